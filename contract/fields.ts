@@ -1,0 +1,183 @@
+// Request field specs: how the server reads the fields of a form (every value arrives as text, a list
+// as repeated `key[]`), and how the OpenAPI document describes them. Each spec carries the Chinese
+// label used in the message of a rejected request.
+
+export type FieldKind = 'text' | 'int' | 'number' | 'money' | 'phone' | 'list' | 'json';
+
+type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+export interface FieldSpec<T = unknown> {
+  readonly kind: FieldKind;
+  readonly label: string;
+  readonly optional: boolean;
+  readonly max?: number;
+  readonly values?: readonly (string | number)[];
+  readonly fallback?: T;
+  parse(raw: unknown): Parsed<T>;
+  /** The same field, allowed to be absent or empty. */
+  optionalOf(): FieldSpec<T | undefined>;
+  /** The same field, taking `fallback` when absent or empty. */
+  or(fallback: T): FieldSpec<T>;
+}
+
+interface Opts {
+  min?: number;
+  max?: number;
+  pattern?: RegExp;
+  values?: readonly (string | number)[];
+}
+
+/** `conv` returns the value wrapped, or the error message. */
+type Conv<T> = (raw: unknown) => { v: T } | string;
+
+function spec<T>(
+  kind: FieldKind,
+  label: string,
+  opts: Opts,
+  conv: Conv<T>,
+  optional = false,
+  fallback?: T,
+): FieldSpec<T> {
+  return {
+    kind,
+    label,
+    optional: optional || fallback !== undefined,
+    ...(opts.max !== undefined ? { max: opts.max } : {}),
+    ...(opts.values ? { values: opts.values } : {}),
+    ...(fallback !== undefined ? { fallback } : {}),
+    parse(raw) {
+      const empty = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
+      if (empty) {
+        if (fallback !== undefined) return { ok: true, value: fallback };
+        if (optional) return { ok: true, value: undefined as T };
+        return { ok: false, msg: `请填写${label}` };
+      }
+      if (kind !== 'list' && typeof raw !== 'string') return { ok: false, msg: `${label}格式不正确` };
+      const r = conv(raw);
+      return typeof r === 'string' ? { ok: false, msg: r } : { ok: true, value: r.v };
+    },
+    optionalOf: () => spec<T | undefined>(kind, label, opts, conv, true),
+    or: (fb: T) => spec<T>(kind, label, opts, conv, false, fb),
+  };
+}
+
+const chars = (s: string) => [...s].length;
+
+export const f = {
+  /** Free text, trimmed; `max` characters at most (default 200). */
+  text(label: string, o: Opts = {}): FieldSpec<string> {
+    const max = o.max ?? 200;
+    return spec<string>('text', label, { ...o, max }, (raw) => {
+      const t = String(raw).trim();
+      if (chars(t) > max) return `${label}不能超过${max}个字`;
+      if (o.min !== undefined && chars(t) < o.min) return `${label}不能少于${o.min}个字`;
+      if (o.pattern && !o.pattern.test(t)) return `${label}格式不正确`;
+      if (o.values && !o.values.includes(t)) return `${label}不正确`;
+      return { v: t };
+    });
+  },
+  /** A whole number written in decimal digits. */
+  int(label: string, o: Opts = {}): FieldSpec<number> {
+    return spec<number>('int', label, o, (raw) => {
+      const t = String(raw).trim();
+      if (!/^-?\d{1,15}$/.test(t)) return `${label}格式不正确`;
+      const n = Number(t);
+      if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return `${label}不正确`;
+      if (o.values && !o.values.includes(n)) return `${label}不正确`;
+      return { v: n };
+    });
+  },
+  /** A decimal number (coordinates and the like). */
+  number(label: string, o: Opts = {}): FieldSpec<number> {
+    return spec<number>('number', label, o, (raw) => {
+      const t = String(raw).trim();
+      if (!/^-?\d{1,12}(\.\d{1,15})?$/.test(t)) return `${label}格式不正确`;
+      const n = Number(t);
+      if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return `${label}不正确`;
+      return { v: n };
+    });
+  },
+  /** An amount of yuan with at most two decimals, returned as integer cents; `min`/`max` are cents. */
+  money(label: string, o: { min?: number; max?: number } = {}): FieldSpec<number> {
+    return spec<number>('money', label, o, (raw) => {
+      const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(raw).trim());
+      if (!m) return `${label}格式不正确`;
+      const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+      if (o.min !== undefined && cents < o.min) return `${label}不正确`;
+      if (o.max !== undefined && cents > o.max) return `${label}超出上限`;
+      return { v: cents };
+    });
+  },
+  /** A mainland mobile number: 11 digits starting with 1. */
+  phone(label = '手机号'): FieldSpec<string> {
+    return spec<string>('phone', label, {}, (raw) => {
+      const t = String(raw).trim();
+      return /^1\d{10}$/.test(t) ? { v: t } : `${label}格式不正确`;
+    });
+  },
+  /** A list of texts (form keys `name[]`). */
+  list(label: string, o: { max?: number; maxItems?: number } = {}): FieldSpec<string[]> {
+    const max = o.max ?? 500;
+    const maxItems = o.maxItems ?? 20;
+    return spec<string[]>('list', label, { max: maxItems }, (raw) => {
+      const items: unknown[] = Array.isArray(raw) ? raw : [raw];
+      if (items.length > maxItems) return `${label}数量过多`;
+      if (!items.every((x) => typeof x === 'string' && x.length <= max)) return `${label}格式不正确`;
+      return { v: items as string[] };
+    });
+  },
+  /** A record or list written as JSON text by the calling screen. */
+  json(label: string, o: { max?: number } = {}): FieldSpec<unknown> {
+    const max = o.max ?? 20000;
+    return spec<unknown>('json', label, { max }, (raw) => {
+      const s = String(raw);
+      if (s.length > max) return `${label}过长`;
+      try {
+        return { v: JSON.parse(s) as unknown };
+      } catch {
+        return `${label}格式不正确`;
+      }
+    });
+  },
+};
+
+export type Fields = Record<string, FieldSpec<unknown>>;
+export type FieldValues<F extends Fields> = { [K in keyof F]: F[K] extends FieldSpec<infer T> ? T : never };
+
+/** Reads every declared field, stopping at the first fault in declaration order. Undeclared fields are dropped. */
+export function parseFields<F extends Fields>(fields: F, raw: Record<string, unknown>): Parsed<FieldValues<F>> {
+  const out: Record<string, unknown> = {};
+  for (const [name, s] of Object.entries(fields)) {
+    const r = s.parse(raw[name]);
+    if (!r.ok) return r;
+    if (r.value !== undefined) out[name] = r.value;
+  }
+  return { ok: true, value: out as FieldValues<F> };
+}
+
+/** JSON Schema of a field list as the form carries it (every value is text). */
+export function fieldsJsonSchema(fields: Fields): Record<string, unknown> {
+  const properties: Record<string, unknown> = {};
+  const required: string[] = [];
+  for (const [name, s] of Object.entries(fields)) {
+    const p: Record<string, unknown> = { description: s.label };
+    if (s.kind === 'list') Object.assign(p, { type: 'array', items: { type: 'string' }, maxItems: s.max });
+    else {
+      p.type = 'string';
+      const patterns: Partial<Record<FieldKind, string>> = {
+        int: '^-?\\d+$',
+        number: '^-?\\d+(\\.\\d+)?$',
+        money: '^\\d+(\\.\\d{1,2})?$',
+        phone: '^1\\d{10}$',
+      };
+      if (patterns[s.kind]) p.pattern = patterns[s.kind];
+      if (s.kind === 'json') p.contentMediaType = 'application/json';
+      if (s.kind === 'text' && s.max !== undefined) p.maxLength = s.max;
+      if (s.values) p.enum = s.values.map(String);
+    }
+    if (s.fallback !== undefined) p.default = JSON.stringify(s.fallback);
+    properties[name] = p;
+    if (!s.optional) required.push(name);
+  }
+  return { type: 'object', properties, ...(required.length ? { required } : {}) };
+}

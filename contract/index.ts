@@ -1,0 +1,37 @@
+import { catalogue, type EndpointDef, type Method } from './catalogue.ts';
+
+export { catalogue };
+export type { EndpointDef, Method };
+
+export type Catalogue = typeof catalogue;
+export type Group = keyof Catalogue;
+/** `group.key`, the name by which the app and the server both speak of an endpoint. */
+export type EndpointName = { [G in Group]: `${G}.${Extract<keyof Catalogue[G], string>}` }[Group];
+
+export interface Endpoint extends EndpointDef {
+  readonly name: EndpointName;
+  readonly group: Group;
+  readonly key: string;
+}
+
+/** Every catalogue entry, flattened, in catalogue order. */
+export const endpoints: readonly Endpoint[] = Object.entries(catalogue).flatMap(([group, keys]) =>
+  Object.entries(keys as Record<string, EndpointDef>).map(([key, def]) => ({
+    ...def,
+    name: `${group}.${key}` as EndpointName,
+    group: group as Group,
+    key,
+  })),
+);
+
+export const endpointByName = new Map<string, Endpoint>(endpoints.map((e) => [e.name, e]));
+
+/** The fixed tenant query of the API address; every API request carries it. */
+export const API_PATH = '/web/index.php?store_id=1&r=api';
+/** The upload address below the service base address. */
+export const UPLOAD_PATH = '/web/index.php?r=upload/file&group_id=0';
+
+/** The address of one endpoint below the service base address (the path continues the `r` field). */
+export function endpointPath(e: Pick<EndpointDef, 'path' | 'method'>): string {
+  return e.method === 'UPLOAD' ? UPLOAD_PATH : API_PATH + e.path;
+}

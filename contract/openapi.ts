@@ -1,0 +1,68 @@
+import { endpoints, API_PATH, UPLOAD_PATH } from './index.ts';
+import { fieldsJsonSchema } from './fields.ts';
+import { schemaOf } from './schemas/index.ts';
+
+const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', description: '0 = success' },
+    msg: { description: 'message for the user; shown on failure' },
+    data: data ?? {},
+    ...extra,
+  },
+});
+
+/** The OpenAPI document of the catalogue: one operation per endpoint, at its address. */
+export function openapiDocument(): Record<string, unknown> {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const e of endpoints) {
+    const s = schemaOf(e.name);
+    const fields = fieldsJsonSchema(s.fields);
+    if (e.auth) {
+      const p = fields.properties as Record<string, unknown>;
+      fields.properties = { access_token: { type: 'string', description: 'login token' }, ...p };
+      fields.required = ['access_token', ...((fields.required as string[] | undefined) ?? [])];
+    }
+    const address = e.method === 'UPLOAD' ? UPLOAD_PATH : API_PATH + e.path;
+    const op: Record<string, unknown> = {
+      operationId: e.name,
+      summary: e.purpose,
+      tags: [e.group],
+      responses: {
+        '200': {
+          description: 'the reply envelope',
+          content: { 'application/json': { schema: envelope(s.reply, s.extra) } },
+        },
+      },
+    };
+    if (e.method === 'GET') {
+      op.parameters = Object.entries(fields.properties as Record<string, unknown>).map(([name, schema]) => ({
+        name,
+        in: 'query',
+        required: ((fields.required as string[] | undefined) ?? []).includes(name),
+        schema,
+      }));
+    } else if (e.method === 'UPLOAD') {
+      op.requestBody = {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              required: ['dddd'],
+              properties: { dddd: { type: 'string', format: 'binary' }, name: { type: 'string' } },
+            },
+          },
+        },
+      };
+    } else {
+      op.requestBody = { content: { 'application/x-www-form-urlencoded': { schema: fields } } };
+    }
+    paths[address] = { [e.method === 'GET' ? 'get' : 'post']: op };
+  }
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Motavia service API', version: '1.1.3' },
+    paths,
+  };
+}

@@ -1,0 +1,3 @@
+import type { SchemaMap } from './types.ts';
+
+export const schemas: SchemaMap = {};

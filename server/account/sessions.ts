@@ -1,0 +1,26 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Conn } from '../db/index.ts';
+import { now } from '../db/index.ts';
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Issues a new login token (256 random bits); only its hash is kept. */
+export async function issueToken(db: Conn, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hash(token), user_id: userId, created_at: now() })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or null. */
+export async function userIdOfToken(db: Conn, token: string): Promise<number | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hash(token))
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}

@@ -1,0 +1,80 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { domains } from './domains.ts';
+import { mountDispatcher, MAX_UPLOAD_BYTES } from './http/dispatch.ts';
+import { failure } from './http/envelope.ts';
+import { AppError } from './http/errors.ts';
+import { parseForm, redactUrl } from './http/form.ts';
+import type { Routes } from './http/registry.ts';
+import { userIdOfToken } from './account/sessions.ts';
+import { sandbox } from './sandbox/index.ts';
+import { openapiDocument } from '../contract/openapi.ts';
+
+export const FORM_BODY_LIMIT = 512 * 1024;
+
+/** Every catalogue handler of every domain; a name served twice is a wiring fault. */
+export function allRoutes(): Routes {
+  const out: Routes = {};
+  for (const d of domains) {
+    for (const [name, h] of Object.entries(d.routes)) {
+      if (name in out) throw new Error(`${name} is served by two domains`);
+      (out as Record<string, unknown>)[name] = h;
+    }
+  }
+  return out;
+}
+
+const isApi = (url: string) => url.startsWith('/web/index.php');
+
+export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    routerOptions: { querystringParser: (s: string) => parseForm(s) },
+  });
+
+  // Forms are parsed by our own reader (bracketed list keys, no prototype); any other body type is read as a form too,
+  // so that a wrong Content-Type gets a field error rather than a transport error.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ code: err.code }, 'bad request');
+    const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试';
+    return reply.code(isApi(req.url) ? 200 : status).send(failure(msg));
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(isApi(req.url) ? 200 : 404).send(failure('接口不存在')));
+
+  mountDispatcher(app, { db, settings, routes: allRoutes(), authenticate: userIdOfToken });
+  app.get('/openapi.json', async () => openapiDocument());
+
+  for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings });
+  if (settings.sandbox) await app.register(sandbox, { db, settings, prefix: '' });
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Motavia</title><p>Motavia 服务已启动。'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,10 @@
+import { notBuilt, type Routes } from '../http/registry.ts';
+
+// Not built yet: these answer with a clear failure until the domain lands.
+export const routes: Routes = notBuilt([
+  'common.about',
+  'common.xieyi',
+  'common.tabBar',
+  'common.upload',
+  'twos.address_list',
+]);

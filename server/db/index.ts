@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import type { Settings } from '../settings.ts';
+import type { DB } from './schema.ts';
+
+export type { DB };
+export type Db = Kysely<DB>;
+export type Tx = Transaction<DB>;
+/** Anything queries can run on: the database or an open transaction. */
+export type Conn = Kysely<DB>;
+
+// SQLite's plain BEGIN takes the write lock only at the first write, so two transactions that both
+// read a balance and then write it can deadlock into SQLITE_BUSY. Taking the lock up front makes
+// concurrent writers queue instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly cfg: SqliteDialectConfig) {
+    super(cfg);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.cfg);
+  }
+}
+
+// PostgreSQL returns int8 and numeric as text by default; our counts and sums fit in a double.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export function isPostgres(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
+  if (isPostgres(settings.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 20 });
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  }
+  let file = settings.databaseUrl;
+  if (file === '') {
+    mkdirSync(settings.dataDir, { recursive: true });
+    file = join(settings.dataDir, 'motavia.sqlite');
+  }
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+}
+
+export function dbIsPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Runs `fn` in one write transaction; on SQLite it holds the write lock from the start. */
+export function inTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(fn);
+}
+
+/** Unix seconds: the form every time is stored in. */
+export const now = () => Math.floor(Date.now() / 1000);

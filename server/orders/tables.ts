@@ -1,0 +1,3 @@
+// Tables of the orders domain.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OrdersTables {}

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { PluginOpts } from '../domain.ts';
+
+// Sandbox stand-in; not built yet.
+export const pay: FastifyPluginAsync<PluginOpts> = async () => {};

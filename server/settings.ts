@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+
+/** Everything the server reads from its environment, read once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `postgres://…` switches to PostgreSQL; empty means the SQLite file in `dataDir`; ':memory:' for tests. */
+  databaseUrl: string;
+  /** Mounts the stand-ins for outside services (SMS, WeChat, payment gateways, OBD vendor, weather, maps). */
+  sandbox: boolean;
+  /** The address the outside world reaches this server at (for links, notify addresses, upload urls). */
+  publicUrl: string;
+  /** Where the built app lives; served at `/`. */
+  appDir: string;
+  /** Log level for pino; 'silent' in tests. */
+  logLevel: string;
+  /** Loads the demo data into an empty database. */
+  seedDemo: boolean;
+}
+
+const bool = (v: string | undefined, dflt: boolean) =>
+  v === undefined || v === '' ? dflt : /^(1|true|on|yes)$/i.test(v);
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  return {
+    port,
+    host,
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    sandbox: bool(env.SANDBOX, true),
+    publicUrl: (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, ''),
+    appDir: resolve(env.APP_DIR ?? './dist/app'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    seedDemo: bool(env.SEED_DEMO, true),
+  };
+}
+
+/** Settings for an in-process test server: in-memory SQLite unless TEST_DATABASE_URL names a PostgreSQL. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    databaseUrl: process.env.TEST_DATABASE_URL ?? ':memory:',
+    dataDir: resolve('./data/test'),
+    logLevel: 'silent',
+    seedDemo: false,
+    publicUrl: 'http://127.0.0.1:8080',
+    ...over,
+  };
+}

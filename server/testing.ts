@@ -1,0 +1,89 @@
+// Test helpers: a real server built in-process on a fresh database (in-memory SQLite, or the PostgreSQL
+// named by TEST_DATABASE_URL, emptied first), driven through `inject`.
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
+import { isPostgres, openDb, type Db } from './db/index.ts';
+import { testSettings, type Settings } from './settings.ts';
+import { startServer } from './start.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Sends a catalogue request as the app does (form-encoded) and returns the decoded envelope. */
+  call(name: EndpointName, fields?: Record<string, string | number | string[]>): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+export interface Envelope {
+  code: number;
+  msg: unknown;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export function formBody(fields: Record<string, string | number | string[]>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const x of v) p.append(`${k}[]`, x);
+    else p.append(k, String(v));
+  }
+  return p.toString();
+}
+
+let dbCounter = 0;
+
+/** A database of its own for each test server, so that test files can run side by side on one PostgreSQL. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `motavia_t_${process.pid}_${++dbCounter}_${Date.now() % 100000}`;
+  const admin = openDb({ databaseUrl: adminUrl, dataDir: '' });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  await admin.destroy();
+  const u = new URL(adminUrl);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const a = openDb({ databaseUrl: adminUrl, dataDir: '' });
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(a);
+      await a.destroy();
+    },
+  };
+}
+
+export async function testServer(over: Partial<Settings> = {}): Promise<TestServer> {
+  const settings = testSettings(over);
+  let drop = async () => {};
+  if (isPostgres(settings.databaseUrl)) {
+    const fresh = await freshPostgres(settings.databaseUrl);
+    settings.databaseUrl = fresh.url;
+    drop = fresh.drop;
+  }
+  const { app, db } = await startServer(settings);
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async call(name, fields = {}) {
+      const e = endpointByName.get(name)!;
+      const body = formBody(fields);
+      const res =
+        e.method === 'GET'
+          ? await app.inject({ method: 'GET', url: API_PATH + e.path + (body ? '&' + body : '') })
+          : await app.inject({
+              method: 'POST',
+              url: API_PATH + e.path,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: body,
+            });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json<Envelope>();
+    },
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}
