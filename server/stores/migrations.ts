@@ -1,3 +1,78 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '300_stores': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('mch'))
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('logo', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('province_id', 'integer', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('district_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('service_tel', 'varchar(30)', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+        .addColumn('shop_time', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('order_sum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('kinds', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parent_id', 'integer', (c) => c.references('mch.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Every list narrows by a box on (lat, lng), inside a city when the request names one, so that a
+      // request reads the stores around the position and not the table.
+      await db.schema.createIndex('mch_city_geo').on('mch').columns(['city_id', 'lat', 'lng']).execute();
+      await db.schema.createIndex('mch_city_lng').on('mch').columns(['city_id', 'lng']).execute();
+      await db.schema.createIndex('mch_geo').on('mch').columns(['lat', 'lng']).execute();
+      await db.schema.createIndex('mch_city_orders').on('mch').columns(['city_id', 'order_sum']).execute();
+      await db.schema.createIndex('mch_orders').on('mch').column('order_sum').execute();
+      await db.schema.createIndex('mch_parent').on('mch').column('parent_id').execute();
+
+      await withId(db, db.schema.createTable('mch_goods'))
+        .addColumn('mch_id', 'integer', (c) => c.notNull().references('mch.id').onDelete('cascade'))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('pic', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('mch_goods_mch').on('mch_goods').columns(['mch_id', 'kind']).execute();
+
+      await withId(db, db.schema.createTable('mch_bill_items'))
+        .addColumn('mch_id', 'integer', (c) => c.references('mch.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(50)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('mch_bill_items_mch').on('mch_bill_items').column('mch_id').execute();
+
+      await withId(db, db.schema.createTable('home_banners'))
+        .addColumn('place', 'varchar(20)', (c) => c.notNull())
+        .addColumn('pic_url', 'varchar(500)', (c) => c.notNull())
+        .addColumn('page_url', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db, db.schema.createTable('home_nav_icons'))
+        .addColumn('name', 'varchar(20)', (c) => c.notNull())
+        .addColumn('pic_url', 'varchar(500)', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db, db.schema.createTable('insurance_requests'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(50)', (c) => c.notNull())
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('province_id', 'integer', (c) => c.notNull())
+        .addColumn('city_id', 'integer')
+        .addColumn('district_id', 'integer')
+        .addColumn('address', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('text', 'varchar(1000)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('insurance_requests_user').on('insurance_requests').column('user_id').execute();
+    },
+  },
+};

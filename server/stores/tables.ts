@@ -1,3 +1,91 @@
-// Tables of the stores domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface StoresTables {}
+import type { Generated } from 'kysely';
+
+/** A car-care store. */
+export interface MchTable {
+  id: Generated<number>;
+  name: string;
+  /** Picture address: a path on this server ("/static/…") or an absolute address. */
+  logo: string;
+  address: string;
+  /** 6-digit division codes. */
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  lng: number;
+  lat: number;
+  /** The store's desk phone, shown on store detail and the store tab. */
+  service_tel: string;
+  /** The contact mobile, called from the more-stores list. */
+  mobile: string;
+  /** Opening hours as shown, such as "08:30-20:00". */
+  shop_time: string;
+  /** JSON list of picture addresses for the detail slider. */
+  pics: string;
+  order_sum: Generated<number>;
+  /** Bit (1 << (kind - 1)) for every service kind 1..4 the store offers; kept in step with its items. */
+  kinds: Generated<number>;
+  /** The head store of the chain this store belongs to; null for a head or a standalone store. */
+  parent_id: number | null;
+  created_at: number;
+}
+
+/** A service a store sells (bought through a service order). */
+export interface MchGoodsTable {
+  id: Generated<number>;
+  mch_id: number;
+  /** Service kind 1..4. */
+  kind: number;
+  name: string;
+  /** Integer cents. */
+  price: number;
+  pic: string;
+  sort: Generated<number>;
+}
+
+/** Pay-at-store bill items; a row with no store is a top-up preset. */
+export interface MchBillItemsTable {
+  id: Generated<number>;
+  mch_id: number | null;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** Home screen pictures: the banner slides and the two adverts. */
+export interface HomeBannersTable {
+  id: Generated<number>;
+  /** 'banner' | 'open_ad' | 'mid_ad' */
+  place: string;
+  pic_url: string;
+  page_url: string;
+  sort: Generated<number>;
+}
+
+/** Entries of the home screen's service strip, in card order. */
+export interface HomeNavIconsTable {
+  id: Generated<number>;
+  name: string;
+  pic_url: string;
+  sort: Generated<number>;
+}
+
+export interface InsuranceRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province_id: number;
+  city_id: number | null;
+  district_id: number | null;
+  address: string;
+  text: string;
+  created_at: number;
+}
+
+export interface StoresTables {
+  mch: MchTable;
+  mch_goods: MchGoodsTable;
+  mch_bill_items: MchBillItemsTable;
+  home_banners: HomeBannersTable;
+  home_nav_icons: HomeNavIconsTable;
+  insurance_requests: InsuranceRequestsTable;
+}

@@ -1,0 +1,30 @@
+// What other domains may ask of the stores domain (they never read its tables).
+import { sql } from 'kysely';
+import type { Conn } from '../db/index.ts';
+
+export async function getStore(db: Conn, mchId: number): Promise<{ id: number; name: string } | undefined> {
+  return db.selectFrom('mch').select(['id', 'name']).where('id', '=', mchId).executeTakeFirst();
+}
+
+/** A service item of a store; an item of another store is not found. */
+export async function getServiceItem(
+  db: Conn,
+  mchId: number,
+  goodsId: number,
+): Promise<{ id: number; mch_id: number; name: string; price: number } | undefined> {
+  return db
+    .selectFrom('mch_goods')
+    .select(['id', 'mch_id', 'name', 'price'])
+    .where('id', '=', goodsId)
+    .where('mch_id', '=', mchId)
+    .executeTakeFirst();
+}
+
+/** Counts one more order for the store; runs inside the caller's payment transaction. */
+export async function countStoreOrder(db: Conn, mchId: number): Promise<void> {
+  await db
+    .updateTable('mch')
+    .set({ order_sum: sql<number>`order_sum + 1` })
+    .where('id', '=', mchId)
+    .execute();
+}
