@@ -1,0 +1,142 @@
+// The API client. Every request is form-encoded and answered by a {code,msg,data} envelope; a failure
+// of transport (no answer, a status other than 200, a body that is not a JSON record) reaches no handler.
+import { catalogue, endpointPath, type Catalogue, type Endpoint, type Group } from '../../contract/index.ts';
+import type { Host, LocalFile } from '../../host/types.ts';
+
+/** The endpoint catalogue as screens name it: `api.common.login`. */
+export const api = Object.fromEntries(
+  Object.entries(catalogue).map(([group, keys]) => [
+    group,
+    Object.fromEntries(
+      Object.entries(keys).map(([key, def]) => [key, { ...def, name: `${group}.${key}`, group, key }]),
+    ),
+  ]),
+) as unknown as { readonly [G in Group]: { readonly [K in keyof Catalogue[G]]: Endpoint } };
+
+/** A field value as a screen passes it; records go in as JSON text written by the screen. */
+export type FieldValue = string | number | null | undefined | readonly (string | number)[];
+export type Fields = Record<string, FieldValue>;
+
+export interface Reply<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+export type Handler<T = any> = (reply: Reply<T>) => void;
+
+export interface UploadReply {
+  status: number;
+  /** `data.url` of a 200 reply; absent otherwise. */
+  url?: string;
+}
+
+export interface Client {
+  post<T = any>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
+  get<T = any>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
+  /**
+   * The common request steps: the loading indicator while the request runs (when `loading` is given),
+   * `msg` in an alert on a failure reply, `ok` on success. The indicator also comes down when the
+   * request fails in transport, so that a lost answer never leaves the screen blocked.
+   */
+  call<T = any>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
+  upload(file: LocalFile): Promise<UploadReply>;
+}
+
+/** Form encoding: UTF-8, numbers as text, a list as repeated `key[]`, absent values left out. */
+export function encodeForm(fields: Fields): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue;
+    if (Array.isArray(v)) for (const x of v as readonly (string | number)[]) p.append(`${k}[]`, String(x));
+    else p.append(k, String(v as string | number));
+  }
+  return p.toString();
+}
+
+export function endpointUrl(base: string, e: Endpoint): string {
+  return base + endpointPath(e);
+}
+
+function decode(status: number, body: string): Reply | null {
+  if (status !== 200) return null;
+  try {
+    const v: unknown = JSON.parse(body);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Reply) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createClient(host: Host): Client {
+  const base = host.settings.serviceBase;
+
+  /** Resolves the decoded reply, or null after a failure of transport. */
+  async function send(e: Endpoint, fields: Fields, method: 'GET' | 'POST'): Promise<Reply | null> {
+    const form = encodeForm(fields);
+    const url = endpointUrl(base, e);
+    try {
+      const res =
+        method === 'GET'
+          ? await host.fetch(form ? `${url}&${form}` : url, { method })
+          : await host.fetch(url, {
+              method,
+              body: form,
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            });
+      return decode(res.status, res.body);
+    } catch {
+      return null;
+    }
+  }
+
+  function run<T>(e: Endpoint, fields: Fields, handler: Handler<T>, method: 'GET' | 'POST'): Promise<boolean> {
+    return send(e, fields, method).then((reply) => {
+      if (!reply) return false;
+      // Outside the transport's try: a fault in a screen's handler must surface, not pass as a lost reply.
+      handler(reply as Reply<T>);
+      return true;
+    });
+  }
+
+  return {
+    post(e, fields, handler) {
+      void run(e, fields, handler, 'POST');
+    },
+    get(e, fields, handler) {
+      void run(e, fields, handler, 'GET');
+    },
+    call(e, fields, ok, o = {}) {
+      if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
+      const done = () => {
+        if (o.loading !== undefined) host.dialogs.hideLoading();
+      };
+      const method = e.method === 'GET' ? 'GET' : 'POST';
+      void run(
+        e,
+        fields,
+        (reply) => {
+          done();
+          if (reply.code === 0) ok(reply as Reply<never>);
+          else void host.dialogs.alert(String(reply.msg ?? ''));
+        },
+        method,
+      ).then((answered) => {
+        if (!answered) done();
+      });
+    },
+    async upload(file) {
+      const url = endpointUrl(base, api.common.upload);
+      const res = await host.media.upload(url, file, 'dddd', { name: 'test' });
+      if (res.status !== 200) return { status: res.status };
+      let u: unknown;
+      try {
+        u = (JSON.parse(res.body) as { data?: { url?: unknown } } | null)?.data?.url;
+      } catch {
+        u = undefined;
+      }
+      return typeof u === 'string' && u ? { status: 200, url: u } : { status: res.status };
+    },
+  };
+}
