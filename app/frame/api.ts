@@ -17,14 +17,18 @@ export const api = Object.fromEntries(
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
 
-export interface Reply<T = any> {
+/** Reply members are read by name as they come; a screen may name their type where it helps. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyData = any;
+
+export interface Reply<T = AnyData> {
   code: number;
   msg: string;
   data: T;
   [extra: string]: unknown;
 }
 
-export type Handler<T = any> = (reply: Reply<T>) => void;
+export type Handler<T = AnyData> = (reply: Reply<T>) => void;
 
 export interface UploadReply {
   status: number;
@@ -33,14 +37,14 @@ export interface UploadReply {
 }
 
 export interface Client {
-  post<T = any>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
-  get<T = any>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
+  post<T = AnyData>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
+  get<T = AnyData>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
   /**
    * The common request steps: the loading indicator while the request runs (when `loading` is given),
    * `msg` in an alert on a failure reply, `ok` on success. The indicator also comes down when the
    * request fails in transport, so that a lost answer never leaves the screen blocked.
    */
-  call<T = any>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
+  call<T = AnyData>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
   upload(file: LocalFile): Promise<UploadReply>;
 }
 
@@ -49,8 +53,8 @@ export function encodeForm(fields: Fields): string {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) {
     if (v === undefined || v === null) continue;
-    if (Array.isArray(v)) for (const x of v as readonly (string | number)[]) p.append(`${k}[]`, String(x));
-    else p.append(k, String(v as string | number));
+    if (Array.isArray(v)) for (const x of v) p.append(`${k}[]`, String(x));
+    else p.append(k, String(v));
   }
   return p.toString();
 }

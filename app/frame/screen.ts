@@ -52,11 +52,10 @@ async function mount<P>(setup: Setup<P>, host: Host, root: HTMLElement): Promise
   let mounted = false;
   let queued = false;
   const early: (() => void)[] = [];
-  let view: View | undefined;
 
   const paint = () => {
     queued = false;
-    if (view) render(view(), root);
+    render(view(), root);
   };
 
   const w: Win<P> = {
@@ -92,7 +91,7 @@ async function mount<P>(setup: Setup<P>, host: Host, root: HTMLElement): Promise
     },
   };
 
-  view = setup(w);
+  const view = setup(w);
   render(view(), root);
   mounted = true;
   for (const fn of early) host.ready(fn);

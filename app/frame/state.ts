@@ -116,7 +116,7 @@ export function localStore(kv: KeyValue): LocalStore {
       }
     },
     set(key, value) {
-      kv.set(key, value === '' || TEXT_KEYS.has(key) ? String(value) : JSON.stringify(value));
+      kv.set(key, typeof value === 'string' && (value === '' || TEXT_KEYS.has(key)) ? value : JSON.stringify(value));
     },
     text: (key) => kv.get(key),
   };
@@ -248,7 +248,7 @@ const WAITING: ReadonlySet<WindowId> = new Set<WindowId>([
 /** The host's open options for a full-screen window of the app. */
 export function openOptions<W extends WindowId>(id: W, params?: WindowParams[W]): OpenOptions {
   const o: OpenOptions = { id, screen: SCREEN_OF[id] ?? id, waiting: WAITING.has(id) };
-  if (params) o.params = params as Record<string, Json>;
+  if (params) o.params = params;
   return o;
 }
 
