@@ -1,5 +1,27 @@
 import type { Domain } from '../domain.ts';
+import { now, type Db } from '../db/index.ts';
 import { migrations } from './migrations.ts';
+import { hashPassword } from './passwords.ts';
+import { anyUser, insertUser } from './queries.ts';
 import { routes } from './routes.ts';
 
-export const domain: Domain = { name: 'account', routes, migrations };
+export const DEMO_USER = { mobile: '13800138000', password: 'motavia123', nickname: '演示用户', balance: 20000 };
+
+/** A demo account to log in with on a fresh database. */
+async function seed(db: Db): Promise<void> {
+  if (await anyUser(db)) return;
+  // The balance is written straight into the account; the ledger's own seed, which runs after this
+  // one, records it as the opening movement.
+  await insertUser(
+    db,
+    {
+      mobile: DEMO_USER.mobile,
+      password_hash: await hashPassword(DEMO_USER.password),
+      nickname: DEMO_USER.nickname,
+      balance: DEMO_USER.balance,
+    },
+    now(),
+  );
+}
+
+export const domain: Domain = { name: 'account', routes, migrations, seed };

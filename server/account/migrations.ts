@@ -25,6 +25,48 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
     },
   },
+  '110_sms_and_login_guard': {
+    async up(db: Kysely<unknown>) {
+      // One row per code sent; only a salted hash of the code is kept.
+      await withId(db, db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('salt', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ip', 'varchar(64)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute();
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
+      // The resend interval is claimed by one conditional upsert per phone, so two sends at once cannot both pass.
+      await db.schema
+        .createTable('sms_throttle')
+        .addColumn('mobile', 'varchar(20)', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'integer', (c) => c.notNull())
+        .execute();
+      // What the sandbox SMS gateway "delivered"; written only with SANDBOX on.
+      await withId(db, db.schema.createTable('sms_outbox'))
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('code', 'varchar(10)', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute();
+      // Failed password checks, keyed by phone and by client address.
+      await withId(db, db.schema.createTable('auth_failures'))
+        .addColumn('scope', 'varchar(10)', (c) => c.notNull())
+        .addColumn('key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auth_failures_key')
+        .on('auth_failures')
+        .columns(['scope', 'key', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 function sqlNonNegative(col: string) {

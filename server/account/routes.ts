@@ -1,14 +1,181 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { FieldValues } from '../../contract/fields.ts';
+import type { fields } from '../../contract/schemas/account.ts';
+import { now, type Db } from '../db/index.ts';
+import { ok } from '../http/envelope.ts';
+import { AppError, fail, NOT_LOGGED_IN } from '../http/errors.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import { orderCounters } from '../orders/counters.ts';
+import { taskCounters } from '../tasks/counters.ts';
+import { useCode, issueCode } from './codes.ts';
+import { beginAttempt, forgetFailures } from './guard.ts';
+import { checkPassword, hashPassword } from './passwords.ts';
+import * as q from './queries.ts';
+import {
+  CODE_PURPOSE,
+  MSG,
+  defaultNickname,
+  isWebAddress,
+  nicknameFromWechat,
+  passwordProblem,
+  yuan,
+} from './rules.ts';
+import { issueToken } from './sessions.ts';
+import { smsSender } from './sms.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'common.login',
-  'common.register',
-  'common.getCode',
-  'common.pwd',
-  'common.we_login',
-  'common.bind_app',
-  'common.bind_app_login',
-  'user.index',
-  'user.info',
-]);
+type F = typeof fields;
+type C<K extends keyof F> = Ctx<FieldValues<F[K]>>;
+
+// Cars are not kept yet; the login replies carry no default car until they are.
+const defaultCar = async (_db: Db, _userId: number) => null;
+
+function checkNewPassword(pw: string): void {
+  const p = passwordProblem(pw);
+  if (p) fail(p);
+}
+
+/** Creates an account; the unique phone (and openid) settle two sign-ups racing for one phone. */
+async function createAccount(db: Db, u: q.NewUser, takenMsg: (e: unknown) => Promise<string>): Promise<number> {
+  try {
+    return await q.insertUser(db, u, now());
+  } catch (err) {
+    if (q.isUniqueViolation(err)) throw new AppError(await takenMsg(err));
+    throw err;
+  }
+}
+
+/** Checks a phone's password under the brute-force limit; the account, or a refusal. */
+async function authenticate(ctx: Ctx, mobile: string, password: string) {
+  const attempt = await beginAttempt(ctx.db, mobile, ctx.ip, now());
+  const user = await q.userByMobile(ctx.db, mobile);
+  if (!(await checkPassword(user?.password_hash, password)) || !user) fail(MSG.badLogin);
+  await attempt.succeeded();
+  return user;
+}
+
+export const routes: Routes = {
+  'common.getCode': async (ctx: C<'getCode'>) => {
+    const { mobile, status } = ctx.fields;
+    const user = await q.userByMobile(ctx.db, mobile);
+    if (status === CODE_PURPOSE.register && user) fail(MSG.phoneTaken);
+    if (status === CODE_PURPOSE.reset && !user) fail(MSG.phoneUnknown);
+    await issueCode(ctx.db, smsSender(ctx.settings, ctx.db, ctx.log), { mobile, status, ip: ctx.ip }, now());
+    return ok(null, MSG.codeSent);
+  },
+
+  'common.register': async (ctx: C<'register'>) => {
+    const { mobile, code, password } = ctx.fields;
+    checkNewPassword(password);
+    if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTaken);
+    await useCode(ctx.db, { mobile, status: CODE_PURPOSE.register, code }, now());
+    const hash = await hashPassword(password);
+    await createAccount(
+      ctx.db,
+      { mobile, password_hash: hash, nickname: defaultNickname(mobile) },
+      async () => MSG.phoneTaken,
+    );
+    return ok(null, MSG.registered);
+  },
+
+  'common.pwd': async (ctx: C<'pwd'>) => {
+    const { mobile, code, password } = ctx.fields;
+    checkNewPassword(password);
+    const user = await q.userByMobile(ctx.db, mobile);
+    if (!user) fail(MSG.phoneUnknown);
+    await useCode(ctx.db, { mobile, status: CODE_PURPOSE.reset, code }, now());
+    await q.setPassword(ctx.db, user.id, await hashPassword(password));
+    // Whoever held a session under the old password loses it.
+    await q.dropSessions(ctx.db, user.id);
+    await forgetFailures(ctx.db, mobile);
+    return ok(null, MSG.passwordChanged);
+  },
+
+  'common.login': async (ctx: C<'login'>) => {
+    const user = await authenticate(ctx, ctx.fields.mobile, ctx.fields.password);
+    return ok(
+      { access_token: await issueToken(ctx.db, user.id), default_car: await defaultCar(ctx.db, user.id) },
+      MSG.loggedIn,
+    );
+  },
+
+  'common.we_login': async (ctx: C<'we_login'>) => {
+    const user = await q.userByOpenid(ctx.db, ctx.fields.openid);
+    if (!user) fail(MSG.wxNotBound);
+    // The password is never sent back: the app takes `other` for the OBD service instead.
+    return ok(
+      {
+        access_token: await issueToken(ctx.db, user.id),
+        username: user.mobile,
+        pwd: '',
+        other: user.obd_secret,
+        default_car: await defaultCar(ctx.db, user.id),
+      },
+      MSG.loggedIn,
+    );
+  },
+
+  'common.bind_app': async (ctx: C<'bind_app'>) => {
+    const { username, pwd, openid } = ctx.fields;
+    const user = await authenticate(ctx, username, pwd);
+    if (user.wx_openid !== openid) {
+      if (user.wx_openid !== null) fail(MSG.accountHasOtherWx);
+      const holder = await q.userByOpenid(ctx.db, openid);
+      if (holder) fail(MSG.wxTaken);
+      try {
+        if (!(await q.bindOpenid(ctx.db, user.id, openid))) fail(MSG.accountHasOtherWx);
+      } catch (err) {
+        if (q.isUniqueViolation(err)) fail(MSG.wxTaken);
+        throw err;
+      }
+    }
+    return ok({ access_token: await issueToken(ctx.db, user.id) }, MSG.bound);
+  },
+
+  'common.bind_app_login': async (ctx: C<'bind_app_login'>) => {
+    const { mobile, pwd, code, openid, nickname, avatar_url } = ctx.fields;
+    checkNewPassword(pwd);
+    if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTakenBindInstead);
+    if (await q.userByOpenid(ctx.db, openid)) fail(MSG.wxTaken);
+    await useCode(ctx.db, { mobile, status: CODE_PURPOSE.register, code }, now());
+    const id = await createAccount(
+      ctx.db,
+      {
+        mobile,
+        password_hash: await hashPassword(pwd),
+        nickname: nicknameFromWechat(nickname, mobile),
+        avatar_url: isWebAddress(avatar_url) ? avatar_url : '',
+        wx_openid: openid,
+      },
+      async () => ((await q.userByMobile(ctx.db, mobile)) ? MSG.phoneTakenBindInstead : MSG.wxTaken),
+    );
+    return ok({ access_token: await issueToken(ctx.db, id) }, MSG.registered);
+  },
+
+  'user.index': async (ctx: Ctx) => {
+    const user = await q.userById(ctx.db, ctx.userId);
+    if (!user) fail(NOT_LOGGED_IN);
+    const [orders, tasks] = await Promise.all([orderCounters(ctx.db, user.id), taskCounters(ctx.db, user.id)]);
+    return {
+      user_info: {
+        uid: user.id,
+        nickname: user.nickname,
+        avatar_url: user.avatar_url,
+        integral: user.integral,
+        price: yuan(user.balance),
+        obd_userid: user.obd_userid,
+        me_all: tasks.me_all,
+        me_complete: tasks.me_complete,
+        task_all: tasks.task_all,
+        task_conduct: tasks.task_conduct,
+        order_conduct: orders.order_conduct,
+        order_complete: orders.order_complete,
+      },
+    };
+  },
+
+  'user.info': async (ctx: C<'user_info'>) => {
+    const { nickname, avatar_url } = ctx.fields;
+    if (avatar_url !== '' && !isWebAddress(avatar_url)) fail(MSG.avatarBad);
+    await q.updateProfile(ctx.db, ctx.userId, nickname, avatar_url);
+    return ok(null, MSG.saved);
+  },
+};

@@ -25,7 +25,48 @@ export interface SessionsTable {
   created_at: number;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** 0 = create an account, 1 = password reset. */
+  status: number;
+  /** sha256 of salt, phone, status and code. */
+  code_hash: string;
+  salt: string;
+  ip: string;
+  /** Wrong codes entered against this one. */
+  tries: Generated<number>;
+  /** Set when the code is used, or voided by a newer code. */
+  used_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsThrottleTable {
+  mobile: string;
+  last_sent_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  code: string;
+  created_at: number;
+}
+
+export interface AuthFailuresTable {
+  id: Generated<number>;
+  /** 'mobile' or 'ip'. */
+  scope: string;
+  key: string;
+  created_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_throttle: SmsThrottleTable;
+  sms_outbox: SmsOutboxTable;
+  auth_failures: AuthFailuresTable;
 }
