@@ -1,5 +1,7 @@
 import type { Domain } from '../domain.ts';
 import { migrations } from './migrations.ts';
+import { contentPlugin } from './plugin.ts';
 import { routes } from './routes.ts';
+import { seed } from './seed.ts';
 
-export const domain: Domain = { name: 'content', routes, migrations };
+export const domain: Domain = { name: 'content', routes, migrations, plugin: contentPlugin, seed };

@@ -1,10 +1,37 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import { fail } from '../http/errors.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import { articleOfType, servedCities, tabNavs } from './queries.ts';
+import { absoluteUrl, absolutizeHtml, imageKindOf } from './rules.ts';
+import { saveUpload } from './uploads.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'common.about',
-  'common.xieyi',
-  'common.tabBar',
-  'common.upload',
-  'twos.address_list',
-]);
+async function article(ctx: Ctx<{ type: number }>) {
+  const row = await articleOfType(ctx.db, ctx.fields.type);
+  if (!row) fail('该文章暂未发布');
+  return { title: row.title, content: absolutizeHtml(ctx.settings.publicUrl, row.content) };
+}
+
+export const routes: Routes = {
+  'common.tabBar': async (ctx: Ctx) => {
+    const base = ctx.settings.publicUrl;
+    const rows = await tabNavs(ctx.db);
+    for (const r of rows) {
+      r.icon = absoluteUrl(base, r.icon);
+      r.active_icon = absoluteUrl(base, r.active_icon);
+    }
+    return { navs: rows };
+  },
+
+  'twos.address_list': (ctx: Ctx) => servedCities(ctx.db),
+
+  'common.about': article,
+  'common.xieyi': article,
+
+  'common.upload': async (ctx: Ctx) => {
+    const file = ctx.file;
+    if (!file || file.data.length === 0) fail('请选择要上传的图片');
+    const kind = imageKindOf(file.data);
+    if (!kind) fail('只能上传JPG、PNG、GIF或WebP格式的图片');
+    const name = await saveUpload(ctx.settings.dataDir, file.data, kind.ext);
+    return { url: `${ctx.settings.publicUrl}/uploads/${name}` };
+  },
+};

@@ -1,3 +1,39 @@
-// Tables of the content domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+// Tables of the content domain: things an operator edits rather than things users create.
+import type { Generated } from 'kysely';
+
+export interface TabNavsTable {
+  id: Generated<number>;
+  /** Position in the bar; the app's slot table is fixed, so slot n must be the item the app expects there. */
+  slot: number;
+  text: string;
+  /** A path below this server (starting with "/") or an absolute address elsewhere. */
+  icon: string;
+  active_icon: string;
+  color: string;
+  active_color: string;
+}
+
+export interface ServedCitiesTable {
+  id: Generated<number>;
+  sort: number;
+  province_code: string;
+  province_name: string;
+  city_code: string;
+  city_name: string;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  /** 1 about us, 2 franchise information, 3 registration agreement. */
+  type: number;
+  title: string;
+  /** HTML. */
+  content: string;
+  updated_at: number;
+}
+
+export interface ContentTables {
+  tab_navs: TabNavsTable;
+  served_cities: ServedCitiesTable;
+  articles: ArticlesTable;
+}
