@@ -15,7 +15,8 @@ describe('catalogue', () => {
   });
   it('checked-in OpenAPI document matches the contract (run `npm run openapi`)', () => {
     const onDisk = JSON.parse(readFileSync(new URL('./openapi.json', import.meta.url), 'utf8')) as unknown;
-    expect(onDisk).toEqual(openapiDocument());
+    // Compared as JSON: the live document carries TypeBox's symbol keys, which the file cannot hold.
+    expect(onDisk).toEqual(JSON.parse(JSON.stringify(openapiDocument())));
   });
 });
 
