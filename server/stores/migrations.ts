@@ -24,9 +24,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
       // Every list narrows by a box on (lat, lng), inside a city when the request names one, so that a
       // request reads the stores around the position and not the table.
-      await db.schema.createIndex('mch_city_geo').on('mch').columns(['city_id', 'lat', 'lng']).execute();
+      // The trailing kinds and id make the first, coarse pass of a search read the index alone.
+      await db.schema.createIndex('mch_city_geo').on('mch').columns(['city_id', 'lat', 'lng', 'kinds', 'id']).execute();
+      await db.schema.createIndex('mch_geo').on('mch').columns(['lat', 'lng', 'kinds', 'id']).execute();
+      // With mch_city_geo, the four edges of a city's stores are each one index probe.
       await db.schema.createIndex('mch_city_lng').on('mch').columns(['city_id', 'lng']).execute();
-      await db.schema.createIndex('mch_geo').on('mch').columns(['lat', 'lng']).execute();
       await db.schema.createIndex('mch_city_orders').on('mch').columns(['city_id', 'order_sum']).execute();
       await db.schema.createIndex('mch_orders').on('mch').column('order_sum').execute();
       await db.schema.createIndex('mch_parent').on('mch').column('parent_id').execute();

@@ -1,12 +1,253 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import { Reply } from '../http/envelope.ts';
+import { fail } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
+import type { Conn } from '../db/index.ts';
+import {
+  addInsuranceRequest,
+  billItems,
+  busiestStores,
+  chainMembers,
+  goodsOf,
+  homeBanners,
+  homeNavIcons,
+  nearestStores,
+  storeCards,
+  storeRow,
+  type GoodsRow,
+  type StoreCard,
+  type StoreFilter,
+} from './queries.ts';
+import { chainSort, haversine, km, KIND_NAMES, positionOf, yuan, type Point } from './rules.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'common.store_list',
-  'index.index',
-  'index.store_detail',
-  'index.order_list',
-  'store.store_list',
-  'store.store_list1',
-  'insurance.add',
-]);
+// The lists have no paging: the screens draw one reply. These are the nearest (or busiest) stores.
+export const HOME_LIMIT = 20;
+export const LIST_LIMIT = 50;
+
+const STORE_GONE = '门店不存在';
+
+/** Pictures are kept as paths of this server and sent as absolute addresses; stored absolute ones pass. */
+export const absUrl = (s: Settings, p: string) => (p.startsWith('/') ? s.publicUrl + p : p);
+
+interface PositionFields {
+  city?: number;
+  longitude?: number;
+  latitude?: number;
+}
+
+type Listed = StoreCard & { distance?: number };
+
+/**
+ * The stores of a list. By distance when a position came; without one (or by order count) the busiest
+ * first, and then `distance` is left out rather than sent as 0, which a screen would show as "0m".
+ */
+async function listStores(
+  db: Conn,
+  filter: StoreFilter,
+  pos: Point | undefined,
+  byDistance: boolean,
+  limit: number,
+): Promise<Listed[]> {
+  if (pos && byDistance) {
+    const ranked = await nearestStores(db, filter, pos, limit);
+    const cards = await storeCards(
+      db,
+      ranked.map((r) => r.id),
+    );
+    const dist = new Map(ranked.map((r) => [r.id, r.distance]));
+    return cards.map((c) => ({ ...c, distance: Math.round(dist.get(c.id)!) }));
+  }
+  const cards = await storeCards(db, await busiestStores(db, filter, limit));
+  return pos ? cards.map((c) => ({ ...c, distance: Math.round(haversine(pos, c)) })) : cards;
+}
+
+function storeItem(s: Settings, c: Listed) {
+  return {
+    id: c.id,
+    logo: absUrl(s, c.logo),
+    name: c.name,
+    order_sum: c.order_sum,
+    ...(c.distance !== undefined ? { distance: c.distance } : {}),
+    address: c.address,
+    longitude: c.lng,
+    latitude: c.lat,
+    service_tel: c.service_tel,
+  };
+}
+
+const goodsItem = (g: GoodsRow) => ({ goods_id: g.id, name: g.name, price: yuan(g.price) });
+
+const positionOfFields = (f: PositionFields) => positionOf(f.longitude, f.latitude);
+
+function parsePics(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+interface ListFields extends PositionFields {
+  service_id: number;
+  orderby: number;
+  keywords?: string;
+}
+
+async function home({ db, settings, fields }: Ctx<PositionFields>) {
+  const [banners, icons, stores] = await Promise.all([
+    homeBanners(db),
+    homeNavIcons(db),
+    listStores(db, { cityId: fields.city, kind: 0 }, positionOfFields(fields), true, HOME_LIMIT),
+  ]);
+  const pic = (b: { pic_url: string; page_url: string }) => ({
+    pic_url: absUrl(settings, b.pic_url),
+    page_url: b.page_url,
+  });
+  const openAd = banners.find((b) => b.place === 'open_ad');
+  const midAd = banners.find((b) => b.place === 'mid_ad');
+  return {
+    banner_list: {
+      banner: banners.filter((b) => b.place === 'banner').map(pic),
+      ...(openAd ? { open_ad: pic(openAd) } : {}),
+      ...(midAd ? { mid_ad: pic(midAd) } : {}),
+    },
+    nav_icon_list: icons.map((i) => ({ pic_url: absUrl(settings, i.pic_url), name: i.name })),
+    mch: stores.map((c) => storeItem(settings, c)),
+  };
+}
+
+async function storeTab({ db, settings, fields }: Ctx<ListFields>) {
+  const filter = { cityId: fields.city, kind: fields.service_id };
+  const stores = await listStores(db, filter, positionOfFields(fields), fields.orderby === 1, LIST_LIMIT);
+  return stores.map((c) => storeItem(settings, c));
+}
+
+async function serviceList({ db, settings, fields }: Ctx<ListFields>) {
+  const filter = { cityId: fields.city, kind: fields.service_id, keywords: fields.keywords };
+  const stores = await listStores(db, filter, positionOfFields(fields), fields.orderby === 1, LIST_LIMIT);
+  const goods = await goodsOf(
+    db,
+    stores.map((c) => c.id),
+    fields.service_id,
+  );
+  return stores.map((c) => ({ ...storeItem(settings, c), goods: (goods.get(c.id) ?? []).map(goodsItem) }));
+}
+
+interface ChainFields {
+  mch_id: number;
+  lng?: number;
+  lat?: number;
+  province_id?: number;
+  city_id?: number;
+  district_id?: number;
+  jl?: number;
+  cdl?: number;
+}
+
+/** The more-stores list: the other stores of the chain the store belongs to, measured from the position
+ *  sent (the store's own, from its detail screen). */
+async function chainList({ db, settings, fields }: Ctx<ChainFields>) {
+  const store = await storeRow(db, fields.mch_id);
+  if (!store) fail(STORE_GONE);
+  const pos = positionOf(fields.lng, fields.lat);
+  const members = (await chainMembers(db, store, fields)).map((m) => ({
+    ...m,
+    distance: pos ? haversine(pos, m) : 0,
+  }));
+  const sort = chainSort(fields.jl, fields.cdl, pos !== undefined);
+  const sign = sort.desc ? -1 : 1;
+  members.sort((a, b) =>
+    sort.by === 'distance'
+      ? sign * (a.distance - b.distance) || a.id - b.id
+      : sign * (a.order_sum - b.order_sum) || a.id - b.id,
+  );
+  const top = members.slice(0, LIST_LIMIT);
+  const cards = await storeCards(
+    db,
+    top.map((m) => m.id),
+  );
+  const dist = new Map(top.map((m) => [m.id, m.distance]));
+  const list = cards.map((c) => ({
+    id: c.id,
+    thumb: absUrl(settings, c.logo),
+    name: c.name,
+    order_num: c.order_sum,
+    ...(pos ? { juli: km(dist.get(c.id)!) } : {}),
+    address: c.address,
+    lng: c.lng,
+    lat: c.lat,
+    mobile: c.mobile,
+  }));
+  return new Reply({ code: 0, msg: list, data: null });
+}
+
+async function storeDetail({ db, settings, fields }: Ctx<{ mch_id: number } & PositionFields>) {
+  const store = await storeRow(db, fields.mch_id);
+  if (!store) fail(STORE_GONE);
+  const pos = positionOfFields(fields);
+  const goods = (await goodsOf(db, [store.id], 0)).get(store.id) ?? [];
+  const groups = new Map<number, GoodsRow[]>();
+  for (const g of goods) groups.set(g.kind, [...(groups.get(g.kind) ?? []), g]);
+  return {
+    id: store.id,
+    name: store.name,
+    logo: absUrl(settings, store.logo),
+    shop_time: store.shop_time,
+    order_sum: store.order_sum,
+    ...(pos ? { distance: Math.round(haversine(pos, store)) } : {}),
+    address: store.address,
+    service_tel: store.service_tel,
+    longitude: store.lng,
+    latitude: store.lat,
+    banner: parsePics(store.pics).map((p) => ({ pic_url: absUrl(settings, p) })),
+    service: [...groups.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([kind, list]) => ({ service_id: kind, name: KIND_NAMES[kind] ?? '其他服务', goods: list.map(goodsItem) })),
+  };
+}
+
+async function payItems({ db, fields }: Ctx<{ mch_id?: number }>) {
+  if (fields.mch_id !== undefined && !(await storeRow(db, fields.mch_id))) fail(STORE_GONE);
+  return billItems(db, fields.mch_id);
+}
+
+interface InsuranceFields {
+  name: string;
+  mobile: string;
+  province_id: number;
+  city_id?: number;
+  district_id?: number;
+  address?: string;
+  text?: string;
+}
+
+const provinceOf = (code: number) => Math.floor(code / 10000);
+
+async function insurance({ db, userId, fields }: Ctx<InsuranceFields>) {
+  // A city or district of another province is a forged or broken pick, not a place we can call back to.
+  for (const code of [fields.city_id, fields.district_id]) {
+    if (code !== undefined && provinceOf(code) !== provinceOf(fields.province_id)) fail('地区不正确');
+  }
+  await addInsuranceRequest(db, {
+    user_id: userId,
+    name: fields.name,
+    mobile: fields.mobile,
+    province_id: fields.province_id,
+    city_id: fields.city_id ?? null,
+    district_id: fields.district_id ?? null,
+    address: fields.address ?? '',
+    text: fields.text ?? '',
+  });
+  return null;
+}
+
+export const routes: Routes = {
+  'index.index': home,
+  'store.store_list': storeTab,
+  'common.store_list': serviceList,
+  'store.store_list1': chainList,
+  'index.store_detail': storeDetail,
+  'index.order_list': payItems,
+  'insurance.add': insurance,
+};

@@ -1,0 +1,263 @@
+// Queries of the stores domain. Store searches run in two passes: a coarse one over the geo indexes that
+// reads only id and position, then the full rows of the few stores that made the cut.
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Conn, DB } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import {
+  boxAround,
+  boxCovers,
+  containsPattern,
+  distanceToBox,
+  haversine,
+  kindBit,
+  type Box,
+  type Point,
+} from './rules.ts';
+
+export interface StoreFilter {
+  /** 0 or absent: every city. */
+  cityId?: number | undefined;
+  /** Service kind 1..4; 0: every kind. */
+  kind: number;
+  keywords?: string | undefined;
+}
+
+/** The first search radius: in a served city a few kilometres hold a page of stores. */
+export const FIRST_RADIUS_M = 3000;
+/** Without a city, "nearby" ends here, so that a position far from every store does not read the table. */
+export const NO_CITY_RADIUS_M = 100_000;
+
+function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
+  const conds: Expression<SqlBool>[] = [];
+  if (f.cityId) conds.push(eb('city_id', '=', f.cityId));
+  // The bit is computed from a validated kind 1..4, never from raw input.
+  if (f.kind) conds.push(sql<SqlBool>`(${sql.ref('kinds')} & ${sql.lit(kindBit(f.kind))}) <> 0`);
+  if (f.keywords) {
+    const pat = containsPattern(f.keywords);
+    conds.push(
+      eb.or([
+        sql<SqlBool>`lower(${sql.ref('name')}) like ${pat} escape '\\'`,
+        sql<SqlBool>`lower(${sql.ref('address')}) like ${pat} escape '\\'`,
+      ]),
+    );
+  }
+  return conds;
+}
+
+interface Located {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+async function inBox(db: Conn, f: StoreFilter, b: Box): Promise<Located[]> {
+  return db
+    .selectFrom('mch')
+    .select(['id', 'lat', 'lng'])
+    .where((eb) =>
+      eb.and([
+        ...filterOf(eb, f),
+        eb('lat', '>=', b.minLat),
+        eb('lat', '<=', b.maxLat),
+        eb('lng', '>=', b.minLng),
+        eb('lng', '<=', b.maxLng),
+      ]),
+    )
+    .execute();
+}
+
+/** The box holding every store of a city, or null for a city without stores. */
+async function cityExtent(db: Conn, cityId: number): Promise<Box | null> {
+  // One aggregate per query: that is the form both engines answer from an index edge.
+  const edge = async (col: 'lat' | 'lng', fn: 'min' | 'max') => {
+    const r = await db
+      .selectFrom('mch')
+      .select((eb) => eb.fn[fn]<number | null>(col).as('v'))
+      .where('city_id', '=', cityId)
+      .executeTakeFirst();
+    return r?.v ?? null;
+  };
+  const minLat = await edge('lat', 'min');
+  if (minLat === null) return null;
+  return {
+    minLat,
+    maxLat: (await edge('lat', 'max'))!,
+    minLng: (await edge('lng', 'min'))!,
+    maxLng: (await edge('lng', 'max'))!,
+  };
+}
+
+export interface Ranked {
+  id: number;
+  /** Metres from the position. */
+  distance: number;
+}
+
+const byDistance = (a: Ranked, b: Ranked) => a.distance - b.distance || a.id - b.id;
+
+/**
+ * The `limit` stores nearest to `pos` that pass the filter. The search box grows until it holds `limit`
+ * stores within its radius (then no store outside can be nearer), or, in a city, until it covers every store
+ * of the city; without a city it stops at NO_CITY_RADIUS_M.
+ */
+export async function nearestStores(db: Conn, f: StoreFilter, pos: Point, limit: number): Promise<Ranked[]> {
+  const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
+  let extent: Box | null | undefined;
+  let r = FIRST_RADIUS_M;
+  for (;;) {
+    const box = boxAround(pos, r);
+    const all = (await inBox(db, f, box)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
+    const within = all.filter((s) => s.distance <= r);
+    if (within.length >= limit || r >= maxR) return within.sort(byDistance).slice(0, limit);
+    if (f.cityId) {
+      if (extent === undefined) extent = await cityExtent(db, f.cityId);
+      if (extent === null) return [];
+      // Every store of the city is in hand: the nearest of them are the answer, however far.
+      if (boxCovers(box, extent)) return all.sort(byDistance).slice(0, limit);
+      // A chosen city far from the phone: skip the radii that cannot reach it.
+      r = Math.max(r * 2, distanceToBox(pos, extent) + FIRST_RADIUS_M);
+    } else r = Math.min(r * 2, maxR);
+  }
+}
+
+/** The busiest stores that pass the filter (by order count, then the older store first). */
+export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('mch')
+    .select('id')
+    .where((eb) => eb.and(filterOf(eb, f)))
+    .orderBy('order_sum', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+const CARD_COLUMNS = [
+  'id',
+  'name',
+  'logo',
+  'address',
+  'lng',
+  'lat',
+  'order_sum',
+  'service_tel',
+  'mobile',
+  'province_id',
+  'city_id',
+  'district_id',
+  'parent_id',
+] as const;
+
+export type StoreCard = {
+  id: number;
+  name: string;
+  logo: string;
+  address: string;
+  lng: number;
+  lat: number;
+  order_sum: number;
+  service_tel: string;
+  mobile: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  parent_id: number | null;
+};
+
+/** Full rows of the given stores, in the order given. */
+export async function storeCards(db: Conn, ids: readonly number[]): Promise<StoreCard[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('mch').select(CARD_COLUMNS).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export interface GoodsRow {
+  id: number;
+  mch_id: number;
+  kind: number;
+  name: string;
+  price: number;
+  pic: string;
+}
+
+/** The services of the given stores, of one kind (0: all), in shelf order. */
+export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, GoodsRow[]>> {
+  const out = new Map<number, GoodsRow[]>();
+  if (mchIds.length === 0) return out;
+  let q = db
+    .selectFrom('mch_goods')
+    .select(['id', 'mch_id', 'kind', 'name', 'price', 'pic'])
+    .where('mch_id', 'in', mchIds);
+  if (kind) q = q.where('kind', '=', kind);
+  const rows = await q.orderBy('kind').orderBy('sort').orderBy('id').execute();
+  for (const g of rows) {
+    const list = out.get(g.mch_id);
+    if (list) list.push(g);
+    else out.set(g.mch_id, [g]);
+  }
+  return out;
+}
+
+export async function storeRow(db: Conn, id: number) {
+  return db.selectFrom('mch').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface Region {
+  province_id?: number | undefined;
+  city_id?: number | undefined;
+  district_id?: number | undefined;
+}
+
+/** The other stores of the chain a store belongs to (its head store and the head's branches). */
+export async function chainMembers(
+  db: Conn,
+  store: { id: number; parent_id: number | null },
+  region: Region,
+): Promise<{ id: number; lat: number; lng: number; order_sum: number }[]> {
+  const head = store.parent_id ?? store.id;
+  let q = db
+    .selectFrom('mch')
+    .select(['id', 'lat', 'lng', 'order_sum'])
+    .where((eb) => eb.or([eb('id', '=', head), eb('parent_id', '=', head)]))
+    .where('id', '<>', store.id);
+  if (region.province_id) q = q.where('province_id', '=', region.province_id);
+  if (region.city_id) q = q.where('city_id', '=', region.city_id);
+  if (region.district_id) q = q.where('district_id', '=', region.district_id);
+  return q.execute();
+}
+
+/** A store's bill items; with no store, the top-up presets. */
+export async function billItems(db: Conn, mchId: number | undefined) {
+  let q = db.selectFrom('mch_bill_items').select(['id', 'name']);
+  q = mchId === undefined ? q.where('mch_id', 'is', null) : q.where('mch_id', '=', mchId);
+  return q.orderBy('sort').orderBy('id').execute();
+}
+
+export async function homeBanners(db: Conn) {
+  return db.selectFrom('home_banners').select(['place', 'pic_url', 'page_url']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function homeNavIcons(db: Conn) {
+  return db.selectFrom('home_nav_icons').select(['name', 'pic_url']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function addInsuranceRequest(
+  db: Conn,
+  r: {
+    user_id: number;
+    name: string;
+    mobile: string;
+    province_id: number;
+    city_id: number | null;
+    district_id: number | null;
+    address: string;
+    text: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('insurance_requests')
+    .values({ ...r, created_at: now() })
+    .execute();
+}

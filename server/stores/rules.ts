@@ -1,0 +1,97 @@
+// Pure rules of the stores domain: distances, search boxes, kinds and the texts replies carry.
+
+export const KIND_NAMES: Record<number, string> = {
+  1: '洗车服务',
+  2: '美容服务',
+  3: '轮胎服务',
+  4: '保养服务',
+};
+
+/** The bit of a service kind (1..4) in `mch.kinds`. */
+export const kindBit = (kind: number) => 1 << (kind - 1);
+
+export const kindsOf = (goodsKinds: Iterable<number>) => {
+  let bits = 0;
+  for (const k of goodsKinds) bits |= kindBit(k);
+  return bits;
+};
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+/** A position worth measuring from. An absent one, or (0, 0) — what a phone that has no fix yet tends to
+ *  send — is no position at all. */
+export function positionOf(lng: number | undefined, lat: number | undefined): Point | undefined {
+  if (lng === undefined || lat === undefined) return undefined;
+  if (lng === 0 && lat === 0) return undefined;
+  return { lng, lat };
+}
+
+const EARTH_M = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** Great-circle distance in metres. */
+export function haversine(a: Point, b: Point): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The smallest lat/lng box that holds every point within `r` metres of `p`, so that a box query never
+ *  misses a store the exact distance would keep. */
+export function boxAround(p: Point, r: number): Box {
+  const d = r / EARTH_M;
+  const dLat = deg(d);
+  const minLat = Math.max(-90, p.lat - dLat);
+  const maxLat = Math.min(90, p.lat + dLat);
+  // The widest longitude a spherical circle reaches; a circle over a pole takes every longitude.
+  const s = Math.sin(d) / Math.cos(rad(p.lat));
+  const dLng = minLat <= -90 || maxLat >= 90 || s >= 1 ? 180 : deg(Math.asin(s));
+  return { minLat, maxLat, minLng: Math.max(-180, p.lng - dLng), maxLng: Math.min(180, p.lng + dLng) };
+}
+
+export const boxCovers = (outer: Box, inner: Box) =>
+  outer.minLat <= inner.minLat &&
+  outer.maxLat >= inner.maxLat &&
+  outer.minLng <= inner.minLng &&
+  outer.maxLng >= inner.maxLng;
+
+/** About the distance from `p` to the nearest point of `b` (exact along a meridian, close elsewhere): used
+ *  only to skip search radii that cannot reach `b`, never to decide which stores are kept. */
+export function distanceToBox(p: Point, b: Box): number {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  return haversine(p, { lat: clamp(p.lat, b.minLat, b.maxLat), lng: clamp(p.lng, b.minLng, b.maxLng) });
+}
+
+/** A search text as a LIKE pattern that matches it anywhere, with `%`, `_` and the escape itself taken
+ *  literally (the query says `escape '\'`). */
+export function containsPattern(text: string): string {
+  return '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Cents as the yuan text the screens show after "￥". */
+export const yuan = (cents: number) => (cents / 100).toFixed(2);
+
+/** Metres as kilometres with two decimals, the `juli` of the more-stores list. */
+export const km = (metres: number) => Math.round(metres / 10) / 100;
+
+/** Sort values of the more-stores list: the first tap on an entry sends 2, so 2 is the useful direction
+ *  (nearest first, busiest first) and 1 reverses it. */
+export type ChainSort = { by: 'distance' | 'orders'; desc: boolean };
+
+export function chainSort(jl: number | undefined, cdl: number | undefined, hasPosition: boolean): ChainSort {
+  if (jl !== undefined && hasPosition) return { by: 'distance', desc: jl === 1 };
+  if (cdl !== undefined) return { by: 'orders', desc: cdl === 2 };
+  return hasPosition ? { by: 'distance', desc: false } : { by: 'orders', desc: true };
+}
