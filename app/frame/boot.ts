@@ -2,6 +2,7 @@
 // Loads one screen module (its own lazy chunk) and mounts it into the window's root element.
 import type { Host } from '../../host/types.ts';
 import type { ScreenModule } from './screen.ts';
+import './ui/base.css';
 
 type Loader = () => Promise<{ default: ScreenModule }>;
 
@@ -24,5 +25,6 @@ export async function bootScreen(host: Host, screen: string, root: HTMLElement):
   const load = screens.get(screen);
   if (!load) throw new Error(`no screen named "${screen}"`);
   const mod = await load();
+  if (typeof mod.default?.mount !== 'function') throw new Error(`"${screen}" is not a screen module`);
   await mod.default.mount(host, root);
 }

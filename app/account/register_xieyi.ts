@@ -1,0 +1,4 @@
+// Stand-in until the screen is built.
+import { placeholder } from '../frame/ui/placeholder.ts';
+
+export default placeholder('注册协议', 'register_xieyi');
