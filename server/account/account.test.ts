@@ -224,7 +224,7 @@ describe('verification codes', () => {
     await gatewaySms(gw, log, fetchOk).sendCode(A, '123456');
     expect(calls[0]![0]).toBe(gw.url);
     expect(calls[0]![1].headers).toMatchObject({ authorization: 'Bearer k-1' });
-    expect(JSON.parse(String(calls[0]![1].body))).toEqual({
+    expect(JSON.parse(calls[0]![1].body as string)).toEqual({
       mobile: A,
       sign: 'Motavia',
       template: 'T1',
