@@ -1,0 +1,118 @@
+// The host document's side of the runtime: one instance per run, shared by every window through
+// `window.parent`. It owns the windows, per-run storage, the credential key, the sandbox services and
+// the phone's state. Windows call in; everything they get back is copied into their own realm.
+
+import type { Credentials, Json, LocationFix, OpenOptions, Payments, WeChat } from '../types.ts';
+import { sandboxPayments } from './adapters/pay-sandbox.ts';
+import { sandboxWeChat } from './adapters/wechat-sandbox.ts';
+import { browserLocate, sandboxLocate, type Locate } from './adapters/geo.ts';
+import {
+  mapCodes,
+  mountConsole,
+  parseFix,
+  readConsoleState,
+  saveConsoleState,
+  type SandboxConsole,
+} from './console.ts';
+import { CORE_GLOBAL } from './link.ts';
+import { createCredentials, indexedDbKeyHome } from './credentials.ts';
+import { readSettings, type HostSettings } from './settings.ts';
+import { SHELL_ID, WindowManager, type WindowPort } from './windows.ts';
+
+interface MapTrip {
+  dest: { lng: number; lat: number };
+  name: string;
+  start: { lng: number; lat: number };
+}
+
+/** The map service's navigation address, which hands over to its app where one is installed. */
+function mapAppUri(t: MapTrip): string {
+  const q = new URLSearchParams({
+    from: `${t.start.lng},${t.start.lat},我的位置`,
+    to: `${t.dest.lng},${t.dest.lat},${t.name}`,
+    mode: 'car',
+    callnative: '1',
+  });
+  return 'https://uri.amap.com/navigation?' + q.toString();
+}
+
+export interface HostCore {
+  readonly settings: HostSettings;
+  readonly windows: WindowManager;
+  readonly session: Map<string, string>;
+  readonly credentials: Credentials;
+  readonly payments: Payments;
+  readonly wechat: WeChat;
+  readonly locate: Locate;
+  model(): string;
+  installedMaps(): string[];
+  statusBar(style: 'dark' | 'light'): void;
+  dial(url: string): void;
+  openMap(o: Json): void;
+  open(opener: string | null, o: OpenOptions): void;
+  attach(id: string, win: Window, port: WindowPort): boolean;
+}
+
+export function startCore(win: Window): HostCore {
+  const doc = win.document;
+  const query = new URLSearchParams(win.location.search);
+  const settings = readSettings(doc, win.location.href);
+  const state = readConsoleState(query, win.sessionStorage);
+  const writeMapList = () => win.localStorage.setItem('mapList', JSON.stringify(mapCodes(state)));
+  // The app never writes `mapList`: it is the phone's answer to "which map apps are installed".
+  writeMapList();
+  saveConsoleState(state, win.sessionStorage);
+  const phone: SandboxConsole = mountConsole(doc, state, query.get('console') === '1', (s) => {
+    saveConsoleState(s, win.sessionStorage);
+    writeMapList();
+  });
+
+  const splash = doc.getElementById('mh-splash');
+  const waiting = doc.getElementById('mh-waiting');
+  const bar = doc.getElementById('mh-statusbar');
+  const container = doc.getElementById('mh-windows') ?? doc.body;
+  const windows = new WindowManager(container, {
+    waiting: (on) => waiting?.classList.toggle('mh-on', on),
+    loaded: () => {
+      if (splash && !splash.classList.contains('mh-gone')) {
+        splash.classList.add('mh-gone');
+        win.setTimeout(() => splash.remove(), 400);
+      }
+    },
+  });
+
+  const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
+  const base = () => settings.serviceBase;
+  const home = win.indexedDB ? indexedDbKeyHome(win.indexedDB) : null;
+  const core: HostCore = {
+    settings,
+    windows,
+    session: new Map(),
+    credentials: createCredentials(win.localStorage, win.crypto?.subtle, home),
+    payments: sandboxPayments(doc, base, fetchFn),
+    wechat: sandboxWeChat(doc, base, fetchFn, () => state.wechat),
+    locate:
+      settings.geo === 'browser' && settings.amapKey && win.navigator.geolocation
+        ? browserLocate(win.navigator.geolocation, () => settings.amapKey, fetchFn)
+        : sandboxLocate((): LocationFix | null => parseFix(state.loc)),
+    model: () => state.model,
+    installedMaps: () => mapCodes(state),
+    statusBar(style) {
+      bar?.classList.toggle('mh-status-light', style === 'light');
+      bar?.classList.toggle('mh-status-dark', style !== 'light');
+    },
+    dial(url) {
+      phone.log('dial ' + url);
+      if (settings.phone === 'device' && /^tel:/i.test(url)) win.location.href = url;
+    },
+    openMap(o) {
+      phone.log('map app ' + JSON.stringify(o));
+      if (settings.phone === 'device') win.open(mapAppUri(o as unknown as MapTrip), '_blank', 'noopener');
+    },
+    open: (opener, o) => windows.open(o, opener),
+    attach: (id, w, port) => windows.attach(id, w, port),
+  };
+  (win as unknown as Record<string, unknown>)[CORE_GLOBAL] = core;
+  windows.open({ id: SHELL_ID, screen: 'menu' }, null);
+  return core;
+}

@@ -1,0 +1,26 @@
+// Bootstrap of every window (window.html): builds this window's Host and mounts its screen. Kept
+// tiny; the host code it imports is a shared chunk the browser caches across windows.
+
+import { bootScreen } from '../../app/frame/boot.ts';
+import { coreOf } from './link.ts';
+import { createWindowHost } from './window-host.ts';
+
+const q = new URLSearchParams(location.search);
+const id = q.get('id') ?? '';
+const screen = q.get('screen') ?? id;
+const root = document.getElementById('screen')!;
+const core = coreOf(window);
+
+if (!core) {
+  root.textContent = 'This page runs inside the Motavia host.';
+} else {
+  const w = createWindowHost(core, window, id);
+  bootScreen(w.host, screen, root).then(
+    () => w.mounted(),
+    (e: unknown) => {
+      console.error(`screen ${screen} failed to start`, e);
+      root.textContent = '页面加载失败';
+      w.mounted();
+    },
+  );
+}

@@ -1,0 +1,189 @@
+// The window manager of the host document. Every window is a same-origin iframe with its own realm,
+// so windows share no memory and a closed window's timers and pending replies end with its iframe.
+
+import type { Json, OpenOptions, Params, WindowInfo } from '../types.ts';
+
+/** The id the runtime gives the launch window (the shell stores it under `menuId`). */
+export const SHELL_ID = 'H5A1B2C3';
+
+type Payload = Record<string, Json>;
+
+/** What a window registers with the manager once its bootstrap runs. */
+export interface WindowPort {
+  /** Called in the host document's realm; the port schedules the handlers in the window's own realm. */
+  deliver(event: string, payload: Payload): void;
+}
+
+interface Entry {
+  id: string;
+  screen: string;
+  params: Params;
+  /** Id of the window this one is a child of (tab windows of the shell). */
+  parent: string | null;
+  bottom: number;
+  visible: boolean;
+  frame: HTMLIFrameElement;
+  port: WindowPort | null;
+  /** Events that arrived before the window's screen was mounted. */
+  early: [string, Payload][];
+  loaded: boolean;
+  waiting: boolean;
+}
+
+export interface WindowManagerHooks {
+  /** The waiting dialog: shown while at least one `waiting` window loads. */
+  waiting(on: boolean): void;
+  /** A window's screen has drawn for the first time. */
+  loaded(id: string): void;
+}
+
+export class WindowManager {
+  private readonly entries = new Map<string, Entry>();
+  /** Top-level stacking order, bottom first; children stack right above their parent. */
+  private order: string[] = [];
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly hooks: WindowManagerHooks,
+  ) {}
+
+  open(o: OpenOptions, opener: string | null): void {
+    const have = this.entries.get(o.id);
+    if (have) {
+      have.visible = true;
+      this.bringForward(o.id);
+      return;
+    }
+    const doc = this.container.ownerDocument;
+    const frame = doc.createElement('iframe');
+    const screen = o.screen ?? o.id;
+    const parent = o.tab && opener && this.entries.has(opener) ? opener : null;
+    const e: Entry = {
+      id: o.id,
+      screen,
+      params: structuredClone(o.params ?? {}),
+      parent,
+      bottom: o.tab ? o.tab.bottom : 0,
+      visible: true,
+      frame,
+      port: null,
+      early: [],
+      loaded: false,
+      waiting: !!o.waiting,
+    };
+    frame.className = 'mh-window';
+    frame.dataset.windowId = o.id;
+    frame.dataset.screen = screen;
+    frame.title = screen;
+    frame.src = `/window.html?id=${encodeURIComponent(o.id)}&screen=${encodeURIComponent(screen)}`;
+    frame.style.bottom = `${e.bottom}px`;
+    this.entries.set(o.id, e);
+    if (!parent) this.order.push(o.id);
+    this.container.appendChild(frame);
+    this.restack();
+    if (e.waiting) this.updateWaiting();
+  }
+
+  bringForward(id: string): void {
+    const e = this.entries.get(id);
+    if (!e) return;
+    if (e.parent) {
+      // A child moves to the top of its parent's children, then the parent comes forward.
+      const p = this.entries.get(e.parent);
+      if (p) {
+        this.container.appendChild(e.frame);
+        return this.bringForward(p.id);
+      }
+    }
+    this.order = [...this.order.filter((x) => x !== id), id];
+    this.restack();
+  }
+
+  show(id: string): void {
+    this.setVisible(id, true);
+  }
+
+  hide(id: string): void {
+    this.setVisible(id, false);
+  }
+
+  close(id: string): void {
+    const e = this.entries.get(id);
+    if (!e) return;
+    for (const c of [...this.entries.values()]) if (c.parent === id) this.close(c.id);
+    this.entries.delete(id);
+    this.order = this.order.filter((x) => x !== id);
+    e.port = null;
+    e.frame.style.visibility = 'hidden';
+    // The window may be closing itself from inside its own script: end its realm after that step.
+    setTimeout(() => e.frame.remove(), 0);
+    if (e.waiting && !e.loaded) this.updateWaiting();
+  }
+
+  find(id: string): WindowInfo | null {
+    const e = this.entries.get(id);
+    return e ? { id: e.id, screen: e.screen, tab: e.parent !== null, visible: e.visible } : null;
+  }
+
+  list(): WindowInfo[] {
+    return [...this.entries.keys()].map((id) => this.find(id)!);
+  }
+
+  paramsOf(id: string): Params | null {
+    return this.entries.get(id)?.params ?? null;
+  }
+
+  /** The window's bootstrap registers here; returns false when the id is not (or no longer) open. */
+  attach(id: string, frameWindow: Window, port: WindowPort): boolean {
+    const e = this.entries.get(id);
+    if (!e || e.frame.contentWindow !== frameWindow) return false;
+    e.port = port;
+    return true;
+  }
+
+  /** The window's screen has drawn: end the waiting dialog and hand over held events. */
+  loaded(id: string): void {
+    const e = this.entries.get(id);
+    if (!e || e.loaded) return;
+    e.loaded = true;
+    if (e.waiting) this.updateWaiting();
+    this.hooks.loaded(id);
+    for (const [event, payload] of e.early.splice(0)) e.port?.deliver(event, payload);
+  }
+
+  /** Routes a page event; a window that is not open loses it. */
+  send(to: string, event: string, payload: Payload): void {
+    const e = this.entries.get(to);
+    if (!e) return;
+    const copy = structuredClone(payload);
+    if (e.loaded && e.port) e.port.deliver(event, copy);
+    else e.early.push([event, copy]);
+  }
+
+  private setVisible(id: string, on: boolean) {
+    const e = this.entries.get(id);
+    if (!e || e.visible === on) return;
+    e.visible = on;
+    this.restack();
+  }
+
+  private restack() {
+    let z = 1;
+    const place = (id: string, parentVisible: boolean) => {
+      const e = this.entries.get(id)!;
+      const visible = e.visible && parentVisible;
+      e.frame.style.zIndex = String(z++);
+      // Hidden windows keep their layout (and scroll positions); they only stop drawing and taking taps.
+      e.frame.classList.toggle('mh-hidden', !visible);
+      const kids = [...this.container.children]
+        .map((f) => (f as HTMLElement).dataset.windowId ?? '')
+        .filter((c) => this.entries.get(c)?.parent === id);
+      for (const c of kids) place(c, visible);
+    };
+    for (const id of this.order) place(id, true);
+  }
+
+  private updateWaiting() {
+    this.hooks.waiting([...this.entries.values()].some((e) => e.waiting && !e.loaded));
+  }
+}
