@@ -1,14 +1,184 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { FieldValues } from '../../contract/fields.ts';
+import type { fields } from '../../contract/schemas/orders.ts';
+import { inTx, now } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import { yuan } from '../ledger/rules.ts';
+import { alipayPayData, wxpayPayData } from '../payments/paydata.ts';
+import { chinaTime } from '../payments/time.ts';
+import { getServiceItem, getStore } from '../stores/api.ts';
+import {
+  confirmUse,
+  countOrders,
+  deleteUsed,
+  insertOrder,
+  listOrders,
+  orderOfUser,
+  type NewOrder,
+} from './queries.ts';
+import {
+  BILL_GOODS_NAME,
+  confirmRefusal,
+  newOrderNo,
+  PAY_TYPE_TEXT,
+  PAYMENT,
+  payDataRefusal,
+  paymentSubject,
+  PURPOSE,
+  TOPUP_SUBJECT,
+} from './rules.ts';
+import { completePayment } from './settle.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'order.order_list',
-  'order.order_detail',
-  'order.order_confirm',
-  'order.submit',
-  'order.submit2',
-  'order.alipay',
-  'order.wxpay',
-  'order.balpay',
-  'order.delete',
-]);
+type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
+type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
+
+const NOT_FOUND = '订单不存在';
+
+/** The order as the list, and the detail through its `order` parameter, read it. */
+function listItem(o: Row) {
+  return {
+    order_id: o.id,
+    order_no: o.order_no,
+    is_confirm: o.is_confirm,
+    mch: { id: o.mch_id ?? 0, name: o.mch_name },
+    pay_price: yuan(o.pay_price),
+    goods_list: [{ goods_id: o.goods_id ?? 0, goods_name: o.goods_name, price: yuan(o.total_price) }],
+    addtime: o.created_at,
+  };
+}
+
+/** A store order of this user that has been paid: the only kind the list, detail and verification know. */
+async function paidStoreOrder(ctx: Ctx, orderId: number): Promise<Row> {
+  const o = await orderOfUser(ctx.db, ctx.userId, orderId);
+  if (!o || o.purpose === PURPOSE.topup || o.status !== 1) fail(NOT_FOUND);
+  return o;
+}
+
+async function unpaidOfUser(ctx: Ctx, orderId: number): Promise<Row> {
+  const o = await orderOfUser(ctx.db, ctx.userId, orderId);
+  if (!o) fail(NOT_FOUND);
+  return o;
+}
+
+function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no'>) {
+  return insertOrder(ctx.db, { ...o, user_id: ctx.userId, order_no: newOrderNo(now()) });
+}
+
+export const routes: Routes = {
+  async 'order.submit'(ctx: In<'order.submit'>) {
+    const { mch_id, goods_id, payment } = ctx.fields;
+    const store = await getStore(ctx.db, mch_id);
+    if (!store) fail('门店不存在');
+    // The price is the store's, never the app's.
+    const item = await getServiceItem(ctx.db, mch_id, goods_id);
+    if (!item) fail('该服务不存在或已下架');
+    if (!Number.isSafeInteger(item.price) || item.price <= 0) fail('该服务暂不可购买');
+    const order_id = await create(ctx, {
+      purpose: PURPOSE.service,
+      mch_id,
+      mch_name: store.name,
+      goods_id,
+      goods_name: item.name,
+      total_price: item.price,
+      pay_price: item.price,
+      payment,
+    });
+    return { order_id };
+  },
+
+  async 'order.submit2'(ctx: In<'order.submit2'>) {
+    const { mch_id, price, payment } = ctx.fields;
+    if (mch_id === 0) {
+      if (payment === PAYMENT.balance) fail('充值不能使用余额支付');
+      const order_id = await create(ctx, {
+        purpose: PURPOSE.topup,
+        mch_id: null,
+        mch_name: TOPUP_SUBJECT,
+        goods_id: null,
+        goods_name: TOPUP_SUBJECT,
+        total_price: price,
+        pay_price: price,
+        payment,
+      });
+      return { order_id };
+    }
+    const store = await getStore(ctx.db, mch_id);
+    if (!store) fail('门店不存在');
+    const order_id = await create(ctx, {
+      purpose: PURPOSE.bill,
+      mch_id,
+      mch_name: store.name,
+      goods_id: null,
+      goods_name: BILL_GOODS_NAME,
+      total_price: price,
+      pay_price: price,
+      payment,
+    });
+    return { order_id };
+  },
+
+  async 'order.alipay'(ctx: In<'order.alipay'>) {
+    const o = await unpaidOfUser(ctx, ctx.fields.orderid);
+    const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
+    if (no) fail(no);
+    return alipayPayData(ctx.settings, { outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) });
+  },
+
+  async 'order.wxpay'(ctx: In<'order.wxpay'>) {
+    const o = await unpaidOfUser(ctx, ctx.fields.orderid);
+    const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
+    if (no) fail(no);
+    const data = await wxpayPayData(
+      ctx.settings,
+      { outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) },
+      ctx.ip,
+      ctx.log,
+    );
+    return { data };
+  },
+
+  async 'order.balpay'(ctx: In<'order.balpay'>) {
+    const { orderid, recharge } = ctx.fields;
+    // The paid state, the debit and the consumption code stand or fall together.
+    await inTx(ctx.db, async (tx) => {
+      const o = await orderOfUser(tx, ctx.userId, orderid);
+      if (!o) fail(NOT_FOUND);
+      const no = payDataRefusal(o, 'balance', recharge === 1);
+      if (no) fail(no);
+      if (!(await completePayment(tx, o, PAYMENT.balance, null))) fail('订单已支付，请勿重复支付');
+    });
+    return null;
+  },
+
+  async 'order.order_list'(ctx: In<'order.order_list'>) {
+    const { status, limit, page } = ctx.fields;
+    const rows = await listOrders(ctx.db, ctx.userId, status, limit, page);
+    const row_count = await countOrders(ctx.db, ctx.userId, status);
+    return { list: rows.map(listItem), row_count };
+  },
+
+  async 'order.order_detail'(ctx: In<'order.order_detail'>) {
+    const o = await paidStoreOrder(ctx, ctx.fields.order_id);
+    return {
+      ...listItem(o),
+      confirm_code: o.confirm_code ?? '',
+      total_price: yuan(o.total_price),
+      pay_type: PAY_TYPE_TEXT[o.paid_via ?? o.payment] ?? '',
+      addtime: chinaTime(o.created_at),
+    };
+  },
+
+  async 'order.order_confirm'(ctx: In<'order.order_confirm'>) {
+    const { order_id, confirm_code } = ctx.fields;
+    if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code)) return null;
+    fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code));
+  },
+
+  async 'order.delete'(ctx: In<'order.delete'>) {
+    const { order_id } = ctx.fields;
+    if (await deleteUsed(ctx.db, ctx.userId, order_id)) return null;
+    const o = await orderOfUser(ctx.db, ctx.userId, order_id);
+    if (!o || o.purpose === PURPOSE.topup || o.status !== 1) fail(NOT_FOUND);
+    fail('订单未使用，不能删除');
+  },
+};

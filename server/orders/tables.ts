@@ -1,3 +1,41 @@
-// Tables of the orders domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrdersTables {}
+import type { Generated } from 'kysely';
+
+/** A service order: a store service bought through checkout, a bill paid at a store, or a balance top-up. */
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  /** The trade number the gateways see ("S…"); shown as the order number. */
+  order_no: string;
+  user_id: number;
+  /** 1 a service item, 2 a bill at a store, 3 a top-up of the user's balance. */
+  purpose: number;
+  /** The store; null for a top-up. */
+  mch_id: number | null;
+  /** The store's name and the item's, as they were when the order was made. */
+  mch_name: string;
+  goods_id: number | null;
+  goods_name: string;
+  /** Integer cents: the service's price, and what is to be paid. */
+  total_price: number;
+  pay_price: number;
+  /** The method chosen on the payment screen: 1 WeChat Pay, 2 Alipay, 3 balance. */
+  payment: number;
+  /** 0 unpaid, 1 paid. */
+  status: Generated<number>;
+  /** The method that actually paid it (same codes as `payment`); null while unpaid. */
+  paid_via: number | null;
+  /** The gateway's trade number, for a gateway payment. */
+  trade_no: string | null;
+  paid_at: number | null;
+  /** The consumption code, 12 digits, issued at payment; null for a top-up and while unpaid. */
+  confirm_code: string | null;
+  /** 0 not yet used, 1 used (verified at the store). */
+  is_confirm: Generated<number>;
+  confirmed_at: number | null;
+  /** Set when the user deletes a used order; the row stays for the books. */
+  deleted_at: number | null;
+  created_at: number;
+}
+
+export interface OrdersTables {
+  service_orders: ServiceOrdersTable;
+}

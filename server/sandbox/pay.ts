@@ -1,5 +1,275 @@
-import type { FastifyPluginAsync } from 'fastify';
+/*
+ * Sandbox payment gateways: they stand in for Alipay and WeChat Pay, so that a payment runs end to end on
+ * one machine. The host's payment sheet calls them; the backend's notify handlers cannot tell them from
+ * the real gateways (same parameters, same signatures, keys of the sandbox).
+ *
+ *   POST /sandbox/pay/inspect   form: channel=alipay|wxpay, data=<the pay data text the app handed the channel>
+ *     → {code:0, msg, data:{amount:"12.50", subject:"…"}}   the signature of `data` is checked
+ *     → {code:1, msg:"…"}                                   not valid pay data (the sheet fails with msg)
+ *   POST /sandbox/pay/approve   the same form, when the person approves
+ *     → {code:0, msg, data:null}, and about 50 ms later the gateway posts a signed notify to the notify
+ *       address of the order (retried twice if it is not acknowledged), as a real gateway does
+ *     → {code:1, msg:"…"}                                   not valid pay data; nothing is notified
+ *   Cancel needs no call.
+ *
+ * Pay data per channel:
+ *   alipay  the order string of alipay.trade.app.pay, signed RSA2 with the app key
+ *   wxpay   the JSON text of the APP request record {appid, partnerid, prepayid, package, noncestr,
+ *           timestamp, sign}; the amount comes from the prepay id that the sandbox's unified order issued
+ *
+ * The sandbox's unified order (`sandboxWxTransport`) is called in-process by the backend's WeChat adapter.
+ * Its prepay id carries the trade it was issued for, sealed with the sandbox key, so the sandbox keeps no state.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { now } from '../db/index.ts';
 import type { PluginOpts } from '../domain.ts';
+import { failure } from '../http/envelope.ts';
+import { yuan } from '../ledger/rules.ts';
+import type { Settings } from '../settings.ts';
+import { parseOrderString, rsa2Sign, rsa2Verify, signContent } from '../payments/alipay.ts';
+import { payKeys, type WxpayKeys } from '../payments/keys.ts';
+import { chinaTime } from '../payments/time.ts';
+import { nonce, wxSign, wxSignOk, type WxTransport } from '../payments/wxpay.ts';
+import { buildFlatXml, parseFlatXml } from '../payments/xml.ts';
 
-// Sandbox stand-in; not built yet.
-export const pay: FastifyPluginAsync<PluginOpts> = async () => {};
+const PREPAY_TTL = 2 * 3600;
+
+interface Trade {
+  outTradeNo: string;
+  /** Integer cents. */
+  amount: number;
+  subject: string;
+  notifyUrl: string;
+}
+
+type Checked = { ok: true; trade: Trade } | { ok: false; msg: string };
+
+const sealKey = (wx: WxpayKeys) => createHmac('sha256', wx.apiKey).update('sandbox-prepay').digest();
+
+function seal(wx: WxpayKeys, t: Trade): string {
+  const body = Buffer.from(
+    JSON.stringify({ o: t.outTradeNo, f: t.amount, b: t.subject, n: t.notifyUrl, e: now() + PREPAY_TTL }),
+  ).toString('base64url');
+  const mac = createHmac('sha256', sealKey(wx)).update(body).digest('base64url').slice(0, 22);
+  return `wx${body}.${mac}`;
+}
+
+function unseal(wx: WxpayKeys, prepayId: string): Trade | null {
+  const m = /^wx([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{22})$/.exec(prepayId);
+  if (!m) return null;
+  const want = Buffer.from(createHmac('sha256', sealKey(wx)).update(m[1]!).digest('base64url').slice(0, 22));
+  const given = Buffer.from(m[2]!);
+  if (want.length !== given.length || !timingSafeEqual(want, given)) return null;
+  try {
+    const p = JSON.parse(Buffer.from(m[1]!, 'base64url').toString('utf8')) as {
+      o: string;
+      f: number;
+      b: string;
+      n: string;
+      e: number;
+    };
+    if (p.e < now()) return null;
+    return { outTradeNo: p.o, amount: p.f, subject: p.b, notifyUrl: p.n };
+  } catch {
+    return null;
+  }
+}
+
+/** The sandbox's unified order: checks the signed request and issues a prepay id, answering as the gateway does. */
+export function sandboxWxTransport(settings: Settings): WxTransport {
+  return async (_url, xml) => {
+    const wx = payKeys(settings).wxpay;
+    const req = parseFlatXml(xml);
+    const refuse = (msg: string) => buildFlatXml({ return_code: 'FAIL', return_msg: msg });
+    if (!wx || !req) return refuse('XML格式错误');
+    if (!wxSignOk(req, wx.apiKey)) return refuse('签名错误');
+    if (req.appid !== wx.appId || req.mch_id !== wx.mchId) return refuse('appid和mch_id不匹配');
+    const fee = Number(req.total_fee);
+    if (!/^\d{1,10}$/.test(req.total_fee ?? '') || fee <= 0 || !req.out_trade_no || !req.notify_url)
+      return refuse('参数错误');
+    const reply: Record<string, string> = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      result_code: 'SUCCESS',
+      appid: wx.appId,
+      mch_id: wx.mchId,
+      nonce_str: nonce(),
+      trade_type: 'APP',
+      prepay_id: seal(wx, {
+        outTradeNo: req.out_trade_no,
+        amount: fee,
+        subject: req.body ?? '',
+        notifyUrl: req.notify_url,
+      }),
+    };
+    reply.sign = wxSign(reply, wx.apiKey);
+    return buildFlatXml(reply);
+  };
+}
+
+function checkAlipay(settings: Settings, data: string): Checked {
+  const keys = payKeys(settings);
+  if (!keys.alipay || !keys.sandbox) return { ok: false, msg: '支付宝沙箱未启用' };
+  const p = parseOrderString(data);
+  if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
+    return { ok: false, msg: '支付信息签名错误' };
+  if (p.app_id !== keys.alipay.appId || p.method !== 'alipay.trade.app.pay') return { ok: false, msg: '支付信息不正确' };
+  try {
+    const biz = JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown };
+    const amount = typeof biz.total_amount === 'string' ? biz.total_amount : '';
+    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount);
+    if (!m || typeof biz.out_trade_no !== 'string' || !p.notify_url) return { ok: false, msg: '支付信息不正确' };
+    const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+    return {
+      ok: true,
+      trade: {
+        outTradeNo: biz.out_trade_no,
+        amount: cents,
+        subject: typeof biz.subject === 'string' ? biz.subject : '',
+        notifyUrl: p.notify_url,
+      },
+    };
+  } catch {
+    return { ok: false, msg: '支付信息不正确' };
+  }
+}
+
+function checkWxpay(settings: Settings, data: string): Checked {
+  const wx = payKeys(settings).wxpay;
+  if (!wx || wx.unifiedOrderUrl !== '') return { ok: false, msg: '微信支付沙箱未启用' };
+  let rec: Record<string, unknown>;
+  try {
+    rec = JSON.parse(data) as Record<string, unknown>;
+  } catch {
+    return { ok: false, msg: '支付信息不正确' };
+  }
+  if (!rec || typeof rec !== 'object') return { ok: false, msg: '支付信息不正确' };
+  const names = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+  const fields: Record<string, string> = {};
+  for (const k of names) {
+    const v = rec[k];
+    if (typeof v !== 'string' && typeof v !== 'number') return { ok: false, msg: '支付信息不正确' };
+    fields[k] = String(v);
+  }
+  if (!wxSignOk(fields, wx.apiKey)) return { ok: false, msg: '支付信息签名错误' };
+  if (fields.appid !== wx.appId || fields.partnerid !== wx.mchId || fields.package !== 'Sign=WXPay')
+    return { ok: false, msg: '支付信息不正确' };
+  const trade = unseal(wx, fields.prepayid!);
+  return trade ? { ok: true, trade } : { ok: false, msg: '预支付交易单不存在或已过期' };
+}
+
+function alipayNotify(settings: Settings, t: Trade): { type: string; body: string } {
+  const keys = payKeys(settings);
+  const at = chinaTime(now());
+  const form: Record<string, string> = {
+    notify_time: at,
+    notify_type: 'trade_status_sync',
+    notify_id: randomBytes(16).toString('hex'),
+    app_id: keys.alipay!.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: chinaTime(now()).replace(/\D/g, '') + randomBytes(6).toString('hex'),
+    out_trade_no: t.outTradeNo,
+    total_amount: yuan(t.amount),
+    receipt_amount: yuan(t.amount),
+    buyer_pay_amount: yuan(t.amount),
+    subject: t.subject,
+    trade_status: 'TRADE_SUCCESS',
+    gmt_create: at,
+    gmt_payment: at,
+  };
+  form.sign = rsa2Sign(signContent(form, ['sign', 'sign_type']), keys.sandbox!.alipayGatewayPrivateKey);
+  return { type: 'application/x-www-form-urlencoded; charset=utf-8', body: new URLSearchParams(form).toString() };
+}
+
+function wxpayNotify(settings: Settings, t: Trade): { type: string; body: string } {
+  const wx = payKeys(settings).wxpay!;
+  const n: Record<string, string> = {
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    openid: 'sandbox-openid',
+    trade_type: 'APP',
+    bank_type: 'OTHERS',
+    fee_type: 'CNY',
+    total_fee: String(t.amount),
+    cash_fee: String(t.amount),
+    out_trade_no: t.outTradeNo,
+    transaction_id: '4200' + randomBytes(12).toString('hex'),
+    time_end: chinaTime(now()).replace(/\D/g, ''),
+  };
+  n.sign = wxSign(n, wx.apiKey);
+  return { type: 'text/xml; charset=utf-8', body: buildFlatXml(n) };
+}
+
+const inFlight = new Set<Promise<void>>();
+
+/** Resolves when every notify the sandbox has scheduled so far has been delivered (or given up). */
+export async function sandboxNotifiesDone(): Promise<void> {
+  while (inFlight.size) await Promise.all([...inFlight]);
+}
+
+const acknowledged = (channel: string, body: string) =>
+  channel === 'alipay' ? body.trim() === 'success' : parseFlatXml(body)?.return_code === 'SUCCESS';
+
+/** Posts the notify in-process, as the gateway would post it to our public address, retrying like the gateway. */
+function scheduleNotify(app: FastifyInstance, channel: string, t: Trade, msg: { type: string; body: string }) {
+  let path: string;
+  try {
+    const u = new URL(t.notifyUrl);
+    path = u.pathname + u.search;
+  } catch {
+    return;
+  }
+  const delays = [50, 500, 2000];
+  const wait = (ms: number) =>
+    new Promise<void>((r) => {
+      const timer = setTimeout(r, ms);
+      timer.unref();
+    });
+  const run = (async () => {
+    for (const ms of delays) {
+      await wait(ms);
+      try {
+        const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': msg.type }, payload: msg.body });
+        if (acknowledged(channel, res.body)) return;
+        app.log.warn({ channel, out_trade_no: t.outTradeNo, answer: res.body.slice(0, 200) }, 'sandbox notify not acknowledged');
+      } catch (err) {
+        // the server is closing: a real gateway would try later, to nobody
+        app.log.warn({ err, channel }, 'sandbox notify failed');
+        return;
+      }
+    }
+  })();
+  inFlight.add(run);
+  void run.finally(() => inFlight.delete(run));
+}
+
+export const pay: FastifyPluginAsync<PluginOpts> = async (app, { settings }) => {
+  const check = (body: unknown): Checked & { channel?: string } => {
+    const b = (body ?? {}) as Record<string, unknown>;
+    const data = typeof b.data === 'string' ? b.data : '';
+    if (data === '' || data.length > 8000) return { ok: false, msg: '支付信息不正确' };
+    if (b.channel === 'alipay') return { ...checkAlipay(settings, data), channel: 'alipay' };
+    if (b.channel === 'wxpay') return { ...checkWxpay(settings, data), channel: 'wxpay' };
+    return { ok: false, msg: '支付通道不存在' };
+  };
+
+  app.post('/sandbox/pay/inspect', async (req) => {
+    const c = check(req.body);
+    if (!c.ok) return failure(c.msg);
+    return { code: 0, msg: 'success', data: { amount: yuan(c.trade.amount), subject: c.trade.subject } };
+  });
+
+  app.post('/sandbox/pay/approve', async (req) => {
+    const c = check(req.body);
+    if (!c.ok) return failure(c.msg);
+    const msg = c.channel === 'alipay' ? alipayNotify(settings, c.trade) : wxpayNotify(settings, c.trade);
+    scheduleNotify(app, c.channel!, c.trade, msg);
+    return { code: 0, msg: 'success', data: null };
+  });
+};

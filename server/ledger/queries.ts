@@ -1,0 +1,77 @@
+import { sql } from 'kysely';
+import type { Conn, Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { AppError } from '../http/errors.ts';
+import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
+
+export interface Move {
+  userId: number;
+  kind: MoveKind;
+  /** Signed integer cents. */
+  amount: number;
+  ref: { type: string; id: number };
+  /** The message when the balance does not cover a debit (default "余额不足"). */
+  shortMsg?: string;
+}
+
+/**
+ * Changes a user's balance and records the movement. Must run inside the caller's transaction, so that
+ * the movement stands or falls with the state change that causes it. The balance is changed by one
+ * conditional UPDATE, which the database serialises per row: two debits racing for the same money can
+ * never both pass. Returns the balance after the movement.
+ */
+export async function move(tx: Tx, m: Move): Promise<number> {
+  checkMove(m.kind, m.amount);
+  const row = await tx
+    .updateTable('users')
+    .set({ balance: sql<number>`balance + ${m.amount}` })
+    .where('id', '=', m.userId)
+    .where(sql<boolean>`balance + ${m.amount} >= 0`)
+    .returning('balance')
+    .executeTakeFirst();
+  if (!row) {
+    const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
+    if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
+    throw new AppError(m.shortMsg ?? '余额不足');
+  }
+  await tx
+    .insertInto('balance_moves')
+    .values({
+      user_id: m.userId,
+      kind: m.kind,
+      amount: m.amount,
+      balance_after: row.balance,
+      ref_type: m.ref.type,
+      ref_id: m.ref.id,
+      created_at: now(),
+    })
+    .execute();
+  return row.balance;
+}
+
+export async function balanceOf(db: Conn, userId: number): Promise<number> {
+  const r = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst();
+  return r?.balance ?? 0;
+}
+
+export async function historyPage(db: Conn, userId: number, page: number) {
+  return db
+    .selectFrom('balance_moves')
+    .select(['kind', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_PAGE_SIZE)
+    .offset((page - 1) * HISTORY_PAGE_SIZE)
+    .execute();
+}
+
+/** Users whose movements do not add up to their balance (should always be empty). */
+export async function unbalancedUsers(db: Conn): Promise<{ id: number; balance: number; moved: number }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('balance_moves', 'balance_moves.user_id', 'users.id')
+    .select(['users.id', 'users.balance', sql<number>`coalesce(sum(balance_moves.amount), 0)`.as('moved')])
+    .groupBy(['users.id', 'users.balance'])
+    .execute();
+  return rows.filter((r) => Number(r.moved) !== r.balance).map((r) => ({ ...r, moved: Number(r.moved) }));
+}

@@ -1,0 +1,140 @@
+import type { Conn, Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
+
+export type NewOrder = {
+  user_id: number;
+  purpose: number;
+  mch_id: number | null;
+  mch_name: string;
+  goods_id: number | null;
+  goods_name: string;
+  total_price: number;
+  pay_price: number;
+  payment: number;
+  order_no: string;
+};
+
+export async function insertOrder(db: Conn, o: NewOrder): Promise<number> {
+  const r = await db
+    .insertInto('service_orders')
+    .values({ ...o, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** The order, when it is this user's. */
+export function orderOfUser(db: Conn, userId: number, orderId: number) {
+  return db
+    .selectFrom('service_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export function orderByNo(db: Conn, orderNo: string) {
+  return db.selectFrom('service_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+/** A code no other order holds. The unique index is the final guard; this keeps a clash from failing a payment. */
+async function freeConfirmCode(tx: Tx): Promise<string> {
+  for (;;) {
+    const code = newConfirmCode();
+    const taken = await tx
+      .selectFrom('service_orders')
+      .select('id')
+      .where('confirm_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/**
+ * Marks an unpaid order paid, in the caller's transaction. The UPDATE is conditional on the unpaid state,
+ * so of two payments racing for one order (a replayed notify, a double tap) exactly one gets the row back.
+ */
+export async function markPaid(
+  tx: Tx,
+  o: { id: number; purpose: number },
+  via: number,
+  tradeNo: string | null,
+): Promise<boolean> {
+  const rule = onPaid(o.purpose);
+  const at = now();
+  const r = await tx
+    .updateTable('service_orders')
+    .set({
+      status: 1,
+      paid_via: via,
+      trade_no: tradeNo,
+      paid_at: at,
+      confirm_code: rule.needsCode ? await freeConfirmCode(tx) : null,
+      ...(rule.usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
+    })
+    .where('id', '=', o.id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The paid store orders of a user: 0 all, 1 not yet used, 2 used. */
+function listed(db: Conn, userId: number, status: number) {
+  let q = db
+    .selectFrom('service_orders')
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('purpose', 'in', [PURPOSE.service, PURPOSE.bill])
+    .where('deleted_at', 'is', null);
+  if (status === 1) q = q.where('is_confirm', '=', 0);
+  if (status === 2) q = q.where('is_confirm', '=', 1);
+  return q;
+}
+
+export function listOrders(db: Conn, userId: number, status: number, limit: number, page: number) {
+  return listed(db, userId, status)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+export async function countOrders(db: Conn, userId: number, status: number): Promise<number> {
+  const r = await listed(db, userId, status)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
+export async function confirmUse(db: Conn, userId: number, orderId: number, code: string): Promise<boolean> {
+  const r = await db
+    .updateTable('service_orders')
+    .set({ is_confirm: 1, confirmed_at: now() })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('is_confirm', '=', 0)
+    .where('purpose', '<>', PURPOSE.topup)
+    .where('confirm_code', '=', code)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Hides a used order of this user from the user; the row stays for the books. */
+export async function deleteUsed(db: Conn, userId: number, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('service_orders')
+    .set({ deleted_at: now() })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('is_confirm', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

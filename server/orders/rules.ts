@@ -1,0 +1,59 @@
+// Rules of service orders: numbers and codes, what each purpose means, what may happen in which state.
+import { randomInt } from 'node:crypto';
+import { chinaTime } from '../payments/time.ts';
+
+export const PURPOSE = { service: 1, bill: 2, topup: 3 } as const;
+/** Payment method codes as the order's `payment` field carries them. */
+export const PAYMENT = { wxpay: 1, alipay: 2, balance: 3 } as const;
+
+export const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '余额支付' };
+
+/** The goods line of a bill paid at a store, which has no service item. */
+export const BILL_GOODS_NAME = '到店买单';
+export const TOPUP_SUBJECT = '余额充值';
+
+/** "S" + China time to the second + 6 random digits: sortable, unguessable enough, and a valid trade number for both gateways. */
+export function newOrderNo(at: number): string {
+  return 'S' + chinaTime(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** A consumption code: 12 random digits, never starting with 0 so that no one drops a leading zero. */
+export const newConfirmCode = () => String(randomInt(100_000_000_000, 1_000_000_000_000));
+
+export interface OrderState {
+  purpose: number;
+  status: number;
+}
+
+/** Why pay data cannot be issued for this order, or null. */
+export function payDataRefusal(o: OrderState, via: 'gateway' | 'balance', recharge: boolean): string | null {
+  if (o.status !== 0) return '订单已支付，请勿重复支付';
+  if (via === 'balance' && (o.purpose === PURPOSE.topup || recharge)) return '充值不能使用余额支付';
+  return null;
+}
+
+/** What a payment sets beside the paid state: store orders get their code; a bill, settled after the service, is used at once. */
+export function onPaid(purpose: number): { needsCode: boolean; usedAtOnce: boolean; storeOrder: boolean } {
+  return {
+    needsCode: purpose !== PURPOSE.topup,
+    usedAtOnce: purpose === PURPOSE.bill,
+    storeOrder: purpose !== PURPOSE.topup,
+  };
+}
+
+export function paymentSubject(o: { purpose: number; mch_name: string; goods_name: string }): string {
+  if (o.purpose === PURPOSE.topup) return TOPUP_SUBJECT;
+  return `${o.mch_name} ${o.goods_name}`.trim().slice(0, 100);
+}
+
+/** Why a verification was refused, given the order as it stands. */
+export function confirmRefusal(
+  o: { status: number; is_confirm: number; confirm_code: string | null; purpose: number } | undefined,
+  code: string,
+): string {
+  if (!o || o.purpose === PURPOSE.topup) return '订单不存在';
+  if (o.status !== 1) return '订单未支付';
+  if (o.is_confirm !== 0) return '订单已核销，请勿重复核销';
+  if (o.confirm_code !== code) return '消费码不正确';
+  return '核销失败，请重试';
+}
