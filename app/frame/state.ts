@@ -217,7 +217,7 @@ export interface WindowParams {
     pay_type: 1 | 2 | 3;
     goods_id: number | string;
     price: number | string;
-    servers: string;
+    servers: string[];
     store_id: number | string;
     store_name: string;
   }>;
