@@ -76,7 +76,8 @@ export class WindowManager {
     frame.dataset.screen = screen;
     frame.title = screen;
     frame.src = `/window.html?id=${encodeURIComponent(o.id)}&screen=${encodeURIComponent(screen)}`;
-    frame.style.bottom = `${e.bottom}px`;
+    // A replaced element ignores top+bottom for its height, so the inset is taken off the height.
+    frame.style.height = e.bottom ? `calc(100% - ${e.bottom}px)` : '100%';
     this.entries.set(o.id, e);
     if (!parent) this.order.push(o.id);
     this.container.appendChild(frame);
