@@ -85,6 +85,9 @@ export default defineScreen((w) => {
   });
 
   w.ready(() => {
+    // The tab windows lie over this document; when it raises a dialog over them they show through.
+    const doc = w.el.ownerDocument;
+    for (const e of [doc.documentElement, doc.body]) e.style.background = 'transparent';
     w.local.set('menuId', windows.selfId);
     if (!exists('index')) create('index');
   });

@@ -40,6 +40,16 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
   core.attach(id, win, port);
 
   const doc = win.document;
+  // Every dialog, sheet and picker is a `.mh-modal` layer of the body; the window manager hears when the
+  // first opens and the last closes.
+  let modal = false;
+  new win.MutationObserver(() => {
+    const on = doc.body.querySelector(':scope > .mh-modal') !== null;
+    if (on === modal) return;
+    modal = on;
+    core.windows.setModal(id, on);
+  }).observe(doc.body, { childList: true });
+
   const host: Host = {
     windows: {
       selfId: id,
@@ -55,7 +65,7 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
         handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       },
     },
-    params: own(core.windows.paramsOf(id) ?? ({})),
+    params: own(core.windows.paramsOf(id) ?? {}),
     local: {
       get: (k) => win.localStorage.getItem(k),
       set: (k, v) => win.localStorage.setItem(k, String(v)),

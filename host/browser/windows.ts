@@ -41,6 +41,8 @@ export class WindowManager {
   private readonly entries = new Map<string, Entry>();
   /** Top-level stacking order, bottom first; children stack right above their parent. */
   private order: string[] = [];
+  /** Windows that show a modal dialog; such a window draws over its own children (the shell's bar gate). */
+  private modal = new Set<string>();
 
   constructor(
     private readonly container: HTMLElement,
@@ -113,12 +115,24 @@ export class WindowManager {
     if (!e) return;
     for (const c of [...this.entries.values()]) if (c.parent === id) this.close(c.id);
     this.entries.delete(id);
+    this.modal.delete(id);
     this.order = this.order.filter((x) => x !== id);
     e.port = null;
     e.frame.style.visibility = 'hidden';
     // The window may be closing itself from inside its own script: end its realm after that step.
     setTimeout(() => e.frame.remove(), 0);
     if (e.waiting && !e.loaded) this.updateWaiting();
+  }
+
+  /**
+   * A window's dialogs live in its own document. The shell's would sit under its tab windows, so while a
+   * window shows a modal dialog it is stacked over its own children (never over later windows).
+   */
+  setModal(id: string, on: boolean): void {
+    if (!this.entries.has(id) || this.modal.has(id) === on) return;
+    if (on) this.modal.add(id);
+    else this.modal.delete(id);
+    this.restack();
   }
 
   find(id: string): WindowInfo | null {
@@ -180,6 +194,9 @@ export class WindowManager {
         .map((f) => (f as HTMLElement).dataset.windowId ?? '')
         .filter((c) => this.entries.get(c)?.parent === id);
       for (const c of kids) place(c, visible);
+      const over = kids.length > 0 && this.modal.has(id);
+      e.frame.classList.toggle('mh-over-children', over);
+      if (over) e.frame.style.zIndex = String(z++);
     };
     for (const id of this.order) place(id, true);
   }
