@@ -1,4 +1,39 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// Service checkout: the chosen service of a store with its price, on the way to payment.
+import { html } from 'lit-html';
+import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import './orders.css';
 
-export default placeholder('确认订单', 'order_confirm');
+export default defineScreen<WindowParams['order_confirm']>((w) => {
+  const p = w.params;
+  const price = p.price ?? '';
+  const server = p.server ?? '';
+
+  function pay() {
+    const params: WindowParams['pay'] = { price, servers: [server], pay_type: 1 };
+    if (p.store_id !== undefined) params.store_id = p.store_id;
+    if (p.store_name !== undefined) params.store_name = p.store_name;
+    if (p.goods_id !== undefined) params.goods_id = p.goods_id;
+    w.open('pay', params);
+  }
+
+  return () =>
+    html`${header(w, '洗车服务')}
+      <main class="oc">
+        <ol class="card oc-steps">
+          <li class="oc-step oc-step-on">线上支付</li>
+          <li class="oc-step">到店服务</li>
+        </ol>
+        <section class="card oc-line">
+          <span class="oc-store">${p.store_name ?? ''}</span>
+          <span class="oc-server">${server}</span>
+          <span class="money">￥${price}</span>
+        </section>
+        <p class="note"><i>*</i>支付成功后请直接到门店进行洗车服务</p>
+      </main>
+      <footer class="bar">
+        <span class="bar-due">应付金额：<b class="money">￥${price}</b></span>
+        <button class="btn bar-btn" @click=${pay}>支付</button>
+      </footer>`;
+});

@@ -1,4 +1,133 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// A service order's detail: the consumption code, the verification at the store, and deleting a used order.
+import { html, nothing } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import { usedStamp, verifyPicture } from './lib/pictures.ts';
+import { tellUserCentre } from './lib/sequence.ts';
+import './orders.css';
 
-export default placeholder('订单详情', 'order_detail');
+interface Detail {
+  order_id: number | string;
+  confirm_code: string;
+  total_price: string | number;
+  pay_price: string | number;
+  pay_type: string;
+  addtime: string;
+  is_confirm: number | string;
+}
+
+interface ListRecord {
+  order_no?: string;
+  mch?: { name?: string };
+  goods_list?: { goods_name?: string }[];
+}
+
+export default defineScreen<WindowParams['order_detail']>((w) => {
+  const p = w.params;
+  const record = (p.order && typeof p.order === 'object' ? p.order : {}) as ListRecord;
+  // The use box and the stamp follow what the list knew; the detail does not change them.
+  const unused = Number(p.order_confirm) === 0;
+  const state = { detail: null as Detail | null, deleteBar: false, dialog: false };
+  const token = () => w.local.get('access_token') ?? '';
+
+  w.ready(() => {
+    w.api.call<Detail>(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
+      state.detail = reply.data;
+      if (Number(reply.data?.is_confirm) === 1) state.deleteBar = true;
+      w.draw();
+    });
+  });
+
+  function askUse() {
+    // The verification needs the order id and the code of the loaded detail.
+    if (!state.detail) return;
+    state.dialog = true;
+    w.draw();
+  }
+
+  function closeDialog() {
+    state.dialog = false;
+    w.draw();
+  }
+
+  function verify() {
+    const d = state.detail;
+    closeDialog();
+    if (!d) return;
+    w.api.call(
+      api.order.order_confirm,
+      { access_token: token(), order_id: d.order_id, confirm_code: d.confirm_code },
+      () => {
+        w.host.dialogs.toast('核销成功', 1000);
+        state.deleteBar = true;
+        w.draw();
+        tellUserCentre(w);
+        w.host.setTimeout(() => w.open('hexiaoSuccessr'), 500);
+      },
+    );
+  }
+
+  function remove() {
+    w.api.call(
+      api.order.delete,
+      { access_token: token(), order_id: p.order_id },
+      () => {
+        w.host.dialogs.toast('订单删除成功', 'long');
+        w.send('order', 'init', {});
+        w.host.setTimeout(() => w.close(), 1500);
+      },
+      { loading: 'loading' },
+    );
+  }
+
+  const row = (label: string, value: unknown) =>
+    html`<li class="od-row"><span>${label}</span><span>${value ?? ''}</span></li>`;
+
+  const info = (d: Detail) =>
+    html`<p class="od-no">订单编号：${record.order_no ?? ''}</p>
+      <section class="card od-code">
+        <span class="od-code-title">消费码</span>
+        <b class="od-code-value">${d.confirm_code}</b>
+        ${unused ? nothing : usedStamp()}
+      </section>
+      <section class="card">
+        <h2 class="od-store">${record.mch?.name ?? ''}</h2>
+        <ul class="od-rows">
+          ${row('服务项目', record.goods_list?.[0]?.goods_name)} ${row('服务价格', `￥${d.total_price}`)}
+          ${row('订单金额', `￥${d.pay_price}`)} ${row('支付方式', d.pay_type)} ${row('下单时间', d.addtime)}
+        </ul>
+      </section>`;
+
+  const useBox = () =>
+    html`<section class="card od-use">
+      <button class="btn od-use-btn" ?disabled=${!state.detail} @click=${askUse}>立即使用</button>
+      <p class="note"><i>*</i>请到门店进行服务后可点击此按钮进行核销</p>
+    </section>`;
+
+  const dialog = () =>
+    html`<div class="mask">
+      <div class="od-dialog" role="dialog" aria-modal="true">
+        ${verifyPicture()}
+        <p>核销时请与店员确认，确认无误后方可核销</p>
+        <p class="od-dialog-ask">是否确认立即核销？</p>
+        <div class="od-dialog-btns">
+          <button class="od-cancel" @click=${closeDialog}>取消</button>
+          <button class="od-verify" @click=${verify}>核销</button>
+        </div>
+      </div>
+    </div>`;
+
+  return () =>
+    html`${header(w, '洗车服务')}
+      <main class="od">${state.detail ? info(state.detail) : nothing} ${unused ? useBox() : nothing}</main>
+      ${
+        state.deleteBar
+          ? html`<footer class="bar bar-end">
+              <button class="btn-line od-delete" @click=${remove}>删除订单</button>
+            </footer>`
+          : nothing
+      }
+      ${state.dialog ? dialog() : nothing}`;
+});

@@ -1,4 +1,152 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// Payment: creates the order, fetches the pay data of the chosen method and pays it by balance or through
+// a payment channel. Serves three purposes: a store service, a bill at a store and a balance top-up.
+import { html, nothing } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { api, type Reply } from '../frame/api.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { isLoggedIn, type UserRecord, type WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import {
+  balanceCovers,
+  channelOf,
+  methodsFor,
+  payDataEndpoint,
+  payDataFields,
+  purposeOf,
+  START_METHOD,
+  submitRequest,
+  wxPayRequest,
+  type MethodOption,
+  type WxPayData,
+} from './lib/payment.ts';
+import { request } from './lib/request.ts';
+import { runPayment, tellUserCentre } from './lib/sequence.ts';
+import './orders.css';
 
-export default placeholder('支付', 'pay');
+export default defineScreen<WindowParams['pay']>((w) => {
+  const p = w.params;
+  const purpose = purposeOf(p.pay_type);
+  const servers = Array.isArray(p.servers) ? p.servers.map(String) : [];
+  const due = p.price ?? '';
+  const state = {
+    method: START_METHOD,
+    /** The balance text once `user.index` has answered; blank until then. */
+    balance: null as string | null,
+    balanceOn: true,
+  };
+
+  function loadBalance() {
+    w.api.post<{ user_info?: Partial<UserRecord> }>(
+      api.user.index,
+      { access_token: w.local.get('access_token') ?? '' },
+      (reply) => {
+        if (reply.code !== 0) return;
+        const price = reply.data?.user_info?.price;
+        state.balance = price === undefined || price === null ? '' : String(price);
+        state.balanceOn = balanceCovers(price, due);
+        // The balance may no longer pay: fall back to the method the screen starts with.
+        if (!state.balanceOn && state.method === 2) state.method = START_METHOD;
+        w.draw();
+      },
+    );
+  }
+
+  function choose(m: MethodOption) {
+    if (m.code === 2 && !state.balanceOn) return;
+    state.method = m.code;
+    w.draw();
+  }
+
+  function succeed() {
+    tellUserCentre(w);
+    w.open('pay_success', { money: due });
+  }
+
+  async function confirmPay() {
+    if (!isLoggedIn(w)) {
+      if (await w.host.dialogs.confirm('登陆了之后才能继续', '提示')) w.open('login');
+      return;
+    }
+    const token = w.local.get('access_token') ?? '';
+    // The method as it stands at the tap; a change while the request runs applies to the next tap.
+    const method = state.method;
+    const submit = submitRequest(purpose, p, method, token);
+    request<{ order_id?: number }>(
+      w,
+      submit.endpoint,
+      submit.fields,
+      (reply) => {
+        if (failed(reply)) return;
+        request(
+          w,
+          payDataEndpoint(method),
+          payDataFields(purpose, reply.data?.order_id, token),
+          (pay) => {
+            if (failed(pay)) return;
+            if (method === 2) {
+              w.host.dialogs.toast('支付成功', 1000);
+              succeed();
+              return;
+            }
+            const payData =
+              method === 0 ? wxPayRequest((pay.data as { data?: WxPayData })?.data ?? {}) : String(pay.data);
+            // The indicator stays up until the channels are known.
+            w.host.dialogs.showLoading('正在获取支付信息');
+            void runPayment(w.host, channelOf(method)!, payData, succeed);
+          },
+          { loading: '正在获取支付信息' },
+        );
+      },
+      { loading: '正在提交信息' },
+    );
+  }
+
+  function failed(reply: Reply): boolean {
+    if (reply.code === 0) return false;
+    void w.host.dialogs.alert(String(reply.msg ?? ''));
+    return true;
+  }
+
+  w.ready(loadBalance);
+
+  const option = (m: MethodOption) => {
+    const off = m.code === 2 && !state.balanceOn;
+    const note =
+      m.code === 2 ? html`${m.note}<span class="pay-balance">${state.balance ?? ''}</span>元` : html`${m.note}`;
+    return html`<li>
+      <button
+        class=${classMap({ 'pay-method': true, 'pay-method-on': state.method === m.code, 'pay-method-off': off })}
+        data-method=${m.code}
+        role="radio"
+        aria-checked=${state.method === m.code ? 'true' : 'false'}
+        ?disabled=${off}
+        @click=${() => choose(m)}
+      >
+        <span class="pay-icon pay-icon-${m.code}" aria-hidden="true"></span>
+        <span class="pay-text"><b>${m.title}</b><small>${note}</small></span>
+        <span class="pay-radio" aria-hidden="true"></span>
+      </button>
+    </li>`;
+  };
+
+  return () =>
+    html`${header(w, '支付')}
+      <main class="pay">
+        <section class="card pay-head">
+          <p class="pay-store">${p.store_name ?? ''}</p>
+          <p class="pay-amount">￥${due}</p>
+          ${
+            servers.length
+              ? html`<p class="tags">${servers.map((s) => html`<span class="tag tag-on">${s}</span>`)}</p>`
+              : nothing
+          }
+        </section>
+        <ul class="card pay-methods" role="radiogroup">
+          ${methodsFor(purpose).map(option)}
+        </ul>
+      </main>
+      <footer class="bar">
+        <span class="bar-due">应付金额：<b class="money">￥${due}</b></span>
+        <button class="btn bar-btn" @click=${confirmPay}>确认支付</button>
+      </footer>`;
+});

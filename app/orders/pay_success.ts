@@ -1,4 +1,20 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// Payment success: the amount paid and the way back to the home tab.
+import { html } from 'lit-html';
+import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import { successPicture } from './lib/pictures.ts';
+import { goHome } from './lib/sequence.ts';
+import './orders.css';
 
-export default placeholder('支付成功', 'pay_success');
+export default defineScreen<WindowParams['pay_success']>((w) => {
+  const money = w.params.money ?? '';
+  return () =>
+    html`${header(w, '支付成功')}
+      <main class="done">
+        ${successPicture()}
+        <p class="done-title">付款成功</p>
+        <p class="done-line">订单金额：<span class="money">${money}</span></p>
+        <button class="btn done-btn" @click=${() => goHome(w)}>返回首页</button>
+      </main>`;
+});
