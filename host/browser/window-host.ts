@@ -2,7 +2,7 @@
 // that come from the core (parameters, event payloads, outcomes) are copied into this realm, so a
 // screen never holds objects of another window or of the host document.
 
-import type { Host, Json, Outcome, Params } from '../types.ts';
+import type { Host, Json } from '../types.ts';
 import type { HostCore } from './core.ts';
 import { createDialogs } from './dialogs.ts';
 import { createLists } from './lists.ts';
@@ -43,7 +43,7 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
   // Every dialog, sheet and picker is a `.mh-modal` layer of the body; the window manager hears when the
   // first opens and the last closes.
   let modal = false;
-  new win.MutationObserver(() => {
+  new (win as Window & typeof globalThis).MutationObserver(() => {
     const on = doc.body.querySelector(':scope > .mh-modal') !== null;
     if (on === modal) return;
     modal = on;
