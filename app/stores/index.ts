@@ -1,4 +1,295 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The home tab: finds the phone, keeps the position and city for the whole app, and shows the weather,
+// banners, service cards with the default car, and the nearby stores. It refreshes by its own pull.
+import { html, nothing } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { LocationFix } from '../../host/types.ts';
+import { api } from '../frame/api.ts';
+import { findRegion, getAddressList, loadRegions, setLocatonMap, type CityLabel } from '../frame/common.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../frame/state.ts';
+import { nextCard, type ServiceCard } from './lib/cards.ts';
+import { createPull, REST } from './lib/pull.ts';
+import { NO_WEATHER, weatherView, type WeatherView } from './lib/weather.ts';
+import { nearbyStores, serviceCards, type NearbyStore } from './views/home.ts';
+import './stores.css';
 
-export default placeholder('首页', 'index');
+interface Pic {
+  pic_url: string;
+}
+interface CityEntry {
+  province_code: string | number;
+  city_code: string | number;
+  province_name: string;
+  city_name: string;
+}
+
+const LOCATE_RETRY_MS = 300;
+const HOME_TIMEOUT_MS = 3000;
+const CARD_ADVANCE_MS = 5000;
+
+const asCar = (v: unknown): DefaultCar | null =>
+  v && typeof v === 'object' && !Array.isArray(v) && 'id' in v && v.id !== null && v.id !== ''
+    ? (v as DefaultCar)
+    : null;
+
+export default defineScreen((w) => {
+  const { dialogs } = w.host;
+  let label: CityLabel = { name: '' };
+  let cities: CityEntry[] = [];
+  let popup = false;
+  let weather: WeatherView = NO_WEATHER;
+  let banners: Pic[] = [];
+  let midAd: Pic | null = null;
+  let openAd: Pic | null = null;
+  let adArmed = true;
+  let icons: { pic_url: string; name: string }[] = [];
+  let stores: NearbyStore[] | null = null;
+  let car: DefaultCar | null = null;
+  let strip = 0;
+  let card = 0;
+  let slowMove = false;
+  let offset = REST;
+  let busy = false;
+  let requestSeq = 0;
+  let slider: ReturnType<typeof w.host.lists.slider> | null = null;
+
+  const pull = createPull({
+    shift: (px) => {
+      offset = px;
+      w.draw();
+    },
+    refresh: () => loadHome(),
+    busy: () => busy,
+    pageHeight: () => w.el.ownerDocument.defaultView?.innerHeight ?? 0,
+  });
+
+  function drawCar(rec: unknown) {
+    const token = isLoggedIn(w);
+    car = token ? asCar(rec) : null;
+    if (token) w.local.set('d_car', car ?? '');
+    w.draw();
+  }
+
+  function locate() {
+    void w.host.device.locate().then((r) => {
+      if (r.ok) void located(r.value);
+      else w.host.setTimeout(locate, LOCATE_RETRY_MS);
+    });
+  }
+
+  async function located(fix: LocationFix) {
+    const { lng, lat } = fix.position;
+    const { province, city, district } = fix.addressComponent;
+    const rec = { ...fix, point: { lng, lat }, address: { province, city, district } };
+    await setLocatonMap(w, JSON.stringify(rec), (c) => (label = c));
+    const m = findRegion(await loadRegions(), province, city, district);
+    const pos: PosRecord = { province, city: m.cityName, lng, lat };
+    if (m.province) pos.province_id = m.province.value;
+    if (m.city) pos.city_id = m.city.value;
+    w.local.set('pos', pos);
+    label = {
+      name: m.cityName,
+      ...(pos.province_id && { province_id: pos.province_id }),
+      ...(pos.city_id && { city_id: pos.city_id }),
+    };
+    w.draw();
+    loadHome();
+  }
+
+  function rest() {
+    offset = REST;
+    busy = false;
+    dialogs.hideLoading();
+    w.draw();
+  }
+
+  function loadHome() {
+    const pos = w.local.get('pos');
+    const seq = ++requestSeq;
+    busy = true;
+    const timer = w.host.setTimeout(() => {
+      if (seq === requestSeq && busy) rest();
+    }, HOME_TIMEOUT_MS);
+    const fields = { province: pos?.province_id, city: pos?.city_id, longitude: pos?.lng, latitude: pos?.lat };
+    w.api.post(api.index.index, fields, (reply) => {
+      w.host.clearTimeout(timer);
+      if (seq === requestSeq) rest();
+      if (reply.code !== 0) {
+        void dialogs.alert(String(reply.msg ?? ''));
+        return;
+      }
+      drawHome(reply.data);
+      loadWeather();
+    });
+  }
+
+  function drawHome(data: { banner_list?: unknown; nav_icon_list?: unknown; mch?: unknown } | null) {
+    const bl = data?.banner_list;
+    const list = bl && typeof bl === 'object' && !Array.isArray(bl) ? (bl as Record<string, unknown>) : {};
+    const pic = (v: unknown): Pic | null =>
+      v && typeof v === 'object' && typeof (v as Pic).pic_url === 'string' ? (v as Pic) : null;
+    if (adArmed) {
+      openAd = pic(list.open_ad);
+      adArmed = false;
+    }
+    banners = Array.isArray(list.banner) ? (list.banner as unknown[]).flatMap((b) => pic(b) ?? []) : [];
+    slider?.setSlides(banners.map((b) => b.pic_url));
+    midAd = pic(list.mid_ad);
+    icons = Array.isArray(data?.nav_icon_list) ? (data.nav_icon_list as typeof icons) : [];
+    strip = 0;
+    stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : [];
+    w.draw();
+  }
+
+  function loadWeather() {
+    const url = `${w.host.settings.weatherBase}/weather_mini?city=${encodeURIComponent(label.name)}`;
+    w.host.fetch(url, { method: 'GET' }).then(
+      (res) => {
+        if (res.status !== 200) return;
+        let body: unknown;
+        try {
+          body = JSON.parse(res.body);
+        } catch {
+          return;
+        }
+        const v = weatherView(body);
+        weather = v ?? NO_WEATHER;
+        w.draw();
+        if (!v) void dialogs.alert('获取天气失败');
+      },
+      () => {},
+    );
+  }
+
+  function chooseCity(c: CityEntry) {
+    label = { name: c.city_name, province_id: String(c.province_code), city_id: String(c.city_code) };
+    const old = w.local.get('pos');
+    const pos: PosRecord = { ...(old ?? { lng: '', lat: '' }), province: c.province_name, city: c.city_name };
+    pos.province_id = String(c.province_code);
+    pos.city_id = String(c.city_code);
+    w.local.set('pos', pos);
+    popup = false;
+    if (w.host.windows.find('mall')) w.send('mall', 'change_city', {});
+    if (w.host.windows.find('store_list')) w.send('store_list', 'init', {});
+    adArmed = true;
+    w.draw();
+    loadHome();
+  }
+
+  function tapStrip(i: number) {
+    if (i === strip) return;
+    strip = i;
+    card = i;
+    slowMove = true;
+    w.draw();
+  }
+
+  function press(c: ServiceCard) {
+    if (c.kind === 5) w.open('cxfw', { service_id: 5 });
+    else w.open('service_list', { service_id: c.kind });
+  }
+
+  function search(e: KeyboardEvent) {
+    if (e.keyCode !== 13 && e.key !== 'Enter') return;
+    const text = (e.target as HTMLInputElement).value.trim();
+    if (text) w.open('service_list', { keywords: text });
+  }
+
+  w.on('login', (payload) => drawCar(payload));
+  w.on('outLogin', () => drawCar(null));
+  w.on('set_car_default', (payload) => drawCar(payload.d_car));
+  w.on('change_city', () => {
+    const pos = w.local.get('pos');
+    if (pos) label = { name: pos.city, province_id: pos.province_id, city_id: pos.city_id };
+    w.draw();
+    loadHome();
+  });
+
+  w.ready(() => {
+    w.host.device.statusBar('dark');
+    const el = w.el.querySelector<HTMLElement>('.home-banner');
+    if (el) slider = w.host.lists.slider(el, { interval: 3000, loop: true, dots: true });
+    const content = w.el.querySelector<HTMLElement>('.home-content')!;
+    const y = (e: TouchEvent) => (e.touches[0] ?? e.changedTouches[0])?.clientY ?? 0;
+    const on = (type: 'touchstart' | 'touchmove' | 'touchend', f: (y: number) => 'swallow' | 'scroll') =>
+      content.addEventListener(type, (e) => f(y(e)) === 'swallow' && e.cancelable && e.preventDefault(), {
+        passive: false,
+      });
+    on('touchstart', pull.start);
+    on('touchmove', pull.move);
+    on('touchend', pull.end);
+    locate();
+    getAddressList(w, (json) => {
+      const v: unknown = JSON.parse(json);
+      cities = Array.isArray(v) ? (v as CityEntry[]) : [];
+      w.draw();
+    });
+    if (isLoggedIn(w)) drawCar(readDefaultCar(w.local));
+    w.host.setInterval(() => {
+      card = nextCard(card);
+      if (card < icons.length) strip = card;
+      slowMove = false;
+      w.draw();
+    }, CARD_ADVANCE_MS);
+  });
+
+  const cityPopup = () =>
+    html`<div class="city-mask">
+      <div class="city-popup" role="dialog">
+        <div class="city-popup-hd">
+          请选择<button class="city-close" aria-label="关闭" @click=${() => ((popup = false), w.draw())}>×</button>
+        </div>
+        <p class="city-current">当前城市：<span>${label.name}</span></p>
+        <p class="city-list-title">选择城市：</p>
+        <ul class="city-list">
+          ${cities.map(
+            (c) => html`<li data-city-code=${String(c.city_code)} @click=${() => chooseCity(c)}>${c.city_name}</li>`,
+          )}
+        </ul>
+      </div>
+    </div>`;
+
+  return () => html`
+    <header class="home-hd">
+      <button
+        class="city-label"
+        data-province_id=${label.province_id ?? ''}
+        data-city_id=${label.city_id ?? ''}
+        @click=${() => ((popup = true), w.draw())}
+      >
+        ${label.name}
+      </button>
+      <input class="home-search" type="search" placeholder="请输入搜索内容" @keydown=${search} />
+    </header>
+    <main class="home-content">
+      <div class="home-inner" style=${styleMap({ transform: `translateY(${offset}px)` })}>
+        <div class="weather">
+          <i class="iconfont weather-icon ${weather.icon}" data-icon=${weather.icon}></i>
+          <span class="weather-text">${weather.text}</span>
+          <span class="weather-temp">${weather.temp}</span>
+        </div>
+        <div class="home-banner"></div>
+        <ul class="service-strip">
+          ${icons.map(
+            (it, i) =>
+              html`<li class=${i === strip ? 'strip-on' : ''} @click=${() => tapStrip(i)}>
+                <img src=${it.pic_url} alt="" /><span>${it.name}</span>
+              </li>`,
+          )}
+        </ul>
+        ${serviceCards(card, slowMove, car, press)}
+        ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
+        ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
+      </div>
+    </main>
+    ${popup ? cityPopup() : nothing}
+    ${
+      openAd
+        ? html`<div class="open-ad">
+            <img src=${openAd.pic_url} alt="" />
+            <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>×</button>
+          </div>`
+        : nothing
+    }
+  `;
+});

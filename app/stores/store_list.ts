@@ -1,4 +1,94 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The store tab: the stores around the current position by service kind and sort, with navigation and
+// a call button on each.
+import { html } from 'lit-html';
+import type { PullDown } from '../../host/types.ts';
+import { api } from '../frame/api.ts';
+import { changeDistance } from '../frame/common.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { emptyNotice } from '../frame/ui/empty.ts';
+import { filterBar, LOCATION_FAULT, type FilterState } from './views/filter.ts';
+import './stores.css';
 
-export default placeholder('门店', 'store_list');
+interface Store {
+  id: number | string;
+  logo: string;
+  name: string;
+  order_sum: number | string;
+  distance?: number | string;
+  address: string;
+  longitude: number | string;
+  latitude: number | string;
+  service_tel: string;
+}
+
+export default defineScreen((w) => {
+  const filter: FilterState = { kind: 0, orderby: 1, menu: false };
+  let list: Store[] = [];
+  let loaded = false;
+  let down: PullDown | null = null;
+
+  function load() {
+    // Read at every request: the home tab and the mall rewrite it when the city changes.
+    const pos = w.local.get('pos');
+    const fields = {
+      province: pos?.province_id,
+      city: pos?.city_id,
+      longitude: pos?.lng,
+      latitude: pos?.lat,
+      service_id: filter.kind,
+      orderby: filter.orderby,
+    };
+    w.api.post(api.store.store_list, fields, (reply) => {
+      down?.end();
+      w.host.dialogs.hideLoading();
+      if (reply.code !== 0) {
+        void w.host.dialogs.alert(LOCATION_FAULT);
+        return;
+      }
+      list = Array.isArray(reply.data) ? (reply.data as Store[]) : [];
+      loaded = true;
+      w.draw();
+    });
+  }
+
+  w.on('init', load);
+
+  w.ready(() => {
+    w.host.device.statusBar('dark');
+    down = w.host.lists.pullDown(w.el.querySelector<HTMLElement>('.list-scroll')!, load);
+    load();
+  });
+
+  const item = (s: Store) =>
+    html`<li class="store" data-store-id=${String(s.id)}>
+      <div class="store-tap" @click=${() => w.open('store_service', { store_id: s.id })}>
+        <img class="store-logo" src=${s.logo} alt="" />
+        <div class="store-main">
+          <div class="store-name">${s.name}</div>
+          <div class="store-meta">
+            <span>订单量${s.order_sum}</span><span class="store-distance">${changeDistance(s.distance)}</span>
+          </div>
+          <div class="store-address">${s.address}</div>
+        </div>
+      </div>
+      <div class="store-actions">
+        <button
+          class="store-nav"
+          @click=${() => w.open('map', { longitude: s.longitude, latitude: s.latitude, store_name: s.name })}
+        >
+          导航去门店
+        </button>
+        <button class="store-call" @click=${() => w.host.device.dial('tel://' + s.service_tel)}>联系商家</button>
+      </div>
+    </li>`;
+
+  return () =>
+    html`<header class="hd"><h1 class="hd-title">门店列表</h1></header>
+      ${filterBar(filter, w.draw, load)}
+      <main class="list-scroll">
+        <ul class="stores">
+          ${list.map(item)}
+        </ul>
+        ${loaded && list.length === 0 ? emptyNotice('没有相关门店哦！') : ''}
+      </main>`;
+});

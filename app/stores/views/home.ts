@@ -1,0 +1,92 @@
+// View pieces of the home screen: the service cards with the default car card, and the store list.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { changeDistance } from '../../frame/common.ts';
+import type { DefaultCar } from '../../frame/state.ts';
+import carPicture from '../assets/car.svg';
+import markerPicture from '../assets/marker.svg';
+import { CARDS, MILEAGE_MARKS, mileage, type ServiceCard } from '../lib/cards.ts';
+
+export interface NearbyStore {
+  id: number | string;
+  logo: string;
+  name: string;
+  order_sum: number | string;
+  distance?: number | string;
+  address: string;
+}
+
+const badges = (c: ServiceCard) =>
+  html`<ul class="card-badges">
+    ${c.badges.map(([mark, caption]) => html`<li><b>${mark}</b>${caption}</li>`)}
+  </ul>`;
+
+function carCard(car: DefaultCar | null): TemplateResult {
+  const m = mileage(car ? car.course : 0);
+  const at = `${m.percent}%`;
+  return html`<div class="car-card" data-car=${car ? 'set' : 'empty'}>
+    <div class="car-who">
+      <img class="car-logo" src=${car?.logo || carPicture} alt="" />
+      <span class="car-plate">${car ? car.plate : '添加车辆'}</span>
+    </div>
+    <div class="car-bar">
+      <div class="car-fill" style=${styleMap({ width: at })}></div>
+      <img class="car-marker" src=${markerPicture} alt="" style=${styleMap({ left: at })} />
+    </div>
+    <ol class="car-marks">
+      ${MILEAGE_MARKS.map((t, i) => html`<li class=${m.marks[i] ? 'mark-on' : ''}>${t}</li>`)}
+    </ol>
+  </div>`;
+}
+
+/** The five-card carousel; `at` is the card shown, `slow` animates a tapped move over 1000 ms. */
+export function serviceCards(
+  at: number,
+  slow: boolean,
+  car: DefaultCar | null,
+  press: (card: ServiceCard) => void,
+): TemplateResult {
+  const track = styleMap({
+    transform: `translateX(${-100 * at}%)`,
+    transition: `transform ${slow ? 1000 : 400}ms ease`,
+  });
+  return html`<div class="cards">
+    <div class="cards-track" style=${track}>
+      ${CARDS.map(
+        (c, i) =>
+          html`<section class="card" data-card=${i}>
+            ${i === 0 ? carCard(car) : html`<div class="card-caption">${c.caption}</div>`} ${badges(c)}
+            <button class="card-button" @click=${() => press(c)}>${c.button}</button>
+          </section>`,
+      )}
+    </div>
+  </div>`;
+}
+
+export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) => void): TemplateResult {
+  return html`<section class="nearby">
+    <h2 class="nearby-title">附近门店</h2>
+    ${
+      list === null
+        ? nothing
+        : list.length === 0
+          ? html`<p class="nearby-none">附近暂无门店</p>`
+          : html`<ul class="stores">
+              ${list.map(
+                (s) =>
+                  html`<li class="store" data-store-id=${String(s.id)} @click=${() => open(s)}>
+                    <img class="store-logo" src=${s.logo} alt="" />
+                    <div class="store-main">
+                      <div class="store-name">${s.name}</div>
+                      <div class="store-meta">
+                        <span>订单量${s.order_sum}</span
+                        ><span class="store-distance">${changeDistance(s.distance)}</span>
+                      </div>
+                      <div class="store-address">${s.address}</div>
+                    </div>
+                  </li>`,
+              )}
+            </ul>`
+    }
+  </section>`;
+}
