@@ -12,7 +12,13 @@ export async function seed(db: Db): Promise<void> {
     .select(['id', 'balance'])
     .where('balance', '>', 0)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('balance_moves').select(sql`1`.as('one')).whereRef('balance_moves.user_id', '=', 'users.id'))),
+      not(
+        exists(
+          selectFrom('balance_moves')
+            .select(sql`1`.as('one'))
+            .whereRef('balance_moves.user_id', '=', 'users.id'),
+        ),
+      ),
     )
     .execute();
   for (const u of users) {

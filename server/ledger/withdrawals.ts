@@ -59,6 +59,11 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string): Prom
       .returning(['user_id', 'amount'])
       .executeTakeFirst();
     if (!w) throw new AppError('该提现申请已处理');
-    await move(tx, { userId: w.user_id, kind: 'withdrawal_rejected', amount: w.amount, ref: { type: 'withdrawal', id } });
+    await move(tx, {
+      userId: w.user_id,
+      kind: 'withdrawal_rejected',
+      amount: w.amount,
+      ref: { type: 'withdrawal', id },
+    });
   });
 }

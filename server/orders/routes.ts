@@ -7,15 +7,7 @@ import { yuan } from '../ledger/rules.ts';
 import { alipayPayData, wxpayPayData } from '../payments/paydata.ts';
 import { chinaTime } from '../payments/time.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
-import {
-  confirmUse,
-  countOrders,
-  deleteUsed,
-  insertOrder,
-  listOrders,
-  orderOfUser,
-  type NewOrder,
-} from './queries.ts';
+import { confirmUse, countOrders, deleteUsed, insertOrder, listOrders, orderOfUser, type NewOrder } from './queries.ts';
 import {
   BILL_GOODS_NAME,
   confirmRefusal,

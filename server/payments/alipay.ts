@@ -55,7 +55,12 @@ export function appPayParams(keys: AlipayKeys, notifyUrl: string, o: AppPayOrder
 
 /** The order string: every parameter URL-encoded, in the signed order, the signature last. */
 export function encodeOrderString(params: Record<string, string>): string {
-  const names = [...Object.keys(params).filter((k) => k !== 'sign').sort(), 'sign'];
+  const names = [
+    ...Object.keys(params)
+      .filter((k) => k !== 'sign')
+      .sort(),
+    'sign',
+  ];
   return names.map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`).join('&');
 }
 

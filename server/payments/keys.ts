@@ -36,7 +36,13 @@ export interface SandboxKeys {
 }
 
 interface SandboxFile {
-  alipay: { appId: string; appPrivateKey: string; appPublicKey: string; gatewayPrivateKey: string; gatewayPublicKey: string };
+  alipay: {
+    appId: string;
+    appPrivateKey: string;
+    appPublicKey: string;
+    gatewayPrivateKey: string;
+    gatewayPublicKey: string;
+  };
   wxpay: { appId: string; mchId: string; apiKey: string };
 }
 

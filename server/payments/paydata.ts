@@ -37,7 +37,13 @@ export async function wxpayPayData(
   try {
     prepayId = await unifiedOrder(
       wx,
-      { outTradeNo: p.outTradeNo, amount: p.amount, body: p.subject, notifyUrl: keys.notifyBase + NOTIFY_PATHS.wxpay, clientIp },
+      {
+        outTradeNo: p.outTradeNo,
+        amount: p.amount,
+        body: p.subject,
+        notifyUrl: keys.notifyBase + NOTIFY_PATHS.wxpay,
+        clientIp,
+      },
       send,
     );
   } catch (err) {

@@ -118,7 +118,10 @@ export function checkWxNotify(keys: WxpayKeys, xml: string): WxNoticeCheck {
   if (n.appid !== keys.appId || n.mch_id !== keys.mchId) return { ok: false, why: 'app id' };
   if (n.result_code !== 'SUCCESS') return { ok: true, paid: null };
   if (!/^\d{1,10}$/.test(n.total_fee ?? '') || !n.out_trade_no) return { ok: false, why: 'amount' };
-  return { ok: true, paid: { outTradeNo: n.out_trade_no, amount: Number(n.total_fee), tradeNo: n.transaction_id ?? '' } };
+  return {
+    ok: true,
+    paid: { outTradeNo: n.out_trade_no, amount: Number(n.total_fee), tradeNo: n.transaction_id ?? '' },
+  };
 }
 
 export const WX_OK = buildFlatXml({ return_code: 'SUCCESS', return_msg: 'OK' });

@@ -15,22 +15,32 @@ export function parseFlatXml(text: string): Record<string, string> | null {
   if (!outer) return null;
   s = outer[1]!;
   const out: Record<string, string> = Object.create(null);
-  const item = /\s*<([A-Za-z_][\w.-]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>\s*/y;
+  // A value is text and CDATA sections in any mix: a value holding "]]>" is written as two sections.
+  const item = /\s*<([A-Za-z_][\w.-]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>|[^<])*)<\/\1>\s*/y;
   let pos = 0;
   while (pos < s.length) {
     item.lastIndex = pos;
     const m = item.exec(s);
     if (!m) return null;
-    const raw = m[2] ?? m[3] ?? '';
-    const value =
-      m[2] !== undefined
-        ? raw
-        : raw.replace(/&(#x?[0-9a-fA-F]+|\w+);/g, (all, e: string) => {
-            if (e.startsWith('#x')) return String.fromCodePoint(parseInt(e.slice(2), 16));
-            if (e.startsWith('#')) return String.fromCodePoint(parseInt(e.slice(1), 10));
-            return PREDEFINED[e] ?? all;
-          });
-    if (m[2] === undefined && /&(?!#x?[0-9a-fA-F]+;|lt;|gt;|amp;|quot;|apos;)/.test(raw)) return null;
+    let value = '';
+    let bad = false;
+    for (const part of m[2]!.split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)) {
+      if (part.startsWith('<![CDATA[')) {
+        value += part.slice(9, -3);
+        continue;
+      }
+      if (/&(?!#x[0-9a-fA-F]+;|#\d+;|lt;|gt;|amp;|quot;|apos;)/.test(part)) return null;
+      value += part.replace(/&(#x[0-9a-fA-F]+|#\d+|\w+);/g, (_all, e: string) => {
+        if (e.startsWith('#')) {
+          const cp = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+          // Out of Unicode's range the reference is junk; bail out rather than throw.
+          if (!(cp <= 0x10ffff)) bad = true;
+          return bad ? '' : String.fromCodePoint(cp);
+        }
+        return PREDEFINED[e]!;
+      });
+      if (bad) return null;
+    }
     out[m[1]!] = value;
     pos = item.lastIndex;
   }

@@ -4,11 +4,12 @@
  * the real gateways (same parameters, same signatures, keys of the sandbox).
  *
  *   POST /sandbox/pay/inspect   form: channel=alipay|wxpay, data=<the pay data text the app handed the channel>
- *     → {code:0, msg, data:{amount:"12.50", subject:"…"}}   the signature of `data` is checked
+ *     → {code:0, msg, data:{amount_cents:1250, amount:"12.50", subject:"…"}}   the signature of `data` is checked
  *     → {code:1, msg:"…"}                                   not valid pay data (the sheet fails with msg)
  *   POST /sandbox/pay/approve   the same form, when the person approves
  *     → {code:0, msg, data:null}, and about 50 ms later the gateway posts a signed notify to the notify
- *       address of the order (retried twice if it is not acknowledged), as a real gateway does
+ *       address of the order (retried twice if it is not acknowledged), as a real gateway does: over HTTP
+ *       to that address when this server listens, in-process when it was built without a socket (tests)
  *     → {code:1, msg:"…"}                                   not valid pay data; nothing is notified
  *   Cancel needs no call.
  *
@@ -114,9 +115,14 @@ function checkAlipay(settings: Settings, data: string): Checked {
   const p = parseOrderString(data);
   if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
     return { ok: false, msg: '支付信息签名错误' };
-  if (p.app_id !== keys.alipay.appId || p.method !== 'alipay.trade.app.pay') return { ok: false, msg: '支付信息不正确' };
+  if (p.app_id !== keys.alipay.appId || p.method !== 'alipay.trade.app.pay')
+    return { ok: false, msg: '支付信息不正确' };
   try {
-    const biz = JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown };
+    const biz = JSON.parse(p.biz_content ?? '') as {
+      out_trade_no?: unknown;
+      total_amount?: unknown;
+      subject?: unknown;
+    };
     const amount = typeof biz.total_amount === 'string' ? biz.total_amount : '';
     const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount);
     if (!m || typeof biz.out_trade_no !== 'string' || !p.notify_url) return { ok: false, msg: '支付信息不正确' };
@@ -216,12 +222,41 @@ export async function sandboxNotifiesDone(): Promise<void> {
 const acknowledged = (channel: string, body: string) =>
   channel === 'alipay' ? body.trim() === 'success' : parseFlatXml(body)?.return_code === 'SUCCESS';
 
-/** Posts the notify in-process, as the gateway would post it to our public address, retrying like the gateway. */
+/** Delivers one notify and answers the body of our reply. */
+type Deliver = (notifyUrl: string, msg: { type: string; body: string }) => Promise<string>;
+
+/** Over HTTP to the notify address, as the gateway does; used whenever this server has a socket. */
+const overHttp: Deliver = async (notifyUrl, msg) => {
+  const res = await fetch(notifyUrl, {
+    method: 'POST',
+    headers: { 'content-type': msg.type },
+    body: msg.body,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return res.text();
+};
+
+/** In-process, for a server built without a socket; only the path and query of the address count. */
+const inProcess =
+  (app: FastifyInstance): Deliver =>
+  async (notifyUrl, msg) => {
+    const u = new URL(notifyUrl);
+    const res = await app.inject({
+      method: 'POST',
+      url: u.pathname + u.search,
+      headers: { 'content-type': msg.type },
+      payload: msg.body,
+    });
+    return res.body;
+  };
+
+/**
+ * Posts the notify a moment after the approval, retrying like the gateway when it is not acknowledged.
+ * The address comes from pay data that our own key signed (or sealed), so it cannot point anywhere else.
+ */
 function scheduleNotify(app: FastifyInstance, channel: string, t: Trade, msg: { type: string; body: string }) {
-  let path: string;
   try {
-    const u = new URL(t.notifyUrl);
-    path = u.pathname + u.search;
+    new URL(t.notifyUrl);
   } catch {
     return;
   }
@@ -234,14 +269,18 @@ function scheduleNotify(app: FastifyInstance, channel: string, t: Trade, msg: { 
   const run = (async () => {
     for (const ms of delays) {
       await wait(ms);
+      const deliver = app.server.listening ? overHttp : inProcess(app);
       try {
-        const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': msg.type }, payload: msg.body });
-        if (acknowledged(channel, res.body)) return;
-        app.log.warn({ channel, out_trade_no: t.outTradeNo, answer: res.body.slice(0, 200) }, 'sandbox notify not acknowledged');
+        const answer = await deliver(t.notifyUrl, msg);
+        if (acknowledged(channel, answer)) return;
+        app.log.warn(
+          { channel, out_trade_no: t.outTradeNo, answer: answer.slice(0, 200) },
+          'sandbox notify not acknowledged',
+        );
       } catch (err) {
-        // the server is closing: a real gateway would try later, to nobody
-        app.log.warn({ err, channel }, 'sandbox notify failed');
-        return;
+        app.log.warn({ err, channel, out_trade_no: t.outTradeNo }, 'sandbox notify failed');
+        // A server that is closing has nobody left to notify; an unreachable address is tried again.
+        if (!app.server.listening) return;
       }
     }
   })();
@@ -262,7 +301,8 @@ export const pay: FastifyPluginAsync<PluginOpts> = async (app, { settings }) => 
   app.post('/sandbox/pay/inspect', async (req) => {
     const c = check(req.body);
     if (!c.ok) return failure(c.msg);
-    return { code: 0, msg: 'success', data: { amount: yuan(c.trade.amount), subject: c.trade.subject } };
+    const { amount, subject } = c.trade;
+    return { code: 0, msg: 'success', data: { amount_cents: amount, amount: yuan(amount), subject } };
   });
 
   app.post('/sandbox/pay/approve', async (req) => {

@@ -1,0 +1,317 @@
+// Service orders through the API on a real database: creation with the store's price, payment by balance
+// and through the sandbox gateways, the list and its counters, verification by code, deletion, and that
+// no user can reach another's order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing.ts';
+import {
+  amountOrder,
+  books,
+  makeStore,
+  makeUser,
+  okData,
+  orderRow,
+  payByGateway,
+  payData,
+  sandboxPay,
+  serviceOrder,
+  type User,
+} from './testkit.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ sandbox: true });
+});
+afterAll(() => s.close());
+
+type Detail = { confirm_code: string; total_price: string; pay_price: string; pay_type: string; is_confirm: number };
+const detail = (u: User, order_id: number) => s.call('order.order_detail', { access_token: u.token, order_id });
+const list = (u: User, status: number, page = 1, limit = 10) =>
+  s.call('order.order_list', { access_token: u.token, status, page, limit });
+const balpay = (u: User, orderid: number, recharge = 0) =>
+  s.call('order.balpay', { access_token: u.token, orderid, recharge });
+const confirm = (u: User, order_id: number, confirm_code: string) =>
+  s.call('order.order_confirm', { access_token: u.token, order_id, confirm_code });
+const counters = async (u: User) => {
+  const r = okData<{ user_info: Record<string, unknown> }>(await s.call('user.index', { access_token: u.token }));
+  return { conduct: r.user_info.order_conduct, complete: r.user_info.order_complete, price: r.user_info.price };
+};
+
+describe('creating an order', () => {
+  it('takes the price from the store, whatever the app sends', async () => {
+    const u = await makeUser(s, 10_000);
+    const st = await makeStore(s, 3_850);
+    const r = await s.call('order.submit', {
+      access_token: u.token,
+      payment: 3,
+      goods_id: st.goodsId,
+      mch_id: st.mchId,
+      price: '0.01',
+      pay_price: '0.01',
+    });
+    const { order_id } = okData<{ order_id: number }>(r);
+    expect(await orderRow(s, order_id)).toMatchObject({
+      total_price: 3_850,
+      pay_price: 3_850,
+      status: 0,
+      user_id: u.id,
+    });
+    okData(await balpay(u, order_id));
+    expect(await books(s, u.id)).toMatchObject({ balance: 6_150, moved: 6_150 });
+  });
+
+  it('refuses an unknown store, an unknown item, and another store’s item', async () => {
+    const u = await makeUser(s);
+    const a = await makeStore(s);
+    const b = await makeStore(s);
+    const submit = (mch_id: number, goods_id: number) =>
+      s.call('order.submit', { access_token: u.token, payment: 2, goods_id, mch_id });
+    expect(await submit(999_999, a.goodsId)).toMatchObject({ code: 1, msg: '门店不存在' });
+    expect(await submit(a.mchId, 999_999)).toMatchObject({ code: 1, msg: '该服务不存在或已下架' });
+    expect(await submit(a.mchId, b.goodsId)).toMatchObject({ code: 1, msg: '该服务不存在或已下架' });
+  });
+
+  it.each([
+    ['12.5', 1_250],
+    ['0.01', 1],
+    [' 8 ', 800],
+    ['50000', 5_000_000],
+  ])('takes an amount of %j yuan as %i cents', async (price, cents) => {
+    const u = await makeUser(s);
+    const id = await amountOrder(s, u, price, 2);
+    expect(await orderRow(s, id)).toMatchObject({ pay_price: cents, purpose: 3, mch_id: null });
+  });
+
+  it.each(['0', '0.00', '-5', 'abc', '12.345', '1e3', '50000.01', '99999999999'])(
+    'refuses an amount of %j',
+    async (price) => {
+      const u = await makeUser(s);
+      const r = await s.call('order.submit2', { access_token: u.token, payment: 2, price });
+      expect(r.code).not.toBe(0);
+      expect(r.msg).toMatch(/^金额/);
+    },
+  );
+
+  it('makes a bill for a store, and refuses a top-up to be paid from the balance', async () => {
+    const u = await makeUser(s, 10_000);
+    const st = await makeStore(s);
+    const bill = await amountOrder(s, u, '20', 3, st.mchId);
+    expect(await orderRow(s, bill)).toMatchObject({ purpose: 2, mch_id: st.mchId, pay_price: 2_000 });
+    expect(await s.call('order.submit2', { access_token: u.token, payment: 3, price: '20' })).toMatchObject({
+      code: 1,
+      msg: '充值不能使用余额支付',
+    });
+    expect(
+      await s.call('order.submit2', { access_token: u.token, payment: 2, price: '20', mch_id: 999_999 }),
+    ).toMatchObject({
+      code: 1,
+      msg: '门店不存在',
+    });
+  });
+});
+
+describe('paying', () => {
+  it.each(['wxpay', 'alipay'] as const)(
+    'a service by %s: the sheet sees the amount, the notify pays it',
+    async (channel) => {
+      const u = await makeUser(s);
+      const st = await makeStore(s, 2_990);
+      const id = await serviceOrder(s, u, st, channel === 'wxpay' ? 1 : 2);
+      const data = await payData(s, u, id, channel);
+      expect(await sandboxPay(s, 'inspect', channel, data)).toMatchObject({
+        code: 0,
+        data: { amount_cents: 2_990, amount: '29.90', subject: '测试门店 精致洗车' },
+      });
+      // Pay data alone pays nothing: only the gateway's notify does.
+      expect(await detail(u, id)).toMatchObject({ code: 1 });
+      await payByGateway(s, u, id, channel);
+      const d = okData<Detail>(await detail(u, id));
+      expect(d).toMatchObject({
+        total_price: '29.90',
+        pay_price: '29.90',
+        is_confirm: 0,
+        pay_type: channel === 'wxpay' ? '微信支付' : '支付宝支付',
+      });
+      expect(d.confirm_code).toMatch(/^[1-9]\d{11}$/);
+      expect(await orderRow(s, id)).toMatchObject({ status: 1, paid_via: channel === 'wxpay' ? 1 : 2 });
+      expect((await books(s, u.id)).moves).toBe(0);
+      // The order is paid now: no more pay data for it.
+      const again = await s.call(channel === 'wxpay' ? 'order.wxpay' : 'order.alipay', {
+        access_token: u.token,
+        orderid: id,
+      });
+      expect(again).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' });
+    },
+  );
+
+  it('refuses pay data the sandbox did not sign or seal', async () => {
+    const u = await makeUser(s);
+    const ali = await payData(s, u, await amountOrder(s, u, '5', 2), 'alipay');
+    const forged = ali.replace(/total_amount%22%3A%225.00/, 'total_amount%22%3A%220.01');
+    expect(forged).not.toBe(ali);
+    expect(await sandboxPay(s, 'approve', 'alipay', forged)).toMatchObject({ code: 1, msg: '支付信息签名错误' });
+    const wx = JSON.parse(await payData(s, u, await amountOrder(s, u, '5', 1), 'wxpay')) as Record<string, string>;
+    expect(
+      await sandboxPay(s, 'inspect', 'wxpay', JSON.stringify({ ...wx, prepayid: wx.prepayid + 'x' })),
+    ).toMatchObject({
+      code: 1,
+    });
+    expect(await sandboxPay(s, 'inspect', 'wxpay', 'not json')).toMatchObject({ code: 1 });
+    expect(await sandboxPay(s, 'inspect', 'unionpay', ali)).toMatchObject({ code: 1, msg: '支付通道不存在' });
+  });
+
+  it('a top-up through a gateway credits the balance with a ledger line', async () => {
+    const u = await makeUser(s, 1_000);
+    const id = await amountOrder(s, u, '12.5', 2);
+    await payByGateway(s, u, id, 'alipay', 1);
+    expect(await books(s, u.id)).toEqual({ balance: 2_250, moved: 2_250, moves: 2 });
+    const h = await s.call('twos.balance', { access_token: u.token, page: 1 });
+    expect(h).toMatchObject({
+      code: 0,
+      price: '22.50',
+      data: [
+        { type: 4, money: '12.50' },
+        { type: 4, money: '10.00' },
+      ],
+    });
+    // A top-up is no service order: not listed, no code, no detail.
+    expect(okData<{ row_count: number }>(await list(u, 0)).row_count).toBe(0);
+    expect(await orderRow(s, id)).toMatchObject({ status: 1, confirm_code: null });
+    expect(await detail(u, id)).toMatchObject({ code: 1, msg: '订单不存在' });
+  });
+
+  it('by balance: charges once, refuses a second time, a top-up, and a balance that does not cover it', async () => {
+    const u = await makeUser(s, 5_000);
+    const st = await makeStore(s, 3_000);
+    const first = await serviceOrder(s, u, st);
+    okData(await balpay(u, first));
+    expect(await balpay(u, first)).toMatchObject({ code: 1, msg: '订单已支付，请勿重复支付' });
+    expect(await books(s, u.id)).toMatchObject({ balance: 2_000, moved: 2_000 });
+    expect(okData<Detail>(await detail(u, first)).pay_type).toBe('余额支付');
+
+    const short = await serviceOrder(s, u, st);
+    expect(await balpay(u, short)).toMatchObject({ code: 1, msg: '余额不足' });
+    expect(await orderRow(s, short)).toMatchObject({ status: 0, confirm_code: null });
+
+    const topup = await amountOrder(s, u, '1', 2);
+    expect(await balpay(u, topup, 1)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' });
+    expect(await balpay(u, topup)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' });
+    expect(await books(s, u.id)).toEqual({ balance: 2_000, moved: 2_000, moves: 2 });
+    const h = await s.call('twos.balance', { access_token: u.token });
+    expect(h).toMatchObject({ price: '20.00', data: [{ type: 5, money: '30.00' }, { type: 4 }] });
+  });
+});
+
+describe('the order list, verification and deletion', () => {
+  it('lists paid store orders by use, newest first, with the total for each status', async () => {
+    const u = await makeUser(s, 100_000);
+    const st = await makeStore(s, 1_000);
+    const paid: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const id = await serviceOrder(s, u, st);
+      okData(await balpay(u, id));
+      paid.push(id);
+    }
+    await serviceOrder(s, u, st); // never paid: not an order the user holds
+    const bill = await amountOrder(s, u, '15', 3, st.mchId);
+    okData(await balpay(u, bill));
+
+    type Page = {
+      list: { order_id: number; is_confirm: number; mch: { name: string }; pay_price: string }[];
+      row_count: number;
+    };
+    const p1 = okData<Page>(await list(u, 0, 1));
+    const p2 = okData<Page>(await list(u, 0, 2));
+    expect(p1.row_count).toBe(13);
+    expect(p1.list).toHaveLength(10);
+    expect(p2.list).toHaveLength(3);
+    expect(p1.list[0]).toMatchObject({ order_id: bill, is_confirm: 1, pay_price: '15.00', mch: { name: '测试门店' } });
+    expect([...p1.list, ...p2.list].map((o) => o.order_id)).toEqual([bill, ...paid.reverse()]);
+    // A bill is settled after the service, so it counts as used at once.
+    expect(okData<Page>(await list(u, 1)).row_count).toBe(12);
+    expect(okData<Page>(await list(u, 2)).list.map((o) => o.order_id)).toEqual([bill]);
+    expect(await counters(u)).toMatchObject({ conduct: 12, complete: 1 });
+    expect(okData<Page>(await list(u, 0, 99))).toEqual({ list: [], row_count: 13 });
+  });
+
+  it('verifies a paid order only with its own code, once; deletes only a used order', async () => {
+    const u = await makeUser(s, 10_000);
+    const st = await makeStore(s, 1_000);
+    const a = await serviceOrder(s, u, st);
+    const b = await serviceOrder(s, u, st);
+    okData(await balpay(u, a));
+    okData(await balpay(u, b));
+    const codeA = okData<Detail>(await detail(u, a)).confirm_code;
+    const codeB = okData<Detail>(await detail(u, b)).confirm_code;
+    expect(codeA).not.toBe(codeB);
+
+    expect(await s.call('order.delete', { access_token: u.token, order_id: a })).toMatchObject({
+      code: 1,
+      msg: '订单未使用，不能删除',
+    });
+    expect(await confirm(u, a, codeB)).toMatchObject({ code: 1, msg: '消费码不正确' });
+    expect(await confirm(u, a, '')).toMatchObject({ code: 1 });
+    okData(await confirm(u, a, codeA));
+    expect(await confirm(u, a, codeA)).toMatchObject({ code: 1, msg: '订单已核销，请勿重复核销' });
+    expect(okData<Detail>(await detail(u, a)).is_confirm).toBe(1);
+    expect(await counters(u)).toMatchObject({ conduct: 1, complete: 1 });
+
+    okData(await s.call('order.delete', { access_token: u.token, order_id: a }));
+    expect(await detail(u, a)).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect(await s.call('order.delete', { access_token: u.token, order_id: a })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    });
+    expect(okData<{ row_count: number }>(await list(u, 0)).row_count).toBe(1);
+    // The row stays for the books.
+    expect(await orderRow(s, a)).toMatchObject({ status: 1, is_confirm: 1 });
+  });
+
+  it('refuses to verify an unpaid order', async () => {
+    const u = await makeUser(s);
+    const id = await serviceOrder(s, u, await makeStore(s));
+    expect(await confirm(u, id, '123456789012')).toMatchObject({ code: 1, msg: '订单未支付' });
+  });
+});
+
+describe('one user cannot reach another’s order', () => {
+  let owner: User;
+  let other: User;
+  let unpaid: number;
+  let paid: number;
+  let code: string;
+  beforeAll(async () => {
+    owner = await makeUser(s, 10_000);
+    other = await makeUser(s, 10_000);
+    const st = await makeStore(s, 1_000);
+    unpaid = await serviceOrder(s, owner, st);
+    paid = await serviceOrder(s, owner, st);
+    okData(await balpay(owner, paid));
+    code = okData<Detail>(await detail(owner, paid)).confirm_code;
+  });
+
+  it.each([
+    ['order.order_detail', () => ({ order_id: paid })],
+    ['order.balpay', () => ({ orderid: unpaid })],
+    ['order.alipay', () => ({ orderid: unpaid })],
+    ['order.wxpay', () => ({ orderid: unpaid })],
+    ['order.order_confirm', () => ({ order_id: paid, confirm_code: code })],
+    ['order.delete', () => ({ order_id: paid })],
+  ] as const)('%s', async (name, fields) => {
+    const r = await s.call(name, { access_token: other.token, ...fields() });
+    expect(r).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect(await books(s, other.id)).toMatchObject({ balance: 10_000 });
+    expect(await orderRow(s, unpaid)).toMatchObject({ status: 0 });
+    expect(await orderRow(s, paid)).toMatchObject({ is_confirm: 0, deleted_at: null });
+    expect(okData<{ row_count: number }>(await list(other, 0)).row_count).toBe(0);
+  });
+
+  it('refuses every order endpoint without a valid login', async () => {
+    for (const token of ['', 'x'.repeat(43)]) {
+      expect(await s.call('order.order_detail', { access_token: token, order_id: paid })).toMatchObject({
+        code: 1,
+        msg: '请先登录',
+      });
+      expect(await s.call('order.balpay', { access_token: token, orderid: unpaid })).toMatchObject({ code: 1 });
+    }
+  });
+});

@@ -1,0 +1,105 @@
+// The gateways' notifies on a real server: only a verified notify for the right amount and app pays an
+// order, it pays exactly once, and each gateway gets the answer it expects (a refusal makes it retry).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  acknowledged,
+  amountOrder,
+  books,
+  makeStore,
+  makeUser,
+  orderNo,
+  orderRow,
+  postNotify,
+  serviceOrder,
+  type NotifyOpts,
+} from '../orders/testkit.ts';
+import { testServer, type TestServer } from '../testing.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ sandbox: true });
+});
+afterAll(() => s.close());
+
+type Channel = 'alipay' | 'wxpay';
+type Form = Record<string, string>;
+const amountField = (c: Channel, cents: number): Form =>
+  c === 'alipay' ? { total_amount: (cents / 100).toFixed(2) } : { total_fee: String(cents) };
+const appField = (c: Channel): Form => (c === 'alipay' ? { app_id: '2021999999999999' } : { appid: 'wxother' });
+
+// Each case: what is wrong with the notify for a top-up of 12.34 yuan. None of them may pay.
+const REFUSED: [string, (c: Channel) => NotifyOpts & { unknown?: boolean }][] = [
+  ['an amount changed after signing', (c) => ({ after: amountField(c, 1) })],
+  ['a signed amount that is not the order’s', (c) => ({ over: amountField(c, 1) })],
+  ['a signature by another key', () => ({ wrongKey: true })],
+  ['a signature of other content', (c) => ({ after: c === 'alipay' ? { trade_no: 'X' } : { transaction_id: 'X' } })],
+  ['another app', (c) => ({ over: appField(c) })],
+  ['an order we never issued', () => ({ unknown: true })],
+];
+
+describe.each(['alipay', 'wxpay'] as const)('%s notify', (channel) => {
+  async function topup() {
+    const u = await makeUser(s);
+    const id = await amountOrder(s, u, '12.34', channel === 'alipay' ? 2 : 1);
+    return { u, id, no: await orderNo(s, id) };
+  }
+
+  it.each(REFUSED)('refuses %s and changes nothing', async (_name, make) => {
+    const { u, id, no } = await topup();
+    const { unknown, ...opts } = make(channel);
+    const body = await postNotify(
+      s,
+      channel,
+      { outTradeNo: unknown ? 'S99999999999999999999' : no, amount: 1_234 },
+      opts,
+    );
+    expect(acknowledged(channel, body)).toBe(false);
+    expect(await orderRow(s, id)).toMatchObject({ status: 0, paid_at: null });
+    expect(await books(s, u.id)).toEqual({ balance: 0, moved: 0, moves: 0 });
+  });
+
+  it('pays on a verified notify, and a replay is acknowledged without a second credit', async () => {
+    const { u, id, no } = await topup();
+    for (let i = 0; i < 3; i++)
+      expect(acknowledged(channel, await postNotify(s, channel, { outTradeNo: no, amount: 1_234 }))).toBe(true);
+    expect(await orderRow(s, id)).toMatchObject({
+      status: 1,
+      paid_via: channel === 'alipay' ? 2 : 1,
+      trade_no: 'T' + no,
+    });
+    expect(await books(s, u.id)).toEqual({ balance: 1_234, moved: 1_234, moves: 1 });
+  });
+
+  it('acknowledges a report of no payment and pays nothing', async () => {
+    const { u, id, no } = await topup();
+    const over: Form = channel === 'alipay' ? { trade_status: 'WAIT_BUYER_PAY' } : { result_code: 'FAIL' };
+    expect(acknowledged(channel, await postNotify(s, channel, { outTradeNo: no, amount: 1_234 }, { over }))).toBe(true);
+    expect(await orderRow(s, id)).toMatchObject({ status: 0 });
+    expect((await books(s, u.id)).moves).toBe(0);
+  });
+
+  it('a notify for a service order gives it its code and counts it for the store, once', async () => {
+    const u = await makeUser(s);
+    const st = await makeStore(s, 4_500);
+    const id = await serviceOrder(s, u, st, 1);
+    const no = await orderNo(s, id);
+    await Promise.all([1, 2, 3].map(() => postNotify(s, channel, { outTradeNo: no, amount: 4_500 })));
+    expect((await orderRow(s, id)).confirm_code).toMatch(/^\d{12}$/);
+    const store = await s.db.selectFrom('mch').select('order_sum').where('id', '=', st.mchId).executeTakeFirstOrThrow();
+    expect(store.order_sum).toBe(1);
+    expect((await books(s, u.id)).moves).toBe(0);
+  });
+});
+
+it('refuses bodies that are no notify at all', async () => {
+  for (const [url, payload] of [
+    ['/pay/notify/alipay', 'junk'],
+    ['/pay/notify/alipay', ''],
+    ['/pay/notify/wxpay', '<xml><a>&#99999999;</a></xml>'],
+    ['/pay/notify/wxpay', '<!DOCTYPE x><xml></xml>'],
+  ] as const) {
+    const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toMatch(/success|SUCCESS/);
+  }
+});
