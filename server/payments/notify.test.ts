@@ -32,7 +32,7 @@ const REFUSED: [string, (c: Channel) => NotifyOpts & { unknown?: boolean }][] = 
   ['an amount changed after signing', (c) => ({ after: amountField(c, 1) })],
   ['a signed amount that is not the order’s', (c) => ({ over: amountField(c, 1) })],
   ['a signature by another key', () => ({ wrongKey: true })],
-  ['a signature of other content', (c) => ({ after: c === 'alipay' ? { trade_no: 'X' } : { transaction_id: 'X' } })],
+  ['a signature of other content', (c) => ({ after: { [c === 'alipay' ? 'trade_no' : 'transaction_id']: 'X' } })],
   ['another app', (c) => ({ over: appField(c) })],
   ['an order we never issued', () => ({ unknown: true })],
 ];
