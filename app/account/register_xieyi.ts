@@ -1,4 +1,24 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The registration agreement: title and body from the backend (the body is sanitised rich text).
+import { html } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { richText } from '../frame/rich.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { header } from '../frame/ui/header.ts';
+import './account.css';
 
-export default placeholder('注册协议', 'register_xieyi');
+export default defineScreen((w) => {
+  let title = '';
+  let content = '';
+
+  w.ready(() => {
+    w.api.call(api.common.xieyi, { type: 3 }, (reply) => {
+      title = String(reply.data?.title ?? '');
+      content = String(reply.data?.content ?? '');
+      w.draw();
+    });
+  });
+
+  return () =>
+    html`${header(w, title)}
+      <article class="ac-article">${richText(content)}</article>`;
+});

@@ -1,4 +1,88 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// Settings: version, entries (most need a login), sharing the invitation link, and logout.
+import { html } from 'lit-html';
+import { defineScreen } from '../frame/screen.ts';
+import { header } from '../frame/ui/header.ts';
+import { logout, type WindowId } from '../frame/state.ts';
+import { invitationLink } from './rules.ts';
+import './account.css';
 
-export default placeholder('设置', 'set_up');
+/** Entry number, text and window; -1 is the share entry. */
+const ENTRIES: readonly [number, string, WindowId | null][] = [
+  [2, '车辆管理', 'my_car'],
+  [3, '个人资料', 'user_info'],
+  [4, '收货地址', 'address_list'],
+  [5, '关于我们', 'about'],
+  [6, '招商加盟', 'zsjm'],
+  [8, '意见反馈', 'opinion'],
+  [9, '分公司列表', 'offices'],
+  [10, '申请加盟', 'join'],
+  [11, '申请成为经销商', 'join_jxs'],
+  [-1, '分享', null],
+];
+
+export default defineScreen((w) => {
+  const { dialogs, wechat } = w.host;
+  // Read once: the logout button and the entries' login test keep this reading for the window's life.
+  let token = w.local.get('access_token') ?? '';
+  const user = w.local.get('user_info');
+  let version = '';
+  let showLogout = false;
+
+  w.ready(() => {
+    showLogout = token !== '';
+    version = w.host.device.version;
+    w.draw();
+  });
+
+  function tap(n: number, id: WindowId | null) {
+    if (n === -1) return void share();
+    if (n > 1 && !token) return void dialogs.alert('请先登录');
+    if (id) w.open(id);
+  }
+
+  async function share() {
+    if (!wechat.installed()) return void dialogs.alert('当前环境无法支持分享链接操作!');
+    const i = await dialogs.actionSheet({ title: '分享链接', cancel: '取消', buttons: ['微信好友'] });
+    if (i !== 0) return;
+    const base = w.host.settings.serviceBase;
+    const picture = `${base}/app/img/share.png`;
+    const message = {
+      content: '分享的文本内容',
+      title: 'zuded',
+      href: invitationLink(base, user),
+      thumbs: [picture],
+      pictures: [picture],
+      extra: { scene: 'WXSceneSession' as const },
+    };
+    if (!wechat.authorised()) {
+      void dialogs.alert('---未授权---');
+      const r = await wechat.authorise();
+      if (!r.ok) return void dialogs.alert(`认证授权失败：${r.error.code} - ${r.error.message}`);
+    }
+    // How the sending ends is not shown.
+    void wechat.share(message);
+  }
+
+  function out() {
+    token = '';
+    logout(w);
+    dialogs.toast('已退出登录');
+    w.host.setTimeout(() => {
+      dialogs.closeAll();
+      w.close();
+    }, 1500);
+  }
+
+  return () =>
+    html`${header(w, '设置')}
+      <div class="su-list">
+        <div class="su-row"><span>当前版本</span><span class="su-row-value">zuded${version}</span></div>
+        ${ENTRIES.map(
+          ([n, text, id]) =>
+            html`<button class="su-row" data-entry=${n} @click=${() => tap(n, id)}>
+              <span>${text}</span><span class="su-row-value">></span>
+            </button>`,
+        )}
+      </div>
+      ${showLogout ? html`<button class="su-logout" @click=${out}>退出登录</button>` : ''}`;
+});

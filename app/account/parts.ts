@@ -1,0 +1,49 @@
+// View pieces the account forms share: an input row, the agreement row and the top picture.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import top from './img/top.svg';
+
+/** An input row; `extra` sits at the right end (the code link). `value` is only the starting text. */
+export function field(
+  name: string,
+  placeholder: string,
+  type: 'tel' | 'text' | 'password',
+  extra: TemplateResult | typeof nothing = nothing,
+  value = '',
+): TemplateResult {
+  return html`<label class="ac-field">
+    <input
+      name=${name}
+      type=${type}
+      placeholder=${placeholder}
+      value=${value}
+      autocomplete=${type === 'password' ? 'current-password' : 'off'}
+      inputmode=${type === 'tel' || name === 'code' ? 'numeric' : nothing}
+    />
+    ${extra}
+  </label>`;
+}
+
+/**
+ * "我已阅读并同意《…》" with its box. A tap anywhere on the row turns the box over, and the "注册"
+ * button follows the box; the link opens the agreement and leaves both as they are.
+ */
+export function agreementRow(agreed: boolean, toggle: () => void, openAgreement: () => void): TemplateResult {
+  return html`<div class="ac-agree" data-agree @click=${toggle}>
+    <span class="ac-box${agreed ? ' ac-box-on' : ''}" role="checkbox" aria-checked=${agreed ? 'true' : 'false'}></span>
+    <span>我已阅读并同意</span>
+    <a
+      class="ac-agree-link"
+      href="#"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        e.stopPropagation();
+        openAgreement();
+      }}
+      >《zuded注册服务协议》</a
+    >
+  </div>`;
+}
+
+export function topPicture(): TemplateResult {
+  return html`<img class="ac-top" src=${top} alt="" />`;
+}
