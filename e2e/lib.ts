@@ -24,7 +24,14 @@ let shared: Promise<Browser> | undefined;
 export function browser(): Promise<Browser> {
   shared ??= chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return shared;
 }
@@ -34,13 +41,22 @@ export interface App {
   context: BrowserContext;
   /** The window with this id (an iframe of the host document). */
   win(id: string): FrameLocator;
+  /** The shell (the launch window; its id is the runtime's, so it is found by its screen). */
+  shell: FrameLocator;
+  /** Ids of the open windows, in the host document's order. */
+  windowIds(): Promise<string[]>;
   close(): Promise<void>;
 }
 
 /** Opens the app in a phone-sized page; `query` sets the sandbox console state (model, loc, maps, wechat). */
 export async function launchApp(query: Record<string, string> = {}): Promise<App> {
   const b = await browser();
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN' });
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const qs = new URLSearchParams(query).toString();
   await page.goto(BASE + '/' + (qs ? '?' + qs : ''));
@@ -48,6 +64,11 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
     page,
     context,
     win: (id) => page.frameLocator(`iframe[data-window-id="${id}"]`),
+    shell: page.frameLocator('iframe[data-screen="menu"]'),
+    windowIds: () =>
+      page.$$eval('#mh-windows > iframe[data-window-id]', (fs) =>
+        fs.filter((f) => f.style.visibility !== 'hidden').map((f) => (f as HTMLElement).dataset.windowId ?? ''),
+      ),
     close: () => context.close(),
   };
 }

@@ -8,6 +8,15 @@ import { networkError, postForm, userCancel } from './http.ts';
 
 const NAMES: Record<PayChannelId, string> = { alipay: '支付宝', wxpay: '微信支付' };
 
+/** The amount as the sheet shows it: "¥12.50" from integer cents, else the gateway's yuan text. */
+export function amountText(cents: unknown, yuan: unknown): string {
+  if (typeof cents === 'number' && Number.isInteger(cents) && cents >= 0) {
+    return `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+  }
+  if (typeof yuan === 'string' && /^\d+(\.\d{1,2})?$/.test(yuan)) return '¥' + yuan;
+  return '金额未知';
+}
+
 export function sandboxPayments(doc: Document, base: () => string, fetchFn: typeof fetch): Payments {
   return {
     async channels(): Promise<Outcome<PayChannel[]>> {
@@ -28,16 +37,18 @@ export function sandboxPayments(doc: Document, base: () => string, fetchFn: type
         buttons: [{ text: '取消付款' }, { text: '确认付款', primary: true }],
       });
       sheet.buttons[1]!.disabled = true;
+      // The gateway's inspection fills in the amount. While it cannot be reached the sheet still works
+      // (amount unknown); a refusal of the pay data ends the payment as the payment app would.
       let failed: Outcome | null = null;
       const inspected = postForm(fetchFn, base() + '/sandbox/pay/inspect', form).then((r) => {
-        if (!r) failed = { ok: false, error: networkError };
-        else if (r.code !== 0) failed = { ok: false, error: { code: r.code, message: r.msg ?? '' } };
-        else {
-          const d = (r.data ?? {}) as { amount?: string; subject?: string };
-          amount.textContent = '¥' + (d.amount ?? '');
-          subject.textContent = d.subject ?? '';
-          sheet.buttons[1]!.disabled = false;
+        if (r && r.code !== 0) {
+          failed = { ok: false, error: { code: r.code, message: r.msg ?? '' } };
+          return;
         }
+        const d = (r?.data ?? {}) as { amount_cents?: unknown; amount?: unknown; subject?: unknown };
+        amount.textContent = amountText(d.amount_cents, d.amount);
+        subject.textContent = typeof d.subject === 'string' ? d.subject : '';
+        sheet.buttons[1]!.disabled = false;
       });
       try {
         const first = await Promise.race([sheet.choice, inspected.then(() => (failed ? -1 : null))]);
