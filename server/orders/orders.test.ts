@@ -3,6 +3,8 @@
 // no user can reach another's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
+import { insertOrder } from './queries.ts';
+import { newOrderNo } from './rules.ts';
 import {
   amountOrder,
   books,
@@ -90,6 +92,28 @@ describe('creating an order', () => {
       expect(r.msg).toMatch(/^金额/);
     },
   );
+
+  it('draws another number when the one drawn is taken', async () => {
+    const u = await makeUser(s);
+    const taken = (await orderRow(s, await amountOrder(s, u, '1', 2))).order_no;
+    const drawn = [taken, taken, 'S1'];
+    const o = {
+      user_id: u.id,
+      purpose: 3,
+      mch_id: null,
+      mch_name: '',
+      goods_id: null,
+      goods_name: '',
+      total_price: 1,
+      pay_price: 1,
+      payment: 2,
+    };
+    const id = await insertOrder(s.db, o, () => drawn.shift()!);
+    expect((await orderRow(s, id)).order_no).toBe('S1');
+    // Only a clash is drawn again; anything else is a fault.
+    await expect(insertOrder(s.db, { ...o, user_id: 999_999 }, () => newOrderNo(0))).rejects.toThrow();
+    expect(newOrderNo(0)).toMatch(/^S19700101080000\d{10}$/);
+  });
 
   it('makes a bill for a store, and refuses a top-up to be paid from the balance', async () => {
     const u = await makeUser(s, 10_000);

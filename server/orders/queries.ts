@@ -15,13 +15,25 @@ export type NewOrder = {
   order_no: string;
 };
 
-export async function insertOrder(db: Conn, o: NewOrder): Promise<number> {
-  const r = await db
-    .insertInto('service_orders')
-    .values({ ...o, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
+const isUniqueClash = (err: unknown) => {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/** Inserts the order under a fresh number; a number another order took meanwhile is drawn again. */
+export async function insertOrder(db: Conn, o: Omit<NewOrder, 'order_no'>, orderNo: () => string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const r = await db
+        .insertInto('service_orders')
+        .values({ ...o, order_no: orderNo(), created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    } catch (err) {
+      if (attempt >= 5 || !isUniqueClash(err)) throw err;
+    }
+  }
 }
 
 /** The order, when it is this user's. */

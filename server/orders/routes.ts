@@ -53,7 +53,7 @@ async function unpaidOfUser(ctx: Ctx, orderId: number): Promise<Row> {
 }
 
 function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no'>) {
-  return insertOrder(ctx.db, { ...o, user_id: ctx.userId, order_no: newOrderNo(now()) });
+  return insertOrder(ctx.db, { ...o, user_id: ctx.userId }, () => newOrderNo(now()));
 }
 
 export const routes: Routes = {

@@ -12,9 +12,14 @@ export const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '�
 export const BILL_GOODS_NAME = '到店买单';
 export const TOPUP_SUBJECT = '余额充值';
 
-/** "S" + China time to the second + 6 random digits: sortable, unguessable enough, and a valid trade number for both gateways. */
+/**
+ * "S" + China time to the second + 10 random digits (25 characters): sortable, unguessable enough, and within
+ * both gateways' limit for trade numbers (WeChat Pay takes 32). At a thousand orders a second, six random
+ * digits clashed about every other second; ten leave a clash to the retry in `insertOrder`.
+ */
 export function newOrderNo(at: number): string {
-  return 'S' + chinaTime(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const r = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
+  return 'S' + chinaTime(at).replace(/\D/g, '') + r;
 }
 
 /** A consumption code: 12 random digits, never starting with 0 so that no one drops a leading zero. */

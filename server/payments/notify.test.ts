@@ -9,6 +9,7 @@ import {
   makeUser,
   orderNo,
   orderRow,
+  payByGateway,
   postNotify,
   serviceOrder,
   type NotifyOpts,
@@ -101,5 +102,27 @@ it('refuses bodies that are no notify at all', async () => {
     const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toMatch(/success|SUCCESS/);
+  }
+});
+
+it('the sandbox gateway notifies over HTTP when the server listens, as the real gateway does', async () => {
+  const live = await testServer({ sandbox: true });
+  try {
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = live.app.server.address() as { port: number };
+    // The notify address is built from the public address; point it at the socket before any pay data exists.
+    live.settings.publicUrl = `http://127.0.0.1:${port}`;
+    let seen = 0;
+    // The socket's own request event: requests made in-process never reach it.
+    live.app.server.on('request', (req: { url?: string }) => {
+      if (req.url?.startsWith('/pay/notify/')) seen++;
+    });
+    const u = await makeUser(live);
+    const id = await amountOrder(live, u, '3', 1);
+    await payByGateway(live, u, id, 'wxpay', 1);
+    expect(seen).toBe(1);
+    expect(await books(live, u.id)).toMatchObject({ balance: 300, moves: 1 });
+  } finally {
+    await live.close();
   }
 });
