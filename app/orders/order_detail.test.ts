@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeStore, makeUser } from '../../server/orders/testkit.ts';
+import { testServer, type TestServer } from '../../server/testing.ts';
+import { mountScreen, scripted, serverFetch, type Call } from './lib/testkit.ts';
+import detail from './order_detail.ts';
+
+const record = {
+  order_id: 5,
+  order_no: 'NO5',
+  is_confirm: 0,
+  mch: { id: 7, name: '城东店' },
+  pay_price: '38.00',
+  goods_list: [{ goods_id: 12, goods_name: '精致洗车', price: '38.00' }],
+};
+const detailReply = (is_confirm: number) => ({
+  code: 0,
+  msg: '',
+  data: {
+    order_id: 5,
+    confirm_code: '123456789012',
+    total_price: '38.00',
+    pay_price: '38.00',
+    pay_type: '余额支付',
+    addtime: '2026-12-22 10:00:00',
+    is_confirm,
+  },
+});
+
+describe('order detail against the server', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await testServer();
+  });
+  afterAll(() => srv.close());
+
+  it('verifies an unused order with its code, shows the delete bar and opens the success screen', async () => {
+    const u = await makeUser(srv, 10_000);
+    const st = await makeStore(srv, 3_800);
+    const sub = await srv.call('order.submit', {
+      access_token: u.token,
+      payment: 3,
+      goods_id: st.goodsId,
+      mch_id: st.mchId,
+    });
+    const { order_id } = sub.data as { order_id: number };
+    await srv.call('order.balpay', { access_token: u.token, orderid: order_id });
+    const listed = await srv.call('order.order_list', { access_token: u.token, status: 1 });
+    const rec = (listed.data as { list: Record<string, unknown>[] }).list[0]!;
+    const calls: Call[] = [];
+    const s = await mountScreen(detail, {
+      params: { order_id, order_confirm: 0, order: rec as never },
+      local: { access_token: u.token },
+      open: ['user', 'order'],
+      fetch: serverFetch(srv, calls),
+    });
+    const code = (await srv.call('order.order_detail', { access_token: u.token, order_id })).data as {
+      confirm_code: string;
+    };
+    expect(s.text()).toContain(`订单编号：${String(rec.order_no)} 消费码 ${code.confirm_code} 测试门店`);
+    expect(s.text()).toContain('服务项目精致洗车 服务价格￥38.00 订单金额￥38.00 支付方式余额支付');
+    expect(s.$('.od-stamp')).toBeNull();
+    expect(s.text()).not.toContain('删除订单');
+
+    await s.tap('立即使用');
+    expect(s.text()).toContain('核销时请与店员确认，确认无误后方可核销 是否确认立即核销？');
+    await s.tap('取消');
+    expect(s.$('.od-dialog')).toBeNull();
+    await s.tap('立即使用');
+    await s.tap('核销');
+    expect(calls.at(-1)).toEqual({
+      name: 'order.order_confirm',
+      fields: { access_token: u.token, order_id: String(order_id), confirm_code: code.confirm_code },
+    });
+    expect(s.rec.alerts).toEqual([]);
+    expect(s.rec.toasts).toEqual([{ text: '核销成功', duration: 1000 }]);
+    expect(s.text()).toContain('删除订单');
+    expect(s.rec.sent).toEqual([{ to: 'user', event: 'user_info', payload: {} }]);
+    await vi.waitFor(() => expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']));
+    expect(s.rec.opened[0]).toMatchObject({ screen: 'hexiaoSuccess', waiting: true });
+    const used = await srv.call('order.order_list', { access_token: u.token, status: 2 });
+    expect((used.data as { row_count: number }).row_count).toBe(1);
+
+    await s.tap('删除订单');
+    expect(s.rec.toasts.at(-1)).toEqual({ text: '订单删除成功', duration: 'long' });
+    expect(s.rec.sent.at(-1)).toEqual({ to: 'order', event: 'init', payload: {} });
+    const all = await srv.call('order.order_list', { access_token: u.token, status: 0 });
+    expect((all.data as { row_count: number }).row_count).toBe(0);
+  });
+});
+
+describe('order detail timings and failures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the success screen half a second after the verification', async () => {
+    vi.useFakeTimers();
+    const b = scripted({
+      'order.order_detail': detailReply(0),
+      'order.order_confirm': { code: 0, msg: '', data: null },
+    });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    await s.tap('立即使用');
+    await s.tap('核销');
+    vi.advanceTimersByTime(499);
+    expect(s.rec.opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']);
+    // Not open: nothing is sent to the user centre.
+    expect(s.rec.sent).toEqual([]);
+  });
+
+  it('a used order shows the stamp, no use box and the delete bar; deleting closes after 1.5 s', async () => {
+    vi.useFakeTimers();
+    const b = scripted({ 'order.order_detail': detailReply(1), 'order.delete': { code: 0, msg: '', data: null } });
+    const s = await mountScreen(detail, {
+      params: { order_id: 5, order_confirm: 1, order: { ...record, is_confirm: 1 } },
+      fetch: b.fetch,
+    });
+    expect(s.$('.od-stamp')).not.toBeNull();
+    expect(s.text()).not.toContain('立即使用');
+    await s.tap('删除订单');
+    expect(b.named('order.delete')[0]?.fields).toEqual({ access_token: 'tok', order_id: '5' });
+    expect(s.rec.loadingHistory).toEqual(['loading']);
+    vi.advanceTimersByTime(1499);
+    expect(s.rec.closed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.rec.closed).toEqual(['test']);
+  });
+
+  it('a failed verification shows msg and keeps the use box; a failed delete keeps the window', async () => {
+    const b = scripted({
+      'order.order_detail': detailReply(0),
+      'order.order_confirm': { code: 1, msg: '消费码不正确', data: null },
+    });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    await s.tap('立即使用');
+    await s.tap('核销');
+    expect(s.rec.alerts).toEqual([{ text: '消费码不正确' }]);
+    expect(s.text()).toContain('立即使用');
+    expect(s.text()).not.toContain('删除订单');
+    expect(s.rec.toasts).toEqual([]);
+  });
+
+  it('offers no verification before the detail has arrived; a failed detail shows msg', async () => {
+    const b = scripted({ 'order.order_detail': { code: 1, msg: '订单不存在', data: null } });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    expect(s.rec.alerts).toEqual([{ text: '订单不存在' }]);
+    await s.tap('立即使用');
+    expect(s.$('.od-dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import hexiaoSuccess from './hexiaoSuccess.ts';
+import { mountScreen } from './lib/testkit.ts';
+import orderConfirm from './order_confirm.ts';
+import paySuccess from './pay_success.ts';
+
+describe.each([
+  ['pay_success', paySuccess, '支付成功 付款成功 订单金额：38.00'],
+  ['hexiaoSuccess', hexiaoSuccess, '提交成功 核销成功'],
+])('%s', (_name, screen, shown) => {
+  it('offers only "返回首页", which sends goIndex 0 to the shell and brings it forward', async () => {
+    const s = await mountScreen(screen, { params: { money: '38.00' }, local: { menuId: 'shell-7' } });
+    expect(s.text()).toContain(shown);
+    const forward: string[] = [];
+    s.host.windows.bringForward = (id) => void forward.push(id);
+    // The header's back control aside, the one button of the screen.
+    expect([...s.root.querySelectorAll('main button')].map((b) => b.textContent?.trim())).toEqual(['返回首页']);
+    await s.tap('返回首页');
+    expect(s.rec.sent).toEqual([{ to: 'shell-7', event: 'goIndex', payload: { index: 0 } }]);
+    expect(forward).toEqual(['shell-7']);
+  });
+});
+
+describe('order_confirm', () => {
+  it('shows the service and opens pay with it as the one tag, purpose 1', async () => {
+    const params = { price: '38.00', server: '精致洗车', store_id: 7, goods_id: 12, store_name: '城东店' };
+    const s = await mountScreen(orderConfirm, { params });
+    expect(s.text()).toContain('洗车服务 线上支付 到店服务 城东店 精致洗车 ￥38.00');
+    expect(s.text()).toContain('*支付成功后请直接到门店进行洗车服务 应付金额：￥38.00');
+    await s.tap('支付');
+    expect(s.rec.opened).toEqual([
+      {
+        id: 'pay',
+        screen: 'pay',
+        waiting: true,
+        params: { price: '38.00', servers: ['精致洗车'], store_id: 7, store_name: '城东店', goods_id: 12, pay_type: 1 },
+      },
+    ]);
+  });
+});
