@@ -60,7 +60,6 @@ export async function mount(screen: ScreenModule, o: TestHostOptions = {}) {
   const root = document.createElement('div');
   document.body.appendChild(root);
   await screen.mount(t.host, root);
-  await t.flush();
   const $ = <E extends Element = HTMLElement>(sel: string) => {
     const el = root.querySelector<E>(sel);
     if (!el) throw new Error(`nothing matches ${sel}`);
@@ -75,6 +74,7 @@ export async function mount(screen: ScreenModule, o: TestHostOptions = {}) {
       quiet = inFlight > 0 ? 0 : quiet + 1;
     }
   };
+  await settle();
   return {
     ...t,
     root,
