@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../account/sessions.ts';
+import { now } from '../db/index.ts';
+import { testServer, type TestServer } from '../testing.ts';
+import { haversine } from './rules.ts';
+import { seedStores } from './seed.ts';
+
+interface Item {
+  id: number;
+  name: string;
+  distance?: number;
+  order_sum: number;
+  address: string;
+  longitude: number;
+  latitude: number;
+  goods?: { goods_id: number; name: string; price: string }[];
+}
+
+let s: TestServer;
+const TIANHE = { province: 440000, city: 440100, longitude: 113.361, latitude: 23.124 };
+
+beforeAll(async () => {
+  s = await testServer();
+  await seedStores(s.db);
+});
+afterAll(() => s.close());
+
+const list = async (name: 'store.store_list' | 'common.store_list', f: Record<string, string | number>) => {
+  const r = await s.call(name, f);
+  expect(r.code).toBe(0);
+  return r.data as Item[];
+};
+
+describe('store lists', () => {
+  it('home content: banners, adverts, five strip entries and the nearest stores in metres', async () => {
+    const r = await s.call('index.index', TIANHE);
+    const d = r.data as { banner_list: Record<string, unknown>; nav_icon_list: unknown[]; mch: Item[] };
+    expect(d.banner_list).toMatchObject({ open_ad: { pic_url: expect.stringMatching(/^http/) }, mid_ad: {} });
+    expect(d.nav_icon_list).toHaveLength(5);
+    expect(d.mch.length).toBeGreaterThan(0);
+    const dist = d.mch.map((m) => m.distance!);
+    expect(dist).toEqual([...dist].sort((a, b) => a - b));
+    const first = d.mch[0]!;
+    expect(first.distance).toBe(
+      Math.round(
+        haversine({ lng: TIANHE.longitude, lat: TIANHE.latitude }, { lng: first.longitude, lat: first.latitude }),
+      ),
+    );
+  });
+
+  it('by distance gives exactly the nearest stores of the city, as a full scan would', async () => {
+    const all = await s.db.selectFrom('mch').select(['id', 'lng', 'lat']).where('city_id', '=', 440100).execute();
+    for (const p of [
+      TIANHE,
+      { ...TIANHE, longitude: 113.1, latitude: 23.4 },
+      { ...TIANHE, longitude: 121.5, latitude: 31.2 },
+    ]) {
+      const got = await list('store.store_list', { ...p, service_id: 0, orderby: 1 });
+      const want = all
+        .map((m) => ({ id: m.id, d: haversine({ lng: p.longitude, lat: p.latitude }, m) }))
+        .sort((a, b) => a.d - b.d || a.id - b.id)
+        .slice(0, got.length);
+      expect(got.map((g) => g.id)).toEqual(want.map((w) => w.id));
+      expect(got.length).toBe(Math.min(50, all.length));
+    }
+  });
+
+  it('by order count, by kind, and without a position (no distance then)', async () => {
+    const busy = await list('store.store_list', { ...TIANHE, service_id: 0, orderby: 0 });
+    expect(busy.map((b) => b.order_sum)).toEqual([...busy.map((b) => b.order_sum)].sort((a, b) => b - a));
+    const tyres = await list('common.store_list', { ...TIANHE, service_id: 3, orderby: 1 });
+    expect(tyres.length).toBeGreaterThan(0);
+    for (const t of tyres) {
+      expect(t.goods!.length).toBeGreaterThan(0);
+      expect(t.goods!.every((g) => /^\d+\.\d\d$/.test(g.price))).toBe(true);
+    }
+    const kinds = await s.db
+      .selectFrom('mch_goods')
+      .select(['mch_id', 'kind'])
+      .where(
+        'mch_id',
+        'in',
+        tyres.map((t) => t.id),
+      )
+      .execute();
+    for (const t of tyres) expect(kinds.some((k) => k.mch_id === t.id && k.kind === 3)).toBe(true);
+    const nowhere = await list('store.store_list', { city: 440100, service_id: 0, orderby: 1 });
+    expect(nowhere.length).toBeGreaterThan(0);
+    expect(nowhere[0]).not.toHaveProperty('distance');
+  });
+
+  it('searches name and address, with LIKE wildcards taken literally', async () => {
+    const hits = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '天河区' });
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every((h) => h.name.includes('天河区') || h.address.includes('天河区'))).toBe(true);
+    expect(await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '%' })).toEqual([]);
+  });
+
+  it('a municipality answers by its one city id', async () => {
+    const bj = await list('store.store_list', {
+      province: 110000,
+      city: 110100,
+      longitude: 116.4,
+      latitude: 39.9,
+      service_id: 0,
+      orderby: 1,
+    });
+    expect(bj.length).toBeGreaterThan(0);
+    const ids = await s.db
+      .selectFrom('mch')
+      .select('city_id')
+      .where(
+        'id',
+        'in',
+        bj.map((b) => b.id),
+      )
+      .execute();
+    expect(new Set(ids.map((i) => i.city_id))).toEqual(new Set([110100]));
+  });
+});
+
+describe('store detail and the more-stores list', () => {
+  it('groups services by kind and measures from the position sent', async () => {
+    const [near] = await list('store.store_list', { ...TIANHE, service_id: 0, orderby: 1 });
+    const r = await s.call('index.store_detail', {
+      mch_id: near!.id,
+      longitude: TIANHE.longitude,
+      latitude: TIANHE.latitude,
+    });
+    const d = r.data as {
+      distance: number;
+      service: { service_id: number; name: string; goods: unknown[] }[];
+      banner: unknown[];
+    };
+    expect(d.distance).toBe(near!.distance);
+    const kinds = d.service.map((g) => g.service_id);
+    expect(kinds).toEqual([...new Set(kinds)].sort());
+    expect(d.service.every((g) => g.goods.length > 0 && /服务$/.test(g.name))).toBe(true);
+    expect(d.banner.length).toBeGreaterThan(0);
+    expect(await s.call('index.store_detail', { mch_id: 999999 })).toMatchObject({ code: 1, msg: '门店不存在' });
+  });
+
+  it('lists the chain in msg, sorted both ways, narrowed by region', async () => {
+    const head = await s.db
+      .selectFrom('mch as h')
+      .innerJoin('mch as b', 'b.parent_id', 'h.id')
+      .select(['h.id', 'h.lng', 'h.lat', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['h.id', 'h.lng', 'h.lat'])
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow();
+    const chain = async (f: Record<string, number>) => {
+      const r = await s.call('store.store_list1', { mch_id: head.id, lng: head.lng, lat: head.lat, ...f });
+      expect(r).toMatchObject({ code: 0, data: null });
+      return r.msg as { id: number; juli: number; order_num: number; province_id?: number }[];
+    };
+    const near = await chain({ jl: 2 });
+    const far = await chain({ jl: 1 });
+    expect(near.length).toBeGreaterThan(1);
+    expect(near.map((m) => m.juli)).toEqual([...near.map((m) => m.juli)].sort((a, b) => a - b));
+    expect(far.map((m) => m.juli)).toEqual([...near.map((m) => m.juli)].reverse());
+    const busiest = await chain({ cdl: 2 });
+    expect(busiest.map((m) => m.order_num)).toEqual([...busiest.map((m) => m.order_num)].sort((a, b) => b - a));
+    const city = await s.db
+      .selectFrom('mch')
+      .select(['province_id', 'city_id'])
+      .where('id', '=', near[0]!.id)
+      .executeTakeFirstOrThrow();
+    const inCity = await chain({ province_id: city.province_id, city_id: city.city_id });
+    const rows = await s.db
+      .selectFrom('mch')
+      .select('city_id')
+      .where(
+        'id',
+        'in',
+        inCity.map((m) => m.id),
+      )
+      .execute();
+    expect(rows.every((r) => r.city_id === city.city_id)).toBe(true);
+    expect(inCity.some((m) => m.id === head.id)).toBe(false);
+  });
+});
+
+describe('insurance requests', () => {
+  const form = { name: '张三', mobile: '13812345678', province_id: 110000, city_id: 110100 };
+
+  it('refuses without a valid login and stores nothing', async () => {
+    for (const token of [undefined, 'forged-token']) {
+      const r = await s.call('insurance.add', token ? { ...form, access_token: token } : form);
+      expect(r.code).not.toBe(0);
+    }
+    expect(await s.db.selectFrom('insurance_requests').selectAll().execute()).toEqual([]);
+  });
+
+  it('stores a request for the logged-in user and refuses a region of another province', async () => {
+    const { id } = await s.db
+      .insertInto('users')
+      .values({
+        mobile: '13800000001',
+        password_hash: '',
+        nickname: 'u',
+        avatar_url: '',
+        obd_secret: '',
+        obd_userid: '',
+        wx_openid: null,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(s.db, id);
+    expect(await s.call('insurance.add', { ...form, access_token: token, text: '续保' })).toMatchObject({ code: 0 });
+    expect(await s.call('insurance.add', { ...form, city_id: 440100, access_token: token })).toMatchObject({
+      code: 1,
+      msg: '地区不正确',
+    });
+    expect(await s.call('insurance.add', { ...form, mobile: '16612345678', access_token: token })).toMatchObject({
+      code: 1,
+    });
+    const rows = await s.db.selectFrom('insurance_requests').selectAll().execute();
+    expect(rows).toMatchObject([{ user_id: id, name: '张三', city_id: 110100, district_id: null, text: '续保' }]);
+  });
+});
