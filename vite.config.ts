@@ -10,6 +10,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // Read by the app benchmark to size each window's chunks.
+    manifest: true,
     rolldownOptions: {
       input: { index: 'index.html', window: 'window.html' },
       output: {

@@ -36,6 +36,9 @@ function mapAppUri(t: MapTrip): string {
   return 'https://uri.amap.com/navigation?' + q.toString();
 }
 
+/** Event of the host document when a window's screen has drawn for the first time; `detail.id`. */
+export const WINDOW_LOADED = 'motavia:window-loaded';
+
 export interface HostCore {
   readonly settings: HostSettings;
   readonly windows: WindowManager;
@@ -73,7 +76,9 @@ export function startCore(win: Window): HostCore {
   const container = doc.getElementById('mh-windows') ?? doc.body;
   const windows = new WindowManager(container, {
     waiting: (on) => waiting?.classList.toggle('mh-on', on),
-    loaded: () => {
+    loaded: (id) => {
+      // For journeys and benchmarks: the moment a window's screen has drawn for the first time.
+      doc.dispatchEvent(new CustomEvent(WINDOW_LOADED, { detail: { id } }));
       if (splash && !splash.classList.contains('mh-gone')) {
         splash.classList.add('mh-gone');
         win.setTimeout(() => splash.remove(), 400);
