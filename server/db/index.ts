@@ -51,6 +51,9 @@ export function isPostgres(url: string): boolean {
 export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
   if (isPostgres(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 20 });
+    // An idle connection that the server ends (a restart, a failover, an administrator's terminate) is
+    // dropped by the pool and replaced at the next query; unheard, the pool's 'error' would end the process.
+    pool.on('error', () => {});
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = settings.databaseUrl;
