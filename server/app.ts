@@ -12,6 +12,7 @@ import { parseForm, redactUrl } from './http/form.ts';
 import type { Routes } from './http/registry.ts';
 import { userIdOfToken } from './account/sessions.ts';
 import { sandbox } from './sandbox/index.ts';
+import { webPages } from './web/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
 
 export const FORM_BODY_LIMIT = 512 * 1024;
@@ -38,6 +39,9 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
+    // One line per request, written when it is answered, instead of Fastify's two (half the log work on
+    // the hot path, and the line that matters carries the status and the time).
+    disableRequestLogging: true,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
@@ -50,6 +54,11 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
+  });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));
@@ -65,6 +74,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   app.get('/openapi.json', async () => openapiDocument());
 
   for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings });
+  await app.register(webPages, { db, settings });
   if (settings.sandbox) await app.register(sandbox, { db, settings, prefix: '' });
 
   if (existsSync(settings.appDir)) {
