@@ -4,7 +4,8 @@ import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/rules.ts';
-import { alipayPayData, wxpayPayData } from '../payments/paydata.ts';
+import { openChannel } from '../payments/channels.ts';
+import type { Channel } from '../payments/settle.ts';
 import { chinaTime } from '../payments/time.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
 import { confirmUse, countOrders, deleteUsed, insertOrder, listOrders, orderOfUser, type NewOrder } from './queries.ts';
@@ -46,7 +47,7 @@ async function paidStoreOrder(ctx: Ctx, orderId: number): Promise<Row> {
   return o;
 }
 
-async function unpaidOfUser(ctx: Ctx, orderId: number): Promise<Row> {
+async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
   const o = await orderOfUser(ctx.db, ctx.userId, orderId);
   if (!o) fail(NOT_FOUND);
   return o;
@@ -54,6 +55,15 @@ async function unpaidOfUser(ctx: Ctx, orderId: number): Promise<Row> {
 
 function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no'>) {
   return insertOrder(ctx.db, { ...o, user_id: ctx.userId }, () => newOrderNo(now()));
+}
+
+/** Pay data of an unpaid order of this user; the order is paid only when the gateway's notify says so. */
+async function gatewayPayData(ctx: In<'order.alipay'>, id: Channel) {
+  const channel = openChannel(ctx.settings, id);
+  const o = await ownOrder(ctx, ctx.fields.orderid);
+  const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
+  if (no) fail(no);
+  return channel.payData({ outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) }, ctx);
 }
 
 export const routes: Routes = {
@@ -110,23 +120,11 @@ export const routes: Routes = {
   },
 
   async 'order.alipay'(ctx: In<'order.alipay'>) {
-    const o = await unpaidOfUser(ctx, ctx.fields.orderid);
-    const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
-    if (no) fail(no);
-    return alipayPayData(ctx.settings, { outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) });
+    return gatewayPayData(ctx, 'alipay');
   },
 
   async 'order.wxpay'(ctx: In<'order.wxpay'>) {
-    const o = await unpaidOfUser(ctx, ctx.fields.orderid);
-    const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
-    if (no) fail(no);
-    const data = await wxpayPayData(
-      ctx.settings,
-      { outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) },
-      ctx.ip,
-      ctx.log,
-    );
-    return { data };
+    return { data: await gatewayPayData(ctx, 'wxpay') };
   },
 
   async 'order.balpay'(ctx: In<'order.balpay'>) {

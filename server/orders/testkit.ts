@@ -6,7 +6,7 @@ import { inTx, now } from '../db/index.ts';
 import { move } from '../ledger/queries.ts';
 import { rsa2Sign, signContent } from '../payments/alipay.ts';
 import { payKeys } from '../payments/keys.ts';
-import { NOTIFY_PATHS } from '../payments/notify.ts';
+import { NOTIFY_PATHS } from '../payments/channels.ts';
 import { wxSign } from '../payments/wxpay.ts';
 import { buildFlatXml } from '../payments/xml.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';

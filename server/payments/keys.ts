@@ -83,10 +83,10 @@ let memoryFile: SandboxFile | undefined;
 
 // Under test every server of the process shares one in-memory set: generating RSA keys per server is slow,
 // and nothing of a test belongs in the data folder.
-const underTest = () => process.env.VITEST !== undefined || process.env.NODE_ENV === 'test';
+const underTest = (env: NodeJS.ProcessEnv) => env.VITEST !== undefined || env.NODE_ENV === 'test';
 
-function sandboxFile(dataDir: string): SandboxFile {
-  if (underTest()) return (memoryFile ??= newSandboxFile());
+function sandboxFile(dataDir: string, env: NodeJS.ProcessEnv): SandboxFile {
+  if (underTest(env)) return (memoryFile ??= newSandboxFile());
   const path = join(dataDir, 'sandbox-keys.json');
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as SandboxFile;
@@ -134,7 +134,7 @@ function resolveKeys(settings: Settings, env: NodeJS.ProcessEnv): PayKeys {
     : null;
   let sandbox: SandboxKeys | null = null;
   if (settings.sandbox && (!alipay || !wxpay)) {
-    const f = sandboxFile(settings.dataDir);
+    const f = sandboxFile(settings.dataDir, env);
     if (!alipay) {
       alipay = {
         appId: f.alipay.appId,

@@ -126,3 +126,23 @@ it('the sandbox gateway notifies over HTTP when the server listens, as the real 
     await live.close();
   }
 });
+
+it('without keys and without the sandbox, no channel is open and no notify is heard', async () => {
+  const closed = await testServer({ sandbox: false });
+  try {
+    const u = await makeUser(closed);
+    const id = await amountOrder(closed, u, '3', 2);
+    for (const [name, msg] of [
+      ['order.alipay', '支付宝支付暂未开通'],
+      ['order.wxpay', '微信支付暂未开通'],
+    ] as const)
+      expect(await closed.call(name, { access_token: u.token, orderid: id })).toMatchObject({ code: 1, msg });
+    const res = await closed.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: 'a=1' });
+    expect(res.statusCode).toBe(404);
+    expect(
+      (await closed.app.inject({ method: 'POST', url: '/sandbox/pay/approve', payload: 'channel=alipay' })).statusCode,
+    ).toBe(404);
+  } finally {
+    await closed.close();
+  }
+});
