@@ -1,5 +1,7 @@
 // Settings of the running app: the defaults point every outside service at the server that serves the
-// app (its sandboxes), overridden by the JSON block in the host document and then by query parameters.
+// app (its sandboxes), overridden by the JSON block in the host document. A link may switch only the
+// sandbox behaviours (`geo`, `phone`) by query parameter: a crafted link that could move the service
+// address would hand the login token and password to whoever wrote it.
 
 import type { AppSettings } from '../types.ts';
 
@@ -23,6 +25,8 @@ const KEYS: (keyof HostSettings)[] = [
   'geo',
   'phone',
 ];
+
+const FROM_QUERY: (keyof HostSettings)[] = ['geo', 'phone'];
 
 export function readSettings(doc: Document, href: string): HostSettings {
   const url = new URL(href);
@@ -55,7 +59,7 @@ export function readSettings(doc: Document, href: string): HostSettings {
       console.warn('motavia-settings is not JSON; using defaults');
     }
   }
-  for (const k of KEYS) if (url.searchParams.has(k)) set(k, url.searchParams.get(k));
+  for (const k of FROM_QUERY) if (url.searchParams.has(k)) set(k, url.searchParams.get(k));
   return s;
 }
 

@@ -151,7 +151,7 @@ export class WindowManager {
   /** The window's bootstrap registers here; returns false when the id is not (or no longer) open. */
   attach(id: string, frameWindow: Window, port: WindowPort): boolean {
     const e = this.entries.get(id);
-    if (!e || e.frame.contentWindow !== frameWindow) return false;
+    if (!e || !frameWindow || e.frame.contentWindow !== frameWindow) return false;
     e.port = port;
     return true;
   }
