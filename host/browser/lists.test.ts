@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLists } from './lists.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+function box() {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  return el;
+}
+const mouse = (el: EventTarget, type: string, y: number) =>
+  el.dispatchEvent(new MouseEvent(type, { clientY: y, bubbles: true, cancelable: true }));
+
+describe('pull-up paging', () => {
+  it('loads once on reaching the end, again only after end(), never while switched off', () => {
+    const el = box();
+    let loads = 0;
+    const up = createLists(window).pullUp(el, () => loads++);
+    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(new Event('scroll'));
+    expect([loads, up.state]).toEqual([1, 'loading']);
+    expect(el.lastElementChild!.textContent).toBe('正在加载...');
+    up.end();
+    expect(up.state).toBe('idle');
+    up.setEnabled(false);
+    el.dispatchEvent(new Event('scroll'));
+    expect([loads, up.state, el.lastElementChild!.textContent]).toEqual([1, 'off', '没有更多数据了']);
+    up.setEnabled(true);
+    el.dispatchEvent(new Event('scroll'));
+    expect(loads).toBe(2);
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('refreshes after a long enough pull from the top, not after a short one, once until end()', () => {
+    const el = box();
+    let refreshes = 0;
+    const down = createLists(window).pullDown(el, () => refreshes++);
+    for (const dy of [30, 80]) {
+      mouse(el, 'mousedown', 100);
+      mouse(el, 'mousemove', 100 + dy);
+      mouse(el, 'mouseup', 100 + dy);
+    }
+    expect([refreshes, down.state]).toEqual([1, 'loading']);
+    down.begin();
+    expect(refreshes).toBe(1);
+    down.end();
+    down.begin();
+    expect([refreshes, down.state]).toEqual([2, 'loading']);
+  });
+});
+
+describe('slider', () => {
+  const slides = ['a.png', 'b.png', 'c.png'];
+
+  it.each([
+    [true, [1, 2, 0, 1]],
+    [false, [1, 2, 2, 2]],
+  ])('loop %s advances every interval as %j', (loop, seen) => {
+    vi.useFakeTimers();
+    const changes: number[] = [];
+    const s = createLists(window, globalThis as unknown as Window).slider(box(), {
+      interval: 1000,
+      loop,
+      dots: true,
+      onChange: (i) => changes.push(i),
+    });
+    s.setSlides(slides);
+    const at: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1000);
+      at.push(s.index);
+    }
+    expect(at).toEqual(seen);
+    expect(changes[0]).toBe(0);
+    s.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(s.index).toBe(seen[3]);
+  });
+
+  it('shows dots only when asked and there is more than one slide', () => {
+    const el = box();
+    const s = createLists(window).slider(el, { dots: true, interval: 0 });
+    s.setSlides(slides);
+    const dots = el.querySelector<HTMLElement>('.mh-slider-dots')!;
+    expect([dots.hidden, dots.children.length]).toEqual([false, 3]);
+    s.setSlides(['only.png']);
+    expect(dots.hidden).toBe(true);
+    const plain = box();
+    createLists(window).slider(plain, { interval: 0 }).setSlides(slides);
+    expect(plain.querySelector<HTMLElement>('.mh-slider-dots')!.hidden).toBe(true);
+  });
+});
