@@ -63,7 +63,7 @@ describe('slider', () => {
   ])('loop %s advances every interval as %j', (loop, seen) => {
     vi.useFakeTimers();
     const changes: number[] = [];
-    const s = createLists(window, globalThis as unknown as Window).slider(box(), {
+    const s = createLists(window, globalThis).slider(box(), {
       interval: 1000,
       loop,
       dots: true,
