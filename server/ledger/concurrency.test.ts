@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   acknowledged,
+  call,
   amountOrder,
   books,
   makeStore,
@@ -33,7 +34,7 @@ it('50 balance payments at once against a balance that covers 20', async () => {
   const u = await makeUser(s, 20 * 1_000);
   const st = await makeStore(s, 1_000);
   const ids = await Promise.all(Array.from({ length: 50 }, () => serviceOrder(s, u, st)));
-  const replies = await Promise.all(ids.map((orderid) => s.call('order.balpay', { access_token: u.token, orderid })));
+  const replies = await Promise.all(ids.map((orderid) => call(s, 'order.balpay', { access_token: u.token, orderid })));
   const ok = replies.filter((r) => r.code === 0).length;
   expect(ok).toBe(20);
   expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '余额不足')).toBe(true);
@@ -52,7 +53,7 @@ it('the same order paid from the balance 20 times at once is charged once', asyn
   const u = await makeUser(s, 10_000);
   const id = await serviceOrder(s, u, await makeStore(s, 1_000));
   const replies = await Promise.all(
-    Array.from({ length: 20 }, () => s.call('order.balpay', { access_token: u.token, orderid: id })),
+    Array.from({ length: 20 }, () => call(s, 'order.balpay', { access_token: u.token, orderid: id })),
   );
   expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
   expect(await books(s, u.id)).toEqual({ balance: 9_000, moved: 9_000, moves: 2 });
@@ -64,9 +65,9 @@ it('50 withdrawals at once against a balance that covers 10, mixed with payments
   const ids = await Promise.all(Array.from({ length: 10 }, () => serviceOrder(s, u, st)));
   const replies = await Promise.all([
     ...Array.from({ length: 50 }, () =>
-      s.call('twos.forward', { access_token: u.token, price: '7', mobile: '13800138000', name: '张三' }),
+      call(s, 'twos.forward', { access_token: u.token, price: '7', mobile: '13800138000', name: '张三' }),
     ),
-    ...ids.map((orderid) => s.call('order.balpay', { access_token: u.token, orderid })),
+    ...ids.map((orderid) => call(s, 'order.balpay', { access_token: u.token, orderid })),
   ]);
   const ok = replies.filter((r) => r.code === 0).length;
   const withdrawn = await s.db.selectFrom('withdrawals').select('amount').where('user_id', '=', u.id).execute();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
-import { books, makeUser, okData } from '../orders/testkit.ts';
+import { books, call, makeUser, okData } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { move, unbalancedUsers } from './queries.ts';
 import { checkMove, historyItem, yuan } from './rules.ts';
@@ -54,19 +54,22 @@ describe('balance and withdrawal', () => {
   afterAll(() => s.close());
 
   const forward = (token: string, price: string, mobile = '13800138000', name = '张三') =>
-    s.call('twos.forward', { access_token: token, price, mobile, name });
+    call(s, 'twos.forward', { access_token: token, price, mobile, name });
 
   it('pages the history newest first, with the balance beside it', async () => {
     const u = await makeUser(s, 100);
     for (let i = 1; i <= 11; i++)
       await inTx(s.db, (tx) => move(tx, { userId: u.id, kind: 'commission', amount: i, ref: { type: 'test', id: i } }));
-    const p1 = await s.call('twos.balance', { access_token: u.token, page: 1 });
-    const p2 = await s.call('twos.balance', { access_token: u.token, page: 2 });
+    const p1 = await call(s, 'twos.balance', { access_token: u.token, page: 1 });
+    const p2 = await call(s, 'twos.balance', { access_token: u.token, page: 2 });
     expect(p1).toMatchObject({ code: 0, price: '1.66' });
     expect((p1.data as unknown[]).length).toBe(10);
     expect((p1.data as { money: string }[])[0]).toMatchObject({ type: 0, money: '0.11' });
     expect(p2.data).toMatchObject([{ money: '0.01' }, { type: 4, money: '1.00' }]);
-    expect(await s.call('twos.balance', { access_token: u.token, page: 3 })).toMatchObject({ data: [], price: '1.66' });
+    expect(await call(s, 'twos.balance', { access_token: u.token, page: 3 })).toMatchObject({
+      data: [],
+      price: '1.66',
+    });
   });
 
   it.each([
@@ -109,7 +112,7 @@ describe('balance and withdrawal', () => {
     await expect(rejectWithdrawal(s.db, w2!.id, 'late')).rejects.toThrow(AppError);
 
     expect(await books(s, u.id)).toEqual({ balance: 2_000, moved: 2_000, moves: 4 });
-    const h = await s.call('twos.balance', { access_token: u.token });
+    const h = await call(s, 'twos.balance', { access_token: u.token });
     expect(h).toMatchObject({
       price: '20.00',
       data: [{ type: 6, money: '+20.00' }, { type: 1 }, { type: 1 }, { type: 4 }],

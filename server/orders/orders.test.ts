@@ -7,6 +7,7 @@ import { insertOrder } from './queries.ts';
 import { newOrderNo } from './rules.ts';
 import {
   amountOrder,
+  call,
   books,
   makeStore,
   makeUser,
@@ -26,15 +27,15 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type Detail = { confirm_code: string; total_price: string; pay_price: string; pay_type: string; is_confirm: number };
-const detail = (u: User, order_id: number) => s.call('order.order_detail', { access_token: u.token, order_id });
+const detail = (u: User, order_id: number) => call(s, 'order.order_detail', { access_token: u.token, order_id });
 const list = (u: User, status: number, page = 1, limit = 10) =>
-  s.call('order.order_list', { access_token: u.token, status, page, limit });
+  call(s, 'order.order_list', { access_token: u.token, status, page, limit });
 const balpay = (u: User, orderid: number, recharge = 0) =>
-  s.call('order.balpay', { access_token: u.token, orderid, recharge });
+  call(s, 'order.balpay', { access_token: u.token, orderid, recharge });
 const confirm = (u: User, order_id: number, confirm_code: string) =>
-  s.call('order.order_confirm', { access_token: u.token, order_id, confirm_code });
+  call(s, 'order.order_confirm', { access_token: u.token, order_id, confirm_code });
 const counters = async (u: User) => {
-  const r = okData<{ user_info: Record<string, unknown> }>(await s.call('user.index', { access_token: u.token }));
+  const r = okData<{ user_info: Record<string, unknown> }>(await call(s, 'user.index', { access_token: u.token }));
   return { conduct: r.user_info.order_conduct, complete: r.user_info.order_complete, price: r.user_info.price };
 };
 
@@ -42,7 +43,7 @@ describe('creating an order', () => {
   it('takes the price from the store, whatever the app sends', async () => {
     const u = await makeUser(s, 10_000);
     const st = await makeStore(s, 3_850);
-    const r = await s.call('order.submit', {
+    const r = await call(s, 'order.submit', {
       access_token: u.token,
       payment: 3,
       goods_id: st.goodsId,
@@ -66,7 +67,7 @@ describe('creating an order', () => {
     const a = await makeStore(s);
     const b = await makeStore(s);
     const submit = (mch_id: number, goods_id: number) =>
-      s.call('order.submit', { access_token: u.token, payment: 2, goods_id, mch_id });
+      call(s, 'order.submit', { access_token: u.token, payment: 2, goods_id, mch_id });
     expect(await submit(999_999, a.goodsId)).toMatchObject({ code: 1, msg: '门店不存在' });
     expect(await submit(a.mchId, 999_999)).toMatchObject({ code: 1, msg: '该服务不存在或已下架' });
     expect(await submit(a.mchId, b.goodsId)).toMatchObject({ code: 1, msg: '该服务不存在或已下架' });
@@ -87,7 +88,7 @@ describe('creating an order', () => {
     'refuses an amount of %j',
     async (price) => {
       const u = await makeUser(s);
-      const r = await s.call('order.submit2', { access_token: u.token, payment: 2, price });
+      const r = await call(s, 'order.submit2', { access_token: u.token, payment: 2, price });
       expect(r.code).not.toBe(0);
       expect(r.msg).toMatch(/^金额/);
     },
@@ -120,12 +121,12 @@ describe('creating an order', () => {
     const st = await makeStore(s);
     const bill = await amountOrder(s, u, '20', 3, st.mchId);
     expect(await orderRow(s, bill)).toMatchObject({ purpose: 2, mch_id: st.mchId, pay_price: 2_000 });
-    expect(await s.call('order.submit2', { access_token: u.token, payment: 3, price: '20' })).toMatchObject({
+    expect(await call(s, 'order.submit2', { access_token: u.token, payment: 3, price: '20' })).toMatchObject({
       code: 1,
       msg: '充值不能使用余额支付',
     });
     expect(
-      await s.call('order.submit2', { access_token: u.token, payment: 2, price: '20', mch_id: 999_999 }),
+      await call(s, 'order.submit2', { access_token: u.token, payment: 2, price: '20', mch_id: 999_999 }),
     ).toMatchObject({
       code: 1,
       msg: '门店不存在',
@@ -159,7 +160,7 @@ describe('paying', () => {
       expect(await orderRow(s, id)).toMatchObject({ status: 1, paid_via: channel === 'wxpay' ? 1 : 2 });
       expect((await books(s, u.id)).moves).toBe(0);
       // The order is paid now: no more pay data for it.
-      const again = await s.call(channel === 'wxpay' ? 'order.wxpay' : 'order.alipay', {
+      const again = await call(s, channel === 'wxpay' ? 'order.wxpay' : 'order.alipay', {
         access_token: u.token,
         orderid: id,
       });
@@ -188,7 +189,7 @@ describe('paying', () => {
     const id = await amountOrder(s, u, '12.5', 2);
     await payByGateway(s, u, id, 'alipay', 1);
     expect(await books(s, u.id)).toEqual({ balance: 2_250, moved: 2_250, moves: 2 });
-    const h = await s.call('twos.balance', { access_token: u.token, page: 1 });
+    const h = await call(s, 'twos.balance', { access_token: u.token, page: 1 });
     expect(h).toMatchObject({
       code: 0,
       price: '22.50',
@@ -220,7 +221,7 @@ describe('paying', () => {
     expect(await balpay(u, topup, 1)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' });
     expect(await balpay(u, topup)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' });
     expect(await books(s, u.id)).toEqual({ balance: 2_000, moved: 2_000, moves: 2 });
-    const h = await s.call('twos.balance', { access_token: u.token });
+    const h = await call(s, 'twos.balance', { access_token: u.token });
     expect(h).toMatchObject({ price: '20.00', data: [{ type: 5, money: '30.00' }, { type: 4 }] });
   });
 });
@@ -268,7 +269,7 @@ describe('the order list, verification and deletion', () => {
     const codeB = okData<Detail>(await detail(u, b)).confirm_code;
     expect(codeA).not.toBe(codeB);
 
-    expect(await s.call('order.delete', { access_token: u.token, order_id: a })).toMatchObject({
+    expect(await call(s, 'order.delete', { access_token: u.token, order_id: a })).toMatchObject({
       code: 1,
       msg: '订单未使用，不能删除',
     });
@@ -279,9 +280,9 @@ describe('the order list, verification and deletion', () => {
     expect(okData<Detail>(await detail(u, a)).is_confirm).toBe(1);
     expect(await counters(u)).toMatchObject({ conduct: 1, complete: 1 });
 
-    okData(await s.call('order.delete', { access_token: u.token, order_id: a }));
+    okData(await call(s, 'order.delete', { access_token: u.token, order_id: a }));
     expect(await detail(u, a)).toMatchObject({ code: 1, msg: '订单不存在' });
-    expect(await s.call('order.delete', { access_token: u.token, order_id: a })).toMatchObject({
+    expect(await call(s, 'order.delete', { access_token: u.token, order_id: a })).toMatchObject({
       code: 1,
       msg: '订单不存在',
     });
@@ -321,7 +322,7 @@ describe('one user cannot reach another’s order', () => {
     ['order.order_confirm', () => ({ order_id: paid, confirm_code: code })],
     ['order.delete', () => ({ order_id: paid })],
   ] as const)('%s', async (name, fields) => {
-    const r = await s.call(name, { access_token: other.token, ...fields() });
+    const r = await call(s, name, { access_token: other.token, ...fields() });
     expect(r).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await books(s, other.id)).toMatchObject({ balance: 10_000 });
     expect(await orderRow(s, unpaid)).toMatchObject({ status: 0 });
@@ -331,11 +332,11 @@ describe('one user cannot reach another’s order', () => {
 
   it('refuses every order endpoint without a valid login', async () => {
     for (const token of ['', 'x'.repeat(43)]) {
-      expect(await s.call('order.order_detail', { access_token: token, order_id: paid })).toMatchObject({
+      expect(await call(s, 'order.order_detail', { access_token: token, order_id: paid })).toMatchObject({
         code: 1,
         msg: '请先登录',
       });
-      expect(await s.call('order.balpay', { access_token: token, orderid: unpaid })).toMatchObject({ code: 1 });
+      expect(await call(s, 'order.balpay', { access_token: token, orderid: unpaid })).toMatchObject({ code: 1 });
     }
   });
 });

@@ -1,6 +1,9 @@
 // Fixtures for the money tests: users with a balance that the ledger accounts for, a store with one service,
 // orders, and the gateways' side of a payment (the sandbox's pay sheet calls, and hand-made notifies).
+import { Value } from '@sinclair/typebox/value';
 import { expect } from 'vitest';
+import type { EndpointName } from '../../contract/index.ts';
+import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { inTx, now } from '../db/index.ts';
 import { move } from '../ledger/queries.ts';
@@ -64,6 +67,21 @@ export async function makeStore(s: TestServer, priceCents = 3000): Promise<{ mch
   return { mchId, goodsId };
 }
 
+/**
+ * A catalogue request whose successful reply is held to the contract, so that the screens, built against the
+ * contract, read what the server sends.
+ */
+export async function call(s: TestServer, name: EndpointName, fields: Record<string, string | number> = {}) {
+  const r = await s.call(name, fields);
+  if (r.code !== 0) return r;
+  const { reply, extra = {} } = schemaOf(name);
+  const errors = (schema: Parameters<typeof Value.Errors>[0], v: unknown) =>
+    [...Value.Errors(schema, v)].map((e) => `${name} ${e.path}: ${e.message}`);
+  if (reply) expect(errors(reply, r.data)).toEqual([]);
+  for (const [k, schema] of Object.entries(extra)) expect(errors(schema, r[k])).toEqual([]);
+  return r;
+}
+
 /** Asserts a successful reply and answers its data. */
 export function okData<T = Record<string, unknown>>(r: Envelope): T {
   expect(r, JSON.stringify(r)).toMatchObject({ code: 0 });
@@ -77,7 +95,7 @@ export async function serviceOrder(
   st: { mchId: number; goodsId: number },
   payment = 3,
 ): Promise<number> {
-  const r = await s.call('order.submit', {
+  const r = await call(s, 'order.submit', {
     access_token: u.token,
     address_id: 0,
     store_id: 1,
@@ -90,7 +108,7 @@ export async function serviceOrder(
 
 /** A bill at a store (`mchId`) or, without one, a top-up. */
 export async function amountOrder(s: TestServer, u: User, price: string, payment: number, mchId?: number) {
-  const r = await s.call('order.submit2', {
+  const r = await call(s, 'order.submit2', {
     access_token: u.token,
     payment,
     price,
@@ -101,7 +119,7 @@ export async function amountOrder(s: TestServer, u: User, price: string, payment
 
 /** The pay data text the app hands to a channel, as the payment screen builds it. */
 export async function payData(s: TestServer, u: User, orderId: number, channel: 'alipay' | 'wxpay', recharge = 0) {
-  const r = await s.call(channel === 'alipay' ? 'order.alipay' : 'order.wxpay', {
+  const r = await call(s, channel === 'alipay' ? 'order.alipay' : 'order.wxpay', {
     access_token: u.token,
     orderid: orderId,
     recharge,
