@@ -9,7 +9,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { PluginOpts } from '../domain.ts';
 import { sharePicture } from './png.ts';
 
-const WEB_DIR = fileURLToPath(new URL('../../web/', import.meta.url));
+// From the module's path text: a test may run this under a DOM whose global URL is not Node's.
+const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../web/');
 export const DEFAULT_LANDING = '/app/html/landing.html';
 
 /** Files of web/ that are served, by their name under /app/html/, with their type. */
