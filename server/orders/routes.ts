@@ -3,7 +3,7 @@ import type { fields } from '../../contract/schemas/orders.ts';
 import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
-import { yuan } from '../ledger/rules.ts';
+import { yuan } from '../ledger/api.ts';
 import { openChannel } from '../payments/channels.ts';
 import type { Channel } from '../payments/settle.ts';
 import { chinaTime } from '../payments/time.ts';

@@ -1,5 +1,5 @@
 import type { Tx } from '../db/index.ts';
-import { move } from '../ledger/queries.ts';
+import { moveBalance as move } from '../ledger/api.ts';
 import type { Notice, Outcome } from '../payments/settle.ts';
 import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo } from './queries.ts';

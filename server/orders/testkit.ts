@@ -6,7 +6,7 @@ import type { EndpointName } from '../../contract/index.ts';
 import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { inTx, now } from '../db/index.ts';
-import { move } from '../ledger/queries.ts';
+import { moveBalance as move } from '../ledger/api.ts';
 import { rsa2Sign, signContent } from '../payments/alipay.ts';
 import { payKeys } from '../payments/keys.ts';
 import { NOTIFY_PATHS } from '../payments/channels.ts';

@@ -1,6 +1,6 @@
 // Alipay app payment: the signed order string handed to the app's channel, and the notify it posts back.
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
-import { yuan } from '../ledger/rules.ts';
+import { yuan } from '../ledger/api.ts';
 import type { AlipayKeys } from './keys.ts';
 import { chinaTime } from './time.ts';
 

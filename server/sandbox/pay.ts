@@ -26,7 +26,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { now } from '../db/index.ts';
 import type { PluginOpts } from '../domain.ts';
 import { failure } from '../http/envelope.ts';
-import { yuan } from '../ledger/rules.ts';
+import { yuan } from '../ledger/api.ts';
 import type { Settings } from '../settings.ts';
 import { parseOrderString, rsa2Sign, rsa2Verify, signContent } from '../payments/alipay.ts';
 import { payKeys, type WxpayKeys } from '../payments/keys.ts';
