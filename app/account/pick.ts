@@ -20,6 +20,10 @@ export async function pickImage(host: Pick<Host, 'dialogs' | 'media'>): Promise<
 
 /** A picture known only by its address (the avatar shown), as the uploader takes it. */
 export function fileAt(url: string): LocalFile {
+  // Small pictures of the app are built in as data addresses.
+  const inline = /^data:(image\/[\w.+-]+)[;,]/.exec(url);
+  if (inline)
+    return { url, name: `avatar.${inline[1]!.slice(6).replace('jpeg', 'jpg').replace(/\+.*/, '')}`, type: inline[1]! };
   const name = url.split(/[?#]/)[0]!.split('/').pop() || 'avatar.png';
   const ext = /\.(\w+)$/.exec(name)?.[1]?.toLowerCase();
   const type = ext === 'png' ? 'image/png' : ext === 'gif' ? 'image/gif' : ext === 'webp' ? 'image/webp' : 'image/jpeg';
