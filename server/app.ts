@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
@@ -29,6 +29,19 @@ export function allRoutes(): Routes {
   return out;
 }
 
+// One line per request, written when it is answered, instead of Fastify's two: half the log work on the hot
+// path, and the line kept is the one with the status and the time.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 const isApi = (url: string) => url.startsWith('/web/index.php');
 
 export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
@@ -39,9 +52,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
-    // One line per request, written when it is answered, instead of Fastify's two (half the log work on
-    // the hot path, and the line that matters carries the status and the time).
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
@@ -54,11 +65,6 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
-
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-    done();
-  });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));

@@ -17,10 +17,17 @@ export interface Settings {
   logLevel: string;
   /** Loads the demo data into an empty database. */
   seedDemo: boolean;
+  /** How long replies that are the same for everyone (the tab bar) are kept before being read again; 0 turns it off. */
+  replyCacheSeconds: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
   v === undefined || v === '' ? dflt : /^(1|true|on|yes)$/i.test(v);
+
+const nonNegative = (v: string | undefined, dflt: number) => {
+  const n = v === undefined || v === '' ? dflt : Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
+};
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -35,6 +42,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: bool(env.SEED_DEMO, true),
+    replyCacheSeconds: nonNegative(env.REPLY_CACHE_SECONDS, 30),
   };
 }
 
@@ -47,6 +55,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     seedDemo: false,
     publicUrl: 'http://127.0.0.1:8080',
+    // Tests edit tables and read them back at once.
+    replyCacheSeconds: 0,
     ...over,
   };
 }

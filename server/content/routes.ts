@@ -1,3 +1,4 @@
+import { cachedReply } from '../http/cache.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { articleOfType, servedCities, tabNavs } from './queries.ts';
@@ -11,7 +12,8 @@ async function article(ctx: Ctx<{ type: number }>) {
 }
 
 export const routes: Routes = {
-  'common.tabBar': async (ctx: Ctx) => {
+  // The shell asks for the tab bar on every start and it changes only when an operator edits it.
+  'common.tabBar': cachedReply(async (ctx: Ctx) => {
     const base = ctx.settings.publicUrl;
     const rows = await tabNavs(ctx.db);
     for (const r of rows) {
@@ -19,7 +21,7 @@ export const routes: Routes = {
       r.active_icon = absoluteUrl(base, r.active_icon);
     }
     return { navs: rows };
-  },
+  }),
 
   'twos.address_list': (ctx: Ctx) => servedCities(ctx.db),
 

@@ -4,6 +4,7 @@ import { parseFields } from '../../contract/fields.ts';
 import { schemaOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { Serialized } from './cache.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
 import type { Handler, Routes, UploadedFile } from './registry.ts';
@@ -55,7 +56,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
   app.route({
     method: ['GET', 'POST'],
     url: '/web/index.php',
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const query = (req.query ?? {}) as Record<string, unknown>;
       const ep = endpointOfRoute(query.r);
       if (!ep) return failure('接口不存在');
@@ -94,6 +95,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
         log: req.log,
         req,
       });
+      if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.json);
       return envelopeOf(result);
     },
   });

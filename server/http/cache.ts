@@ -1,0 +1,33 @@
+import type { Db } from '../db/index.ts';
+import { envelopeOf } from './envelope.ts';
+import type { Ctx, Handler } from './registry.ts';
+
+/** An envelope already written as JSON text; the dispatcher sends it as it stands. */
+export class Serialized {
+  constructor(readonly json: string) {}
+}
+
+/**
+ * A handler for a public read whose reply is the same for everyone and changes only when an operator edits
+ * the data behind it (the tab bar): the reply is built and serialised once and kept for
+ * `settings.replyCacheSeconds`, so an edit shows within that time on every instance. Kept per database, so
+ * two servers in one process never see each other's replies. A failed build is not kept.
+ */
+export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler {
+  const kept = new WeakMap<Db, { until: number; json: Promise<string> }>();
+  return (ctx: Ctx) => {
+    const ttl = ctx.settings.replyCacheSeconds * 1000;
+    if (ttl <= 0) return build(ctx);
+    const t = Date.now();
+    let entry = kept.get(ctx.db);
+    if (!entry || entry.until <= t) {
+      const json = build(ctx).then((r) => JSON.stringify(envelopeOf(r)));
+      entry = { until: t + ttl, json };
+      kept.set(ctx.db, entry);
+      json.catch(() => {
+        if (kept.get(ctx.db) === entry) kept.delete(ctx.db);
+      });
+    }
+    return entry.json.then((s) => new Serialized(s));
+  };
+}
