@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+// Two windows over one window manager, as in the browser: each a frame with its own realm.
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../types.ts';
+import type { HostCore } from './core.ts';
+import { readSettings } from './settings.ts';
+import { createWindowHost } from './window-host.ts';
+import { WindowManager } from './windows.ts';
+
+function runtime() {
+  const box = document.createElement('div');
+  document.body.replaceChildren(box);
+  const manager = new WindowManager(box, { waiting() {}, loaded() {} });
+  const core = {
+    settings: readSettings(document, 'https://app.test/'),
+    windows: manager,
+    session: new Map<string, string>(),
+    open: (opener: string | null, o: { id: string }) => manager.open(o, opener),
+    attach: (id: string, w: Window, port: Parameters<WindowManager['attach']>[2]) => manager.attach(id, w, port),
+  } as unknown as HostCore;
+  const mount = (id: string) => {
+    manager.open({ id, params: { n: 1 } }, null);
+    const frame = box.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`)!;
+    const win = frame.contentWindow as Window & typeof globalThis;
+    // jsdom's frame realms lack structuredClone; a JSON copy made in that realm stands in.
+    win.structuredClone = <T>(v: T): T => (v === undefined ? v : (win.JSON.parse(JSON.stringify(v)) as T));
+    if (!win.document.body) win.document.write('<!doctype html><body></body>');
+    const w = createWindowHost(core, win, id);
+    w.mounted();
+    return { ...w, win };
+  };
+  return { manager, mount };
+}
+
+const task = (win: Window) => new Promise((r) => win.setTimeout(r, 0));
+
+describe('window host', () => {
+  it('delivers a page event as a new task of the receiving window, with a copy made in its realm', async () => {
+    const rt = runtime();
+    const a = rt.mount('a');
+    const b = rt.mount('b');
+    const got: Record<string, Json>[] = [];
+    b.host.windows.on('forward', (p) => got.push(p));
+    const payload = { price: '9.00', list: [1] };
+    a.host.windows.send('b', 'forward', payload);
+    expect(got).toEqual([]);
+    payload.price = 'changed';
+    await task(b.win);
+    expect(got).toEqual([{ price: '9.00', list: [1] }]);
+    expect(got[0]!.list).toBeInstanceOf(b.win.Array);
+  });
+
+  it('gives each window its parameters and one per-run store, and ends a closed window’s deliveries', async () => {
+    const rt = runtime();
+    const a = rt.mount('a');
+    const b = rt.mount('b');
+    expect(b.host.params).toEqual({ n: 1 });
+    a.host.session.set('address_list', '[]');
+    expect(b.host.session.get('address_list')).toBe('[]');
+    let calls = 0;
+    b.host.windows.on('init', () => calls++);
+    b.host.windows.close();
+    a.host.windows.send('b', 'init', {});
+    await task(a.win);
+    expect([calls, a.host.windows.find('b')]).toEqual([0, null]);
+  });
+
+  it('runs ready callbacks after mounting, each in a task of its own', async () => {
+    const rt = runtime();
+    const a = rt.mount('a');
+    const seen: string[] = [];
+    a.host.ready(() => seen.push('ready'));
+    seen.push('sync');
+    await task(a.win);
+    expect(seen).toEqual(['sync', 'ready']);
+  });
+});
