@@ -22,10 +22,19 @@ export interface StoreFilter {
   keywords?: string | undefined;
 }
 
-/** The first search radius: in a served city a few kilometres hold a page of stores. */
-export const FIRST_RADIUS_M = 3000;
+/** The first search radius: in the dense middle of a served city a few hundred metres hold a page of
+ *  stores, and every store in the box costs a distance, so the search starts small and grows. */
+export const FIRST_RADIUS_M = 400;
 /** Without a city, "nearby" ends here, so that a position far from every store does not read the table. */
 export const NO_CITY_RADIUS_M = 100_000;
+const EXTENT_AFTER_M = 10_000;
+
+/** The next radius: grown by the store density seen so far (stores per area go with r squared), at least
+ *  1.5 times and at most 4 times, with some room so that one more step usually suffices. */
+export function nextRadius(r: number, found: number, limit: number): number {
+  const want = found > 0 ? Math.sqrt(limit / found) * 1.2 : 4;
+  return r * Math.min(4, Math.max(1.5, want));
+}
 
 function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
   const conds: Expression<SqlBool>[] = [];
@@ -109,14 +118,16 @@ export async function nearestStores(db: Conn, f: StoreFilter, pos: Point, limit:
     const all = (await inBox(db, f, box)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
     const within = all.filter((s) => s.distance <= r);
     if (within.length >= limit || r >= maxR) return within.sort(byDistance).slice(0, limit);
-    if (f.cityId) {
+    // The city's extent costs four probes: worth it only once the search runs dry or has gone wide, which
+    // is where a chosen city lies far from the phone or the whole city is about to be in hand.
+    if (f.cityId && (extent !== undefined || all.length === 0 || r >= EXTENT_AFTER_M)) {
       if (extent === undefined) extent = await cityExtent(db, f.cityId);
       if (extent === null) return [];
       // Every store of the city is in hand: the nearest of them are the answer, however far.
       if (boxCovers(box, extent)) return all.sort(byDistance).slice(0, limit);
       // A chosen city far from the phone: skip the radii that cannot reach it.
-      r = Math.max(r * 2, distanceToBox(pos, extent) + FIRST_RADIUS_M);
-    } else r = Math.min(r * 2, maxR);
+      r = Math.max(nextRadius(r, within.length, limit), distanceToBox(pos, extent) + FIRST_RADIUS_M);
+    } else r = Math.min(nextRadius(r, within.length, limit), maxR);
   }
 }
 
