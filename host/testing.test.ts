@@ -98,3 +98,26 @@ describe('test host windows and events', () => {
     expect(await t.host.device.locate()).toMatchObject({ ok: true, value: { position: { lng: 1, lat: 2 } } });
   });
 });
+
+describe('test host lists', () => {
+  it('pull-up loads only when idle and stays quiet when switched off; pull-down refreshes once until end()', () => {
+    const t = createTestHost();
+    let loads = 0;
+    let refreshes = 0;
+    const el = {} as HTMLElement;
+    const up = t.host.lists.pullUp(el, () => loads++);
+    const down = t.host.lists.pullDown(el, () => refreshes++);
+    t.pullUp();
+    t.pullUp();
+    expect([loads, up.state]).toEqual([1, 'loading']);
+    up.end();
+    up.setEnabled(false);
+    t.pullUp();
+    expect([loads, up.state]).toEqual([1, 'off']);
+    t.pullDown();
+    t.pullDown();
+    down.end();
+    t.pullDown();
+    expect([refreshes, down.state]).toEqual([2, 'loading']);
+  });
+});

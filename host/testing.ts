@@ -18,6 +18,9 @@ import type {
   Params,
   PayChannelId,
   PickItem,
+  PullDown,
+  PullState,
+  PullUp,
   RegionNode,
   ShareMessage,
   ToastDuration,
@@ -177,6 +180,7 @@ export function createTestHost(o: TestHostOptions = {}) {
   wins.set(selfId, { id: selfId, screen: selfId, tab: false, visible: true });
   for (const id of o.open ?? []) wins.set(id, { id, screen: id, tab: false, visible: true });
 
+  const pulls = { down: [] as PullDown[], up: [] as (PullUp & { reach(): void })[] };
   const tasks: (() => void)[] = [];
   const handlers = new Map<string, ((p: Record<string, Json>) => void)[]>();
   const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
@@ -275,9 +279,47 @@ export function createTestHost(o: TestHostOptions = {}) {
         return picks.ask() as Promise<[RegionNode, RegionNode | null, RegionNode | null] | null>;
       },
     },
+    // The same states as the browser's list helpers; a test pulls with `pullDown()` / `pullUp()`.
     lists: {
-      pullDown: () => ({ end() {}, begin() {}, state: 'idle' }),
-      pullUp: () => ({ end() {}, setEnabled() {}, state: 'idle' }),
+      pullDown(_el, onRefresh) {
+        let state: PullState = 'idle';
+        const p: PullDown = {
+          get state() {
+            return state;
+          },
+          begin() {
+            if (state === 'loading') return;
+            state = 'loading';
+            onRefresh();
+          },
+          end() {
+            state = 'idle';
+          },
+        };
+        pulls.down.push(p);
+        return p;
+      },
+      pullUp(_el, onLoad) {
+        let state: PullState = 'idle';
+        const p: PullUp & { reach(): void } = {
+          get state() {
+            return state;
+          },
+          end() {
+            if (state === 'loading') state = 'idle';
+          },
+          setEnabled(on) {
+            state = on ? 'idle' : 'off';
+          },
+          reach() {
+            if (state !== 'idle') return;
+            state = 'loading';
+            onLoad();
+          },
+        };
+        pulls.up.push(p);
+        return p;
+      },
       slider: () => ({ setSlides() {}, index: 0, destroy() {} }),
     },
     payments: {
@@ -404,6 +446,11 @@ export function createTestHost(o: TestHostOptions = {}) {
     /** Answers the next picker: an item, a date, a region triple, or null for "取消". */
     pick: (value: PickItem | { y: number; m: number; d: number } | (RegionNode | null)[] | null) => picks.answer(value),
     setLocation: (f: LocationFix | null) => void (fix = f),
+    /** Pulls down the last (or the i-th) pull-down list: a refresh unless one is running. */
+    pullDown: (i = pulls.down.length - 1) => pulls.down[i]?.begin(),
+    /** Scrolls the last (or the i-th) pull-up list to its end: a load when it is idle. */
+    pullUp: (i = pulls.up.length - 1) => pulls.up[i]?.reach(),
+    pulls,
     deliver,
     flush,
   };
