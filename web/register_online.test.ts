@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error: the page script is plain JavaScript, served as it stands
 import { init } from './register_online.js';
-
-const PAGE = readFileSync(new URL('./register_online.html', import.meta.url), 'utf8');
+import PAGE from './register_online.html?raw';
 
 function page(replies: Record<string, unknown>) {
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('</body>')).replace(/^<body[^>]*>/, '');

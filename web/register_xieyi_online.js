@@ -24,7 +24,8 @@ export async function init(doc, env) {
 
 if (typeof document !== 'undefined' && document.body?.dataset.page === 'register_xieyi_online') {
   // The sanitiser is served beside this page; loaded here so that the page logic can be tested alone.
-  const { default: DOMPurify } = await import('./purify.js');
+  const sanitiser = './purify.js';
+  const { default: DOMPurify } = await import(/* @vite-ignore */ sanitiser);
   void init(document, {
     fetch: window.fetch.bind(window),
     alert: async (text) => window.alert(text),

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: the page script is plain JavaScript, served as it stands
 import { init } from './register_xieyi_online.js';
-
-const PAGE = readFileSync(new URL('./register_xieyi_online.html', import.meta.url), 'utf8');
+import PAGE from './register_xieyi_online.html?raw';
 
 async function page(reply: unknown) {
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('</body>')).replace(/^<body[^>]*>/, '');
