@@ -212,13 +212,15 @@ describe('money', () => {
     await tap(store, '买单');
     const md = app.win('md');
     await md.locator('input[name="amount"]').fill('8.8');
-    const tag = md.locator('.tag').first();
-    const hasTags = (await tag.count()) > 0;
-    if (hasTags) await tag.click();
+    // The demo stores all name bill items; mark the second.
+    await md.locator('.tag').nth(1).click();
+    const marked = (await md.locator('.tag').nth(1).textContent())?.trim();
     await tap(md, '和店员已确认，立即买单');
     const pay = app.win('pay');
     await expect.poll(() => pay.locator('.pay-balance').textContent()).toBe(start.toFixed(2));
     expect(await pay.locator('.pay-amount').textContent()).toBe('￥8.8');
+    // The marked item travels to the payment screen as its one tag.
+    expect(await pay.locator('.tag').allTextContents()).toEqual([marked]);
     await pay.locator('[data-method="2"]').click();
     await tap(pay, '确认支付');
     await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：8.8');
