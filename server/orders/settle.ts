@@ -1,6 +1,6 @@
 import type { Tx } from '../db/index.ts';
 import { moveBalance as move } from '../ledger/api.ts';
-import type { Notice, Outcome } from '../payments/settle.ts';
+import { recordSecondPayment, type Notice, type Outcome } from '../payments/settle.ts';
 import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo } from './queries.ts';
 import { onPaid, PAYMENT, PURPOSE } from './rules.ts';
@@ -25,11 +25,21 @@ export async function completePayment(
   return true;
 }
 
-/** Settles a verified gateway notice for a service order ("S…"). */
+/**
+ * Settles a verified gateway notice for a service order ("S…"). A notice for an order paid before is either
+ * a replay of the trade that paid it, or a second payment of the order (another channel, or the balance
+ * first): that money is given back to the user's balance, once per gateway trade.
+ */
 export async function settleServiceOrder(tx: Tx, n: Notice): Promise<Outcome> {
   const o = await orderByNo(tx, n.outTradeNo);
   if (!o) return 'unknown';
   if (n.amount !== o.pay_price) return 'mismatch';
   const via = n.channel === 'alipay' ? PAYMENT.alipay : PAYMENT.wxpay;
-  return (await completePayment(tx, o, via, n.tradeNo || null)) ? 'paid' : 'already';
+  if (await completePayment(tx, o, via, n.tradeNo || null)) return 'paid';
+  // Read again: a concurrent copy of this notice may have paid it since the first read.
+  const paid = await orderByNo(tx, n.outTradeNo);
+  const replay = paid?.paid_via === via && (paid.trade_no === n.tradeNo || n.tradeNo === '');
+  if (!replay && (await recordSecondPayment(tx, n)))
+    await move(tx, { userId: o.user_id, kind: 'refund', amount: n.amount, ref: { type: 'order', id: o.id } });
+  return 'already';
 }

@@ -5,6 +5,7 @@ import {
   acknowledged,
   amountOrder,
   books,
+  call,
   makeStore,
   makeUser,
   orderNo,
@@ -77,6 +78,28 @@ describe.each(['alipay', 'wxpay'] as const)('%s notify', (channel) => {
     expect(acknowledged(channel, await postNotify(s, channel, { outTradeNo: no, amount: 1_234 }, { over }))).toBe(true);
     expect(await orderRow(s, id)).toMatchObject({ status: 0 });
     expect((await books(s, u.id)).moves).toBe(0);
+  });
+
+  it('a second payment of a paid order goes back to the balance, once per gateway trade', async () => {
+    const u = await makeUser(s, 10_000);
+    const id = await serviceOrder(s, u, await makeStore(s, 4_500));
+    expect(await call(s, 'order.balpay', { access_token: u.token, orderid: id })).toMatchObject({ code: 0 });
+    const no = await orderNo(s, id);
+    // The same trade's notify, several times at once: the money is given back once, and every copy acknowledged.
+    const bodies = await Promise.all([1, 2, 3].map(() => postNotify(s, channel, { outTradeNo: no, amount: 4_500 })));
+    expect(bodies.every((b) => acknowledged(channel, b))).toBe(true);
+    expect(await books(s, u.id)).toEqual({ balance: 10_000, moved: 10_000, moves: 3 });
+    // Another trade for the same order is another payment.
+    await postNotify(
+      s,
+      channel,
+      { outTradeNo: no, amount: 4_500 },
+      { over: { [channel === 'alipay' ? 'trade_no' : 'transaction_id']: 'T2' } },
+    );
+    expect(await books(s, u.id)).toEqual({ balance: 14_500, moved: 14_500, moves: 4 });
+    expect(await orderRow(s, id)).toMatchObject({ status: 1, paid_via: 3, trade_no: null });
+    const h = await call(s, 'twos.balance', { access_token: u.token });
+    expect(h.data).toMatchObject([{ type: 7, money: '+45.00' }, { type: 7 }, { type: 5 }, { type: 4 }]);
   });
 
   it('a notify for a service order gives it its code and counts it for the store, once', async () => {

@@ -1,6 +1,7 @@
 // Which domain a paid trade belongs to. A domain that takes payments registers the prefix of its trade
 // numbers and a settle function; the notify handlers verify the gateway's message and hand it over.
 import type { Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
 
 export type Channel = 'alipay' | 'wxpay';
 
@@ -28,3 +29,25 @@ export function registerPayee(prefix: string, settle: Settle): void {
 }
 
 export const payeeOf = (outTradeNo: string) => payees.get(outTradeNo.slice(0, 1));
+
+/**
+ * Records a gateway trade that paid for something paid before. True the first time this trade is recorded,
+ * false for a replay of it (also when copies race), so that the payee gives the money back exactly once.
+ * A notify without the gateway's trade number cannot be told from its replays and is not recorded.
+ */
+export async function recordSecondPayment(tx: Tx, n: Notice): Promise<boolean> {
+  if (n.tradeNo === '') return false;
+  const r = await tx
+    .insertInto('second_payments')
+    .values({
+      channel: n.channel,
+      trade_no: n.tradeNo,
+      out_trade_no: n.outTradeNo,
+      amount: n.amount,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r !== undefined;
+}
