@@ -29,16 +29,17 @@ export function allRoutes(): Routes {
   return out;
 }
 
-// One line per request, written when it is answered, instead of Fastify's two: half the log work on the hot
-// path, and the line kept is the one with the status and the time.
-class OneLinePerRequest extends LogController {
+// The access log costs a third of a hot read's time at 10k requests a second, so a completed request is
+// logged at debug (LOG_LEVEL=debug turns the access log on) and in one line rather than Fastify's two;
+// failures are logged at their own levels whatever the setting.
+class QuietRequests extends LogController {
   override incomingRequest(request: FastifyRequest) {
-    request.log.debug({ req: request }, 'incoming request');
+    request.log.trace({ req: request }, 'incoming request');
   }
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
   }
 }
 
@@ -52,7 +53,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
         req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
-    logController: new OneLinePerRequest(),
+    logController: new QuietRequests(),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
