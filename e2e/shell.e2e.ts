@@ -48,6 +48,8 @@ describe('shell', () => {
 
     await item(app, 0).click();
     await item(app, 3).click();
+    // Opening the active tab window by id (as a screen may) brings it forward, also without a reload.
+    await app.page.evaluate(() => (window as unknown as CoreGlobal).__motaviaHost.open(null, { id: 'mall' }));
     await item(app, 0).click();
     expect(await indexMark()).toBe(1);
     expect(await mallMark()).toBe(1);

@@ -53,6 +53,15 @@ describe('window manager', () => {
     expect(w.z('index')).toBeLessThan(w.z('mall'));
     expect(w.z('mall')).toBeLessThan(w.z('login'));
 
+    // Bringing a tab window forward brings its shell with it, without moving its frame (a moved
+    // iframe reloads).
+    const before = [...w.box.children];
+    w.m.open({ id: 'index', tab: { bottom: 70 } }, 'SHELL');
+    expect([...w.box.children]).toEqual(before);
+    expect(w.z('index')).toBeGreaterThan(w.z('mall'));
+    expect(w.z('SHELL')).toBeGreaterThan(w.z('login'));
+    w.m.bringForward('login');
+
     w.m.hide('index');
     expect([w.hidden('index'), w.m.find('index')!.visible]).toEqual([true, false]);
     w.m.show('index');

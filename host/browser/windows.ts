@@ -28,6 +28,8 @@ interface Entry {
   early: [string, Payload][];
   loaded: boolean;
   waiting: boolean;
+  /** Stacking among the parent's children (higher is in front). */
+  seq: number;
 }
 
 export interface WindowManagerHooks {
@@ -43,6 +45,7 @@ export class WindowManager {
   private order: string[] = [];
   /** Windows that show a modal dialog; such a window draws over its own children (the shell's bar gate). */
   private modal = new Set<string>();
+  private seq = 0;
 
   constructor(
     private readonly container: HTMLElement,
@@ -72,6 +75,7 @@ export class WindowManager {
       early: [],
       loaded: false,
       waiting: !!o.waiting,
+      seq: ++this.seq,
     };
     frame.className = 'mh-window';
     frame.dataset.windowId = o.id;
@@ -93,8 +97,9 @@ export class WindowManager {
     if (e.parent) {
       // A child moves to the top of its parent's children, then the parent comes forward.
       const p = this.entries.get(e.parent);
+      // Never by moving its frame in the document: a moved iframe reloads.
       if (p) {
-        this.container.appendChild(e.frame);
+        e.seq = ++this.seq;
         return this.bringForward(p.id);
       }
     }
@@ -190,9 +195,10 @@ export class WindowManager {
       e.frame.style.zIndex = String(z++);
       // Hidden windows keep their layout (and scroll positions); they only stop drawing and taking taps.
       e.frame.classList.toggle('mh-hidden', !visible);
-      const kids = [...this.container.children]
-        .map((f) => (f as HTMLElement).dataset.windowId ?? '')
-        .filter((c) => this.entries.get(c)?.parent === id);
+      const kids = [...this.entries.values()]
+        .filter((c) => c.parent === id)
+        .sort((a, b) => a.seq - b.seq)
+        .map((c) => c.id);
       for (const c of kids) place(c, visible);
       const over = kids.length > 0 && this.modal.has(id);
       e.frame.classList.toggle('mh-over-children', over);
