@@ -100,6 +100,15 @@ describe('pickers', () => {
   const ok = () => document.querySelector<HTMLButtonElement>('[data-host-picker] .mh-picker-ok')!.click();
   const cancel = () => document.querySelector<HTMLButtonElement>('[data-host-picker] .mh-picker-cancel')!.click();
 
+  it('closeAll of the window’s dialogs ends an open picker as cancelled', async () => {
+    const closers = new Set<() => void>();
+    const d = createDialogs(window, closers);
+    const picked = createPickers(document, undefined, closers).one([{ text: 'a', value: 1 }]);
+    d.closeAll();
+    expect(await picked).toBeNull();
+    expect(document.querySelector('[data-host-picker]')).toBeNull();
+  });
+
   it('one column resolves the chosen item, null on "取消"', async () => {
     const p = createPickers(document);
     const items = [

@@ -3,7 +3,7 @@
 
 import type { Dialogs, ToastDuration } from '../types.ts';
 
-type Closer = () => void;
+export type Closer = () => void;
 
 export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -23,10 +23,12 @@ export function button(doc: Document, text: string, cls = ''): HTMLButtonElement
   return b;
 }
 
-export function createDialogs(win: Window): Dialogs {
+/**
+ * `open` holds every open layer's way of ending as cancelled, for closeAll; the window's pickers share
+ * it, so that closeAll ends them too.
+ */
+export function createDialogs(win: Window, open = new Set<Closer>()): Dialogs {
   const doc = win.document;
-  // Every open dialog's way of ending as cancelled, for closeAll.
-  const open = new Set<Closer>();
   let toastTimer = 0;
   let toastEl: HTMLElement | null = null;
   let loadingEl: HTMLElement | null = null;

@@ -2,14 +2,20 @@
 // buttons "取消" and "确定". Layers carry `data-host-picker` (one, date, region); columns `data-col`.
 
 import type { PickItem, Pickers, RegionNode } from '../types.ts';
-import { button, el } from './dialogs.ts';
+import { button, el, type Closer } from './dialogs.ts';
 
 interface Column {
   select: HTMLSelectElement;
   fill(options: string[], selected: number): void;
 }
 
-function sheet<T>(doc: Document, kind: string, count: number, build: (cols: Column[]) => () => T): Promise<T | null> {
+function sheet<T>(
+  doc: Document,
+  open: Set<Closer>,
+  kind: string,
+  count: number,
+  build: (cols: Column[]) => () => T,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const layer = el(doc, 'div', 'mh-layer mh-modal mh-bottom');
     layer.dataset.hostPicker = kind;
@@ -42,9 +48,12 @@ function sheet<T>(doc: Document, kind: string, count: number, build: (cols: Colu
     }
     const value = build(cols);
     const finish = (v: T | null) => {
+      open.delete(cancelled);
       layer.remove();
       resolve(v);
     };
+    const cancelled = () => finish(null);
+    open.add(cancelled);
     cancel.addEventListener('click', () => finish(null));
     ok.addEventListener('click', () => finish(value()));
     layer.addEventListener('click', (e) => e.target === layer && finish(null));
@@ -58,10 +67,10 @@ const at = (c: Column) => (c.select.options.length ? Number(c.select.value) : -1
 
 export const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
 
-export function createPickers(doc: Document, today: () => Date = () => new Date()): Pickers {
+export function createPickers(doc: Document, today: () => Date = () => new Date(), open = new Set<Closer>()): Pickers {
   return {
     one(items, selected = 0) {
-      return sheet(doc, 'one', 1, ([c]) => {
+      return sheet(doc, open, 'one', 1, ([c]) => {
         c!.fill(
           items.map((i) => i.text),
           selected,
@@ -74,7 +83,7 @@ export function createPickers(doc: Document, today: () => Date = () => new Date(
       const last = now.getFullYear();
       const first = Math.min(o.firstYear ?? 1990, last);
       const v = o.value ?? { y: last, m: now.getMonth() + 1, d: now.getDate() };
-      return sheet(doc, 'date', 3, ([yc, mc, dc]) => {
+      return sheet(doc, open, 'date', 3, ([yc, mc, dc]) => {
         const years = Array.from({ length: last - first + 1 }, (_, i) => first + i);
         yc!.fill(
           years.map((y) => `${y}年`),
@@ -99,7 +108,7 @@ export function createPickers(doc: Document, today: () => Date = () => new Date(
       });
     },
     region(tree) {
-      return sheet(doc, 'region', 3, ([a, b, c]) => {
+      return sheet(doc, open, 'region', 3, ([a, b, c]) => {
         const kids = (n: RegionNode | null | undefined) => n?.children ?? [];
         const pick = (col: Column, list: RegionNode[]) => list[at(col)] ?? null;
         const fillFrom = (level: number) => {

@@ -4,7 +4,7 @@
 
 import type { Host, Json } from '../types.ts';
 import type { HostCore } from './core.ts';
-import { createDialogs } from './dialogs.ts';
+import { createDialogs, type Closer } from './dialogs.ts';
 import { createLists } from './lists.ts';
 import { createMedia } from './media.ts';
 import { createPickers } from './pickers.ts';
@@ -50,6 +50,8 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
     core.windows.setModal(id, on);
   }).observe(doc.body, { childList: true });
 
+  // What closeAll ends: every open dialog, sheet and picker of this window.
+  const layers = new Set<Closer>();
   const host: Host = {
     windows: {
       selfId: id,
@@ -80,8 +82,8 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       get: (n) => core.credentials.get(n),
       set: (n, v) => core.credentials.set(n, v),
     },
-    dialogs: createDialogs(win),
-    pickers: createPickers(doc),
+    dialogs: createDialogs(win, layers),
+    pickers: createPickers(doc, undefined, layers),
     lists: createLists(win),
     payments: {
       channels: ownAsync(() => core.payments.channels()),
