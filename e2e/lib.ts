@@ -43,6 +43,8 @@ export interface App {
   win(id: string): FrameLocator;
   /** The shell (the launch window; its id is the runtime's, so it is found by its screen). */
   shell: FrameLocator;
+  /** Waits until the window with this id is open and its screen has drawn for the first time. */
+  drawn(id: string): Promise<void>;
   /** Ids of the open windows, in the host document's order. */
   windowIds(): Promise<string[]>;
   close(): Promise<void>;
@@ -65,6 +67,7 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
     context,
     win: (id) => page.frameLocator(`iframe[data-window-id="${id}"]`),
     shell: page.frameLocator('iframe[data-screen="menu"]'),
+    drawn: (id) => page.locator(`iframe[data-window-id="${id}"][data-loaded]`).waitFor({ state: 'attached' }),
     windowIds: () =>
       page.$$eval('#mh-windows > iframe[data-window-id]', (fs) =>
         fs.filter((f) => f.style.visibility !== 'hidden').map((f) => (f as HTMLElement).dataset.windowId ?? ''),

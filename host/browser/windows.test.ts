@@ -124,6 +124,7 @@ describe('window manager', () => {
     w.m.open({ id: 'md', waiting: true }, null);
     w.m.loaded('pay');
     expect(w.waiting).toEqual([true, true, true]);
+    expect([w.frame('pay').dataset.loaded, w.frame('md').dataset.loaded]).toEqual(['1', undefined]);
     w.m.close('md');
     expect(w.waiting.at(-1)).toBe(false);
     expect(w.loaded).toEqual(['pay']);

@@ -166,6 +166,8 @@ export class WindowManager {
     const e = this.entries.get(id);
     if (!e || e.loaded) return;
     e.loaded = true;
+    // Journeys wait for `iframe[data-window-id="…"][data-loaded]`.
+    e.frame.dataset.loaded = '1';
     if (e.waiting) this.updateWaiting();
     this.hooks.loaded(id);
     for (const [event, payload] of e.early.splice(0)) e.port?.deliver(event, payload);
