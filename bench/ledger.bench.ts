@@ -208,6 +208,16 @@ async function runOn(label: string, databaseUrl: string, dataDir: string): Promi
       hotOrders.filter((_, i) => i % CLIENTS === c).map((orderId) => ({ token: hot.token, orderId })),
     );
 
+    // Warm-up, not measured: the server's first requests pay for compiling and filling its caches.
+    const warm = await makeUser(db, 9_998, 500 * PRICE);
+    const warmOrders = await makeOrders(db, warm.id, mchId, 500);
+    await load(
+      base,
+      Array.from({ length: CLIENTS }, (_, c) =>
+        warmOrders.filter((_, i) => i % CLIENTS === c).map((orderId) => ({ token: warm.token, orderId })),
+      ),
+    );
+
     let good = true;
     for (const [name, jobs, wantOk] of [
       ['own', own, total],
