@@ -50,7 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...settingsFromEnv({}),
-    databaseUrl: process.env.TEST_DATABASE_URL ?? ':memory:',
+    databaseUrl: process.env.TEST_DATABASE_URL || ':memory:',
     dataDir: resolve('./data/test'),
     logLevel: 'silent',
     seedDemo: false,

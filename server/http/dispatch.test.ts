@@ -30,19 +30,43 @@ describe('dispatcher', () => {
   const post = (url: string, payload: string, type = 'application/x-www-form-urlencoded') =>
     s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
 
+  const LOGIN = '/web/index.php?store_id=1&r=api/passport/app-login';
+  const UPLOAD = '/web/index.php?r=upload/file&group_id=0';
+  const FORM = 'application/x-www-form-urlencoded';
+  const MULTI = 'multipart/form-data; boundary=zz';
+  const filePart =
+    '--zz\r\nContent-Disposition: form-data; name="dddd"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+
   it.each([
-    ['unknown route', '/web/index.php?store_id=1&r=api/no/such', ''],
-    ['no route', '/web/index.php?store_id=1', ''],
-    ['route as a list', '/web/index.php?store_id=1&r[]=api/passport/app-login', ''],
-    ['body that is JSON', '/web/index.php?store_id=1&r=api/passport/app-login', '{"mobile":1}'],
-    ['oversized body', '/web/index.php?store_id=1&r=api/passport/app-login', 'a=' + 'x'.repeat(600 * 1024)],
-  ])('%s gets a failure envelope with HTTP 200', async (_n, url, payload) => {
-    const res = await post(url, payload);
+    ['unknown route', '/web/index.php?store_id=1&r=api/no/such', FORM, '', '接口不存在'],
+    ['no route', '/web/index.php?store_id=1', FORM, '', '接口不存在'],
+    ['route as a list', '/web/index.php?store_id=1&r[]=api/passport/app-login', FORM, '', '接口不存在'],
+    ['route on the prototype', '/web/index.php?r=api/__proto__', FORM, '', '接口不存在'],
+    ['body that is JSON', LOGIN, 'application/json', '{"mobile":"13800138000","password":"x"}', '请填写手机号'],
+    ['oversized body', LOGIN, FORM, 'a=' + 'x'.repeat(600 * 1024), '请求内容过大'],
+    ['a list where a text belongs', LOGIN, FORM, 'mobile[]=13800138000&password=motavia123', '手机号格式不正确'],
+    // PostgreSQL cannot hold a NUL in text and would fail the query; it is refused before any handler runs.
+    ['a NUL in a text', LOGIN, FORM, 'mobile=13800138000&password=a%00b', '请求内容含有无效字符'],
+    ['a NUL in a list item', LOGIN, FORM, 'mobile=13800138000&password=ab&x[]=%00', '请求内容含有无效字符'],
+    ['multipart without a boundary', UPLOAD, 'multipart/form-data', 'xx', '上传内容格式不正确'],
+    ['multipart cut off inside the file', UPLOAD, MULTI, filePart + '\x89PNG', '上传内容格式不正确'],
+    ['two files', UPLOAD, MULTI, filePart + 'GIF89a\r\n' + filePart + 'GIF89a\r\n--zz--\r\n', '上传内容格式不正确'],
+    [
+      'a file over 5 MB',
+      UPLOAD,
+      MULTI,
+      filePart + 'GIF89a' + 'x'.repeat(5 * 1024 * 1024 + 10) + '\r\n--zz--\r\n',
+      '图片不能超过5MB',
+    ],
+  ])('%s gets a failure envelope with HTTP 200', async (_n, url, type, payload, msg) => {
+    const res = await post(url, payload, type);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.code).not.toBe(0);
-    expect(typeof body.msg).toBe('string');
-    expect(res.body).not.toMatch(/at .*\.ts|stack/i);
+    expect(res.json()).toEqual({ code: 1, msg, data: null });
+  });
+
+  it("reads a repeated key as its last value, as the app's PHP-style contract does", async () => {
+    const res = await post(LOGIN, 'mobile=1&mobile=13800138000&password=motavia123');
+    expect(res.json()).toMatchObject({ code: 1, msg: '手机号或密码错误' });
   });
 
   it('an endpoint that acts for a user refuses a missing or unknown token', async () => {

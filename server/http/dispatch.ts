@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { Serialized } from './cache.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
+import { holdsNul } from './form.ts';
 import type { Handler, Routes, UploadedFile } from './registry.ts';
 
 export interface DispatchDeps {
@@ -41,10 +42,11 @@ async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; f
       } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
     }
   } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('图片不能超过5MB');
-    if (code.startsWith('FST_')) throw new AppError('上传内容格式不正确');
-    throw err;
+    // Everything that can fail here is reading the client's body: a missing boundary, a cut-off part, too many
+    // parts. None of it is a fault of ours.
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('图片不能超过5MB');
+    req.log.info({ err: (err as Error).message }, 'bad upload');
+    throw new AppError('上传内容格式不正确');
   }
   return file ? { file, fields } : { fields };
 }
@@ -72,6 +74,8 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       } else if (req.body && typeof req.body === 'object') {
         raw = Object.assign(raw, req.body as Record<string, unknown>);
       }
+
+      if (holdsNul(raw)) return failure('请求内容含有无效字符');
 
       const token = typeof raw.access_token === 'string' && raw.access_token !== '' ? raw.access_token : undefined;
       let userId = 0;

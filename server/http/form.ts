@@ -20,3 +20,20 @@ export function parseForm(text: string): Record<string, string | string[]> {
 export function redactUrl(url: string): string {
   return url.replace(/((?:access_token|pwd|password|code|token)=)[^&]*/gi, '$1***');
 }
+
+/**
+ * Whether any value of a request (text or list item) holds a NUL character. PostgreSQL cannot store one in
+ * text and fails the whole query, and no field of ours has a use for it, so such a request is refused up front.
+ */
+export function holdsNul(raw: Record<string, unknown>): boolean {
+  for (const k in raw) {
+    const v = raw[k];
+    if (
+      typeof v === 'string'
+        ? v.includes('\0')
+        : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\0'))
+    )
+      return true;
+  }
+  return false;
+}

@@ -13,7 +13,7 @@ import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
 import { testServer, formBody, type TestServer } from '../testing.ts';
-import { parseForm } from './form.ts';
+import { holdsNul, parseForm } from './form.ts';
 
 type Value = string | string[];
 
@@ -25,6 +25,7 @@ const HOSTILE: [string, Value][] = [
   ['script', '<script>alert(1)</script>'],
   ['path', '../../etc/passwd'],
   ['template', '${7*7}'],
+  ['nul', 'a\u0000b'],
   ['oversized', 'x'.repeat(100_000)],
 ];
 
@@ -81,7 +82,15 @@ beforeAll(async () => {
   s = await testServer({ seedDemo: true, dataDir });
   const user = await s.db
     .insertInto('users')
-    .values({ mobile: '13900009999', password_hash: '', nickname: 'fuzz', avatar_url: '', obd_secret: '', obd_userid: '', created_at: now() })
+    .values({
+      mobile: '13900009999',
+      password_hash: '',
+      nickname: 'fuzz',
+      avatar_url: '',
+      obd_secret: '',
+      obd_userid: '',
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   validToken = await issueToken(s.db, user.id);
@@ -108,7 +117,9 @@ async function counts(): Promise<Record<string, number>> {
 }
 
 function changed(before: Record<string, number>, after: Record<string, number>, allow: Set<string>): string[] {
-  return Object.keys(after).filter((t) => !allow.has(t) && after[t] !== before[t]).map((t) => `${t} ${before[t]}→${after[t]}`);
+  return Object.keys(after)
+    .filter((t) => !allow.has(t) && after[t] !== before[t])
+    .map((t) => `${t} ${before[t]}→${after[t]}`);
 }
 
 function multipart(fields: Record<string, string>): { payload: Buffer; headers: Record<string, string> } {
@@ -135,7 +146,11 @@ async function send(c: Case, mode: Mode) {
   const body = formBody(fields);
   const raw: Record<string, unknown> = parseForm(body);
   if (c.ep.method === 'UPLOAD') {
-    const res = await s.app.inject({ method: 'POST', url: UPLOAD_PATH, ...multipart(fields as Record<string, string>) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: UPLOAD_PATH,
+      ...multipart(fields as Record<string, string>),
+    });
     return { res, raw };
   }
   const url = API_PATH + c.ep.path;
@@ -154,6 +169,7 @@ async function send(c: Case, mode: Mode) {
 /** Whether the contract (or the login check) refuses the request before any handler runs. */
 function refused(c: Case, mode: Mode, raw: Record<string, unknown>): boolean {
   if (c.ep.auth && mode !== 'valid token') return true;
+  if (holdsNul(raw)) return true;
   // The upload is refused too: its file is never an image.
   return c.ep.method === 'UPLOAD' || !parseFields(schemaOf(c.ep.name).fields, raw).ok;
 }
