@@ -7,6 +7,7 @@ import { books, call, makeUser, okData } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { move, unbalancedUsers } from './queries.ts';
 import { checkMove, historyItem, yuan } from './rules.ts';
+import { seed } from './seed.ts';
 import { markWithdrawalPaid, rejectWithdrawal } from './withdrawals.ts';
 
 describe('rules', () => {
@@ -129,4 +130,16 @@ describe('balance and withdrawal', () => {
     await expect(debit(-1)).rejects.toThrow('余额不足');
     expect(await books(s, u.id)).toEqual({ balance: 0, moved: 0, moves: 2 });
   });
+});
+
+it('demo users start with an opening movement for their balance, once', async () => {
+  const s = await testServer({ seedDemo: true });
+  try {
+    const rich = await s.db.selectFrom('users').select('id').where('balance', '>', 0).execute();
+    expect(rich.length).toBeGreaterThan(0);
+    await seed(s.db);
+    expect(await unbalancedUsers(s.db)).toEqual([]);
+  } finally {
+    await s.close();
+  }
 });
