@@ -132,15 +132,23 @@ async function launch(b: Browser, base: string, throttle = 1): Promise<{ page: P
   // Runs before the host document's own scripts: notes when the bar and the home window first draw.
   await page.addInitScript(() => {
     if (window.top !== window) return;
-    const t: { bar?: number; home?: number } = {};
+    const t: { bar?: number; home?: number; data?: number } = {};
     (window as unknown as { __coldStart: typeof t }).__coldStart = t;
     document.addEventListener('motavia:window-loaded', (e) => {
       if ((e as CustomEvent<{ id: string }>).detail.id === 'index') t.home ??= performance.now();
     });
     const poll = () => {
       const shell = document.querySelector<HTMLIFrameElement>('iframe[data-screen="menu"]');
-      if (shell?.contentDocument?.querySelector('.tabbar-item')) t.bar = performance.now();
-      else requestAnimationFrame(poll);
+      if (t.bar === undefined && shell?.contentDocument?.querySelector('.tabbar-item')) t.bar = performance.now();
+      // The home content: the frame after the home window's reply of `index.index` has arrived.
+      const home = document.querySelector<HTMLIFrameElement>('iframe[data-window-id="index"]')?.contentWindow;
+      if (t.data === undefined && home) {
+        const reply = home.performance
+          .getEntriesByType('resource')
+          .find((r) => r.name.includes('r=api/default/index')) as PerformanceResourceTiming | undefined;
+        if (reply && reply.responseEnd > 0) t.data = performance.now();
+      }
+      if (t.bar === undefined || t.data === undefined) requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   });
@@ -148,14 +156,16 @@ async function launch(b: Browser, base: string, throttle = 1): Promise<{ page: P
   return { page, close: () => context.close() };
 }
 
-/** Navigation start to the first tab bar item drawn, and to the home window's first draw. */
-async function coldStart(b: Browser, base: string, throttle: number): Promise<{ bar: number; home: number }> {
+type Cold = { bar: number; home: number; data: number };
+
+/** Navigation start to the first tab bar item, the home window's first draw, and its content's reply. */
+async function coldStart(b: Browser, base: string, throttle: number): Promise<Cold> {
   const { page, close } = await launch(b, base, throttle);
   const h = await page.waitForFunction(() => {
-    const t = (window as unknown as { __coldStart: { bar?: number; home?: number } }).__coldStart;
-    return t.bar !== undefined && t.home !== undefined ? t : null;
+    const t = (window as unknown as { __coldStart: Partial<Cold> }).__coldStart;
+    return t.bar !== undefined && t.home !== undefined && t.data !== undefined ? t : null;
   });
-  const t = (await h.jsonValue()) as { bar: number; home: number };
+  const t = (await h.jsonValue()) as Cold;
   await close();
   return t;
 }
@@ -313,36 +323,20 @@ try {
   await close();
 
   for (const throttle of [1, 4]) {
-    const runs: { bar: number; home: number }[] = [];
+    const runs: Cold[] = [];
     for (let i = 0; i < COLD; i++) runs.push(await coldStart(b, server.base, throttle));
     const label = throttle > 1 ? ` (${throttle}x CPU slowdown)` : '';
+    const median = (k: keyof Cold) =>
+      quantile(
+        runs.map((r) => r[k]),
+        0.5,
+      );
+    rows.push({ what: `cold start to tab bar drawn${label}, median of ${COLD}`, value: ms(median('bar')) });
+    rows.push({ what: `cold start to home window drawn${label}`, value: ms(median('home')) });
     rows.push({
-      what: `cold start to tab bar drawn${label}, median of ${COLD}`,
-      value: ms(
-        quantile(
-          runs.map((r) => r.bar),
-          0.5,
-        ),
-      ),
-    });
-    rows.push({
-      what: `cold start to home window drawn${label}`,
-      value: ms(
-        quantile(
-          runs.map((r) => r.home),
-          0.5,
-        ),
-      ),
-      ...(throttle > 1
-        ? {
-            budget: '<= 1500 ms',
-            ok:
-              quantile(
-                runs.map((r) => r.home),
-                0.5,
-              ) <= 1500,
-          }
-        : {}),
+      what: `cold start to home content (reply + frame)${label}`,
+      value: ms(median('data')),
+      ...(throttle > 1 ? { budget: '<= 1500 ms', ok: median('data') <= 1500 } : {}),
     });
   }
   bundleSizes();
