@@ -85,7 +85,19 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   if (settings.sandbox) await app.register(sandbox, { db, settings, prefix: '' });
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // Built chunks are named by their content hash: every window of a run takes them from the
+      // browser's cache without asking again. The documents themselves are always revalidated.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const chunk = /[\\/]assets[\\/]/.test(path);
+        res.setHeader('cache-control', chunk ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
