@@ -4,10 +4,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WeChatUser } from '../../host/types.ts';
-import { codeLink } from './code-link.ts';
-import { carOf, finishLogin } from './finish.ts';
-import { agreementRow, field, topPicture } from './parts.ts';
-import { BIND_RULES, LOGIN_RULES, SIGNUP_RULES, firstFault, type FieldName, type Rule } from './rules.ts';
+import { codeLink } from './lib/code-link.ts';
+import { carOf, finishLogin } from './lib/finish.ts';
+import { agreementRow, field, topPicture } from './lib/parts.ts';
+import { BIND_RULES, LOGIN_RULES, SIGNUP_RULES, firstFault, type FieldName, type Rule } from './lib/rules.ts';
 import './account.css';
 
 type Overlay = 'choice' | 'bind' | 'create' | null;

@@ -3,9 +3,9 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { codeLink } from './code-link.ts';
-import { agreementRow, field, topPicture } from './parts.ts';
-import { SIGNUP_RULES, firstFault, type FieldName } from './rules.ts';
+import { codeLink } from './lib/code-link.ts';
+import { agreementRow, field, topPicture } from './lib/parts.ts';
+import { SIGNUP_RULES, firstFault, type FieldName } from './lib/rules.ts';
 import './account.css';
 
 export default defineScreen((w) => {

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { logout, type WindowId } from '../frame/state.ts';
-import { invitationLink } from './rules.ts';
+import { invitationLink } from './lib/rules.ts';
 import './account.css';
 
 /** Entry number, text and window; -1 is the share entry. */

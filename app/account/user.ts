@@ -5,7 +5,7 @@ import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { UserRecord, WindowId } from '../frame/state.ts';
 import type { PullDown } from '../../host/types.ts';
-import { LOGGED_OUT, profileView, type ProfileView } from './profile.ts';
+import { LOGGED_OUT, profileView, type ProfileView } from './lib/profile.ts';
 import avatarPicture from './img/avatar.png';
 import banner from './img/banner.svg';
 import './account.css';

@@ -5,8 +5,8 @@ import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import type { LocalFile } from '../../host/types.ts';
 import avatarPicture from './img/avatar.png';
-import { fileAt, pickImage } from './pick.ts';
-import { isUploaded } from './rules.ts';
+import { fileAt, pickImage } from './lib/pick.ts';
+import { isUploaded } from './lib/rules.ts';
 import './account.css';
 
 export default defineScreen((w) => {

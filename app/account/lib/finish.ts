@@ -1,7 +1,7 @@
 // The last step of every successful login: keep the credentials, tell the user centre and the home
 // screen, and close the login window a second later.
-import type { Win } from '../frame/screen.ts';
-import type { DefaultCar } from '../frame/state.ts';
+import type { Win } from '../../frame/screen.ts';
+import type { DefaultCar } from '../../frame/state.ts';
 
 export interface LoginResult {
   phone: string;

@@ -1,5 +1,5 @@
 // What the user centre shows for a user record, and for nobody.
-import type { UserRecord } from '../frame/state.ts';
+import type { UserRecord } from '../../frame/state.ts';
 
 const COUNTERS = ['me_all', 'me_complete', 'task_all', 'task_conduct', 'order_conduct', 'order_complete'] as const;
 

@@ -1,6 +1,6 @@
 // The image pick and upload sequence: an action sheet offers the camera or the gallery; the picture
 // is uploaded later, by the caller, to the backend's upload address.
-import type { Host, LocalFile } from '../../host/types.ts';
+import type { Host, LocalFile } from '../../../host/types.ts';
 
 /** Steps 1 to 3: the chosen picture, or null when the sheet was cancelled or nothing was taken. */
 export async function pickImage(host: Pick<Host, 'dialogs' | 'media'>): Promise<LocalFile | null> {

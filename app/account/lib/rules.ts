@@ -1,3 +1,5 @@
+// Helpers of the account screens sit in lib/, apart from the screens: the screen loader takes every
+// file beside the screens for a screen of its own.
 // Pure rules of the account screens: the phone pattern, the validation tables of each form, the
 // countdown of the SMS code link and the invitation link.
 

@@ -1,8 +1,8 @@
 // The "获取验证码" link: checks the phone, asks for a code and counts 60 seconds down before it may be
 // used again. The countdown belongs to the window (host timers) and runs to its end whatever the
 // screen does meanwhile.
-import { api } from '../frame/api.ts';
-import type { Win } from '../frame/screen.ts';
+import { api } from '../../frame/api.ts';
+import type { Win } from '../../frame/screen.ts';
 import { CODE_RULES, CODE_SECONDS, codeLinkText, firstFault } from './rules.ts';
 
 export interface CodeLink {

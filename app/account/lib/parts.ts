@@ -1,6 +1,6 @@
 // View pieces the account forms share: an input row, the agreement row and the top picture.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import top from './img/top.svg';
+import top from '../img/top.svg';
 
 /** An input row; `extra` sits at the right end (the code link). `value` is only the starting text. */
 export function field(
