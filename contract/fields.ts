@@ -62,6 +62,7 @@ function spec<T>(
 }
 
 const chars = (s: string) => [...s].length;
+const INT32_MAX = 2 ** 31 - 1;
 
 export const f = {
   /** Free text, trimmed; `max` characters at most (default 200). */
@@ -83,6 +84,8 @@ export const f = {
       if (!/^-?\d{1,15}$/.test(t)) return `${label}格式不正确`;
       const n = Number(t);
       if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return `${label}不正确`;
+      // Ids and counts live in 32-bit integer columns; PostgreSQL fails a whole query compared with a larger one.
+      if (o.max === undefined && (n > INT32_MAX || n < -INT32_MAX - 1)) return `${label}不正确`;
       if (o.values && !o.values.includes(n)) return `${label}不正确`;
       return { v: n };
     });

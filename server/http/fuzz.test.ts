@@ -26,6 +26,8 @@ const HOSTILE: [string, Value][] = [
   ['path', '../../etc/passwd'],
   ['template', '${7*7}'],
   ['nul', 'a\u0000b'],
+  ['huge number', '99999999999'],
+  ['large amount', '999999999'],
   ['oversized', 'x'.repeat(100_000)],
 ];
 
