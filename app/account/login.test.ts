@@ -166,6 +166,18 @@ describe('login against a scripted backend', () => {
     expect(m.rec.sent.map((x) => x.to)).toEqual(['user']);
   });
 
+  it('a credential store that fails does not stop the login', async () => {
+    const b = scripted({ '/passport/app-login': ok({ access_token: 'tok', default_car: null }) });
+    const m = await mount(login, { id: 'login', open: ['user'], fetch: b.fetch });
+    m.host.credentials.set = () => Promise.reject(new Error('no key store'));
+    await fillMain(m, '13912345678', 'secret1');
+    expect([m.host.local.get('access_token'), m.rec.toasts.map((t) => t.text), m.rec.sent.length]).toEqual([
+      'tok',
+      ['登陆成功'],
+      1,
+    ]);
+  });
+
   it('a second WeChat tap in the same run says it is already authorised', async () => {
     const b = scripted({ '/passport/wx-login': fail('no') });
     const m = await mount(login, { fetch: b.fetch });

@@ -17,8 +17,13 @@ type W = Pick<Win<unknown>, 'host' | 'local' | 'send' | 'close'>;
 export async function finishLogin(w: W, r: LoginResult, carEvenWhenEmpty: boolean): Promise<void> {
   w.local.set('phone', r.phone);
   w.local.set('access_token', r.access_token);
-  // The password never goes to plain storage: the host keeps it sealed for the OBD service.
-  await w.host.credentials.set('password', r.password);
+  // The password never goes to plain storage: the host keeps it sealed for the OBD service. A store
+  // that fails costs the OBD link its password, not the login, which stands.
+  try {
+    await w.host.credentials.set('password', r.password);
+  } catch {
+    /* the login goes on */
+  }
   w.host.dialogs.toast('登陆成功', 'long');
   const { windows } = w.host;
   if (windows.find('user')) w.send('user', 'login', {});
