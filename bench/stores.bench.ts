@@ -161,8 +161,20 @@ async function main() {
         body: form({ ...AT, service_id: 0, orderby: 1, keywords: '路畅' }),
       },
     ];
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each; goal p99 <= ${GOAL_P99_MS} ms`);
-    console.log('endpoint                        req/s     p50 ms  p99 ms  stores');
+    console.log(`\n${SECONDS} s per run; goal p99 <= ${GOAL_P99_MS} ms under ${CONNECTIONS} connections`);
+    console.log(
+      'endpoint                          1 conn: req/s  p99 ms   ' +
+        `${CONNECTIONS} conn: req/s  p50 ms  p99 ms  stores`,
+    );
+    const run = (u: string, body: string, connections: number, duration: number) =>
+      autocannon({
+        url: u,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections,
+        duration,
+      });
     for (const t of targets) {
       const u = url(t.endpoint ?? t.name);
       const probe = (await (
@@ -176,27 +188,17 @@ async function main() {
         ? probe.data.length
         : ((probe.data as { mch?: unknown[] }).mch?.length ?? 0);
       if (probe.code !== 0 || count === 0) throw new Error(`${t.name} answered ${JSON.stringify(probe).slice(0, 200)}`);
-      await autocannon({
-        url: u,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: t.body,
-        connections: CONNECTIONS,
-        duration: 1,
-      });
-      const r = await autocannon({
-        url: u,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: t.body,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-      });
-      const bad = r.non2xx + r.errors + r.timeouts;
+      await run(u, t.body, CONNECTIONS, 1);
+      // One connection: what a request costs; then the goal's load.
+      const single = await run(u, t.body, 1, SECONDS);
+      const r = await run(u, t.body, CONNECTIONS, SECONDS);
+      const bad = r.non2xx + r.errors + r.timeouts + single.non2xx + single.errors + single.timeouts;
       const over = r.latency.p99 > GOAL_P99_MS;
       if (bad || over) failed = true;
+      const n = (v: number, w: number) => String(Math.round(v)).padStart(w);
       console.log(
-        `${t.name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)}  ${String(r.latency.p50).padStart(8)}  ${String(r.latency.p99).padStart(6)}  ${String(count).padStart(6)}${over ? '  OVER GOAL' : ''}${bad ? `  ${bad} failed` : ''}`,
+        `${t.name.padEnd(30)} ${n(single.requests.average, 13)} ${n(single.latency.p99, 7)}   ${n(r.requests.average, 14)} ${n(r.latency.p50, 7)} ${n(r.latency.p99, 7)} ${n(count, 7)}` +
+          `${over ? '  OVER GOAL' : ''}${bad ? `  ${bad} failed` : ''}`,
       );
     }
   } finally {

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { latBand } from './bands.ts';
 import { withId } from '../db/portable.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -75,6 +76,15 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('insurance_requests_user').on('insurance_requests').column('user_id').execute();
+    },
+  },
+  '301_stores_band': {
+    // A box around the phone, read band by band with a seek on lng in each; name and address ride along
+    // so that a search text is matched without leaving the index.
+    async up(db: Kysely<unknown>) {
+      await sql`create index mch_city_band on mch (city_id, (${latBand(db)}), lng, lat, kinds, id, name, address)`.execute(
+        db,
+      );
     },
   },
 };

@@ -3,6 +3,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn, DB } from '../db/index.ts';
 import { now } from '../db/index.ts';
+import { bandsOf, latBand } from './bands.ts';
 import {
   boxAround,
   boxCovers,
@@ -60,12 +61,16 @@ interface Located {
 }
 
 async function inBox(db: Conn, f: StoreFilter, b: Box): Promise<Located[]> {
+  const bands = f.cityId ? bandsOf(b) : null;
   return db
     .selectFrom('mch')
     .select(['id', 'lat', 'lng'])
     .where((eb) =>
       eb.and([
         ...filterOf(eb, f),
+        // In a city the box is read band by band from mch_city_band, each band a seek on lng; without
+        // the bands an index could bound only one of the two coordinates.
+        ...(bands ? [eb(latBand(db), 'in', bands)] : []),
         eb('lat', '>=', b.minLat),
         eb('lat', '<=', b.maxLat),
         eb('lng', '>=', b.minLng),
@@ -144,21 +149,8 @@ export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Pr
   return rows.map((r) => r.id);
 }
 
-const CARD_COLUMNS = [
-  'id',
-  'name',
-  'logo',
-  'address',
-  'lng',
-  'lat',
-  'order_sum',
-  'service_tel',
-  'mobile',
-  'province_id',
-  'city_id',
-  'district_id',
-  'parent_id',
-] as const;
+// What the list replies show of a store, and no more: every column is decoded for every row of a reply.
+const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel', 'mobile'] as const;
 
 export type StoreCard = {
   id: number;
@@ -170,10 +162,6 @@ export type StoreCard = {
   order_sum: number;
   service_tel: string;
   mobile: string;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  parent_id: number | null;
 };
 
 /** Full rows of the given stores, in the order given. */
