@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../contract/index.ts';
+import { f, parseFields } from '../../contract/fields.ts';
 import { allRoutes } from '../app.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { parseForm } from './form.ts';
@@ -17,6 +18,24 @@ describe('form reading', () => {
     expect(f.name).toBe('张 三');
     expect(f.__proto__).toBe('x');
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
+
+describe('JSON text fields', () => {
+  const items = f.json('商品信息', { max: 100 });
+  it.each([
+    ['cut off', '{"goods_id":1', '商品信息格式不正确'],
+    ['single quotes', "{'goods_id':1}", '商品信息格式不正确'],
+    ['a script', 'alert(1)', '商品信息格式不正确'],
+    ['over the length', JSON.stringify({ s: 'x'.repeat(100) }), '商品信息过长'],
+  ])('refuse %s with a message', (_n, raw, msg) => {
+    expect(parseFields({ items }, { items: raw })).toEqual({ ok: false, msg });
+  });
+
+  it('keep a __proto__ key as plain data', () => {
+    const r = parseFields({ items }, { items: '{"__proto__":{"admin":1}}' });
+    expect(r.ok).toBe(true);
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
   });
 });
 
