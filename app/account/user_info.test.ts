@@ -56,6 +56,17 @@ describe('profile editor against a scripted backend', () => {
     });
   });
 
+  it('an unchanged avatar from the server is not uploaded again, also over plain http', async () => {
+    const b = scripted({
+      '/user/index': record('http://127.0.0.1:8080/sandbox/wechat/avatar.svg?seed=a'),
+      '/user/update-info': saved,
+    });
+    const m = await mount(user_info, { local: { access_token: 't' }, fetch: b.fetch });
+    await m.tap(m.button('保存'));
+    expect(m.rec.uploads).toEqual([]);
+    expect(b.calls.at(-1)?.fields.avatar_url).toBe('http://127.0.0.1:8080/sandbox/wechat/avatar.svg?seed=a');
+  });
+
   it('with no avatar of their own the default picture is uploaded first and becomes the avatar', async () => {
     const b = scripted({ '/user/index': record(''), '/user/update-info': saved });
     const m = await mount(user_info, { local: { access_token: 't' }, fetch: b.fetch });

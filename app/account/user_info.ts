@@ -14,6 +14,8 @@ export default defineScreen((w) => {
   /** The avatar shown: an address on the server, a picked picture, or the default picture. */
   let avatar: LocalFile = fileAt(avatarPicture);
   let nickname = '';
+  /** The avatar address the server gave; saving it again needs no upload, whatever its scheme. */
+  let stored = '';
   const token = () => w.local.get('access_token') ?? '';
 
   w.ready(() => {
@@ -23,6 +25,7 @@ export default defineScreen((w) => {
       const nick = w.el.querySelector<HTMLInputElement>('[name="nickname"]');
       if (nick) nick.value = nickname;
       const url = String(u.avatar_url ?? '');
+      stored = url;
       avatar = fileAt(url || avatarPicture);
       w.draw();
     });
@@ -41,6 +44,7 @@ export default defineScreen((w) => {
       { access_token: token(), nickname: nick, avatar_url: url },
       () => {
         avatar = fileAt(url);
+        stored = url;
         dialogs.showLoading('修改成功');
         w.send('user', 'user_info', {});
         w.host.setTimeout(() => {
@@ -55,7 +59,7 @@ export default defineScreen((w) => {
   async function save() {
     const nick = (w.el.querySelector<HTMLInputElement>('[name="nickname"]')?.value ?? '').trim();
     const shown = avatar;
-    if (isUploaded(shown.url)) return send(shown.url, nick);
+    if (isUploaded(shown.url) || (stored !== '' && shown.url === stored)) return send(shown.url, nick);
     dialogs.showLoading('loading');
     const r = await w.api.upload(shown);
     if (r.status === 200 && r.url) return send(r.url, nick);
