@@ -23,7 +23,7 @@ interface CoreGlobal {
 
 /** Marks a window's realm; a reload of the window would lose the mark. */
 async function mark(a: App, id: string) {
-  const f = a.page.frame({ url: new RegExp(`[?&]id=${id}(&|$)`) })!;
+  const f = (await (await a.page.$(`iframe[data-window-id="${id}"]`))!.contentFrame())!;
   await f.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1));
   return () => f.evaluate(() => (window as unknown as { __mark?: number }).__mark);
 }

@@ -74,7 +74,19 @@ export function startCore(win: Window): HostCore {
   const waiting = doc.getElementById('mh-waiting');
   const bar = doc.getElementById('mh-statusbar');
   const container = doc.getElementById('mh-windows') ?? doc.body;
+  // Every window loads the same document: fetched once per run, then handed to each new frame.
+  let windowDoc: string | null = null;
+  win
+    .fetch('/window.html', { cache: 'no-cache', credentials: 'same-origin' })
+    .then((r) => (r.ok ? r.text() : null))
+    .then((t) => {
+      if (t && t.includes('<script')) windowDoc = t;
+    })
+    .catch(() => {
+      /* windows keep loading the document by address */
+    });
   const windows = new WindowManager(container, {
+    windowDocument: () => windowDoc,
     waiting: (on) => waiting?.classList.toggle('mh-on', on),
     loaded: (id) => {
       // For journeys and benchmarks: the moment a window's screen has drawn for the first time.

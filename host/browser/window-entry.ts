@@ -5,9 +5,11 @@ import { bootScreen } from '../../app/frame/boot.ts';
 import { coreOf } from './link.ts';
 import { createWindowHost } from './window-host.ts';
 
+// By address (`?id=&screen=`), or, for a window given the document as srcdoc, from its frame.
 const q = new URLSearchParams(location.search);
-const id = q.get('id') ?? '';
-const screen = q.get('screen') ?? id;
+const frame = (window.frameElement as HTMLElement | null)?.dataset ?? {};
+const id = q.get('id') ?? frame.windowId ?? '';
+const screen = q.get('screen') ?? frame.screen ?? id;
 const root = document.getElementById('screen')!;
 const core = coreOf(window);
 

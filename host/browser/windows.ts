@@ -37,6 +37,8 @@ export interface WindowManagerHooks {
   waiting(on: boolean): void;
   /** A window's screen has drawn for the first time. */
   loaded(id: string): void;
+  /** The text of the window document, once the host has it. */
+  windowDocument?(): string | null;
 }
 
 export class WindowManager {
@@ -81,7 +83,11 @@ export class WindowManager {
     frame.dataset.windowId = o.id;
     frame.dataset.screen = screen;
     frame.title = screen;
-    frame.src = `/window.html?id=${encodeURIComponent(o.id)}&screen=${encodeURIComponent(screen)}`;
+    // Once the host holds the window document, a new window takes it as srcdoc (no request; the
+    // bootstrap reads its id and screen from the frame's data attributes); until then, by address.
+    const template = this.hooks.windowDocument?.() ?? null;
+    if (template) frame.srcdoc = template;
+    else frame.src = `/window.html?id=${encodeURIComponent(o.id)}&screen=${encodeURIComponent(screen)}`;
     // A replaced element ignores top+bottom for its height, so the inset is taken off the height.
     frame.style.height = e.bottom ? `calc(100% - ${e.bottom}px)` : '100%';
     this.entries.set(o.id, e);
