@@ -108,6 +108,22 @@ describe('window manager', () => {
     expect(got).toHaveLength(3);
   });
 
+  it('loads a window by address until the host holds the window document, then as srcdoc', () => {
+    const box = document.createElement('div');
+    document.body.replaceChildren(box);
+    let doc: string | null = null;
+    const m = new WindowManager(box, { waiting() {}, loaded() {}, windowDocument: () => doc });
+    m.open({ id: 'SHELL', screen: 'menu' }, null);
+    doc = '<!doctype html><script type="module" src="/assets/window.js"></script>';
+    m.open({ id: 'login' }, null);
+    const [shell, login] = [...box.querySelectorAll('iframe')];
+    expect([shell!.getAttribute('src'), shell!.hasAttribute('srcdoc')]).toEqual([
+      '/window.html?id=SHELL&screen=menu',
+      false,
+    ]);
+    expect([login!.hasAttribute('src'), login!.srcdoc, login!.dataset.screen]).toEqual([false, doc, 'login']);
+  });
+
   it('a port is accepted only from the window of that id', () => {
     const w = manager();
     w.m.open({ id: 'a' }, null);
