@@ -17,7 +17,7 @@ const frameBox = async (a: App, id: string) => (await a.page.locator(`iframe[dat
 interface CoreGlobal {
   __motaviaHost: {
     open(opener: null, o: { id: string }): void;
-    windows: { close(id: string): void; send(to: string, event: string, payload: object): void };
+    windows: { close(id: string): void };
   };
 }
 
@@ -86,21 +86,14 @@ describe('shell', () => {
     await expect.poll(() => app!.shell.locator('.tabbar-item').count()).toBe(6);
     await item(app, 3).click();
     await app.win('mall').locator('body').waitFor();
-    // Three full-screen windows over the mall tab, opened as screens open them.
-    for (const id of ['about', 'zsjm', 'opinion']) {
+    // Three full-screen windows over the mall tab, the last a success screen whose "返回首页" sends
+    // goIndex to the shell found under `menuId` and brings the shell forward.
+    for (const id of ['about', 'zsjm', 'submit_success']) {
       await app.page.evaluate((x) => (window as unknown as CoreGlobal).__motaviaHost.open(null, { id: x }), id);
-      await app.win(id).locator('body').waitFor();
+      await app.drawn(id);
     }
-    // A success screen sends goIndex to the shell found under `menuId`, then brings the shell forward.
-    await app
-      .win('opinion')
-      .locator('body')
-      .evaluate(() => {
-        const core = (window.parent as unknown as { __motaviaHost: { windows: { send(...a: unknown[]): void } } })
-          .__motaviaHost;
-        core.windows.send(localStorage.getItem('menuId'), 'goIndex', { index: 0 });
-      });
-    await expect.poll(() => app!.windowIds()).not.toContain('opinion');
+    await app.win('submit_success').getByRole('button', { name: '返回首页' }).click();
+    await expect.poll(() => app!.windowIds()).not.toContain('submit_success');
     expect((await app.windowIds()).sort()).toEqual(
       [await app.page.evaluate(() => localStorage.getItem('menuId')), 'index', 'mall'].sort(),
     );
