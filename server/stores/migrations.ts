@@ -87,4 +87,20 @@ export const migrations: Record<string, Migration> = {
       );
     },
   },
+  '302_stores_lean_indexes': {
+    async up(db: Kysely<unknown>) {
+      // mch_city_band answers every box in a city; the planner, not knowing a box's size, would otherwise
+      // take these stripe-reading indexes for a box of many bands. A city's extent, asked only when a
+      // search runs dry or goes wide, then reads the city's entries of mch_city_band.
+      await db.schema.dropIndex('mch_city_geo').execute();
+      await db.schema.dropIndex('mch_city_lng').execute();
+      // The services of a page of stores, in shelf order, read from the index alone.
+      await db.schema
+        .createIndex('mch_goods_shelf')
+        .on('mch_goods')
+        .columns(['mch_id', 'kind', 'sort', 'id', 'name', 'price'])
+        .execute();
+      await db.schema.dropIndex('mch_goods_mch').execute();
+    },
+  },
 };

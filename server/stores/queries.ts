@@ -178,17 +178,13 @@ export interface GoodsRow {
   kind: number;
   name: string;
   price: number;
-  pic: string;
 }
 
 /** The services of the given stores, of one kind (0: all), in shelf order. */
 export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, GoodsRow[]>> {
   const out = new Map<number, GoodsRow[]>();
   if (mchIds.length === 0) return out;
-  let q = db
-    .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'kind', 'name', 'price', 'pic'])
-    .where('mch_id', 'in', mchIds);
+  let q = db.selectFrom('mch_goods').select(['id', 'mch_id', 'kind', 'name', 'price']).where('mch_id', 'in', mchIds);
   if (kind) q = q.where('kind', '=', kind);
   const rows = await q.orderBy('kind').orderBy('sort').orderBy('id').execute();
   for (const g of rows) {
