@@ -29,6 +29,17 @@ http.createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
+// The framework alone, one route answering a fixed envelope: the ceiling our endpoints can reach, shown for
+// reference and not held to the goal.
+const FRAMEWORK = `
+import('fastify').then(async ({ default: Fastify }) => {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.post('/', async () => ({ code: 0, msg: 'success', data: 'hello' }));
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+});
+`;
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -55,6 +66,7 @@ interface Target {
   name: string;
   url: string;
   body: string;
+  reference?: boolean;
 }
 
 interface Figures {
@@ -100,6 +112,13 @@ try {
     stdio: 'ignore',
   });
   children.push(bare);
+  const frameworkPort = await freePort();
+  const framework = spawn(process.execPath, ['-e', FRAMEWORK], {
+    cwd: root,
+    env: { ...process.env, PORT: String(frameworkPort) },
+    stdio: 'ignore',
+  });
+  children.push(framework);
 
   // The server as `npm start` runs it (default log level, sandboxes on, demo data), with its log discarded.
   const appPort = await freePort();
@@ -121,7 +140,12 @@ try {
   const bareUrl = `http://127.0.0.1:${barePort}/`;
   const api = (name: Parameters<typeof endpointByName.get>[0]) =>
     `http://127.0.0.1:${appPort}${API_PATH}${endpointByName.get(name)!.path}`;
-  await Promise.all([waitUp(bareUrl, bare), waitUp(`http://127.0.0.1:${appPort}/openapi.json`, app)]);
+  const frameworkUrl = `http://127.0.0.1:${frameworkPort}/`;
+  await Promise.all([
+    waitUp(bareUrl, bare),
+    waitUp(frameworkUrl, framework),
+    waitUp(`http://127.0.0.1:${appPort}/openapi.json`, app),
+  ]);
 
   const login = await post(
     api('common.login'),
@@ -135,6 +159,7 @@ try {
 
   const targets: Target[] = [
     { name: 'bare node:http', url: bareUrl, body: '' },
+    { name: 'fastify hello', url: frameworkUrl, body: '', reference: true },
     { name: 'common.tabBar', url: api('common.tabBar'), body: '' },
     { name: 'user.index', url: api('user.index'), body: userBody },
   ];
@@ -157,7 +182,7 @@ try {
   for (const t of targets) {
     const fs = rounds.map((r) => r.get(t.name)!);
     const ratio = median(rounds.map((r) => r.get(t.name)!.rps / r.get(targets[0]!.name)!.rps));
-    if (t !== targets[0] && ratio < GOAL) missed = true;
+    if (t !== targets[0] && !t.reference && ratio < GOAL) missed = true;
     const bad = fs.reduce((n, f) => n + f.non2xx + f.errors, 0);
     console.log(
       `${t.name.padEnd(16)} ${median(fs.map((f) => f.rps))

@@ -9,6 +9,7 @@ import { mountDispatcher, MAX_UPLOAD_BYTES } from './http/dispatch.ts';
 import { failure } from './http/envelope.ts';
 import { AppError } from './http/errors.ts';
 import { parseForm, redactUrl } from './http/form.ts';
+import { lazyChildLogger } from './http/logger.ts';
 import type { Routes } from './http/registry.ts';
 import { userIdOfToken } from './account/sessions.ts';
 import { sandbox } from './sandbox/index.ts';
@@ -54,6 +55,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
       },
     },
     logController: new QuietRequests(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
