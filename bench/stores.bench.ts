@@ -17,6 +17,7 @@ import type { DB } from '../server/db/index.ts';
 import { openDb } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { busiestStores, nearestStores } from '../server/stores/queries.ts';
+import { searchTerms } from '../server/stores/rules.ts';
 import { generateStores } from '../server/stores/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -43,15 +44,28 @@ async function seed(dir: string): Promise<string> {
   const goods = sqlite.prepare(
     'insert into mch_goods (mch_id, kind, name, price, pic, sort) values (@mch_id, @kind, @name, @price, @pic, @sort)',
   );
+  const term = sqlite.prepare(
+    'insert into mch_terms (term, mch_id, city_id, lat, lng) values (@term, @mch_id, @city_id, @lat, @lng)',
+  );
   const t = Math.floor(Date.now() / 1000);
+  // Loading is much faster into bare tables: the indexes are made again afterwards from their own DDL.
+  const indexes = sqlite
+    .prepare(
+      "select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('mch', 'mch_goods', 'mch_terms')",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const i of indexes) sqlite.exec(`drop index ${i.name}`);
   sqlite.transaction(() => {
     // A fresh table numbers its rows from 1, so a store's id is its sequence number and so is its head's.
     for (const s of generateStores(STORES)) {
       const { seq, parent, goods: items, ...row } = s;
       store.run({ ...row, id: seq, parent_id: parent, created_at: t });
       for (const g of items) goods.run({ ...g, mch_id: seq, pic: '' });
+      for (const w of searchTerms(row.name, row.address))
+        term.run({ term: w, mch_id: seq, city_id: row.city_id, lat: row.lat, lng: row.lng });
     }
   })();
+  for (const i of indexes) sqlite.exec(i.sql);
   sqlite.pragma('optimize');
   sqlite.close();
   return file;
@@ -69,6 +83,7 @@ async function plans(file: string): Promise<{ sql: string; plan: string[] }[]> {
   await nearestStores(db, { cityId: AT.city, kind: 0 }, pos, 20);
   await nearestStores(db, { cityId: AT.city, kind: 3 }, pos, 50);
   await nearestStores(db, { cityId: AT.city, kind: 0, keywords: '车陂' }, pos, 50);
+  await nearestStores(db, { cityId: AT.city, kind: 0, keywords: '路畅' }, pos, 50);
   await nearestStores(db, { kind: 1 }, pos, 50);
   await busiestStores(db, { cityId: AT.city, kind: 0 }, 50);
   const seen = new Map<string, CompiledQuery>();

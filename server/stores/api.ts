@@ -2,6 +2,9 @@
 import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
 
+/** A domain that writes a store row keeps its search terms with this, in the same transaction. */
+export { saveStoreTerms } from './terms.ts';
+
 export async function getStore(db: Conn, mchId: number): Promise<{ id: number; name: string } | undefined> {
   return db.selectFrom('mch').select(['id', 'name']).where('id', '=', mchId).executeTakeFirst();
 }

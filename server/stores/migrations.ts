@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import type { DB } from '../db/index.ts';
 import { latBand } from './bands.ts';
+import { saveAllStoreTerms } from './terms.ts';
 import { withId } from '../db/portable.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -101,6 +103,23 @@ export const migrations: Record<string, Migration> = {
         .columns(['mch_id', 'kind', 'sort', 'id', 'name', 'price'])
         .execute();
       await db.schema.dropIndex('mch_goods_mch').execute();
+    },
+  },
+  '303_stores_terms': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('mch_terms')
+        .addColumn('term', 'varchar(8)', (c) => c.notNull())
+        .addColumn('mch_id', 'integer', (c) => c.notNull().references('mch.id').onDelete('cascade'))
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .execute();
+      await sql`create index mch_terms_box on mch_terms (term, city_id, (${latBand(db)}), lng, lat, mch_id)`.execute(
+        db,
+      );
+      await db.schema.createIndex('mch_terms_mch').on('mch_terms').column('mch_id').execute();
+      await saveAllStoreTerms(db as unknown as Kysely<DB>);
     },
   },
 };

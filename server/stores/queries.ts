@@ -11,6 +11,7 @@ import {
   distanceToBox,
   haversine,
   kindBit,
+  termOf,
   type Box,
   type Point,
 } from './rules.ts';
@@ -60,8 +61,48 @@ interface Located {
   lng: number;
 }
 
+/** The stores of a city in the box whose name or address holds the search text: read by the text's term
+ *  from mch_terms, then matched whole. */
+async function textInBox(db: Conn, f: StoreFilter & { cityId: number; keywords: string }, b: Box, bands: number[]) {
+  const text = f.keywords.toLowerCase();
+  const found = await db
+    .selectFrom('mch_terms')
+    .select(['mch_id', 'lat', 'lng'])
+    .where((eb) =>
+      eb.and([
+        eb('term', '=', termOf(text)),
+        eb('city_id', '=', f.cityId),
+        eb(latBand(db), 'in', bands),
+        eb('lat', '>=', b.minLat),
+        eb('lat', '<=', b.maxLat),
+        eb('lng', '>=', b.minLng),
+        eb('lng', '<=', b.maxLng),
+      ]),
+    )
+    .execute();
+  const keep = new Set<number>();
+  for (let i = 0; i < found.length; i += 500) {
+    const rows = await db
+      .selectFrom('mch')
+      .select(['id', 'name', 'address', 'kinds'])
+      .where(
+        'id',
+        'in',
+        found.slice(i, i + 500).map((t) => t.mch_id),
+      )
+      .execute();
+    for (const r of rows) {
+      if (f.kind && !(r.kinds & kindBit(f.kind))) continue;
+      if (r.name.toLowerCase().includes(text) || r.address.toLowerCase().includes(text)) keep.add(r.id);
+    }
+  }
+  return found.filter((t) => keep.has(t.mch_id)).map((t) => ({ id: t.mch_id, lat: t.lat, lng: t.lng }));
+}
+
 async function inBox(db: Conn, f: StoreFilter, b: Box): Promise<Located[]> {
   const bands = f.cityId ? bandsOf(b) : null;
+  if (bands && f.cityId && f.keywords && termOf(f.keywords))
+    return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands);
   return db
     .selectFrom('mch')
     .select(['id', 'lat', 'lng'])

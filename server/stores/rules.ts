@@ -80,6 +80,26 @@ export function containsPattern(text: string): string {
   return '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/** What a store is found by: every character and every pair of neighbouring characters of its name and
+ *  of its address, lower-cased. A search text is looked up by its first pair (its one character when it
+ *  has one) and then matched whole, so the pairs only have to narrow, never to decide. */
+export function searchTerms(name: string, address: string): string[] {
+  const out = new Set<string>();
+  for (const text of [name, address]) {
+    const cs = Array.from(text.toLowerCase());
+    cs.forEach((c, i) => {
+      out.add(c);
+      if (i + 1 < cs.length) out.add(c + cs[i + 1]!);
+    });
+  }
+  return [...out];
+}
+
+/** The term a search text is looked up by; '' for a text without characters. */
+export function termOf(text: string): string {
+  return Array.from(text.toLowerCase()).slice(0, 2).join('');
+}
+
 /** Cents as the yuan text the screens show after "￥". */
 export const yuan = (cents: number) => (cents / 100).toFixed(2);
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { inTx, now } from '../db/index.ts';
 import { assetPath, LOGO_COUNT, SHOP_COUNT } from './assets.ts';
 import { kindsOf } from './rules.ts';
+import { saveStoreTerms } from './terms.ts';
 
 /** mulberry32: a small, fast, seedable generator. */
 export function prng(seed: number): () => number {
@@ -384,6 +385,7 @@ export async function seedStores(db: Db, count = DEMO_STORES): Promise<void> {
           .values(BILL_ITEMS.map((name, sort) => ({ mch_id: id, name, sort })))
           .execute();
       }
+      await saveStoreTerms(tx, [...ids.values()]);
       await tx
         .insertInto('mch_bill_items')
         .values(TOPUP_PRESETS.map((name, sort) => ({ mch_id: null, name, sort })))

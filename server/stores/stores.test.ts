@@ -3,6 +3,7 @@ import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { haversine } from './rules.ts';
+import { saveStoreTerms } from './api.ts';
 import { seedStores } from './seed.ts';
 
 interface Item {
@@ -94,6 +95,37 @@ describe('store lists', () => {
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.every((h) => h.name.includes('天河区') || h.address.includes('天河区'))).toBe(true);
     expect(await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '%' })).toEqual([]);
+  });
+
+  it('a search gives the nearest matching stores of the city, as a full scan would, and follows a rename', async () => {
+    const all = await s.db
+      .selectFrom('mch')
+      .select(['id', 'lng', 'lat', 'name', 'address', 'kinds'])
+      .where('city_id', '=', 440100)
+      .execute();
+    const pos = { lng: TIANHE.longitude, lat: TIANHE.latitude };
+    for (const [keywords, kind] of [
+      ['洗车', 0],
+      ['天河', 3],
+      ['体育西', 0],
+      ['A', 0],
+    ] as const) {
+      const got = await list('common.store_list', { ...TIANHE, service_id: kind, orderby: 1, keywords });
+      const want = all
+        .filter((m) => (m.name + '|' + m.address).toLowerCase().includes(keywords.toLowerCase()))
+        .filter((m) => !kind || m.kinds & (1 << (kind - 1)))
+        .map((m) => ({ id: m.id, d: haversine(pos, m) }))
+        .sort((a, b) => a.d - b.d || a.id - b.id)
+        .slice(0, 50);
+      expect(got.map((g) => g.id)).toEqual(want.map((w) => w.id));
+    }
+    const target = all[0]!;
+    await s.db.updateTable('mch').set({ name: 'Zeta精洗' }).where('id', '=', target.id).execute();
+    await saveStoreTerms(s.db, [target.id]);
+    const found = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: 'zeta' });
+    expect(found.map((f) => f.id)).toEqual([target.id]);
+    const old = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: target.name });
+    expect(old.map((f) => f.id)).not.toContain(target.id);
   });
 
   it('a municipality answers by its one city id', async () => {

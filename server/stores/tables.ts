@@ -81,8 +81,19 @@ export interface InsuranceRequestsTable {
   created_at: number;
 }
 
+/** The search terms of a store (see `searchTerms`), with its city and position so that a search reads
+ *  only the stores of its term inside the box around the phone. Kept by `saveStoreTerms`. */
+export interface MchTermsTable {
+  term: string;
+  mch_id: number;
+  city_id: number;
+  lat: number;
+  lng: number;
+}
+
 export interface StoresTables {
   mch: MchTable;
+  mch_terms: MchTermsTable;
   mch_goods: MchGoodsTable;
   mch_bill_items: MchBillItemsTable;
   home_banners: HomeBannersTable;
