@@ -10,17 +10,11 @@ import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../
 import { nextCard, type ServiceCard } from './lib/cards.ts';
 import { createPull, REST } from './lib/pull.ts';
 import { NO_WEATHER, weatherView, type WeatherView } from './lib/weather.ts';
-import { nearbyStores, serviceCards, type NearbyStore } from './views/home.ts';
+import { cityPopup, nearbyStores, serviceCards, type CityEntry, type NearbyStore } from './views/home.ts';
 import './stores.css';
 
 interface Pic {
   pic_url: string;
-}
-interface CityEntry {
-  province_code: string | number;
-  city_code: string | number;
-  province_name: string;
-  city_name: string;
 }
 
 const LOCATE_RETRY_MS = 300;
@@ -233,22 +227,6 @@ export default defineScreen((w) => {
     }, CARD_ADVANCE_MS);
   });
 
-  const cityPopup = () =>
-    html`<div class="city-mask">
-      <div class="city-popup" role="dialog">
-        <div class="city-popup-hd">
-          请选择<button class="city-close" aria-label="关闭" @click=${() => ((popup = false), w.draw())}>×</button>
-        </div>
-        <p class="city-current">当前城市：<span>${label.name}</span></p>
-        <p class="city-list-title">选择城市：</p>
-        <ul class="city-list">
-          ${cities.map(
-            (c) => html`<li data-city-code=${String(c.city_code)} @click=${() => chooseCity(c)}>${c.city_name}</li>`,
-          )}
-        </ul>
-      </div>
-    </div>`;
-
   return () => html`
     <header class="home-hd">
       <button
@@ -282,7 +260,7 @@ export default defineScreen((w) => {
         ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
       </div>
     </main>
-    ${popup ? cityPopup() : nothing}
+    ${popup ? cityPopup(label.name, cities, chooseCity, () => ((popup = false), w.draw())) : nothing}
     ${
       openAd
         ? html`<div class="open-ad">

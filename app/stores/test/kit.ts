@@ -4,7 +4,8 @@ import { endpoints } from '../../../contract/index.ts';
 import type { ScreenModule } from '../../frame/screen.ts';
 import { createTestHost, type TestHostOptions } from '../../../host/testing.ts';
 
-export type Answer = Record<string, unknown> | null | ((fields: Record<string, string>) => Record<string, unknown> | null);
+export type Answer =
+  Record<string, unknown> | null | ((fields: Record<string, string>) => Record<string, unknown> | null);
 
 export interface Call {
   name: string;

@@ -16,6 +16,32 @@ export interface NearbyStore {
   address: string;
 }
 
+export interface CityEntry {
+  province_code: string | number;
+  city_code: string | number;
+  province_name: string;
+  city_name: string;
+}
+
+/** The city pop-up: only the entries of the list are choices; the dimmed background does nothing. */
+export function cityPopup(
+  current: string,
+  cities: CityEntry[],
+  choose: (c: CityEntry) => void,
+  close: () => void,
+): TemplateResult {
+  return html`<div class="city-mask">
+    <div class="city-popup" role="dialog">
+      <div class="city-popup-hd">请选择<button class="city-close" aria-label="关闭" @click=${close}>×</button></div>
+      <p class="city-current">当前城市：<span>${current}</span></p>
+      <p class="city-list-title">选择城市：</p>
+      <ul class="city-list">
+        ${cities.map((c) => html`<li data-city-code=${String(c.city_code)} @click=${() => choose(c)}>${c.city_name}</li>`)}
+      </ul>
+    </div>
+  </div>`;
+}
+
 const badges = (c: ServiceCard) =>
   html`<ul class="card-badges">
     ${c.badges.map(([mark, caption]) => html`<li><b>${mark}</b>${caption}</li>`)}
