@@ -37,7 +37,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
-    sandbox: bool(env.SANDBOX, true),
+    // Off unless asked for: a sandbox gateway left mounted in production would mark orders paid for nothing.
+    sandbox: bool(env.SANDBOX, false),
     publicUrl: (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, ''),
     appDir: resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -54,6 +55,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     dataDir: resolve('./data/test'),
     logLevel: 'silent',
     seedDemo: false,
+    sandbox: true,
     publicUrl: 'http://127.0.0.1:8080',
     // Tests edit tables and read them back at once.
     replyCacheSeconds: 0,
