@@ -227,47 +227,48 @@ export default defineScreen((w) => {
     }, CARD_ADVANCE_MS);
   });
 
-  return () => html`
-    <header class="home-hd">
-      <button
-        class="city-label"
-        data-province_id=${label.province_id ?? ''}
-        data-city_id=${label.city_id ?? ''}
-        @click=${() => ((popup = true), w.draw())}
-      >
-        ${label.name}
-      </button>
-      <input class="home-search" type="search" placeholder="请输入搜索内容" @keydown=${search} />
-    </header>
-    <main class="home-content">
-      <div class="home-inner" style=${styleMap({ transform: `translateY(${offset}px)` })}>
-        <div class="weather">
-          <i class="iconfont weather-icon ${weather.icon}" data-icon=${weather.icon}></i>
-          <span class="weather-text">${weather.text}</span>
-          <span class="weather-temp">${weather.temp}</span>
-        </div>
-        <div class="home-banner"></div>
-        <ul class="service-strip">
-          ${icons.map(
-            (it, i) =>
-              html`<li class=${i === strip ? 'strip-on' : ''} @click=${() => tapStrip(i)}>
-                <img src=${it.pic_url} alt="" /><span>${it.name}</span>
-              </li>`,
-          )}
-        </ul>
-        ${serviceCards(card, slowMove, car, press)}
-        ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
-        ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
+  return () =>
+    html`<div class="list-screen">
+        <header class="home-hd">
+          <button
+            class="city-label"
+            data-province_id=${label.province_id ?? ''}
+            data-city_id=${label.city_id ?? ''}
+            @click=${() => ((popup = true), w.draw())}
+          >
+            ${label.name}
+          </button>
+          <input class="home-search" type="search" placeholder="请输入搜索内容" @keydown=${search} />
+        </header>
+        <main class="home-content">
+          <div class="home-inner" style=${styleMap({ transform: `translateY(${offset}px)` })}>
+            <div class="weather">
+              <i class="iconfont weather-icon ${weather.icon}" data-icon=${weather.icon}></i>
+              <span class="weather-text">${weather.text}</span>
+              <span class="weather-temp">${weather.temp}</span>
+            </div>
+            <div class="home-banner"></div>
+            <ul class="service-strip">
+              ${icons.map(
+                (it, i) =>
+                  html`<li class=${i === strip ? 'strip-on' : ''} @click=${() => tapStrip(i)}>
+                    <img src=${it.pic_url} alt="" /><span>${it.name}</span>
+                  </li>`,
+              )}
+            </ul>
+            ${serviceCards(card, slowMove, car, press)}
+            ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
+            ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
+          </div>
+        </main>
       </div>
-    </main>
-    ${popup ? cityPopup(label.name, cities, chooseCity, () => ((popup = false), w.draw())) : nothing}
-    ${
-      openAd
-        ? html`<div class="open-ad">
-            <img src=${openAd.pic_url} alt="" />
-            <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>×</button>
-          </div>`
-        : nothing
-    }
-  `;
+      ${popup ? cityPopup(label.name, cities, chooseCity, () => ((popup = false), w.draw())) : nothing}
+      ${
+        openAd
+          ? html`<div class="open-ad">
+              <img src=${openAd.pic_url} alt="" />
+              <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>×</button>
+            </div>`
+          : nothing
+      } `;
 });

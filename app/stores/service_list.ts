@@ -77,11 +77,13 @@ export default defineScreen<WindowParams['service_list']>((w) => {
     </li>`;
 
   return () =>
-    html`${header(w, '车辆服务')} ${filterBar(filter, w.draw, load)}
+    html`<div class="list-screen">
+      ${header(w, '车辆服务')} ${filterBar(filter, w.draw, load)}
       <main class="list-scroll">
         <ul class="stores">
           ${list.map(item)}
         </ul>
         ${loaded && list.length === 0 ? emptyNotice('没有找到相关服务！') : ''}
-      </main>`;
+      </main>
+    </div>`;
 });

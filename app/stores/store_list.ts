@@ -83,12 +83,14 @@ export default defineScreen((w) => {
     </li>`;
 
   return () =>
-    html`<header class="hd"><h1 class="hd-title">门店列表</h1></header>
+    html`<div class="list-screen">
+      <header class="hd"><h1 class="hd-title">门店列表</h1></header>
       ${filterBar(filter, w.draw, load)}
       <main class="list-scroll">
         <ul class="stores">
           ${list.map(item)}
         </ul>
         ${loaded && list.length === 0 ? emptyNotice('没有相关门店哦！') : ''}
-      </main>`;
+      </main>
+    </div>`;
 });

@@ -91,7 +91,8 @@ export default defineScreen<WindowParams['store_list1']>((w) => {
     </li>`;
 
   return () =>
-    html`${header(w, '门店列表')}
+    html`<div class="list-screen">
+      ${header(w, '门店列表')}
       <div class="filter-bar chain-bar">
         <button class="chain-entry${selected === 'region' ? ' entry-on' : ''}" data-entry="region" @click=${pickRegion}>
           ${regionText}
@@ -102,5 +103,6 @@ export default defineScreen<WindowParams['store_list1']>((w) => {
         <ul class="stores">
           ${list.map(item)}
         </ul>
-      </main>`;
+      </main>
+    </div>`;
 });
