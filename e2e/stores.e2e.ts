@@ -74,6 +74,29 @@ describe('home and stores', () => {
     await expect.poll(() => tab.locator('.store-address').first().textContent()).toContain('上海市');
   });
 
+  it("refreshes by the home content's own pull: not at 150 px, then past 200 px", async () => {
+    const { a, home } = await start();
+    const sent = sentTo(a, '/default/index');
+    const cdp = await a.context.newCDPSession(a.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    const shift = () => home.locator('.home-inner').evaluate((e) => (e as HTMLElement).style.transform);
+    async function drag(from: number, to: number) {
+      await touch('touchStart', from);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8);
+      const during = await shift();
+      await touch('touchEnd');
+      return during;
+    }
+    // 150 px of travel: the content follows by 400 × j(1 − j) with j = 50 / 400, and is let go.
+    expect(await drag(200, 350)).toBe('translateY(43.75px)');
+    await expect.poll(shift).toBe('translateY(-1px)');
+    expect(sent).toHaveLength(0);
+    await drag(200, 450);
+    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(shift).toBe('translateY(-1px)');
+  });
+
   it('searches from the home box into the service list', async () => {
     const { a, home } = await start();
     await home.locator('.home-search').fill('洗车');
