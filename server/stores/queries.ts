@@ -61,9 +61,19 @@ interface Located {
   lng: number;
 }
 
+/** Whether a store passes a search, by id: kept across the growing boxes of one search, so that a store
+ *  is matched once however many boxes hold it. */
+type Verdicts = Map<number, boolean>;
+
 /** The stores of a city in the box whose name or address holds the search text: read by the text's term
  *  from mch_terms, then matched whole. */
-async function textInBox(db: Conn, f: StoreFilter & { cityId: number; keywords: string }, b: Box, bands: number[]) {
+async function textInBox(
+  db: Conn,
+  f: StoreFilter & { cityId: number; keywords: string },
+  b: Box,
+  bands: number[],
+  verdicts: Verdicts,
+) {
   const text = f.keywords.toLowerCase();
   const found = await db
     .selectFrom('mch_terms')
@@ -80,29 +90,23 @@ async function textInBox(db: Conn, f: StoreFilter & { cityId: number; keywords: 
       ]),
     )
     .execute();
-  const keep = new Set<number>();
-  for (let i = 0; i < found.length; i += 500) {
-    const rows = await db
-      .selectFrom('mch')
-      .select(['id', 'name', 'address', 'kinds'])
-      .where(
-        'id',
-        'in',
-        found.slice(i, i + 500).map((t) => t.mch_id),
-      )
-      .execute();
+  const unknown = found.map((t) => t.mch_id).filter((id) => !verdicts.has(id));
+  for (let i = 0; i < unknown.length; i += 500) {
+    const ids = unknown.slice(i, i + 500);
+    const rows = await db.selectFrom('mch').select(['id', 'name', 'address', 'kinds']).where('id', 'in', ids).execute();
+    for (const id of ids) verdicts.set(id, false);
     for (const r of rows) {
-      if (f.kind && !(r.kinds & kindBit(f.kind))) continue;
-      if (r.name.toLowerCase().includes(text) || r.address.toLowerCase().includes(text)) keep.add(r.id);
+      const kindOk = !f.kind || (r.kinds & kindBit(f.kind)) !== 0;
+      verdicts.set(r.id, kindOk && (r.name.toLowerCase().includes(text) || r.address.toLowerCase().includes(text)));
     }
   }
-  return found.filter((t) => keep.has(t.mch_id)).map((t) => ({ id: t.mch_id, lat: t.lat, lng: t.lng }));
+  return found.filter((t) => verdicts.get(t.mch_id)).map((t) => ({ id: t.mch_id, lat: t.lat, lng: t.lng }));
 }
 
-async function inBox(db: Conn, f: StoreFilter, b: Box): Promise<Located[]> {
+async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Promise<Located[]> {
   const bands = f.cityId ? bandsOf(b) : null;
   if (bands && f.cityId && f.keywords && termOf(f.keywords))
-    return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands);
+    return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts);
   return db
     .selectFrom('mch')
     .select(['id', 'lat', 'lng'])
@@ -158,10 +162,11 @@ const byDistance = (a: Ranked, b: Ranked) => a.distance - b.distance || a.id - b
 export async function nearestStores(db: Conn, f: StoreFilter, pos: Point, limit: number): Promise<Ranked[]> {
   const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
   let extent: Box | null | undefined;
+  const verdicts: Verdicts = new Map();
   let r = FIRST_RADIUS_M;
   for (;;) {
     const box = boxAround(pos, r);
-    const all = (await inBox(db, f, box)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
+    const all = (await inBox(db, f, box, verdicts)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
     const within = all.filter((s) => s.distance <= r);
     if (within.length >= limit || r >= maxR) return within.sort(byDistance).slice(0, limit);
     // The city's extent costs four probes: worth it only once the search runs dry or has gone wide, which
