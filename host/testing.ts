@@ -395,7 +395,7 @@ export function createTestHost(o: TestHostOptions = {}) {
       weatherBase: 'https://motavia.test',
       amapMarker: 'https://motavia.test/marker',
       baiduMarker: 'https://motavia.test/baidu/marker',
-      baiduSrc: 'motavia',
+      baiduSrc: 'com.motavia.app',
       amapKey: '',
       landingUrl: 'https://motavia.test/app/html/landing.html',
       obdKey: '',

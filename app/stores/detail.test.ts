@@ -114,7 +114,7 @@ describe('navigation screen', () => {
     ],
     [
       ['1', '0'],
-      'https://motavia.test/baidu/marker?location=23.13%2C113.32&title=A%26B%20%231&output=html&src=motavia',
+      'https://motavia.test/baidu/marker?location=23.13%2C113.32&title=A%26B%20%231&output=html&src=com.motavia.app',
     ],
     [
       ['2', '1'],

@@ -36,7 +36,7 @@ export function readSettings(doc: Document, href: string): HostSettings {
     weatherBase: origin,
     amapMarker: origin + '/marker',
     baiduMarker: origin + '/baidu/marker',
-    baiduSrc: 'motavia',
+    baiduSrc: 'com.motavia.app',
     amapKey: '',
     landingUrl: origin + '/app/html/landing.html',
     obdKey: '',
