@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { Conn } from '../db/index.ts';
+import { preparedQuery, type Conn } from '../db/index.ts';
 
 export const userByMobile = (db: Conn, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
-export const userById = (db: Conn, id: number) =>
-  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+// The user centre reads it on every visit.
+const userRowById = preparedQuery((db: Conn, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+export const userById = async (db: Conn, id: number) => (await userRowById(db, id))[0];
 
 export const userByOpenid = (db: Conn, openid: string) =>
   db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();

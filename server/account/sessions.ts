@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Conn } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { now, preparedQuery } from '../db/index.ts';
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -14,13 +14,14 @@ export async function issueToken(db: Conn, userId: number): Promise<string> {
   return token;
 }
 
+// Every request that acts for a user runs this first.
+const sessionByHash = preparedQuery((db: Conn, tokenHash: string) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash),
+);
+
 /** The user a token belongs to, or null. */
 export async function userIdOfToken(db: Conn, token: string): Promise<number | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hash(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hash(token));
   return row?.user_id ?? null;
 }

@@ -106,3 +106,5 @@ export function inTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
 
 /** Unix seconds: the form every time is stored in. */
 export const now = () => Math.floor(Date.now() / 1000);
+
+export { preparedQuery } from './prepared.ts';

@@ -1,0 +1,52 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Conn } from './index.ts';
+
+const SLOT = Symbol('prepared query argument');
+type Slot = { readonly [SLOT]: number };
+const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null && SLOT in v;
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter of the compiled query: the argument it takes, or -1 for a value fixed in the query. */
+  from: number[];
+}
+
+/**
+ * A query whose shape never changes, built and compiled once per dialect and then run with each call's
+ * values: on a hot read Kysely's building and compiling cost as much as SQLite running the query.
+ *
+ * `build` is called once, with stand-ins for the arguments, so it may use them only as values the query
+ * compares or returns (not in an `in` list, not to choose what the query looks like); an argument that never
+ * reaches the compiled query's parameters is refused at the first call.
+ */
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Conn, ...args: A) => Compilable<R>,
+): (db: Conn, ...args: A) => Promise<R[]> {
+  // Keyed by the adapter, which a database shares with its transactions: one template per dialect.
+  const kept = new WeakMap<object, Template>();
+  const arity = build.length - 1;
+
+  function template(db: Conn): Template {
+    const slots = Array.from({ length: arity }, (_, i) => ({ [SLOT]: i }));
+    const compiled = build(db, ...(slots as unknown as A)).compile();
+    const from = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
+    for (let i = 0; i < arity; i++) {
+      if (!from.includes(i)) throw new Error(`preparedQuery: argument ${i + 1} is not a value of the query`);
+    }
+    return { compiled, from };
+  }
+
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let t = kept.get(adapter);
+    if (!t) kept.set(adapter, (t = template(db)));
+    const fixed = t.compiled.parameters;
+    const parameters = new Array<unknown>(fixed.length);
+    for (let i = 0; i < fixed.length; i++) {
+      const a = t.from[i]!;
+      parameters[i] = a < 0 ? fixed[i] : args[a];
+    }
+    const result = await db.executeQuery<R>({ ...t.compiled, parameters });
+    return result.rows;
+  };
+}
