@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { cachingStatements } from './index.ts';
+import { testServer } from '../testing.ts';
+import { cachingStatements, inTx, now, preparedQuery, type Conn } from './index.ts';
 
 describe('kept SQLite statements', () => {
   it('reuse a statement by its text, survive a schema change, and never hand out one that is still iterating', () => {
@@ -23,5 +24,44 @@ describe('kept SQLite statements', () => {
     expect(other.all([])).toHaveLength(2);
     expect([...it]).toHaveLength(1);
     db.close();
+  });
+});
+
+describe('prepared queries', () => {
+  const byMobile = preparedQuery((db: Conn, mobile: string, notNamed: string) =>
+    db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', mobile).where('nickname', '<>', notNamed),
+  );
+
+  it('run again with new values return the rows of those values, in and out of a transaction', async () => {
+    const s = await testServer();
+    try {
+      const at = now();
+      await s.db
+        .insertInto('users')
+        .values([
+          { mobile: '13900000001', nickname: 'a', created_at: at },
+          { mobile: '13900000002', nickname: 'b', created_at: at },
+        ])
+        .execute();
+      const first = await byMobile(s.db, '13900000001', 'zz');
+      const second = await byMobile(s.db, '13900000002', 'zz');
+      expect(first.map((r) => r.mobile)).toEqual(['13900000001']);
+      expect(second.map((r) => r.mobile)).toEqual(['13900000002']);
+      expect(first[0]!.id).not.toBe(second[0]!.id);
+      expect(await byMobile(s.db, '13900000002', 'b')).toEqual([]);
+      expect(await inTx(s.db, (tx) => byMobile(tx, '13900000001', 'zz'))).toEqual(first);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuse a query that leaves an argument out of its values', async () => {
+    const s = await testServer();
+    try {
+      const unused = preparedQuery((db: Conn, _mobile: string) => db.selectFrom('users').select('id'));
+      await expect(unused(s.db, '13900000001')).rejects.toThrow(/argument 1/);
+    } finally {
+      await s.close();
+    }
   });
 });
