@@ -102,6 +102,29 @@ describe('shell', () => {
     expect(await app.page.locator('iframe[data-window-id="index"]').getAttribute('class')).not.toContain('mh-hidden');
   });
 
+  it("the phone's back key closes the window in front, and a window closed by its own control gives its step back", async () => {
+    app = await launchApp();
+    await expect.poll(() => app!.shell.locator('.tabbar-item').count()).toBe(6);
+    const open = (id: string) =>
+      app!.page.evaluate((x) => (window as unknown as CoreGlobal).__motaviaHost.open(null, { id: x }), id);
+    for (const id of ['about', 'zsjm']) {
+      await open(id);
+      await app.drawn(id);
+    }
+    await app.page.goBack();
+    await expect.poll(() => app!.windowIds()).not.toContain('zsjm');
+    expect(await app.windowIds()).toContain('about');
+
+    // Closed by its header: the next back closes the window under it, not a second one.
+    await open('opinion');
+    await app.drawn('opinion');
+    await app.win('opinion').getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => app!.windowIds()).not.toContain('opinion');
+    await app.page.goBack();
+    await expect.poll(() => app!.windowIds()).not.toContain('about');
+    expect(await app.shell.locator('.tabbar-item').count()).toBe(6);
+  });
+
   it.each([
     ['iPhone X', 70],
     ['iPhone 8', 50],

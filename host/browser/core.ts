@@ -17,6 +17,7 @@ import {
 import { CORE_GLOBAL } from './link.ts';
 import { createCredentials, indexedDbKeyHome } from './credentials.ts';
 import { readSettings, type HostSettings } from './settings.ts';
+import { wireBack } from './back.ts';
 import { SHELL_ID, WindowManager, type WindowPort } from './windows.ts';
 
 interface MapTrip {
@@ -85,8 +86,10 @@ export function startCore(win: Window): HostCore {
     .catch(() => {
       /* windows keep loading the document by address */
     });
+  let historyChanged = () => {};
   const windows = new WindowManager(container, {
     windowDocument: () => windowDoc,
+    changed: () => historyChanged(),
     waiting: (on) => waiting?.classList.toggle('mh-on', on),
     loaded: (id) => {
       // For journeys and benchmarks: the moment a window's screen has drawn for the first time.
@@ -130,6 +133,8 @@ export function startCore(win: Window): HostCore {
     attach: (id, w, port) => windows.attach(id, w, port),
   };
   (win as unknown as Record<string, unknown>)[CORE_GLOBAL] = core;
+  historyChanged = wireBack(win, windows, SHELL_ID);
+  historyChanged();
   windows.open({ id: SHELL_ID, screen: 'menu' }, null);
   return core;
 }

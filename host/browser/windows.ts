@@ -39,6 +39,8 @@ export interface WindowManagerHooks {
   loaded(id: string): void;
   /** The text of the window document, once the host has it. */
   windowDocument?(): string | null;
+  /** The set of open windows changed (one opened or closed). */
+  changed?(): void;
 }
 
 export class WindowManager {
@@ -95,6 +97,7 @@ export class WindowManager {
     this.container.appendChild(frame);
     this.restack();
     if (e.waiting) this.updateWaiting();
+    this.hooks.changed?.();
   }
 
   bringForward(id: string): void {
@@ -133,6 +136,12 @@ export class WindowManager {
     // The window may be closing itself from inside its own script: end its realm after that step.
     setTimeout(() => e.frame.remove(), 0);
     if (e.waiting && !e.loaded) this.updateWaiting();
+    this.hooks.changed?.();
+  }
+
+  /** Full-screen windows over the shell, back to front (the shell and tab windows are not among them). */
+  stack(shell: string): string[] {
+    return this.order.filter((id) => id !== shell && !this.entries.get(id)?.parent);
   }
 
   /**
