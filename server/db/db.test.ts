@@ -35,13 +35,18 @@ describe('prepared queries', () => {
   it('run again with new values return the rows of those values, in and out of a transaction', async () => {
     const s = await testServer();
     try {
-      const at = now();
+      const user = (mobile: string, nickname: string) => ({
+        mobile,
+        nickname,
+        password_hash: '',
+        avatar_url: '',
+        obd_secret: '',
+        obd_userid: '',
+        created_at: now(),
+      });
       await s.db
         .insertInto('users')
-        .values([
-          { mobile: '13900000001', nickname: 'a', created_at: at },
-          { mobile: '13900000002', nickname: 'b', created_at: at },
-        ])
+        .values([user('13900000001', 'a'), user('13900000002', 'b')])
         .execute();
       const first = await byMobile(s.db, '13900000001', 'zz');
       const second = await byMobile(s.db, '13900000002', 'zz');

@@ -14,20 +14,20 @@ export class Serialized {
  * two servers in one process never see each other's replies. A failed build is not kept.
  */
 export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler {
-  const kept = new WeakMap<Db, { until: number; json: Promise<string> }>();
+  const kept = new WeakMap<Db, { until: number; reply: Promise<Serialized> }>();
   return (ctx: Ctx) => {
     const ttl = ctx.settings.replyCacheSeconds * 1000;
     if (ttl <= 0) return build(ctx);
     const t = Date.now();
     let entry = kept.get(ctx.db);
     if (!entry || entry.until <= t) {
-      const json = build(ctx).then((r) => JSON.stringify(envelopeOf(r)));
-      entry = { until: t + ttl, json };
+      const reply = build(ctx).then((r) => new Serialized(JSON.stringify(envelopeOf(r))));
+      entry = { until: t + ttl, reply };
       kept.set(ctx.db, entry);
-      json.catch(() => {
+      reply.catch(() => {
         if (kept.get(ctx.db) === entry) kept.delete(ctx.db);
       });
     }
-    return entry.json.then((s) => new Serialized(s));
+    return entry.reply;
   };
 }

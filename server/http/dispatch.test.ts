@@ -19,6 +19,25 @@ describe('form reading', () => {
     expect(f.__proto__).toBe('x');
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
+
+  // The plain-text shortcut must find exactly the pairs URLSearchParams finds.
+  it.each([
+    '',
+    '?a=1&b',
+    'a=b=c&=v&k=',
+    '&&a=1&&a=2&',
+    'x[]=1&x[]=2&x[]=&y[]',
+    'name=张三😀&r=api/user/index',
+    '\uD800=1&b=\uDC00',
+    'a+b=%20c&d=%zz',
+  ])('reads %j as URLSearchParams does', (text) => {
+    const expected: Record<string, string | string[]> = {};
+    for (const [k, v] of new URLSearchParams(text)) {
+      if (!k.endsWith('[]')) expected[k] = v;
+      else ((expected[k.slice(0, -2)] ??= []) as string[]).push(v);
+    }
+    expect({ ...parseForm(text) }).toEqual(expected);
+  });
 });
 
 describe('JSON text fields', () => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint } from '../../contract/index.ts';
-import { parseFields } from '../../contract/fields.ts';
+import { parseFields, type Fields } from '../../contract/fields.ts';
 import { schemaOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -19,16 +19,6 @@ export interface DispatchDeps {
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-const byPath = new Map<string, Endpoint>(endpoints.filter((e) => e.method !== 'UPLOAD').map((e) => [e.path, e]));
-const upload = endpoints.find((e) => e.method === 'UPLOAD')!;
-
-/** The endpoint an `r` query value names: "api" + path for the API, "upload/file" for the upload. */
-export function endpointOfRoute(r: unknown): Endpoint | undefined {
-  if (typeof r !== 'string') return undefined;
-  if (r === 'upload/file') return upload;
-  return r.startsWith('api/') ? byPath.get(r.slice(3)) : undefined;
-}
 
 async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; fields: Record<string, unknown> }> {
   if (!req.isMultipart()) return { fields: {} };
@@ -51,56 +41,80 @@ async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; f
   return file ? { file, fields } : { fields };
 }
 
+interface Route {
+  ep: Endpoint;
+  handler: Handler;
+  fields: Fields;
+  /** No fields to read: the parse is skipped. */
+  bare: boolean;
+}
+
 /** Mounts `/web/index.php`: one route that dispatches on the `r` query field to the catalogue's handlers. */
 export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void {
-  const handlers = new Map<string, Handler>(Object.entries(deps.routes));
+  // Everything a request's `r` decides is looked up once here, so that a request does one map lookup.
+  const table = new Map<string, Route>();
+  for (const ep of endpoints) {
+    const handler = deps.routes[ep.name];
+    if (!handler) continue;
+    const fields = schemaOf(ep.name).fields;
+    table.set(ep.method === 'UPLOAD' ? 'upload/file' : 'api' + ep.path, {
+      ep,
+      handler,
+      fields,
+      bare: Object.keys(fields).length === 0,
+    });
+  }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/web/index.php',
-    handler: async (req, reply) => {
-      const query = (req.query ?? {}) as Record<string, unknown>;
-      const ep = endpointOfRoute(query.r);
-      if (!ep) return failure('接口不存在');
-      const handler = handlers.get(ep.name);
-      if (!handler) return failure('接口不存在');
+  async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    // Both are our form reader's records: fresh for this request and without a prototype.
+    const query = req.query as Record<string, unknown>;
+    const route = typeof query.r === 'string' ? table.get(query.r) : undefined;
+    if (!route) return failure('接口不存在');
+    const { ep } = route;
 
-      let raw: Record<string, unknown> = Object.assign(Object.create(null), query);
-      let file: UploadedFile | undefined;
-      if (ep.method === 'UPLOAD') {
-        const up = await readUpload(req);
-        Object.assign(raw, up.fields);
-        file = up.file;
-      } else if (req.body && typeof req.body === 'object') {
-        raw = Object.assign(raw, req.body as Record<string, unknown>);
-      }
+    let raw = query;
+    let file: UploadedFile | undefined;
+    if (ep.method === 'UPLOAD') {
+      const up = await readUpload(req);
+      raw = Object.assign(Object.create(null) as Record<string, unknown>, query, up.fields);
+      file = up.file;
+    } else if (req.body && typeof req.body === 'object') {
+      // A body field wins over a query field of the same name.
+      raw = req.body as Record<string, unknown>;
+      for (const k in query) if (raw[k] === undefined) raw[k] = query[k];
+    }
 
-      if (holdsNul(raw)) return failure('请求内容含有无效字符');
+    if (holdsNul(raw)) return failure('请求内容含有无效字符');
 
-      const token = typeof raw.access_token === 'string' && raw.access_token !== '' ? raw.access_token : undefined;
-      let userId = 0;
-      if (ep.auth) {
-        const id = token ? await deps.authenticate(deps.db, token) : null;
-        if (id === null) return failure(NOT_LOGGED_IN);
-        userId = id;
-      }
+    const token = typeof raw.access_token === 'string' && raw.access_token !== '' ? raw.access_token : undefined;
+    let userId = 0;
+    if (ep.auth) {
+      const id = token ? await deps.authenticate(deps.db, token) : null;
+      if (id === null) return failure(NOT_LOGGED_IN);
+      userId = id;
+    }
 
-      const parsed = parseFields(schemaOf(ep.name).fields, raw);
+    let fields: Record<string, unknown> = {};
+    if (!route.bare) {
+      const parsed = parseFields(route.fields, raw);
       if (!parsed.ok) return failure(parsed.msg);
+      fields = parsed.value;
+    }
 
-      const result = await handler({
-        db: deps.db,
-        settings: deps.settings,
-        fields: parsed.value,
-        userId,
-        token,
-        ip: req.ip,
-        file,
-        log: req.log,
-        req,
-      });
-      if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.json);
-      return envelopeOf(result);
-    },
-  });
+    const result = await route.handler({
+      db: deps.db,
+      settings: deps.settings,
+      fields,
+      userId,
+      token,
+      ip: req.ip,
+      file,
+      log: req.log,
+      req,
+    });
+    if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.json);
+    return envelopeOf(result);
+  }
+
+  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch });
 }

@@ -1,3 +1,6 @@
+// Percent escapes and `+` need decoding; a surrogate may be a lone one, which URLSearchParams replaces.
+const NEEDS_DECODING = /[%+\uD800-\uDFFF]/;
+
 /**
  * Reads a form-encoded text as the app writes it: UTF-8, `+` for space, a list as repeated `key[]`.
  * A repeated plain key keeps its last value, as PHP-style backends do. The record has no prototype,
@@ -5,15 +8,37 @@
  */
 export function parseForm(text: string): Record<string, string | string[]> {
   const out = Object.create(null) as Record<string, string | string[]>;
-  for (const [k, v] of new URLSearchParams(text)) {
-    if (k.endsWith('[]')) {
-      const name = k.slice(0, -2);
-      const cur = out[name];
-      if (Array.isArray(cur)) cur.push(v);
-      else out[name] = [v];
-    } else out[k] = v;
+  if (NEEDS_DECODING.test(text)) {
+    for (const [k, v] of new URLSearchParams(text)) put(out, k, v);
+    return out;
+  }
+  // Nothing to decode: the same pairs as URLSearchParams finds, without its encode-and-decode round trip,
+  // which is most of the cost of reading a token or an `r` on every request.
+  let at = text.charCodeAt(0) === 63 /* ? */ ? 1 : 0;
+  let eq = -1; // the next '=' at or after `at`, found once per '=' so that a long text is read in one pass
+  while (at <= text.length) {
+    let end = text.indexOf('&', at);
+    if (end < 0) end = text.length;
+    if (end > at) {
+      if (eq < at) {
+        eq = text.indexOf('=', at);
+        if (eq < 0) eq = Infinity;
+      }
+      if (eq > end) put(out, text.slice(at, end), '');
+      else put(out, text.slice(at, eq), text.slice(eq + 1, end));
+    }
+    at = end + 1;
   }
   return out;
+}
+
+function put(out: Record<string, string | string[]>, k: string, v: string) {
+  if (k.endsWith('[]')) {
+    const name = k.slice(0, -2);
+    const cur = out[name];
+    if (Array.isArray(cur)) cur.push(v);
+    else out[name] = [v];
+  } else out[k] = v;
 }
 
 /** Drops secrets from a logged URL. */
