@@ -1,8 +1,8 @@
 // Queries of the stores domain. Store searches run in two passes: a coarse one over the geo indexes that
 // reads only id and position, then the full rows of the few stores that made the cut.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Conn, DB } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { dbIsPostgres, now, preparedQuery } from '../db/index.ts';
 import { bandsOf, latBand } from './bands.ts';
 import {
   boxAround,
@@ -55,15 +55,115 @@ function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<
   return conds;
 }
 
+/** A list of integers as one query parameter, so that a query over "these ids" or "these bands" has one
+ *  text whatever the list's length and can be compiled once: a JSON array that SQLite unpacks with
+ *  json_each, an array for PostgreSQL. Both planners still seek an index once per member. */
+type IntList = string | readonly number[];
+
+const isPostgres = (db: Conn) => dbIsPostgres(db as unknown as Kysely<unknown>);
+
+const intList = (db: Conn, values: readonly number[]): IntList => (isPostgres(db) ? values : JSON.stringify(values));
+
+/** `column in (the list)`; `list` is the query's argument, given as an `IntList`. */
+function inList(db: Conn, column: RawBuilder<unknown> | string, list: IntList): RawBuilder<SqlBool> {
+  const col = typeof column === 'string' ? sql.ref(column) : column;
+  return isPostgres(db)
+    ? sql<SqlBool>`${col} = any(cast(${list} as integer[]))`
+    : sql<SqlBool>`${col} in (select value from json_each(${list}))`;
+}
+
+/** The box of a search as query values, in the order the box queries take them. */
+const boxArgs = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng] as const;
+
+// The searches inside a city, each compiled once: the box is read band by band from mch_city_band (and
+// from mch_terms_box for a search text), each band a seek on lng; without the bands an index could bound
+// only one of the two coordinates.
+const cityBox = preparedQuery(
+  (db: Conn, cityId: number, bands: IntList, minLat: number, maxLat: number, minLng: number, maxLng: number) =>
+    db
+      .selectFrom('mch')
+      .select(['id', 'lat', 'lng'])
+      .where('city_id', '=', cityId)
+      .where(inList(db, latBand(db), bands))
+      .where('lat', '>=', minLat)
+      .where('lat', '<=', maxLat)
+      .where('lng', '>=', minLng)
+      .where('lng', '<=', maxLng),
+);
+
+const cityKindBox = preparedQuery(
+  (
+    db: Conn,
+    cityId: number,
+    bit: number,
+    bands: IntList,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+  ) =>
+    db
+      .selectFrom('mch')
+      .select(['id', 'lat', 'lng'])
+      .where('city_id', '=', cityId)
+      .where(sql<SqlBool>`(${sql.ref('kinds')} & cast(${bit} as integer)) <> 0`)
+      .where(inList(db, latBand(db), bands))
+      .where('lat', '>=', minLat)
+      .where('lat', '<=', maxLat)
+      .where('lng', '>=', minLng)
+      .where('lng', '<=', maxLng),
+);
+
+const termBox = preparedQuery(
+  (
+    db: Conn,
+    term: string,
+    cityId: number,
+    bands: IntList,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+  ) =>
+    db
+      .selectFrom('mch_terms')
+      .select(['mch_id', 'lat', 'lng'])
+      .where('term', '=', term)
+      .where('city_id', '=', cityId)
+      .where(inList(db, latBand(db), bands))
+      .where('lat', '>=', minLat)
+      .where('lat', '<=', maxLat)
+      .where('lng', '>=', minLng)
+      .where('lng', '<=', maxLng),
+);
+
+// What the list replies show of a store, and no more: every column is decoded for every row of a reply.
+const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel', 'mobile'] as const;
+
+const cardRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select(CARD_COLUMNS)
+    .where(inList(db, 'id', ids)),
+);
+
+// A search text is matched on the store's row; the row read for that is the card the reply shows.
+const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select([...CARD_COLUMNS, 'kinds'])
+    .where(inList(db, 'id', ids)),
+);
+
 interface Located {
   id: number;
   lat: number;
   lng: number;
 }
 
-/** Whether a store passes a search, by id: kept across the growing boxes of one search, so that a store
- *  is matched once however many boxes hold it. */
-type Verdicts = Map<number, boolean>;
+/** What a search learnt of a store, by id: kept across the growing boxes of one search, so that a store is
+ *  matched once however many boxes hold it; a store that passed is kept as its card. */
+type Verdicts = Map<number, StoreCard | false>;
 
 /** The stores of a city in the box whose name or address holds the search text: read by the text's term
  *  from mch_terms, then matched whole. */
@@ -75,46 +175,42 @@ async function textInBox(
   verdicts: Verdicts,
 ) {
   const text = f.keywords.toLowerCase();
-  const found = await db
-    .selectFrom('mch_terms')
-    .select(['mch_id', 'lat', 'lng'])
-    .where((eb) =>
-      eb.and([
-        eb('term', '=', termOf(text)),
-        eb('city_id', '=', f.cityId),
-        eb(latBand(db), 'in', bands),
-        eb('lat', '>=', b.minLat),
-        eb('lat', '<=', b.maxLat),
-        eb('lng', '>=', b.minLng),
-        eb('lng', '<=', b.maxLng),
-      ]),
-    )
-    .execute();
+  const found = await termBox(db, termOf(text), f.cityId, intList(db, bands), ...boxArgs(b));
   const unknown = found.map((t) => t.mch_id).filter((id) => !verdicts.has(id));
+  const bit = f.kind ? kindBit(f.kind) : 0;
   for (let i = 0; i < unknown.length; i += 500) {
     const ids = unknown.slice(i, i + 500);
-    const rows = await db.selectFrom('mch').select(['id', 'name', 'address', 'kinds']).where('id', 'in', ids).execute();
+    const rows = await cardAndKindRows(db, intList(db, ids));
     for (const id of ids) verdicts.set(id, false);
-    for (const r of rows) {
-      const kindOk = !f.kind || (r.kinds & kindBit(f.kind)) !== 0;
-      verdicts.set(r.id, kindOk && (r.name.toLowerCase().includes(text) || r.address.toLowerCase().includes(text)));
+    for (const { kinds, ...card } of rows) {
+      const pass =
+        (!bit || (kinds & bit) !== 0) &&
+        (card.name.toLowerCase().includes(text) || card.address.toLowerCase().includes(text));
+      if (pass) verdicts.set(card.id, card);
     }
   }
-  return found.filter((t) => verdicts.get(t.mch_id)).map((t) => ({ id: t.mch_id, lat: t.lat, lng: t.lng }));
+  const out: Located[] = [];
+  for (const t of found) if (verdicts.get(t.mch_id)) out.push({ id: t.mch_id, lat: t.lat, lng: t.lng });
+  return out;
 }
 
 async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Promise<Located[]> {
   const bands = f.cityId ? bandsOf(b) : null;
-  if (bands && f.cityId && f.keywords && termOf(f.keywords))
-    return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts);
+  if (bands && f.cityId) {
+    if (f.keywords && termOf(f.keywords))
+      return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts);
+    if (!f.keywords)
+      return f.kind
+        ? cityKindBox(db, f.cityId, kindBit(f.kind), intList(db, bands), ...boxArgs(b))
+        : cityBox(db, f.cityId, intList(db, bands), ...boxArgs(b));
+  }
+  // Without a city, or a box of too many bands: rare, and built as it comes.
   return db
     .selectFrom('mch')
     .select(['id', 'lat', 'lng'])
     .where((eb) =>
       eb.and([
         ...filterOf(eb, f),
-        // In a city the box is read band by band from mch_city_band, each band a seek on lng; without
-        // the bands an index could bound only one of the two coordinates.
         ...(bands ? [eb(latBand(db), 'in', bands)] : []),
         eb('lat', '>=', b.minLat),
         eb('lat', '<=', b.maxLat),
@@ -159,23 +255,39 @@ const byDistance = (a: Ranked, b: Ranked) => a.distance - b.distance || a.id - b
  * stores within its radius (then no store outside can be nearer), or, in a city, until it covers every store
  * of the city; without a city it stops at NO_CITY_RADIUS_M.
  */
-export async function nearestStores(db: Conn, f: StoreFilter, pos: Point, limit: number): Promise<Ranked[]> {
+export async function nearestStores(
+  db: Conn,
+  f: StoreFilter,
+  pos: Point,
+  limit: number,
+  /** Filled with the cards of stores the search had to read whole anyway (a search text's matches). */
+  cards?: Map<number, StoreCard>,
+): Promise<Ranked[]> {
   const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
   let extent: Box | null | undefined;
   const verdicts: Verdicts = new Map();
+  const done = (list: Ranked[]) => {
+    const top = list.sort(byDistance).slice(0, limit);
+    if (cards)
+      for (const t of top) {
+        const card = verdicts.get(t.id);
+        if (card) cards.set(t.id, card);
+      }
+    return top;
+  };
   let r = FIRST_RADIUS_M;
   for (;;) {
     const box = boxAround(pos, r);
     const all = (await inBox(db, f, box, verdicts)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
     const within = all.filter((s) => s.distance <= r);
-    if (within.length >= limit || r >= maxR) return within.sort(byDistance).slice(0, limit);
+    if (within.length >= limit || r >= maxR) return done(within);
     // The city's extent costs four probes: worth it only once the search runs dry or has gone wide, which
     // is where a chosen city lies far from the phone or the whole city is about to be in hand.
     if (f.cityId && (extent !== undefined || all.length === 0 || r >= EXTENT_AFTER_M)) {
       if (extent === undefined) extent = await cityExtent(db, f.cityId);
       if (extent === null) return [];
       // Every store of the city is in hand: the nearest of them are the answer, however far.
-      if (boxCovers(box, extent)) return all.sort(byDistance).slice(0, limit);
+      if (boxCovers(box, extent)) return done(all);
       // A chosen city far from the phone: skip the radii that cannot reach it.
       r = Math.max(nextRadius(r, within.length, limit), distanceToBox(pos, extent) + FIRST_RADIUS_M);
     } else r = Math.min(nextRadius(r, within.length, limit), maxR);
@@ -195,9 +307,6 @@ export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Pr
   return rows.map((r) => r.id);
 }
 
-// What the list replies show of a store, and no more: every column is decoded for every row of a reply.
-const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel', 'mobile'] as const;
-
 export type StoreCard = {
   id: number;
   name: string;
@@ -210,12 +319,21 @@ export type StoreCard = {
   mobile: string;
 };
 
-/** Full rows of the given stores, in the order given. */
-export async function storeCards(db: Conn, ids: readonly number[]): Promise<StoreCard[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('mch').select(CARD_COLUMNS).where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+/** Full rows of the given stores, in the order given; `known` are cards already in hand. */
+export async function storeCards(
+  db: Conn,
+  ids: readonly number[],
+  known?: ReadonlyMap<number, StoreCard>,
+): Promise<StoreCard[]> {
+  const missing = known ? ids.filter((id) => !known.has(id)) : ids;
+  const byId = new Map(known);
+  if (missing.length > 0) for (const r of await cardRows(db, intList(db, missing))) byId.set(r.id, r);
+  const out: StoreCard[] = [];
+  for (const id of ids) {
+    const c = byId.get(id);
+    if (c) out.push(c);
+  }
+  return out;
 }
 
 export interface GoodsRow {
@@ -226,13 +344,36 @@ export interface GoodsRow {
   price: number;
 }
 
+// A store's services in shelf order (kind, sort, id); ordered by store first, so that the index hands the
+// rows over in order and no sort is made.
+const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
+  db
+    .selectFrom('mch_goods')
+    .select(['id', 'mch_id', 'kind', 'name', 'price'])
+    .where(inList(db, 'mch_id', mchIds))
+    .orderBy('mch_id')
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
+const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
+  db
+    .selectFrom('mch_goods')
+    .select(['id', 'mch_id', 'kind', 'name', 'price'])
+    .where(inList(db, 'mch_id', mchIds))
+    .where('kind', '=', kind)
+    .orderBy('mch_id')
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
 /** The services of the given stores, of one kind (0: all), in shelf order. */
 export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, GoodsRow[]>> {
   const out = new Map<number, GoodsRow[]>();
   if (mchIds.length === 0) return out;
-  let q = db.selectFrom('mch_goods').select(['id', 'mch_id', 'kind', 'name', 'price']).where('mch_id', 'in', mchIds);
-  if (kind) q = q.where('kind', '=', kind);
-  const rows = await q.orderBy('kind').orderBy('sort').orderBy('id').execute();
+  const ids = intList(db, mchIds);
+  const rows = kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids);
   for (const g of rows) {
     const list = out.get(g.mch_id);
     if (list) list.push(g);

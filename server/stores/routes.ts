@@ -35,7 +35,8 @@ interface PositionFields {
   latitude?: number;
 }
 
-type Listed = StoreCard & { distance?: number };
+/** A store of a list with its distance in whole metres, or without one when the request sent no position. */
+type Listed = { card: StoreCard; distance: number | undefined };
 
 /**
  * The stores of a list. By distance when a position came; without one (or by order count) the busiest
@@ -49,30 +50,74 @@ async function listStores(
   limit: number,
 ): Promise<Listed[]> {
   if (pos && byDistance) {
-    const ranked = await nearestStores(db, filter, pos, limit);
+    const known = new Map<number, StoreCard>();
+    const ranked = await nearestStores(db, filter, pos, limit, known);
     const cards = await storeCards(
       db,
       ranked.map((r) => r.id),
+      known,
     );
     const dist = new Map(ranked.map((r) => [r.id, r.distance]));
-    return cards.map((c) => ({ ...c, distance: Math.round(dist.get(c.id)!) }));
+    return cards.map((card) => ({ card, distance: Math.round(dist.get(card.id)!) }));
   }
   const cards = await storeCards(db, await busiestStores(db, filter, limit));
-  return pos ? cards.map((c) => ({ ...c, distance: Math.round(haversine(pos, c)) })) : cards;
+  return cards.map((card) => ({ card, distance: pos ? Math.round(haversine(pos, card)) : undefined }));
 }
 
-function storeItem(s: Settings, c: Listed) {
-  return {
-    id: c.id,
-    logo: absUrl(s, c.logo),
-    name: c.name,
-    order_sum: c.order_sum,
-    ...(c.distance !== undefined ? { distance: c.distance } : {}),
-    address: c.address,
-    longitude: c.lng,
-    latitude: c.lat,
-    service_tel: c.service_tel,
-  };
+// The list items are built whole in one literal of one shape (a reply has a thousand of them), and a store
+// without a distance has no `distance` member at all.
+function storeItem(s: Settings, { card: c, distance }: Listed) {
+  return distance === undefined
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        address: c.address,
+        longitude: c.lng,
+        latitude: c.lat,
+        service_tel: c.service_tel,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        distance,
+        address: c.address,
+        longitude: c.lng,
+        latitude: c.lat,
+        service_tel: c.service_tel,
+      };
+}
+
+type Goods = { goods_id: number; name: string; price: string }[];
+
+function serviceItem(s: Settings, { card: c, distance }: Listed, goods: Goods) {
+  return distance === undefined
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        address: c.address,
+        longitude: c.lng,
+        latitude: c.lat,
+        service_tel: c.service_tel,
+        goods,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        distance,
+        address: c.address,
+        longitude: c.lng,
+        latitude: c.lat,
+        service_tel: c.service_tel,
+        goods,
+      };
 }
 
 const goodsItem = (g: GoodsRow) => ({ goods_id: g.id, name: g.name, price: yuan(g.price) });
@@ -128,10 +173,10 @@ async function serviceList({ db, settings, fields }: Ctx<ListFields>) {
   const stores = await listStores(db, filter, positionOfFields(fields), fields.orderby === 1, LIST_LIMIT);
   const goods = await goodsOf(
     db,
-    stores.map((c) => c.id),
+    stores.map((l) => l.card.id),
     fields.service_id,
   );
-  return stores.map((c) => ({ ...storeItem(settings, c), goods: (goods.get(c.id) ?? []).map(goodsItem) }));
+  return stores.map((l) => serviceItem(settings, l, (goods.get(l.card.id) ?? []).map(goodsItem)));
 }
 
 interface ChainFields {

@@ -128,6 +128,54 @@ describe('store lists', () => {
     expect(old.map((f) => f.id)).not.toContain(target.id);
   });
 
+  it('a service list item is its own store and its services in shelf order, found by text or not', async () => {
+    // Shelf order against id order: the first store's services are put on the shelf in reverse.
+    const [first] = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '天河' });
+    const mine = await s.db.selectFrom('mch_goods').select('id').where('mch_id', '=', first!.id).execute();
+    expect(mine.length).toBeGreaterThan(1);
+    for (const [i, g] of mine.entries())
+      await s.db
+        .updateTable('mch_goods')
+        .set({ sort: mine.length - i })
+        .where('id', '=', g.id)
+        .execute();
+    for (const f of [
+      { service_id: 0, orderby: 1, keywords: '天河' } as Record<string, string | number> & { service_id: number },
+      { service_id: 0, orderby: 1 },
+      { service_id: 2, orderby: 1, keywords: '天河' },
+      { service_id: 0, orderby: 0 },
+    ]) {
+      const got = await list('common.store_list', { ...TIANHE, ...f });
+      expect(got.map((g) => g.id)).toContain(first!.id);
+      const ids = got.map((g) => g.id);
+      const rows = await s.db.selectFrom('mch').selectAll().where('id', 'in', ids).execute();
+      const goods = await s.db
+        .selectFrom('mch_goods')
+        .selectAll()
+        .where('mch_id', 'in', ids)
+        .$if(f.service_id > 0, (q) => q.where('kind', '=', f.service_id))
+        .orderBy('kind')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      for (const item of got) {
+        const row = rows.find((r) => r.id === item.id)!;
+        expect(item).toMatchObject({
+          name: row.name,
+          address: row.address,
+          order_sum: row.order_sum,
+          longitude: row.lng,
+          latitude: row.lat,
+        });
+        expect(item.goods).toEqual(
+          goods
+            .filter((g) => g.mch_id === item.id)
+            .map((g) => ({ goods_id: g.id, name: g.name, price: (g.price / 100).toFixed(2) })),
+        );
+      }
+    }
+  });
+
   it('a municipality answers by its one city id', async () => {
     const bj = await list('store.store_list', {
       province: 110000,
