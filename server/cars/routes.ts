@@ -1,13 +1,97 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { FieldValues } from '../../contract/fields.ts';
+import type { fields } from '../../contract/schemas/cars.ts';
+import { inTx, now } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import * as q from './queries.ts';
+import { carRecord, isChain, logoPath, MAX_CARS, MSG } from './rules.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'car.type',
-  'car.system',
-  'car.add',
-  'car.list',
-  'car.default',
-  'twos.setInsurance',
-  'twos.binding',
-  'common.xxtx',
-]);
+type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
+
+const absolute = (ctx: Ctx) => (p: string) => ctx.settings.publicUrl + p;
+
+export const routes: Routes = {
+  async 'car.type'(ctx: Ctx) {
+    const all = await q.brandsOfCatalogue(ctx.db);
+    const brand = (b: (typeof all)[number]) => ({
+      id: b.id,
+      name: b.name,
+      pic_url: absolute(ctx)(logoPath(b.id)),
+      initial: b.initial,
+    });
+    return { hot: all.filter((b) => b.hot).map(brand), common: all.map(brand) };
+  },
+
+  async 'car.system'(ctx: In<'car.system'>) {
+    return q.childrenOf(ctx.db, ctx.fields.parent_id);
+  },
+
+  async 'car.list'(ctx: Ctx) {
+    const rows = await q.carsOfUser(ctx.db, ctx.userId);
+    return rows.map((r) => carRecord(r, absolute(ctx)));
+  },
+
+  async 'car.add'(ctx: In<'car.add'>) {
+    const { car_id, plate, obd_car_id, brand_id1, brand_id2, brand_id3, ...rest } = ctx.fields;
+    const nodes = await q.nodesByIds(ctx.db, [brand_id1, brand_id2, brand_id3]);
+    if (!isChain(nodes, brand_id1, brand_id2, brand_id3)) fail(MSG.badModel);
+    const edit = { brand_id1, brand_id2, brand_id3, ...rest };
+    if (car_id !== undefined) {
+      // The plate is fixed once the car exists: the OBD service knows the vehicle by it.
+      if (!(await q.updateCar(ctx.db, ctx.userId, car_id, edit))) fail(MSG.noCar);
+      return { car_id };
+    }
+    const id = await inTx(ctx.db, async (tx) => {
+      const count = await q.countCars(tx, ctx.userId);
+      if (count >= MAX_CARS) fail(MSG.tooMany);
+      const id = await q.insertCar(tx, {
+        ...edit,
+        user_id: ctx.userId,
+        plate,
+        obd_car_id,
+        obd_code: '',
+        // A first car is the default one, so that the home card shows it at once.
+        is_default: count === 0 ? 1 : 0,
+        created_at: now(),
+      });
+      return id;
+    });
+    return { car_id: id };
+  },
+
+  async 'car.default'(ctx: In<'car.default'>) {
+    const { car_id } = ctx.fields;
+    await inTx(ctx.db, async (tx) => {
+      const car = await q.carOfUser(tx, ctx.userId, car_id);
+      if (!car) fail(MSG.noCar);
+      if (ctx.fields.do === 1) await q.deleteCar(tx, ctx.userId, car_id);
+      else await q.setDefault(tx, ctx.userId, car_id);
+    });
+    return null;
+  },
+
+  async 'twos.binding'(ctx: In<'twos.binding'>) {
+    const { car_id, obd } = ctx.fields;
+    const car = await q.carOfUser(ctx.db, ctx.userId, car_id);
+    if (!car) fail(MSG.noCar);
+    if (car.obd_code) fail(MSG.bound);
+    try {
+      if (!(await q.bindDevice(ctx.db, ctx.userId, car_id, obd))) fail(MSG.bound);
+    } catch (err) {
+      if (q.isUniqueViolation(err)) fail(MSG.codeTaken);
+      throw err;
+    }
+    return null;
+  },
+
+  async 'twos.setInsurance'(ctx: In<'twos.setInsurance'>) {
+    const { car_id, premium, ...p } = ctx.fields;
+    if (!(await q.carOfUser(ctx.db, ctx.userId, car_id))) fail(MSG.noCar);
+    await q.savePolicy(ctx.db, { car_id, ...p, premium: premium ?? null, updated_at: now() });
+    return null;
+  },
+
+  async 'common.xxtx'(ctx: In<'common.xxtx'>) {
+    return q.reminders(ctx.db, ctx.fields.type);
+  },
+};

@@ -1,0 +1,177 @@
+import type { Conn } from '../db/index.ts';
+import type { CarPoliciesTable, UserCarsTable } from './tables.ts';
+import type { Insertable } from 'kysely';
+
+export const brandsOfCatalogue = (db: Conn) =>
+  db
+    .selectFrom('car_catalogue')
+    .select(['id', 'name', 'initial', 'hot'])
+    .where('level', '=', 1)
+    .orderBy('initial')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+
+export const childrenOf = (db: Conn, parentId: number) =>
+  db
+    .selectFrom('car_catalogue')
+    .select(['id', 'name'])
+    .where('parent_id', '=', parentId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+
+export const nodesByIds = (db: Conn, ids: number[]) =>
+  db.selectFrom('car_catalogue').select(['id', 'parent_id', 'level', 'name']).where('id', 'in', ids).execute();
+
+const carColumns = [
+  'c.id',
+  'c.plate',
+  'c.brand_id1',
+  'c.brand_id2',
+  'c.brand_id3',
+  'c.course',
+  'c.buy_time',
+  'c.color',
+  'c.alias',
+  'c.car_name',
+  'c.displacement',
+  'c.gearbox',
+  'c.frame_number',
+  'c.obd_code',
+  'c.is_default',
+] as const;
+
+/** A user's cars with the names of their brand, series and model, default first, then oldest first. */
+export const carsOfUser = (db: Conn, userId: number) =>
+  db
+    .selectFrom('user_cars as c')
+    .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
+    .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
+    .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
+    .leftJoin('car_policies as p', 'p.car_id', 'c.id')
+    .select(carColumns)
+    .select([
+      'b1.name as name1',
+      'b2.name as name2',
+      'b3.name as name3',
+      'p.car_id as policy_car',
+      'p.company',
+      'p.phone',
+      'p.policy_number',
+      'p.start_time',
+      'p.end_time',
+      'p.claims_name',
+      'p.claims_phone',
+      'p.info',
+      'p.explain',
+      'p.premium',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.is_default', 'desc')
+    .orderBy('c.id')
+    .execute();
+
+export type CarRow = Awaited<ReturnType<typeof carsOfUser>>[number];
+
+export const carOfUser = (db: Conn, userId: number, carId: number) =>
+  db
+    .selectFrom('user_cars')
+    .select(['id', 'is_default', 'obd_code'])
+    .where('id', '=', carId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+
+export const defaultCarRow = (db: Conn, userId: number) =>
+  db
+    .selectFrom('user_cars')
+    .select(['id', 'plate', 'course', 'brand_id1'])
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+
+export async function countCars(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('user_cars')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function insertCar(db: Conn, car: Insertable<UserCarsTable>): Promise<number> {
+  const r = await db.insertInto('user_cars').values(car).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export type CarEdit = Omit<
+  Insertable<UserCarsTable>,
+  'user_id' | 'plate' | 'created_at' | 'obd_car_id' | 'obd_code' | 'is_default'
+>;
+
+export async function updateCar(db: Conn, userId: number, carId: number, edit: CarEdit): Promise<boolean> {
+  const r = await db
+    .updateTable('user_cars')
+    .set(edit)
+    .where('id', '=', carId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Moves the user's default mark onto one car (the caller runs it in a transaction). */
+export async function setDefault(db: Conn, userId: number, carId: number): Promise<void> {
+  await db
+    .updateTable('user_cars')
+    .set({ is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('id', '<>', carId)
+    .execute();
+  await db
+    .updateTable('user_cars')
+    .set({ is_default: 1 })
+    .where('user_id', '=', userId)
+    .where('id', '=', carId)
+    .execute();
+}
+
+export async function deleteCar(db: Conn, userId: number, carId: number): Promise<boolean> {
+  const r = await db.deleteFrom('user_cars').where('id', '=', carId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Binds a device to a car that has none; false when the car already has one. */
+export async function bindDevice(db: Conn, userId: number, carId: number, code: string): Promise<boolean> {
+  const r = await db
+    .updateTable('user_cars')
+    .set({ obd_code: code })
+    .where('id', '=', carId)
+    .where('user_id', '=', userId)
+    .where('obd_code', '=', '')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function savePolicy(db: Conn, p: CarPoliciesTable): Promise<void> {
+  const { car_id: _key, ...rest } = p;
+  await db
+    .insertInto('car_policies')
+    .values(p)
+    .onConflict((oc) => oc.column('car_id').doUpdateSet(rest))
+    .execute();
+}
+
+export const reminders = (db: Conn, type: number) =>
+  db
+    .selectFrom('obd_reminders')
+    .select(['title', 'addtime'])
+    .where('type', '=', type)
+    .orderBy('addtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
