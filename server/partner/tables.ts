@@ -1,3 +1,59 @@
-// Tables of the partner domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PartnerTables {}
+// Tables of the partner domain: applications and feedback that users send, and what an operator keeps
+// about the partner network (branch offices, the dealer page's text, who was brought in by which dealer).
+import type { Generated } from 'kysely';
+
+export interface PartnerApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 franchise, 2 dealer. */
+  kind: number;
+  name: string;
+  mobile: string;
+  content: string;
+  /** 0 new, 1 handled by an operator. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface BranchOfficesTable {
+  id: Generated<number>;
+  /** Display order, smallest first. */
+  sort: number;
+  nickname: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  mobile: string;
+  name: string;
+  /** When the office joined the network; Unix seconds. */
+  addtime: number;
+}
+
+/** A user counted under a dealer; a user has at most one dealer. */
+export interface DealerMembersTable {
+  dealer_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** Texts of the partner pages an operator edits, by key ("dealer": the dealer page's article). */
+export interface PartnerTextsTable {
+  key: string;
+  content: string;
+  updated_at: number;
+}
+
+export interface PartnerTables {
+  partner_applications: PartnerApplicationsTable;
+  feedback: FeedbackTable;
+  branch_offices: BranchOfficesTable;
+  dealer_members: DealerMembersTable;
+  partner_texts: PartnerTextsTable;
+}
