@@ -4,9 +4,18 @@ import { preparedQuery, type Conn } from '../db/index.ts';
 export const userByMobile = (db: Conn, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
-// The user centre reads it on every visit.
-const userRowById = preparedQuery((db: Conn, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
-export const userById = async (db: Conn, id: number) => (await userRowById(db, id))[0];
+export const userById = (db: Conn, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+// The user centre reads it on every visit; it needs none of the secrets.
+const cardById = preparedQuery((db: Conn, id: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar_url', 'integral', 'balance', 'obd_userid'])
+    .where('id', '=', id),
+);
+/** What the user centre shows of an account. */
+export const userCard = async (db: Conn, id: number) => (await cardById(db, id))[0];
 
 export const userByOpenid = (db: Conn, openid: string) =>
   db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();

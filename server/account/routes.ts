@@ -151,7 +151,7 @@ export const routes: Routes = {
   },
 
   'user.index': async (ctx: Ctx) => {
-    const user = await q.userById(ctx.db, ctx.userId);
+    const user = await q.userCard(ctx.db, ctx.userId);
     if (!user) fail(NOT_LOGGED_IN);
     const [orders, tasks] = await Promise.all([orderCounters(ctx.db, user.id), taskCounters(ctx.db, user.id)]);
     return {

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Conn } from '../db/index.ts';
 import { now, preparedQuery } from '../db/index.ts';
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot digest: no Hash object per request.
+const hash = (token: string) => digest('sha256', token, 'hex');
 
 /** Issues a new login token (256 random bits); only its hash is kept. */
 export async function issueToken(db: Conn, userId: number): Promise<string> {
