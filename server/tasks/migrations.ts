@@ -1,3 +1,48 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '800_tasks': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('tasks'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('board', 'integer', (c) => c.notNull())
+        .addColumn('name', 'varchar(50)', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('imgs', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('province_code', 'integer')
+        .addColumn('city_code', 'integer')
+        .addColumn('district_code', 'integer')
+        .addColumn('district_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addColumn('seenum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('trade_no', 'varchar(64)')
+        .addColumn('paid_at', 'integer')
+        .addColumn('taker_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // The hall reads one board's paid tasks newest first; "my published" one user's.
+      await db.schema.createIndex('tasks_board').on('tasks').columns(['board', 'paid', 'id']).execute();
+      await db.schema.createIndex('tasks_user').on('tasks').columns(['user_id', 'paid', 'id']).execute();
+
+      await withId(db, db.schema.createTable('task_takes'))
+        .addColumn('task_id', 'integer', (c) => c.notNull().references('tasks.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(20)', (c) => c.notNull())
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('lng', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('task_takes_user').on('task_takes').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('task_takes_task').on('task_takes').columns(['task_id', 'id']).execute();
+    },
+  },
+};
