@@ -123,7 +123,7 @@ describe('my cars', () => {
       username: '13800138000',
       pwd: 'pw1',
     });
-    expect(s.$('.car-obd')!.textContent!.trim()).toBe('已绑定obd');
+    expect(s.$('.car-obd')!.textContent.trim()).toBe('已绑定obd');
     await s.click('.car-obd');
     expect(s.rec.prompts).toHaveLength(2);
   });
@@ -133,7 +133,7 @@ describe('my cars', () => {
     s.answerPrompt('DEV1');
     await s.click('.car-obd');
     expect(s.rec.alerts.map((a) => a.text)).toEqual(['操作失败了']);
-    expect(s.$('.car-obd')!.textContent!.trim()).toBe('绑定obd');
+    expect(s.$('.car-obd')!.textContent.trim()).toBe('绑定obd');
   });
 
   it('reloads on add_car and opens the editors', async () => {
