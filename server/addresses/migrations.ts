@@ -1,3 +1,26 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '700_user_addresses': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('user_addresses'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(50)', (c) => c.notNull())
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('province_id', 'integer', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('district_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('detail', 'varchar(200)', (c) => c.notNull())
+        .addColumn('address', 'varchar(300)', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('user_addresses_user')
+        .on('user_addresses')
+        .columns(['user_id', 'is_default'])
+        .execute();
+    },
+  },
+};

@@ -1,5 +1,20 @@
-import type { Domain } from '../domain.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Domain, PluginOpts } from '../domain.ts';
+import { mallAsset } from './assets.ts';
 import { migrations } from './migrations.ts';
 import { routes } from './routes.ts';
+import { seedMall } from './seed.ts';
 
-export const domain: Domain = { name: 'mall', routes, migrations };
+const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
+  app.get<{ Params: { name: string } }>('/static/mall/:name', async (req, reply) => {
+    const body = mallAsset(req.params.name);
+    if (body === undefined) return reply.code(404).send({ code: 1, msg: '文件不存在', data: null });
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(body);
+  });
+};
+
+export const domain: Domain = { name: 'mall', routes, migrations, plugin, seed: (db) => seedMall(db) };

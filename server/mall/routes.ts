@@ -1,14 +1,80 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { FieldValues } from '../../contract/fields.ts';
+import type { fields } from '../../contract/schemas/mall.ts';
+import { fail } from '../http/errors.ts';
+import { notBuilt, type Ctx, type Routes } from '../http/registry.ts';
+import { yuan } from '../ledger/api.ts';
+import { attrsOf, banners, categories, goodsOfCategory, goodsOnSale, recommended, variantsOf } from './queries.ts';
+import { attrGroups, textList, variantRecords } from './rules.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'twos.mall_list',
-  'twos.mall_good_list',
-  'twos.mall_detail',
-  'twos.order_submit',
-  'twos.order_pay',
-  'twos.mall_order',
-  'twos.mall_order_detail',
-  'twos.mall_order_delete',
-  'twos.mall_collect_confirm',
-]);
+type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
+
+/** A category's goods come in one reply (the screen has no paging); this keeps that reply bounded. */
+const LIST_LIMIT = 100;
+const RECOMMEND_LIMIT = 6;
+
+type Row = Awaited<ReturnType<typeof goodsOfCategory>>[number];
+const goodsRow = (g: Row) => ({
+  id: g.id,
+  pic_url: g.pic_url,
+  name: g.name,
+  introduction: g.introduction,
+  price: yuan(g.price),
+  goods_num: Number(g.goods_num),
+});
+
+export const routes: Routes = {
+  async 'twos.mall_list'(ctx: In<'twos.mall_list'>) {
+    const [pics, rec, cats] = await Promise.all([
+      banners(ctx.db),
+      recommended(ctx.db, RECOMMEND_LIMIT),
+      categories(ctx.db),
+    ]);
+    const first = cats[0];
+    const list = first ? await goodsOfCategory(ctx.db, first.id, LIST_LIMIT) : [];
+    return {
+      banner: pics.map((b) => ({ pic_url: b.pic_url })),
+      recommend: rec.map((g) => ({
+        goods_id: g.id,
+        thumb: g.pic_url,
+        original_price: yuan(g.original_price),
+        price: yuan(g.price),
+      })),
+      cat_list: cats.map((c) => ({ id: c.id, name: c.name, is_select: c === first })),
+      list: list.map(goodsRow),
+    };
+  },
+
+  async 'twos.mall_good_list'(ctx: In<'twos.mall_good_list'>) {
+    return { list: (await goodsOfCategory(ctx.db, ctx.fields.cat_id, LIST_LIMIT)).map(goodsRow) };
+  },
+
+  async 'twos.mall_detail'(ctx: In<'twos.mall_detail'>) {
+    const g = await goodsOnSale(ctx.db, ctx.fields.id);
+    if (!g) fail('商品不存在或已下架');
+    const [attrs, variants] = await Promise.all([attrsOf(ctx.db, g.id), variantsOf(ctx.db, g.id)]);
+    const pics = textList(g.pics);
+    return {
+      id: g.id,
+      name: g.name,
+      introduction: g.introduction,
+      price: yuan(g.price),
+      original_price: yuan(g.original_price),
+      sales_volume: g.sales_volume,
+      detail: g.detail,
+      service_list: textList(g.services),
+      pic_list: (pics.length ? pics : [g.pic_url]).map((pic_url) => ({ pic_url })),
+      attr_group_list: attrGroups(attrs),
+      attr: variantRecords(attrs, variants),
+    };
+  },
+
+  // The mall's order endpoints come with the cashier screen and the mall orders.
+  ...notBuilt([
+    'twos.order_submit',
+    'twos.order_pay',
+    'twos.mall_order',
+    'twos.mall_order_detail',
+    'twos.mall_order_delete',
+    'twos.mall_collect_confirm',
+  ]),
+};

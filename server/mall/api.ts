@@ -1,0 +1,4 @@
+// What other domains may ask of the mall: the goods an order names with its variants (for the price and
+// the stock at submit), and stock moves, which always run in the caller's transaction beside the order.
+export { attrsOf, goodsOnSale, moveStock, variantsOf, type StockMove } from './queries.ts';
+export { variantAttrIds } from './rules.ts';
