@@ -1,4 +1,7 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The franchise application.
+import { api } from '../frame/api.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { applicationForm } from './views/application.ts';
+import './partner.css';
 
-export default placeholder('加盟申请', 'join');
+export default defineScreen(applicationForm('申请加盟', api.user.join));

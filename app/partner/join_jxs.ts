@@ -1,4 +1,7 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The dealer application.
+import { api } from '../frame/api.ts';
+import { defineScreen } from '../frame/screen.ts';
+import { applicationForm } from './views/application.ts';
+import './partner.css';
 
-export default placeholder('经销商申请', 'join_jxs');
+export default defineScreen(applicationForm('申请成为经销商', api.user.join_jxs));
