@@ -20,6 +20,8 @@ const distance = T.Optional(T.Integer({ description: 'metres from the position s
 const picture = T.String({ description: 'picture address' });
 const yuanText = T.String({ description: 'price in yuan, two decimals' });
 
+// Each list sends what its screen shows of a store: the home screen's nearby stores and the service list
+// show less than the store tab, which navigates to and calls the store.
 const storeItem = T.Object({
   id: T.Integer(),
   logo: picture,
@@ -32,6 +34,24 @@ const storeItem = T.Object({
   service_tel: T.String(),
 });
 
+const nearbyItem = T.Object({
+  id: T.Integer(),
+  logo: picture,
+  name: T.String(),
+  order_sum: T.Integer(),
+  distance,
+  address: T.String(),
+});
+
+const serviceItem = T.Object({
+  id: T.Integer(),
+  logo: picture,
+  name: T.String(),
+  order_sum: T.Integer(),
+  distance,
+  goods: T.Array(T.Object({ name: T.String(), price: yuanText })),
+});
+
 export const schemas: SchemaMap = {
   'index.index': {
     fields: position,
@@ -42,18 +62,13 @@ export const schemas: SchemaMap = {
         mid_ad: T.Optional(T.Object({ pic_url: picture, page_url: T.String() })),
       }),
       nav_icon_list: T.Array(T.Object({ pic_url: picture, name: T.String() })),
-      mch: T.Array(storeItem),
+      mch: T.Array(nearbyItem),
     }),
   },
   'store.store_list': { fields: listFields, reply: T.Array(storeItem) },
   'common.store_list': {
     fields: { ...listFields, keywords: f.text('关键词', { max: 50 }).optionalOf() },
-    reply: T.Array(
-      T.Composite([
-        storeItem,
-        T.Object({ goods: T.Array(T.Object({ goods_id: T.Integer(), name: T.String(), price: yuanText })) }),
-      ]),
-    ),
+    reply: T.Array(serviceItem),
   },
   'store.store_list1': {
     fields: {

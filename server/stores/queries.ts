@@ -138,7 +138,17 @@ const termBox = preparedQuery(
 );
 
 // What the list replies show of a store, and no more: every column is decoded for every row of a reply.
-const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel', 'mobile'] as const;
+const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel'] as const;
+
+// The service list shows still less of a store: its name, logo and order count beside its services.
+const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum'] as const;
+
+const serviceCardRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select(SERVICE_CARD_COLUMNS)
+    .where(inList(db, 'id', ids)),
+);
 
 const cardRows = preparedQuery((db: Conn, ids: IntList) =>
   db
@@ -155,6 +165,13 @@ const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
     .where(inList(db, 'id', ids)),
 );
 
+const kindRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select(['id', 'kinds'])
+    .where(inList(db, 'id', ids)),
+);
+
 interface Located {
   id: number;
   lat: number;
@@ -162,8 +179,9 @@ interface Located {
 }
 
 /** What a search learnt of a store, by id: kept across the growing boxes of one search, so that a store is
- *  matched once however many boxes hold it; a store that passed is kept as its card. */
-type Verdicts = Map<number, StoreCard | false>;
+ *  read once however many boxes hold it. A store that passed is kept as its card when its row was read
+ *  for the match, else as true. */
+type Verdicts = Map<number, StoreCard | boolean>;
 
 /** The stores of a city in the box whose name or address holds the search text: read by the text's term
  *  from mch_terms, then matched whole. */
@@ -175,14 +193,21 @@ async function textInBox(
   verdicts: Verdicts,
 ) {
   const text = f.keywords.toLowerCase();
-  const found = await termBox(db, termOf(text), f.cityId, intList(db, bands), ...boxArgs(b));
+  const term = termOf(text);
+  const found = await termBox(db, term, f.cityId, intList(db, bands), ...boxArgs(b));
   const unknown = found.map((t) => t.mch_id).filter((id) => !verdicts.has(id));
   const bit = f.kind ? kindBit(f.kind) : 0;
   for (let i = 0; i < unknown.length; i += 500) {
     const ids = unknown.slice(i, i + 500);
-    const rows = await cardAndKindRows(db, intList(db, ids));
     for (const id of ids) verdicts.set(id, false);
-    for (const { kinds, ...card } of rows) {
+    if (term === text) {
+      // A text of one or two characters is its own term: every store holding the term holds the text, and
+      // only the kind is left to check.
+      if (!bit) for (const id of ids) verdicts.set(id, true);
+      else for (const r of await kindRows(db, intList(db, ids))) verdicts.set(r.id, (r.kinds & bit) !== 0);
+      continue;
+    }
+    for (const { kinds, ...card } of await cardAndKindRows(db, intList(db, ids))) {
       const pass =
         (!bit || (kinds & bit) !== 0) &&
         (card.name.toLowerCase().includes(text) || card.address.toLowerCase().includes(text));
@@ -271,7 +296,7 @@ export async function nearestStores(
     if (cards)
       for (const t of top) {
         const card = verdicts.get(t.id);
-        if (card) cards.set(t.id, card);
+        if (typeof card === 'object') cards.set(t.id, card);
       }
     return top;
   };
@@ -316,24 +341,46 @@ export type StoreCard = {
   lat: number;
   order_sum: number;
   service_tel: string;
-  mobile: string;
 };
 
-/** Full rows of the given stores, in the order given; `known` are cards already in hand. */
-export async function storeCards(
+export type ServiceCard = Pick<StoreCard, (typeof SERVICE_CARD_COLUMNS)[number]>;
+
+/** Reads the rows of the stores not yet known and gives every store's, in the order given. */
+async function inOrder<C extends { id: number }>(
+  read: (ids: IntList) => Promise<C[]>,
   db: Conn,
   ids: readonly number[],
-  known?: ReadonlyMap<number, StoreCard>,
-): Promise<StoreCard[]> {
+  known?: ReadonlyMap<number, C>,
+): Promise<C[]> {
   const missing = known ? ids.filter((id) => !known.has(id)) : ids;
   const byId = new Map(known);
-  if (missing.length > 0) for (const r of await cardRows(db, intList(db, missing))) byId.set(r.id, r);
-  const out: StoreCard[] = [];
+  if (missing.length > 0) for (const r of await read(intList(db, missing))) byId.set(r.id, r);
+  const out: C[] = [];
   for (const id of ids) {
     const c = byId.get(id);
     if (c) out.push(c);
   }
   return out;
+}
+
+/** The list cards of the given stores, in the order given; `known` are cards already in hand. */
+export const storeCards = (db: Conn, ids: readonly number[], known?: ReadonlyMap<number, StoreCard>) =>
+  inOrder((l) => cardRows(db, l), db, ids, known);
+
+/** The service-list cards of the given stores, in the order given; `known` are cards already in hand. */
+export const serviceCards = (db: Conn, ids: readonly number[], known?: ReadonlyMap<number, ServiceCard>) =>
+  inOrder((l) => serviceCardRows(db, l), db, ids, known);
+
+/** What the more-stores list shows of the given stores, in the order given. */
+export async function chainCards(db: Conn, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('mch')
+    .select(['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'mobile'])
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export interface GoodsRow {
@@ -344,12 +391,15 @@ export interface GoodsRow {
   price: number;
 }
 
+/** A service on a list: its name and price; kind and id only order it. */
+export type ShelfItem = Pick<GoodsRow, 'mch_id' | 'name' | 'price'>;
+
 // A store's services in shelf order (kind, sort, id); ordered by store first, so that the index hands the
 // rows over in order and no sort is made.
 const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
   db
     .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'kind', 'name', 'price'])
+    .select(['mch_id', 'name', 'price'])
     .where(inList(db, 'mch_id', mchIds))
     .orderBy('mch_id')
     .orderBy('kind')
@@ -360,7 +410,7 @@ const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
 const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
   db
     .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'kind', 'name', 'price'])
+    .select(['mch_id', 'name', 'price'])
     .where(inList(db, 'mch_id', mchIds))
     .where('kind', '=', kind)
     .orderBy('mch_id')
@@ -369,8 +419,8 @@ const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
 );
 
 /** The services of the given stores, of one kind (0: all), in shelf order. */
-export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, GoodsRow[]>> {
-  const out = new Map<number, GoodsRow[]>();
+export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, ShelfItem[]>> {
+  const out = new Map<number, ShelfItem[]>();
   if (mchIds.length === 0) return out;
   const ids = intList(db, mchIds);
   const rows = kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids);
@@ -380,6 +430,18 @@ export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number)
     else out.set(g.mch_id, [g]);
   }
   return out;
+}
+
+/** Every service of one store, in shelf order. */
+export async function storeGoods(db: Conn, mchId: number): Promise<GoodsRow[]> {
+  return db
+    .selectFrom('mch_goods')
+    .select(['id', 'mch_id', 'kind', 'name', 'price'])
+    .where('mch_id', '=', mchId)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export async function storeRow(db: Conn, id: number) {

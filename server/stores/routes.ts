@@ -7,14 +7,19 @@ import {
   addInsuranceRequest,
   billItems,
   busiestStores,
+  chainCards,
   chainMembers,
   goodsOf,
   homeBanners,
   homeNavIcons,
   nearestStores,
+  serviceCards,
   storeCards,
+  storeGoods,
   storeRow,
   type GoodsRow,
+  type ServiceCard,
+  type ShelfItem,
   type StoreCard,
   type StoreFilter,
 } from './queries.ts';
@@ -36,37 +41,40 @@ interface PositionFields {
 }
 
 /** A store of a list with its distance in whole metres, or without one when the request sent no position. */
-type Listed = { card: StoreCard; distance: number | undefined };
+type Listed<C> = { card: C; distance: number | undefined };
 
 /**
- * The stores of a list. By distance when a position came; without one (or by order count) the busiest
- * first, and then `distance` is left out rather than sent as 0, which a screen would show as "0m".
+ * The stores of a list, read as cards by `cards`. By distance when a position came; without one (or by
+ * order count) the busiest first, and then `distance` is left out rather than sent as 0, which a screen
+ * would show as "0m".
  */
-async function listStores(
+async function listStores<C extends ServiceCard>(
   db: Conn,
+  cards: (db: Conn, ids: readonly number[], known?: ReadonlyMap<number, C>) => Promise<C[]>,
   filter: StoreFilter,
   pos: Point | undefined,
   byDistance: boolean,
   limit: number,
-): Promise<Listed[]> {
+): Promise<Listed<C>[]> {
   if (pos && byDistance) {
+    // A search by text reads the whole rows of its matches: those are cards already, and not read again.
     const known = new Map<number, StoreCard>();
     const ranked = await nearestStores(db, filter, pos, limit, known);
-    const cards = await storeCards(
+    const found = await cards(
       db,
       ranked.map((r) => r.id),
-      known,
+      known as unknown as Map<number, C>,
     );
     const dist = new Map(ranked.map((r) => [r.id, r.distance]));
-    return cards.map((card) => ({ card, distance: Math.round(dist.get(card.id)!) }));
+    return found.map((card) => ({ card, distance: Math.round(dist.get(card.id)!) }));
   }
-  const cards = await storeCards(db, await busiestStores(db, filter, limit));
-  return cards.map((card) => ({ card, distance: pos ? Math.round(haversine(pos, card)) : undefined }));
+  const found = await cards(db, await busiestStores(db, filter, limit));
+  return found.map((card) => ({ card, distance: pos ? Math.round(haversine(pos, card)) : undefined }));
 }
 
 // The list items are built whole in one literal of one shape (a reply has a thousand of them), and a store
-// without a distance has no `distance` member at all.
-function storeItem(s: Settings, { card: c, distance }: Listed) {
+// without a distance has no \`distance\` member at all. Each list sends what its screen shows.
+function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
     ? {
         id: c.id,
@@ -91,34 +99,21 @@ function storeItem(s: Settings, { card: c, distance }: Listed) {
       };
 }
 
-type Goods = { goods_id: number; name: string; price: string }[];
-
-function serviceItem(s: Settings, { card: c, distance }: Listed, goods: Goods) {
+function nearbyItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
-    ? {
-        id: c.id,
-        logo: absUrl(s, c.logo),
-        name: c.name,
-        order_sum: c.order_sum,
-        address: c.address,
-        longitude: c.lng,
-        latitude: c.lat,
-        service_tel: c.service_tel,
-        goods,
-      }
-    : {
-        id: c.id,
-        logo: absUrl(s, c.logo),
-        name: c.name,
-        order_sum: c.order_sum,
-        distance,
-        address: c.address,
-        longitude: c.lng,
-        latitude: c.lat,
-        service_tel: c.service_tel,
-        goods,
-      };
+    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, address: c.address }
+    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, address: c.address };
 }
+
+type Shelf = { name: string; price: string }[];
+
+function serviceItem(s: Settings, { card: c, distance }: Listed<ServiceCard>, goods: Shelf) {
+  return distance === undefined
+    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, goods }
+    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, goods };
+}
+
+const shelfItem = (g: ShelfItem) => ({ name: g.name, price: yuan(g.price) });
 
 const goodsItem = (g: GoodsRow) => ({ goods_id: g.id, name: g.name, price: yuan(g.price) });
 
@@ -143,7 +138,7 @@ async function home({ db, settings, fields }: Ctx<PositionFields>) {
   const [banners, icons, stores] = await Promise.all([
     homeBanners(db),
     homeNavIcons(db),
-    listStores(db, { cityId: fields.city, kind: 0 }, positionOfFields(fields), true, HOME_LIMIT),
+    listStores(db, storeCards, { cityId: fields.city, kind: 0 }, positionOfFields(fields), true, HOME_LIMIT),
   ]);
   const pic = (b: { pic_url: string; page_url: string }) => ({
     pic_url: absUrl(settings, b.pic_url),
@@ -158,25 +153,27 @@ async function home({ db, settings, fields }: Ctx<PositionFields>) {
       ...(midAd ? { mid_ad: pic(midAd) } : {}),
     },
     nav_icon_list: icons.map((i) => ({ pic_url: absUrl(settings, i.pic_url), name: i.name })),
-    mch: stores.map((c) => storeItem(settings, c)),
+    mch: stores.map((c) => nearbyItem(settings, c)),
   };
 }
 
 async function storeTab({ db, settings, fields }: Ctx<ListFields>) {
   const filter = { cityId: fields.city, kind: fields.service_id };
-  const stores = await listStores(db, filter, positionOfFields(fields), fields.orderby === 1, LIST_LIMIT);
+  const pos = positionOfFields(fields);
+  const stores = await listStores(db, storeCards, filter, pos, fields.orderby === 1, LIST_LIMIT);
   return stores.map((c) => storeItem(settings, c));
 }
 
 async function serviceList({ db, settings, fields }: Ctx<ListFields>) {
   const filter = { cityId: fields.city, kind: fields.service_id, keywords: fields.keywords };
-  const stores = await listStores(db, filter, positionOfFields(fields), fields.orderby === 1, LIST_LIMIT);
+  const pos = positionOfFields(fields);
+  const stores = await listStores(db, serviceCards, filter, pos, fields.orderby === 1, LIST_LIMIT);
   const goods = await goodsOf(
     db,
     stores.map((l) => l.card.id),
     fields.service_id,
   );
-  return stores.map((l) => serviceItem(settings, l, (goods.get(l.card.id) ?? []).map(goodsItem)));
+  return stores.map((l) => serviceItem(settings, l, (goods.get(l.card.id) ?? []).map(shelfItem)));
 }
 
 interface ChainFields {
@@ -208,7 +205,7 @@ async function chainList({ db, settings, fields }: Ctx<ChainFields>) {
       : sign * (a.order_sum - b.order_sum) || a.id - b.id,
   );
   const top = members.slice(0, LIST_LIMIT);
-  const cards = await storeCards(
+  const cards = await chainCards(
     db,
     top.map((m) => m.id),
   );
@@ -231,7 +228,7 @@ async function storeDetail({ db, settings, fields }: Ctx<{ mch_id: number } & Po
   const store = await storeRow(db, fields.mch_id);
   if (!store) fail(STORE_GONE);
   const pos = positionOfFields(fields);
-  const goods = (await goodsOf(db, [store.id], 0)).get(store.id) ?? [];
+  const goods = await storeGoods(db, store.id);
   const groups = new Map<number, GoodsRow[]>();
   for (const g of goods) groups.set(g.kind, [...(groups.get(g.kind) ?? []), g]);
   return {

@@ -42,11 +42,11 @@ describe('store lists', () => {
     const dist = d.mch.map((m) => m.distance!);
     expect(dist).toEqual([...dist].sort((a, b) => a - b));
     const first = d.mch[0]!;
-    expect(first.distance).toBe(
-      Math.round(
-        haversine({ lng: TIANHE.longitude, lat: TIANHE.latitude }, { lng: first.longitude, lat: first.latitude }),
-      ),
-    );
+    // What the home screen shows of a store, and nothing more.
+    expect(Object.keys(first).sort()).toEqual(['address', 'distance', 'id', 'logo', 'name', 'order_sum']);
+    const row = await s.db.selectFrom('mch').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
+    expect(first).toMatchObject({ name: row.name, address: row.address, order_sum: row.order_sum });
+    expect(first.distance).toBe(Math.round(haversine({ lng: TIANHE.longitude, lat: TIANHE.latitude }, row)));
   });
 
   it('by distance gives exactly the nearest stores of the city, as a full scan would', async () => {
@@ -93,7 +93,17 @@ describe('store lists', () => {
   it('searches name and address, with LIKE wildcards taken literally', async () => {
     const hits = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '天河区' });
     expect(hits.length).toBeGreaterThan(0);
-    expect(hits.every((h) => h.name.includes('天河区') || h.address.includes('天河区'))).toBe(true);
+    const rows = await s.db
+      .selectFrom('mch')
+      .select(['name', 'address'])
+      .where(
+        'id',
+        'in',
+        hits.map((h) => h.id),
+      )
+      .execute();
+    expect(rows).toHaveLength(hits.length);
+    expect(rows.every((h) => h.name.includes('天河区') || h.address.includes('天河区'))).toBe(true);
     expect(await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '%' })).toEqual([]);
   });
 
@@ -129,6 +139,7 @@ describe('store lists', () => {
   });
 
   it('a service list item is its own store and its services in shelf order, found by text or not', async () => {
+    const pos = { lng: TIANHE.longitude, lat: TIANHE.latitude };
     // Shelf order against id order: the first store's services are put on the shelf in reverse.
     const [first] = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '天河' });
     const mine = await s.db.selectFrom('mch_goods').select('id').where('mch_id', '=', first!.id).execute();
@@ -160,18 +171,17 @@ describe('store lists', () => {
         .execute();
       for (const item of got) {
         const row = rows.find((r) => r.id === item.id)!;
-        expect(item).toMatchObject({
+        // What the service list shows of a store, and nothing more.
+        expect(item).toEqual({
+          id: row.id,
+          logo: expect.stringMatching(/^http.*\/logo-\d+\.svg$/),
           name: row.name,
-          address: row.address,
           order_sum: row.order_sum,
-          longitude: row.lng,
-          latitude: row.lat,
-        });
-        expect(item.goods).toEqual(
-          goods
+          distance: Math.round(haversine(pos, row)),
+          goods: goods
             .filter((g) => g.mch_id === item.id)
-            .map((g) => ({ goods_id: g.id, name: g.name, price: (g.price / 100).toFixed(2) })),
-        );
+            .map((g) => ({ name: g.name, price: (g.price / 100).toFixed(2) })),
+        });
       }
     }
   });
