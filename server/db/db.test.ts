@@ -60,11 +60,15 @@ describe('prepared queries', () => {
     }
   });
 
-  it('refuse a query that leaves an argument out of its values', async () => {
+  it('refuse a query that leaves an argument out of its values or takes them as a rest', async () => {
     const s = await testServer();
     try {
       const unused = preparedQuery((db: Conn, _mobile: string) => db.selectFrom('users').select('id'));
       await expect(unused(s.db, '13900000001')).rejects.toThrow(/argument 1/);
+      const rest = preparedQuery((db: Conn, ...mobile: string[]) =>
+        db.selectFrom('users').select('id').where('mobile', '=', mobile[0]!),
+      );
+      await expect(rest(s.db, '13900000001')).rejects.toThrow(/1 arguments for 0/);
     } finally {
       await s.close();
     }

@@ -37,6 +37,9 @@ export function preparedQuery<A extends unknown[], R>(
   }
 
   return async (db, ...args) => {
+    // `build` declares its arguments one by one (its length is how many stand-ins it gets): a rest or
+    // defaulted argument would be compiled into the template as a fixed value and never change.
+    if (args.length !== arity) throw new Error(`preparedQuery: ${args.length} arguments for ${arity}`);
     const adapter = db.getExecutor().adapter;
     let t = kept.get(adapter);
     if (!t) kept.set(adapter, (t = template(db)));

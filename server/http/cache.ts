@@ -2,9 +2,13 @@ import type { Db } from '../db/index.ts';
 import { envelopeOf } from './envelope.ts';
 import type { Ctx, Handler } from './registry.ts';
 
-/** An envelope already written as JSON text; the dispatcher sends it as it stands. */
+/** An envelope already written as JSON text; the dispatcher sends its bytes as they stand. */
 export class Serialized {
-  constructor(readonly json: string) {}
+  /** Encoded once, so that a kept reply is not encoded again on every send. */
+  readonly bytes: Buffer;
+  constructor(readonly json: string) {
+    this.bytes = Buffer.from(json);
+  }
 }
 
 /**

@@ -112,7 +112,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       log: req.log,
       req,
     });
-    if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.json);
+    if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.bytes);
     return envelopeOf(result);
   }
 
