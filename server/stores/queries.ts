@@ -35,7 +35,7 @@ const EXTENT_AFTER_M = 10_000;
  *  1.5 times and at most 4 times, with some room so that one more step usually suffices. */
 export function nextRadius(r: number, found: number, limit: number): number {
   const want = found > 0 ? Math.sqrt(limit / found) * 1.2 : 4;
-  return r * Math.min(4, Math.max(1.5, want));
+  return r * Math.min(8, Math.max(1.5, want));
 }
 
 function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
