@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APPLICATION_PHONE } from '../../../contract/schemas/partner.ts';
 import { canApply, officeLines } from './application.ts';
 
 describe('application button', () => {
@@ -15,6 +16,8 @@ describe('application button', () => {
     ['张三', '', false],
   ])('name %j, phone %j: %s', (name, mobile, ok) => {
     expect(canApply({ name, mobile })).toBe(ok);
+    // The backend must take every phone the button lets through, and refuse the others.
+    if (name.trim()) expect(APPLICATION_PHONE.test(mobile.trim())).toBe(ok);
   });
 });
 

@@ -1,4 +1,9 @@
-import { APPLICATION_PHONE } from '../../../contract/schemas/partner.ts';
+/**
+ * Eleven digits, "1" then 3 to 9: looser than the account screens' pattern (a 17x number passes here).
+ * The backend holds the same pattern in its contract; it is written out here so that the contract's
+ * schema library stays out of the screens' code.
+ */
+const APPLICATION_PHONE = /^1[3-9]\d{9}$/;
 
 export interface ApplicationInput {
   name: string;
