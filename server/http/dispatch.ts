@@ -112,7 +112,12 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       log: req.log,
       req,
     });
-    if (result instanceof Serialized) return reply.type('application/json; charset=utf-8').send(result.bytes);
+    if (result instanceof Serialized) {
+      // Returned rather than sent: an async handler that returns `reply` waits for the response to finish
+      // through a listener on it, a cost on every request.
+      reply.type('application/json; charset=utf-8');
+      return result.bytes;
+    }
     return envelopeOf(result);
   }
 
