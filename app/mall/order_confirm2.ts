@@ -1,4 +1,88 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// Goods checkout: the chosen variant and quantity, delivered to the user's default address, on the way
+// to the cashier. The user changes the address by making another one the default in the address list.
+import { html } from 'lit-html';
+import type { Json } from '../../host/types.ts';
+import { get_default_address } from '../frame/common.ts';
+import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import placeholderPicture from './assets/placeholder.svg';
+import { lineTotal, type Variant } from './lib/goods.ts';
+import { goodsOrder, hasAddress, readAddress, type AddressRecord } from './lib/order.ts';
+import './mall.css';
 
-export default placeholder('确认订单', 'order_confirm2');
+interface Goods {
+  id: number | string;
+  name: string;
+  attr: Variant[];
+}
+
+export default defineScreen<WindowParams['order_confirm2']>((w) => {
+  const p = w.params;
+  const goods = (p.content ?? { id: '', name: '', attr: [] }) as unknown as Goods;
+  const variant: Variant = goods.attr?.[Number(p.attr_index ?? 0)] ?? { attr_list: [], price: 0 };
+  const buyNum = p.buy_num ?? 1;
+  const total = lineTotal(variant.price, buyNum);
+  let address: AddressRecord = {};
+  let message = '';
+
+  function loadAddress() {
+    get_default_address(w, (json) => {
+      address = readAddress(json);
+      w.draw();
+    });
+  }
+
+  function submit() {
+    if (!hasAddress(address)) {
+      void w.host.dialogs.alert('请添加收货地址');
+      return;
+    }
+    const obj = goodsOrder({
+      token: w.local.get('access_token') ?? '',
+      address,
+      pos: w.local.get('pos'),
+      goodsId: goods.id,
+      num: Number(buyNum),
+      variant,
+      message,
+    });
+    w.open('pay2', { obj: obj as unknown as Json, all_price: total, types: 1 });
+  }
+
+  w.on('change_default_address', loadAddress);
+  w.ready(loadAddress);
+
+  const addressBlock = () =>
+    hasAddress(address)
+      ? html`<p class="oc2-who"><span>收货人：${address.name ?? ''}</span><span>${address.mobile ?? ''}</span></p>
+          <p class="oc2-where">收货地址：${address.address ?? ''}</p>`
+      : html`<p class="oc2-add">添加收货地址</p>`;
+
+  return () =>
+    html`${header(w, '确认订单')}
+      <main class="oc2">
+        <section class="card oc2-address" @click=${() => w.open('address_list')}>${addressBlock()}</section>
+        <section class="card oc2-goods">
+          <img class="oc2-pic" src=${placeholderPicture} alt="" />
+          <div class="oc2-info">
+            <p class="oc2-name">${goods.name}</p>
+            <p class="oc2-spec">规格：${p.good_type_text ?? ''}</p>
+            <p class="oc2-line"><span class="money">￥${total}</span><span>数量：×${buyNum}</span></p>
+          </div>
+        </section>
+        <section class="card">
+          <label class="oc2-msg"
+            >买家留言：<input
+              type="text"
+              placeholder="此处选填"
+              @input=${(e: Event) => (message = (e.target as HTMLInputElement).value)}
+          /></label>
+          <p class="oc2-sub">共1件商品，小计：<span class="money">￥${total}</span></p>
+        </section>
+      </main>
+      <footer class="bar">
+        <span>合计金额：<b class="money">￥${total}</b></span>
+        <button class="btn" @click=${submit}>提交订单</button>
+      </footer>`;
+});

@@ -1,6 +1,8 @@
 // The region tree the app ships (app/frame/regions/regions.json, prepared at build time) read as data,
 // so that the backend names a saved address's regions exactly as the app's chooser shows them.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface RegionNode {
   name: string;
@@ -20,11 +22,12 @@ function unpack(packed: Packed[], parent = ''): RegionNode[] {
   });
 }
 
+// A path, not a URL object: screen tests run the server under a DOM whose URL class node:fs refuses.
+const TREE_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../app/frame/regions/regions.json');
+
 let tree: RegionNode[] | undefined;
 
 export function regionTree(): RegionNode[] {
-  tree ??= unpack(
-    JSON.parse(readFileSync(new URL('../../app/frame/regions/regions.json', import.meta.url), 'utf8')) as Packed[],
-  );
+  tree ??= unpack(JSON.parse(readFileSync(TREE_FILE, 'utf8')) as Packed[]);
   return tree;
 }

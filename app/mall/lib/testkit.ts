@@ -1,0 +1,122 @@
+// Screen-test helpers (as the orders screens have them): mounts a screen of this folder on the test host in the test's DOM, against a
+// scripted backend (replies by endpoint name) or the real server built in-process.
+import { vi } from 'vitest';
+import { endpoints, type EndpointName } from '../../../contract/index.ts';
+import { createTestHost, type TestFetch, type TestHostOptions } from '../../../host/testing.ts';
+import type { PullDown, PullUp } from '../../../host/types.ts';
+import type { ScreenModule } from '../../frame/screen.ts';
+import type { TestServer } from '../../../server/testing.ts';
+
+export interface Call {
+  name: EndpointName;
+  fields: Record<string, string>;
+}
+
+type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: number) => Record<string, unknown>);
+
+const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
+
+function nameOf(url: string): EndpointName {
+  const r = new URL(url).searchParams.get('r') ?? '';
+  const name = byRoute.get(r.replace(/^api/, ''));
+  if (!name) throw new Error('no endpoint for ' + url);
+  return name;
+}
+
+function fieldsOf(url: string, body?: string): Record<string, string> {
+  const p = new URLSearchParams(body ?? new URL(url).search);
+  for (const k of ['store_id', 'r']) if (!body) p.delete(k);
+  return Object.fromEntries(p);
+}
+
+/** A backend that answers each endpoint with its scripted reply (a record, or a function of the fields). */
+export function scripted(replies: Partial<Record<EndpointName, Scripted>>) {
+  const calls: Call[] = [];
+  const count = new Map<string, number>();
+  const fetch: TestFetch = (url, init) => {
+    const name = nameOf(url);
+    const fields = fieldsOf(url, init.body);
+    calls.push({ name, fields });
+    const n = (count.get(name) ?? 0) + 1;
+    count.set(name, n);
+    const r = replies[name];
+    if (r === undefined) return Promise.reject(new Error('unscripted ' + name));
+    return Promise.resolve({ status: 200, body: JSON.stringify(typeof r === 'function' ? r(fields, n) : r) });
+  };
+  return { fetch, calls, named: (name: EndpointName) => calls.filter((c) => c.name === name) };
+}
+
+let inflight = 0;
+
+/** The test host's fetch, answered by the in-process server. */
+export function serverFetch(s: TestServer, calls: Call[] = []): TestFetch {
+  return async (url, init) => {
+    const u = new URL(url);
+    calls.push({ name: nameOf(url), fields: fieldsOf(url, init.body) });
+    inflight++;
+    try {
+      const res = await s.app.inject({
+        method: init.method,
+        url: u.pathname + u.search,
+        headers: init.headers,
+        payload: init.body,
+      });
+      return { status: res.statusCode, body: res.body };
+    } finally {
+      inflight--;
+    }
+  };
+}
+
+export interface PullSpy {
+  refresh: () => void;
+  load: () => void;
+  enabled: boolean[];
+  downEnds: number;
+  upEnds: number;
+}
+
+/** Mounts `screen`; the pull gestures are captured so that a test can pull and see what paging does. */
+export async function mountScreen(screen: ScreenModule, o: TestHostOptions = {}) {
+  const t = createTestHost({ local: { access_token: 'tok', menuId: 'menu' }, ...o });
+  const pull: PullSpy = { refresh: () => {}, load: () => {}, enabled: [], downEnds: 0, upEnds: 0 };
+  vi.spyOn(t.host.lists, 'pullDown').mockImplementation((_el, onRefresh): PullDown => {
+    pull.refresh = onRefresh;
+    return { end: () => void pull.downEnds++, begin: onRefresh, state: 'idle' };
+  });
+  vi.spyOn(t.host.lists, 'pullUp').mockImplementation((_el, onLoad): PullUp => {
+    pull.load = onLoad;
+    return { end: () => void pull.upEnds++, setEnabled: (on) => void pull.enabled.push(on), state: 'idle' };
+  });
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  await screen.mount(t.host, root);
+
+  /** Lets replies land and queued tasks run; a server reply goes through real I/O first. */
+  const settle = async () => {
+    await t.flush();
+    for (let i = 0; i < 200 && inflight > 0 && !vi.isFakeTimers(); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      await t.flush();
+    }
+    await t.flush();
+  };
+  const text = () => (root.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const buttons = () => [...root.querySelectorAll('button')];
+  /** Taps the button whose text is exactly `label`. */
+  const tap = async (label: string) => {
+    const b = buttons().find((x) => (x.textContent ?? '').trim() === label);
+    if (!b) throw new Error(`no button "${label}" in: ${text()}`);
+    b.click();
+    await settle();
+  };
+  const type = async (selector: string, value: string) => {
+    const el = root.querySelector<HTMLInputElement>(selector);
+    if (!el) throw new Error('no input ' + selector);
+    el.value = value;
+    el.dispatchEvent(new Event('input'));
+    await settle();
+  };
+  await settle();
+  return { ...t, root, pull, settle, text, tap, type, $: (s: string) => root.querySelector<HTMLElement>(s) };
+}
