@@ -392,42 +392,51 @@ export interface GoodsRow {
 }
 
 /** A service on a list: its name and price; kind and id only order it. */
-export type ShelfItem = Pick<GoodsRow, 'mch_id' | 'name' | 'price'>;
+export type ShelfItem = Pick<GoodsRow, 'name' | 'price'>;
 
-// A store's services in shelf order (kind, sort, id); ordered by store first, so that the index hands the
-// rows over in order and no sort is made.
+/** A service of a list as the database packs it: [store, kind, sort, id, name, price]. */
+type Packed = [number, number, number, number, string, number];
+
+// The services of a page of stores come as one JSON array of arrays, built by the database: handing over a
+// few hundred rows one by one cost more than the query itself. The shelf order (kind, sort, id) is then
+// made here, as no aggregate order is promised.
+function packedGoods(db: Conn) {
+  const cols = sql.join(['mch_id', 'kind', 'sort', 'id', 'name', 'price'].map((c) => sql.ref(c)));
+  return isPostgres(db)
+    ? sql<Packed[] | string>`coalesce(json_agg(json_build_array(${cols})), '[]'::json)`
+    : sql<Packed[] | string>`json_group_array(json_array(${cols}))`;
+}
+
 const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
   db
     .selectFrom('mch_goods')
-    .select(['mch_id', 'name', 'price'])
-    .where(inList(db, 'mch_id', mchIds))
-    .orderBy('mch_id')
-    .orderBy('kind')
-    .orderBy('sort')
-    .orderBy('id'),
+    .select(packedGoods(db).as('shelf'))
+    .where(inList(db, 'mch_id', mchIds)),
 );
 
 const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
   db
     .selectFrom('mch_goods')
-    .select(['mch_id', 'name', 'price'])
+    .select(packedGoods(db).as('shelf'))
     .where(inList(db, 'mch_id', mchIds))
-    .where('kind', '=', kind)
-    .orderBy('mch_id')
-    .orderBy('sort')
-    .orderBy('id'),
+    .where('kind', '=', kind),
 );
+
+const shelfOrder = (a: Packed, b: Packed) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || a[3] - b[3];
 
 /** The services of the given stores, of one kind (0: all), in shelf order. */
 export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number): Promise<Map<number, ShelfItem[]>> {
   const out = new Map<number, ShelfItem[]>();
   if (mchIds.length === 0) return out;
   const ids = intList(db, mchIds);
-  const rows = kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids);
-  for (const g of rows) {
-    const list = out.get(g.mch_id);
+  const [r] = kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids);
+  const shelf = r?.shelf ?? [];
+  const rows = (typeof shelf === 'string' ? (JSON.parse(shelf) as Packed[]) : shelf).sort(shelfOrder);
+  for (const [mch_id, , , , name, price] of rows) {
+    const g = { name, price };
+    const list = out.get(mch_id);
     if (list) list.push(g);
-    else out.set(g.mch_id, [g]);
+    else out.set(mch_id, [g]);
   }
   return out;
 }
