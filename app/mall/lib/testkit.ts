@@ -88,6 +88,13 @@ export async function mountScreen(screen: ScreenModule, o: TestHostOptions = {})
     pull.load = onLoad;
     return { end: () => void pull.upEnds++, setEnabled: (on) => void pull.enabled.push(on), state: 'idle' };
   });
+  // The slides each slider was given, in order, and the intervals it runs at.
+  const slides: string[][] = [];
+  const intervals: (number | undefined)[] = [];
+  vi.spyOn(t.host.lists, 'slider').mockImplementation((_el, so) => {
+    intervals.push(so.interval);
+    return { setSlides: (urls) => void slides.push(urls), index: 0, destroy() {} };
+  });
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   await screen.mount(t.host, root);
@@ -118,5 +125,16 @@ export async function mountScreen(screen: ScreenModule, o: TestHostOptions = {})
     await settle();
   };
   await settle();
-  return { ...t, root, pull, settle, text, tap, type, $: (s: string) => root.querySelector<HTMLElement>(s) };
+  return {
+    ...t,
+    root,
+    pull,
+    slides,
+    intervals,
+    settle,
+    text,
+    tap,
+    type,
+    $: (s: string) => root.querySelector<HTMLElement>(s),
+  };
 }
