@@ -75,6 +75,27 @@ function inList(db: Conn, column: RawBuilder<unknown> | string, list: IntList): 
 /** The box of a search as query values, in the order the box queries take them. */
 const boxArgs = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng] as const;
 
+// The hot reads get their rows as one JSON array of arrays, built by the database: handing over hundreds of
+// rows one value at a time cost more than finding them. Both engines write a double so that it reads back
+// exactly. No order is promised inside the array: whoever needs one sorts.
+function packed(db: Conn, columns: readonly string[]) {
+  const list = sql.join(columns.map((c) => sql.ref(c)));
+  return (
+    isPostgres(db)
+      ? sql<unknown>`coalesce(json_agg(json_build_array(${list})), '[]'::json)`
+      : sql<unknown>`json_group_array(json_array(${list}))`
+  ).as('packed');
+}
+
+/** The rows of a packed read (SQLite hands the array over as text, PostgreSQL's driver parses it). */
+function unpack<T>(rows: readonly { packed: unknown }[]): T[] {
+  const v = rows[0]?.packed ?? [];
+  return (typeof v === 'string' ? JSON.parse(v) : v) as T[];
+}
+
+/** A store found in a box: [id, lat, lng]. */
+type Located = [number, number, number];
+
 // The searches inside a city, each compiled once: the box is read band by band from mch_city_band (and
 // from mch_terms_box for a search text), each band a seek on lng; without the bands an index could bound
 // only one of the two coordinates.
@@ -82,7 +103,7 @@ const cityBox = preparedQuery(
   (db: Conn, cityId: number, bands: IntList, minLat: number, maxLat: number, minLng: number, maxLng: number) =>
     db
       .selectFrom('mch')
-      .select(['id', 'lat', 'lng'])
+      .select(packed(db, ['id', 'lat', 'lng']))
       .where('city_id', '=', cityId)
       .where(inList(db, latBand(db), bands))
       .where('lat', '>=', minLat)
@@ -104,7 +125,7 @@ const cityKindBox = preparedQuery(
   ) =>
     db
       .selectFrom('mch')
-      .select(['id', 'lat', 'lng'])
+      .select(packed(db, ['id', 'lat', 'lng']))
       .where('city_id', '=', cityId)
       .where(sql<SqlBool>`(${sql.ref('kinds')} & cast(${bit} as integer)) <> 0`)
       .where(inList(db, latBand(db), bands))
@@ -127,7 +148,7 @@ const termBox = preparedQuery(
   ) =>
     db
       .selectFrom('mch_terms')
-      .select(['mch_id', 'lat', 'lng'])
+      .select(packed(db, ['mch_id', 'lat', 'lng']))
       .where('term', '=', term)
       .where('city_id', '=', cityId)
       .where(inList(db, latBand(db), bands))
@@ -143,19 +164,38 @@ const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum'
 // The service list shows still less of a store: its name, logo and order count beside its services.
 const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum'] as const;
 
-const serviceCardRows = preparedQuery((db: Conn, ids: IntList) =>
+const packedServiceCards = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
-    .select(SERVICE_CARD_COLUMNS)
+    .select(packed(db, SERVICE_CARD_COLUMNS))
     .where(inList(db, 'id', ids)),
 );
 
-const cardRows = preparedQuery((db: Conn, ids: IntList) =>
+const packedCards = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
-    .select(CARD_COLUMNS)
+    .select(packed(db, CARD_COLUMNS))
     .where(inList(db, 'id', ids)),
 );
+
+async function serviceCardRows(db: Conn, ids: IntList): Promise<ServiceCard[]> {
+  const rows = unpack<[number, string, string, number, number, number]>(await packedServiceCards(db, ids));
+  return rows.map(([id, name, logo, lng, lat, order_sum]) => ({ id, name, logo, lng, lat, order_sum }));
+}
+
+async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
+  const rows = unpack<[number, string, string, string, number, number, number, string]>(await packedCards(db, ids));
+  return rows.map(([id, name, logo, address, lng, lat, order_sum, service_tel]) => ({
+    id,
+    name,
+    logo,
+    address,
+    lng,
+    lat,
+    order_sum,
+    service_tel,
+  }));
+}
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
 const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
@@ -171,12 +211,6 @@ const kindRows = preparedQuery((db: Conn, ids: IntList) =>
     .select(['id', 'kinds'])
     .where(inList(db, 'id', ids)),
 );
-
-interface Located {
-  id: number;
-  lat: number;
-  lng: number;
-}
 
 /** What a search learnt of a store, by id: kept across the growing boxes of one search, so that a store is
  *  read once however many boxes hold it. A store that passed is kept as its card when its row was read
@@ -194,8 +228,8 @@ async function textInBox(
 ) {
   const text = f.keywords.toLowerCase();
   const term = termOf(text);
-  const found = await termBox(db, term, f.cityId, intList(db, bands), ...boxArgs(b));
-  const unknown = found.map((t) => t.mch_id).filter((id) => !verdicts.has(id));
+  const found = unpack<Located>(await termBox(db, term, f.cityId, intList(db, bands), ...boxArgs(b)));
+  const unknown = found.map((t) => t[0]).filter((id) => !verdicts.has(id));
   const bit = f.kind ? kindBit(f.kind) : 0;
   for (let i = 0; i < unknown.length; i += 500) {
     const ids = unknown.slice(i, i + 500);
@@ -214,9 +248,7 @@ async function textInBox(
       if (pass) verdicts.set(card.id, card);
     }
   }
-  const out: Located[] = [];
-  for (const t of found) if (verdicts.get(t.mch_id)) out.push({ id: t.mch_id, lat: t.lat, lng: t.lng });
-  return out;
+  return found.filter((t) => verdicts.get(t[0]));
 }
 
 async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Promise<Located[]> {
@@ -225,12 +257,14 @@ async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Prom
     if (f.keywords && termOf(f.keywords))
       return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts);
     if (!f.keywords)
-      return f.kind
-        ? cityKindBox(db, f.cityId, kindBit(f.kind), intList(db, bands), ...boxArgs(b))
-        : cityBox(db, f.cityId, intList(db, bands), ...boxArgs(b));
+      return unpack<Located>(
+        f.kind
+          ? await cityKindBox(db, f.cityId, kindBit(f.kind), intList(db, bands), ...boxArgs(b))
+          : await cityBox(db, f.cityId, intList(db, bands), ...boxArgs(b)),
+      );
   }
   // Without a city, or a box of too many bands: rare, and built as it comes.
-  return db
+  const rows = await db
     .selectFrom('mch')
     .select(['id', 'lat', 'lng'])
     .where((eb) =>
@@ -244,6 +278,7 @@ async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Prom
       ]),
     )
     .execute();
+  return rows.map((r) => [r.id, r.lat, r.lng]);
 }
 
 /** The box holding every store of a city, or null for a city without stores. */
@@ -303,7 +338,10 @@ export async function nearestStores(
   let r = FIRST_RADIUS_M;
   for (;;) {
     const box = boxAround(pos, r);
-    const all = (await inBox(db, f, box, verdicts)).map((s) => ({ id: s.id, distance: haversine(pos, s) }));
+    const all = (await inBox(db, f, box, verdicts)).map(([id, lat, lng]) => ({
+      id,
+      distance: haversine(pos, { lat, lng }),
+    }));
     const within = all.filter((s) => s.distance <= r);
     if (within.length >= limit || r >= maxR) return done(within);
     // The city's extent costs four probes: worth it only once the search runs dry or has gone wide, which
@@ -397,27 +435,19 @@ export type ShelfItem = Pick<GoodsRow, 'name' | 'price'>;
 /** A service of a list as the database packs it: [store, kind, sort, id, name, price]. */
 type Packed = [number, number, number, number, string, number];
 
-// The services of a page of stores come as one JSON array of arrays, built by the database: handing over a
-// few hundred rows one by one cost more than the query itself. The shelf order (kind, sort, id) is then
-// made here, as no aggregate order is promised.
-function packedGoods(db: Conn) {
-  const cols = sql.join(['mch_id', 'kind', 'sort', 'id', 'name', 'price'].map((c) => sql.ref(c)));
-  return isPostgres(db)
-    ? sql<Packed[] | string>`coalesce(json_agg(json_build_array(${cols})), '[]'::json)`
-    : sql<Packed[] | string>`json_group_array(json_array(${cols}))`;
-}
+const GOODS_PACKED = ['mch_id', 'kind', 'sort', 'id', 'name', 'price'];
 
 const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
   db
     .selectFrom('mch_goods')
-    .select(packedGoods(db).as('shelf'))
+    .select(packed(db, GOODS_PACKED))
     .where(inList(db, 'mch_id', mchIds)),
 );
 
 const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
   db
     .selectFrom('mch_goods')
-    .select(packedGoods(db).as('shelf'))
+    .select(packed(db, GOODS_PACKED))
     .where(inList(db, 'mch_id', mchIds))
     .where('kind', '=', kind),
 );
@@ -429,9 +459,8 @@ export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number)
   const out = new Map<number, ShelfItem[]>();
   if (mchIds.length === 0) return out;
   const ids = intList(db, mchIds);
-  const [r] = kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids);
-  const shelf = r?.shelf ?? [];
-  const rows = (typeof shelf === 'string' ? (JSON.parse(shelf) as Packed[]) : shelf).sort(shelfOrder);
+  // A store's services in shelf order: kind, sort, id.
+  const rows = unpack<Packed>(kind ? await goodsOfKind(db, ids, kind) : await allGoods(db, ids)).sort(shelfOrder);
   for (const [mch_id, , , , name, price] of rows) {
     const g = { name, price };
     const list = out.get(mch_id);
