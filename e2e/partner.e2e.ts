@@ -82,9 +82,8 @@ describe('partners', () => {
     await done.getByText('感谢您的宝贵意见，让我们不断进步！').waitFor();
     expect(await app.windowIds()).toEqual(expect.arrayContaining(['opinion', 'submit_success2']));
     await done.getByRole('button', { name: '返回首页' }).click();
-    await expect
-      .poll(() => app!.windowIds())
-      .toEqual(expect.not.arrayContaining(['set_up', 'opinion', 'submit_success2']));
-    expect(await app.shell.locator('.tabbar-item.tabbar-active').getAttribute('data-slot')).toBe('0');
+    const flow = ['set_up', 'opinion', 'submit_success2'];
+    await expect.poll(async () => (await app!.windowIds()).filter((id) => flow.includes(id))).toEqual([]);
+    await expect.poll(() => app!.shell.locator('.tabbar-item.tabbar-active').getAttribute('data-slot')).toBe('0');
   });
 });
