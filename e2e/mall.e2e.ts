@@ -1,0 +1,87 @@
+// The goods mall in Chromium: from the mall tab to a goods' detail, a variant and quantity into the
+// checkout, which sends the user to add a delivery address first; the new address reaches the open
+// checkout by itself, and the order goes on to the cashier.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { BASE, launchApp, smsCode, type App } from './lib.ts';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function api<T = unknown>(path: string, fields: Record<string, string | number>) {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** A fresh account, logged in as a login would leave the storage. */
+async function loggedIn(query: Record<string, string>): Promise<App> {
+  const mobile = '136' + String(process.pid % 10000).padStart(4, '0') + String(Date.now() % 10000).padStart(4, '0');
+  const password = 'journey123';
+  expect((await api('/passport/send-code', { mobile, status: 0 })).code).toBe(0);
+  expect((await api('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
+  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
+  const a = await launchApp(query);
+  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), r.data.access_token);
+  await a.page.reload();
+  await a.shell.locator('.tabbar-item').first().waitFor();
+  return a;
+}
+
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
+
+async function dismissAlert(f: FrameLocator, text: string) {
+  const box = f.locator('[data-host-dialog="alert"]', { hasText: text });
+  await box.waitFor();
+  await box.getByRole('button', { name: '确定' }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+describe('goods purchase', () => {
+  it('mall → goods → variant → checkout → add an address → the checkout shows it → cashier', async () => {
+    app = await loggedIn({ loc: '113.7518,23.0205,广东省,东莞市,' });
+    await app.shell.locator('.tabbar-item[data-slot="3"]').click();
+    const mall = app.win('mall');
+    await mall.locator('.mall-row').first().waitFor();
+    expect(await mall.locator('.mall-cat.on').textContent()).toContain('汽车养护');
+    await mall.locator('.mall-row', { hasText: '全合成机油' }).click();
+
+    const detail = app.win('mall_detail');
+    await expect.poll(() => detail.locator('.gd-name').textContent()).toBe('全合成机油 SN级');
+    await detail.locator('.gd-bar .btn').click();
+    await detail.locator('.gd-option', { hasText: '1L' }).click();
+    await expect.poll(() => detail.locator('.gd-sheet').textContent()).toContain('￥89.00');
+    await detail.locator('.gd-plus').click();
+    await detail.locator('.gd-buy').click();
+
+    const checkout = app.win('order_confirm2');
+    await expect.poll(() => checkout.locator('.oc2-address').textContent()).toContain('添加收货地址');
+    expect(await checkout.locator('.bar').textContent()).toContain('合计金额：￥178');
+    await tap(checkout, '提交订单');
+    await dismissAlert(checkout, '请添加收货地址');
+
+    await checkout.locator('.oc2-address').click();
+    const list = app.win('address_list');
+    await tap(list, '添加');
+    const editor = app.win('add_address');
+    await editor.locator('[name="name"]').fill('张三');
+    await editor.locator('[name="mobile"]').fill('13800138000');
+    await editor.locator('.form-region').click();
+    // The located city has no districts: the shortcut is the whole choice.
+    await editor.locator('.rc-located').click();
+    await expect.poll(() => editor.locator('.form-region').textContent()).toContain('广东省,东莞市');
+    await editor.locator('[name="detail"]').fill('东城大道1号');
+    await tap(editor, '保存');
+
+    await expect.poll(() => list.locator('.addr').first().textContent()).toContain('广东省东莞市东城大道1号');
+    expect(await list.locator('.addr-default.on').count()).toBe(1);
+    await expect.poll(() => checkout.locator('.oc2-address').textContent()).toContain('收货人：张三');
+    await list.locator('.hd-back').click();
+    await tap(checkout, '提交订单');
+    await app.drawn('pay2');
+    expect(await app.windowIds()).toEqual(expect.arrayContaining(['mall_detail', 'order_confirm2', 'pay2']));
+  });
+});
