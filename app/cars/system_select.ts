@@ -37,16 +37,22 @@ export default defineScreen<WindowParams['system_select']>((w) => {
 
   function offsets(): (number | null)[] {
     const top = area()?.offsetTop ?? 0;
+    // Offsets within the group area.
     return LETTERS.map((_, i) => {
       const g = w.el.querySelector<HTMLElement>(`.ss-group[data-i="${i}"]`);
       return g && groups[i]!.length ? g.offsetTop - top : null;
     });
   }
 
+  /** Where the groups begin in this layout (the spec'd 245 when nothing is drawn yet). */
+  let top = GROUPS_TOP;
+  const groupsTop = () => area()?.offsetTop || GROUPS_TOP;
+
   function follow() {
     const y = page()?.scrollTop ?? 0;
-    pinned = y >= GROUPS_TOP;
-    active = highlighted(offsets(), y);
+    top = groupsTop();
+    pinned = y >= top;
+    active = highlighted(offsets(), y, top);
     w.draw();
   }
 
@@ -55,7 +61,7 @@ export default defineScreen<WindowParams['system_select']>((w) => {
     w.draw();
     w.host.setTimeout(() => {
       const o = offsets()[i];
-      if (o !== null && o !== undefined) page()?.scrollTo(0, scrollTarget(o));
+      if (o !== null && o !== undefined) page()?.scrollTo(0, scrollTarget(o, groupsTop()));
     }, 100);
   }
 
@@ -115,36 +121,37 @@ export default defineScreen<WindowParams['system_select']>((w) => {
   const entryStyle = `height:${entryHeight(globalThis.innerHeight || 667)}px`;
 
   return () =>
-    html`<div class="ss-page ${panel === 'none' ? '' : 'ss-still'}">
-      ${header(w, '选品牌')}
-      <section class="ss-hot-block">
-        <h2 class="ss-title">热门品牌</h2>
-        <div class="ss-hots">${hot.map(tile)}</div>
-      </section>
-      <div class="ss-groups">
-        ${groups.map(
-          (g, i) =>
-            html`<section class="ss-group" data-i=${i} ?hidden=${g.length === 0}>
-              <h3 class="ss-letter">${LETTERS[i]}</h3>
-              <ul>
-                ${g.map(brandRow)}
-              </ul>
-            </section>`,
-        )}
+    html`${header(w, '选品牌')}
+      <div class="ss-page ${panel === 'none' ? '' : 'ss-still'}">
+        <section class="ss-hot-block">
+          <h2 class="ss-title">热门品牌</h2>
+          <div class="ss-hots">${hot.map(tile)}</div>
+        </section>
+        <div class="ss-groups">
+          ${groups.map(
+            (g, i) =>
+              html`<section class="ss-group" data-i=${i} ?hidden=${g.length === 0}>
+                <h3 class="ss-letter">${LETTERS[i]}</h3>
+                <ul>
+                  ${g.map(brandRow)}
+                </ul>
+              </section>`,
+          )}
+        </div>
+        <ol class="ss-index ${pinned ? 'ss-pinned' : ''}" style=${pinned ? '' : `top:${top}px`}>
+          ${LETTERS.map(
+            (l, i) =>
+              html`<li
+                class="ss-entry ${i === active ? 'ss-on' : ''}"
+                style=${entryStyle}
+                ?hidden=${groups[i]!.length === 0}
+                @click=${() => jump(i)}
+              >
+                ${l}
+              </li>`,
+          )}
+        </ol>
       </div>
-      <ol class="ss-index ${pinned ? 'ss-pinned' : ''}">
-        ${LETTERS.map(
-          (l, i) =>
-            html`<li
-              class="ss-entry ${i === active ? 'ss-on' : ''}"
-              style=${entryStyle}
-              ?hidden=${groups[i]!.length === 0}
-              @click=${() => jump(i)}
-            >
-              ${l}
-            </li>`,
-        )}
-      </ol>
       ${
         panel === 'none'
           ? nothing
@@ -155,6 +162,5 @@ export default defineScreen<WindowParams['system_select']>((w) => {
                   ${series.map((s) => html`<li class="ss-series" @click=${() => choose(s)}>${s.name}</li>`)}
                 </ul>
               </aside>`
-      }
-    </div>`;
+      } `;
 });

@@ -2,7 +2,8 @@
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
-/** The letter groups begin this far below the top of the page, under the header and the popular brands. */
+/** Where the letter groups begin below the top of the page (under the popular brands) in the usual layout;
+ *  the screen passes the measured value. */
 export const GROUPS_TOP = 245;
 
 /** Brands by initial, in reply order inside a letter; a brand whose initial is not A to Z is left out. */
@@ -20,11 +21,11 @@ export function groupByInitial<B extends { initial?: unknown }>(brands: B[]): B[
  * area, null for a hidden group. The first shown group (offset 0) is never taken, so its entry lights up
  * only through the fallback to entry 0.
  */
-export function highlighted(offsets: (number | null)[], scroll: number): number {
-  if (scroll < GROUPS_TOP) return 0;
+export function highlighted(offsets: (number | null)[], scroll: number, top = GROUPS_TOP): number {
+  if (scroll < top) return 0;
   let at = 0;
   offsets.forEach((o, i) => {
-    if (o !== null && o !== 0 && o + GROUPS_TOP < scroll) at = i;
+    if (o !== null && o !== 0 && o + top < scroll) at = i;
   });
   return at;
 }
@@ -33,4 +34,4 @@ export function highlighted(offsets: (number | null)[], scroll: number): number 
 export const entryHeight = (windowHeight: number) => (windowHeight - 45) / 26.5;
 
 /** Where a tap on an index entry scrolls the page: one pixel past the start of the group. */
-export const scrollTarget = (offset: number) => offset + GROUPS_TOP + 1;
+export const scrollTarget = (offset: number, top = GROUPS_TOP) => offset + top + 1;
