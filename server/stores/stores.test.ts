@@ -64,6 +64,17 @@ describe('store lists', () => {
       expect(got.map((g) => g.id)).toEqual(want.map((w) => w.id));
       expect(got.length).toBe(Math.min(50, all.length));
     }
+    // Without a city: the nearest of every city's stores, as far as "nearby" reaches.
+    const everywhere = await s.db.selectFrom('mch').select(['id', 'lng', 'lat']).execute();
+    const pos = { lng: TIANHE.longitude, lat: TIANHE.latitude };
+    const got = await list('store.store_list', { longitude: pos.lng, latitude: pos.lat, service_id: 0, orderby: 1 });
+    const want = everywhere
+      .map((m) => ({ id: m.id, d: haversine(pos, m) }))
+      .filter((m) => m.d <= 100_000)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .slice(0, 50);
+    expect(want.length).toBeGreaterThan(0);
+    expect(got.map((g) => g.id)).toEqual(want.map((w) => w.id));
   });
 
   it('by order count, by kind, and without a position (no distance then)', async () => {
