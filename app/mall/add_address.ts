@@ -21,14 +21,18 @@ interface Editing {
   district_code?: number | string;
 }
 
+/** The record to edit: JSON text as the address list passes it (a record passed as such is taken too). */
 function readInfo(v: unknown): Editing | null {
-  if (typeof v !== 'string' || v === '') return null;
-  try {
-    const r: unknown = JSON.parse(v);
-    return r && typeof r === 'object' && !Array.isArray(r) ? r : null;
-  } catch {
-    return null;
+  let r: unknown = v;
+  if (typeof v === 'string') {
+    if (v === '') return null;
+    try {
+      r = JSON.parse(v);
+    } catch {
+      return null;
+    }
   }
+  return r && typeof r === 'object' && !Array.isArray(r) ? (r) : null;
 }
 
 const PHONE = /^1\d{10}$/;

@@ -55,7 +55,7 @@ export const DEMO: DemoCategory[] = [
       },
       {
         key: 'glass',
-        name: '玻璃水 -25℃防冻型',
+        name: '玻璃水 -25°C防冻型',
         introduction: '去油膜不留痕，冬季不结冰',
         original: 39.9,
         sales: 5320,
@@ -79,7 +79,7 @@ export const DEMO: DemoCategory[] = [
         color: '#66bb6a',
         slogan: '两年长效 冷热无忧',
         services: GENUINE,
-        groups: [['冰点', ['-25℃', '-35℃', '-45℃']]],
+        groups: [['冰点', ['-25°C', '-35°C', '-45°C']]],
         variants: [
           [69, 90],
           [79, 60],
