@@ -104,11 +104,12 @@ afterAll(async () => {
 });
 
 async function counts(): Promise<Record<string, number>> {
+  // One statement for every table: a round trip per table, twice per case, made this run minutes long on PostgreSQL.
+  const r = await sql<Record<string, number>>`select ${sql.join(
+    tables.map((t) => sql`(select count(*) from ${sql.table(t)}) as ${sql.id(t)}`),
+  )}`.execute(s.db);
   const out: Record<string, number> = {};
-  for (const t of tables) {
-    const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(s.db);
-    out[t] = Number(r.rows[0]!.n);
-  }
+  for (const t of tables) out[t] = Number(r.rows[0]![t]);
   const up = join(dataDir, 'uploads');
   try {
     out['<uploads folder>'] = readdirSync(up).length;
@@ -210,8 +211,14 @@ async function run(mode: Mode): Promise<string[]> {
   return faults;
 }
 
+// Every case of every endpoint, one after another: the run grows with the catalogue, and on PostgreSQL it
+// takes longer than the default timeout.
 describe('every endpoint under hostile input', () => {
-  it.each<Mode>(['no token', 'bogus token', 'valid token'])('%s', async (mode) => {
-    expect(await run(mode)).toEqual([]);
-  });
+  it.each<Mode>(['no token', 'bogus token', 'valid token'])(
+    '%s',
+    async (mode) => {
+      expect(await run(mode)).toEqual([]);
+    },
+    120_000,
+  );
 });
