@@ -4,7 +4,7 @@ import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import * as q from './queries.ts';
-import { carRecord, isChain, logoPath, MAX_CARS, MSG } from './rules.ts';
+import { carRecord, isChain, logoPath, MSG } from './rules.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 
@@ -43,7 +43,6 @@ export const routes: Routes = {
     }
     const id = await inTx(ctx.db, async (tx) => {
       const count = await q.countCars(tx, ctx.userId);
-      if (count >= MAX_CARS) fail(MSG.tooMany);
       const id = await q.insertCar(tx, {
         ...edit,
         user_id: ctx.userId,

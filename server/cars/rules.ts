@@ -6,10 +6,7 @@ export const MSG = {
   badModel: '请选择正确的品牌车系和车型',
   bound: '该车辆已绑定obd',
   codeTaken: '该设备已绑定其他车辆',
-  tooMany: '最多只能添加20辆车',
 } as const;
-
-export const MAX_CARS = 20;
 
 export const logoPath = (brandId: number) => `/static/cars/brand-${brandId}.svg`;
 
