@@ -113,6 +113,14 @@ describe('the default address', () => {
     expect((await list(u)).map((x) => x.id)).toEqual([b]);
     expect(await byDefault(await makeUser(s))).toEqual({});
   });
+
+  it('stays one under concurrent first saves and concurrent choices', async () => {
+    const u = await makeUser(s);
+    const ids = await Promise.all(Array.from({ length: 6 }, () => add(u)));
+    expect((await list(u)).filter((a) => a.is_default === 1)).toHaveLength(1);
+    await Promise.all(ids.map((address_id) => call(s, 'twos.add_setDefault', { access_token: u.token, address_id })));
+    expect((await list(u)).filter((a) => a.is_default === 1)).toHaveLength(1);
+  });
 });
 
 describe('ownership', () => {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -20,6 +20,14 @@ export const migrations: Record<string, Migration> = {
         .createIndex('user_addresses_user')
         .on('user_addresses')
         .columns(['user_id', 'is_default'])
+        .execute();
+      // At most one default per user, whatever a request does.
+      await db.schema
+        .createIndex('user_addresses_one_default')
+        .on('user_addresses')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
         .execute();
     },
   },

@@ -1,5 +1,6 @@
+import { sql, type Kysely } from 'kysely';
 import type { Conn } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { dbIsPostgres, now } from '../db/index.ts';
 
 const COLUMNS = [
   'id',
@@ -90,6 +91,7 @@ export async function hasAddresses(db: Conn, userId: number): Promise<boolean> {
 
 /** Moves the user's default mark to `id`; false when `id` is not the user's. Run in a transaction. */
 export async function setDefault(tx: Conn, userId: number, id: number): Promise<boolean> {
+  await lockAddressesOf(tx, userId);
   if (!(await addressOfUser(tx, userId, id))) return false;
   await tx
     .updateTable('user_addresses')
@@ -99,4 +101,17 @@ export async function setDefault(tx: Conn, userId: number, id: number): Promise<
     .execute();
   await tx.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', id).execute();
   return true;
+}
+
+/** The first key of the lock pair, so that other domains' locks on a user id never collide with this one. */
+const ADDRESS_LOCK_SPACE = 700;
+
+/**
+ * Holds the user's addresses for the rest of the transaction, so that two requests choosing a default at
+ * once (or saving a first address at once) cannot both leave one. SQLite's transactions already take the
+ * write lock at the start; PostgreSQL takes a lock on the user's key.
+ */
+export async function lockAddressesOf(tx: Conn, userId: number): Promise<void> {
+  if (dbIsPostgres(tx as unknown as Kysely<unknown>))
+    await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_SPACE}, ${userId})`.execute(tx);
 }

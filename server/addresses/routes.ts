@@ -9,6 +9,7 @@ import {
   deleteAddress,
   hasAddresses,
   insertAddress,
+  lockAddressesOf,
   setDefault,
   updateAddress,
   type AddressRow,
@@ -56,6 +57,7 @@ export const routes: Routes = {
     }
     // A user's first address is where their orders go until they choose another.
     return inTx(ctx.db, async (tx) => {
+      await lockAddressesOf(tx, ctx.userId);
       const first = !(await hasAddresses(tx, ctx.userId));
       return { id: await insertAddress(tx, ctx.userId, values, first) };
     });
