@@ -19,7 +19,31 @@ export const fields = {
   'twos.mall_list': {},
   'twos.mall_good_list': { cat_id: f.int('商品分类', { min: 1 }) },
   'twos.mall_detail': { id: f.int('商品', { min: 1 }) },
+  'twos.order_submit': {
+    address_id: f.int('收货地址', { min: 1 }),
+    province_id: f.int('省份', { min: 0 }).or(0),
+    city_id: f.int('城市', { min: 0 }).or(0),
+    district_id: f.int('区县', { min: 0 }).or(0),
+    goods_id: f.int('商品', { min: 1 }),
+    store_id: f.int('商城编号', { min: 0 }).or(1),
+    num: f.int('购买数量', { min: 1, max: 999 }),
+    content: f.text('买家留言', { max: 200 }).or(''),
+    attr: f.json('商品规格', { max: 2000 }),
+    payment: f.int('支付方式', { values: [1, 2] }),
+  },
+  'twos.order_pay': { order_id: f.int('订单', { min: 1 }) },
 } as const;
+
+const wxRequest = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.Literal('Sign=WXPay'),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+});
+const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
 
 export const schemas: SchemaMap = {
   'twos.mall_list': {
@@ -59,5 +83,15 @@ export const schemas: SchemaMap = {
         }),
       ),
     }),
+  },
+  'twos.order_submit': {
+    fields: fields['twos.order_submit'],
+    reply: Type.Object({ order_id: Type.Integer(), order_no: Type.String() }),
+    // The pay data of the chosen channel travels beside `data`.
+    extra: { pay: payData },
+  },
+  'twos.order_pay': {
+    fields: fields['twos.order_pay'],
+    reply: Type.Object({ paytype: Type.Integer({ description: '1 Alipay, 2 WeChat Pay' }), pay: payData }),
   },
 };

@@ -2,6 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { mallAsset } from './assets.ts';
 import { migrations } from './migrations.ts';
+import { settleMallOrder } from './orders.ts';
+import { orderMigrations } from './orders_migrations.ts';
+import { registerPayee } from '../payments/settle.ts';
 import { routes } from './routes.ts';
 import { seedMall } from './seed.ts';
 
@@ -17,4 +20,13 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
   });
 };
 
-export const domain: Domain = { name: 'mall', routes, migrations, plugin, seed: (db) => seedMall(db) };
+// Goods order trade numbers start with "M"; the gateways' notifies for them are settled here.
+registerPayee('M', settleMallOrder);
+
+export const domain: Domain = {
+  name: 'mall',
+  routes,
+  migrations: { ...migrations, ...orderMigrations },
+  plugin,
+  seed: (db) => seedMall(db),
+};

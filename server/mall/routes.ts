@@ -5,6 +5,7 @@ import { notBuilt, type Ctx, type Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { attrsOf, banners, categories, goodsOfCategory, goodsOnSale, recommended, variantsOf } from './queries.ts';
 import { attrGroups, textList, variantRecords } from './rules.ts';
+import { orderRoutes } from './orders.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 
@@ -69,12 +70,6 @@ export const routes: Routes = {
   },
 
   // The mall's order endpoints come with the cashier screen and the mall orders.
-  ...notBuilt([
-    'twos.order_submit',
-    'twos.order_pay',
-    'twos.mall_order',
-    'twos.mall_order_detail',
-    'twos.mall_order_delete',
-    'twos.mall_collect_confirm',
-  ]),
+  ...orderRoutes,
+  ...notBuilt(['twos.mall_order', 'twos.mall_order_detail', 'twos.mall_order_delete', 'twos.mall_collect_confirm']),
 };

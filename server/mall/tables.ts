@@ -1,3 +1,4 @@
+import type { MallOrdersTables } from './orders_tables.ts';
 import type { Generated } from 'kysely';
 
 export interface MallCategoriesTable {
@@ -78,7 +79,7 @@ export interface MallBannersTable {
   sort: number;
 }
 
-export interface MallTables {
+export interface MallTables extends MallOrdersTables {
   mall_categories: MallCategoriesTable;
   mall_goods: MallGoodsTable;
   mall_goods_attrs: MallGoodsAttrsTable;

@@ -1,0 +1,55 @@
+import type { Kysely, Migration } from 'kysely';
+import { sql } from 'kysely';
+import { withId } from '../db/portable.ts';
+
+export const orderMigrations: Record<string, Migration> = {
+  '620_mall_orders': {
+    async up(db: Kysely<unknown>) {
+      // No reference to the address book: its table comes later, and the order keeps a copy of the receiver.
+      await withId(db, db.schema.createTable('mall_orders'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('address_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'varchar(50)', (c) => c.notNull())
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('address', 'varchar(300)', (c) => c.notNull())
+        .addColumn('province_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('city_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('district_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('store_id', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('content', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('total_price', 'integer', (c) => c.notNull())
+        .addColumn('pay_price', 'integer', (c) => c.notNull())
+        .addColumn('pay_type', 'integer', (c) => c.notNull())
+        .addColumn('is_pay', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_send', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_confirm', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_cancel', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_delete', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('trade_no', 'varchar(64)')
+        .addColumn('paid_at', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('mall_orders_prices', sql`total_price >= 0 and pay_price > 0`)
+        .execute();
+      // The buyer's list reads one user's orders newest first, by state.
+      await db.schema
+        .createIndex('mall_orders_user')
+        .on('mall_orders')
+        .columns(['user_id', 'is_delete', 'id'])
+        .execute();
+
+      await withId(db, db.schema.createTable('mall_order_goods'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('mall_orders.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn('variant_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('pic', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('num', 'integer', (c) => c.notNull())
+        .addColumn('unit_price', 'integer', (c) => c.notNull())
+        .addColumn('attr', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addCheckConstraint('mall_order_goods_num', sql`num > 0 and unit_price >= 0`)
+        .execute();
+      await db.schema.createIndex('mall_order_goods_order').on('mall_order_goods').column('order_id').execute();
+    },
+  },
+};

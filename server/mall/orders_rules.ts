@@ -1,0 +1,49 @@
+// Pure rules of the mall's goods orders: which variant an order names, its trade number, its channel.
+import { randomInt } from 'node:crypto';
+import { chinaTime } from '../payments/time.ts';
+import type { Channel } from '../payments/settle.ts';
+import { variantAttrIds } from './rules.ts';
+
+export const MSG = {
+  noAddress: '请选择收货地址',
+  noGoods: '商品不存在或已下架',
+  noVariant: '请选择正确的商品规格',
+  noStock: '商品库存不足',
+  notFound: '订单不存在',
+  paid: '订单已支付',
+  cancelled: '订单已取消',
+} as const;
+
+/** The attr ids an order's `attr` list names, or null when it is not a list of such records. */
+export function chosenAttrIds(attr: unknown): number[] | null {
+  if (!Array.isArray(attr) || attr.length === 0) return null;
+  const ids: number[] = [];
+  for (const a of attr) {
+    const id = typeof a === 'object' && a !== null ? (a as { attr_id?: unknown }).attr_id : undefined;
+    const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n)) return null;
+    ids.push(n);
+  }
+  return ids;
+}
+
+/** The variant made of exactly the chosen options, in whatever order the screen lists them. */
+export function matchVariant<V extends { attr_ids: string }>(variants: readonly V[], chosen: readonly number[]) {
+  const want = [...new Set(chosen)].sort((a, b) => a - b).join(',');
+  return variants.find(
+    (v) =>
+      variantAttrIds(v.attr_ids)
+        .slice()
+        .sort((a, b) => a - b)
+        .join(',') === want,
+  );
+}
+
+/** "M" + China time to the second + 10 random digits: the mall's own kind of trade number. */
+export function newMallTradeNo(at: number): string {
+  const r = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
+  return 'M' + chinaTime(at).replace(/\D/g, '') + r;
+}
+
+/** The cashier's channel values: 1 Alipay, 2 WeChat Pay. */
+export const channelOfPayment = (payment: number): Channel => (payment === 1 ? 'alipay' : 'wxpay');
