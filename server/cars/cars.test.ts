@@ -127,6 +127,13 @@ describe('a user’s cars', () => {
     expect(await defaultCar(s.db, s.settings, u.id)).toBeNull();
   });
 
+  it('marks one car only when two first cars arrive at once', async () => {
+    const u = await makeUser();
+    const added = await Promise.all([add(u, { plate: '粤A10001' }), add(u, { plate: '粤A10002' })]);
+    expect(added.map((r) => r.code)).toEqual([0, 0]);
+    expect((await list(u)).map((c) => c.is_default).sort()).toEqual([0, 1]);
+  });
+
   it('edits a car in place, keeping its plate', async () => {
     const u = await makeUser();
     const a = await addCar(u, '粤B10000');

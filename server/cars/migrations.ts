@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -63,6 +63,18 @@ export const migrations: Record<string, Migration> = {
         .addColumn('type', 'integer', (c) => c.notNull())
         .addColumn('title', 'varchar(200)', (c) => c.notNull())
         .addColumn('addtime', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '501_one_default_car': {
+    async up(db: Kysely<unknown>) {
+      // At most one default car per user, whatever requests race to set one.
+      await db.schema
+        .createIndex('user_cars_one_default')
+        .on('user_cars')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
         .execute();
     },
   },

@@ -41,20 +41,17 @@ export const routes: Routes = {
       if (!(await q.updateCar(ctx.db, ctx.userId, car_id, edit))) fail(MSG.noCar);
       return { car_id };
     }
-    const id = await inTx(ctx.db, async (tx) => {
-      const count = await q.countCars(tx, ctx.userId);
-      const id = await q.insertCar(tx, {
-        ...edit,
-        user_id: ctx.userId,
-        plate,
-        obd_car_id,
-        obd_code: '',
-        // A first car is the default one, so that the home card shows it at once.
-        is_default: count === 0 ? 1 : 0,
-        created_at: now(),
-      });
-      return id;
-    });
+    const car = { ...edit, user_id: ctx.userId, plate, obd_car_id, obd_code: '', created_at: now() };
+    // A first car is the default one, so that the home card shows it at once; when two first cars race,
+    // the index lets one of them be the default and the other is stored without the mark.
+    const first = (await q.countCars(ctx.db, ctx.userId)) === 0;
+    let id: number;
+    try {
+      id = await q.insertCar(ctx.db, { ...car, is_default: first ? 1 : 0 });
+    } catch (err) {
+      if (!first || !q.isUniqueViolation(err)) throw err;
+      id = await q.insertCar(ctx.db, { ...car, is_default: 0 });
+    }
     return { car_id: id };
   },
 
