@@ -19,14 +19,12 @@ import {
   passwordProblem,
   yuan,
 } from './rules.ts';
+import { defaultCar } from '../cars/api.ts';
 import { issueToken } from './sessions.ts';
 import { smsSender } from './sms.ts';
 
 type F = typeof fields;
 type C<K extends keyof F> = Ctx<FieldValues<F[K]>>;
-
-// Cars are not kept yet; the login replies carry no default car until they are.
-const defaultCar = async (_db: Db, _userId: number) => null;
 
 function checkNewPassword(pw: string): void {
   const p = passwordProblem(pw);
@@ -92,7 +90,7 @@ export const routes: Routes = {
   'common.login': async (ctx: C<'login'>) => {
     const user = await authenticate(ctx, ctx.fields.mobile, ctx.fields.password);
     return ok(
-      { access_token: await issueToken(ctx.db, user.id), default_car: await defaultCar(ctx.db, user.id) },
+      { access_token: await issueToken(ctx.db, user.id), default_car: await defaultCar(ctx.db, ctx.settings, user.id) },
       MSG.loggedIn,
     );
   },
@@ -107,7 +105,7 @@ export const routes: Routes = {
         username: user.mobile,
         pwd: '',
         other: user.obd_secret,
-        default_car: await defaultCar(ctx.db, user.id),
+        default_car: await defaultCar(ctx.db, ctx.settings, user.id),
       },
       MSG.loggedIn,
     );

@@ -115,6 +115,11 @@ describe('a user’s cars', () => {
     const b = await addCar(u, '粤A00002');
     expect([a.is_default, b.is_default]).toEqual([1, 0]);
     expect(await defaultCar(s.db, s.settings, u.id)).toMatchObject({ id: a.id, plate: '粤A00001', course: '12000' });
+    // The login reply carries it for the home card.
+    const login = okData<{ default_car: unknown }>(
+      await call(s, 'common.login', { mobile: u.mobile, password: 'secret123' }),
+    );
+    expect(login.default_car).toMatchObject({ id: a.id, plate: '粤A00001' });
 
     okData(await call(s, 'car.default', { access_token: u.token, car_id: b.id, do: 0 }));
     expect((await list(u)).map((c) => [c.plate, c.is_default])).toEqual([
@@ -125,6 +130,10 @@ describe('a user’s cars', () => {
     okData(await call(s, 'car.default', { access_token: u.token, car_id: b.id, do: 1, username: u.mobile, pwd: 'x' }));
     expect((await list(u)).map((c) => [c.plate, c.is_default])).toEqual([['粤A00001', 0]]);
     expect(await defaultCar(s.db, s.settings, u.id)).toBeNull();
+    const after = okData<{ default_car: unknown }>(
+      await call(s, 'common.login', { mobile: u.mobile, password: 'secret123' }),
+    );
+    expect(after.default_car).toBeNull();
   });
 
   it('marks one car only when two first cars arrive at once', async () => {
