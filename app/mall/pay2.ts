@@ -1,4 +1,111 @@
-// Stand-in until the screen is built.
-import { placeholder } from '../frame/ui/placeholder.ts';
+// The cashier: takes payment for a goods order, a points order or the reward of a new task. Each tap submits
+// the order anew, with the pay data of the chosen channel in the reply, and pays it through that channel.
+import { html, nothing } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import type { Reply } from '../frame/api.ts';
+import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
+import { header } from '../frame/ui/header.ts';
+import {
+  amountText,
+  buttonText,
+  channelId,
+  CHANNELS,
+  kindOf,
+  payDataOf,
+  runPayment,
+  settledBySubmit,
+  START_CHANNEL,
+  submitRequest,
+  titleOf,
+  type ChannelOption,
+  type ChannelValue,
+} from './lib/cashier.ts';
+import './mall.css';
 
-export default placeholder('收银台', 'pay2');
+const REMARK = '悬赏金支付后，将有zi代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。';
+
+const STYLE = `
+.p2-due { font-size: 16px; }
+.p2-channels { list-style: none; padding: 0; }
+.p2-channels li + li { border-top: 1px solid #f0f0f0; }
+.p2-channel { display: flex; width: 100%; align-items: center; gap: 10px; padding: 12px 0; text-align: left; }
+.p2-channel b { display: block; font-size: 15px; }
+.p2-channel small { color: #999; }
+.p2-text { flex: 1; }
+.p2-radio { width: 18px; height: 18px; border-radius: 50%; border: 1px solid #ccc; }
+.p2-on .p2-radio { border: 5px solid #ff4b2b; }
+.p2-remark { color: #999; font-size: 13px; margin: 0 14px; line-height: 1.6; }
+.p2-pay { display: block; width: calc(100% - 24px); margin: 24px 12px; }
+`;
+
+export default defineScreen<WindowParams['pay2']>((w) => {
+  const p = w.params;
+  const kind = kindOf(p.types);
+  const amount = amountText(kind, p);
+  // The located-address record is read once, when the screen opens.
+  const located = w.local.get('baidumap');
+  const state: { channel: ChannelValue } = { channel: START_CHANNEL };
+
+  function choose(c: ChannelOption) {
+    state.channel = c.value;
+    w.draw();
+  }
+
+  function succeed() {
+    if (w.host.windows.find('user')) w.send('user', 'user_info', {});
+    if (kind === 1 && w.host.windows.find('mall')) w.send('mall', 'init', {});
+    if (kind === 3 && w.host.windows.find('xuanshang')) w.send('xuanshang', 'init', {});
+    w.open('pay_success', { money: amount, order_type: 'mall_order' });
+  }
+
+  function pay() {
+    const payment = state.channel;
+    const req = submitRequest(kind, p, payment, w.local.get('access_token') ?? '', located);
+    // Only the goods order shows the indicator while it is submitted; it comes down before a failure's alert.
+    w.api.call(
+      req.endpoint,
+      req.fields,
+      (reply) => paySubmitted(reply, payment),
+      kind === 1 ? { loading: 'loading' } : {},
+    );
+  }
+
+  function paySubmitted(reply: Reply, payment: ChannelValue) {
+    if (settledBySubmit(kind, p)) {
+      w.host.dialogs.toast('支付成功', 1000);
+      succeed();
+      return;
+    }
+    // The channel the order was submitted for: the pay data is that channel's, whatever is chosen meanwhile.
+    void runPayment(w.host, channelId(payment), payDataOf(kind, reply, payment), succeed);
+  }
+
+  const option = (c: ChannelOption) =>
+    html`<li>
+      <button
+        class=${classMap({ 'p2-channel': true, 'p2-on': state.channel === c.value })}
+        data-channel=${c.value}
+        role="radio"
+        aria-checked=${state.channel === c.value ? 'true' : 'false'}
+        @click=${() => choose(c)}
+      >
+        <span class="p2-text"><b>${c.title}</b><small>${c.note}</small></span>
+        <span class="p2-radio" aria-hidden="true"></span>
+      </button>
+    </li>`;
+
+  return () =>
+    html`<style>
+        ${STYLE}
+      </style>
+      ${header(w, titleOf(kind))}
+      <main class="p2">
+        <p class="card p2-due">需要支付 <span class="money">${amount}</span></p>
+        <ul class="card p2-channels" role="radiogroup">
+          ${CHANNELS.map(option)}
+        </ul>
+        ${kind === 3 ? html`<p class="p2-remark">${REMARK}</p>` : nothing}
+        <button class="btn p2-pay" @click=${pay}>${buttonText(kind, p)}</button>
+      </main>`;
+});

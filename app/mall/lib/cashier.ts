@@ -1,0 +1,169 @@
+// The cashier's rules: the kind of order it takes, the texts each kind shows, the submit request of each kind,
+// where each kind's reply carries the pay data, and the payment sequence through the host's channels.
+import type { Endpoint } from '../../../contract/index.ts';
+import type { Host, PayChannelId } from '../../../host/types.ts';
+import { api, type FieldValue, type Fields, type Reply } from '../../frame/api.ts';
+import type { LocatedRecord } from '../../frame/state.ts';
+
+/** 1 goods order, 2 points order, 3 the reward of a new task. */
+export type Kind = 1 | 2 | 3;
+
+export function kindOf(v: unknown): Kind {
+  const n = Number(v);
+  return n === 2 || n === 3 ? n : 1;
+}
+
+/** The channel choice as the submit requests send it: 1 Alipay, 2 WeChat Pay. */
+export type ChannelValue = 1 | 2;
+
+export interface ChannelOption {
+  value: ChannelValue;
+  title: string;
+  note: string;
+}
+
+/** In screen order; Alipay is chosen when the screen opens. */
+export const CHANNELS: readonly ChannelOption[] = [
+  { value: 2, title: '微信支付', note: '推荐安装微信客户端的用户使用' },
+  { value: 1, title: '支付宝支付', note: '推荐安装支付宝客户端的用户使用' },
+];
+export const START_CHANNEL: ChannelValue = 1;
+
+export const channelId = (v: ChannelValue): PayChannelId => (v === 1 ? 'alipay' : 'wxpay');
+
+export interface CashierParams {
+  obj?: unknown;
+  all_price?: unknown;
+  price?: unknown;
+  integral?: unknown;
+  imgs?: unknown;
+}
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const text = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+/** A record member as a form field: text and numbers as they are, anything else left out. */
+const field = (v: unknown): FieldValue => (typeof v === 'number' || typeof v === 'string' ? v : undefined);
+
+export const titleOf = (k: Kind) => (k === 3 ? '支付悬赏金' : '收银台');
+
+/** The text after "需要支付 ": also what the success screen is given as the amount. */
+export function amountText(k: Kind, p: CashierParams): string {
+  if (k === 1) return '￥' + text(p.all_price);
+  if (k === 3) return '支付  ￥' + text(rec(p.obj).price);
+  const money = text(p.price);
+  const due = money !== '' && Number(money) !== 0 ? '￥' + money + ' + ' : '';
+  return due + text(p.integral) + '分';
+}
+
+export function buttonText(k: Kind, p: CashierParams): string {
+  if (k === 1) return '支付 ￥' + text(p.all_price);
+  if (k === 3) return amountText(3, p);
+  return '支付';
+}
+
+/** True when a points order's goods are paid in points alone: the submission itself settles it. */
+export const settledBySubmit = (k: Kind, p: CashierParams) => k === 2 && Number(rec(p.obj).type) === 1;
+
+/** The request that creates the order of a kind and answers its pay data. */
+export function submitRequest(
+  k: Kind,
+  p: CashierParams,
+  payment: ChannelValue,
+  token: string,
+  located: LocatedRecord | null,
+): { endpoint: Endpoint; fields: Fields } {
+  const o = rec(p.obj);
+  if (k === 1)
+    return {
+      endpoint: api.twos.order_submit,
+      fields: {
+        access_token: field(o.access_token),
+        address_id: field(o.address_id),
+        province_id: field(o.province_id),
+        city_id: field(o.city_id),
+        district_id: field(o.district_id),
+        goods_id: field(o.goods_id),
+        store_id: field(o.store_id),
+        num: field(o.num),
+        content: field(o.content),
+        attr: JSON.stringify(Array.isArray(o.attr) ? o.attr : []),
+        payment,
+      },
+    };
+  if (k === 2)
+    return {
+      endpoint: api.twos.jifen_order_submit,
+      fields: {
+        access_token: token,
+        address_id: field(o.address_id),
+        goods_info: field(o.goods_info),
+        attr: field(o.attr),
+        type: field(o.type),
+        num: field(o.num),
+        content: field(o.content),
+        payment,
+      },
+    };
+  // The task's place is where the phone was last located; without a fix the task goes out without one.
+  const address = rec(located?.address);
+  const point = rec(located?.point);
+  const imgs = Array.isArray(p.imgs) ? p.imgs.filter((x): x is string => typeof x === 'string') : [];
+  return {
+    endpoint: api.twos.publish,
+    fields: {
+      name: field(o.title),
+      price: field(o.price),
+      content: field(o.detail),
+      access_token: token,
+      province_code: field(address.province_id),
+      city_code: field(address.city_id),
+      district_code: located ? text(address.district_id) : undefined,
+      lng: field(point.lng),
+      lat: field(point.lat),
+      imgs,
+      pay_type: payment,
+    },
+  };
+}
+
+/** The WeChat Pay request record as the channel reads it, members in this order. */
+export function wxPayRequest(v: unknown): string {
+  const d = rec(v);
+  return JSON.stringify({
+    appid: d.appid,
+    noncestr: d.noncestr,
+    package: 'Sign=WXPay',
+    partnerid: d.partnerid,
+    prepayid: d.prepayid,
+    timestamp: d.timestamp,
+    sign: d.sign,
+  });
+}
+
+/** The pay data a kind's successful reply carries for the channel: an order text, or the WeChat Pay record. */
+export function payDataOf(k: Kind, reply: Reply, payment: ChannelValue): string {
+  const data = rec(reply.data);
+  // Alipay's text, or the record holding WeChat Pay's fields.
+  const raw = k === 1 ? reply.pay : k === 3 ? data.pay : payment === 1 ? data.scalar : data;
+  return payment === 1 ? text(raw) : wxPayRequest(raw);
+}
+
+/**
+ * Hands the pay data to a channel. The channels are listed first and the loading indicator comes down once
+ * they are known. `paid` runs after the success toast; a failed or cancelled payment shows nothing.
+ */
+export async function runPayment(host: Host, channel: PayChannelId, payData: string, paid: () => void): Promise<void> {
+  const listed = await host.payments.channels();
+  if (!listed.ok) {
+    host.dialogs.hideLoading();
+    await host.dialogs.alert('获取支付通道失败：' + listed.error.message);
+    return;
+  }
+  const byId = new Map(listed.value.map((c) => [c.id, c]));
+  host.dialogs.hideLoading();
+  const outcome = await host.payments.request(byId.get(channel)?.id ?? channel, payData);
+  if (!outcome.ok) return;
+  host.dialogs.toast('支付成功', 1000);
+  paid();
+}
