@@ -72,8 +72,9 @@ async function listStores<C extends ServiceCard>(
   return found.map((card) => ({ card, distance: pos ? Math.round(haversine(pos, card)) : undefined }));
 }
 
-// The list items are built whole in one literal of one shape (a reply has a thousand of them), and a store
-// without a distance has no \`distance\` member at all. Each list sends what its screen shows.
+// The list items are built whole, each in one literal of one shape (spreading a store into an item cost more
+// than its query), and a store without a distance has no `distance` member at all. Each list sends what its
+// screen shows.
 function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
     ? {
