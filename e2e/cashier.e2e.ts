@@ -1,0 +1,133 @@
+// The cashier in Chromium: a goods order from the goods detail through the checkout to the cashier, paid by
+// Alipay at the sandbox sheet and reported paid by the gateway; and a task published from the task hall,
+// its reward paid at the cashier, after which the hall lists it.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { BASE, launchApp, smsCode, type App } from './lib.ts';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Reply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function api<T = unknown>(path: string, fields: Record<string, string | number>) {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
+  return (await res.json()) as Reply<T>;
+}
+
+let seq = 0;
+
+/** A fresh account, logged in as a login would leave the storage. */
+async function loggedIn(query: Record<string, string>): Promise<{ app: App; token: string }> {
+  const mobile =
+    '135' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++seq) % 10000).padStart(4, '0');
+  const password = 'journey123';
+  expect((await api('/passport/send-code', { mobile, status: 0 })).code).toBe(0);
+  expect((await api('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
+  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
+  const a = await launchApp(query);
+  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), r.data.access_token);
+  await a.page.reload();
+  await a.shell.locator('.tabbar-item').first().waitFor();
+  return { app: a, token: r.data.access_token };
+}
+
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
+
+/** Approves the sandbox pay sheet once it has read the pay data. */
+async function approveSheet(page: Page) {
+  const s = page.locator('[data-host-sheet="pay"]');
+  await s.waitFor();
+  const b = s.getByRole('button', { name: '确认付款' });
+  await expect.poll(() => b.isEnabled()).toBe(true);
+  await b.click();
+  await s.waitFor({ state: 'detached' });
+}
+
+const DONGGUAN = { loc: '113.7518,23.0205,广东省,东莞市,' };
+
+describe('cashier', () => {
+  it('goods detail → checkout → cashier → Alipay at the sheet → success, and the gateway marks the order paid', async () => {
+    let token: string;
+    ({ app, token } = await loggedIn(DONGGUAN));
+    const saved = await api('/user/address-save', {
+      access_token: token,
+      name: '张三',
+      mobile: '13800138000',
+      province_id: 440000,
+      city_id: 441900,
+      district_id: 0,
+      detail: '东城大道1号',
+    });
+    expect(saved.code, saved.msg).toBe(0);
+    const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', {
+      access_token: token,
+    });
+    const first = Array.isArray(list.data) ? list.data[0] : list.data.list[0];
+    await api('/user/address-set-default', { access_token: token, address_id: first!.id });
+
+    await app.shell.locator('.tabbar-item[data-slot="3"]').click();
+    const mall = app.win('mall');
+    await mall.locator('.mall-row', { hasText: '全合成机油' }).click();
+    const detail = app.win('mall_detail');
+    await expect.poll(() => detail.locator('.gd-name').textContent()).toBe('全合成机油 SN级');
+    await detail.locator('.gd-bar .btn').click();
+    await detail.locator('.gd-option', { hasText: '1L' }).click();
+    await expect.poll(() => detail.locator('.gd-sheet').textContent()).toContain('￥89.00');
+    await detail.locator('.gd-buy').click();
+
+    const checkout = app.win('order_confirm2');
+    await expect.poll(() => checkout.locator('.oc2-address').textContent()).toContain('收货人：张三');
+    await tap(checkout, '提交订单');
+
+    const pay = app.win('pay2');
+    await expect.poll(() => pay.locator('.p2-due').textContent()).toBe('需要支付 ￥89');
+    expect(await pay.locator('[data-channel="1"]').getAttribute('aria-checked')).toBe('true');
+    const submitted = app.page.waitForResponse((r) => r.url().includes('submit-two'));
+    await tap(pay, '支付 ￥89');
+    const reply = (await (await submitted).json()) as Reply<{ order_id: number }>;
+    expect(reply.code, reply.msg).toBe(0);
+    await approveSheet(app.page);
+
+    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：￥89');
+    // Paid by the gateway's notify: the order asks for no payment any more.
+    await expect
+      .poll(async () => (await api('/order/pay', { access_token: token, order_id: reply.data.order_id })).msg)
+      .toBe('订单已支付');
+  });
+
+  it('task hall → publish → cashier → reward paid → the hall lists the task', async () => {
+    ({ app } = await loggedIn({ loc: '113.3245,23.1291,广东省,广州市,天河区' }));
+    await app.shell.locator('.tabbar-item[data-slot="4"]').click();
+    const hall = app.win('xuanshang');
+    await hall.locator('.tk-publish').click();
+    const form = app.win('publish');
+    const title = `代洗车${Date.now() % 100000}`;
+    await form.locator('[name="title"]').fill(title);
+    await form.locator('[name="price"]').fill('5');
+    await form.locator('[name="detail"]').fill('周末帮忙洗车');
+    await tap(form, '发布');
+
+    const pay = app.win('pay2');
+    await expect.poll(() => pay.locator('.hd-title').textContent()).toBe('支付悬赏金');
+    expect(await pay.locator('.p2-due').textContent()).toBe('需要支付 支付  ￥5');
+    expect(await pay.locator('.p2-remark').isVisible()).toBe(true);
+    await pay.locator('.p2-pay').click();
+    await approveSheet(app.page);
+    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：支付  ￥5');
+
+    await tap(app.win('pay_success'), '返回首页');
+    await expect.poll(() => app!.windowIds()).not.toContain('pay2');
+    await app.shell.locator('.tabbar-item[data-slot="4"]').click();
+    await tap(hall, '同城悬赏');
+    await expect.poll(() => hall.locator('main').textContent(), { timeout: 10_000 }).toContain(title);
+  });
+});
