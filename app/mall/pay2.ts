@@ -27,7 +27,7 @@ const REMARK = '悬赏金支付后，将有zi代为保管，接单人完成后�
 
 const STYLE = `
 .p2-due { font-size: 16px; }
-.p2-channels { list-style: none; padding: 0; }
+.p2-channels { list-style: none; padding: 0 12px; }
 .p2-channels li + li { border-top: 1px solid #f0f0f0; }
 .p2-channel { display: flex; width: 100%; align-items: center; gap: 10px; padding: 12px 0; text-align: left; }
 .p2-channel b { display: block; font-size: 15px; }
