@@ -1,0 +1,167 @@
+// Screen-test helpers for every subsystem: mounts a screen on the test host in the test's DOM, against a
+// scripted backend (replies by endpoint name) or the real server built in-process. Tests only: no screen
+// imports this, so it never reaches a bundle.
+import { vi } from 'vitest';
+import { endpoints, type EndpointName } from '../../contract/index.ts';
+import { createTestHost, type TestFetch, type TestHostOptions } from '../../host/testing.ts';
+import type { PullDown, PullUp } from '../../host/types.ts';
+import type { ScreenModule } from './screen.ts';
+import type { TestServer } from '../../server/testing.ts';
+
+/** A request to another address of the server than the API is named by its file (`/obd.php` → `obd`). */
+export type Other = 'obd';
+
+export interface Call {
+  name: EndpointName | Other;
+  fields: Record<string, string>;
+}
+
+type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: number) => Record<string, unknown>);
+
+const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
+
+function otherOf(url: string): Other | null {
+  return new URL(url).pathname === '/obd.php' ? 'obd' : null;
+}
+
+function nameOf(url: string): EndpointName | Other {
+  const other = otherOf(url);
+  if (other) return other;
+  const r = new URL(url).searchParams.get('r') ?? '';
+  const name = byRoute.get(r.replace(/^api/, ''));
+  if (!name) throw new Error('no endpoint for ' + url);
+  return name;
+}
+
+function fieldsOf(url: string, body?: string): Record<string, string> {
+  // Such a request carries a JSON command as its body.
+  if (otherOf(url)) return { json: body ?? '' };
+  const p = new URLSearchParams(body ?? new URL(url).search);
+  for (const k of ['store_id', 'r']) if (!body) p.delete(k);
+  return Object.fromEntries(p);
+}
+
+/** A backend that answers each endpoint with its scripted reply (a record, or a function of the fields). */
+export function scripted(replies: Partial<Record<EndpointName | Other, Scripted>>) {
+  const calls: Call[] = [];
+  const count = new Map<string, number>();
+  const fetch: TestFetch = (url, init) => {
+    const name = nameOf(url);
+    const fields = fieldsOf(url, init.body);
+    calls.push({ name, fields });
+    const n = (count.get(name) ?? 0) + 1;
+    count.set(name, n);
+    const r = replies[name];
+    if (r === undefined) return Promise.reject(new Error('unscripted ' + name));
+    return Promise.resolve({ status: 200, body: JSON.stringify(typeof r === 'function' ? r(fields, n) : r) });
+  };
+  return { fetch, calls, named: (name: EndpointName | Other) => calls.filter((c) => c.name === name) };
+}
+
+let inflight = 0;
+
+/** The test host's fetch, answered by the in-process server. */
+export function serverFetch(s: TestServer, calls: Call[] = []): TestFetch {
+  return async (url, init) => {
+    const u = new URL(url);
+    calls.push({ name: nameOf(url), fields: fieldsOf(url, init.body) });
+    inflight++;
+    try {
+      const res = await s.app.inject({
+        method: init.method,
+        url: u.pathname + u.search,
+        headers: init.headers,
+        payload: init.body,
+      });
+      return { status: res.statusCode, body: res.body };
+    } finally {
+      inflight--;
+    }
+  };
+}
+
+export interface PullSpy {
+  refresh: () => void;
+  load: () => void;
+  enabled: boolean[];
+  downEnds: number;
+  upEnds: number;
+}
+
+/** Mounts `screen`; the pull gestures are captured so that a test can pull and see what paging does. */
+export interface MountOptions extends TestHostOptions {
+  /** Replace the host's sliders by recorders of their slides and intervals. */
+  recordSliders?: boolean;
+}
+
+export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
+  const { recordSliders, ...o } = mo;
+  const t = createTestHost({ local: { access_token: 'tok', menuId: 'menu' }, ...o });
+  const pull: PullSpy = { refresh: () => {}, load: () => {}, enabled: [], downEnds: 0, upEnds: 0 };
+  vi.spyOn(t.host.lists, 'pullDown').mockImplementation((_el, onRefresh): PullDown => {
+    pull.refresh = onRefresh;
+    return { end: () => void pull.downEnds++, begin: onRefresh, state: 'idle' };
+  });
+  vi.spyOn(t.host.lists, 'pullUp').mockImplementation((_el, onLoad): PullUp => {
+    pull.load = onLoad;
+    return { end: () => void pull.upEnds++, setEnabled: (on) => void pull.enabled.push(on), state: 'idle' };
+  });
+  // The slides each slider was given, in order, and the intervals it runs at.
+  const slides: string[][] = [];
+  const intervals: (number | undefined)[] = [];
+  if (recordSliders)
+    vi.spyOn(t.host.lists, 'slider').mockImplementation((_el, so) => {
+      intervals.push(so.interval);
+      return { setSlides: (urls) => void slides.push(urls), index: 0, destroy() {} };
+    });
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  await screen.mount(t.host, root);
+
+  /** Lets replies land and queued tasks run; a server reply goes through real I/O first. */
+  const settle = async () => {
+    await t.flush();
+    for (let i = 0; i < 200 && inflight > 0 && !vi.isFakeTimers(); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      await t.flush();
+    }
+    await t.flush();
+  };
+  const text = () => (root.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const buttons = () => [...root.querySelectorAll('button')];
+  /** Taps the button whose text is exactly `label`. */
+  const tap = async (label: string) => {
+    const b = buttons().find((x) => (x.textContent ?? '').trim() === label);
+    if (!b) throw new Error(`no button "${label}" in: ${text()}`);
+    b.click();
+    await settle();
+  };
+  /** Taps the `i`-th element matching `selector`. */
+  const click = async (selector: string, i = 0) => {
+    const el = root.querySelectorAll<HTMLElement>(selector)[i];
+    if (!el) throw new Error(`no ${selector} #${i} in: ${text()}`);
+    el.click();
+    await settle();
+  };
+  const type = async (selector: string, value: string) => {
+    const el = root.querySelector<HTMLInputElement>(selector);
+    if (!el) throw new Error('no input ' + selector);
+    el.value = value;
+    el.dispatchEvent(new Event('input'));
+    await settle();
+  };
+  await settle();
+  return {
+    ...t,
+    root,
+    pull,
+    slides,
+    intervals,
+    settle,
+    click,
+    text,
+    tap,
+    type,
+    $: (s: string) => root.querySelector<HTMLElement>(s),
+  };
+}
