@@ -6,7 +6,13 @@ export const RESEND_INTERVAL = 60;
 export const MAX_CODE_TRIES = 5;
 export const DAY = 24 * 60 * 60;
 export const DAILY_CODES_PER_PHONE = 10;
-export const DAILY_CODES_PER_ADDRESS = 50;
+// A setting, because one address may stand for many phones (a carrier's NAT, or a test run's browser).
+export const DAILY_CODES_PER_ADDRESS = positiveInt(process.env.SMS_DAILY_CODES_PER_ADDRESS, 50);
+
+function positiveInt(v: string | undefined, dflt: number): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : dflt;
+}
 
 export const LOGIN_WINDOW = 15 * 60;
 export const LOGIN_MAX_FAILURES_PER_PHONE = 10;
