@@ -3,7 +3,7 @@
 // its reward paid at the cashier, after which the hall lists it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { BASE, launchApp, smsCode, type App } from './lib.ts';
+import { api, appWithToken, freshUser, type App, type Reply } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -11,33 +11,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-interface Reply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T = unknown>(path: string, fields: Record<string, string | number>) {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
-  return (await res.json()) as Reply<T>;
-}
-
-let seq = 0;
-
 /** A fresh account, logged in as a login would leave the storage. */
 async function loggedIn(query: Record<string, string>): Promise<{ app: App; token: string }> {
-  const mobile =
-    '135' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++seq) % 10000).padStart(4, '0');
-  const password = 'journey123';
-  expect((await api('/passport/send-code', { mobile, status: 0 })).code).toBe(0);
-  expect((await api('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
-  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
-  const a = await launchApp(query);
-  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), r.data.access_token);
-  await a.page.reload();
-  await a.shell.locator('.tabbar-item').first().waitFor();
-  return { app: a, token: r.data.access_token };
+  const { token } = await freshUser();
+  return { app: await appWithToken(token, query), token };
 }
 
 const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();

@@ -83,3 +83,41 @@ export async function smsCode(mobile: string): Promise<string> {
   if (body.code !== 0) throw new Error('no SMS code for ' + mobile);
   return body.data.code;
 }
+
+export interface Reply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** Calls the API as the app does (a form POST), for the steps a journey takes off-screen. */
+export async function api<T = unknown>(path: string, fields: Record<string, string | number>): Promise<Reply<T>> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
+  return (await res.json()) as Reply<T>;
+}
+
+let users = 0;
+
+/** A fresh account signed up with a code from the SMS sandbox and logged in, so that journeys never share one. */
+export async function freshUser(password = 'journey123'): Promise<{ token: string; mobile: string; password: string }> {
+  const mobile =
+    '139' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++users) % 10000).padStart(4, '0');
+  const sent = await api('/passport/send-code', { mobile, status: 0 });
+  if (sent.code !== 0) throw new Error('send-code: ' + sent.msg);
+  const reg = await api('/passport/register', { mobile, code: await smsCode(mobile), password });
+  if (reg.code !== 0) throw new Error('register: ' + reg.msg);
+  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
+  if (r.code !== 0) throw new Error('login: ' + r.msg);
+  return { token: r.data.access_token, mobile, password };
+}
+
+/** The app with `token` stored as a login leaves it, started again and its tab bar drawn. */
+export async function appWithToken(token: string, query: Record<string, string> = {}): Promise<App> {
+  const a = await launchApp(query);
+  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), token);
+  await a.page.reload();
+  await a.shell.locator('.tabbar-item').first().waitFor();
+  return a;
+}

@@ -3,7 +3,7 @@
 // checkout by itself, and the order goes on to the cashier.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, launchApp, smsCode, type App } from './lib.ts';
+import { appWithToken, freshUser, type App } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -11,24 +11,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function api<T = unknown>(path: string, fields: Record<string, string | number>) {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
 /** A fresh account, logged in as a login would leave the storage. */
 async function loggedIn(query: Record<string, string>): Promise<App> {
-  const mobile = '136' + String(process.pid % 10000).padStart(4, '0') + String(Date.now() % 10000).padStart(4, '0');
-  const password = 'journey123';
-  expect((await api('/passport/send-code', { mobile, status: 0 })).code).toBe(0);
-  expect((await api('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
-  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
-  const a = await launchApp(query);
-  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), r.data.access_token);
-  await a.page.reload();
-  await a.shell.locator('.tabbar-item').first().waitFor();
-  return a;
+  return appWithToken((await freshUser()).token, query);
 }
 
 const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();

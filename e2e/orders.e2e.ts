@@ -3,7 +3,7 @@
 // withdrawal that the user centre shows at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, launchApp, smsCode, type App } from './lib.ts';
+import { BASE, api, freshUser as signedUp, launchApp, type App, type Reply } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -11,33 +11,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-interface Reply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
-
-async function api<T = unknown>(path: string, fields: Record<string, string | number>): Promise<Reply<T>> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
-  return (await res.json()) as Reply<T>;
-}
-
-let seq = 0;
-
 /** A fresh account (so that parallel journeys never share a balance), topped up through the sandbox gateway. */
 async function freshUser(topUp = 0): Promise<{ token: string; mobile: string }> {
-  const mobile =
-    '137' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++seq) % 10000).padStart(4, '0');
-  const password = 'journey123';
-  const sent = await api('/passport/send-code', { mobile, status: 0 });
-  if (sent.code !== 0) throw new Error('send-code: ' + sent.msg);
-  const reg = await api('/passport/register', { mobile, code: await smsCode(mobile), password });
-  if (reg.code !== 0) throw new Error('register: ' + reg.msg);
-  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
-  if (r.code !== 0) throw new Error('login: ' + r.msg);
-  const token = r.data.access_token;
+  const { token, mobile } = await signedUp();
   if (topUp > 0) {
     const o = await api<{ order_id: number }>('/order/submit2', { access_token: token, payment: 2, price: topUp });
     const d = await api<string>('/order/alipay-data', { access_token: token, orderid: o.data.order_id, recharge: 1 });

@@ -2,7 +2,7 @@
 // offices and the franchise article, and feedback whose confirmation leads back to the home tab.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, launchApp, smsCode, type App } from './lib.ts';
+import { appWithToken, freshUser, type App } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -10,28 +10,13 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function api<T = unknown>(path: string, fields: Record<string, string | number>) {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-let seq = 0;
-
 /** The app with a freshly signed-up account logged in, its settings list open. */
 async function settings(): Promise<{ app: App; setUp: FrameLocator; token: string }> {
-  const mobile =
-    '136' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++seq) % 10000).padStart(4, '0');
-  const password = 'journey123';
-  expect((await api('/passport/send-code', { mobile, status: 0 })).code).toBe(0);
-  expect((await api('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
-  const login = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
-  const a = await launchApp();
-  await a.page.evaluate((tok) => localStorage.setItem('access_token', tok), login.data.access_token);
-  await a.page.reload();
+  const { token } = await freshUser();
+  const a = await appWithToken(token);
   await a.shell.locator('.tabbar-item[data-slot="5"]').click();
   await a.win('user').getByRole('button', { name: '设置' }).click();
-  return { app: a, setUp: a.win('set_up'), token: login.data.access_token };
+  return { app: a, setUp: a.win('set_up'), token };
 }
 
 const entry = (setUp: FrameLocator, name: string) => setUp.getByRole('button', { name: new RegExp(name) }).click();

@@ -2,39 +2,12 @@
 // hall by another user, who reports it done; the publisher confirms it, and the reward reaches the taker.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, launchApp, smsCode, type App } from './lib.ts';
+import { BASE, api, freshUser, launchApp, type App, type Reply } from './lib.ts';
 
 const apps: App[] = [];
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
 });
-
-interface Reply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T = unknown>(path: string, fields: Record<string, string | number>): Promise<Reply<T>> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api${path}`, { method: 'POST', body });
-  return (await res.json()) as Reply<T>;
-}
-
-let seq = 0;
-
-async function freshUser(): Promise<{ token: string; mobile: string }> {
-  const mobile =
-    '136' + String(process.pid % 10000).padStart(4, '0') + String((Date.now() + ++seq) % 10000).padStart(4, '0');
-  const password = 'journey123';
-  const sent = await api('/passport/send-code', { mobile, status: 0 });
-  if (sent.code !== 0) throw new Error('send-code: ' + sent.msg);
-  const reg = await api('/passport/register', { mobile, code: await smsCode(mobile), password });
-  if (reg.code !== 0) throw new Error('register: ' + reg.msg);
-  const r = await api<{ access_token: string }>('/passport/app-login', { mobile, password });
-  if (r.code !== 0) throw new Error('login: ' + r.msg);
-  return { token: r.data.access_token, mobile };
-}
 
 async function loggedIn(u: { token: string; mobile: string }): Promise<App> {
   const a = await launchApp();
