@@ -20,7 +20,7 @@ describe('catalogue', () => {
   });
 });
 
-describe('field specs', () => {
+describe('field definitions', () => {
   const cases: [string, ReturnType<typeof f.int> | ReturnType<typeof f.text>, unknown, unknown][] = [
     ['int ok', f.int('页码', { min: 1 }), '3', { ok: true, value: 3 }],
     ['int below min', f.int('页码', { min: 1 }), '0', { ok: false, msg: '页码不正确' }],

@@ -1,12 +1,12 @@
-// Request field specs: how the server reads the fields of a form (every value arrives as text, a list
-// as repeated `key[]`), and how the OpenAPI document describes them. Each spec carries the Chinese
+// Request field definitions: how the server reads the fields of a form (every value arrives as text, a list
+// as repeated `key[]`), and how the OpenAPI document describes them. Each definition carries the Chinese
 // label used in the message of a rejected request.
 
 export type FieldKind = 'text' | 'int' | 'number' | 'money' | 'phone' | 'list' | 'json';
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
 
-export interface FieldSpec<T = unknown> {
+export interface FieldDef<T = unknown> {
   readonly kind: FieldKind;
   readonly label: string;
   readonly optional: boolean;
@@ -15,9 +15,9 @@ export interface FieldSpec<T = unknown> {
   readonly fallback?: T;
   parse(raw: unknown): Parsed<T>;
   /** The same field, allowed to be absent or empty. */
-  optionalOf(): FieldSpec<T | undefined>;
+  optionalOf(): FieldDef<T | undefined>;
   /** The same field, taking `fallback` when absent or empty. */
-  or(fallback: T): FieldSpec<T>;
+  or(fallback: T): FieldDef<T>;
 }
 
 interface Opts {
@@ -30,14 +30,14 @@ interface Opts {
 /** `conv` returns the value wrapped, or the error message. */
 type Conv<T> = (raw: unknown) => { v: T } | string;
 
-function spec<T>(
+function fieldOf<T>(
   kind: FieldKind,
   label: string,
   opts: Opts,
   conv: Conv<T>,
   optional = false,
   fallback?: T,
-): FieldSpec<T> {
+): FieldDef<T> {
   return {
     kind,
     label,
@@ -56,8 +56,8 @@ function spec<T>(
       const r = conv(raw);
       return typeof r === 'string' ? { ok: false, msg: r } : { ok: true, value: r.v };
     },
-    optionalOf: () => spec<T | undefined>(kind, label, opts, conv, true),
-    or: (fb: T) => spec<T>(kind, label, opts, conv, false, fb),
+    optionalOf: () => fieldOf<T | undefined>(kind, label, opts, conv, true),
+    or: (fb: T) => fieldOf<T>(kind, label, opts, conv, false, fb),
   };
 }
 
@@ -66,9 +66,9 @@ const INT32_MAX = 2 ** 31 - 1;
 
 export const f = {
   /** Free text, trimmed; `max` characters at most (default 200). */
-  text(label: string, o: Opts = {}): FieldSpec<string> {
+  text(label: string, o: Opts = {}): FieldDef<string> {
     const max = o.max ?? 200;
-    return spec<string>('text', label, { ...o, max }, (raw) => {
+    return fieldOf<string>('text', label, { ...o, max }, (raw) => {
       const t = String(raw).trim();
       if (chars(t) > max) return `${label}不能超过${max}个字`;
       if (o.min !== undefined && chars(t) < o.min) return `${label}不能少于${o.min}个字`;
@@ -78,8 +78,8 @@ export const f = {
     });
   },
   /** A whole number written in decimal digits. */
-  int(label: string, o: Opts = {}): FieldSpec<number> {
-    return spec<number>('int', label, o, (raw) => {
+  int(label: string, o: Opts = {}): FieldDef<number> {
+    return fieldOf<number>('int', label, o, (raw) => {
       const t = String(raw).trim();
       if (!/^-?\d{1,15}$/.test(t)) return `${label}格式不正确`;
       const n = Number(t);
@@ -91,8 +91,8 @@ export const f = {
     });
   },
   /** A decimal number (coordinates and the like). */
-  number(label: string, o: Opts = {}): FieldSpec<number> {
-    return spec<number>('number', label, o, (raw) => {
+  number(label: string, o: Opts = {}): FieldDef<number> {
+    return fieldOf<number>('number', label, o, (raw) => {
       const t = String(raw).trim();
       if (!/^-?\d{1,12}(\.\d{1,15})?$/.test(t)) return `${label}格式不正确`;
       const n = Number(t);
@@ -101,8 +101,8 @@ export const f = {
     });
   },
   /** An amount of yuan with at most two decimals, returned as integer cents; `min`/`max` are cents. */
-  money(label: string, o: { min?: number; max?: number } = {}): FieldSpec<number> {
-    return spec<number>('money', label, o, (raw) => {
+  money(label: string, o: { min?: number; max?: number } = {}): FieldDef<number> {
+    return fieldOf<number>('money', label, o, (raw) => {
       const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(raw).trim());
       if (!m) return `${label}格式不正确`;
       const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -112,17 +112,17 @@ export const f = {
     });
   },
   /** A mainland mobile number: 11 digits starting with 1. */
-  phone(label = '手机号'): FieldSpec<string> {
-    return spec<string>('phone', label, {}, (raw) => {
+  phone(label = '手机号'): FieldDef<string> {
+    return fieldOf<string>('phone', label, {}, (raw) => {
       const t = String(raw).trim();
       return /^1\d{10}$/.test(t) ? { v: t } : `${label}格式不正确`;
     });
   },
   /** A list of texts (form keys `name[]`). */
-  list(label: string, o: { max?: number; maxItems?: number } = {}): FieldSpec<string[]> {
+  list(label: string, o: { max?: number; maxItems?: number } = {}): FieldDef<string[]> {
     const max = o.max ?? 500;
     const maxItems = o.maxItems ?? 20;
-    return spec<string[]>('list', label, { max: maxItems }, (raw) => {
+    return fieldOf<string[]>('list', label, { max: maxItems }, (raw) => {
       const items: unknown[] = Array.isArray(raw) ? raw : [raw];
       if (items.length > maxItems) return `${label}数量过多`;
       if (!items.every((x) => typeof x === 'string' && x.length <= max)) return `${label}格式不正确`;
@@ -130,9 +130,9 @@ export const f = {
     });
   },
   /** A record or list written as JSON text by the calling screen. */
-  json(label: string, o: { max?: number } = {}): FieldSpec<unknown> {
+  json(label: string, o: { max?: number } = {}): FieldDef<unknown> {
     const max = o.max ?? 20000;
-    return spec<unknown>('json', label, { max }, (raw) => {
+    return fieldOf<unknown>('json', label, { max }, (raw) => {
       const s = String(raw);
       if (s.length > max) return `${label}过长`;
       try {
@@ -144,8 +144,8 @@ export const f = {
   },
 };
 
-export type Fields = Record<string, FieldSpec<unknown>>;
-export type FieldValues<F extends Fields> = { [K in keyof F]: F[K] extends FieldSpec<infer T> ? T : never };
+export type Fields = Record<string, FieldDef<unknown>>;
+export type FieldValues<F extends Fields> = { [K in keyof F]: F[K] extends FieldDef<infer T> ? T : never };
 
 /** Reads every declared field, stopping at the first fault in declaration order. Undeclared fields are dropped. */
 export function parseFields<F extends Fields>(fields: F, raw: Record<string, unknown>): Parsed<FieldValues<F>> {

@@ -44,7 +44,7 @@ export default defineScreen<WindowParams['system_select']>((w) => {
     });
   }
 
-  /** Where the groups begin in this layout (the spec'd 245 when nothing is drawn yet). */
+  /** Where the groups begin in this layout (245 px when nothing is drawn yet). */
   let top = GROUPS_TOP;
   const groupsTop = () => area()?.offsetTop || GROUPS_TOP;
 

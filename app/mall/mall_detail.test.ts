@@ -65,7 +65,7 @@ describe('goods detail', () => {
 
   it('picks the variant that fits the options, keeping the last one when none fits', async () => {
     const s = await mount();
-    await s.press('.gd-spec');
+    await s.press('.gd-sku');
     expect(s.sheet()).toContain('￥399.00');
     expect(s.sheet()).toContain('库存 2');
     expect(s.sheet()).toContain('请选择商品规格');
@@ -98,14 +98,14 @@ describe('goods detail', () => {
 
   it('closes the sheet on a tap of the mask', async () => {
     const s = await mount();
-    await s.press('.gd-spec');
+    await s.press('.gd-sku');
     await s.press('.gd-mask');
     expect(s.$('.gd-sheet')).toBeNull();
   });
 
   it('offers the login instead of the checkout without a login', async () => {
     const s = await mount({ token: '' });
-    await s.press('.gd-spec');
+    await s.press('.gd-sku');
     await s.press('.gd-buy');
     expect(s.rec.confirms).toEqual([{ text: '只有登陆之后才能购买商品，是否登录', title: '提示' }]);
     s.answerConfirm(true);

@@ -142,7 +142,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
                     服务：${(g.service_list ?? []).map((t) => html`<span class="gd-tag">${t}</span>`)}
                   </p>
                 </section>
-                <section class="card gd-spec" @click=${() => openSheet(true)}>规格：<span>请选择</span></section>
+                <section class="card gd-sku" @click=${() => openSheet(true)}>规格：<span>请选择</span></section>
                 <section class="card gd-detail">${richText(g.detail)}</section>`
             : nothing
         }

@@ -67,7 +67,7 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
           <img class="oc2-pic" src=${placeholderPicture} alt="" />
           <div class="oc2-info">
             <p class="oc2-name">${goods.name}</p>
-            <p class="oc2-spec">规格：${p.good_type_text ?? ''}</p>
+            <p class="oc2-sku">规格：${p.good_type_text ?? ''}</p>
             <p class="oc2-line"><span class="money">￥${total}</span><span>数量：×${buyNum}</span></p>
           </div>
         </section>

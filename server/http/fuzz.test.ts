@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, UPLOAD_PATH, endpoints, type Endpoint } from '../../contract/index.ts';
-import { parseFields, type FieldSpec } from '../../contract/fields.ts';
+import { parseFields, type FieldDef } from '../../contract/fields.ts';
 import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
@@ -38,12 +38,12 @@ const SERVER_FAULT = '服务器繁忙，请稍后再试';
 const STACK = /\n\s+at |\bat [\w.<>]+ \(|\.[cm]?[jt]s:\d+:\d+|node:internal|\bError: /;
 
 /** A value the field accepts, so that the other fields of a request get past validation. */
-function sample(spec: FieldSpec<unknown>): Value | undefined {
+function sample(def: FieldDef<unknown>): Value | undefined {
   const candidates: Value[] =
-    spec.kind === 'list'
+    def.kind === 'list'
       ? [['a']]
-      : [...(spec.values ?? []).map(String), '1', '13800138000', 'a', '{}', '[]', '2024-01-01', '1.5'];
-  return candidates.find((c) => spec.parse(c).ok);
+      : [...(def.values ?? []).map(String), '1', '13800138000', 'a', '{}', '[]', '2024-01-01', '1.5'];
+  return candidates.find((c) => def.parse(c).ok);
 }
 
 type Mode = 'no token' | 'bogus token' | 'valid token';
@@ -55,14 +55,14 @@ interface Case {
 }
 
 function casesOf(ep: Endpoint): Case[] {
-  const specs = Object.entries(schemaOf(ep.name).fields);
+  const defs = Object.entries(schemaOf(ep.name).fields);
   const base: Record<string, Value> = {};
-  for (const [name, spec] of specs) {
-    const v = sample(spec);
+  for (const [name, def] of defs) {
+    const v = sample(def);
     if (v !== undefined) base[name] = v;
   }
   const out: Case[] = [{ ep, label: 'no fields', fields: {} }];
-  for (const [name] of specs) {
+  for (const [name] of defs) {
     for (const [label, value] of HOSTILE) {
       // A multipart form has no lists; the upload's lists are covered by the form-encoded cases.
       if (ep.method === 'UPLOAD' && Array.isArray(value)) continue;
