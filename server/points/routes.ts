@@ -1,10 +1,197 @@
-import { notBuilt, type Routes } from '../http/registry.ts';
+import type { FieldValues } from '../../contract/fields.ts';
+import type { fields } from '../../contract/schemas/points.ts';
+import { addressOfUser } from '../addresses/api.ts';
+import { inTx, now, type Tx } from '../db/index.ts';
+import { withExtra } from '../http/envelope.ts';
+import { fail } from '../http/errors.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
+import { moveBalance } from '../ledger/api.ts';
+import { openChannel } from '../payments/channels.ts';
+import { recordSecondPayment, type Notice, type Outcome } from '../payments/settle.ts';
+import { attrsOf, goodsOnSale, goodsPage, historyOf, movePoints, pointsOf, takeStock, variantsOf } from './queries.ts';
+import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
 
-// Not built yet: these answer with a clear failure until the domain lands.
-export const routes: Routes = notBuilt([
-  'twos.jifen_mall',
-  'twos.jifen_list',
-  'twos.jifen_mall_detail',
-  'twos.register',
-  'twos.jifen_order_submit',
-]);
+type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
+
+/** Money is kept in cents; the points screens show the plain yuan number ("12", "0"). */
+const plainYuan = (cents: number) => cents / 100;
+
+type PageRow = Awaited<ReturnType<typeof goodsPage>>[number];
+const goodsRecord = (g: PageRow) => ({
+  id: g.id,
+  cover_pic: g.cover_pic,
+  name: g.name,
+  introduction: g.introduction,
+  price: g.price ? `${plainYuan(g.price)}元+${g.integral}积分` : `${g.integral}积分`,
+  goods_num: Number(g.goods_num),
+});
+
+const subject = (o: { id: number }) => `积分订单 ${o.id}`;
+
+export const routes: Routes = {
+  async 'twos.register'(ctx: In<'twos.register'>) {
+    const [rows, total] = await Promise.all([historyOf(ctx.db, ctx.userId), pointsOf(ctx.db, ctx.userId)]);
+    const list = rows.map((r) => ({
+      integral: r.amount > 0 ? `+${r.amount}` : String(r.amount),
+      addtime: r.created_at,
+      order_name: r.order_name,
+    }));
+    return withExtra(list, { integral: total });
+  },
+
+  async 'twos.jifen_mall'(ctx: In<'twos.jifen_mall'>) {
+    const first = await goodsPage(ctx.db, 1);
+    const banners = await ctx.db
+      .selectFrom('points_goods')
+      .select('cover_pic')
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(3)
+      .execute();
+    return {
+      banner_list: banners.map((b) => ({ pic_url: b.cover_pic })),
+      goods_list: { data: { list: first.map(goodsRecord) } },
+    };
+  },
+
+  async 'twos.jifen_list'(ctx: In<'twos.jifen_list'>) {
+    return { list: (await goodsPage(ctx.db, ctx.fields.page)).map(goodsRecord) };
+  },
+
+  async 'twos.jifen_mall_detail'(ctx: In<'twos.jifen_mall_detail'>) {
+    const g = await goodsOnSale(ctx.db, ctx.fields.id);
+    if (!g) fail(MSG.noGoods);
+    const [attrs, variants] = await Promise.all([attrsOf(ctx.db, g.id), variantsOf(ctx.db, g.id)]);
+    const pics = textList(g.pics);
+    return {
+      goods: {
+        id: g.id,
+        type: g.type,
+        name: g.name,
+        introduction: g.introduction,
+        price: plainYuan(g.price),
+        integral: g.integral,
+        virtual_sales: g.virtual_sales,
+        num: g.num,
+        unit: g.unit,
+        detail: g.detail,
+        service_list: textList(g.services),
+        goods_pic_list: pics.length ? pics : [g.cover_pic],
+        cover_pic: g.cover_pic,
+        attr: variants.map((v) => ({
+          price: plainYuan(v.price),
+          integral: v.integral,
+          num: v.num,
+          pic: v.pic,
+          no: v.no,
+          attr_list: attrListOf(attrs, v.attr_ids).map(({ attr_id, attr_name }) => ({ attr_id, attr_name })),
+        })),
+      },
+      attr_group_list: attrGroups(attrs),
+    };
+  },
+
+  async 'twos.jifen_order_submit'(ctx: In<'twos.jifen_order_submit'>) {
+    const f = ctx.fields;
+    // The address is checked before anything else: the cashier shows this answer when there is none.
+    const address = f.address_id ? await addressOfUser(ctx.db, ctx.userId, f.address_id) : undefined;
+    if (!address) fail(MSG.noAddress);
+    const chosen = orderedVariant(f.goods_info);
+    if (!chosen) fail(MSG.noVariant);
+    const at = now();
+    const order = await inTx(ctx.db, async (tx) => {
+      // Prices, points and the kind of goods are the catalogue's; the screen's copies only name the variant.
+      const goods = await goodsOnSale(tx, chosen.goodsId);
+      if (!goods) fail(MSG.noGoods);
+      const variant = matchVariant(await variantsOf(tx, goods.id), chosen.attrIds);
+      if (!variant) fail(MSG.noVariant);
+      const money = goods.type === 1 ? 0 : variant.price * f.num;
+      const points = variant.integral * f.num;
+      if (!Number.isSafeInteger(money + points) || money + points > 2 ** 31 - 1) fail(MSG.noVariant);
+      // A money part needs an open channel, checked before anything is written.
+      const channel = money > 0 ? openChannel(ctx.settings, f.payment === 1 ? 'alipay' : 'wxpay') : null;
+      const o = await tx
+        .insertInto('points_orders')
+        .values({
+          user_id: ctx.userId,
+          order_no: newPointsTradeNo(at),
+          goods_id: goods.id,
+          variant_id: variant.id,
+          name: goods.name,
+          attr: JSON.stringify(attrListOf(await attrsOf(tx, goods.id), variant.attr_ids)),
+          num: f.num,
+          address_id: address.id,
+          receiver: address.name,
+          mobile: address.mobile,
+          address: address.address,
+          content: f.content,
+          pay_price: money,
+          integral: points,
+          pay_type: money > 0 ? f.payment : 0,
+          is_pay: money > 0 ? 0 : 1,
+          trade_no: null,
+          paid_at: money > 0 ? null : at,
+          created_at: at,
+        })
+        .returning(['id', 'order_no', 'pay_price'])
+        .executeTakeFirstOrThrow();
+      // Points and stock are taken with the order, in this transaction: a refusal of either leaves nothing.
+      if (points > 0)
+        await movePoints(tx, {
+          userId: ctx.userId,
+          kind: 'spend',
+          amount: -points,
+          ref: { type: 'points_order', id: o.id },
+          orderName: `兑换 ${goods.name}`,
+        });
+      if ((await takeStock(tx, variant.id, f.num)) === null) fail(MSG.noStock);
+      if (money === 0) await addSold(tx, goods.id, f.num);
+      return { ...o, channel };
+    });
+    if (!order.channel) return { order_id: order.id };
+    const pay = await order.channel.payData(
+      { outTradeNo: order.order_no, amount: order.pay_price, subject: subject(order) },
+      ctx,
+    );
+    return typeof pay === 'string' ? { order_id: order.id, scalar: pay } : { order_id: order.id, ...pay };
+  },
+};
+
+const addSold = (tx: Tx, goodsId: number, n: number) =>
+  tx
+    .updateTable('points_goods')
+    .set((eb) => ({ num: eb('num', '+', n) }))
+    .where('id', '=', goodsId)
+    .execute();
+
+/**
+ * Settles a verified gateway notice for a points order ("J…"): paid once; a replay finds it paid. A second
+ * gateway trade for an order paid before goes back to the buyer's balance, once per trade.
+ */
+export async function settlePointsOrder(tx: Tx, n: Notice): Promise<Outcome> {
+  const o = await tx.selectFrom('points_orders').selectAll().where('order_no', '=', n.outTradeNo).executeTakeFirst();
+  if (!o) return 'unknown';
+  if (n.amount !== o.pay_price) return 'mismatch';
+  const paid = await tx
+    .updateTable('points_orders')
+    .set({ is_pay: 1, pay_type: n.channel === 'alipay' ? 1 : 2, trade_no: n.tradeNo || null, paid_at: now() })
+    .where('id', '=', o.id)
+    .where('is_pay', '=', 0)
+    .returning('id')
+    .executeTakeFirst();
+  if (paid) {
+    await addSold(tx, o.goods_id, o.num);
+    return 'paid';
+  }
+  const cur = await tx.selectFrom('points_orders').select('trade_no').where('id', '=', o.id).executeTakeFirst();
+  const replay = cur?.trade_no === n.tradeNo || n.tradeNo === '';
+  if (!replay && (await recordSecondPayment(tx, n)))
+    await moveBalance(tx, {
+      userId: o.user_id,
+      kind: 'refund',
+      amount: n.amount,
+      ref: { type: 'points_order', id: o.id },
+    });
+  return 'already';
+}

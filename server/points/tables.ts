@@ -1,3 +1,95 @@
-// Tables of the points domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PointsTables {}
+// Tables of the points domain. A user's points total lives in `users.integral` (the account reads it from
+// there) and changes only together with a row of `points_moves`.
+import type { Generated } from 'kysely';
+
+export interface PointsGoodsTable {
+  id: Generated<number>;
+  /** 1: paid with points alone; 0: points and money. */
+  type: number;
+  name: string;
+  introduction: string;
+  /** Integer cents per unit shown on the goods; 0 when the goods cost points alone. */
+  price: number;
+  integral: number;
+  virtual_sales: number;
+  /** Units sold through orders. */
+  num: number;
+  unit: string;
+  detail: string;
+  /** JSON text lists. */
+  services: string;
+  pics: string;
+  cover_pic: string;
+  /** 1 on sale. */
+  status: number;
+  sort: number;
+}
+
+export interface PointsAttrsTable {
+  id: Generated<number>;
+  goods_id: number;
+  group_name: string;
+  group_sort: number;
+  name: string;
+  sort: number;
+}
+
+export interface PointsVariantsTable {
+  id: Generated<number>;
+  goods_id: number;
+  no: string;
+  /** JSON text: the attr ids of the variant's options, in group order. */
+  attr_ids: string;
+  price: number;
+  integral: number;
+  pic: string;
+  /** Stock; never below zero. */
+  num: number;
+  sort: number;
+}
+
+export interface PointsMovesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  /** Signed points. */
+  amount: number;
+  balance_after: number;
+  ref_type: string;
+  ref_id: number;
+  /** What the points were given or spent for, as the history shows it. */
+  order_name: string;
+  created_at: number;
+}
+
+export interface PointsOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  order_no: string;
+  goods_id: number;
+  variant_id: number;
+  name: string;
+  attr: string;
+  num: number;
+  address_id: number;
+  receiver: string;
+  mobile: string;
+  address: string;
+  content: string;
+  /** Integer cents still to pay by a gateway; 0 for orders paid with points alone. */
+  pay_price: number;
+  integral: number;
+  pay_type: number;
+  is_pay: number;
+  trade_no: string | null;
+  paid_at: number | null;
+  created_at: number;
+}
+
+export interface PointsTables {
+  points_goods: PointsGoodsTable;
+  points_attrs: PointsAttrsTable;
+  points_variants: PointsVariantsTable;
+  points_moves: PointsMovesTable;
+  points_orders: PointsOrdersTable;
+}

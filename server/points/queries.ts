@@ -1,0 +1,111 @@
+import { sql } from 'kysely';
+import type { Conn, Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { AppError } from '../http/errors.ts';
+
+export type PointsKind = 'grant' | 'spend' | 'refund';
+
+export interface PointsMove {
+  userId: number;
+  kind: PointsKind;
+  /** Signed points: negative for a spend. */
+  amount: number;
+  ref: { type: string; id: number };
+  /** The line the history shows for it. */
+  orderName: string;
+}
+
+export const POINTS_SHORT = '积分不足';
+
+/**
+ * Changes a user's points and records the movement, in the caller's transaction. One conditional UPDATE:
+ * the database serialises it per row, so two spends racing for the same points can never both pass.
+ * Returns the points after the movement.
+ */
+export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`points movement of ${m.amount}`);
+  if ((m.kind === 'spend') !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
+  const row = await tx
+    .updateTable('users')
+    .set({ integral: sql<number>`integral + ${m.amount}` })
+    .where('id', '=', m.userId)
+    .where(sql<boolean>`integral + ${m.amount} >= 0`)
+    .returning('integral')
+    .executeTakeFirst();
+  if (!row) {
+    const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
+    if (!exists) throw new Error(`points movement for unknown user ${m.userId}`);
+    throw new AppError(POINTS_SHORT);
+  }
+  await tx
+    .insertInto('points_moves')
+    .values({
+      user_id: m.userId,
+      kind: m.kind,
+      amount: m.amount,
+      balance_after: row.integral,
+      ref_type: m.ref.type,
+      ref_id: m.ref.id,
+      order_name: m.orderName,
+      created_at: now(),
+    })
+    .execute();
+  return row.integral;
+}
+
+export async function pointsOf(db: Conn, userId: number): Promise<number> {
+  const r = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
+  return r?.integral ?? 0;
+}
+
+/** The newest movements first; the history screen has no paging, so this is bounded. */
+export const HISTORY_LIMIT = 200;
+export const historyOf = (db: Conn, userId: number) =>
+  db
+    .selectFrom('points_moves')
+    .select(['amount', 'created_at', 'order_name'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+
+export const PAGE_SIZE = 10;
+export const goodsPage = (db: Conn, page: number) =>
+  db
+    .selectFrom('points_goods')
+    .leftJoin('points_variants', 'points_variants.goods_id', 'points_goods.id')
+    .select(['points_goods.id', 'cover_pic', 'name', 'introduction', 'points_goods.price', 'points_goods.integral'])
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points_variants.num'), sql<number>`0`).as('goods_num'))
+    .where('status', '=', 1)
+    .groupBy(['points_goods.id', 'cover_pic', 'name', 'introduction', 'points_goods.price', 'points_goods.integral'])
+    .orderBy('points_goods.sort')
+    .orderBy('points_goods.id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+
+export const goodsOnSale = (db: Conn, id: number) =>
+  db.selectFrom('points_goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+export const attrsOf = (db: Conn, goodsId: number) =>
+  db
+    .selectFrom('points_attrs')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .orderBy('group_sort')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+export const variantsOf = (db: Conn, goodsId: number) =>
+  db.selectFrom('points_variants').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+
+/** Takes stock of one variant; null when it does not have that many left. */
+export async function takeStock(tx: Tx, variantId: number, n: number): Promise<number | null> {
+  const r = await tx
+    .updateTable('points_variants')
+    .set({ num: sql<number>`num - ${n}` })
+    .where('id', '=', variantId)
+    .where('num', '>=', n)
+    .returning('num')
+    .executeTakeFirst();
+  return r ? r.num : null;
+}
