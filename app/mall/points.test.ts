@@ -152,7 +152,7 @@ describe('points goods detail', () => {
     await option('两瓶装');
     expect(sheet()).toContain('￥12 + 100分');
     expect(sheet()).toContain('库存 2');
-    expect(s.$<HTMLImageElement>('.gd-sheet-pic')?.getAttribute('src')).toBe('/cover.svg');
+    expect(s.$('.gd-sheet-pic')?.getAttribute('src')).toBe('/cover.svg');
     // Another scent keeps the chosen size.
     await option('柠檬');
     expect(sheet()).toContain('库存 9');
@@ -170,7 +170,7 @@ describe('points goods detail', () => {
     const { s, option } = await mount(undefined, undefined, {});
     await s.tap('立即购买');
     await option('两瓶装');
-    const minus = s.$<HTMLButtonElement>('.gd-minus')!;
+    const minus = s.$('.gd-minus') as HTMLButtonElement;
     expect(minus.disabled).toBe(true);
     for (let i = 0; i < 3; i++) await s.click('.gd-plus');
     await s.click('.gd-minus');
@@ -189,7 +189,7 @@ describe('points checkout', () => {
     const s = await mountScreen(order_confirm_jifen, {
       fetch: b.fetch,
       params: {
-        content: pointsGoods(),
+        content: pointsGoods() as never,
         attr_group_list: groups,
         attr_index: index,
         buy_num: num,
@@ -205,7 +205,13 @@ describe('points checkout', () => {
     const b = scripted({ 'twos.default_address': ok({ list: {} }) });
     const s = await mountScreen(order_confirm_jifen, {
       fetch: b.fetch,
-      params: { content: goods, attr_group_list: groups, attr_index: 0, buy_num: 2, good_type_text: '海洋/单瓶' },
+      params: {
+        content: goods as never,
+        attr_group_list: groups,
+        attr_index: 0,
+        buy_num: 2,
+        good_type_text: '海洋/单瓶',
+      },
     });
     expect(s.text().match(/200分/g)).toHaveLength(3);
     expect(s.text()).not.toContain('￥');
