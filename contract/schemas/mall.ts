@@ -32,7 +32,16 @@ export const fields = {
     payment: f.int('支付方式', { values: [1, 2] }),
   },
   'twos.order_pay': { order_id: f.int('订单', { min: 1 }) },
+  'twos.mall_order': {
+    status: f.int('订单状态', { values: [0, 1, 2, 3] }).optionalOf(),
+    page: f.int('页码', { min: 1, max: 100000 }).or(1),
+  },
+  'twos.mall_order_detail': { order_id: f.int('订单', { min: 1 }) },
+  'twos.mall_collect_confirm': { order_id: f.int('订单', { min: 1 }) },
+  'twos.mall_order_delete': { order_id: f.int('订单', { min: 1 }) },
 } as const;
+
+const flag = Type.Integer({ description: '0 or 1' });
 
 const wxRequest = Type.Object({
   appid: Type.String(),
@@ -94,4 +103,55 @@ export const schemas: SchemaMap = {
     fields: fields['twos.order_pay'],
     reply: Type.Object({ paytype: Type.Integer({ description: '1 Alipay, 2 WeChat Pay' }), pay: payData }),
   },
+  'twos.mall_order': {
+    fields: fields['twos.mall_order'],
+    reply: Type.Object({
+      page_count: Type.Integer(),
+      list: Type.Array(
+        Type.Object({
+          order_id: Type.Integer(),
+          order_no: Type.String(),
+          pay_price: yuanText,
+          is_pay: flag,
+          is_send: flag,
+          is_confirm: flag,
+          goods_list: Type.Array(
+            Type.Object({
+              goods_pic: Type.String(),
+              goods_name: Type.String(),
+              num: Type.Integer(),
+              attr_list: Type.Array(Type.Object({ attr_name: Type.String() })),
+            }),
+          ),
+        }),
+      ),
+    }),
+  },
+  'twos.mall_order_detail': {
+    fields: fields['twos.mall_order_detail'],
+    reply: Type.Object({
+      order_id: Type.Integer(),
+      order_no: Type.String(),
+      status: Type.String({ description: 'state text' }),
+      is_pay: flag,
+      is_send: flag,
+      is_confirm: flag,
+      goods_list: Type.Array(
+        Type.Object({
+          goods_pic: Type.String(),
+          name: Type.String(),
+          num: Type.Integer(),
+          attr: Type.Array(Type.Object({ attr_name: Type.String() })),
+        }),
+      ),
+      name: Type.String(),
+      mobile: Type.String(),
+      address: Type.String(),
+      addtime: Type.String({ description: 'yyyy-MM-dd HH:mm:ss, China time' }),
+      total_price: yuanText,
+      pay_price: yuanText,
+    }),
+  },
+  'twos.mall_collect_confirm': { fields: fields['twos.mall_collect_confirm'] },
+  'twos.mall_order_delete': { fields: fields['twos.mall_order_delete'] },
 };

@@ -47,7 +47,12 @@ export const fields = {
   'order.alipay': payData,
   'order.wxpay': payData,
   'order.balpay': payData,
-  'order.delete': { order_id: orderId },
+  'order.delete': {
+    order_id: orderId,
+    // Mall orders are numbered apart from service orders; the mall's detail names its kind so that the same
+    // number never removes the other kind's order.
+    order_type: f.text('订单类型', { values: ['mall_order'] }).optionalOf(),
+  },
   'twos.balance': { page: f.int('页码', { min: 1, max: 100000 }).or(1) },
   'twos.forward': {
     // Zero and the balance limit are checked by the handler, with messages of their own.
@@ -105,7 +110,9 @@ export const schemas: SchemaMap = {
     reply: Type.Array(
       Type.Object({
         addtime: Type.Integer(),
-        type: Type.Integer({ description: '0 commission, 1 withdrawal, 2 task reward, 3 task refund, 4 top-up, 5 purchase' }),
+        type: Type.Integer({
+          description: '0 commission, 1 withdrawal, 2 task reward, 3 task refund, 4 top-up, 5 purchase',
+        }),
         money: Type.String({ description: 'yuan, shown as sent' }),
       }),
     ),

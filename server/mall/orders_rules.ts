@@ -47,3 +47,45 @@ export function newMallTradeNo(at: number): string {
 
 /** The cashier's channel values: 1 Alipay, 2 WeChat Pay. */
 export const channelOfPayment = (payment: number): Channel => (payment === 1 ? 'alipay' : 'wxpay');
+
+/** One page of the buyer's order list. */
+export const ORDER_PAGE_SIZE = 10;
+
+export const MINE_MSG = {
+  notFound: '订单不存在',
+  notSent: '订单未发货，不能确认收货',
+  confirmed: '订单已确认收货',
+  paidNoCancel: '订单已支付，不能取消',
+  notDone: '订单未完成，不能删除',
+} as const;
+
+type Flags = { is_pay: number; is_send: number; is_confirm: number };
+
+/** The detail's state line. */
+export function stateText(o: Flags): string {
+  if (o.is_confirm === 1) return '已完成';
+  if (o.is_send === 1) return '待收货';
+  if (o.is_pay === 0) return '待付款';
+  return '待发货';
+}
+
+/**
+ * The flags a status tab asks for (0 unpaid, 1 paid awaiting shipment, 2 shipped awaiting receipt,
+ * 3 received); no tab means every order still listed.
+ */
+export function tabFlags(status: number | undefined): Partial<Flags> {
+  switch (status) {
+    case 0:
+      return { is_pay: 0 };
+    case 1:
+      return { is_pay: 1, is_send: 0 };
+    case 2:
+      return { is_send: 1, is_confirm: 0 };
+    case 3:
+      return { is_confirm: 1 };
+    default:
+      return {};
+  }
+}
+
+export const pageCount = (total: number, size = ORDER_PAGE_SIZE) => Math.ceil(total / size);

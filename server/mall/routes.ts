@@ -1,11 +1,12 @@
 import type { FieldValues } from '../../contract/fields.ts';
 import type { fields } from '../../contract/schemas/mall.ts';
 import { fail } from '../http/errors.ts';
-import { notBuilt, type Ctx, type Routes } from '../http/registry.ts';
+import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { attrsOf, banners, categories, goodsOfCategory, goodsOnSale, recommended, variantsOf } from './queries.ts';
 import { attrGroups, textList, variantRecords } from './rules.ts';
 import { orderRoutes } from './orders.ts';
+import { mineRoutes } from './orders_mine.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 
@@ -71,5 +72,5 @@ export const routes: Routes = {
 
   // The mall's order endpoints come with the cashier screen and the mall orders.
   ...orderRoutes,
-  ...notBuilt(['twos.mall_order', 'twos.mall_order_detail', 'twos.mall_order_delete', 'twos.mall_collect_confirm']),
+  ...mineRoutes,
 };

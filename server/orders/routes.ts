@@ -4,6 +4,7 @@ import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
+import { deleteMallOrder } from '../mall/api.ts';
 import { openChannel } from '../payments/channels.ts';
 import type { Channel } from '../payments/settle.ts';
 import { chinaTime } from '../payments/time.ts';
@@ -166,6 +167,10 @@ export const routes: Routes = {
 
   async 'order.delete'(ctx: In<'order.delete'>) {
     const { order_id } = ctx.fields;
+    if (ctx.fields.order_type === 'mall_order') {
+      await deleteMallOrder(ctx.db, ctx.userId, order_id);
+      return null;
+    }
     if (await deleteUsed(ctx.db, ctx.userId, order_id)) return null;
     const o = await orderOfUser(ctx.db, ctx.userId, order_id);
     if (!o || o.purpose === PURPOSE.topup || o.status !== 1) fail(NOT_FOUND);

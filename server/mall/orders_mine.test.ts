@@ -1,0 +1,230 @@
+// The buyer's goods orders after submitting: listed by state, read, received, cancelled with the stock put
+// back, removed once received; always the caller's own orders, and each change acting once under races.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { now } from '../db/index.ts';
+import { sandboxNotifiesDone } from '../sandbox/pay.ts';
+import { testServer, type TestServer } from '../testing.ts';
+import { books, call, makeUser, okData, sandboxPay, type User } from '../orders/testkit.ts';
+import { seedMall } from './seed.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ sandbox: true });
+  await seedMall(s.db);
+});
+afterAll(() => s.close());
+
+type Flags = { is_pay?: number; is_send?: number; is_confirm?: number; is_cancel?: number };
+
+async function variant() {
+  return s.db
+    .selectFrom('mall_variants')
+    .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
+    .select(['mall_variants.id', 'mall_variants.attr_ids', 'goods_id'])
+    .where('mall_goods.status', '=', 1)
+    .where('mall_variants.num', '>', 5)
+    .orderBy('mall_variants.id')
+    .executeTakeFirstOrThrow();
+}
+const stockOf = async (id: number) =>
+  (await s.db.selectFrom('mall_variants').select('num').where('id', '=', id).executeTakeFirstOrThrow()).num;
+
+/** A user with a delivery address. */
+async function buyer(): Promise<User & { addressId: number }> {
+  const u = await makeUser(s);
+  const { id } = await s.db
+    .insertInto('user_addresses')
+    .values({
+      user_id: u.id,
+      name: '李四',
+      mobile: '13900002222',
+      province_id: 440000,
+      city_id: 440100,
+      district_id: 440106,
+      detail: '天河路1号',
+      address: '广东省广州市天河区天河路1号',
+      is_default: 1,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...u, addressId: id };
+}
+
+/** An order of 2 units through the API (stock taken), then put into the given state as the shop would. */
+async function order(u: User & { addressId: number }, flags: Flags = {}) {
+  const v = await variant();
+  const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
+  const r = await call(s, 'twos.order_submit', {
+    access_token: u.token,
+    address_id: u.addressId,
+    goods_id: v.goods_id,
+    num: 2,
+    attr,
+    payment: 1,
+  });
+  const { order_id } = okData<{ order_id: number }>(r);
+  if (Object.keys(flags).length) await s.db.updateTable('mall_orders').set(flags).where('id', '=', order_id).execute();
+  return { id: order_id, variantId: v.id, pay: r.pay as string };
+}
+
+const list = async (u: User, status: string | number, page = 1) =>
+  okData<{ page_count: number; list: { order_id: number; goods_list: { attr_list: unknown[] }[] }[] }>(
+    await call(s, 'twos.mall_order', { access_token: u.token, status, page }),
+  );
+
+describe('the order list', () => {
+  it('lists only the caller’s own orders of the chosen tab, newest first, without cancelled or removed ones', async () => {
+    const u = await buyer();
+    const unpaid = await order(u);
+    const paid = await order(u, { is_pay: 1 });
+    const sent = await order(u, { is_pay: 1, is_send: 1 });
+    const done = await order(u, { is_pay: 1, is_send: 1, is_confirm: 1 });
+    await order(u, { is_cancel: 1 });
+    await s.db
+      .updateTable('mall_orders')
+      .set({ is_delete: 1 })
+      .where('id', '=', (await order(u, { is_pay: 1, is_send: 1, is_confirm: 1 })).id)
+      .execute();
+    await order(await buyer());
+    const cases: [string | number, number[]][] = [
+      ['', [done.id, sent.id, paid.id, unpaid.id]],
+      [0, [unpaid.id]],
+      [1, [paid.id]],
+      [2, [sent.id]],
+      [3, [done.id]],
+    ];
+    for (const [status, ids] of cases) {
+      const r = await list(u, status);
+      expect(
+        r.list.map((o) => o.order_id),
+        `status ${status}`,
+      ).toEqual(ids);
+      expect(r.page_count).toBe(1);
+    }
+    expect((await list(u, '')).list[0]?.goods_list[0]?.attr_list.length).toBeGreaterThan(0);
+  });
+
+  it('pages by ten and counts the pages; an unknown tab is refused', async () => {
+    const u = await buyer();
+    for (let i = 0; i < 11; i++) await order(u);
+    const one = await list(u, '');
+    const two = await list(u, '', 2);
+    expect([one.page_count, one.list.length, two.list.length]).toEqual([2, 10, 1]);
+    expect(await list(await buyer(), '')).toEqual({ page_count: 0, list: [] });
+    expect(await call(s, 'twos.mall_order', { access_token: u.token, status: 7 })).toMatchObject({ code: 1 });
+  });
+});
+
+describe('one order', () => {
+  it.each([
+    [{}, '待付款'],
+    [{ is_pay: 1 }, '待发货'],
+    [{ is_pay: 1, is_send: 1 }, '待收货'],
+    [{ is_pay: 1, is_send: 1, is_confirm: 1 }, '已完成'],
+  ])('reads %o as %s with the receiver and amounts, for its owner only', async (flags, status) => {
+    const u = await buyer();
+    const o = await order(u, flags);
+    const d = okData(await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id: o.id }));
+    expect(d).toMatchObject({ order_id: o.id, status, name: '李四', mobile: '13900002222' });
+    expect(d.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(d.total_price).toBe(d.pay_price);
+    const other = await buyer();
+    expect(await call(s, 'twos.mall_order_detail', { access_token: other.token, order_id: o.id })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    });
+  });
+});
+
+describe('confirming receipt', () => {
+  it('takes a shipped order once under racing requests, and refuses an unshipped or foreign one', async () => {
+    const u = await buyer();
+    const o = await order(u, { is_pay: 1, is_send: 1 });
+    const rs = await Promise.all(
+      [1, 2, 3].map(() => call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: o.id })),
+    );
+    expect(rs.map((r) => r.code).sort()).toEqual([0, 1, 1]);
+    expect(rs.find((r) => r.code !== 0)?.msg).toBe('订单已确认收货');
+    const notSent = await order(u, { is_pay: 1 });
+    expect(await call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: notSent.id })).toMatchObject({
+      code: 1,
+      msg: '订单未发货，不能确认收货',
+    });
+    const foreign = await order(await buyer(), { is_pay: 1, is_send: 1 });
+    expect(await call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: foreign.id })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    });
+  });
+});
+
+describe('cancelling', () => {
+  it('puts the stock back once under racing requests, with a stock move', async () => {
+    const u = await buyer();
+    const o = await order(u);
+    const before = await stockOf(o.variantId);
+    const rs = await Promise.all(
+      [1, 2].map(() => call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: o.id })),
+    );
+    expect(rs.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await stockOf(o.variantId)).toBe(before + 2);
+    const moves = await s.db
+      .selectFrom('mall_stock_moves')
+      .selectAll()
+      .where('ref_type', '=', 'mall_order_cancel')
+      .where('ref_id', '=', o.id)
+      .execute();
+    expect(moves.map((m) => m.delta)).toEqual([2]);
+    expect((await list(u, '')).list).toEqual([]);
+  });
+
+  it('refuses a paid or foreign order and leaves its stock alone', async () => {
+    const u = await buyer();
+    const paid = await order(u, { is_pay: 1 });
+    const foreign = await order(await buyer());
+    const before = await stockOf(paid.variantId);
+    expect(await call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: paid.id })).toMatchObject({
+      code: 1,
+      msg: '订单已支付，不能取消',
+    });
+    expect(await call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: foreign.id })).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    });
+    expect(await stockOf(paid.variantId)).toBe(before);
+  });
+
+  it('gives a payment that arrives after the cancel back to the balance', async () => {
+    const u = await buyer();
+    const o = await order(u);
+    okData(await call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: o.id }));
+    okData(await sandboxPay(s, 'approve', 'alipay', o.pay));
+    await sandboxNotifiesDone();
+    const row = await s.db
+      .selectFrom('mall_orders')
+      .select(['is_pay', 'pay_price'])
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow();
+    expect(row.is_pay).toBe(0);
+    expect((await books(s, u.id)).balance).toBe(row.pay_price);
+  });
+});
+
+describe('removing a received order', () => {
+  it('goes through the service orders’ delete when the mall order is named, and only once received', async () => {
+    const u = await buyer();
+    const done = await order(u, { is_pay: 1, is_send: 1, is_confirm: 1 });
+    const sent = await order(u, { is_pay: 1, is_send: 1 });
+    const del = (order_id: number, who = u) =>
+      call(s, 'order.delete', { access_token: who.token, order_id, order_type: 'mall_order' });
+    expect(await del(sent.id)).toMatchObject({ code: 1, msg: '订单未完成，不能删除' });
+    expect(await del(done.id, await buyer())).toMatchObject({ code: 1, msg: '订单不存在' });
+    // Without the kind the number names a service order: the mall order stays.
+    expect((await call(s, 'order.delete', { access_token: u.token, order_id: done.id })).code).not.toBe(0);
+    expect((await list(u, 3)).list.map((x) => x.order_id)).toEqual([done.id]);
+    okData(await del(done.id));
+    expect((await list(u, '')).list.map((x) => x.order_id)).toEqual([sent.id]);
+    expect(await del(done.id)).toMatchObject({ code: 1, msg: '订单不存在' });
+  });
+});
