@@ -1,0 +1,74 @@
+// Points in Chromium: the demo user's points history, into the points mall, a points goods item and its
+// variant, the points checkout and the cashier, settled with points alone; the history then shows the spend.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { api, appWithToken, type App } from './lib.ts';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
+
+/** The seeded demo account: the only one that starts with points. */
+async function demoToken(): Promise<string> {
+  const r = await api<{ access_token: string }>('/passport/app-login', {
+    mobile: '13800138000',
+    password: 'motavia123',
+  });
+  expect(r.code, r.msg).toBe(0);
+  return r.data.access_token;
+}
+
+describe('points', () => {
+  it('history → points mall → goods → checkout → cashier (points alone) → success; the history shows the spend', async () => {
+    const token = await demoToken();
+    const saved = await api('/user/address-save', {
+      access_token: token,
+      name: '张三',
+      mobile: '13800138000',
+      province_id: 440000,
+      city_id: 441900,
+      district_id: 0,
+      detail: '东城大道1号',
+    });
+    expect(saved.code, saved.msg).toBe(0);
+    const before = await api('/user/register', { access_token: token });
+    const total = Number(before.integral);
+    expect(total).toBeGreaterThanOrEqual(300);
+
+    app = await appWithToken(token);
+    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    await app.win('user').locator('[data-entry="积分"]').click();
+    const history = app.win('jifen');
+    await expect.poll(() => history.locator('.jf-total').textContent()).toBe(String(total));
+    await tap(history, '去使用 >');
+
+    const mall = app.win('jifen_mall');
+    await mall.locator('.jm-row', { hasText: '超细纤维洗车毛巾' }).click();
+    const detail = app.win('jifen_detail');
+    await expect.poll(() => detail.locator('.jd-price').textContent()).toBe('300分');
+    await detail.locator('.gd-bar .btn').click();
+    await detail.locator('.gd-option', { hasText: '蓝色' }).click();
+    await detail.locator('.gd-buy').click();
+
+    const checkout = app.win('order_confirm_jifen');
+    await expect.poll(() => checkout.locator('.bar').textContent()).toContain('合计金额：300分');
+    await tap(checkout, '提交订单');
+
+    const pay = app.win('pay2');
+    await expect.poll(() => pay.locator('.p2-due').textContent()).toBe('需要支付 300分');
+    const submitted = app.page.waitForResponse(
+      (r) => r.url().includes('integralmall%2Fsubmit') || r.url().includes('integralmall/submit'),
+    );
+    await tap(pay, '支付');
+    expect(((await (await submitted).json()) as { code: number }).code).toBe(0);
+    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('300分');
+
+    const after = await api<{ integral: string; order_name: string }[]>('/user/register', { access_token: token });
+    expect(after.integral).toBe(total - 300);
+    expect(after.data[0]).toMatchObject({ integral: '-300', order_name: '兑换 超细纤维洗车毛巾' });
+  });
+});
