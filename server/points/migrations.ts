@@ -75,4 +75,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '651_points_stock_moves': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('points_stock_moves'))
+        .addColumn('variant_id', 'integer', (c) => c.notNull().references('points_variants.id').onDelete('cascade'))
+        .addColumn('delta', 'integer', (c) => c.notNull())
+        .addColumn('num_after', 'integer', (c) => c.notNull())
+        .addColumn('ref_type', 'varchar(30)', (c) => c.notNull())
+        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('points_stock_moves_after', sql`num_after >= 0`)
+        .execute();
+    },
+  },
 };

@@ -151,6 +151,13 @@ describe('a points-only order', () => {
     const o = await s.db.selectFrom('points_orders').selectAll().where('id', '=', order_id).executeTakeFirstOrThrow();
     expect(o).toMatchObject({ user_id: u.id, is_pay: 1, pay_price: 0, integral: 2 * g.v.integral, content: '谢谢' });
     expect(await stockOfFirst(g.goods.id)).toBe(before - 2);
+    const stock = await s.db
+      .selectFrom('points_stock_moves')
+      .selectAll()
+      .where('ref_type', '=', 'points_order')
+      .where('ref_id', '=', order_id)
+      .execute();
+    expect(stock).toMatchObject([{ delta: -2, num_after: before - 2 }]);
     const { total, moves } = await pointsBooks(u.id);
     expect(total).toBe(1000 - 2 * g.v.integral);
     expect(moves.at(-1)).toMatchObject({ kind: 'spend', ref_type: 'points_order', ref_id: order_id });

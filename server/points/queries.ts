@@ -98,8 +98,13 @@ export const attrsOf = (db: Conn, goodsId: number) =>
 export const variantsOf = (db: Conn, goodsId: number) =>
   db.selectFrom('points_variants').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 
-/** Takes stock of one variant; null when it does not have that many left. */
-export async function takeStock(tx: Tx, variantId: number, n: number): Promise<number | null> {
+/** Takes stock of one variant and records it; null when it does not have that many left. */
+export async function takeStock(
+  tx: Tx,
+  variantId: number,
+  n: number,
+  ref: { type: string; id: number },
+): Promise<number | null> {
   const r = await tx
     .updateTable('points_variants')
     .set({ num: sql<number>`num - ${n}` })
@@ -107,5 +112,17 @@ export async function takeStock(tx: Tx, variantId: number, n: number): Promise<n
     .where('num', '>=', n)
     .returning('num')
     .executeTakeFirst();
-  return r ? r.num : null;
+  if (!r) return null;
+  await tx
+    .insertInto('points_stock_moves')
+    .values({
+      variant_id: variantId,
+      delta: -n,
+      num_after: r.num,
+      ref_type: ref.type,
+      ref_id: ref.id,
+      created_at: now(),
+    })
+    .execute();
+  return r.num;
 }

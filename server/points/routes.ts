@@ -145,7 +145,7 @@ export const routes: Routes = {
           ref: { type: 'points_order', id: o.id },
           orderName: `兑换 ${goods.name}`,
         });
-      if ((await takeStock(tx, variant.id, f.num)) === null) fail(MSG.noStock);
+      if ((await takeStock(tx, variant.id, f.num, { type: 'points_order', id: o.id })) === null) fail(MSG.noStock);
       if (money === 0) await addSold(tx, goods.id, f.num);
       return { ...o, channel };
     });

@@ -86,7 +86,19 @@ export interface PointsOrdersTable {
   created_at: number;
 }
 
+/** One row per change of a variant's stock. */
+export interface PointsStockMovesTable {
+  id: Generated<number>;
+  variant_id: number;
+  delta: number;
+  num_after: number;
+  ref_type: string;
+  ref_id: number;
+  created_at: number;
+}
+
 export interface PointsTables {
+  points_stock_moves: PointsStockMovesTable;
   points_goods: PointsGoodsTable;
   points_attrs: PointsAttrsTable;
   points_variants: PointsVariantsTable;
