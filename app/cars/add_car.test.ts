@@ -33,7 +33,7 @@ async function mount(replies: Parameters<typeof scripted>[0] = {}, user_info?: u
     await s.click('.cf-date');
   };
   const alerts = () => s.rec.alerts.map((a) => a.text);
-  const obdCommands = () => b.named('obd' as never).map((c) => JSON.parse(c.fields.json!) as Record<string, never>);
+  const obdCommands = () => b.named('obd').map((c) => JSON.parse(c.fields.json!) as Record<string, never>);
   return { ...s, b, chooseBrand, chooseModel, fill, alerts, obdCommands };
 }
 
