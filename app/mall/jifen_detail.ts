@@ -1,7 +1,6 @@
 // Points goods detail: pictures, points and money price, description, and the sheet in which the user picks
 // the variant and a quantity before the points checkout.
 import { html, nothing } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import type { Json } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { richText } from '../frame/rich.ts';
@@ -9,6 +8,7 @@ import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { chooseVariant, firstOptions, variantText, type AttrGroup, type Variant } from './lib/goods.ts';
 import { goodsPriceParts, pointsPriceText, salesFigure } from './lib/points.ts';
+import { choiceView } from './views/choice.ts';
 import './mall.css';
 
 interface PointsGoods {
@@ -102,27 +102,7 @@ export default defineScreen<WindowParams['jifen_detail']>((w) => {
             <p>请选择商品规格</p>
           </div>
         </div>
-        ${groups.map(
-          (grp, gi) =>
-            html`<div class="gd-group">
-              <p class="gd-group-name">${grp.attr_group_name}</p>
-              ${grp.attr_list.map(
-                (o) =>
-                  html`<button
-                    class=${classMap({ 'gd-option': true, on: selected[gi] === o.attr_id })}
-                    @click=${() => pickOption(gi, o.attr_id)}
-                  >
-                    ${o.attr_name}
-                  </button>`,
-              )}
-            </div>`,
-        )}
-        <div class="gd-qty">
-          <span>购买数量：</span>
-          <button class="gd-minus" ?disabled=${qty <= 1} @click=${() => qty > 1 && (qty--, w.draw())}>-</button>
-          <span class="gd-num">${qty}</span>
-          <button class="gd-plus" @click=${() => (qty++, w.draw())}>+</button>
-        </div>
+        ${choiceView(groups, selected, pickOption, qty, (n) => ((qty = n), w.draw()))}
         <button class="btn gd-buy" @click=${buy}>立即购买</button>
       </section>`;
   };

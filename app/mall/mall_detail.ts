@@ -1,12 +1,12 @@
 // Goods detail: pictures, prices and description, and a sheet in which the user picks the variant by its
 // attributes and a quantity before buying.
 import { html, nothing } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../frame/api.ts';
 import { richText } from '../frame/rich.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, type WindowParams } from '../frame/state.ts';
 import { chooseVariant, firstOptions, variantText, type AttrGroup, type Variant } from './lib/goods.ts';
+import { choiceView } from './views/choice.ts';
 import './mall.css';
 
 interface Goods {
@@ -96,27 +96,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
             <p>请选择商品规格</p>
           </div>
         </div>
-        ${groups.map(
-          (grp, gi) =>
-            html`<div class="gd-group">
-              <p class="gd-group-name">${grp.attr_group_name}</p>
-              ${grp.attr_list.map(
-                (o) =>
-                  html`<button
-                    class=${classMap({ 'gd-option': true, on: selected[gi] === o.attr_id })}
-                    @click=${() => pickOption(gi, o.attr_id)}
-                  >
-                    ${o.attr_name}
-                  </button>`,
-              )}
-            </div>`,
-        )}
-        <div class="gd-qty">
-          <span>购买数量：</span>
-          <button class="gd-minus" ?disabled=${qty <= 1} @click=${() => qty > 1 && (qty--, w.draw())}>-</button>
-          <span class="gd-num">${qty}</span>
-          <button class="gd-plus" @click=${() => (qty++, w.draw())}>+</button>
-        </div>
+        ${choiceView(groups, selected, pickOption, qty, (n) => ((qty = n), w.draw()))}
         <button class="btn gd-buy" @click=${buy}>立即购买</button>
       </section>`;
   };
