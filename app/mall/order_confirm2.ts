@@ -9,6 +9,7 @@ import { header } from '../frame/ui/header.ts';
 import placeholderPicture from './assets/placeholder.svg';
 import { lineTotal, type Variant } from './lib/goods.ts';
 import { goodsOrder, hasAddress, readAddress, type AddressRecord } from './lib/order.ts';
+import { addressCard, messageField } from './views/checkout.ts';
 import './mall.css';
 
 interface Goods {
@@ -53,16 +54,10 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
   w.on('change_default_address', loadAddress);
   w.ready(loadAddress);
 
-  const addressBlock = () =>
-    hasAddress(address)
-      ? html`<p class="oc2-who"><span>收货人：${address.name ?? ''}</span><span>${address.mobile ?? ''}</span></p>
-          <p class="oc2-where">收货地址：${address.address ?? ''}</p>`
-      : html`<p class="oc2-add">添加收货地址</p>`;
-
   return () =>
     html`${header(w, '确认订单')}
       <main class="oc2">
-        <section class="card oc2-address" @click=${() => w.open('address_list')}>${addressBlock()}</section>
+        ${addressCard(address, () => w.open('address_list'))}
         <section class="card oc2-goods">
           <img class="oc2-pic" src=${placeholderPicture} alt="" />
           <div class="oc2-info">
@@ -72,12 +67,7 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
           </div>
         </section>
         <section class="card">
-          <label class="oc2-msg"
-            >买家留言：<input
-              type="text"
-              placeholder="此处选填"
-              @input=${(e: Event) => (message = (e.target as HTMLInputElement).value)}
-          /></label>
+          ${messageField((t) => (message = t))}
           <p class="oc2-sub">共1件商品，小计：<span class="money">￥${total}</span></p>
         </section>
       </main>
