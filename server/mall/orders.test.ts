@@ -1,7 +1,7 @@
 // Goods orders through the API on the demo catalogue: the price and stock are the server's, the address must
 // be the buyer's, and an order becomes paid only by a verified gateway notify, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { now } from '../db/index.ts';
+import { addAddress } from '../addresses/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { books, call, makeUser, okData, postNotify, sandboxPay, type User } from '../orders/testkit.ts';
@@ -18,25 +18,7 @@ afterAll(() => s.close());
 type Wx = Record<string, string>;
 type Variant = { id: number; attr_ids: string; price: number; num: number };
 
-async function addressOf(u: User) {
-  const { id } = await s.db
-    .insertInto('user_addresses')
-    .values({
-      user_id: u.id,
-      name: '李四',
-      mobile: '13900002222',
-      province_id: 440000,
-      city_id: 440100,
-      district_id: 440106,
-      detail: '天河路1号',
-      address: '广东省广州市天河区天河路1号',
-      is_default: 1,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
+const addressOf = (u: User) => addAddress(s.db, u.id);
 
 /** A demo goods item with at least two variants in stock, and the attr records of its first variant. */
 async function goods(): Promise<{ goodsId: number; v: Variant; attr: string }> {

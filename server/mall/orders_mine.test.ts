@@ -1,7 +1,7 @@
 // The buyer's goods orders after submitting: listed by state, read, received, cancelled with the stock put
 // back, removed once received; always the caller's own orders, and each change acting once under races.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { now } from '../db/index.ts';
+import { addAddress } from '../addresses/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { books, call, makeUser, okData, sandboxPay, type User } from '../orders/testkit.ts';
@@ -32,23 +32,7 @@ const stockOf = async (id: number) =>
 /** A user with a delivery address. */
 async function buyer(): Promise<User & { addressId: number }> {
   const u = await makeUser(s);
-  const { id } = await s.db
-    .insertInto('user_addresses')
-    .values({
-      user_id: u.id,
-      name: '李四',
-      mobile: '13900002222',
-      province_id: 440000,
-      city_id: 440100,
-      district_id: 440106,
-      detail: '天河路1号',
-      address: '广东省广州市天河区天河路1号',
-      is_default: 1,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...u, addressId: id };
+  return { ...u, addressId: await addAddress(s.db, u.id) };
 }
 
 /** An order of 2 units through the API (stock taken), then put into the given state as the shop would. */

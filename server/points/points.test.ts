@@ -1,7 +1,8 @@
 // Points through the API on the demo points goods: the total always equals the sum of the movements, a
 // spend never goes below zero nor passes twice, and a money part is paid only by a verified notify.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTx, now } from '../db/index.ts';
+import { addAddress } from '../addresses/testkit.ts';
+import { inTx } from '../db/index.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { books, call, makeUser, okData, postNotify, sandboxPay, type User } from '../orders/testkit.ts';
@@ -26,25 +27,7 @@ async function withPoints(points: number): Promise<User> {
   return u;
 }
 
-async function addressOf(u: User) {
-  const { id } = await s.db
-    .insertInto('user_addresses')
-    .values({
-      user_id: u.id,
-      name: '李四',
-      mobile: '13900002222',
-      province_id: 440000,
-      city_id: 440100,
-      district_id: 440106,
-      detail: '天河路1号',
-      address: '广东省广州市天河区天河路1号',
-      is_default: 1,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
+const addressOf = (u: User) => addAddress(s.db, u.id);
 
 type Detail = {
   goods: {
