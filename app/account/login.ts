@@ -6,7 +6,7 @@ import { defineScreen } from '../frame/screen.ts';
 import type { WeChatUser } from '../../host/types.ts';
 import { codeLink } from './lib/code-link.ts';
 import { carOf, finishLogin } from './lib/finish.ts';
-import { agreementRow, field, topPicture } from './lib/parts.ts';
+import { agreementRow, codeField, field, topPicture } from './lib/parts.ts';
 import { BIND_RULES, LOGIN_RULES, SIGNUP_RULES, firstFault, type FieldName, type Rule } from './lib/rules.ts';
 import './account.css';
 
@@ -150,18 +150,7 @@ export default defineScreen((w) => {
       'create',
       '创建微信绑定账号',
       html`${field('phone', '请输入手机号码', 'tel')}
-        ${field(
-          'code',
-          '请输入验证码',
-          'text',
-          html`<button
-            class="ac-code"
-            ?disabled=${code.disabled}
-            @click=${() => code.tap(read('create', ['phone']).phone, () => input('create', 'phone')?.focus())}
-          >
-            ${code.text}
-          </button>`,
-        )}
+        ${codeField(code, () => code.tap(read('create', ['phone']).phone, () => input('create', 'phone')?.focus()))}
         ${field('password', '请设置密码', 'password')}
         ${agreementRow(
           agreed,

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { codeLink } from './lib/code-link.ts';
-import { field, topPicture } from './lib/parts.ts';
+import { codeField, field, topPicture } from './lib/parts.ts';
 import { SIGNUP_RULES, firstFault, type FieldName } from './lib/rules.ts';
 import './account.css';
 
@@ -30,15 +30,7 @@ export default defineScreen((w) => {
       <button class="ac-back" aria-label="返回" @click=${() => w.close()}>‹</button>
       ${topPicture()}
       <div class="ac-form">
-        ${field('phone', '请输入手机号码', 'tel')}
-        ${field(
-          'code',
-          '请输入验证码',
-          'text',
-          html`<button class="ac-code" ?disabled=${code.disabled} @click=${() => code.tap(value('phone'))}>
-            ${code.text}
-          </button>`,
-        )}
+        ${field('phone', '请输入手机号码', 'tel')} ${codeField(code, () => code.tap(value('phone')))}
         ${field('password', '请设置新的密码', 'password')}
         <button class="ac-btn" @click=${reset}>重置密码</button>
         <div class="ac-links"><button class="ac-link" @click=${() => w.close()}>账号登录></button></div>

@@ -1,6 +1,7 @@
-// View pieces the account forms share: an input row, the agreement row and the top picture.
+// View pieces the account forms share: an input row, the code row, the agreement row and the top picture.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import top from '../img/top.svg';
+import type { CodeLink } from './code-link.ts';
 
 /** An input row; `extra` sits at the right end (the code link). `value` is only the starting text. */
 export function field(
@@ -21,6 +22,16 @@ export function field(
     />
     ${extra}
   </label>`;
+}
+
+/** The code row: its input with the code link at the right end; `tap` asks for a code. */
+export function codeField(code: CodeLink, tap: () => void): TemplateResult {
+  return field(
+    'code',
+    '请输入验证码',
+    'text',
+    html`<button class="ac-code" ?disabled=${code.disabled} @click=${tap}>${code.text}</button>`,
+  );
 }
 
 /**
