@@ -1,4 +1,5 @@
 import type { Domain } from './domain.ts';
+import { domain as guard } from './guard/index.ts';
 import { domain as account } from './account/index.ts';
 import { domain as content } from './content/index.ts';
 import { domain as stores } from './stores/index.ts';
@@ -13,9 +14,10 @@ import { domain as tasks } from './tasks/index.ts';
 import { domain as partner } from './partner/index.ts';
 
 // Migrations run in the order of their names. Each domain numbers its own in a band of its own
-// (account 100, content 200, stores 300, orders 400, ledger 450, payments 480, cars 500, mall 600,
+// (guard 050, account 100, content 200, stores 300, orders 400, ledger 450, payments 480, cars 500, mall 600,
 // points 650, addresses 700, tasks 800, partner 900), so that tables another domain refers to exist first.
 export const domains: readonly Domain[] = [
+  guard,
   account,
   content,
   stores,

@@ -19,6 +19,10 @@ export interface Settings {
   seedDemo: boolean;
   /** How long replies that are the same for everyone (the tab bar) are kept before being read again; 0 turns it off. */
   replyCacheSeconds: number;
+  /** Wrong passwords from one client address in 15 minutes before its login attempts are slowed. */
+  loginSlowAfter: number;
+  /** The longest a slowed login attempt is held, in seconds. */
+  loginMaxDelaySeconds: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -44,6 +48,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: bool(env.SEED_DEMO, true),
     replyCacheSeconds: nonNegative(env.REPLY_CACHE_SECONDS, 30),
+    loginSlowAfter: nonNegative(env.LOGIN_SLOW_AFTER, 10),
+    loginMaxDelaySeconds: nonNegative(env.LOGIN_MAX_DELAY_SECONDS, 10),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { domain } from './index.ts';
+import { holding } from '../guard/api.ts';
 import { gatewaySms } from './sms.ts';
 import { askCode, clock, login, sentCode, signUp } from './test-helpers.ts';
 
@@ -11,6 +12,7 @@ beforeEach(async () => {
   s = await testServer();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   c.restore();
   await s.close();
 });
@@ -236,6 +238,14 @@ describe('verification codes', () => {
 });
 
 describe('login limit', () => {
+  const held: number[] = [];
+  beforeEach(() => {
+    held.length = 0;
+    vi.spyOn(holding, 'wait').mockImplementation(async (ms) => {
+      held.push(ms);
+    });
+  });
+
   it('refuses a phone after ten failures until the window has passed; a success resets the count', async () => {
     await signUp(s, A);
     for (let i = 0; i < 9; i++) await s.call('common.login', { mobile: A, password: 'wrong!' });
@@ -253,12 +263,17 @@ describe('login limit', () => {
     await login(s, A);
   });
 
-  it('refuses an address that fails on many phones', async () => {
+  it('slows an address that fails on many phones but still lets a right password in', async () => {
     await signUp(s, A);
-    for (let i = 0; i < 30; i++) await s.call('common.login', { mobile: `1390000${3000 + i}`, password: 'guess1' });
-    expect(await s.call('common.login', { mobile: A, password: 'secret1' })).toMatchObject({
-      msg: '登录失败次数过多，请15分钟后再试',
-    });
+    for (let i = 0; i < 30; i++) {
+      expect(await s.call('common.login', { mobile: `1390000${3000 + i}`, password: 'guess1' })).toMatchObject({
+        msg: '手机号或密码错误',
+      });
+    }
+    expect(held.length).toBe(20);
+    held.length = 0;
+    await login(s, A);
+    expect(held).toEqual([10_000]);
   });
 });
 

@@ -67,6 +67,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '120_login_guard_moves': {
+    async up(db: Kysely<unknown>) {
+      // Failed logins are counted by the login guard now; the old counts are minutes long and can go.
+      await db.schema.dropTable('auth_failures').ifExists().execute();
+    },
+  },
 };
 
 function sqlNonNegative(col: string) {

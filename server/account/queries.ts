@@ -177,35 +177,3 @@ export async function countWrongTry(db: Conn, id: number, maxTries: number): Pro
     .where('tries', '<', maxTries)
     .execute();
 }
-
-// --- failed password checks
-
-export async function failureTimes(db: Conn, scope: 'mobile' | 'ip', key: string, since: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('auth_failures')
-    .select('created_at')
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('created_at', '>', since)
-    .execute();
-  return rows.map((r) => r.created_at);
-}
-
-export async function insertFailure(db: Conn, scope: 'mobile' | 'ip', key: string, at: number): Promise<number> {
-  const row = await db
-    .insertInto('auth_failures')
-    .values({ scope, key, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function deleteFailures(db: Conn, ids: number[]): Promise<void> {
-  if (ids.length) await db.deleteFrom('auth_failures').where('id', 'in', ids).execute();
-}
-
-export async function clearFailures(db: Conn, scope: 'mobile' | 'ip', key: string, before?: number): Promise<void> {
-  let q = db.deleteFrom('auth_failures').where('scope', '=', scope).where('key', '=', key);
-  if (before !== undefined) q = q.where('created_at', '<=', before);
-  await q.execute();
-}

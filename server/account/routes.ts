@@ -7,7 +7,7 @@ import type { Ctx, Routes } from '../http/registry.ts';
 import { orderCounters } from '../orders/counters.ts';
 import { taskCounters } from '../tasks/counters.ts';
 import { useCode, issueCode } from './codes.ts';
-import { beginAttempt, forgetFailures } from './guard.ts';
+import { appLogin, loginLimits } from './login_guard.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import * as q from './queries.ts';
 import {
@@ -43,7 +43,7 @@ async function createAccount(db: Db, u: q.NewUser, takenMsg: (e: unknown) => Pro
 
 /** Checks a phone's password under the brute-force limit; the account, or a refusal. */
 async function authenticate(ctx: Ctx, mobile: string, password: string) {
-  const attempt = await beginAttempt(ctx.db, mobile, ctx.ip, now());
+  const attempt = await appLogin.begin(ctx.db, loginLimits(ctx.settings), mobile, ctx.ip);
   const user = await q.userByMobile(ctx.db, mobile);
   if (!(await checkPassword(user?.password_hash, password)) || !user) fail(MSG.badLogin);
   await attempt.succeeded();
@@ -83,7 +83,7 @@ export const routes: Routes = {
     await q.setPassword(ctx.db, user.id, await hashPassword(password));
     // Whoever held a session under the old password loses it.
     await q.dropSessions(ctx.db, user.id);
-    await forgetFailures(ctx.db, mobile);
+    await appLogin.forget(ctx.db, mobile);
     return ok(null, MSG.passwordChanged);
   },
 

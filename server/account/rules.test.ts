@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   isWebAddress,
   judgeCode,
-  lockoutLeft,
   nicknameFromWechat,
   sendRefusal,
   yuan,
@@ -48,17 +47,6 @@ describe('send limits', () => {
     [{ lastSentAt: null, sentByPhone: 10, sentByAddress: 10 }, '该手机号今日获取验证码次数已达上限，请明天再试'],
     [{ lastSentAt: null, sentByPhone: 0, sentByAddress: 50 }, '获取验证码次数过多，请明天再试'],
   ])('%o → %s', (o, msg) => expect(sendRefusal(o, T)).toBe(msg));
-});
-
-describe('sliding-window lockout', () => {
-  it('counts only failures inside the window and lifts when the oldest counted one leaves it', () => {
-    const ten = Array.from({ length: 10 }, (_, i) => T - 600 + i * 10);
-    expect(lockoutLeft(ten.slice(1), 10, T)).toBe(0);
-    expect(lockoutLeft(ten, 10, T)).toBe(300);
-    // Eleven failures: the limit lifts only when the two oldest are out.
-    expect(lockoutLeft([T - 890, ...ten], 10, T)).toBe(300);
-    expect(lockoutLeft([T - 900, ...ten.slice(1)], 10, T)).toBe(0);
-  });
 });
 
 describe('formatting and checks', () => {

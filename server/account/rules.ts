@@ -14,11 +14,6 @@ function positiveInt(v: string | undefined, dflt: number): number {
   return Number.isInteger(n) && n > 0 ? n : dflt;
 }
 
-export const LOGIN_WINDOW = 15 * 60;
-export const LOGIN_MAX_FAILURES_PER_PHONE = 10;
-// Higher than the per-phone limit: many phones share one carrier address.
-export const LOGIN_MAX_FAILURES_PER_ADDRESS = 30;
-
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
 
@@ -86,19 +81,6 @@ export function judgeCode(row: StoredCode | null, enteredHash: string, now: numb
     msg: left > 0 ? `${MSG.codeWrong}，还可尝试${left}次` : MSG.codeTooManyTries,
   };
 }
-
-/**
- * Seconds until a sliding-window limit lets the next try through (0 = allowed now).
- * `times` are the failure times inside the window, in any order.
- */
-export function lockoutLeft(times: readonly number[], max: number, now: number, window = LOGIN_WINDOW): number {
-  const recent = times.filter((t) => now - t < window).sort((a, b) => a - b);
-  if (recent.length < max) return 0;
-  // The limit lifts when enough of the oldest failures have left the window.
-  return recent[recent.length - max]! + window - now;
-}
-
-export const lockoutMsg = (seconds: number) => `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试`;
 
 export function passwordProblem(pw: string): string | null {
   const n = [...pw].length;

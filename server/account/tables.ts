@@ -54,19 +54,10 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
-export interface AuthFailuresTable {
-  id: Generated<number>;
-  /** 'mobile' or 'ip'. */
-  scope: string;
-  key: string;
-  created_at: number;
-}
-
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_throttle: SmsThrottleTable;
   sms_outbox: SmsOutboxTable;
-  auth_failures: AuthFailuresTable;
 }

@@ -11,6 +11,7 @@ import type { PointsTables } from '../points/tables.ts';
 import type { AddressesTables } from '../addresses/tables.ts';
 import type { TasksTables } from '../tasks/tables.ts';
 import type { PartnerTables } from '../partner/tables.ts';
+import type { GuardTables } from '../guard/tables.ts';
 
 export interface DB
   extends
@@ -25,4 +26,5 @@ export interface DB
     PointsTables,
     AddressesTables,
     TasksTables,
-    PartnerTables {}
+    PartnerTables,
+    GuardTables {}

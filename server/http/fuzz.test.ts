@@ -32,7 +32,7 @@ const HOSTILE: [string, Value][] = [
 ];
 
 /** Tables that record refused attempts on purpose (login and SMS throttling): a refusal may add to them. */
-const ATTEMPT_LOGS = new Set(['auth_failures', 'sms_throttle']);
+const ATTEMPT_LOGS = new Set(['guard_failures', 'guard_slots', 'sms_throttle']);
 
 const SERVER_FAULT = '服务器繁忙，请稍后再试';
 const STACK = /\n\s+at |\bat [\w.<>]+ \(|\.[cm]?[jt]s:\d+:\d+|node:internal|\bError: /;

@@ -1,0 +1,24 @@
+import type { Generated } from 'kysely';
+
+export interface GuardFailuresTable {
+  id: Generated<number>;
+  /** Whose login this is: one guard per kind of account ('app', 'staff', …), counted apart. */
+  ns: string;
+  /** 'subject' (the name logged in as: a phone, a staff name) or 'address' (the client address). */
+  scope: string;
+  key: string;
+  created_at: number;
+}
+
+export interface GuardSlotsTable {
+  ns: string;
+  /** A client address. */
+  key: string;
+  /** Milliseconds: the earliest moment the next slowed attempt from this address is checked. */
+  next_at: number;
+}
+
+export interface GuardTables {
+  guard_failures: GuardFailuresTable;
+  guard_slots: GuardSlotsTable;
+}
