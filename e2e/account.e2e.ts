@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
 import { sharePicture } from '../server/web/png.ts';
-import { BASE, browser, launchApp, smsCode, type App } from './lib.ts';
+import { BASE, browser, launchApp, smsCode, toast, type App } from './lib.ts';
 
 const phone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 const opened: App[] = [];
@@ -29,7 +29,7 @@ const gone = (app: App, id: string) =>
 /** The code link on a form, then the code from the sandbox outbox. */
 async function askCode(win: FrameLocator, mobile: string) {
   await win.locator('.ac-code').first().click();
-  await win.locator('[data-host-dialog="toast"]', { hasText: '发送成功' }).waitFor();
+  await toast(win, '发送成功').waitFor();
   return smsCode(mobile);
 }
 
@@ -199,10 +199,11 @@ describe('account journeys', () => {
     // back for the rest of its resend interval and says for how long.
     for (;;) {
       await pw.locator('.ac-code').click();
-      const said = pw.locator('[data-host-dialog="alert"], [data-host-dialog="toast"]').first();
-      await said.waitFor();
+      const said = pw.locator('[data-host-dialog="alert"]');
+      const sent = toast(pw, '发送成功');
+      await Promise.race([said.waitFor(), sent.waitFor()]);
+      if (await sent.isVisible()) break;
       const text = await said.innerText();
-      if (text.includes('发送成功')) break;
       const seconds = Number(/(\d+)秒/.exec(text)?.[1] ?? 'NaN');
       expect(seconds).toBeLessThanOrEqual(60);
       await said.getByRole('button', { name: '确定' }).click();

@@ -3,7 +3,7 @@
 // its return control closes it from the start page only.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, browser, launchApp, smsCode, type App } from './lib.ts';
+import { BASE, browser, launchApp, smsCode, toast, type App } from './lib.ts';
 
 const opened: App[] = [];
 afterAll(async () => {
@@ -93,7 +93,7 @@ describe('cars', () => {
     await item.locator('.car-obd').click();
     await garage.locator('[data-host-dialog="prompt"] input').fill('OBD-E2E-1');
     await okButton(garage, 'prompt').click();
-    await garage.locator('[data-host-dialog="toast"]', { hasText: '操作成功' }).waitFor();
+    await toast(garage, '操作成功').waitFor();
     await expect.poll(() => item.locator('.car-obd').innerText()).toBe('已绑定obd');
   });
 

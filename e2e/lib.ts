@@ -121,3 +121,7 @@ export async function appWithToken(token: string, query: Record<string, string> 
   await a.shell.locator('.tabbar-item').first().waitFor();
   return a;
 }
+
+/** A toast, which the phone shows above every window (it outlives the window that toasts). */
+export const toast = (win: FrameLocator, text: string) =>
+  win.owner().page().locator('[data-host-dialog="toast"]', { hasText: text });

@@ -143,6 +143,10 @@ describe('login against a scripted backend', () => {
     m.type('[data-form="bind"] [name="phone"]', '13912345678');
     await m.tap(m.button('绑定'));
     expect(m.rec.alerts.map((a) => a.text)).toEqual(['请输入密码']);
+    // Not while the alert stands: its dismissal would take the focus away again.
+    expect(document.activeElement).not.toBe(m.$('[data-form="bind"] [name="password"]'));
+    m.answerAlert();
+    await m.settle();
     expect(document.activeElement).toBe(m.$('[data-form="bind"] [name="password"]'));
     await m.tap(m.$('.ac-mask'));
     expect(m.root.querySelector('[data-overlay]')).toBeNull();
@@ -207,7 +211,7 @@ describe('login against a scripted backend', () => {
     const box = () => m.$('[role="checkbox"]').getAttribute('aria-checked');
     expect([register().disabled, box()]).toEqual([true, 'false']);
     await m.tap(register()); // disabled: nothing
-    await m.tap(m.button('《zuded注册服务协议》'));
+    await m.tap(m.button('《摩途注册服务协议》'));
     expect(m.rec.opened).toEqual([{ id: 'register_xieyi', screen: 'register_xieyi', waiting: false }]);
     expect([register().disabled, box()]).toEqual([true, 'false']);
     await m.tap(m.$('[data-agree]'));

@@ -30,8 +30,8 @@ export default defineScreen((w) => {
   function check(form: string, rules: readonly Rule[], values: Partial<Record<FieldName, string>>, focus: boolean) {
     const fault = firstFault(rules, values);
     if (!fault) return true;
-    void dialogs.alert(fault.alert);
-    if (focus) input(form, fault.field)?.focus();
+    // The focus moves once the alert is gone: set earlier, the dismissal takes it away again.
+    void dialogs.alert(fault.alert).then(() => focus && input(form, fault.field)?.focus());
     return false;
   }
 

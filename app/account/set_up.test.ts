@@ -10,7 +10,7 @@ describe('settings', () => {
 
   it('shows the version; logged out there is no logout and every entry but share asks to log in', async () => {
     const m = await mount(set_up);
-    expect(m.$('.su-row').textContent?.replace(/\s+/g, '')).toBe('当前版本zuded1.1.3');
+    expect(m.$('.su-row').textContent?.replace(/\s+/g, '')).toBe('当前版本摩途1.1.3');
     expect(m.root.querySelector('.su-logout')).toBeNull();
     for (const n of [2, 3, 4, 5, 6, 8, 9, 10, 11]) await m.tap(m.$(`[data-entry="${n}"]`));
     expect(m.rec.alerts).toHaveLength(9);
@@ -57,7 +57,7 @@ describe('settings', () => {
     expect(m.rec.shares).toEqual([
       {
         content: '分享的文本内容',
-        title: 'zuded',
+        title: '摩途',
         href: 'https://motavia.test/app/html/register_online.html?uid=42',
         thumbs: ['https://motavia.test/app/img/share.png'],
         pictures: ['https://motavia.test/app/img/share.png'],

@@ -5,6 +5,7 @@ import { header } from '../frame/ui/header.ts';
 import { logout, type WindowId } from '../frame/state.ts';
 import { invitationLink } from './lib/rules.ts';
 import './account.css';
+import { PRODUCT_CN } from '../frame/brand.ts';
 
 /** Entry number, text and window; -1 is the share entry. */
 const ENTRIES: readonly [number, string, WindowId | null][] = [
@@ -48,7 +49,7 @@ export default defineScreen((w) => {
     const picture = `${base}/app/img/share.png`;
     const message = {
       content: '分享的文本内容',
-      title: 'zuded',
+      title: PRODUCT_CN,
       href: invitationLink(base, user),
       thumbs: [picture],
       pictures: [picture],
@@ -76,7 +77,7 @@ export default defineScreen((w) => {
   return () =>
     html`${header(w, '设置')}
       <div class="su-list">
-        <div class="su-row"><span>当前版本</span><span class="su-row-value">zuded${version}</span></div>
+        <div class="su-row"><span>当前版本</span><span class="su-row-value">${PRODUCT_CN}${version}</span></div>
         ${ENTRIES.map(
           ([n, text, id]) =>
             html`<button class="su-row" data-entry=${n} @click=${() => tap(n, id)}>

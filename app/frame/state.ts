@@ -209,6 +209,8 @@ export interface WindowParams {
   order_confirm: Maybe<{
     price: number | string;
     server: string;
+    /** The service's kind, which names it in the header and the note. */
+    service_id: number | string;
     store_id: number | string;
     goods_id: number | string;
     store_name: string;

@@ -11,6 +11,7 @@ import allIcon from './assets/entry-all.svg';
 import checkIcon from './assets/entry-check.svg';
 import ordersIcon from './assets/entry-orders.svg';
 import pointsIcon from './assets/entry-points.svg';
+import { fromPrice } from './lib/goods.ts';
 import { cityBox, type CityEntry } from './views/city.ts';
 import './mall.css';
 
@@ -19,6 +20,7 @@ interface Recommend {
   thumb: string;
   original_price: string | number;
   price: string | number;
+  price_max?: string | number;
 }
 interface Category {
   id: number | string;
@@ -31,6 +33,7 @@ interface GoodsRow {
   name: string;
   introduction?: string;
   price: string | number;
+  price_max?: string | number;
   goods_num: number | string;
 }
 interface Home {
@@ -148,7 +151,9 @@ export default defineScreen<WindowParams['mall']>((w) => {
       <div class="mall-row-info">
         <p class="mall-row-name">${g.name}</p>
         <p class="mall-row-intro">${g.introduction ?? ''}</p>
-        <p class="mall-row-foot"><span class="money">￥${g.price}</span><span>库存 ${g.goods_num}</span></p>
+        <p class="mall-row-foot">
+          <span class="money">￥${fromPrice(g.price, g.price_max)}</span><span>库存 ${g.goods_num}</span>
+        </p>
       </div>
     </li>`;
 
@@ -171,7 +176,7 @@ export default defineScreen<WindowParams['mall']>((w) => {
                   <img src=${r.thumb} alt="" />
                   <span class="mall-hot">热门商品</span>
                   <s>原价:${r.original_price}</s>
-                  <span class="money">促销价${r.price}</span>
+                  <span class="money">促销价${fromPrice(r.price, r.price_max)}</span>
                 </li>`,
             )}
           </ul>

@@ -71,6 +71,8 @@ describe('goods detail', () => {
     expect(s.sheet()).toContain('请选择商品规格');
     await s.option('64G');
     expect(s.sheet()).toContain('￥449.00');
+    // The head under the sheet advertises what is chosen, not the goods' cheapest price.
+    expect(s.$('.gd-price')!.textContent).toBe('449.00');
     await s.option('珍珠白');
     expect(s.sheet()).toContain('库存 0');
     // 珍珠白 with 不含卡 is no variant: the 珍珠白/64G one stays.

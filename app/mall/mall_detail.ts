@@ -114,7 +114,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
                   <p class="gd-name">${g.name}</p>
                   <p class="gd-intro">${g.introduction ?? ''}</p>
                   <p class="gd-prices">
-                    <span class="money gd-price">${g.price}</span>
+                    <span class="money gd-price">${variant()?.price ?? g.price}</span>
                     <s class="gd-original">原价:￥${g.original_price}</s>
                     <span class="gd-sales">销量 ${g.sales_volume}</span>
                   </p>

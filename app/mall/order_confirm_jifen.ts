@@ -2,6 +2,7 @@
 // cashier. Unlike the goods checkout it does not stop for a missing address: the backend answers that.
 import { html } from 'lit-html';
 import type { Json } from '../../host/types.ts';
+import { api } from '../frame/api.ts';
 import { get_default_address } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
@@ -31,6 +32,8 @@ export default defineScreen<WindowParams['order_confirm_jifen']>((w) => {
   const total = pointsPriceText(totals.money, totals.points);
   let address: AddressRecord = {};
   let message = '';
+  /** The user's points once `user.index` has answered; until then the cashier is left to judge. */
+  let own: number | null = null;
 
   function loadAddress() {
     get_default_address(w, (json) => {
@@ -39,7 +42,23 @@ export default defineScreen<WindowParams['order_confirm_jifen']>((w) => {
     });
   }
 
+  function loadPoints() {
+    w.api.post<{ user_info?: { integral?: number | string } }>(
+      api.user.index,
+      { access_token: w.local.get('access_token') ?? '' },
+      (reply) => {
+        const n = Number(reply.data?.user_info?.integral);
+        if (reply.code === 0 && Number.isFinite(n)) own = n;
+      },
+    );
+  }
+
   function submit() {
+    // Told here, before the cashier, where the exchange would only be refused.
+    if (own !== null && own < totals.points) {
+      void w.host.dialogs.alert(`积分不足，你的积分: ${own}`);
+      return;
+    }
     const obj = pointsOrder({
       token: w.local.get('access_token') ?? '',
       address,
@@ -54,7 +73,10 @@ export default defineScreen<WindowParams['order_confirm_jifen']>((w) => {
   }
 
   w.on('change_default_address', loadAddress);
-  w.ready(loadAddress);
+  w.ready(() => {
+    loadAddress();
+    loadPoints();
+  });
 
   return () =>
     html`${header(w, '确认订单')}

@@ -22,8 +22,9 @@ import {
   type ChannelValue,
 } from './lib/cashier.ts';
 import './mall.css';
+import { PRODUCT_CN } from '../frame/brand.ts';
 
-const REMARK = '悬赏金支付后，将有zi代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。';
+const REMARK = `悬赏金支付后，将有${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
 
 const STYLE = `
 .p2-due { font-size: 16px; }

@@ -246,6 +246,30 @@ describe('points checkout', () => {
   });
 });
 
+describe('points checkout and the user points', () => {
+  it.each([
+    [199, ['积分不足，你的积分: 199'], 0],
+    [200, [], 1],
+  ])(
+    'with %i points for a 200分 exchange alerts %j and opens the cashier %i times',
+    async (integral, alerts, opened) => {
+      const goods = pointsGoods();
+      goods.attr[0]!.integral = 100;
+      const b = scripted({
+        'twos.default_address': ok({ list: {} }),
+        'user.index': ok({ user_info: { integral } }),
+      });
+      const s = await mountScreen(order_confirm_jifen, {
+        fetch: b.fetch,
+        params: { content: goods as never, attr_group_list: groups, attr_index: 0, buy_num: 2, good_type_text: 'x' },
+      });
+      await s.tap('提交订单');
+      expect(s.rec.alerts.map((a) => a.text)).toEqual(alerts);
+      expect(s.rec.opened.filter((o) => o.id === 'pay2')).toHaveLength(opened);
+    },
+  );
+});
+
 describe('points price texts', () => {
   it.each([
     [0, 100, '100分'],

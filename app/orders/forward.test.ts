@@ -32,6 +32,14 @@ describe('withdrawal checks on the screen', () => {
     expect(b.calls).toEqual([]);
   });
 
+  it('takes an Alipay account that is an e-mail address', async () => {
+    const b = scripted({ 'twos.forward': { code: 1, msg: 'x', data: null } });
+    const s = await mountScreen(forward, { params: { balance: '50.00' }, fetch: b.fetch });
+    await fill(s, '10', 'pay.me@example.com');
+    await s.tap('提现');
+    expect(b.named('twos.forward')[0]?.fields).toMatchObject({ mobile: 'pay.me@example.com' });
+  });
+
   it('a failure reply shows msg, keeps the inputs and tells nobody', async () => {
     const b = scripted({ 'twos.forward': { code: 1, msg: '提现金额必须大于0', data: null } });
     const s = await mountScreen(forward, { params: { balance: '50.00' }, fetch: b.fetch });

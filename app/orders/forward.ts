@@ -59,7 +59,7 @@ export default defineScreen<WindowParams['forward']>((w) => {
       <main class="fw">
         <p class="fw-available">可提现余额<b class="money">${yuan(available)}</b></p>
         <section class="card fw-fields">
-          ${field('amount', 'number', '输入提现金额')} ${field('account', 'number', '输入支付宝账号')}
+          ${field('amount', 'number', '输入提现金额')} ${field('account', 'text', '输入支付宝账号')}
           ${field('name', 'text', '输入真实姓名')}
         </section>
         <button class="btn fw-btn" @click=${submit}>提现</button>

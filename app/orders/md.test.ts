@@ -79,3 +79,30 @@ describe.each(screens)('$name', (c) => {
     expect(s.rec.opened[0]?.params).toMatchObject({ price: 20, servers: [] });
   });
 });
+
+describe('top-up tags', () => {
+  it('a tag that names an amount fills it in and is still sent; a tag without one leaves the amount', async () => {
+    const tags = {
+      code: 0,
+      msg: '',
+      data: [
+        { id: 1, name: '充值50元' },
+        { id: 2, name: '充值100元' },
+        { id: 3, name: '会员' },
+      ],
+    };
+    const s = await mountScreen(recharge, { fetch: scripted({ 'index.order_list': tags }).fetch });
+    await s.tap('充值100元');
+    expect((s.$('input[name="amount"]') as HTMLInputElement).value).toBe('100');
+    await s.tap('会员');
+    await s.tap(screens[1].button);
+    expect(s.rec.opened[0]?.params).toMatchObject({ price: 100, servers: ['充值100元', '会员'] });
+  });
+
+  it('pay-at-store items never change the amount', async () => {
+    const tags = { code: 0, msg: '', data: [{ id: 1, name: '洗车20元' }] };
+    const s = await mountScreen(md, { params: screens[0].params, fetch: scripted({ 'index.order_list': tags }).fetch });
+    await s.tap('洗车20元');
+    expect((s.$('input[name="amount"]') as HTMLInputElement).value).toBe('');
+  });
+});

@@ -1,5 +1,6 @@
 // Service checkout: the chosen service of a store with its price, on the way to payment.
 import { html } from 'lit-html';
+import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -9,6 +10,7 @@ export default defineScreen<WindowParams['order_confirm']>((w) => {
   const p = w.params;
   const price = p.price ?? '';
   const server = p.server ?? '';
+  const kind = serviceName(p.service_id);
 
   function pay() {
     const params: WindowParams['pay'] = { price, servers: [server], pay_type: 1 };
@@ -19,7 +21,7 @@ export default defineScreen<WindowParams['order_confirm']>((w) => {
   }
 
   return () =>
-    html`${header(w, '洗车服务')}
+    html`${header(w, kind)}
       <main class="oc">
         <ol class="card oc-steps">
           <li class="oc-step oc-step-on">线上支付</li>
@@ -30,7 +32,7 @@ export default defineScreen<WindowParams['order_confirm']>((w) => {
           <span class="oc-server">${server}</span>
           <span class="money">￥${price}</span>
         </section>
-        <p class="note"><i>*</i>支付成功后请直接到门店进行洗车服务</p>
+        <p class="note"><i>*</i>支付成功后请直接到门店进行${kind}</p>
       </main>
       <footer class="bar">
         <span class="bar-due">应付金额：<b class="money">￥${price}</b></span>

@@ -57,6 +57,8 @@ describe('order detail against the server', () => {
     const code = (await srv.call('order.order_detail', { access_token: u.token, order_id })).data as {
       confirm_code: string;
     };
+    // The header names the service by its kind, as the checkout did.
+    expect(s.$('.hd-title')!.textContent).toBe('洗车服务');
     expect(s.text()).toContain(`订单编号：${String(rec.order_no)} 消费码 ${code.confirm_code} 测试门店`);
     expect(s.text()).toContain('服务项目精致洗车 服务价格￥38.00 订单金额￥38.00 支付方式余额支付');
     expect(s.$('.od-stamp')).toBeNull();

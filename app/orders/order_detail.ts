@@ -1,6 +1,7 @@
 // A service order's detail: the consumption code, the verification at the store, and deleting a used order.
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -16,6 +17,7 @@ interface Detail {
   pay_type: string;
   addtime: string;
   is_confirm: number | string;
+  service_id?: number;
 }
 
 interface ListRecord {
@@ -120,7 +122,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     </div>`;
 
   return () =>
-    html`${header(w, '洗车服务')}
+    html`${header(w, state.detail ? serviceName(state.detail.service_id) : '')}
       <main class="od">${state.detail ? info(state.detail) : nothing} ${unused ? useBox() : nothing}</main>
       ${
         state.deleteBar

@@ -23,11 +23,27 @@ describe.each([
 });
 
 describe('order_confirm', () => {
+  it.each([
+    [1, '洗车服务'],
+    [4, '保养服务'],
+  ])('names a service of kind %i "%s" in the header and the note', async (service_id, name) => {
+    const params = { price: '299.00', server: '大保养', service_id, store_id: 7, goods_id: 41, store_name: '城东店' };
+    const s = await mountScreen(orderConfirm, { params });
+    expect(s.text()).toContain(`${name} 线上支付 到店服务 城东店 大保养 ￥299.00`);
+    expect(s.text()).toContain(`*支付成功后请直接到门店进行${name} 应付金额：￥299.00`);
+  });
+
   it('shows the service and opens pay with it as the one tag, purpose 1', async () => {
-    const params = { price: '38.00', server: '精致洗车', store_id: 7, goods_id: 12, store_name: '城东店' };
+    const params = {
+      price: '38.00',
+      server: '精致洗车',
+      service_id: 1,
+      store_id: 7,
+      goods_id: 12,
+      store_name: '城东店',
+    };
     const s = await mountScreen(orderConfirm, { params });
     expect(s.text()).toContain('洗车服务 线上支付 到店服务 城东店 精致洗车 ￥38.00');
-    expect(s.text()).toContain('*支付成功后请直接到门店进行洗车服务 应付金额：￥38.00');
     await s.tap('支付');
     expect(s.rec.opened).toEqual([
       {

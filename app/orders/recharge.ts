@@ -8,5 +8,6 @@ export default billScreen({
   button: '充值',
   empty: '请输入充值金额',
   invalid: '请输入正确的充值金额',
+  tagsFill: true,
   pay: () => ({ store_name: '余额充值', pay_type: 3 }),
 });

@@ -4,6 +4,7 @@ import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import './partner.css';
+import { PRODUCT_CN } from '../frame/brand.ts';
 
 export default defineScreen((w) => {
   let text = '';
@@ -32,7 +33,7 @@ export default defineScreen((w) => {
         </svg>
         <textarea
           name="content"
-          placeholder="感谢您使用zudedAPP,使用过程中有任何建议或意见请反馈给我们"
+          placeholder=${`感谢您使用${PRODUCT_CN}APP,使用过程中有任何建议或意见请反馈给我们`}
           @input=${(e: Event) => (text = (e.target as HTMLTextAreaElement).value)}
         ></textarea>
         <button class="pt-btn" @click=${submit}>提交</button>

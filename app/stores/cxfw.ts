@@ -7,6 +7,7 @@ import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { insuranceFault } from './lib/insurance.ts';
 import './stores.css';
+import { PRODUCT_CN } from '../frame/brand.ts';
 
 export default defineScreen((w) => {
   const form = { name: '', mobile: '', address: '', text: '' };
@@ -71,7 +72,7 @@ export default defineScreen((w) => {
         <textarea
           class="form-need"
           name="text"
-          placeholder="感谢您使用zudedAPP,请输入您的车险需求，我们将第一时间联系您"
+          placeholder=${`感谢您使用${PRODUCT_CN}APP,请输入您的车险需求，我们将第一时间联系您`}
           @input=${bind('text')}
         ></textarea>
         <button class="form-submit" @click=${submit}>提交</button>

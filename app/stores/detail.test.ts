@@ -85,7 +85,7 @@ describe('store detail', () => {
     expect(s.rec.opened.map((o) => [o.id, o.params, o.waiting])).toEqual([
       [
         'order_confirm',
-        { price: '35.00', server: '精洗', store_id: 3, goods_id: 11, store_name: '驰加(天河店)' },
+        { price: '35.00', server: '精洗', service_id: 1, store_id: 3, goods_id: 11, store_name: '驰加(天河店)' },
         true,
       ],
       ['md', { store_id: 3, store_name: '驰加(天河店)' }, true],

@@ -108,6 +108,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
                     w.open('order_confirm', {
                       price: it.price,
                       server: it.name,
+                      service_id: g.service_id,
                       store_id: storeId,
                       goods_id: it.goods_id,
                       store_name: s.name,

@@ -4,12 +4,18 @@ import type { SchemaMap } from './types.ts';
 
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^\\d+\\.\\d{2}$' });
 
+const priceMax = Type.String({
+  description: "the dearest option's price; above `price` the goods are sold from `price` up",
+  pattern: '^\\d+\\.\\d{2}$',
+});
+
 export const goodsRow = Type.Object({
   id: Type.Integer(),
   pic_url: Type.String(),
   name: Type.String(),
   introduction: Type.String(),
   price: yuanText,
+  price_max: Type.Optional(priceMax),
   goods_num: Type.Integer({ description: 'units in stock over all variants' }),
 });
 
@@ -60,7 +66,13 @@ export const schemas: SchemaMap = {
     reply: Type.Object({
       banner: Type.Array(Type.Object({ pic_url: Type.String() })),
       recommend: Type.Array(
-        Type.Object({ goods_id: Type.Integer(), thumb: Type.String(), original_price: yuanText, price: yuanText }),
+        Type.Object({
+          goods_id: Type.Integer(),
+          thumb: Type.String(),
+          original_price: yuanText,
+          price: yuanText,
+          price_max: Type.Optional(priceMax),
+        }),
       ),
       cat_list: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), is_select: Type.Boolean() })),
       list: Type.Array(goodsRow),

@@ -80,6 +80,7 @@ export const schemas: SchemaMap = {
       is_confirm: Type.Integer(),
       mch: Type.Object({ id: Type.Integer(), name: Type.String() }),
       goods_list: listOrder.properties.goods_list,
+      service_id: Type.Integer({ description: 'the service kind (1 car wash … 4 maintenance); 0 for a bill' }),
     }),
   },
   'order.order_confirm': { fields: fields['order.order_confirm'] },

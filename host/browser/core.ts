@@ -18,6 +18,7 @@ import { CORE_GLOBAL } from './link.ts';
 import { createCredentials, indexedDbKeyHome } from './credentials.ts';
 import { readSettings, type HostSettings } from './settings.ts';
 import { wireBack } from './back.ts';
+import { createNotice, createToast, type Toast } from './toast.ts';
 import { SHELL_ID, WindowManager, type WindowPort } from './windows.ts';
 
 interface MapTrip {
@@ -40,6 +41,9 @@ function mapAppUri(t: MapTrip): string {
 /** Event of the host document when a window's screen has drawn for the first time; `detail.id`. */
 export const WINDOW_LOADED = 'motavia:window-loaded';
 
+/** What the phone says when a request could not reach the service at all. */
+export const NETWORK_NOTICE = '网络不给力，请稍后重试';
+
 export interface HostCore {
   readonly settings: HostSettings;
   readonly windows: WindowManager;
@@ -54,6 +58,10 @@ export interface HostCore {
   dial(url: string): void;
   openMap(o: Json): void;
   open(opener: string | null, o: OpenOptions): void;
+  /** Toasts of every window, drawn above all windows so that they outlive the window that toasts. */
+  toast: Toast;
+  /** A request of some window failed in transport: the one notice the phone shows for all of them. */
+  transportFailed(): void;
   attach(id: string, win: Window, port: WindowPort): boolean;
 }
 
@@ -130,6 +138,8 @@ export function startCore(win: Window): HostCore {
       if (settings.phone === 'device') win.open(mapAppUri(o as unknown as MapTrip), '_blank', 'noopener');
     },
     open: (opener, o) => windows.open(o, opener),
+    toast: createToast(win),
+    transportFailed: createNotice(win, NETWORK_NOTICE),
     attach: (id, w, port) => windows.attach(id, w, port),
   };
   (win as unknown as Record<string, unknown>)[CORE_GLOBAL] = core;

@@ -1,7 +1,8 @@
 // Dialogs drawn in the window's own document, with the platform's captions. Each layer carries
 // `data-host-dialog` (alert, confirm, prompt, toast, loading, actionsheet) for tests and journeys.
 
-import type { Dialogs, ToastDuration } from '../types.ts';
+import type { Dialogs } from '../types.ts';
+import { createToast, type Toast } from './toast.ts';
 
 export type Closer = () => void;
 
@@ -27,10 +28,8 @@ export function button(doc: Document, text: string, cls = ''): HTMLButtonElement
  * `open` holds every open layer's way of ending as cancelled, for closeAll; the window's pickers share
  * it, so that closeAll ends them too.
  */
-export function createDialogs(win: Window, open = new Set<Closer>()): Dialogs {
+export function createDialogs(win: Window, open = new Set<Closer>(), toast: Toast = createToast(win)): Dialogs {
   const doc = win.document;
-  let toastTimer = 0;
-  let toastEl: HTMLElement | null = null;
   let loadingEl: HTMLElement | null = null;
 
   function hideLoading() {
@@ -106,18 +105,7 @@ export function createDialogs(win: Window, open = new Set<Closer>()): Dialogs {
       input.focus();
       return p;
     },
-    toast(text, duration: ToastDuration = 'short') {
-      const ms = duration === 'short' ? 2000 : duration === 'long' ? 3500 : duration;
-      win.clearTimeout(toastTimer);
-      toastEl?.remove();
-      const t = layer('toast', 'mh-toast-layer');
-      t.appendChild(el(doc, 'div', 'mh-toast', text));
-      toastEl = t;
-      toastTimer = win.setTimeout(() => {
-        t.remove();
-        if (toastEl === t) toastEl = null;
-      }, ms);
-    },
+    toast,
     showLoading(text) {
       if (!loadingEl) {
         loadingEl = layer('loading', 'mh-loading-layer');
@@ -157,9 +145,6 @@ export function createDialogs(win: Window, open = new Set<Closer>()): Dialogs {
     closeAll() {
       for (const c of [...open]) c();
       hideLoading();
-      win.clearTimeout(toastTimer);
-      toastEl?.remove();
-      toastEl = null;
     },
   };
 }

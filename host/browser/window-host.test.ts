@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../types.ts';
 import type { HostCore } from './core.ts';
+import { NETWORK_NOTICE } from './core.ts';
 import { readSettings } from './settings.ts';
+import { createNotice, createToast } from './toast.ts';
 import { createWindowHost } from './window-host.ts';
 import { WindowManager } from './windows.ts';
 
@@ -17,6 +19,8 @@ function runtime() {
     session: new Map<string, string>(),
     open: (opener: string | null, o: { id: string }) => manager.open(o, opener),
     attach: (id: string, w: Window, port: Parameters<WindowManager['attach']>[2]) => manager.attach(id, w, port),
+    toast: createToast(window),
+    transportFailed: createNotice(window, NETWORK_NOTICE),
   } as unknown as HostCore;
   const mount = (id: string) => {
     manager.open({ id, params: { n: 1 } }, null);
@@ -73,5 +77,24 @@ describe('window host', () => {
     seen.push('sync');
     await task(a.win);
     expect(seen).toEqual(['sync', 'ready']);
+  });
+
+  it('keeps the toast of a window that closes at once on the phone, above every window', () => {
+    const rt = runtime();
+    const a = rt.mount('car_info');
+    a.host.dialogs.toast('车辆信息修改成功');
+    a.host.windows.close();
+    const toasts = [...document.querySelectorAll('[data-host-dialog="toast"]')].map((t) => t.textContent);
+    expect([rt.manager.find('car_info'), toasts]).toEqual([null, ['车辆信息修改成功']]);
+  });
+
+  it('says once that the network failed when requests of several windows fail in transport', async () => {
+    const rt = runtime();
+    const wins = [rt.mount('a'), rt.mount('b')];
+    for (const w of wins) w.win.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const sent = wins.map((w) => w.host.fetch('https://app.test/x', { method: 'POST', body: '' }));
+    for (const s of sent) await expect(s).rejects.toThrow('Failed to fetch');
+    const notices = [...document.querySelectorAll('[data-host-notice]')].map((n) => n.textContent);
+    expect(notices).toEqual(['网络不给力，请稍后重试']);
   });
 });

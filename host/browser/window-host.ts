@@ -82,7 +82,7 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       get: (n) => core.credentials.get(n),
       set: (n, v) => core.credentials.set(n, v),
     },
-    dialogs: createDialogs(win, layers),
+    dialogs: createDialogs(win, layers, (text, d) => core.toast(text, d)),
     pickers: createPickers(doc, undefined, layers),
     lists: createLists(win),
     payments: {
@@ -133,8 +133,14 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       };
     },
     async fetch(url, init) {
-      const res = await win.fetch(url, { ...init, credentials: 'omit' });
-      return { status: res.status, body: await res.text() };
+      try {
+        const res = await win.fetch(url, { ...init, credentials: 'omit' });
+        return { status: res.status, body: await res.text() };
+      } catch (e) {
+        // The screens ignore a failure of transport; the phone does not stay silent about it.
+        core.transportFailed();
+        throw e;
+      }
     },
     settings: own(appSettings(core.settings)),
     ready(fn) {

@@ -45,7 +45,7 @@ describe('mall home and category lists', () => {
     expect(h.cat_list.map((c) => c.is_select)).toEqual([true, false, false, false]);
     expect(h.list.map((g) => g.name)).toEqual(['全合成机油 SN级', '玻璃水 -25°C防冻型', '长效防冻冷却液']);
     // 120 + 300 + 80 + 260 over the four oils; the cheapest variant is the list price.
-    expect(h.list[0]).toMatchObject({ goods_num: 760, price: '89.00' });
+    expect(h.list[0]).toMatchObject({ goods_num: 760, price: '89.00', price_max: '319.00' });
     expect(h.recommend.length).toBeGreaterThan(0);
     expect(await goodsOf(h.cat_list[0]!.id)).toEqual(h.list);
   });

@@ -7,6 +7,9 @@ const ROW = ['g.id', 'g.pic_url', 'g.name', 'g.introduction', 'g.price'] as cons
 /** Units in stock over all variants of the goods. */
 const stockOf = sql<number>`coalesce((select sum(v.num) from mall_variants v where v.goods_id = g.id), 0)`;
 
+/** The dearest variant's price: with the goods' own (cheapest) price it tells whether the options differ. */
+const priceTop = sql<number>`coalesce((select max(v.price) from mall_variants v where v.goods_id = g.id), g.price)`;
+
 export function banners(db: Conn) {
   return db.selectFrom('mall_banners').select('pic_url').orderBy('sort').orderBy('id').execute();
 }
@@ -18,7 +21,7 @@ export function categories(db: Conn) {
 export function recommended(db: Conn, limit: number) {
   return db
     .selectFrom('mall_goods as g')
-    .select(['g.id', 'g.pic_url', 'g.price', 'g.original_price'])
+    .select(['g.id', 'g.pic_url', 'g.price', 'g.original_price', priceTop.as('price_max')])
     .where('g.is_recommend', '=', 1)
     .where('g.status', '=', 1)
     .orderBy('g.sort')
@@ -30,7 +33,7 @@ export function recommended(db: Conn, limit: number) {
 export function goodsOfCategory(db: Conn, catId: number, limit: number) {
   return db
     .selectFrom('mall_goods as g')
-    .select([...ROW, stockOf.as('goods_num')])
+    .select([...ROW, stockOf.as('goods_num'), priceTop.as('price_max')])
     .where('g.cat_id', '=', catId)
     .where('g.status', '=', 1)
     .orderBy('g.sort')

@@ -21,6 +21,7 @@ const goodsRow = (g: Row) => ({
   name: g.name,
   introduction: g.introduction,
   price: yuan(g.price),
+  price_max: yuan(Number(g.price_max)),
   goods_num: Number(g.goods_num),
 });
 
@@ -40,6 +41,7 @@ export const routes: Routes = {
         thumb: g.pic_url,
         original_price: yuan(g.original_price),
         price: yuan(g.price),
+        price_max: yuan(Number(g.price_max)),
       })),
       cat_list: cats.map((c) => ({ id: c.id, name: c.name, is_select: c === first })),
       list: list.map(goodsRow),

@@ -155,6 +155,8 @@ describe('paying', () => {
         pay_price: '29.90',
         is_confirm: 0,
         pay_type: channel === 'wxpay' ? '微信支付' : '支付宝支付',
+        // The detail names the service by its kind (1: car wash).
+        service_id: 1,
       });
       expect(d.confirm_code).toMatch(/^[1-9]\d{11}$/);
       expect(await orderRow(s, id)).toMatchObject({ status: 1, paid_via: channel === 'wxpay' ? 1 : 2 });

@@ -150,8 +150,11 @@ export const routes: Routes = {
 
   async 'order.order_detail'(ctx: In<'order.order_detail'>) {
     const o = await paidStoreOrder(ctx, ctx.fields.order_id);
+    // The kind names the service on the detail; a bill paid at the store has none (0).
+    const item = o.mch_id && o.goods_id ? await getServiceItem(ctx.db, o.mch_id, o.goods_id) : undefined;
     return {
       ...listItem(o),
+      service_id: item?.kind ?? 0,
       confirm_code: o.confirm_code ?? '',
       total_price: yuan(o.total_price),
       pay_type: PAY_TYPE_TEXT[o.paid_via ?? o.payment] ?? '',

@@ -14,10 +14,10 @@ export async function getServiceItem(
   db: Conn,
   mchId: number,
   goodsId: number,
-): Promise<{ id: number; mch_id: number; name: string; price: number } | undefined> {
+): Promise<{ id: number; mch_id: number; name: string; price: number; kind: number } | undefined> {
   return db
     .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'name', 'price'])
+    .select(['id', 'mch_id', 'name', 'price', 'kind'])
     .where('id', '=', goodsId)
     .where('mch_id', '=', mchId)
     .executeTakeFirst();

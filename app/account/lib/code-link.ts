@@ -44,8 +44,7 @@ export function codeLink(w: W, status: 0 | 1, o: { loading?: string } = {}): Cod
       if (disabled) return;
       const fault = firstFault(CODE_RULES, { phone });
       if (fault) {
-        void w.host.dialogs.alert(fault.alert);
-        focus?.();
+        void w.host.dialogs.alert(fault.alert).then(() => focus?.());
         return;
       }
       w.api.call(

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import top from '../img/top.svg';
 import type { CodeLink } from './code-link.ts';
+import { PRODUCT_CN } from '../../frame/brand.ts';
 
 /** An input row; `extra` sits at the right end (the code link). `value` is only the starting text. */
 export function field(
@@ -50,7 +51,7 @@ export function agreementRow(agreed: boolean, toggle: () => void, openAgreement:
         e.stopPropagation();
         openAgreement();
       }}
-      >《zuded注册服务协议》</a
+      >《${PRODUCT_CN}注册服务协议》</a
     >
   </div>`;
 }

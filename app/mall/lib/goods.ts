@@ -61,3 +61,9 @@ export function lineTotal(price: unknown, quantity: unknown): number {
   if (!Number.isFinite(p) || !Number.isFinite(q)) return 0;
   return Math.round(p * q * 100) / 100;
 }
+
+/** A price as the lists show it: "89.00", or "89.00 起" when dearer options are sold under the same goods. */
+export function fromPrice(price: string | number, max?: string | number): string {
+  const from = String(price);
+  return max !== undefined && Number(max) > Number(price) ? `${from} 起` : from;
+}

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Region } from '../../frame/common.ts';
-import { chooseVariant, firstOptions, lineTotal, variantText, type AttrGroup, type Variant } from './goods.ts';
+import {
+  chooseVariant,
+  firstOptions,
+  fromPrice,
+  lineTotal,
+  variantText,
+  type AttrGroup,
+  type Variant,
+} from './goods.ts';
 import { byLetter, closedChooser, currentCity, tap, type Chooser, type Tap } from './chooser.ts';
 
 const groups: AttrGroup[] = [
@@ -130,5 +138,15 @@ describe('the region chooser', () => {
       ['C', ['重庆市']],
       ['G', ['广东省']],
     ]);
+  });
+});
+
+describe('fromPrice', () => {
+  it.each([
+    ['89.00', '299.00', '89.00 起'],
+    ['39.00', '39.00', '39.00'],
+    ['39.00', undefined, '39.00'],
+  ])('%s up to %s reads %j', (price, max, text) => {
+    expect(fromPrice(price, max)).toBe(text);
   });
 });

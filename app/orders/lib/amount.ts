@@ -18,6 +18,12 @@ export function checkAmount(raw: string): AmountCheck {
   return n > 0 ? { ok: true, value: n } : { ok: false, fault: 'invalid' };
 }
 
+/** The amount a top-up tag names ("充值50元" → "50"), or null for a tag that names none. */
+export function tagAmount(name: string): string | null {
+  const m = /(\d+(?:\.\d{1,2})?)\s*元/.exec(name);
+  return m && Number(m[1]) > 0 ? m[1]! : null;
+}
+
 export interface WithdrawalInput {
   amount: string;
   account: string;

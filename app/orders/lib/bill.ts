@@ -6,7 +6,7 @@ import { api } from '../../frame/api.ts';
 import { defineScreen, type ScreenModule } from '../../frame/screen.ts';
 import type { WindowParams } from '../../frame/state.ts';
 import { header } from '../../frame/ui/header.ts';
-import { checkAmount } from './amount.ts';
+import { checkAmount, tagAmount } from './amount.ts';
 
 export interface BillScreen {
   title: string;
@@ -16,6 +16,8 @@ export interface BillScreen {
   button: string;
   empty: string;
   invalid: string;
+  /** A tag that names an amount ("充值50元") also fills it in when it is chosen. */
+  tagsFill?: boolean;
   /** What the payment screen gets besides the amount and the items. */
   pay: (p: WindowParams['md']) => Pick<WindowParams['pay'], 'store_id' | 'store_name' | 'pay_type'>;
 }
@@ -41,7 +43,11 @@ export function billScreen(c: BillScreen): ScreenModule {
     });
 
     function toggle(i: number) {
-      if (!state.chosen.delete(i)) state.chosen.add(i);
+      if (!state.chosen.delete(i)) {
+        state.chosen.add(i);
+        const amount = c.tagsFill ? tagAmount(String(state.items[i]?.name ?? '')) : null;
+        if (amount !== null) state.amount = amount;
+      }
       w.draw();
     }
 

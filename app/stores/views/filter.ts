@@ -1,16 +1,11 @@
 // The filter bar of the store tab and the service list: a service-kind menu over a mask, two sorts.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { SERVICE_KINDS } from '../../frame/kinds.ts';
 
 /** The fixed alert of both lists for any refusal (the service backend refuses when it cannot place the phone). */
 export const LOCATION_FAULT = '获取定位权限错误，请稍后再试';
 
-export const KINDS: readonly [kind: number, text: string][] = [
-  [0, '所有服务'],
-  [1, '洗车服务'],
-  [2, '美容服务'],
-  [3, '轮胎服务'],
-  [4, '保养服务'],
-];
+export const KINDS: readonly [kind: number, text: string][] = [[0, '所有服务'], ...SERVICE_KINDS];
 
 /** orderby: 1 by distance (selected at start), 0 by order count. */
 export const SORTS: readonly [orderby: number, text: string][] = [
