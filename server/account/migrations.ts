@@ -73,6 +73,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('auth_failures').ifExists().execute();
     },
   },
+  '916_user_disabled': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled_reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('users').addColumn('disabled_at', 'integer').execute();
+      // The back office finds a user by nickname as well as by phone.
+      await db.schema.createIndex('users_nickname').on('users').column('nickname').execute();
+      await db.schema.createIndex('users_created').on('users').column('created_at').execute();
+    },
+  },
 };
 
 function sqlNonNegative(col: string) {

@@ -15,6 +15,9 @@ export interface UsersTable {
   obd_secret: string;
   obd_userid: string;
   wx_openid: string | null;
+  /** Set when the head office disabled the account: no login is let through, and the app is told why. */
+  disabled_at: Generated<number | null>;
+  disabled_reason: Generated<string>;
   created_at: number;
 }
 

@@ -21,3 +21,6 @@ export async function defaultCar(
   if (!c) return null;
   return { id: c.id, logo: settings.publicUrl + logoPath(c.brand_id1), plate: c.plate, course: c.course };
 }
+
+/** The back office's message reminders. */
+export { deleteReminder, reminderRows, saveReminder } from './operator.ts';

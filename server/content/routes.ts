@@ -11,17 +11,19 @@ async function article(ctx: Ctx<{ type: number }>) {
   return { title: row.title, content: absolutizeHtml(ctx.settings.publicUrl, row.content) };
 }
 
+// The shell asks for the tab bar on every start and it changes only when an operator edits it.
+export const tabBar = cachedReply(async (ctx: Ctx) => {
+  const base = ctx.settings.publicUrl;
+  const rows = await tabNavs(ctx.db);
+  for (const r of rows) {
+    r.icon = absoluteUrl(base, r.icon);
+    r.active_icon = absoluteUrl(base, r.active_icon);
+  }
+  return { navs: rows };
+});
+
 export const routes: Routes = {
-  // The shell asks for the tab bar on every start and it changes only when an operator edits it.
-  'common.tabBar': cachedReply(async (ctx: Ctx) => {
-    const base = ctx.settings.publicUrl;
-    const rows = await tabNavs(ctx.db);
-    for (const r of rows) {
-      r.icon = absoluteUrl(base, r.icon);
-      r.active_icon = absoluteUrl(base, r.active_icon);
-    }
-    return { navs: rows };
-  }),
+  'common.tabBar': tabBar,
 
   'twos.address_list': (ctx: Ctx) => servedCities(ctx.db),
 

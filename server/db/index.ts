@@ -99,6 +99,11 @@ export function dbIsPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** Whether an open transaction (or the database) is PostgreSQL's: a row lock (`for update`) is taken there,
+ *  where SQLite holds its write lock from the transaction's start. */
+export const onPostgres = (db: Pick<Kysely<DB>, 'getExecutor'>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
 /** Runs `fn` in one write transaction; on SQLite it holds the write lock from the start. */
 export function inTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);

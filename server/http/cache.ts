@@ -17,9 +17,9 @@ export class Serialized {
  * `settings.replyCacheSeconds`, so an edit shows within that time on every instance. Kept per database, so
  * two servers in one process never see each other's replies. A failed build is not kept.
  */
-export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler {
+export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler & { forget(db: Db): void } {
   const kept = new WeakMap<Db, { until: number; reply: Promise<Serialized> }>();
-  return (ctx: Ctx) => {
+  const handler = (ctx: Ctx) => {
     const ttl = ctx.settings.replyCacheSeconds * 1000;
     if (ttl <= 0) return build(ctx);
     const t = Date.now();
@@ -34,4 +34,6 @@ export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler {
     }
     return entry.reply;
   };
+  // An operator's edit drops this instance's copy at once; other instances read again within the ttl.
+  return Object.assign(handler, { forget: (db: Db) => void kept.delete(db) });
 }

@@ -3,4 +3,11 @@
 // published and its reward taken, a mall order paid from the balance, a refund and the cancelled order.
 export { balanceOf, move as moveBalance, type Move } from './queries.ts';
 export { MOVE_KINDS, type MoveKind, yuan } from './rules.ts';
-export { markWithdrawalPaid, rejectWithdrawal } from './withdrawals.ts';
+export {
+  approveWithdrawal,
+  rejectWithdrawal,
+  withdrawalsPage,
+  WITHDRAWAL_PAGE,
+  type Withdrawal,
+} from './withdrawals.ts';
+export { historyPage as balanceMovesPage } from './queries.ts';

@@ -8,7 +8,7 @@ import { testServer, type TestServer } from '../testing.ts';
 import { move, unbalancedUsers } from './queries.ts';
 import { checkMove, historyItem, yuan } from './rules.ts';
 import { seed } from './seed.ts';
-import { markWithdrawalPaid, rejectWithdrawal } from './withdrawals.ts';
+import { approveWithdrawal, rejectWithdrawal } from './withdrawals.ts';
 
 describe('rules', () => {
   it.each([
@@ -106,11 +106,17 @@ describe('balance and withdrawal', () => {
       .execute();
     expect(w1).toMatchObject({ amount: 2_000, status: 0, alipay_account: '13800138000', real_name: '张三' });
 
-    await rejectWithdrawal(s.db, w1!.id, '账号有误');
-    await expect(rejectWithdrawal(s.db, w1!.id, 'again')).rejects.toThrow(AppError);
-    await expect(markWithdrawalPaid(s.db, w1!.id)).rejects.toThrow(AppError);
-    await markWithdrawalPaid(s.db, w2!.id);
-    await expect(rejectWithdrawal(s.db, w2!.id, 'late')).rejects.toThrow(AppError);
+    const reject = (id: number, why: string) => inTx(s.db, (tx) => rejectWithdrawal(tx, id, why));
+    const approve = (id: number, ref: string) => inTx(s.db, (tx) => approveWithdrawal(tx, id, ref));
+    await expect(reject(w1!.id, ' ')).rejects.toThrow('请填写驳回原因');
+    await expect(approve(w1!.id, '')).rejects.toThrow('请填写打款流水号');
+    const { before, after } = await reject(w1!.id, '账号有误');
+    expect([before.status, after.status, after.reason]).toEqual([0, 2, '账号有误']);
+    await expect(reject(w1!.id, 'again')).rejects.toThrow('该提现申请已处理');
+    await expect(approve(w1!.id, 'T1')).rejects.toThrow(AppError);
+    expect((await approve(w2!.id, ' 2026122400001 ')).after).toMatchObject({ status: 1, payout_ref: '2026122400001' });
+    await expect(reject(w2!.id, 'late')).rejects.toThrow(AppError);
+    await expect(approve(999_999, 'T1')).rejects.toThrow('提现申请不存在');
 
     expect(await books(s, u.id)).toEqual({ balance: 2_000, moved: 2_000, moves: 4 });
     const h = await call(s, 'twos.balance', { access_token: u.token });

@@ -30,4 +30,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('withdrawals_user').on('withdrawals').column('user_id').execute();
     },
   },
+  '910_withdrawal_payout_ref': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('payout_ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

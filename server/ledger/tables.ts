@@ -27,6 +27,8 @@ export interface WithdrawalsTable {
   /** 0 pending, 1 paid out, 2 rejected (the amount went back to the balance). */
   status: Generated<number>;
   reason: Generated<string>;
+  /** The transfer's reference, entered by the operator who paid it out. */
+  payout_ref: Generated<string>;
   created_at: number;
   decided_at: number | null;
 }

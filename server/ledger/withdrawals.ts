@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { inTx, now } from '../db/index.ts';
+import type { Conn, Db, Tx } from '../db/index.ts';
+import { onPostgres, inTx, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { move } from './queries.ts';
 
@@ -37,33 +37,88 @@ export async function requestWithdrawal(db: Db, w: WithdrawalRequest): Promise<{
   });
 }
 
-/** Back office: the payout was made. Only a pending request can be settled, and only once. */
-export async function markWithdrawalPaid(db: Db, id: number): Promise<void> {
-  const r = await db
+/** A withdrawal as the back office shows it and as its audit row keeps it. */
+export type Withdrawal = Awaited<ReturnType<typeof withdrawalById>>;
+
+const withdrawalById = (db: Conn, id: number) =>
+  db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/**
+ * Back office: the payout was made, under the payout reference the operator entered. Only a pending request
+ * can be settled, and only once; runs in the caller's transaction (beside its audit row).
+ */
+export async function approveWithdrawal(
+  tx: Tx,
+  id: number,
+  payoutRef: string,
+): Promise<{ before: Withdrawal; after: Withdrawal }> {
+  const ref = payoutRef.trim();
+  if (ref === '' || ref.length > 100) throw new AppError('请填写打款流水号');
+  const before = await pending(tx, id);
+  await tx
     .updateTable('withdrawals')
-    .set({ status: 1, decided_at: now() })
+    .set({ status: 1, payout_ref: ref, decided_at: now() })
     .where('id', '=', id)
     .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) throw new AppError('该提现申请已处理');
+    .execute();
+  return { before, after: await withdrawalById(tx, id) };
 }
 
-/** Back office: refuses a pending request and gives its amount back to the balance, exactly once. */
-export async function rejectWithdrawal(db: Db, id: number, reason: string): Promise<void> {
-  await inTx(db, async (tx) => {
-    const w = await tx
-      .updateTable('withdrawals')
-      .set({ status: 2, reason, decided_at: now() })
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .returning(['user_id', 'amount'])
-      .executeTakeFirst();
-    if (!w) throw new AppError('该提现申请已处理');
-    await move(tx, {
-      userId: w.user_id,
-      kind: 'withdrawal_rejected',
-      amount: w.amount,
-      ref: { type: 'withdrawal', id },
-    });
+/**
+ * Back office: refuses a pending request and gives its amount back to the balance, exactly once, in the
+ * caller's transaction. The user reads the reason-free outcome in the balance history.
+ */
+export async function rejectWithdrawal(
+  tx: Tx,
+  id: number,
+  reason: string,
+): Promise<{ before: Withdrawal; after: Withdrawal }> {
+  const why = reason.trim();
+  if (why === '' || why.length > 200) throw new AppError('请填写驳回原因');
+  const before = await pending(tx, id);
+  await tx
+    .updateTable('withdrawals')
+    .set({ status: 2, reason: why, decided_at: now() })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .execute();
+  await move(tx, {
+    userId: before.user_id,
+    kind: 'withdrawal_rejected',
+    amount: before.amount,
+    ref: { type: 'withdrawal', id },
   });
+  return { before, after: await withdrawalById(tx, id) };
+}
+
+/**
+ * The pending request, locked for this transaction: the conditional update that follows cannot lose a race,
+ * because a second click waits here (PostgreSQL row lock; SQLite's write lock is held from BEGIN) and then
+ * finds the request decided.
+ */
+async function pending(tx: Tx, id: number): Promise<Withdrawal> {
+  let q = tx.selectFrom('withdrawals').selectAll().where('id', '=', id);
+  if (onPostgres(tx)) q = q.forUpdate();
+  const w = await q.executeTakeFirst();
+  if (!w) throw new AppError('提现申请不存在');
+  if (w.status !== 0) throw new AppError('该提现申请已处理');
+  return w;
+}
+
+export const WITHDRAWAL_PAGE = 20;
+
+/** The back office's list: by state (pending first in line: oldest first), with the user's phone. */
+export function withdrawalsPage(db: Conn, f: { status?: number; userId?: number; page: number }) {
+  let q = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .selectAll('w')
+    .select(['u.mobile', 'u.nickname']);
+  if (f.status !== undefined) q = q.where('w.status', '=', f.status);
+  if (f.userId !== undefined) q = q.where('w.user_id', '=', f.userId);
+  return q
+    .orderBy('w.id', f.status === 0 ? 'asc' : 'desc')
+    .limit(WITHDRAWAL_PAGE)
+    .offset((Math.max(1, f.page) - 1) * WITHDRAWAL_PAGE)
+    .execute();
 }

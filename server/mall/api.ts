@@ -3,3 +3,22 @@
 export { attrsOf, goodsOnSale, moveStock, variantsOf, type StockMove } from './queries.ts';
 export { variantAttrIds } from './rules.ts';
 export { deleteMallOrder } from './orders_mine.ts';
+export {
+  deleteMallBanner,
+  goodsRows,
+  goodsWithVariants,
+  mallBannerRows,
+  mallCategories,
+  saveGoods,
+  saveMallBanner,
+  saveVariant,
+  type GoodsFields,
+  cancelMallOrder,
+  mallOrderDetail,
+  mallOrdersPage,
+  shipMallOrder,
+  MALL_ORDER_PAGE,
+  type MallOrder,
+  type MallOrderSearch,
+  type MallOrderState,
+} from './operator.ts';

@@ -52,4 +52,16 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('mall_order_goods_order').on('mall_order_goods').column('order_id').execute();
     },
   },
+  '911_mall_order_shipping': {
+    async up(db: Kysely<unknown>) {
+      for (const col of ['express', 'express_no'])
+        await db.schema
+          .alterTable('mall_orders')
+          .addColumn(col, 'varchar(50)', (c) => c.notNull().defaultTo(''))
+          .execute();
+      await db.schema.alterTable('mall_orders').addColumn('sent_at', 'integer').execute();
+      // The back office finds an order by the receiver's phone, and lists all orders newest first.
+      await db.schema.createIndex('mall_orders_mobile').on('mall_orders').column('mobile').execute();
+    },
+  },
 };

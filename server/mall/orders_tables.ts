@@ -34,6 +34,10 @@ export interface MallOrdersTable {
   is_delete: number;
   trade_no: string | null;
   paid_at: number | null;
+  /** The carrier and waybill number the head office entered when shipping. */
+  express: Generated<string>;
+  express_no: Generated<string>;
+  sent_at: Generated<number | null>;
   created_at: number;
 }
 

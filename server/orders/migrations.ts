@@ -33,4 +33,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '917_service_orders_operator': {
+    async up(db: Kysely<unknown>) {
+      // The overview sums payments by day, channel and store from the index alone; the back office's
+      // search finds an order by its store, and the verified count reads by verification time.
+      await db.schema
+        .createIndex('service_orders_paid')
+        .on('service_orders')
+        .columns(['paid_at', 'paid_via', 'pay_price', 'mch_id'])
+        .execute();
+      await db.schema.createIndex('service_orders_confirmed').on('service_orders').column('confirmed_at').execute();
+      await db.schema.createIndex('service_orders_mch').on('service_orders').columns(['mch_id', 'id']).execute();
+    },
+  },
 };

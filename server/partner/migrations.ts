@@ -50,4 +50,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '913_partner_handling': {
+    async up(db: Kysely<unknown>) {
+      for (const t of ['partner_applications', 'feedback']) {
+        if (t === 'feedback')
+          await db.schema
+            .alterTable(t)
+            .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        await db.schema
+          .alterTable(t)
+          .addColumn('note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable(t).addColumn('handled_at', 'integer').execute();
+      }
+      await db.schema.createIndex('feedback_queue').on('feedback').columns(['status', 'id']).execute();
+      await db.schema
+        .createTable('dealers')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('application_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

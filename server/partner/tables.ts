@@ -10,8 +10,10 @@ export interface PartnerApplicationsTable {
   name: string;
   mobile: string;
   content: string;
-  /** 0 new, 1 handled by an operator. */
+  /** 0 new, 1 in progress, 2 done: the head office's handling, with its note. */
   status: Generated<number>;
+  note: Generated<string>;
+  handled_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -19,6 +21,17 @@ export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
   content: string;
+  /** 0 new, 1 in progress, 2 done, with the head office's note. */
+  status: Generated<number>;
+  note: Generated<string>;
+  handled_at: Generated<number | null>;
+  created_at: number;
+}
+
+/** A user the head office made a dealer by approving their application; the dealer page counts their members. */
+export interface DealersTable {
+  user_id: number;
+  application_id: number;
   created_at: number;
 }
 
@@ -55,5 +68,6 @@ export interface PartnerTables {
   feedback: FeedbackTable;
   branch_offices: BranchOfficesTable;
   dealer_members: DealerMembersTable;
+  dealers: DealersTable;
   partner_texts: PartnerTextsTable;
 }

@@ -1,3 +1,17 @@
 // What other domains may ask of points: a user's total (the account shows it) and movements, which always
 // run in the caller's transaction beside the change that causes them.
 export { movePoints, pointsOf, type PointsKind, type PointsMove } from './queries.ts';
+export {
+  adjustPoints,
+  cancelPointsOrder,
+  pointsGoodsRows,
+  pointsGoodsWithVariants,
+  savePointsGoods,
+  savePointsVariant,
+  pointsMovesPage,
+  pointsOrdersPage,
+  shipPointsOrder,
+  POINTS_ORDER_PAGE,
+  type PointsOrder,
+  type PointsOrderState,
+} from './operator.ts';

@@ -88,4 +88,20 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '912_points_order_shipping': {
+    async up(db: Kysely<unknown>) {
+      for (const col of ['is_send', 'is_cancel'])
+        await db.schema
+          .alterTable('points_orders')
+          .addColumn(col, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      for (const col of ['express', 'express_no'])
+        await db.schema
+          .alterTable('points_orders')
+          .addColumn(col, 'varchar(50)', (c) => c.notNull().defaultTo(''))
+          .execute();
+      await db.schema.alterTable('points_orders').addColumn('sent_at', 'integer').execute();
+      await db.schema.createIndex('points_orders_mobile').on('points_orders').column('mobile').execute();
+    },
+  },
 };

@@ -178,6 +178,8 @@ export async function settlePointsOrder(tx: Tx, n: Notice): Promise<Outcome> {
     .set({ is_pay: 1, pay_type: n.channel === 'alipay' ? 1 : 2, trade_no: n.tradeNo || null, paid_at: now() })
     .where('id', '=', o.id)
     .where('is_pay', '=', 0)
+    // A cancelled order gave its points and stock back: a late payment goes to the balance below.
+    .where('is_cancel', '=', 0)
     .returning('id')
     .executeTakeFirst();
   if (paid) {

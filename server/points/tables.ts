@@ -83,6 +83,13 @@ export interface PointsOrdersTable {
   is_pay: number;
   trade_no: string | null;
   paid_at: number | null;
+  /** 1 once the head office shipped it, with the carrier and waybill number it entered. */
+  is_send: Generated<number>;
+  express: Generated<string>;
+  express_no: Generated<string>;
+  sent_at: Generated<number | null>;
+  /** 1: cancelled before its money part was paid (points and stock given back). */
+  is_cancel: Generated<number>;
   created_at: number;
 }
 

@@ -20,6 +20,7 @@ export async function getServiceItem(
     .select(['id', 'mch_id', 'name', 'price', 'kind'])
     .where('id', '=', goodsId)
     .where('mch_id', '=', mchId)
+    .where('on_shelf', '=', 1)
     .executeTakeFirst();
 }
 
@@ -31,3 +32,23 @@ export async function countStoreOrder(db: Conn, mchId: number): Promise<void> {
     .where('id', '=', mchId)
     .execute();
 }
+
+/** The back office's side of the stores domain. */
+export {
+  deleteHomeNavIcon,
+  deleteHomePicture,
+  homeNavIconRows,
+  homePictures,
+  insurancePage,
+  saveHomeNavIcon,
+  saveHomePicture,
+  saveServiceItem,
+  saveStore,
+  storesPage,
+  storeWithItems,
+  updateInsuranceRequest,
+  STORE_PAGE,
+  type ItemFields,
+  type Place,
+  type StoreFields,
+} from './operator.ts';

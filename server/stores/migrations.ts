@@ -122,4 +122,37 @@ export const migrations: Record<string, Migration> = {
       await saveAllStoreTerms(db as unknown as Kysely<DB>);
     },
   },
+  '914_insurance_handling': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('insurance_requests')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('insurance_requests')
+        .addColumn('note', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('insurance_requests').addColumn('handled_at', 'integer').execute();
+      await db.schema
+        .createIndex('insurance_requests_queue')
+        .on('insurance_requests')
+        .columns(['status', 'id'])
+        .execute();
+    },
+  },
+  '915_service_items_shelf': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('mch_goods')
+        .addColumn('on_shelf', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      // The lists read only the items on the shelf, still from the index alone.
+      await db.schema
+        .createIndex('mch_goods_shelf_on')
+        .on('mch_goods')
+        .columns(['mch_id', 'kind', 'sort', 'id', 'name', 'price', 'on_shelf'])
+        .execute();
+      await db.schema.dropIndex('mch_goods_shelf').execute();
+    },
+  },
 };

@@ -441,7 +441,8 @@ const allGoods = preparedQuery((db: Conn, mchIds: IntList) =>
   db
     .selectFrom('mch_goods')
     .select(packed(db, GOODS_PACKED))
-    .where(inList(db, 'mch_id', mchIds)),
+    .where(inList(db, 'mch_id', mchIds))
+    .where('on_shelf', '=', 1),
 );
 
 const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
@@ -449,7 +450,8 @@ const goodsOfKind = preparedQuery((db: Conn, mchIds: IntList, kind: number) =>
     .selectFrom('mch_goods')
     .select(packed(db, GOODS_PACKED))
     .where(inList(db, 'mch_id', mchIds))
-    .where('kind', '=', kind),
+    .where('kind', '=', kind)
+    .where('on_shelf', '=', 1),
 );
 
 const shelfOrder = (a: Packed, b: Packed) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || a[3] - b[3];
@@ -476,6 +478,7 @@ export async function storeGoods(db: Conn, mchId: number): Promise<GoodsRow[]> {
     .selectFrom('mch_goods')
     .select(['id', 'mch_id', 'kind', 'name', 'price'])
     .where('mch_id', '=', mchId)
+    .where('on_shelf', '=', 1)
     .orderBy('kind')
     .orderBy('sort')
     .orderBy('id')

@@ -40,6 +40,8 @@ export interface MchGoodsTable {
   price: number;
   pic: string;
   sort: Generated<number>;
+  /** 1 on the shelf (listed and sold); 0 taken off by the head office, kept for the orders that name it. */
+  on_shelf: Generated<number>;
 }
 
 /** Pay-at-store bill items; a row with no store is a top-up preset. */
@@ -78,6 +80,10 @@ export interface InsuranceRequestsTable {
   district_id: number | null;
   address: string;
   text: string;
+  /** 0 new, 1 in progress, 2 done: the head office's handling, with its note. */
+  status: Generated<number>;
+  note: Generated<string>;
+  handled_at: Generated<number | null>;
   created_at: number;
 }
 

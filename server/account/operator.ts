@@ -1,0 +1,74 @@
+// The head office's side of accounts: finding a user, and disabling or enabling one. A disabled account's
+// sessions end in the same transaction, and no login issues it a new one (see `issueToken`).
+import { sql } from 'kysely';
+import type { Conn, Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+
+const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'nickname',
+  'avatar_url',
+  'balance',
+  'integral',
+  'wx_openid',
+  'disabled_at',
+  'disabled_reason',
+  'created_at',
+] as const;
+
+export type UserRow = Awaited<ReturnType<typeof userRow>>;
+export const userRow = (db: Conn, id: number) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+
+export const USER_PAGE = 20;
+
+/** A phone (whole or its start) or a nickname (its start) in one box; newest first. */
+export function usersPage(db: Conn, f: { q?: string; page: number }) {
+  let q = db.selectFrom('users').select(USER_COLUMNS);
+  const text = f.q?.trim();
+  if (text) {
+    const prefix = `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+    q = /^\d{11}$/.test(text)
+      ? q.where('mobile', '=', text)
+      : q.where((eb) =>
+          eb.or([
+            eb('mobile', 'like', sql<string>`${prefix} escape '\\'`),
+            eb('nickname', 'like', sql<string>`${prefix} escape '\\'`),
+          ]),
+        );
+  }
+  return q
+    .orderBy('id', 'desc')
+    .limit(USER_PAGE)
+    .offset((Math.max(1, f.page) - 1) * USER_PAGE)
+    .execute();
+}
+
+export async function setUserDisabled(tx: Tx, id: number, disabled: boolean, reason: string) {
+  const before = await userRow(tx, id);
+  if (!before) fail('用户不存在');
+  const why = reason.trim();
+  if (disabled && (why === '' || why.length > 200)) fail('请填写停用原因');
+  await tx
+    .updateTable('users')
+    .set(disabled ? { disabled_at: now(), disabled_reason: why } : { disabled_at: null, disabled_reason: '' })
+    .where('id', '=', id)
+    .execute();
+  if (disabled) await tx.deleteFrom('sessions').where('user_id', '=', id).execute();
+  return { before, after: (await userRow(tx, id))! };
+}
+
+/** New accounts per China day since `from` (a China day start). */
+export async function newUsersByDay(db: Conn, from: number) {
+  const day = sql<number>`(created_at + 28800) / 86400`;
+  const rows = await db
+    .selectFrom('users')
+    .select([day.as('day'), (e) => e.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', from)
+    .groupBy(day)
+    .orderBy(day)
+    .execute();
+  return rows.map((r) => ({ day: Number(r.day), users: Number(r.n) }));
+}

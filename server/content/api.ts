@@ -1,0 +1,13 @@
+// What the back office may ask of the content domain.
+export {
+  articleRows,
+  deleteServedCity,
+  saveArticle,
+  saveServedCity,
+  saveTabNav,
+  servedCityRows,
+  tabNavRows,
+  ARTICLE_TYPES,
+  type CityFields,
+  type TabNavFields,
+} from './operator.ts';

@@ -1,0 +1,102 @@
+// The head office's edits of what the app shows everyone: the tab bar, the served cities and the articles.
+// Each runs in the caller's transaction, beside its audit row.
+import type { Db, Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+import { tabBar } from './routes.ts';
+
+const isPicture = (u: string) => /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
+const isColour = (c: string) => /^#[0-9a-fA-F]{3,8}$/.test(c);
+
+export const CONTENT_MSG = {
+  notFound: '记录不存在',
+  badPicture: '图片地址不正确',
+  badColour: '颜色应为 #RRGGBB',
+  articleType: '文章类型不正确',
+} as const;
+
+export const tabNavRows = (db: Db) => db.selectFrom('tab_navs').selectAll().orderBy('slot').execute();
+
+export interface TabNavFields {
+  text: string;
+  icon: string;
+  active_icon: string;
+  color: string;
+  active_color: string;
+}
+
+/**
+ * Changes one slot of the tab bar. The app's slots are fixed (slot n opens the window the app expects
+ * there), so only texts, icons and colours change; the kept reply of this instance is dropped.
+ */
+export async function saveTabNav(tx: Tx, db: Db, slot: number, f: TabNavFields) {
+  if (!isPicture(f.icon) || !isPicture(f.active_icon)) fail(CONTENT_MSG.badPicture);
+  if (!isColour(f.color) || !isColour(f.active_color)) fail(CONTENT_MSG.badColour);
+  const before = await tx.selectFrom('tab_navs').selectAll().where('slot', '=', slot).executeTakeFirst();
+  if (!before) fail(CONTENT_MSG.notFound);
+  const after = await tx
+    .updateTable('tab_navs')
+    .set(f)
+    .where('slot', '=', slot)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  tabBar.forget(db);
+  return { before, after };
+}
+
+export const servedCityRows = (db: Db) =>
+  db.selectFrom('served_cities').selectAll().orderBy('sort').orderBy('id').execute();
+
+export interface CityFields {
+  sort: number;
+  province_code: string;
+  province_name: string;
+  city_code: string;
+  city_name: string;
+}
+
+export async function saveServedCity(tx: Tx, id: number, f: CityFields) {
+  if (id === 0)
+    return {
+      before: undefined,
+      after: await tx.insertInto('served_cities').values(f).returningAll().executeTakeFirstOrThrow(),
+    };
+  const before = await tx.selectFrom('served_cities').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) fail(CONTENT_MSG.notFound);
+  const after = await tx
+    .updateTable('served_cities')
+    .set(f)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { before, after };
+}
+
+export async function deleteServedCity(tx: Tx, id: number) {
+  const before = await tx.deleteFrom('served_cities').where('id', '=', id).returningAll().executeTakeFirst();
+  if (!before) fail(CONTENT_MSG.notFound);
+  return { before, after: undefined };
+}
+
+/** The articles the app fetches by type: 1 about us, 2 franchise information, 3 the registration agreement. */
+export const ARTICLE_TYPES = [1, 2, 3] as const;
+
+export const articleRows = (db: Db) => db.selectFrom('articles').selectAll().orderBy('type').execute();
+
+/**
+ * Writes an article. The console sends it through the sanitiser the app shows rich text with, and the app
+ * sanitises it again when it shows it; the server keeps what it is given.
+ */
+export async function saveArticle(tx: Tx, type: number, f: { title: string; content: string }) {
+  if (!(ARTICLE_TYPES as readonly number[]).includes(type)) fail(CONTENT_MSG.articleType);
+  const before = await tx.selectFrom('articles').selectAll().where('type', '=', type).executeTakeFirst();
+  const values = { ...f, updated_at: now() };
+  const after = before
+    ? await tx.updateTable('articles').set(values).where('type', '=', type).returningAll().executeTakeFirstOrThrow()
+    : await tx
+        .insertInto('articles')
+        .values({ type, ...values })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+  return { before, after };
+}

@@ -1,0 +1,278 @@
+// The head office's side of goods orders: shipping a paid order, cancelling an unpaid one, and the search.
+// Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
+// operators clicking at once act once.
+import { sql } from 'kysely';
+import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+import { moveStock } from './queries.ts';
+
+export const OPERATOR_MSG = {
+  notFound: '订单不存在',
+  noExpress: '请填写快递公司和快递单号',
+  notShippable: '只有已付款、未发货的订单可以发货',
+  notCancellable: '只有未付款的订单可以取消',
+} as const;
+
+export type MallOrder = Awaited<ReturnType<typeof mallOrderRow>>;
+
+const mallOrderRow = (db: Conn, id: number) =>
+  db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+async function locked(tx: Tx, id: number): Promise<MallOrder> {
+  let q = tx.selectFrom('mall_orders').selectAll().where('id', '=', id);
+  if (onPostgres(tx)) q = q.forUpdate();
+  const o = await q.executeTakeFirst();
+  if (!o) fail(OPERATOR_MSG.notFound);
+  return o;
+}
+
+/** Moves a paid order to shipped with its carrier and waybill: the buyer then sees it under "待收货". */
+export async function shipMallOrder(
+  tx: Tx,
+  id: number,
+  express: string,
+  expressNo: string,
+): Promise<{ before: MallOrder; after: MallOrder }> {
+  const company = express.trim();
+  const no = expressNo.trim();
+  if (!company || !no || company.length > 50 || no.length > 50) fail(OPERATOR_MSG.noExpress);
+  const before = await locked(tx, id);
+  const r = await tx
+    .updateTable('mall_orders')
+    .set({ is_send: 1, express: company, express_no: no, sent_at: now() })
+    .where('id', '=', id)
+    .where('is_pay', '=', 1)
+    .where('is_send', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) fail(OPERATOR_MSG.notShippable);
+  return { before, after: await mallOrderRow(tx, id) };
+}
+
+/** Cancels an unpaid order for the buyer and puts its goods back in stock, once. */
+export async function cancelMallOrder(tx: Tx, id: number): Promise<{ before: MallOrder; after: MallOrder }> {
+  const before = await locked(tx, id);
+  const r = await tx
+    .updateTable('mall_orders')
+    .set({ is_cancel: 1 })
+    .where('id', '=', id)
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) fail(OPERATOR_MSG.notCancellable);
+  const goods = await tx
+    .selectFrom('mall_order_goods')
+    .select(['variant_id', 'num'])
+    .where('order_id', '=', id)
+    .execute();
+  for (const g of goods)
+    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_cancel', id } });
+  return { before, after: await mallOrderRow(tx, id) };
+}
+
+/** The back office's state filter of goods orders. */
+export type MallOrderState = 'unpaid' | 'paid' | 'shipped' | 'done' | 'cancelled';
+
+export interface MallOrderSearch {
+  /** An order number, a buyer's or receiver's phone, in one box. */
+  q?: string;
+  state?: MallOrderState;
+  /** Unix seconds, from inclusive, to exclusive. */
+  from?: number;
+  to?: number;
+  page: number;
+}
+
+export const MALL_ORDER_PAGE = 20;
+
+export function mallOrdersPage(db: Conn, f: MallOrderSearch) {
+  let q = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+  const text = f.q?.trim();
+  if (text) {
+    // One box: a trade number is matched exactly, a phone through either the buyer's account or the receiver.
+    q = /^\d{11}$/.test(text)
+      ? q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]))
+      : q.where('o.order_no', '=', text);
+  }
+  switch (f.state) {
+    case 'unpaid':
+      q = q.where('o.is_pay', '=', 0).where('o.is_cancel', '=', 0);
+      break;
+    case 'paid':
+      q = q.where('o.is_pay', '=', 1).where('o.is_send', '=', 0).where('o.is_cancel', '=', 0);
+      break;
+    case 'shipped':
+      q = q.where('o.is_send', '=', 1).where('o.is_confirm', '=', 0);
+      break;
+    case 'done':
+      q = q.where('o.is_confirm', '=', 1);
+      break;
+    case 'cancelled':
+      q = q.where('o.is_cancel', '=', 1);
+      break;
+  }
+  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
+  return q
+    .selectAll('o')
+    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
+    .select(
+      sql<string>`(select g.name from mall_order_goods g where g.order_id = o.id order by g.id limit 1)`.as(
+        'goods_name',
+      ),
+    )
+    .orderBy('o.id', 'desc')
+    .limit(MALL_ORDER_PAGE)
+    .offset((Math.max(1, f.page) - 1) * MALL_ORDER_PAGE)
+    .execute();
+}
+
+/** One order with its goods and the stock moves it caused. */
+export async function mallOrderDetail(db: Conn, id: number) {
+  const o = await db
+    .selectFrom('mall_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+  if (!o) return undefined;
+  const [goods, stock] = await Promise.all([
+    db.selectFrom('mall_order_goods').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+    db
+      .selectFrom('mall_stock_moves')
+      .selectAll()
+      .where('ref_id', '=', id)
+      .where('ref_type', 'in', ['mall_order', 'mall_order_cancel'])
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { ...o, goods, stock };
+}
+
+// --- The catalogue: goods, their variants' prices and stock (every change of stock a stock move).
+
+export const GOODS_MSG = {
+  notFound: '商品不存在',
+  variantNotFound: '商品规格不存在',
+  badPrice: '价格不正确',
+  badStock: '库存不正确',
+  badPicture: '图片地址不正确',
+} as const;
+
+const isPicture = (u: string) => u === '' || /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
+const isCents = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= 2 ** 31 - 1;
+
+export interface GoodsFields {
+  cat_id: number;
+  name: string;
+  introduction: string;
+  price: number;
+  original_price: number;
+  detail: string;
+  pic_url: string;
+  pics: string[];
+  is_recommend: number;
+  status: number;
+  sort: number;
+}
+
+export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
+  let q = db
+    .selectFrom('mall_goods as g')
+    .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
+    .select(sql<number>`coalesce((select sum(v.num) from mall_variants v where v.goods_id = g.id), 0)`.as('stock'));
+  const text = f.q?.trim();
+  if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', `%${text}%`);
+  return q
+    .orderBy('g.id', 'desc')
+    .limit(20)
+    .offset((Math.max(1, f.page) - 1) * 20)
+    .execute();
+};
+
+export const mallCategories = (db: Conn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();
+
+export async function goodsWithVariants(db: Conn, id: number) {
+  const g = await db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!g) return undefined;
+  const [attrs, variants] = await Promise.all([
+    db
+      .selectFrom('mall_goods_attrs')
+      .selectAll()
+      .where('goods_id', '=', id)
+      .orderBy('group_sort')
+      .orderBy('sort')
+      .execute(),
+    db.selectFrom('mall_variants').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+  ]);
+  return { ...g, attrs, variants };
+}
+
+/** Creates (id 0) or changes a goods item; status 0 takes it off sale everywhere. */
+export async function saveGoods(tx: Tx, id: number, f: GoodsFields) {
+  if (!isCents(f.price) || !isCents(f.original_price)) fail(GOODS_MSG.badPrice);
+  if (![f.pic_url, ...f.pics].every(isPicture)) fail(GOODS_MSG.badPicture);
+  const values = { ...f, pics: JSON.stringify(f.pics) };
+  if (id === 0) {
+    const after = await tx
+      .insertInto('mall_goods')
+      .values({ ...values, services: '[]', sales_volume: 0, created_at: now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { before: undefined, after };
+  }
+  const before = await tx.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) fail(GOODS_MSG.notFound);
+  const after = await tx
+    .updateTable('mall_goods')
+    .set(values)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { before, after };
+}
+
+/**
+ * Changes a variant's price, and its stock to the counted number through one stock move (so the moves of a
+ * variant always add up to its stock). An order taking a unit meanwhile is not lost: the move is relative to
+ * the stock read under the row lock.
+ */
+export async function saveVariant(tx: Tx, id: number, f: { price: number; num: number }) {
+  if (!isCents(f.price)) fail(GOODS_MSG.badPrice);
+  if (!Number.isSafeInteger(f.num) || f.num < 0 || f.num > 10_000_000) fail(GOODS_MSG.badStock);
+  let q = tx.selectFrom('mall_variants').selectAll().where('id', '=', id);
+  if (onPostgres(tx)) q = q.forUpdate();
+  const before = await q.executeTakeFirst();
+  if (!before) fail(GOODS_MSG.variantNotFound);
+  await tx.updateTable('mall_variants').set({ price: f.price }).where('id', '=', id).execute();
+  const delta = f.num - before.num;
+  if (delta !== 0) await moveStock(tx, { variantId: id, delta, ref: { type: 'stock_count', id: 0 } });
+  const after = await tx.selectFrom('mall_variants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { before, after };
+}
+
+/** The mall's banner slides. */
+export const mallBannerRows = (db: Conn) =>
+  db.selectFrom('mall_banners').selectAll().orderBy('sort').orderBy('id').execute();
+
+export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; sort: number }) {
+  if (!f.pic_url || !isPicture(f.pic_url)) fail(GOODS_MSG.badPicture);
+  if (id === 0)
+    return {
+      before: undefined,
+      after: await tx.insertInto('mall_banners').values(f).returningAll().executeTakeFirstOrThrow(),
+    };
+  const before = await tx.selectFrom('mall_banners').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) fail('图片不存在');
+  return {
+    before,
+    after: await tx.updateTable('mall_banners').set(f).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+  };
+}
+
+export async function deleteMallBanner(tx: Tx, id: number) {
+  const before = await tx.deleteFrom('mall_banners').where('id', '=', id).returningAll().executeTakeFirst();
+  if (!before) fail('图片不存在');
+  return { before, after: undefined };
+}

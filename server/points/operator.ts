@@ -1,0 +1,207 @@
+// The head office's side of points orders: shipping one that is paid in full, cancelling one whose money
+// part is still unpaid (its points and stock given back, once), and the search. Runs in the caller's
+// transaction, beside its audit row.
+import { sql } from 'kysely';
+import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
+import { movePoints } from './queries.ts';
+
+const MSG = {
+  notFound: '订单不存在',
+  noExpress: '请填写快递公司和快递单号',
+  notShippable: '只有已付款、未发货的订单可以发货',
+  notCancellable: '只有未付款的订单可以取消',
+} as const;
+
+export type PointsOrder = Awaited<ReturnType<typeof row>>;
+const row = (db: Conn, id: number) =>
+  db.selectFrom('points_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+async function locked(tx: Tx, id: number): Promise<PointsOrder> {
+  let q = tx.selectFrom('points_orders').selectAll().where('id', '=', id);
+  if (onPostgres(tx)) q = q.forUpdate();
+  const o = await q.executeTakeFirst();
+  if (!o) fail(MSG.notFound);
+  return o;
+}
+
+export async function shipPointsOrder(tx: Tx, id: number, express: string, expressNo: string) {
+  const company = express.trim();
+  const no = expressNo.trim();
+  if (!company || !no || company.length > 50 || no.length > 50) fail(MSG.noExpress);
+  const before = await locked(tx, id);
+  const r = await tx
+    .updateTable('points_orders')
+    .set({ is_send: 1, express: company, express_no: no, sent_at: now() })
+    .where('id', '=', id)
+    .where('is_pay', '=', 1)
+    .where('is_send', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) fail(MSG.notShippable);
+  return { before, after: await row(tx, id) };
+}
+
+export async function cancelPointsOrder(tx: Tx, id: number) {
+  const before = await locked(tx, id);
+  const r = await tx
+    .updateTable('points_orders')
+    .set({ is_cancel: 1 })
+    .where('id', '=', id)
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) fail(MSG.notCancellable);
+  if (before.integral > 0)
+    await movePoints(tx, {
+      userId: before.user_id,
+      kind: 'refund',
+      amount: before.integral,
+      ref: { type: 'points_order', id },
+      orderName: `取消兑换 ${before.name}`,
+    });
+  const v = await tx
+    .updateTable('points_variants')
+    .set({ num: sql<number>`num + ${before.num}` })
+    .where('id', '=', before.variant_id)
+    .returning('num')
+    .executeTakeFirst();
+  if (v)
+    await tx
+      .insertInto('points_stock_moves')
+      .values({
+        variant_id: before.variant_id,
+        delta: before.num,
+        num_after: v.num,
+        ref_type: 'points_order_cancel',
+        ref_id: id,
+        created_at: now(),
+      })
+      .execute();
+  return { before, after: await row(tx, id) };
+}
+
+export type PointsOrderState = 'unpaid' | 'paid' | 'shipped' | 'cancelled';
+export const POINTS_ORDER_PAGE = 20;
+
+export function pointsOrdersPage(
+  db: Conn,
+  f: { q?: string; state?: PointsOrderState; from?: number; to?: number; page: number },
+) {
+  let q = db.selectFrom('points_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+  const text = f.q?.trim();
+  if (text)
+    q = /^\d{11}$/.test(text)
+      ? q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]))
+      : q.where('o.order_no', '=', text);
+  if (f.state === 'unpaid') q = q.where('o.is_pay', '=', 0).where('o.is_cancel', '=', 0);
+  if (f.state === 'paid') q = q.where('o.is_pay', '=', 1).where('o.is_send', '=', 0).where('o.is_cancel', '=', 0);
+  if (f.state === 'shipped') q = q.where('o.is_send', '=', 1);
+  if (f.state === 'cancelled') q = q.where('o.is_cancel', '=', 1);
+  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
+  return q
+    .selectAll('o')
+    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
+    .orderBy('o.id', 'desc')
+    .limit(POINTS_ORDER_PAGE)
+    .offset((Math.max(1, f.page) - 1) * POINTS_ORDER_PAGE)
+    .execute();
+}
+
+/** A points adjustment by the head office, with its reason as the line the user's history shows. */
+export async function adjustPoints(tx: Tx, userId: number, amount: number, reason: string) {
+  const why = reason.trim();
+  if (why === '' || why.length > 100) fail('请填写调整原因');
+  if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > 10_000_000) fail('调整积分不正确');
+  const before = await tx.selectFrom('users').select(['id', 'integral']).where('id', '=', userId).executeTakeFirst();
+  if (!before) fail('用户不存在');
+  const integral = await movePoints(tx, {
+    userId,
+    kind: amount > 0 ? 'grant' : 'spend',
+    amount,
+    ref: { type: 'adjust', id: 0 },
+    orderName: why,
+  });
+  return { before, after: { id: userId, integral } };
+}
+
+export const pointsMovesPage = (db: Conn, userId: number, page: number) =>
+  db
+    .selectFrom('points_moves')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .offset((Math.max(1, page) - 1) * 20)
+    .execute();
+
+// --- Points goods: on and off sale, prices, and stock (every change a stock move).
+
+export const pointsGoodsRows = (db: Conn) =>
+  db
+    .selectFrom('points_goods as g')
+    .select(['g.id', 'g.name', 'g.type', 'g.price', 'g.integral', 'g.status', 'g.num', 'g.cover_pic'])
+    .select(sql<number>`coalesce((select sum(v.num) from points_variants v where v.goods_id = g.id), 0)`.as('stock'))
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute();
+
+export async function pointsGoodsWithVariants(db: Conn, id: number) {
+  const g = await db.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!g) return undefined;
+  const variants = await db
+    .selectFrom('points_variants')
+    .selectAll()
+    .where('goods_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return { ...g, variants };
+}
+
+export async function savePointsGoods(
+  tx: Tx,
+  id: number,
+  f: { name: string; introduction: string; price: number; integral: number; status: number; sort: number },
+) {
+  if (!Number.isSafeInteger(f.price) || f.price < 0 || !Number.isSafeInteger(f.integral) || f.integral < 0)
+    fail('价格不正确');
+  const before = await tx.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) fail('商品不存在');
+  const after = await tx
+    .updateTable('points_goods')
+    .set(f)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { before, after };
+}
+
+export async function savePointsVariant(tx: Tx, id: number, f: { price: number; integral: number; num: number }) {
+  if (![f.price, f.integral].every((n) => Number.isSafeInteger(n) && n >= 0)) fail('价格不正确');
+  if (!Number.isSafeInteger(f.num) || f.num < 0 || f.num > 10_000_000) fail('库存不正确');
+  let q = tx.selectFrom('points_variants').selectAll().where('id', '=', id);
+  if (onPostgres(tx)) q = q.forUpdate();
+  const before = await q.executeTakeFirst();
+  if (!before) fail('商品规格不存在');
+  const after = await tx
+    .updateTable('points_variants')
+    .set({ price: f.price, integral: f.integral, num: f.num })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (f.num !== before.num)
+    await tx
+      .insertInto('points_stock_moves')
+      .values({
+        variant_id: id,
+        delta: f.num - before.num,
+        num_after: f.num,
+        ref_type: 'stock_count',
+        ref_id: 0,
+        created_at: now(),
+      })
+      .execute();
+  return { before, after };
+}
