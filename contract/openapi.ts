@@ -1,6 +1,7 @@
 import { endpoints, API_PATH, UPLOAD_PATH } from './index.ts';
 import { fieldsJsonSchema } from './fields.ts';
 import { schemaOf } from './schemas/index.ts';
+import { operatorPaths, operatorComponents } from './operator/openapi.ts';
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
   type: 'object',
@@ -63,6 +64,7 @@ export function openapiDocument(): Record<string, unknown> {
   return {
     openapi: '3.1.0',
     info: { title: 'Motavia service API', version: '1.1.3' },
-    paths,
+    paths: { ...paths, ...operatorPaths() },
+    components: operatorComponents(),
   };
 }

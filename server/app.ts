@@ -15,6 +15,8 @@ import { userIdOfToken } from './account/sessions.ts';
 import { sandbox } from './sandbox/index.ts';
 import { webPages } from './web/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
+import { OPERATOR_BASE } from '../contract/operator/index.ts';
+import { operatorApi, type OperatorRoutes } from './staff/mount.ts';
 
 export const FORM_BODY_LIMIT = 512 * 1024;
 
@@ -25,6 +27,18 @@ export function allRoutes(): Routes {
     for (const [name, h] of Object.entries(d.routes)) {
       if (name in out) throw new Error(`${name} is served by two domains`);
       (out as Record<string, unknown>)[name] = h;
+    }
+  }
+  return out;
+}
+
+/** Every operator handler of every domain; a name served twice is a wiring fault. */
+export function allOperatorRoutes(): OperatorRoutes {
+  const out: Record<string, unknown> = {};
+  for (const d of domains) {
+    for (const [name, h] of Object.entries(d.operator ?? {})) {
+      if (name in out) throw new Error(`${name} is served by two domains`);
+      out[name] = h;
     }
   }
   return out;
@@ -81,6 +95,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
 
   mountDispatcher(app, { db, settings, routes: allRoutes(), authenticate: userIdOfToken });
   app.get('/openapi.json', async () => openapiDocument());
+  await app.register(operatorApi, { prefix: OPERATOR_BASE, db, settings, routes: allOperatorRoutes() });
 
   for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings });
   await app.register(webPages, { db, settings });

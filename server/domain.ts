@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Routes } from './http/registry.ts';
 import type { Settings } from './settings.ts';
+import type { OperatorRoutes } from './staff/mount.ts';
 
 export interface PluginOpts {
   db: Db;
@@ -16,6 +17,8 @@ export interface Domain {
   routes: Routes;
   migrations: Record<string, Migration>;
   plugin?: FastifyPluginAsync<PluginOpts>;
+  /** Handlers of the operator API (/admin/api/), by operator catalogue name. */
+  operator?: OperatorRoutes;
   /** Loads demo data; must leave its tables alone when they already hold data. */
   seed?: (db: Db, settings: Settings) => Promise<void>;
 }

@@ -23,6 +23,13 @@ export interface Settings {
   loginSlowAfter: number;
   /** The longest a slowed login attempt is held, in seconds. */
   loginMaxDelaySeconds: number;
+  /** A staff session unused this long (minutes) is over. */
+  staffIdleMinutes: number;
+  /** Head-office staff accounts must log in with a TOTP code as well as the password. */
+  staffTotpRequired: boolean;
+  /** Wrong consumption codes one clerk, and one store, may type in ten minutes before the desk stops looking codes up. */
+  deskWrongCodesPerClerk: number;
+  deskWrongCodesPerStore: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -50,6 +57,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     replyCacheSeconds: nonNegative(env.REPLY_CACHE_SECONDS, 30),
     loginSlowAfter: nonNegative(env.LOGIN_SLOW_AFTER, 10),
     loginMaxDelaySeconds: nonNegative(env.LOGIN_MAX_DELAY_SECONDS, 10),
+    staffIdleMinutes: nonNegative(env.STAFF_SESSION_IDLE_MINUTES, 60) || 60,
+    staffTotpRequired: bool(env.STAFF_TOTP_REQUIRED, false),
+    deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
+    deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
   };
 }
 

@@ -12,6 +12,7 @@ import type { AddressesTables } from '../addresses/tables.ts';
 import type { TasksTables } from '../tasks/tables.ts';
 import type { PartnerTables } from '../partner/tables.ts';
 import type { GuardTables } from '../guard/tables.ts';
+import type { StaffTables } from '../staff/tables.ts';
 
 export interface DB
   extends
@@ -27,4 +28,5 @@ export interface DB
     AddressesTables,
     TasksTables,
     PartnerTables,
-    GuardTables {}
+    GuardTables,
+    StaffTables {}

@@ -1,0 +1,87 @@
+// The audit trail: one row per operator action, written in the transaction of the change it records, so
+// that a change without its row (or a row without its change) cannot happen. Rows are never updated.
+import type { Conn } from '../db/index.ts';
+import { now } from '../db/index.ts';
+
+/** Who acts: the staff account and the address the request came from. */
+export interface Actor {
+  staffId: number | null;
+  username: string;
+  ip: string;
+}
+
+export interface AuditEntry {
+  action: string;
+  storeId?: number | null;
+  target?: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+
+export async function writeAudit(db: Conn, actor: Actor, e: AuditEntry): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: now(),
+      staff_id: actor.staffId,
+      staff_name: actor.username.slice(0, 64),
+      mch_id: e.storeId ?? null,
+      action: e.action.slice(0, 64),
+      target: (e.target ?? '').slice(0, 128),
+      before: json(e.before),
+      after: json(e.after),
+      ip: actor.ip.slice(0, 64),
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  staffId?: number;
+  storeId?: number;
+  /** Exact action, or a prefix ending in '.' (`desk.`). */
+  action?: string;
+  /** Exact target (`order:12`). */
+  target?: string;
+  /** Unix seconds, inclusive from, exclusive to. */
+  from?: number;
+  to?: number;
+  /** Rows older than this id (the last id of the page before). */
+  beforeId?: number;
+  limit?: number;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  staff_id: number | null;
+  staff_name: string;
+  mch_id: number | null;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  ip: string;
+}
+
+/** Newest first, a page at a time (at most 200 rows). */
+export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow[]> {
+  let q = db.selectFrom('audit_log').selectAll();
+  if (f.staffId !== undefined) q = q.where('staff_id', '=', f.staffId);
+  if (f.storeId !== undefined) q = q.where('mch_id', '=', f.storeId);
+  if (f.action !== undefined)
+    q = f.action.endsWith('.')
+      ? q.where('action', '>=', f.action).where('action', '<', f.action.slice(0, -1) + '/')
+      : q.where('action', '=', f.action);
+  if (f.target !== undefined) q = q.where('target', '=', f.target);
+  if (f.from !== undefined) q = q.where('at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('at', '<', f.to);
+  if (f.beforeId !== undefined) q = q.where('id', '<', f.beforeId);
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(Math.min(Math.max(f.limit ?? 50, 1), 200))
+    .execute();
+  const parse = (s: string | null) => (s === null ? null : (JSON.parse(s) as unknown));
+  return rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) }));
+}
