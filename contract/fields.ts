@@ -12,6 +12,8 @@ export interface FieldDef<T = unknown> {
   readonly optional: boolean;
   readonly max?: number;
   readonly values?: readonly (string | number)[];
+  /** For a code field: what each code on the wire stands for. */
+  readonly codes?: Readonly<Record<number, string>>;
   readonly fallback?: T;
   parse(raw: unknown): Parsed<T>;
   /** The same field, allowed to be absent or empty. */
@@ -25,6 +27,7 @@ interface Opts {
   max?: number;
   pattern?: RegExp;
   values?: readonly (string | number)[];
+  codes?: Readonly<Record<number, string>>;
 }
 
 /** `conv` returns the value wrapped, or the error message. */
@@ -44,6 +47,7 @@ function fieldOf<T>(
     optional: optional || fallback !== undefined,
     ...(opts.max !== undefined ? { max: opts.max } : {}),
     ...(opts.values ? { values: opts.values } : {}),
+    ...(opts.codes ? { codes: opts.codes } : {}),
     ...(fallback !== undefined ? { fallback } : {}),
     parse(raw) {
       const empty = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
@@ -88,6 +92,16 @@ export const f = {
       if (o.max === undefined && (n > INT32_MAX || n < -INT32_MAX - 1)) return `${label}不正确`;
       if (o.values && !o.values.includes(n)) return `${label}不正确`;
       return { v: n };
+    });
+  },
+  /** A number on the wire that stands for a name (`codes`: code → name); the handler gets the name. */
+  code<V extends string>(label: string, codes: Readonly<Record<number, V>>): FieldDef<V> {
+    const values = Object.keys(codes).map(Number);
+    return fieldOf<V>('int', label, { values, codes }, (raw) => {
+      const t = String(raw).trim();
+      if (!/^-?\d{1,15}$/.test(t)) return `${label}格式不正确`;
+      const n = Number(t);
+      return Object.hasOwn(codes, n) ? { v: codes[n]! } : `${label}不正确`;
     });
   },
   /** A decimal number (coordinates and the like). */
@@ -178,7 +192,17 @@ export function fieldsJsonSchema(fields: Fields): Record<string, unknown> {
       if (s.kind === 'text' && s.max !== undefined) p.maxLength = s.max;
       if (s.values) p.enum = s.values.map(String);
     }
-    if (s.fallback !== undefined) p.default = JSON.stringify(s.fallback);
+    if (s.codes) {
+      const c = s.codes;
+      p.description = `${s.label}: ${Object.keys(c)
+        .map((k) => `${k} ${c[Number(k)]}`)
+        .join(', ')}`;
+    }
+    if (s.fallback !== undefined) {
+      // A code field's fallback is a name; the document gives the code that stands for it.
+      const code = s.codes && Object.keys(s.codes).find((k) => s.codes![Number(k)] === s.fallback);
+      p.default = code ?? JSON.stringify(s.fallback);
+    }
     properties[name] = p;
     if (!s.optional) required.push(name);
   }

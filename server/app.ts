@@ -12,7 +12,8 @@ import { parseForm, redactUrl } from './http/form.ts';
 import { lazyChildLogger } from './http/logger.ts';
 import type { Routes } from './http/registry.ts';
 import { userIdOfToken } from './account/sessions.ts';
-import { sandbox } from './sandbox/index.ts';
+import { useStandInGateways } from './payments/gateway.ts';
+import { sandbox, sandboxGateways } from './sandbox/index.ts';
 import { webPages } from './web/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
 import { OPERATOR_BASE } from '../contract/operator/index.ts';
@@ -97,9 +98,13 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   app.get('/openapi.json', async () => openapiDocument());
   await app.register(operatorApi, { prefix: OPERATOR_BASE, db, settings, routes: allOperatorRoutes() });
 
-  for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings });
+  for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings, domains });
   await app.register(webPages, { db, settings });
-  if (settings.sandbox) await app.register(sandbox, { db, settings, prefix: '' });
+  if (settings.sandbox) {
+    // Requests signed with the sandbox's keys go to its stand-in gateways, never out.
+    useStandInGateways(settings, sandboxGateways(settings));
+    await app.register(sandbox, { db, settings, prefix: '' });
+  }
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Migration } from 'kysely';
 import type { Db } from './db/index.ts';
+import type { Payable } from './payments/payable.ts';
 import type { Routes } from './http/registry.ts';
 import type { Settings } from './settings.ts';
 import type { OperatorRoutes } from './staff/mount.ts';
@@ -8,10 +9,12 @@ import type { OperatorRoutes } from './staff/mount.ts';
 export interface PluginOpts {
   db: Db;
   settings: Settings;
+  /** Every domain of the server, for a plugin that serves them all (the payments' notifies). */
+  domains?: readonly Domain[];
 }
 
 /** One backend domain: its catalogue handlers, its tables' migrations, and optionally routes outside the
- *  catalogue (pages, files, gateway notifies) and demo data. */
+ *  catalogue (pages, files, gateway notifies), what it sells, and demo data. */
 export interface Domain {
   name: string;
   routes: Routes;
@@ -19,6 +22,8 @@ export interface Domain {
   plugin?: FastifyPluginAsync<PluginOpts>;
   /** Handlers of the operator API (/admin/api/), by operator catalogue name. */
   operator?: OperatorRoutes;
+  /** What the domain sells: one record per payable thing, paid through the payments domain. */
+  payables?: readonly Payable[];
   /** Loads demo data; must leave its tables alone when they already hold data. */
   seed?: (db: Db, settings: Settings) => Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { f } from '../fields.ts';
+import { CASHIER_PAYMENT } from '../payments.ts';
 import type { SchemaMap } from './types.ts';
 
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^\\d+\\.\\d{2}$' });
@@ -35,7 +36,7 @@ export const fields = {
     num: f.int('购买数量', { min: 1, max: 999 }),
     content: f.text('买家留言', { max: 200 }).or(''),
     attr: f.json('商品规格', { max: 2000 }),
-    payment: f.int('支付方式', { values: [1, 2] }),
+    payment: f.code('支付方式', CASHIER_PAYMENT),
   },
   'twos.order_pay': { order_id: f.int('订单', { min: 1 }) },
   'twos.mall_order': {

@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import { f } from '../fields.ts';
+import { SERVICE_PAYMENT } from '../payments.ts';
 import type { SchemaMap } from './types.ts';
 
 /** The most one order or withdrawal may carry, in cents (50 000 yuan). */
 export const MAX_AMOUNT_CENTS = 5_000_000;
 
 const orderId = f.int('订单编号', { min: 1 });
-/** The order's payment method as chosen on the payment screen: 1 WeChat Pay, 2 Alipay, 3 balance. */
-const payment = f.int('支付方式', { values: [1, 2, 3] });
+/** The order's payment method as chosen on the payment screen. */
+const payment = f.code('支付方式', SERVICE_PAYMENT);
 const payData = { orderid: orderId, recharge: f.int('充值标记', { values: [0, 1] }).or(0) };
 
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^-?\\d+\\.\\d{2}$' });

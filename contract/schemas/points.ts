@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { f } from '../fields.ts';
+import { CASHIER_PAYMENT } from '../payments.ts';
 import type { SchemaMap } from './types.ts';
 
 const goodsRecord = Type.Object({
@@ -24,7 +25,7 @@ export const fields = {
     type: f.int('商品类型', { values: [0, 1] }).or(1),
     num: f.int('购买数量', { min: 1, max: 999 }),
     content: f.text('买家留言', { max: 200 }).or(''),
-    payment: f.int('支付方式', { values: [1, 2] }).or(1),
+    payment: f.code('支付方式', CASHIER_PAYMENT).or('alipay'),
   },
 } as const;
 

@@ -1,5 +1,6 @@
 import { Type as T } from '@sinclair/typebox';
 import { f } from '../fields.ts';
+import { CASHIER_PAYMENT } from '../payments.ts';
 import type { SchemaMap } from './types.ts';
 import { MAX_AMOUNT_CENTS } from './orders.ts';
 
@@ -87,7 +88,7 @@ export const fields = {
     district_code: region('区县'),
     ...position,
     imgs: f.list('图片', { max: 500, maxItems: 5 }).optionalOf(),
-    pay_type: f.int('支付方式', { values: [1, 2] }),
+    pay_type: f.code('支付方式', CASHIER_PAYMENT),
   },
   'twos.submit_task': { task_id: taskId, type: f.int('操作类型', { values: [1, 2] }) },
   'twos.my_task': {

@@ -2,9 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { mallAsset } from './assets.ts';
 import { migrations } from './migrations.ts';
-import { settleMallOrder } from './orders.ts';
+import { mallOrders } from './orders.ts';
 import { orderMigrations } from './orders_migrations.ts';
-import { registerPayee } from '../payments/settle.ts';
 import { routes } from './routes.ts';
 import { seedMall } from './seed.ts';
 
@@ -20,13 +19,11 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
   });
 };
 
-// Goods order trade numbers start with "M"; the gateways' notifies for them are settled here.
-registerPayee('M', settleMallOrder);
-
 export const domain: Domain = {
   name: 'mall',
   routes,
   migrations: { ...migrations, ...orderMigrations },
   plugin,
+  payables: [mallOrders],
   seed: (db) => seedMall(db),
 };

@@ -3,21 +3,19 @@
 import type { FieldValues } from '../../contract/fields.ts';
 import type { fields } from '../../contract/schemas/mall.ts';
 import { addressOfUser } from '../addresses/api.ts';
-import { inTx, now, type Conn, type Tx } from '../db/index.ts';
+import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
+import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
-import { moveBalance } from '../ledger/api.ts';
-import { openChannel } from '../payments/channels.ts';
-import { recordSecondPayment, type Notice, type Outcome } from '../payments/settle.ts';
+import { openChannel, type Payable, type Trade } from '../payments/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
-import { channelOfPayment, chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
+import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
+import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
 import { variantAttrIds } from './rules.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
-
-const orderByNo = (db: Conn, no: string) =>
-  db.selectFrom('mall_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
+type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
 const subject = (o: { id: number }) => `商城订单 ${o.id}`;
 
@@ -29,7 +27,7 @@ export const orderRoutes: Routes = {
     const chosen = chosenAttrIds(f.attr);
     if (!chosen) fail(MSG.noVariant);
     // Checked before anything is written, so that a closed channel leaves no order and takes no stock.
-    const channel = openChannel(ctx.settings, channelOfPayment(f.payment));
+    const channel = openChannel(ctx.settings, f.payment);
     const at = now();
     const order = await inTx(ctx.db, async (tx) => {
       // Price, name and stock are the catalogue's, read inside the transaction that takes the stock.
@@ -44,47 +42,40 @@ export const orderRoutes: Routes = {
       });
       const total = variant.price * f.num;
       if (!Number.isSafeInteger(total) || total <= 0 || total > 2 ** 31 - 1) fail(MSG.noVariant);
-      const o = await tx
-        .insertInto('mall_orders')
-        .values({
-          user_id: ctx.userId,
-          order_no: newMallTradeNo(at),
-          address_id: address.id,
-          name: address.name,
-          mobile: address.mobile,
-          address: address.address,
-          province_id: f.province_id,
-          city_id: f.city_id,
-          district_id: f.district_id,
-          store_id: f.store_id,
-          content: f.content,
-          total_price: total,
-          pay_price: total,
-          pay_type: f.payment,
-          is_pay: 0,
-          is_send: 0,
-          is_confirm: 0,
-          is_cancel: 0,
-          is_delete: 0,
-          trade_no: null,
-          paid_at: null,
-          created_at: at,
-        })
-        .returning(['id', 'order_no', 'pay_price'])
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto('mall_order_goods')
-        .values({
-          order_id: o.id,
-          goods_id: goods.id,
-          variant_id: variant.id,
-          name: goods.name,
-          pic: variant.pic || goods.pic_url,
-          num: f.num,
-          unit_price: variant.price,
-          attr: JSON.stringify(attr),
-        })
-        .execute();
+      const o = await insertOrder(tx, {
+        user_id: ctx.userId,
+        order_no: newMallTradeNo(at),
+        address_id: address.id,
+        name: address.name,
+        mobile: address.mobile,
+        address: address.address,
+        province_id: f.province_id,
+        city_id: f.city_id,
+        district_id: f.district_id,
+        store_id: f.store_id,
+        content: f.content,
+        total_price: total,
+        pay_price: total,
+        pay_type: codeOf(CASHIER_PAYMENT, f.payment),
+        is_pay: 0,
+        is_send: 0,
+        is_confirm: 0,
+        is_cancel: 0,
+        is_delete: 0,
+        trade_no: null,
+        paid_at: null,
+        created_at: at,
+      });
+      await insertOrderGoods(tx, {
+        order_id: o.id,
+        goods_id: goods.id,
+        variant_id: variant.id,
+        name: goods.name,
+        pic: variant.pic || goods.pic_url,
+        num: f.num,
+        unit_price: variant.price,
+        attr: JSON.stringify(attr),
+      });
       // Throwing rolls the order back with the stock: nothing is taken for an order that is not made.
       const left = await moveStock(tx, { variantId: variant.id, delta: -f.num, ref: { type: 'mall_order', id: o.id } });
       if (left === null) fail(MSG.noStock);
@@ -98,49 +89,42 @@ export const orderRoutes: Routes = {
   },
 
   async 'twos.order_pay'(ctx: In<'twos.order_pay'>) {
-    const o = await ctx.db
-      .selectFrom('mall_orders')
-      .selectAll()
-      .where('id', '=', ctx.fields.order_id)
-      .where('user_id', '=', ctx.userId)
-      .where('is_delete', '=', 0)
-      .executeTakeFirst();
+    const o = await orderOfBuyer(ctx.db, ctx.userId, ctx.fields.order_id);
     if (!o) fail(MSG.notFound);
     if (o.is_cancel) fail(MSG.cancelled);
     if (o.is_pay) fail(MSG.paid);
-    const channel = openChannel(ctx.settings, channelOfPayment(o.pay_type));
+    // The channel chosen at the cashier; a code the table lacks has always stood for WeChat Pay.
+    const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? 'wxpay';
+    const channel = openChannel(ctx.settings, via);
     const pay = await channel.payData({ outTradeNo: o.order_no, amount: o.pay_price, subject: subject(o) }, ctx);
-    return { paytype: o.pay_type === 1 ? 1 : 2, pay };
+    return { paytype: codeOf(CASHIER_PAYMENT, via), pay };
   },
 };
 
-/**
- * Settles a verified gateway notice for a goods order ("M…"). The order becomes paid once; a replay finds
- * it paid. Money for an order that cannot take it (paid before by another trade, or cancelled meanwhile,
- * its stock already back on the shelf) goes to the buyer's balance, once per gateway trade.
- */
-export async function settleMallOrder(tx: Tx, n: Notice): Promise<Outcome> {
-  const o = await orderByNo(tx, n.outTradeNo);
-  if (!o) return 'unknown';
-  if (n.amount !== o.pay_price) return 'mismatch';
-  const paid = await tx
-    .updateTable('mall_orders')
-    .set({ is_pay: 1, pay_type: n.channel === 'alipay' ? 1 : 2, trade_no: n.tradeNo || null, paid_at: now() })
-    .where('id', '=', o.id)
-    .where('is_pay', '=', 0)
-    .where('is_cancel', '=', 0)
-    .returning('id')
-    .executeTakeFirst();
-  if (paid) return 'paid';
-  // Read again: a concurrent copy of this notice may have paid it since the first read.
-  const cur = await orderByNo(tx, n.outTradeNo);
-  const replay = cur?.is_pay === 1 && (cur.trade_no === n.tradeNo || n.tradeNo === '');
-  if (!replay && (await recordSecondPayment(tx, n)))
-    await moveBalance(tx, {
-      userId: o.user_id,
-      kind: 'refund',
-      amount: n.amount,
-      ref: { type: 'mall_order', id: o.id },
-    });
-  return 'already';
+function tradeOf(o: Row | undefined): Trade | undefined {
+  if (!o) return undefined;
+  const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? null;
+  return {
+    id: o.id,
+    outTradeNo: o.order_no,
+    userId: o.user_id,
+    amount: o.pay_price,
+    paid: o.is_pay === 1,
+    paidVia: o.is_pay === 1 ? via : null,
+    tradeNo: o.trade_no,
+    chosen: via,
+  };
 }
+
+/**
+ * Goods orders ("M…"). An order cancelled meanwhile (its stock back on the shelf) cannot take a payment;
+ * the pipeline gives that money back to the buyer's balance.
+ */
+export const mallOrders: Payable = {
+  kind: 'mall_order',
+  prefix: 'M',
+  byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
+  ofUser: async (db, userId, id) => tradeOf(await orderOfBuyer(db, userId, id)),
+  markPaid: (tx, t, via, tradeNo) =>
+    isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+};

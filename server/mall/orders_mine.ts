@@ -7,7 +7,7 @@ import { inTx, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
-import { chinaTime } from '../payments/time.ts';
+import { chinaTime } from '../payments/api.ts';
 import { moveStock } from './queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 

@@ -1,7 +1,6 @@
-// Pure rules of the mall's goods orders: which variant an order names, its trade number, its channel.
+// Pure rules of the mall's goods orders: which variant an order names, its trade number, its states.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from '../payments/time.ts';
-import type { Channel } from '../payments/settle.ts';
+import { chinaTime } from '../payments/api.ts';
 import { variantAttrIds } from './rules.ts';
 
 export const MSG = {
@@ -44,9 +43,6 @@ export function newMallTradeNo(at: number): string {
   const r = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
   return 'M' + chinaTime(at).replace(/\D/g, '') + r;
 }
-
-/** The cashier's channel values: 1 Alipay, 2 WeChat Pay. */
-export const channelOfPayment = (payment: number): Channel => (payment === 1 ? 'alipay' : 'wxpay');
 
 /** One page of the buyer's order list. */
 export const ORDER_PAGE_SIZE = 10;

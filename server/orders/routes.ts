@@ -5,9 +5,8 @@ import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
-import { openChannel } from '../payments/channels.ts';
-import type { Channel } from '../payments/settle.ts';
-import { chinaTime } from '../payments/time.ts';
+import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
+import { chinaTime, openChannel, payByBalance, type GatewayId } from '../payments/api.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
 import { confirmUse, countOrders, deleteUsed, insertOrder, listOrders, orderOfUser, type NewOrder } from './queries.ts';
 import {
@@ -15,13 +14,12 @@ import {
   confirmRefusal,
   newOrderNo,
   PAY_TYPE_TEXT,
-  PAYMENT,
   payDataRefusal,
   paymentSubject,
   PURPOSE,
   TOPUP_SUBJECT,
 } from './rules.ts';
-import { completePayment } from './settle.ts';
+import { serviceOrders, tradeOf } from './payable.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
@@ -54,12 +52,13 @@ async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
   return o;
 }
 
-function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no'>) {
-  return insertOrder(ctx.db, { ...o, user_id: ctx.userId }, () => newOrderNo(now()));
+function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
+  const row = { ...o, user_id: ctx.userId, payment: codeOf(SERVICE_PAYMENT, o.payment) };
+  return insertOrder(ctx.db, row, () => newOrderNo(now()));
 }
 
 /** Pay data of an unpaid order of this user; the order is paid only when the gateway's notify says so. */
-async function gatewayPayData(ctx: In<'order.alipay'>, id: Channel) {
+async function gatewayPayData(ctx: In<'order.alipay'>, id: GatewayId) {
   const channel = openChannel(ctx.settings, id);
   const o = await ownOrder(ctx, ctx.fields.orderid);
   const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
@@ -92,7 +91,7 @@ export const routes: Routes = {
   async 'order.submit2'(ctx: In<'order.submit2'>) {
     const { mch_id, price, payment } = ctx.fields;
     if (mch_id === 0) {
-      if (payment === PAYMENT.balance) fail('充值不能使用余额支付');
+      if (payment === 'balance') fail('充值不能使用余额支付');
       const order_id = await create(ctx, {
         purpose: PURPOSE.topup,
         mch_id: null,
@@ -136,7 +135,7 @@ export const routes: Routes = {
       if (!o) fail(NOT_FOUND);
       const no = payDataRefusal(o, 'balance', recharge === 1);
       if (no) fail(no);
-      if (!(await completePayment(tx, o, PAYMENT.balance, null))) fail('订单已支付，请勿重复支付');
+      if (!(await payByBalance(tx, serviceOrders, tradeOf(o)))) fail('订单已支付，请勿重复支付');
     });
     return null;
   },
@@ -152,12 +151,13 @@ export const routes: Routes = {
     const o = await paidStoreOrder(ctx, ctx.fields.order_id);
     // The kind names the service on the detail; a bill paid at the store has none (0).
     const item = o.mch_id && o.goods_id ? await getServiceItem(ctx.db, o.mch_id, o.goods_id) : undefined;
+    const via = meaningOf(SERVICE_PAYMENT, o.paid_via ?? o.payment);
     return {
       ...listItem(o),
       service_id: item?.kind ?? 0,
       confirm_code: o.confirm_code ?? '',
       total_price: yuan(o.total_price),
-      pay_type: PAY_TYPE_TEXT[o.paid_via ?? o.payment] ?? '',
+      pay_type: via ? PAY_TYPE_TEXT[via] : '',
       addtime: chinaTime(o.created_at),
     };
   },

@@ -1,12 +1,11 @@
 // Rules of service orders: numbers and codes, what each purpose means, what may happen in which state.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from '../payments/time.ts';
+import type { PayVia } from '../../contract/payments.ts';
+import { chinaTime } from '../payments/api.ts';
 
 export const PURPOSE = { service: 1, bill: 2, topup: 3 } as const;
-/** Payment method codes as the order's `payment` field carries them. */
-export const PAYMENT = { wxpay: 1, alipay: 2, balance: 3 } as const;
 
-export const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '余额支付' };
+export const PAY_TYPE_TEXT: Record<PayVia, string> = { wxpay: '微信支付', alipay: '支付宝支付', balance: '余额支付' };
 
 /** The goods line of a bill paid at a store, which has no service item. */
 export const BILL_GOODS_NAME = '到店买单';

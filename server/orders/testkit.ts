@@ -7,9 +7,10 @@ import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { inTx, now } from '../db/index.ts';
 import { moveBalance as move } from '../ledger/api.ts';
-import { rsa2Sign, signContent } from '../payments/alipay.ts';
+import { rsa2Sign, notifyContent } from '../payments/alipay.ts';
 import { payKeys } from '../payments/keys.ts';
 import { NOTIFY_PATHS } from '../payments/channels.ts';
+import { PAY_STATE_PATH } from '../payments/state.ts';
 import { wxSign } from '../payments/wxpay.ts';
 import { buildFlatXml } from '../payments/xml.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
@@ -138,13 +139,32 @@ export async function payData(s: TestServer, u: User, orderId: number, channel: 
   });
 }
 
-export async function sandboxPay(s: TestServer, what: 'inspect' | 'approve', channel: string, data: string) {
+/** The pay sheet's calls to the sandbox gateway; `lost` approves a payment whose notify never comes. */
+export async function sandboxPay(
+  s: TestServer,
+  what: 'inspect' | 'approve',
+  channel: string,
+  data: string,
+  lost = false,
+) {
   const res = await s.app.inject({
     method: 'POST',
     url: `/sandbox/pay/${what}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody({ channel, data }),
+    payload: formBody({ channel, data, ...(lost ? { notify: '0' } : {}) }),
   });
+  return res.json<Envelope>();
+}
+
+/** The pay-state read as the app sends it after its pay sheet reported success. */
+export async function payState(s: TestServer, u: User, kind: string, id: number) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: PAY_STATE_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ access_token: u.token, kind, id }),
+  });
+  expect(res.statusCode).toBe(200);
   return res.json<Envelope>();
 }
 
@@ -171,6 +191,8 @@ export interface NotifyOpts {
   after?: Record<string, string>;
   /** Sign with a key other than the gateway's. */
   wrongKey?: boolean;
+  /** The header the notify is posted with, when not the well-formed one. */
+  contentType?: string;
 }
 
 /** A gateway notify for a trade, signed as the sandbox gateway signs it; answers our server's reply body. */
@@ -195,7 +217,7 @@ export async function postNotify(
       ...o.over,
     };
     const key = o.wrongKey ? keys.alipay!.appPrivateKey : keys.sandbox!.alipayGatewayPrivateKey;
-    form.sign = rsa2Sign(signContent(form, ['sign', 'sign_type']), key);
+    form.sign = rsa2Sign(notifyContent(form), key);
     payload = new URLSearchParams({ ...form, ...o.after }).toString();
     type = 'application/x-www-form-urlencoded; charset=utf-8';
   } else {
@@ -217,7 +239,7 @@ export async function postNotify(
   const res = await s.app.inject({
     method: 'POST',
     url: NOTIFY_PATHS[channel],
-    headers: { 'content-type': type },
+    headers: { 'content-type': o.contentType ?? type },
     payload,
   });
   expect(res.statusCode).toBe(200);

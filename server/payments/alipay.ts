@@ -4,10 +4,26 @@ import { yuan } from '../ledger/api.ts';
 import type { AlipayKeys } from './keys.ts';
 import { chinaTime } from './time.ts';
 
-/** The text that gets signed: every parameter but the signature (and, for a notify, its type), sorted by name, raw values. */
-export function signContent(params: Record<string, string>, exclude: readonly string[] = ['sign']): string {
+/**
+ * The text a request of ours is signed over: every parameter but `sign` whose value is not empty, sorted by
+ * name, raw values (the gateway's rule for requests drops empty parameters).
+ */
+export function signContent(params: Record<string, string>): string {
   return Object.keys(params)
-    .filter((k) => !exclude.includes(k) && params[k] !== '' && params[k] !== undefined)
+    .filter((k) => k !== 'sign' && params[k] !== '' && params[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+/**
+ * The text a notify is signed over: every parameter the gateway sent but `sign` and `sign_type`, empty ones
+ * included, sorted by name, values as decoded from the form. The gateway's rule for notifies removes only
+ * those two; its own SDK verifies the same way, so a notify with `body=` is checked over `body=` too.
+ */
+export function notifyContent(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
@@ -101,11 +117,83 @@ export function checkNotify(keys: AlipayKeys, form: Record<string, string>): Not
   const sign = form.sign;
   if (!sign) return { ok: false, why: 'no signature' };
   if (form.sign_type !== undefined && form.sign_type !== 'RSA2') return { ok: false, why: 'sign type' };
-  if (!rsa2Verify(signContent(form, ['sign', 'sign_type']), sign, keys.gatewayPublicKey))
-    return { ok: false, why: 'bad signature' };
+  if (!rsa2Verify(notifyContent(form), sign, keys.gatewayPublicKey)) return { ok: false, why: 'bad signature' };
   if (form.app_id !== keys.appId) return { ok: false, why: 'app id' };
-  if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') return { ok: true, paid: null };
-  const amount = form.total_amount ?? '';
-  if (!AMOUNT.test(amount) || !form.out_trade_no) return { ok: false, why: 'amount' };
-  return { ok: true, paid: { outTradeNo: form.out_trade_no, amount: cents(amount), tradeNo: form.trade_no ?? '' } };
+  return tradeState(form);
+}
+
+/** A trade as a notify or a query answer reports it: paid (with what was paid), or not (yet). */
+function tradeState(t: Record<string, unknown>): NoticeCheck {
+  if (t.trade_status !== 'TRADE_SUCCESS' && t.trade_status !== 'TRADE_FINISHED') return { ok: true, paid: null };
+  const amount = typeof t.total_amount === 'string' ? t.total_amount : '';
+  const no = typeof t.out_trade_no === 'string' ? t.out_trade_no : '';
+  if (!AMOUNT.test(amount) || !no) return { ok: false, why: 'amount' };
+  return {
+    ok: true,
+    paid: { outTradeNo: no, amount: cents(amount), tradeNo: typeof t.trade_no === 'string' ? t.trade_no : '' },
+  };
+}
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+/** The form of alipay.trade.query for one of our trades, signed RSA2. */
+export function tradeQueryForm(keys: AlipayKeys, outTradeNo: string, at: number): Record<string, string> {
+  const params: Record<string, string> = {
+    app_id: keys.appId,
+    method: 'alipay.trade.query',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: chinaTime(at),
+    version: '1.0',
+    biz_content: JSON.stringify({ out_trade_no: outTradeNo }),
+  };
+  params.sign = rsa2Sign(signContent(params), keys.appPrivateKey);
+  return params;
+}
+
+/**
+ * The JSON text of one member of a reply object, exactly as it stands in the reply: the gateway signs the
+ * bytes of `alipay_trade_query_response`, so the member is cut from the text rather than written again.
+ */
+export function memberText(body: string, name: string): string | null {
+  const key = body.indexOf(`"${name}"`);
+  if (key < 0) return null;
+  let i = body.indexOf('{', key + name.length + 2);
+  if (i < 0 || body.slice(key + name.length + 2, i).trim() !== ':') return null;
+  const start = i;
+  let depth = 0;
+  let inString = false;
+  for (; i < body.length; i++) {
+    const c = body[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return body.slice(start, i + 1);
+  }
+  return null;
+}
+
+/**
+ * Reads the gateway's answer to alipay.trade.query: its signature over the response member, that it is our
+ * app's trade, and the trade's state. A trade the gateway does not know (nothing was paid) is no payment.
+ */
+export function checkTradeQuery(keys: AlipayKeys, body: string, outTradeNo: string): NoticeCheck {
+  const text = memberText(body, 'alipay_trade_query_response');
+  let reply: { sign?: unknown; alipay_trade_query_response?: Record<string, unknown> };
+  try {
+    reply = JSON.parse(body) as typeof reply;
+  } catch {
+    return { ok: false, why: 'unreadable' };
+  }
+  const r = reply.alipay_trade_query_response;
+  if (!text || !r || typeof reply.sign !== 'string') return { ok: false, why: 'unreadable' };
+  if (!rsa2Verify(text, reply.sign, keys.gatewayPublicKey)) return { ok: false, why: 'bad signature' };
+  if (r.code !== '10000')
+    return r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+      ? { ok: true, paid: null }
+      : { ok: false, why: String(r.sub_code ?? r.code) };
+  if (r.out_trade_no !== outTradeNo) return { ok: false, why: 'another trade' };
+  return tradeState(r);
 }

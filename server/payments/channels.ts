@@ -1,20 +1,40 @@
 // The payment channels behind one interface: what the app hands its channel, how a gateway's notify is
-// read, and how the gateway wants to be answered. Each channel talks to the real gateway when its keys
-// are set, and to the sandbox gateway (same messages, sandbox keys) when they are not and SANDBOX is on.
+// read, how the gateway is asked about a trade, and how it wants to be answered. Each channel talks to the
+// real gateway when its keys are set, and to the sandbox's stand-in (same messages, sandbox keys) when they
+// are not and SANDBOX is on.
 import type { FastifyBaseLogger } from 'fastify';
+import type { GatewayId } from '../../contract/payments.ts';
 import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
-import type { Settings } from '../settings.ts';
-import { sandboxWxTransport } from '../sandbox/pay.ts';
 import { parseForm } from '../http/form.ts';
-import { appPayParams, checkNotify, encodeOrderString } from './alipay.ts';
+import type { Settings } from '../settings.ts';
+import {
+  ALIPAY_GATEWAY,
+  appPayParams,
+  checkNotify,
+  checkTradeQuery,
+  encodeOrderString,
+  tradeQueryForm,
+} from './alipay.ts';
+import { internet, standInLink } from './gateway.ts';
 import { payKeys } from './keys.ts';
-import type { Channel } from './settle.ts';
-import { appRequest, checkWxNotify, httpTransport, unifiedOrder, WX_OK, wxFail, type AppRequest } from './wxpay.ts';
+import {
+  appRequest,
+  checkOrderQuery,
+  checkWxNotify,
+  orderQueryRequest,
+  orderQueryUrl,
+  unifiedOrder,
+  WX_OK,
+  WX_UNIFIED_ORDER_URL,
+  wxFail,
+  type AppRequest,
+} from './wxpay.ts';
+import { buildFlatXml } from './xml.ts';
 
-export const NOTIFY_PATHS: Record<Channel, string> = { alipay: '/pay/notify/alipay', wxpay: '/pay/notify/wxpay' };
+export const NOTIFY_PATHS: Record<GatewayId, string> = { alipay: '/pay/notify/alipay', wxpay: '/pay/notify/wxpay' };
 
-export interface Payable {
+export interface PayOrder {
   outTradeNo: string;
   /** Integer cents. */
   amount: number;
@@ -28,7 +48,7 @@ export interface PaidNotice {
   tradeNo: string;
 }
 
-/** A notify as read: refused (forged, not ours, unreadable), or verified with the payment it reports (if any). */
+/** A gateway's message as read: refused (forged, not ours, unreadable), or verified with the payment it reports (if any). */
 export type NotifyRead = { ok: true; paid: PaidNotice | null } | { ok: false; why: string };
 
 /** Why a verified notify was not taken: the gateway is told, and sends it again later. */
@@ -40,26 +60,34 @@ export interface Answer {
 }
 
 export interface PayChannel {
-  readonly id: Channel;
+  readonly id: GatewayId;
   /** What the app hands its channel: Alipay's signed order text, WeChat Pay's APP request record. */
-  payData(p: Payable, client: { ip: string; log: FastifyBaseLogger }): Promise<string | AppRequest>;
+  payData(p: PayOrder, client: { ip: string; log: FastifyBaseLogger }): Promise<string | AppRequest>;
   /** Verifies a notify body: signature, app id, and a readable amount. */
   readNotify(body: string): NotifyRead;
+  /** Asks the gateway how one of our trades stands, for when its notify is late or lost; verified like a notify. */
+  query(outTradeNo: string): Promise<NotifyRead>;
   /** The answer the gateway expects: `true` acknowledges; anything else makes it retry. */
   answer(outcome: true | NotTaken): Answer;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
 const XML = 'text/xml; charset=utf-8';
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
 function alipay(settings: Settings): PayChannel | null {
   const keys = payKeys(settings);
   const ali = keys.alipay;
   if (!ali) return null;
+  const link = keys.sandbox ? standInLink(settings) : internet;
   return {
     id: 'alipay',
     payData: async (p) => encodeOrderString(appPayParams(ali, keys.notifyBase + NOTIFY_PATHS.alipay, p, now())),
     readNotify: (body) => checkNotify(ali, parseForm(body) as Record<string, string>),
+    async query(outTradeNo) {
+      const form = new URLSearchParams(tradeQueryForm(ali, outTradeNo, now())).toString();
+      return checkTradeQuery(ali, await link(ALIPAY_GATEWAY, form, FORM), outTradeNo);
+    },
     answer: (o) => ({ type: TEXT, body: o === true ? 'success' : 'failure' }),
   };
 }
@@ -70,7 +98,9 @@ function wxpay(settings: Settings): PayChannel | null {
   const keys = payKeys(settings);
   const wx = keys.wxpay;
   if (!wx) return null;
-  const send = wx.unifiedOrderUrl === '' ? sandboxWxTransport(settings) : httpTransport;
+  // The sandbox's merchant has no address of its own: its requests go to the stand-in.
+  const link = wx.unifiedOrderUrl === '' ? standInLink(settings) : internet;
+  const send = (url: string, xml: string) => link(url, xml, XML);
   return {
     id: 'wxpay',
     async payData(p, client) {
@@ -95,19 +125,23 @@ function wxpay(settings: Settings): PayChannel | null {
       return appRequest(wx, prepayId, now());
     },
     readNotify: (body) => checkWxNotify(wx, body),
+    async query(outTradeNo) {
+      const url = orderQueryUrl(wx.unifiedOrderUrl || WX_UNIFIED_ORDER_URL);
+      return checkOrderQuery(wx, await send(url, buildFlatXml(orderQueryRequest(wx, outTradeNo))), outTradeNo);
+    },
     answer: (o) => ({ type: XML, body: o === true ? WX_OK : wxFail(WX_REASON[o]) }),
   };
 }
 
-const NOT_OPEN: Record<Channel, string> = { alipay: '支付宝支付暂未开通', wxpay: '微信支付暂未开通' };
+const NOT_OPEN: Record<GatewayId, string> = { alipay: '支付宝支付暂未开通', wxpay: '微信支付暂未开通' };
 
 /** The channel as configured, or null when it has no keys (and no sandbox stands in). */
-export function channelOf(settings: Settings, id: Channel): PayChannel | null {
+export function channelOf(settings: Settings, id: GatewayId): PayChannel | null {
   return id === 'alipay' ? alipay(settings) : wxpay(settings);
 }
 
 /** The channel, or a user-facing refusal when it is not open. */
-export function openChannel(settings: Settings, id: Channel): PayChannel {
+export function openChannel(settings: Settings, id: GatewayId): PayChannel {
   const c = channelOf(settings, id);
   if (!c) throw new AppError(NOT_OPEN[id]);
   return c;

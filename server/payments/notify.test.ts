@@ -15,6 +15,7 @@ import {
   serviceOrder,
   type NotifyOpts,
 } from '../orders/testkit.ts';
+import { ALIPAY_NOTIFY_TYPE } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -113,6 +114,18 @@ describe.each(['alipay', 'wxpay'] as const)('%s notify', (channel) => {
     expect(store.order_sum).toBe(1);
     expect((await books(s, u.id)).moves).toBe(0);
   });
+});
+
+it.each([
+  ['the live gateway’s malformed header', ALIPAY_NOTIFY_TYPE],
+  ['a header without a charset', 'application/x-www-form-urlencoded'],
+  ['no media type at all', 'garbage'],
+])('reads an Alipay notify sent with %s', async (_name, contentType) => {
+  const u = await makeUser(s);
+  const id = await amountOrder(s, u, '1.50', 2);
+  const body = await postNotify(s, 'alipay', { outTradeNo: await orderNo(s, id), amount: 150 }, { contentType });
+  expect(body).toBe('success');
+  expect(await books(s, u.id)).toMatchObject({ balance: 150, moves: 1 });
 });
 
 it('refuses bodies that are no notify at all', async () => {

@@ -1,30 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { inTx } from '../db/index.ts';
-import type { PluginOpts } from '../domain.ts';
+import type { GatewayId } from '../../contract/payments.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { channelOf, NOTIFY_PATHS } from './channels.ts';
-import { payeeOf, type Channel, type Notice, type Outcome } from './settle.ts';
+import { settleNotice, type Payables } from './pipeline.ts';
 
 export { NOTIFY_PATHS };
 
+export interface NotifyOpts {
+  db: Db;
+  settings: Settings;
+  payables: Payables;
+}
+
 /**
- * The gateways' payment notifies. An order becomes paid here (or by a balance payment), never by what the
- * app reports. Every notify is verified first; a replay or a concurrent copy finds the order paid already
- * and changes nothing, and is acknowledged so that the gateway stops sending it.
+ * The gateways' payment notifies. An order becomes paid here (or by a balance payment, or by the gateway's
+ * answer to our query), never by what the app reports. Every notify is verified first; a replay or a
+ * concurrent copy finds the order paid already and changes nothing, and is acknowledged so that the gateway
+ * stops sending it.
  */
-export const notifyPlugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
-  // The gateways post a form (Alipay) or XML (WeChat): read the raw text here and let the channel parse it.
+export const notifyRoutes: FastifyPluginAsync<NotifyOpts> = async (app, { db, settings, payables }) => {
+  // The gateway's body is a form (Alipay) or XML (WeChat) whatever its header says, and Alipay's live
+  // gateway says `application/x-www-form-urlencoded; text/html; charset=utf-8`, which is no media type:
+  // the framework would refuse it before any parser ran. The header is set aside and the raw text read.
+  app.addHook('onRequest', async (req) => {
+    req.headers['content-type'] = 'text/plain';
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     done(null, typeof body === 'string' ? body : body.toString('utf8'));
   });
 
-  async function settle(n: Notice): Promise<Outcome> {
-    const payee = payeeOf(n.outTradeNo);
-    if (!payee) return 'unknown';
-    return inTx(db, (tx) => payee(tx, n));
-  }
-
-  for (const id of ['alipay', 'wxpay'] as const satisfies readonly Channel[]) {
+  for (const id of ['alipay', 'wxpay'] as const satisfies readonly GatewayId[]) {
     app.post(NOTIFY_PATHS[id], async (req, reply) => {
       const channel = channelOf(settings, id);
       const send = (a: { type: string; body: string }) => reply.type(a.type).send(a.body);
@@ -38,7 +45,7 @@ export const notifyPlugin: FastifyPluginAsync<PluginOpts> = async (app, { db, se
         return send(channel.answer('refused'));
       }
       if (!read.paid) return send(channel.answer(true));
-      const outcome = await settle({ channel: id, ...read.paid });
+      const outcome = await settleNotice(db, payables, { channel: id, ...read.paid });
       if (outcome === 'paid' || outcome === 'already') return send(channel.answer(true));
       req.log.warn({ channel: id, outcome, out_trade_no: read.paid.outTradeNo }, 'notify not settled');
       return send(channel.answer(outcome));

@@ -9,6 +9,7 @@ import {
   parseOrderString,
   rsa2Sign,
   rsa2Verify,
+  notifyContent,
   signContent,
 } from './alipay.ts';
 import type { AlipayKeys, WxpayKeys } from './keys.ts';
@@ -106,9 +107,9 @@ describe('Alipay RSA2', () => {
   const gw = pair();
   const keys: AlipayKeys = { appId: '2021001', appPrivateKey: app.privateKey, gatewayPublicKey: gw.publicKey };
 
-  it('signs the sorted parameters without sign and empty values', () => {
+  it('signs requests over the sorted parameters without sign and empty values, notifies with the empty ones', () => {
     expect(signContent({ b: '2', a: '1', sign: 'x', c: '', d: 'a b&c' })).toBe('a=1&b=2&d=a b&c');
-    expect(signContent({ sign_type: 'RSA2', a: '1' }, ['sign', 'sign_type'])).toBe('a=1');
+    expect(notifyContent({ sign_type: 'RSA2', a: '1', sign: 'x', body: '' })).toBe('a=1&body=');
   });
 
   it('issues an order string that survives encoding and verifies with the app key', () => {
@@ -141,7 +142,7 @@ describe('Alipay RSA2', () => {
     };
     const signed = (p: Record<string, string>, key = gw.privateKey) => ({
       ...p,
-      sign: rsa2Sign(signContent(p, ['sign', 'sign_type']), key),
+      sign: rsa2Sign(notifyContent(p), key),
     });
 
     it.each<[string, Record<string, string>, unknown]>([

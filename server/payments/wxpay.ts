@@ -35,18 +35,27 @@ export interface UnifiedOrder {
   clientIp: string;
 }
 
-/** Sends a signed unified order and answers the gateway's reply fields; a transport may be swapped in for the sandbox. */
+/** Posts a request to the gateway and answers the body of its reply. */
 export type WxTransport = (url: string, xml: string) => Promise<string>;
 
-export const httpTransport: WxTransport = async (url, xml) => {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'text/xml; charset=utf-8' },
-    body: xml,
-    signal: AbortSignal.timeout(10_000),
-  });
-  return res.text();
-};
+export const WX_UNIFIED_ORDER_URL = 'https://api.mch.weixin.qq.com/pay/unifiedorder';
+/** The order query sits beside the unified order, on the live gateway and on any stand-in for it. */
+export const orderQueryUrl = (unifiedOrderUrl: string) => unifiedOrderUrl.replace(/unifiedorder$/, 'orderquery');
+
+/** The gateway's limit for `body`: 128 bytes of UTF-8, whatever the characters. */
+export const BODY_BYTES = 128;
+
+/** The longest start of `text` that fits in `max` bytes of UTF-8, never cutting a character in two. */
+export function cutToBytes(text: string, max: number): string {
+  let bytes = 0;
+  let out = '';
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch, 'utf8');
+    if (bytes > max) break;
+    out += ch;
+  }
+  return out;
+}
 
 export function unifiedOrderRequest(keys: WxpayKeys, o: UnifiedOrder): Record<string, string> {
   const req: Record<string, string> = {
@@ -54,7 +63,7 @@ export function unifiedOrderRequest(keys: WxpayKeys, o: UnifiedOrder): Record<st
     mch_id: keys.mchId,
     nonce_str: nonce(),
     sign_type: 'HMAC-SHA256',
-    body: o.body.slice(0, 40),
+    body: cutToBytes(o.body, BODY_BYTES),
     out_trade_no: o.outTradeNo,
     total_fee: String(o.amount),
     spbill_create_ip: o.clientIp || '127.0.0.1',
@@ -67,7 +76,8 @@ export function unifiedOrderRequest(keys: WxpayKeys, o: UnifiedOrder): Record<st
 
 /** Places a unified order and answers its prepay id; throws with the gateway's message when it refuses. */
 export async function unifiedOrder(keys: WxpayKeys, o: UnifiedOrder, send: WxTransport): Promise<string> {
-  const reply = parseFlatXml(await send(keys.unifiedOrderUrl, buildFlatXml(unifiedOrderRequest(keys, o))));
+  const url = keys.unifiedOrderUrl || WX_UNIFIED_ORDER_URL;
+  const reply = parseFlatXml(await send(url, buildFlatXml(unifiedOrderRequest(keys, o))));
   if (!reply) throw new Error('unified order: unreadable reply');
   if (reply.return_code !== 'SUCCESS') throw new Error(`unified order: ${reply.return_msg ?? 'refused'}`);
   if (!wxSignOk(reply, keys.apiKey)) throw new Error('unified order: bad reply signature');
@@ -122,6 +132,36 @@ export function checkWxNotify(keys: WxpayKeys, xml: string): WxNoticeCheck {
     ok: true,
     paid: { outTradeNo: n.out_trade_no, amount: Number(n.total_fee), tradeNo: n.transaction_id ?? '' },
   };
+}
+
+/** The order query of one of our trades, signed as the unified order is. */
+export function orderQueryRequest(keys: WxpayKeys, outTradeNo: string): Record<string, string> {
+  const req: Record<string, string> = {
+    appid: keys.appId,
+    mch_id: keys.mchId,
+    out_trade_no: outTradeNo,
+    nonce_str: nonce(),
+    sign_type: 'HMAC-SHA256',
+  };
+  req.sign = wxSign(req, keys.apiKey);
+  return req;
+}
+
+/**
+ * Reads the gateway's answer to an order query: signed with our key, for our app and merchant and this
+ * trade. Only `trade_state` SUCCESS is a payment; a trade the gateway does not know was not paid.
+ */
+export function checkOrderQuery(keys: WxpayKeys, xml: string, outTradeNo: string): WxNoticeCheck {
+  const r = parseFlatXml(xml);
+  if (!r) return { ok: false, why: 'unreadable' };
+  if (r.return_code !== 'SUCCESS') return { ok: false, why: r.return_msg ?? 'refused' };
+  if (!wxSignOk(r, keys.apiKey)) return { ok: false, why: 'bad signature' };
+  if (r.appid !== keys.appId || r.mch_id !== keys.mchId) return { ok: false, why: 'app id' };
+  if (r.result_code !== 'SUCCESS')
+    return r.err_code === 'ORDERNOTEXIST' ? { ok: true, paid: null } : { ok: false, why: r.err_code ?? 'refused' };
+  if (r.trade_state !== 'SUCCESS') return { ok: true, paid: null };
+  if (r.out_trade_no !== outTradeNo || !/^\d{1,10}$/.test(r.total_fee ?? '')) return { ok: false, why: 'amount' };
+  return { ok: true, paid: { outTradeNo, amount: Number(r.total_fee), tradeNo: r.transaction_id ?? '' } };
 }
 
 export const WX_OK = buildFlatXml({ return_code: 'SUCCESS', return_msg: 'OK' });

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
+import type { PointsOrdersTable } from './tables.ts';
 
 export type PointsKind = 'grant' | 'spend' | 'refund';
 
@@ -125,4 +126,48 @@ export async function takeStock(
     })
     .execute();
   return r.num;
+}
+
+/** The covers of the first goods on sale, for the points mall's banner. */
+export const bannerCovers = (db: Conn, n: number) =>
+  db
+    .selectFrom('points_goods')
+    .select('cover_pic')
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(n)
+    .execute();
+
+export function insertOrder(tx: Tx, o: Insertable<PointsOrdersTable>) {
+  return tx.insertInto('points_orders').values(o).returning(['id', 'order_no', 'pay_price']).executeTakeFirstOrThrow();
+}
+
+/** Counts units of the goods as sold. */
+export async function addSold(tx: Tx, goodsId: number, n: number): Promise<void> {
+  await tx
+    .updateTable('points_goods')
+    .set((eb) => ({ num: eb('num', '+', n) }))
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+export const orderByNo = (db: Conn, no: string) =>
+  db.selectFrom('points_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
+
+export const orderOfUser = (db: Conn, userId: number, id: number) =>
+  db.selectFrom('points_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+
+/** Marks the order's money part paid by `payType`; false when it was paid before or has been cancelled. */
+export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: string | null): Promise<boolean> {
+  const paid = await tx
+    .updateTable('points_orders')
+    .set({ is_pay: 1, pay_type: payType, trade_no: tradeNo, paid_at: now() })
+    .where('id', '=', id)
+    .where('is_pay', '=', 0)
+    // A cancelled order gave its points and stock back: a late payment goes to the balance instead.
+    .where('is_cancel', '=', 0)
+    .returning('id')
+    .executeTakeFirst();
+  return paid !== undefined;
 }

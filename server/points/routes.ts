@@ -1,14 +1,28 @@
 import type { FieldValues } from '../../contract/fields.ts';
 import type { fields } from '../../contract/schemas/points.ts';
 import { addressOfUser } from '../addresses/api.ts';
-import { inTx, now, type Tx } from '../db/index.ts';
+import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
+import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
-import { moveBalance } from '../ledger/api.ts';
-import { openChannel } from '../payments/channels.ts';
-import { recordSecondPayment, type Notice, type Outcome } from '../payments/settle.ts';
-import { attrsOf, goodsOnSale, goodsPage, historyOf, movePoints, pointsOf, takeStock, variantsOf } from './queries.ts';
+import { openChannel, type Payable, type Trade } from '../payments/api.ts';
+import {
+  addSold,
+  attrsOf,
+  bannerCovers,
+  goodsOnSale,
+  goodsPage,
+  historyOf,
+  insertOrder,
+  markPaid,
+  movePoints,
+  orderByNo,
+  orderOfUser,
+  pointsOf,
+  takeStock,
+  variantsOf,
+} from './queries.ts';
 import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
@@ -41,14 +55,7 @@ export const routes: Routes = {
 
   async 'twos.jifen_mall'(ctx: In<'twos.jifen_mall'>) {
     const first = await goodsPage(ctx.db, 1);
-    const banners = await ctx.db
-      .selectFrom('points_goods')
-      .select('cover_pic')
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(3)
-      .execute();
+    const banners = await bannerCovers(ctx.db, 3);
     return {
       banner_list: banners.map((b) => ({ pic_url: b.cover_pic })),
       goods_list: { data: { list: first.map(goodsRecord) } },
@@ -110,32 +117,28 @@ export const routes: Routes = {
       const points = variant.integral * f.num;
       if (!Number.isSafeInteger(money + points) || money + points > 2 ** 31 - 1) fail(MSG.noVariant);
       // A money part needs an open channel, checked before anything is written.
-      const channel = money > 0 ? openChannel(ctx.settings, f.payment === 1 ? 'alipay' : 'wxpay') : null;
-      const o = await tx
-        .insertInto('points_orders')
-        .values({
-          user_id: ctx.userId,
-          order_no: newPointsTradeNo(at),
-          goods_id: goods.id,
-          variant_id: variant.id,
-          name: goods.name,
-          attr: JSON.stringify(attrListOf(await attrsOf(tx, goods.id), variant.attr_ids)),
-          num: f.num,
-          address_id: address.id,
-          receiver: address.name,
-          mobile: address.mobile,
-          address: address.address,
-          content: f.content,
-          pay_price: money,
-          integral: points,
-          pay_type: money > 0 ? f.payment : 0,
-          is_pay: money > 0 ? 0 : 1,
-          trade_no: null,
-          paid_at: money > 0 ? null : at,
-          created_at: at,
-        })
-        .returning(['id', 'order_no', 'pay_price'])
-        .executeTakeFirstOrThrow();
+      const channel = money > 0 ? openChannel(ctx.settings, f.payment) : null;
+      const o = await insertOrder(tx, {
+        user_id: ctx.userId,
+        order_no: newPointsTradeNo(at),
+        goods_id: goods.id,
+        variant_id: variant.id,
+        name: goods.name,
+        attr: JSON.stringify(attrListOf(await attrsOf(tx, goods.id), variant.attr_ids)),
+        num: f.num,
+        address_id: address.id,
+        receiver: address.name,
+        mobile: address.mobile,
+        address: address.address,
+        content: f.content,
+        pay_price: money,
+        integral: points,
+        pay_type: money > 0 ? codeOf(CASHIER_PAYMENT, f.payment) : 0,
+        is_pay: money > 0 ? 0 : 1,
+        trade_no: null,
+        paid_at: money > 0 ? null : at,
+        created_at: at,
+      });
       // Points and stock are taken with the order, in this transaction: a refusal of either leaves nothing.
       if (points > 0)
         await movePoints(tx, {
@@ -158,42 +161,32 @@ export const routes: Routes = {
   },
 };
 
-const addSold = (tx: Tx, goodsId: number, n: number) =>
-  tx
-    .updateTable('points_goods')
-    .set((eb) => ({ num: eb('num', '+', n) }))
-    .where('id', '=', goodsId)
-    .execute();
+type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
-/**
- * Settles a verified gateway notice for a points order ("J…"): paid once; a replay finds it paid. A second
- * gateway trade for an order paid before goes back to the buyer's balance, once per trade.
- */
-export async function settlePointsOrder(tx: Tx, n: Notice): Promise<Outcome> {
-  const o = await tx.selectFrom('points_orders').selectAll().where('order_no', '=', n.outTradeNo).executeTakeFirst();
-  if (!o) return 'unknown';
-  if (n.amount !== o.pay_price) return 'mismatch';
-  const paid = await tx
-    .updateTable('points_orders')
-    .set({ is_pay: 1, pay_type: n.channel === 'alipay' ? 1 : 2, trade_no: n.tradeNo || null, paid_at: now() })
-    .where('id', '=', o.id)
-    .where('is_pay', '=', 0)
-    // A cancelled order gave its points and stock back: a late payment goes to the balance below.
-    .where('is_cancel', '=', 0)
-    .returning('id')
-    .executeTakeFirst();
-  if (paid) {
-    await addSold(tx, o.goods_id, o.num);
-    return 'paid';
-  }
-  const cur = await tx.selectFrom('points_orders').select('trade_no').where('id', '=', o.id).executeTakeFirst();
-  const replay = cur?.trade_no === n.tradeNo || n.tradeNo === '';
-  if (!replay && (await recordSecondPayment(tx, n)))
-    await moveBalance(tx, {
-      userId: o.user_id,
-      kind: 'refund',
-      amount: n.amount,
-      ref: { type: 'points_order', id: o.id },
-    });
-  return 'already';
+function tradeOf(o: Row | undefined): (Trade & { goodsId: number; num: number }) | undefined {
+  if (!o) return undefined;
+  const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? null;
+  return {
+    id: o.id,
+    outTradeNo: o.order_no,
+    userId: o.user_id,
+    amount: o.pay_price,
+    paid: o.is_pay === 1,
+    paidVia: o.is_pay === 1 ? via : null,
+    tradeNo: o.trade_no,
+    chosen: via,
+    goodsId: o.goods_id,
+    num: o.num,
+  };
 }
+
+/** The money part of points orders ("J…"); once it is paid the goods count as sold. */
+export const pointsOrders: Payable<NonNullable<ReturnType<typeof tradeOf>>> = {
+  kind: 'points_order',
+  prefix: 'J',
+  byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
+  ofUser: async (db, userId, id) => tradeOf(await orderOfUser(db, userId, id)),
+  markPaid: (tx, t, via, tradeNo) =>
+    isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+  afterPaid: (tx, t) => addSold(tx, t.goodsId, t.num),
+};

@@ -1,6 +1,6 @@
 // Pure rules of points goods and orders.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from '../payments/time.ts';
+import { chinaTime } from '../payments/api.ts';
 
 export const MSG = {
   noAddress: '请选择收货地址',

@@ -5,6 +5,8 @@ import { wechat } from './wechat.ts';
 import { weather } from './weather.ts';
 import { marker } from './marker.ts';
 import { pay } from './pay.ts';
+
+export { sandboxGateways } from './pay.ts';
 import { obd } from './obd.ts';
 
 /** Stand-ins for every outside service, so that the whole system runs on one machine. Mounted only with SANDBOX on. */

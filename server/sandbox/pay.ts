@@ -6,10 +6,11 @@
  *   POST /sandbox/pay/inspect   form: channel=alipay|wxpay, data=<the pay data text the app handed the channel>
  *     → {code:0, msg, data:{amount_cents:1250, amount:"12.50", subject:"…"}}   the signature of `data` is checked
  *     → {code:1, msg:"…"}                                   not valid pay data (the sheet fails with msg)
- *   POST /sandbox/pay/approve   the same form, when the person approves
+ *   POST /sandbox/pay/approve   the same form, when the person approves; `notify=0` loses the notify
  *     → {code:0, msg, data:null}, and about 50 ms later the gateway posts a signed notify to the notify
  *       address of the order (retried twice if it is not acknowledged), as a real gateway does: over HTTP
- *       to that address when this server listens, in-process when it was built without a socket (tests)
+ *       to that address when this server listens, in-process when it was built without a socket (tests).
+ *       Alipay's notify carries the content type the live gateway sends, malformed as it is.
  *     → {code:1, msg:"…"}                                   not valid pay data; nothing is notified
  *   Cancel needs no call.
  *
@@ -18,8 +19,9 @@
  *   wxpay   the JSON text of the APP request record {appid, partnerid, prepayid, package, noncestr,
  *           timestamp, sign}; the amount comes from the prepay id that the sandbox's unified order issued
  *
- * The sandbox's unified order (`sandboxWxTransport`) is called in-process by the backend's WeChat adapter.
- * Its prepay id carries the trade it was issued for, sealed with the sandbox key, so the sandbox keeps no state.
+ * The backend reaches the stand-in gateways in-process, through `sandboxGateways`: WeChat Pay's unified order
+ * and order query, Alipay's alipay.trade.query. A prepay id carries the trade it was issued for, sealed with
+ * the sandbox key; the trades approved are kept in memory, for the queries, as long as the process runs.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -28,10 +30,11 @@ import type { PluginOpts } from '../domain.ts';
 import { failure } from '../http/envelope.ts';
 import { yuan } from '../ledger/api.ts';
 import type { Settings } from '../settings.ts';
-import { parseOrderString, rsa2Sign, rsa2Verify, signContent } from '../payments/alipay.ts';
+import { notifyContent, parseOrderString, rsa2Sign, rsa2Verify, signContent } from '../payments/alipay.ts';
+import type { Link } from '../payments/gateway.ts';
 import { payKeys, type WxpayKeys } from '../payments/keys.ts';
 import { chinaTime } from '../payments/time.ts';
-import { nonce, wxSign, wxSignOk, type WxTransport } from '../payments/wxpay.ts';
+import { nonce, wxSign, wxSignOk } from '../payments/wxpay.ts';
 import { buildFlatXml, parseFlatXml } from '../payments/xml.ts';
 
 const PREPAY_TTL = 2 * 3600;
@@ -77,36 +80,43 @@ function unseal(wx: WxpayKeys, prepayId: string): Trade | null {
   }
 }
 
+const wxRefusal = (msg: string) => buildFlatXml({ return_code: 'FAIL', return_msg: msg });
+
+/** The WeChat Pay request as the gateway reads it, or its refusal. */
+function wxRequest(settings: Settings, xml: string): { wx: WxpayKeys; req: Record<string, string> } | string {
+  const wx = payKeys(settings).wxpay;
+  const req = parseFlatXml(xml);
+  if (!wx || !req) return wxRefusal('XML格式错误');
+  if (!wxSignOk(req, wx.apiKey)) return wxRefusal('签名错误');
+  if (req.appid !== wx.appId || req.mch_id !== wx.mchId) return wxRefusal('appid和mch_id不匹配');
+  return { wx, req };
+}
+
 /** The sandbox's unified order: checks the signed request and issues a prepay id, answering as the gateway does. */
-export function sandboxWxTransport(settings: Settings): WxTransport {
-  return async (_url, xml) => {
-    const wx = payKeys(settings).wxpay;
-    const req = parseFlatXml(xml);
-    const refuse = (msg: string) => buildFlatXml({ return_code: 'FAIL', return_msg: msg });
-    if (!wx || !req) return refuse('XML格式错误');
-    if (!wxSignOk(req, wx.apiKey)) return refuse('签名错误');
-    if (req.appid !== wx.appId || req.mch_id !== wx.mchId) return refuse('appid和mch_id不匹配');
-    const fee = Number(req.total_fee);
-    if (!/^\d{1,10}$/.test(req.total_fee ?? '') || fee <= 0 || !req.out_trade_no || !req.notify_url)
-      return refuse('参数错误');
-    const reply: Record<string, string> = {
-      return_code: 'SUCCESS',
-      return_msg: 'OK',
-      result_code: 'SUCCESS',
-      appid: wx.appId,
-      mch_id: wx.mchId,
-      nonce_str: nonce(),
-      trade_type: 'APP',
-      prepay_id: seal(wx, {
-        outTradeNo: req.out_trade_no,
-        amount: fee,
-        subject: req.body ?? '',
-        notifyUrl: req.notify_url,
-      }),
-    };
-    reply.sign = wxSign(reply, wx.apiKey);
-    return buildFlatXml(reply);
+function unifiedOrder(settings: Settings, xml: string): string {
+  const r = wxRequest(settings, xml);
+  if (typeof r === 'string') return r;
+  const { wx, req } = r;
+  const fee = Number(req.total_fee);
+  if (!/^\d{1,10}$/.test(req.total_fee ?? '') || fee <= 0 || !req.out_trade_no || !req.notify_url)
+    return wxRefusal('参数错误');
+  const reply: Record<string, string> = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    result_code: 'SUCCESS',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    trade_type: 'APP',
+    prepay_id: seal(wx, {
+      outTradeNo: req.out_trade_no,
+      amount: fee,
+      subject: req.body ?? '',
+      notifyUrl: req.notify_url,
+    }),
   };
+  reply.sign = wxSign(reply, wx.apiKey);
+  return buildFlatXml(reply);
 }
 
 function checkAlipay(settings: Settings, data: string): Checked {
@@ -165,9 +175,27 @@ function checkWxpay(settings: Settings, data: string): Checked {
   return trade ? { ok: true, trade } : { ok: false, msg: '预支付交易单不存在或已过期' };
 }
 
-function alipayNotify(settings: Settings, t: Trade): { type: string; body: string } {
+/** A trade the person approved, as the gateway keeps it: what its notify said and its query answers. */
+interface Paid extends Trade {
+  channel: 'alipay' | 'wxpay';
+  tradeNo: string;
+  at: number;
+}
+
+// Per server: each test server has settings of its own, and so a memory of its own.
+const approved = new WeakMap<Settings, Map<string, Paid>>();
+const paidOf = (settings: Settings) => {
+  let m = approved.get(settings);
+  if (!m) approved.set(settings, (m = new Map()));
+  return m;
+};
+
+/** The live gateway's header, malformed as it is: a notify route that checks media types refuses it. */
+export const ALIPAY_NOTIFY_TYPE = 'application/x-www-form-urlencoded; text/html; charset=utf-8';
+
+function alipayNotify(settings: Settings, t: Paid): { type: string; body: string } {
   const keys = payKeys(settings);
-  const at = chinaTime(now());
+  const at = chinaTime(t.at);
   const form: Record<string, string> = {
     notify_time: at,
     notify_type: 'trade_status_sync',
@@ -176,21 +204,23 @@ function alipayNotify(settings: Settings, t: Trade): { type: string; body: strin
     charset: 'utf-8',
     version: '1.0',
     sign_type: 'RSA2',
-    trade_no: chinaTime(now()).replace(/\D/g, '') + randomBytes(6).toString('hex'),
+    trade_no: t.tradeNo,
     out_trade_no: t.outTradeNo,
     total_amount: yuan(t.amount),
     receipt_amount: yuan(t.amount),
     buyer_pay_amount: yuan(t.amount),
     subject: t.subject,
+    // The live gateway sends fields it has nothing for, empty: they are part of what it signs.
+    body: '',
     trade_status: 'TRADE_SUCCESS',
     gmt_create: at,
     gmt_payment: at,
   };
-  form.sign = rsa2Sign(signContent(form, ['sign', 'sign_type']), keys.sandbox!.alipayGatewayPrivateKey);
-  return { type: 'application/x-www-form-urlencoded; charset=utf-8', body: new URLSearchParams(form).toString() };
+  form.sign = rsa2Sign(notifyContent(form), keys.sandbox!.alipayGatewayPrivateKey);
+  return { type: ALIPAY_NOTIFY_TYPE, body: new URLSearchParams(form).toString() };
 }
 
-function wxpayNotify(settings: Settings, t: Trade): { type: string; body: string } {
+function wxpayNotify(settings: Settings, t: Paid): { type: string; body: string } {
   const wx = payKeys(settings).wxpay!;
   const n: Record<string, string> = {
     return_code: 'SUCCESS',
@@ -205,11 +235,102 @@ function wxpayNotify(settings: Settings, t: Trade): { type: string; body: string
     total_fee: String(t.amount),
     cash_fee: String(t.amount),
     out_trade_no: t.outTradeNo,
-    transaction_id: '4200' + randomBytes(12).toString('hex'),
-    time_end: chinaTime(now()).replace(/\D/g, ''),
+    transaction_id: t.tradeNo,
+    time_end: chinaTime(t.at).replace(/\D/g, ''),
   };
   n.sign = wxSign(n, wx.apiKey);
   return { type: 'text/xml; charset=utf-8', body: buildFlatXml(n) };
+}
+
+/** WeChat Pay's order query: the trade as the sandbox knows it, NOTPAY for one it issued but saw no approval of. */
+function orderQuery(settings: Settings, xml: string): string {
+  const r = wxRequest(settings, xml);
+  if (typeof r === 'string') return r;
+  const { wx, req } = r;
+  if (!req.out_trade_no) return wxRefusal('参数错误');
+  const t = paidOf(settings).get(`wxpay:${req.out_trade_no}`);
+  const reply: Record<string, string> = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    result_code: 'SUCCESS',
+    out_trade_no: req.out_trade_no,
+    trade_state: 'NOTPAY',
+  };
+  if (t)
+    Object.assign(reply, {
+      trade_state: 'SUCCESS',
+      trade_type: 'APP',
+      total_fee: String(t.amount),
+      cash_fee: String(t.amount),
+      transaction_id: t.tradeNo,
+      time_end: chinaTime(t.at).replace(/\D/g, ''),
+    });
+  reply.sign = wxSign(reply, wx.apiKey);
+  return buildFlatXml(reply);
+}
+
+/** Alipay's OpenAPI gateway, for alipay.trade.query: a JSON reply whose response member is signed as written. */
+function alipayGateway(settings: Settings, body: string): string {
+  const keys = payKeys(settings);
+  const p = parseOrderString(body);
+  const answer = (name: string, r: Record<string, string>) => {
+    const text = JSON.stringify(r);
+    return `{"${name}":${text},"sign":"${rsa2Sign(text, keys.sandbox!.alipayGatewayPrivateKey)}"}`;
+  };
+  const method = p.method ?? '';
+  const name = method.replace(/\./g, '_') + '_response';
+  const refuse = (sub: string, msg: string) =>
+    answer(name || 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: sub, sub_msg: msg });
+  if (!keys.alipay || !keys.sandbox) return refuse('isv.invalid-app-id', '无效的AppID参数');
+  if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
+    return refuse('isv.invalid-signature', '验签出错');
+  if (p.app_id !== keys.alipay.appId) return refuse('isv.invalid-app-id', '无效的AppID参数');
+  if (method !== 'alipay.trade.query') return refuse('isv.invalid-method', '不存在的方法名');
+  let outTradeNo = '';
+  try {
+    const biz = JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown };
+    outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
+  } catch {
+    // no trade named: refused below
+  }
+  if (!outTradeNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
+  const t = paidOf(settings).get(`alipay:${outTradeNo}`);
+  if (!t)
+    return answer(name, {
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: 'ACQ.TRADE_NOT_EXIST',
+      sub_msg: '交易不存在',
+    });
+  return answer(name, {
+    code: '10000',
+    msg: 'Success',
+    buyer_logon_id: 'san***@sandbox.com',
+    buyer_pay_amount: yuan(t.amount),
+    out_trade_no: t.outTradeNo,
+    receipt_amount: yuan(t.amount),
+    send_pay_date: chinaTime(t.at),
+    total_amount: yuan(t.amount),
+    trade_no: t.tradeNo,
+    trade_status: 'TRADE_SUCCESS',
+  });
+}
+
+/**
+ * The stand-in gateways as the backend's channels reach them: the addresses of the live gateways, answered
+ * here. The composition root hands this to the payments domain when SANDBOX is on.
+ */
+export function sandboxGateways(settings: Settings): Link {
+  return async (url, body) => {
+    const path = new URL(url).pathname;
+    if (path === '/pay/unifiedorder') return unifiedOrder(settings, body);
+    if (path === '/pay/orderquery') return orderQuery(settings, body);
+    if (path === '/gateway.do') return alipayGateway(settings, body);
+    throw new Error(`the sandbox has no gateway at ${url}`);
+  };
 }
 
 const inFlight = new Set<Promise<void>>();
@@ -308,8 +429,22 @@ export const pay: FastifyPluginAsync<PluginOpts> = async (app, { settings }) => 
   app.post('/sandbox/pay/approve', async (req) => {
     const c = check(req.body);
     if (!c.ok) return failure(c.msg);
-    const msg = c.channel === 'alipay' ? alipayNotify(settings, c.trade) : wxpayNotify(settings, c.trade);
-    scheduleNotify(app, c.channel!, c.trade, msg);
+    const channel = c.channel === 'alipay' ? 'alipay' : 'wxpay';
+    const at = now();
+    // Each approval is a payment of its own, as when a person pays one order twice; queries see the last.
+    const t: Paid = {
+      ...c.trade,
+      channel,
+      at,
+      tradeNo:
+        channel === 'alipay'
+          ? chinaTime(at).replace(/\D/g, '') + randomBytes(6).toString('hex')
+          : '4200' + randomBytes(12).toString('hex'),
+    };
+    paidOf(settings).set(`${channel}:${t.outTradeNo}`, t);
+    const lost = (req.body as Record<string, unknown> | undefined)?.notify === '0';
+    if (!lost)
+      scheduleNotify(app, channel, t, channel === 'alipay' ? alipayNotify(settings, t) : wxpayNotify(settings, t));
     return { code: 0, msg: 'success', data: null };
   });
 };

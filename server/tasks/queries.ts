@@ -52,11 +52,14 @@ export const paidTask = (db: Conn, id: number) =>
 export const taskByNo = (db: Conn, orderNo: string) =>
   db.selectFrom('tasks').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 
-/** Marks the task's reward paid; false when it was paid before (a replay, or a second payment). */
-export async function markPaid(tx: Tx, id: number, tradeNo: string | null): Promise<boolean> {
+export const taskOfPublisher = (db: Conn, userId: number, id: number) =>
+  db.selectFrom('tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+
+/** Marks the task's reward paid by `payType`; false when it was paid before (a replay, or a second payment). */
+export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: string | null): Promise<boolean> {
   const r = await tx
     .updateTable('tasks')
-    .set({ paid: 1, trade_no: tradeNo, paid_at: now() })
+    .set({ paid: 1, pay_type: payType, trade_no: tradeNo, paid_at: now() })
     .where('id', '=', id)
     .where('paid', '=', 0)
     .executeTakeFirst();

@@ -6,7 +6,8 @@ import { inTx, now, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { moveBalance as move, yuan } from '../ledger/api.ts';
-import { openChannel } from '../payments/channels.ts';
+import { CASHIER_PAYMENT, codeOf } from '../../contract/payments.ts';
+import { openChannel } from '../payments/api.ts';
 import {
   confirmedCount,
   countView,
@@ -153,7 +154,7 @@ export const routes: Routes = {
     const imgs = f.imgs ?? [];
     if (!imgs.every(isPictureAddress)) fail(MSG.badPicture);
     // The channel is checked before anything is written, so that a closed channel leaves no task behind.
-    const channel = openChannel(ctx.settings, f.pay_type === 1 ? 'alipay' : 'wxpay');
+    const channel = openChannel(ctx.settings, f.pay_type);
     const at = now();
     let orderNo = '';
     const task_id = await insertTask(
@@ -171,7 +172,7 @@ export const routes: Routes = {
         district_name: districtName(f.district_code),
         lng: f.lng ?? null,
         lat: f.lat ?? null,
-        pay_type: f.pay_type,
+        pay_type: codeOf(CASHIER_PAYMENT, f.pay_type),
         created_at: at,
       },
       () => (orderNo = newTradeNo(at)),

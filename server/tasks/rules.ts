@@ -1,6 +1,6 @@
 // Rules of reward tasks: the life cycle, what the hall shows of it, and the texts the backend writes.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from '../payments/time.ts';
+import { chinaTime } from '../payments/api.ts';
 
 export const BOARD = { system: 1, city: 2 } as const;
 

@@ -1,0 +1,42 @@
+// Service orders, bills and top-ups as the payments domain sees them.
+import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
+import { moveBalance } from '../ledger/api.ts';
+import type { Payable, Trade } from '../payments/api.ts';
+import { countStoreOrder } from '../stores/api.ts';
+import { markPaid, orderByNo, orderOfUser } from './queries.ts';
+import { onPaid, PURPOSE } from './rules.ts';
+
+type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
+export type ServiceTrade = Trade & { purpose: number; mchId: number | null };
+
+export function tradeOf(o: Row): ServiceTrade;
+export function tradeOf(o: Row | undefined): ServiceTrade | undefined;
+export function tradeOf(o: Row | undefined): ServiceTrade | undefined {
+  if (!o) return undefined;
+  return {
+    id: o.id,
+    outTradeNo: o.order_no,
+    userId: o.user_id,
+    amount: o.pay_price,
+    paid: o.status === 1,
+    paidVia: o.paid_via === null ? null : (meaningOf(SERVICE_PAYMENT, o.paid_via) ?? null),
+    tradeNo: o.trade_no,
+    chosen: meaningOf(SERVICE_PAYMENT, o.payment) ?? null,
+    purpose: o.purpose,
+    mchId: o.mch_id,
+  };
+}
+
+/** Service order numbers start with "S". A top-up credits the balance it tops up; a store order counts for its store. */
+export const serviceOrders: Payable<ServiceTrade> = {
+  kind: 'order',
+  prefix: 'S',
+  byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
+  ofUser: async (db, userId, id) => tradeOf(await orderOfUser(db, userId, id)),
+  markPaid: (tx, t, via, tradeNo) => markPaid(tx, t, codeOf(SERVICE_PAYMENT, via), tradeNo),
+  async afterPaid(tx, t, via) {
+    if (t.purpose === PURPOSE.topup && via !== 'balance')
+      await moveBalance(tx, { userId: t.userId, kind: 'topup', amount: t.amount, ref: { type: 'order', id: t.id } });
+    if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(tx, t.mchId);
+  },
+};

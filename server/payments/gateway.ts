@@ -1,0 +1,32 @@
+// How our server reaches the payment gateways. With real keys it is the internet; with the sandbox's keys it
+// is the sandbox's stand-in gateways, which the composition root puts here when SANDBOX is on. The channels
+// never know which: they build, sign and check the same messages either way.
+import type { Settings } from '../settings.ts';
+
+/** Posts a body to a gateway address and answers the body of the gateway's reply. */
+export type Link = (url: string, body: string, contentType: string) => Promise<string>;
+
+export const internet: Link = async (url, body, contentType) => {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return res.text();
+};
+
+const standIns = new WeakMap<Settings, Link>();
+
+/** Sends the requests made with the sandbox's keys to `link` (the sandbox's gateways) for this server. */
+export function useStandInGateways(settings: Settings, link: Link): void {
+  standIns.set(settings, link);
+}
+
+/** The link for requests signed with the sandbox's keys; they must never reach a real gateway. */
+export function standInLink(settings: Settings): Link {
+  return (
+    standIns.get(settings) ??
+    (() => Promise.reject(new Error('the sandbox gateways are not mounted: no payment with sandbox keys')))
+  );
+}

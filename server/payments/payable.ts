@@ -1,0 +1,57 @@
+// The one record a domain writes for each thing it sells. The payments domain does the rest from it: the
+// gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
+import type { GatewayId, PayVia } from '../../contract/payments.ts';
+import type { Conn, Tx } from '../db/index.ts';
+
+export type { GatewayId, PayVia };
+
+/** A payable thing as the pipeline sees it, read from the domain's own table. */
+export interface Trade {
+  /** The row's id in the domain's table; also the id of its ledger references. */
+  id: number;
+  /** Our trade number, as the gateways know it. */
+  outTradeNo: string;
+  /** The user whose money it is: a balance payment debits them, money for a trade that cannot take it goes back to them. */
+  userId: number;
+  /** Integer cents due. */
+  amount: number;
+  paid: boolean;
+  /** How it was paid; null while unpaid. */
+  paidVia: PayVia | null;
+  /** The gateway's trade number of the payment; null while unpaid or for a balance payment. */
+  tradeNo: string | null;
+  /** The way the user chose when the trade was made: which gateway to ask when its notify is late. */
+  chosen: PayVia | null;
+}
+
+/**
+ * A payable thing: a service order, a goods order, the money part of a points order, a task's reward.
+ * `markPaid` and `afterPaid` run in the transaction that settles the payment, in that order, with the balance
+ * debit of a balance payment between them (rows are thus taken in one order: the trade, the user, the rest).
+ */
+export interface Payable<T extends Trade = Trade> {
+  /** Names the record: the `type` of its ledger references and the `kind` of the pay-state read. */
+  readonly kind: string;
+  /** The first letter of its trade numbers, one capital letter, distinct per record. */
+  readonly prefix: string;
+  byTradeNo(db: Conn, outTradeNo: string): Promise<T | undefined>;
+  /** The trade of this user by its id, for the pay-state read. */
+  ofUser(db: Conn, userId: number, id: number): Promise<T | undefined>;
+  /** Marks the trade paid if it still can be paid; false when it cannot (paid before, cancelled). Conditional, so of two racing payments one wins. */
+  markPaid(tx: Tx, t: T, via: PayVia, tradeNo: string | null): Promise<boolean>;
+  /** What follows a payment (a top-up's credit, goods counted as sold); runs only after `markPaid` answered true. */
+  afterPaid?(tx: Tx, t: T, via: PayVia): Promise<void>;
+}
+
+/** A verified payment reported by a gateway, by its notify or by the answer to our query. */
+export interface Notice {
+  channel: GatewayId;
+  outTradeNo: string;
+  /** Integer cents the gateway says were paid. */
+  amount: number;
+  /** The gateway's own trade number. */
+  tradeNo: string;
+}
+
+/** 'paid': this notice paid the trade; 'already': it was paid before (a replay, or a second payment); the others change nothing. */
+export type Outcome = 'paid' | 'already' | 'unknown' | 'mismatch';

@@ -1,0 +1,92 @@
+// The rules every payable shares, written once: settling a verified gateway payment, telling a replay from a
+// second payment, and paying from the balance.
+import { inTx, now, type Db, type Tx } from '../db/index.ts';
+import { moveBalance } from '../ledger/api.ts';
+import type { Notice, Outcome, Payable, Trade } from './payable.ts';
+
+/** The payables of every domain, by the first letter of their trade numbers. */
+export class Payables {
+  private readonly byPrefix = new Map<string, Payable>();
+  private readonly byKind = new Map<string, Payable>();
+
+  constructor(list: readonly Payable[]) {
+    for (const p of list) {
+      if (!/^[A-Z]$/.test(p.prefix)) throw new Error(`trade number prefix must be one capital letter: ${p.prefix}`);
+      if (this.byPrefix.has(p.prefix)) throw new Error(`trade number prefix ${p.prefix} taken twice`);
+      if (this.byKind.has(p.kind)) throw new Error(`payable kind ${p.kind} declared twice`);
+      this.byPrefix.set(p.prefix, p);
+      this.byKind.set(p.kind, p);
+    }
+  }
+
+  ofTradeNo = (outTradeNo: string) => this.byPrefix.get(outTradeNo.slice(0, 1));
+  ofKind = (kind: string) => this.byKind.get(kind);
+}
+
+/**
+ * A notice is a replay when the trade stands paid by this very gateway trade (a notify without the gateway's
+ * number cannot be told from its copies, and counts as one). Anything else that finds the trade paid, or
+ * unable to take money, is a second payment.
+ */
+export const isReplay = (t: Trade | undefined, n: Notice) =>
+  t !== undefined && t.paid && t.paidVia === n.channel && (t.tradeNo === n.tradeNo || n.tradeNo === '');
+
+/**
+ * Settles a verified gateway payment in the caller's transaction. The trade becomes paid once; a replay
+ * changes nothing; money that the trade cannot take (paid before by another trade or the balance, cancelled
+ * meanwhile) goes to the user's balance, once per gateway trade.
+ */
+export async function settle<T extends Trade>(tx: Tx, p: Payable<T>, n: Notice): Promise<Outcome> {
+  const t = await p.byTradeNo(tx, n.outTradeNo);
+  if (!t) return 'unknown';
+  if (n.amount !== t.amount) return 'mismatch';
+  if (await p.markPaid(tx, t, n.channel, n.tradeNo || null)) {
+    await p.afterPaid?.(tx, t, n.channel);
+    return 'paid';
+  }
+  // Read again: a concurrent copy of this notice may have paid it since the first read.
+  const cur = await p.byTradeNo(tx, n.outTradeNo);
+  if (!isReplay(cur, n) && (await recordSecondPayment(tx, n)))
+    await moveBalance(tx, { userId: t.userId, kind: 'refund', amount: n.amount, ref: { type: p.kind, id: t.id } });
+  return 'already';
+}
+
+/** Settles a notice for whichever payable its trade number names, in a transaction of its own. */
+export async function settleNotice(db: Db, payables: Payables, n: Notice): Promise<Outcome> {
+  const p = payables.ofTradeNo(n.outTradeNo);
+  if (!p) return 'unknown';
+  return inTx(db, (tx) => settle(tx, p, n));
+}
+
+/**
+ * Pays a trade from its user's balance in the caller's transaction: the paid state, the debit and what
+ * follows stand or fall together. False when the trade was paid already; a balance that does not cover it throws.
+ */
+export async function payByBalance<T extends Trade>(tx: Tx, p: Payable<T>, t: T): Promise<boolean> {
+  if (!(await p.markPaid(tx, t, 'balance', null))) return false;
+  await moveBalance(tx, { userId: t.userId, kind: 'purchase', amount: -t.amount, ref: { type: p.kind, id: t.id } });
+  await p.afterPaid?.(tx, t, 'balance');
+  return true;
+}
+
+/**
+ * Records a gateway trade that paid for something paid before. True the first time this trade is recorded,
+ * false for a replay of it (also when copies race), so that the money goes back exactly once.
+ * A notify without the gateway's trade number cannot be told from its replays and is not recorded.
+ */
+async function recordSecondPayment(tx: Tx, n: Notice): Promise<boolean> {
+  if (n.tradeNo === '') return false;
+  const r = await tx
+    .insertInto('second_payments')
+    .values({
+      channel: n.channel,
+      trade_no: n.tradeNo,
+      out_trade_no: n.outTradeNo,
+      amount: n.amount,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r !== undefined;
+}

@@ -1,0 +1,65 @@
+// Whether a trade of the user is paid, for the app to ask after its payment sheet reported success: the
+// sheet only says the user approved, the gateway's notify is what pays the trade. When no notify has come,
+// the gateway is asked (as both gateways tell merchants to do) and a verified answer settles the trade
+// exactly as its notify would have.
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { isGateway } from '../../contract/payments.ts';
+import { userIdOfToken } from '../account/sessions.ts';
+import type { Db } from '../db/index.ts';
+import { failure } from '../http/envelope.ts';
+import { NOT_LOGGED_IN } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
+import { channelOf } from './channels.ts';
+import type { Payable, Trade } from './payable.ts';
+import { settleNotice, type Payables } from './pipeline.ts';
+
+/** The pay-state read, beside the catalogue: form `access_token`, `kind` (a payable's kind), `id`. */
+export const PAY_STATE_PATH = '/pay/state';
+
+export interface StateOpts {
+  db: Db;
+  settings: Settings;
+  payables: Payables;
+}
+
+/**
+ * Asks the gateway the trade was made for how it stands, and settles a verified payment. Answers the trade
+ * as it stands afterwards. A gateway that cannot be reached leaves the trade as it was.
+ */
+export async function confirmByQuery(o: StateOpts & { log: FastifyBaseLogger }, p: Payable, t: Trade): Promise<Trade> {
+  if (t.paid || !isGateway(t.chosen)) return t;
+  const channel = channelOf(o.settings, t.chosen);
+  if (!channel) return t;
+  try {
+    const read = await channel.query(t.outTradeNo);
+    if (!read.ok) {
+      o.log.warn({ channel: channel.id, why: read.why, out_trade_no: t.outTradeNo }, 'trade query refused');
+      return t;
+    }
+    if (!read.paid) return t;
+    const outcome = await settleNotice(o.db, o.payables, { channel: channel.id, ...read.paid });
+    if (outcome !== 'paid' && outcome !== 'already')
+      o.log.warn({ channel: channel.id, outcome, out_trade_no: t.outTradeNo }, 'trade query not settled');
+  } catch (err) {
+    o.log.warn({ err, channel: channel.id, out_trade_no: t.outTradeNo }, 'trade query failed');
+    return t;
+  }
+  return (await p.byTradeNo(o.db, t.outTradeNo)) ?? t;
+}
+
+const ID = /^\d{1,9}$/;
+
+export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
+  app.post(PAY_STATE_PATH, async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const token = typeof b.access_token === 'string' ? b.access_token : '';
+    const userId = token ? await userIdOfToken(opts.db, token) : null;
+    if (userId === null) return failure(NOT_LOGGED_IN);
+    const p = typeof b.kind === 'string' ? opts.payables.ofKind(b.kind) : undefined;
+    const id = typeof b.id === 'string' && ID.test(b.id) ? Number(b.id) : 0;
+    const t = p && id ? await p.ofUser(opts.db, userId, id) : undefined;
+    if (!p || !t) return failure('订单不存在');
+    const now = await confirmByQuery({ ...opts, log: req.log }, p, t);
+    return { code: 0, msg: 'success', data: { paid: now.paid } };
+  });
+};
