@@ -19,6 +19,7 @@ import { migrate } from '../server/db/migrate.ts';
 import { busiestStores, nearestStores } from '../server/stores/queries.ts';
 import { searchTerms } from '../server/stores/rules.ts';
 import { generateStores } from '../server/stores/seed.ts';
+import { ftsRow } from '../server/stores/terms.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STORES = Number(process.env.BENCH_STORES ?? 100_000);
@@ -28,6 +29,12 @@ const GOAL_P99_MS = 20;
 
 // The centre of 天河区, one of the seeded districts: a dense spot, the hard case for a nearest search.
 const AT = { province: 440000, city: 440100, longitude: 113.361, latitude: 23.124 };
+// Two texts of the text index: one that a few stores of the city hold, and one that none holds although
+// every store of the city holds its first two characters (which once made a search read the whole city).
+const MATCHING = '天河区中山路8';
+const NO_MATCH = '广州市不存在';
+// One held by more stores of the city than the text index hands over: found by the box around the phone.
+const COMMON = '天河区中山路';
 
 async function seed(dir: string): Promise<string> {
   const db = openDb({ databaseUrl: '', dataDir: dir });
@@ -47,6 +54,7 @@ async function seed(dir: string): Promise<string> {
   const term = sqlite.prepare(
     'insert into mch_terms (term, mch_id, city_id, lat, lng) values (@term, @mch_id, @city_id, @lat, @lng)',
   );
+  const text = sqlite.prepare('insert into mch_text (rowid, city, name, address) values (?, ?, ?, ?)');
   const t = Math.floor(Date.now() / 1000);
   // Loading is much faster into bare tables: the indexes are made again afterwards from their own DDL.
   const indexes = sqlite
@@ -63,8 +71,10 @@ async function seed(dir: string): Promise<string> {
       for (const g of items) goods.run({ ...g, mch_id: seq, pic: '' });
       for (const w of searchTerms(row.name, row.address))
         term.run({ term: w, mch_id: seq, city_id: row.city_id, lat: row.lat, lng: row.lng });
+      text.run(...ftsRow({ id: seq, name: row.name, address: row.address, city_id: row.city_id }));
     }
   })();
+  sqlite.exec("insert into mch_text (mch_text) values ('optimize')");
   for (const i of indexes) sqlite.exec(i.sql);
   sqlite.pragma('optimize');
   sqlite.close();
@@ -84,6 +94,10 @@ async function plans(file: string): Promise<{ sql: string; plan: string[] }[]> {
   await nearestStores(db, { cityId: AT.city, kind: 3 }, pos, 50);
   await nearestStores(db, { cityId: AT.city, kind: 0, keywords: '车陂' }, pos, 50);
   await nearestStores(db, { cityId: AT.city, kind: 0, keywords: '路畅' }, pos, 50);
+  for (const keywords of [MATCHING, NO_MATCH, COMMON]) {
+    await nearestStores(db, { cityId: AT.city, kind: 0, keywords }, pos, 50);
+    await busiestStores(db, { cityId: AT.city, kind: 0, keywords }, 50);
+  }
   await nearestStores(db, { kind: 1 }, pos, 50);
   await busiestStores(db, { cityId: AT.city, kind: 0 }, 50);
   const seen = new Map<string, CompiledQuery>();
@@ -175,10 +189,32 @@ async function main() {
         endpoint: 'common.store_list',
         body: form({ ...AT, service_id: 0, orderby: 1, keywords: '路畅' }),
       },
+      {
+        name: '  text, a few stores',
+        endpoint: 'common.store_list',
+        body: form({ ...AT, service_id: 0, orderby: 1, keywords: MATCHING }),
+      },
+      {
+        name: '  text, many stores',
+        endpoint: 'common.store_list',
+        body: form({ ...AT, service_id: 0, orderby: 1, keywords: COMMON }),
+      },
+      {
+        name: '  text, no store',
+        endpoint: 'common.store_list',
+        body: form({ ...AT, service_id: 0, orderby: 1, keywords: NO_MATCH }),
+        none: true,
+      },
+      {
+        name: '  no store, busiest',
+        endpoint: 'common.store_list',
+        body: form({ ...AT, service_id: 0, orderby: 0, keywords: NO_MATCH }),
+        none: true,
+      },
     ];
     console.log(`\n${SECONDS} s per run; goal p99 <= ${GOAL_P99_MS} ms under ${CONNECTIONS} connections`);
     console.log(
-      'endpoint                          1 conn: req/s  p99 ms   ' +
+      'endpoint                       1 conn: req/s  p99 ms  max ms   ' +
         `${CONNECTIONS} conn: req/s  p50 ms  p99 ms  stores`,
     );
     const run = (u: string, body: string, connections: number, duration: number) =>
@@ -202,7 +238,8 @@ async function main() {
       const count = Array.isArray(probe.data)
         ? probe.data.length
         : ((probe.data as { mch?: unknown[] }).mch?.length ?? 0);
-      if (probe.code !== 0 || count === 0) throw new Error(`${t.name} answered ${JSON.stringify(probe).slice(0, 200)}`);
+      if (probe.code !== 0 || (count === 0) !== (t.none === true))
+        throw new Error(`${t.name} answered ${JSON.stringify(probe).slice(0, 200)}`);
       await run(u, t.body, CONNECTIONS, 1);
       // One connection: what a request costs; then the goal's load.
       const single = await run(u, t.body, 1, SECONDS);
@@ -212,10 +249,25 @@ async function main() {
       if (bad || over) failed = true;
       const n = (v: number, w: number) => String(Math.round(v)).padStart(w);
       console.log(
-        `${t.name.padEnd(30)} ${n(single.requests.average, 13)} ${n(single.latency.p99, 7)}   ${n(r.requests.average, 14)} ${n(r.latency.p50, 7)} ${n(r.latency.p99, 7)} ${n(count, 7)}` +
+        `${t.name.padEnd(30)} ${n(single.requests.average, 13)} ${n(single.latency.p99, 7)} ${n(single.latency.max, 7)}   ${n(r.requests.average, 14)} ${n(r.latency.p50, 7)} ${n(r.latency.p99, 7)} ${n(count, 7)}` +
           `${over ? '  OVER GOAL' : ''}${bad ? `  ${bad} failed` : ''}`,
       );
     }
+
+    // What one client repeating a search that finds nothing costs everyone else: the home feed alone, then
+    // beside it, in the same run. Before the text index this took the feed to a few per cent of itself.
+    const home = url('index.index');
+    const alone = await run(home, form(AT), CONNECTIONS, SECONDS);
+    const [beside, searcher] = await Promise.all([
+      run(home, form(AT), CONNECTIONS, SECONDS),
+      run(url('common.store_list'), form({ ...AT, service_id: 0, orderby: 1, keywords: NO_MATCH }), 1, SECONDS),
+    ]);
+    const ratio = beside.requests.average / alone.requests.average;
+    console.log(
+      `\nhome feed alone ${Math.round(alone.requests.average)} req/s (p99 ${alone.latency.p99} ms); beside one client ` +
+        `repeating "${NO_MATCH}" (${Math.round(searcher.requests.average)} req/s) ${Math.round(beside.requests.average)} ` +
+        `req/s (p99 ${beside.latency.p99} ms): ${ratio.toFixed(2)} of itself`,
+    );
   } finally {
     server?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -2,8 +2,14 @@
 import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
 
-/** A domain that writes a store row keeps its search terms with this, in the same transaction. */
-export { saveStoreTerms } from './terms.ts';
+import { saveStoreTerms } from './terms.ts';
+
+/** (Re)indexes one store for search: whoever writes a store's name, address, city or position calls this
+ *  in the same transaction, and the next search sees the change (a store no longer there leaves the index). */
+export const reindexStore = (db: Conn, mchId: number): Promise<void> => saveStoreTerms(db, [mchId]);
+
+/** The same for several stores at once. */
+export { saveStoreTerms };
 
 export async function getStore(db: Conn, mchId: number): Promise<{ id: number; name: string } | undefined> {
   return db.selectFrom('mch').select(['id', 'name']).where('id', '=', mchId).executeTakeFirst();

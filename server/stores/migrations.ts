@@ -3,6 +3,26 @@ import type { DB } from '../db/index.ts';
 import { latBand } from './bands.ts';
 import { saveAllStoreTerms } from './terms.ts';
 import { withId } from '../db/portable.ts';
+import { dbIsPostgres } from '../db/index.ts';
+
+// The text index as it was first filled. These are copies, frozen here, of the rules the live code keeps
+// the index with (`cityToken`, `storeGrams`): a migration must fill today what it filled when written.
+const frozenCityToken = (cityId: number) =>
+  String.fromCodePoint(0xe000 + ((cityId >> 16) & 0xff), 0xe100 + ((cityId >> 8) & 0xff), 0xe200 + (cityId & 0xff));
+
+function frozenTrigramCodes(text: string): number[] {
+  const cs = Array.from(text.toLowerCase(), (c) => c.codePointAt(0)!);
+  const out = new Set<number>();
+  for (let i = 0; i + 2 < cs.length; i++) {
+    let h =
+      Math.imul(cs[i]!, 0x9e3779b1) ^
+      Math.imul(cs[i + 1]! + 0x7f4a7c15, 0x85ebca77) ^
+      Math.imul(cs[i + 2]! + 0x165667b1, 0xc2b2ae3d);
+    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+    out.add((h ^ (h >>> 13)) >>> 1);
+  }
+  return [...out];
+}
 
 export const migrations: Record<string, Migration> = {
   '300_stores': {
@@ -153,6 +173,52 @@ export const migrations: Record<string, Migration> = {
         .columns(['mch_id', 'kind', 'sort', 'id', 'name', 'price', 'on_shelf'])
         .execute();
       await db.schema.dropIndex('mch_goods_shelf').execute();
+    },
+  },
+  '918_stores_text': {
+    // Texts of three characters or more are found through the databases' own text indexes, so that a text
+    // that matches nothing costs no more than one that matches: SQLite's FTS5 with the trigram tokenizer
+    // (contentless: the texts live in mch), and on PostgreSQL a GIN index over each store's trigram codes
+    // (pg_trgm's own trigrams skip every character the database's locale does not call a letter, which in
+    // the common C locale is every Chinese one).
+    async up(db: Kysely<unknown>) {
+      const pg = dbIsPostgres(db);
+      if (pg) {
+        await sql`create table mch_text (mch_id integer primary key references mch (id) on delete cascade, grams integer[] not null)`.execute(
+          db,
+        );
+        // Without the pending list a search never scans unmerged entries; stores are written seldom.
+        await sql`create index mch_text_grams on mch_text using gin (grams) with (fastupdate = off)`.execute(db);
+      } else {
+        await sql`create virtual table mch_text using fts5(city, name, address, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(
+          db,
+        );
+      }
+      const stores = db as unknown as Kysely<DB>;
+      for (let after = 0; ;) {
+        const page = await stores
+          .selectFrom('mch')
+          .select(['id', 'name', 'address', 'city_id'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        if (page.length === 0) break;
+        if (pg) {
+          const rows = page.map((s) => {
+            const grams = [...new Set([...frozenTrigramCodes(s.name), ...frozenTrigramCodes(s.address)])];
+            return sql`(${s.id}, ${grams.concat(-s.city_id)}::integer[])`;
+          });
+          await sql`insert into mch_text (mch_id, grams) values ${sql.join(rows)}`.execute(db);
+        } else {
+          for (const s of page)
+            await sql`insert into mch_text (rowid, city, name, address) values (${s.id}, ${frozenCityToken(s.city_id)}, ${s.name.toLowerCase()}, ${s.address.toLowerCase()})`.execute(
+              db,
+            );
+        }
+        after = page.at(-1)!.id;
+      }
+      if (!pg) await sql`insert into mch_text (mch_text) values ('optimize')`.execute(db);
     },
   },
 };

@@ -10,8 +10,11 @@ import {
   containsPattern,
   distanceToBox,
   haversine,
+  INDEXED_TEXT_CHARS,
   kindBit,
   termOf,
+  textGrams,
+  textQuery,
   type Box,
   type Point,
 } from './rules.ts';
@@ -205,6 +208,58 @@ const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
     .where(inList(db, 'id', ids)),
 );
 
+/** The stores that may hold a search text, from the text index, are read whole and matched here. */
+const textRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select([...CARD_COLUMNS, 'kinds', 'city_id'])
+    .where(inList(db, 'id', ids)),
+);
+
+/** More stores than this that may hold a text: the text is common, and the search by box finds the
+ *  nearest of them sooner than reading them all would. Fewer are read whole, at about a microsecond each. */
+export const TEXT_CANDIDATES = 500;
+
+const indexedText = (text: string | undefined): text is string =>
+  text !== undefined && Array.from(text.toLowerCase()).length >= INDEXED_TEXT_CHARS;
+
+/** Every store that holds the text (in the city, of the kind, when the filter names them), with its card;
+ *  null when the text index holds more than TEXT_CANDIDATES stores for it. The index only narrows; the
+ *  match is decided here exactly as the search by box decides it. */
+async function storesWithText(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+): Promise<(StoreCard & { kinds: number })[] | null> {
+  const found = isPostgres(db)
+    ? await sql<{
+        id: number;
+      }>`select mch_id as id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${TEXT_CANDIDATES + 1}`.execute(
+        db,
+      )
+    : await sql<{
+        id: number;
+      }>`select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${TEXT_CANDIDATES + 1}`.execute(
+        db,
+      );
+  if (found.rows.length > TEXT_CANDIDATES) return null;
+  if (found.rows.length === 0) return [];
+  const text = f.keywords.toLowerCase();
+  const bit = f.kind ? kindBit(f.kind) : 0;
+  const out: (StoreCard & { kinds: number })[] = [];
+  for (const { city_id, ...s } of await textRows(
+    db,
+    intList(
+      db,
+      found.rows.map((r) => r.id),
+    ),
+  )) {
+    if (f.cityId && city_id !== f.cityId) continue;
+    if (bit && (s.kinds & bit) === 0) continue;
+    if (s.name.toLowerCase().includes(text) || s.address.toLowerCase().includes(text)) out.push(s);
+  }
+  return out;
+}
+
 const kindRows = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
@@ -324,6 +379,24 @@ export async function nearestStores(
   cards?: Map<number, StoreCard>,
 ): Promise<Ranked[]> {
   const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
+  if (indexedText(f.keywords)) {
+    const few = await storesWithText(db, { ...f, keywords: f.keywords });
+    if (few) {
+      const top = few
+        .map((s) => ({ id: s.id, distance: haversine(pos, s) }))
+        .filter((s) => s.distance <= maxR)
+        .sort(byDistance)
+        .slice(0, limit);
+      if (cards) {
+        const byId = new Map(few.map((s) => [s.id, s]));
+        for (const t of top) {
+          const { kinds: _, ...card } = byId.get(t.id)!;
+          cards.set(t.id, card);
+        }
+      }
+      return top;
+    }
+  }
   let extent: Box | null | undefined;
   const verdicts: Verdicts = new Map();
   const done = (list: Ranked[]) => {
@@ -359,6 +432,14 @@ export async function nearestStores(
 
 /** The busiest stores that pass the filter (by order count, then the older store first). */
 export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Promise<number[]> {
+  if (indexedText(f.keywords)) {
+    const few = await storesWithText(db, { ...f, keywords: f.keywords });
+    if (few)
+      return few
+        .sort((a, b) => b.order_sum - a.order_sum || a.id - b.id)
+        .slice(0, limit)
+        .map((s) => s.id);
+  }
   const rows = await db
     .selectFrom('mch')
     .select('id')

@@ -100,6 +100,54 @@ export function termOf(text: string): string {
   return Array.from(text.toLowerCase()).slice(0, 2).join('');
 }
 
+/** A search text this long or longer is looked up in the text index (SQLite's trigram FTS, PostgreSQL's
+ *  GIN over trigram codes); a shorter one by its term. Counted in characters, not UTF-16 units. */
+export const INDEXED_TEXT_CHARS = 3;
+
+/** The city of a store as one trigram of its own (three private-use characters), so that the FTS index
+ *  narrows a search to a city with one posting list instead of a filter over every match in the country. */
+export function cityToken(cityId: number): string {
+  return String.fromCodePoint(
+    0xe000 + ((cityId >> 16) & 0xff),
+    0xe100 + ((cityId >> 8) & 0xff),
+    0xe200 + (cityId & 0xff),
+  );
+}
+
+/** A search text as an FTS5 query: the city's token (if any) and the text as one phrase of name or
+ *  address. Inside a phrase only the double quote is special, and it is doubled. */
+export function textQuery(text: string, cityId: number | undefined): string {
+  const phrase = '{name address} : "' + text.toLowerCase().replace(/"/g, '""') + '"';
+  return cityId ? `city : "${cityToken(cityId)}" AND ${phrase}` : phrase;
+}
+
+/** A trigram as a non-negative 31-bit code. Different trigrams may share a code: the index only narrows,
+ *  and every store it gives is matched whole afterwards. A migration that filled the index keeps its own
+ *  copy of this: change it only together with a migration that fills the index again. */
+function trigramCode(a: number, b: number, c: number): number {
+  let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b + 0x7f4a7c15, 0x85ebca77) ^ Math.imul(c + 0x165667b1, 0xc2b2ae3d);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  return (h ^ (h >>> 13)) >>> 1;
+}
+
+/** The trigram codes of a text, lower-cased: each once. */
+export function trigramCodes(text: string): number[] {
+  const cs = Array.from(text.toLowerCase(), (c) => c.codePointAt(0)!);
+  const out = new Set<number>();
+  for (let i = 0; i + 2 < cs.length; i++) out.add(trigramCode(cs[i]!, cs[i + 1]!, cs[i + 2]!));
+  return [...out];
+}
+
+/** What PostgreSQL's GIN index keeps of a store: the trigram codes of its name and of its address, and
+ *  its city as a negative code (trigram codes are never negative, so no trigram stands for a city). */
+export function storeGrams(name: string, address: string, cityId: number): number[] {
+  return [...new Set([...trigramCodes(name), ...trigramCodes(address)])].concat(-cityId);
+}
+
+/** The codes a store must all hold to be a candidate for the text (the city's too when one is named). */
+export const textGrams = (text: string, cityId: number | undefined) =>
+  cityId ? trigramCodes(text).concat(-cityId) : trigramCodes(text);
+
 /** Cents as the yuan text the screens show after "￥". */
 export const yuan = (cents: number) => (cents / 100).toFixed(2);
 

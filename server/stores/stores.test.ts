@@ -3,7 +3,7 @@ import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { haversine } from './rules.ts';
-import { saveStoreTerms } from './api.ts';
+import { reindexStore } from './api.ts';
 import { seedStores } from './seed.ts';
 
 interface Item {
@@ -31,6 +31,45 @@ const list = async (name: 'store.store_list' | 'common.store_list', f: Record<st
   expect(r.code).toBe(0);
   return r.data as Item[];
 };
+
+type SearchCase = readonly [keywords: string, kind: number, inCity?: boolean];
+
+/** Every case by distance and by order count, against the same list worked out from every store's row. */
+async function searchesAsFullScan(t: TestServer, cases: readonly SearchCase[]) {
+  const all = await t.db
+    .selectFrom('mch')
+    .select(['id', 'lng', 'lat', 'name', 'address', 'kinds', 'city_id', 'order_sum'])
+    .execute();
+  const pos = { lng: TIANHE.longitude, lat: TIANHE.latitude };
+  for (const [keywords, kind, inCity = true] of cases) {
+    const text = keywords.toLowerCase();
+    const matching = all
+      .filter((m) => !inCity || m.city_id === TIANHE.city)
+      .filter((m) => m.name.toLowerCase().includes(text) || m.address.toLowerCase().includes(text))
+      .filter((m) => !kind || m.kinds & (1 << (kind - 1)))
+      .map((m) => ({ ...m, d: haversine(pos, m) }));
+    // Without a city, "nearby" ends at 100 km; the busiest come from everywhere.
+    const nearest = matching
+      .filter((m) => inCity || m.d <= 100_000)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .slice(0, 50);
+    const busiest = [...matching].sort((a, b) => b.order_sum - a.order_sum || a.id - b.id).slice(0, 50);
+    const where = inCity ? TIANHE : { longitude: TIANHE.longitude, latitude: TIANHE.latitude };
+    for (const [orderby, want] of [
+      [1, nearest],
+      [0, busiest],
+    ] as const) {
+      const r = await t.call('common.store_list', { ...where, service_id: kind, orderby, keywords });
+      expect(r.code).toBe(0);
+      expect({ keywords, kind, orderby, ids: (r.data as Item[]).map((g) => g.id) }).toEqual({
+        keywords,
+        kind,
+        orderby,
+        ids: want.map((w) => w.id),
+      });
+    }
+  }
+}
 
 describe('store lists', () => {
   it('home content: banners, adverts, five strip entries and the nearest stores in metres', async () => {
@@ -118,35 +157,30 @@ describe('store lists', () => {
     expect(await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: '%' })).toEqual([]);
   });
 
-  it('a search gives the nearest matching stores of the city, as a full scan would, and follows a rename', async () => {
-    const all = await s.db
-      .selectFrom('mch')
-      .select(['id', 'lng', 'lat', 'name', 'address', 'kinds'])
-      .where('city_id', '=', 440100)
-      .execute();
-    const pos = { lng: TIANHE.longitude, lat: TIANHE.latitude };
-    for (const [keywords, kind] of [
+  it('a search gives the nearest or busiest matching stores, as a full scan would, and follows a rename', async () => {
+    // Short texts go by their term, longer ones through the text index; a long text whose first pair is
+    // common but that matches nothing, texts with the FTS query's own characters, and no city at all.
+    await searchesAsFullScan(s, [
       ['洗车', 0],
       ['天河', 3],
       ['体育西', 0],
       ['A', 0],
-    ] as const) {
-      const got = await list('common.store_list', { ...TIANHE, service_id: kind, orderby: 1, keywords });
-      const want = all
-        .filter((m) => (m.name + '|' + m.address).toLowerCase().includes(keywords.toLowerCase()))
-        .filter((m) => !kind || m.kinds & (1 << (kind - 1)))
-        .map((m) => ({ id: m.id, d: haversine(pos, m) }))
-        .sort((a, b) => a.d - b.d || a.id - b.id)
-        .slice(0, 50);
-      expect(got.map((g) => g.id)).toEqual(want.map((w) => w.id));
+      ['广州市天河区', 0],
+      ['广州市天河区', 2],
+      ['广州市不存在', 0],
+      ['天河区" OR "a', 0],
+      ['(天河店)', 0],
+      ['中山路', 0, false],
+    ]);
+    const [target] = await s.db.selectFrom('mch').select(['id', 'name']).where('city_id', '=', 440100).execute();
+    await s.db.updateTable('mch').set({ name: 'Zeta精洗店' }).where('id', '=', target!.id).execute();
+    await reindexStore(s.db, target!.id);
+    for (const keywords of ['zeta', 'ZETA精洗', 'a精洗店']) {
+      const found = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords });
+      expect(found.map((f) => f.id)).toEqual([target!.id]);
     }
-    const target = all[0]!;
-    await s.db.updateTable('mch').set({ name: 'Zeta精洗' }).where('id', '=', target.id).execute();
-    await saveStoreTerms(s.db, [target.id]);
-    const found = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: 'zeta' });
-    expect(found.map((f) => f.id)).toEqual([target.id]);
-    const old = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: target.name });
-    expect(old.map((f) => f.id)).not.toContain(target.id);
+    const old = await list('common.store_list', { ...TIANHE, service_id: 0, orderby: 1, keywords: target!.name });
+    expect(old.map((f) => f.id)).not.toContain(target!.id);
   });
 
   it('a service list item is its own store and its services in shelf order, found by text or not', async () => {
@@ -217,6 +251,26 @@ describe('store lists', () => {
       )
       .execute();
     expect(new Set(ids.map((i) => i.city_id))).toEqual(new Set([110100]));
+  });
+});
+
+describe('a search on a city with more stores of a text than the text index hands over', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await testServer();
+    // About 580 stores a city: every one of them holds its city's name.
+    await seedStores(big.db, 7_000);
+  }, 60_000);
+  afterAll(() => big?.close());
+
+  it('still gives exactly the stores a full scan would', async () => {
+    await searchesAsFullScan(big, [
+      ['广州市', 0],
+      ['广州市', 4],
+      ['广州市天河区', 0],
+      ['广州市不存在', 0],
+      ['州市', 0],
+    ]);
   });
 });
 

@@ -1,6 +1,9 @@
-// Keeping the search terms of stores: written with a store, and for every store when the table is made.
+// Keeping the search index of stores: the terms (for texts of one or two characters) and the text index (for
+// longer ones), written with a store and for every store when the tables are made.
+import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
-import { searchTerms } from './rules.ts';
+import { dbIsPostgres } from '../db/index.ts';
+import { cityToken, searchTerms, storeGrams } from './rules.ts';
 
 interface StoreText {
   id: number;
@@ -14,15 +17,16 @@ interface StoreText {
 const termRows = (s: StoreText) =>
   searchTerms(s.name, s.address).map((term) => ({ term, mch_id: s.id, city_id: s.city_id, lat: s.lat, lng: s.lng }));
 
-/** Rewrites the terms of the given stores from their rows; call it in the transaction that saves them. */
-export async function saveStoreTerms(db: Conn, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
+/** A store's row of SQLite's FTS table: its city's token and its texts lower-cased as the search does, so
+ *  that the index, kept case-sensitive, matches exactly what `toLowerCase` and `includes` would. */
+export const ftsRow = (s: Pick<StoreText, 'id' | 'name' | 'address' | 'city_id'>) =>
+  [s.id, cityToken(s.city_id), s.name.toLowerCase(), s.address.toLowerCase()] as const;
+
+const storeTexts = (db: Conn, ids: readonly number[]) =>
+  db.selectFrom('mch').select(['id', 'name', 'address', 'city_id', 'lat', 'lng']).where('id', 'in', ids).execute();
+
+async function saveTerms(db: Conn, stores: readonly StoreText[], ids: readonly number[]): Promise<void> {
   await db.deleteFrom('mch_terms').where('mch_id', 'in', ids).execute();
-  const stores = await db
-    .selectFrom('mch')
-    .select(['id', 'name', 'address', 'city_id', 'lat', 'lng'])
-    .where('id', 'in', ids)
-    .execute();
   const rows = stores.flatMap(termRows);
   for (let i = 0; i < rows.length; i += 200)
     await db
@@ -31,15 +35,42 @@ export async function saveStoreTerms(db: Conn, ids: readonly number[]): Promise<
       .execute();
 }
 
-/** The terms of every store, a page of stores at a time. */
+async function saveText(db: Conn, stores: readonly StoreText[], ids: readonly number[]): Promise<void> {
+  if (dbIsPostgres(db as never)) {
+    await sql`delete from mch_text where mch_id = any(${[...ids]}::integer[])`.execute(db);
+    for (let i = 0; i < stores.length; i += 200) {
+      const rows = stores
+        .slice(i, i + 200)
+        .map((s) => sql`(${s.id}, ${storeGrams(s.name, s.address, s.city_id)}::integer[])`);
+      await sql`insert into mch_text (mch_id, grams) values ${sql.join(rows)}`.execute(db);
+    }
+    return;
+  }
+  await sql`delete from mch_text where rowid in (select value from json_each(${JSON.stringify(ids)}))`.execute(db);
+  for (const s of stores) {
+    const [id, city, name, address] = ftsRow(s);
+    await sql`insert into mch_text (rowid, city, name, address) values (${id}, ${city}, ${name}, ${address})`.execute(
+      db,
+    );
+  }
+}
+
+/** Rewrites the search index of the given stores from their rows (a store no longer there leaves it); call
+ *  it in the transaction that saves them, so that a search sees the change as soon as it is committed. */
+export async function saveStoreTerms(db: Conn, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const stores = await storeTexts(db, ids);
+  await saveTerms(db, stores, ids);
+  await saveText(db, stores, ids);
+}
+
+/** The terms of every store, a page of stores at a time (the text index has its own migration). */
 export async function saveAllStoreTerms(db: Conn): Promise<void> {
   for (let after = 0; ;) {
     const page = await db.selectFrom('mch').select('id').where('id', '>', after).orderBy('id').limit(500).execute();
     if (page.length === 0) return;
-    await saveStoreTerms(
-      db,
-      page.map((p) => p.id),
-    );
+    const ids = page.map((p) => p.id);
+    await saveTerms(db, await storeTexts(db, ids), ids);
     after = page.at(-1)!.id;
   }
 }
