@@ -200,6 +200,11 @@ async function main() {
         body: form({ ...AT, service_id: 0, orderby: 1, keywords: COMMON }),
       },
       {
+        name: '  many stores, busiest',
+        endpoint: 'common.store_list',
+        body: form({ ...AT, service_id: 0, orderby: 0, keywords: COMMON }),
+      },
+      {
         name: '  text, no store',
         endpoint: 'common.store_list',
         body: form({ ...AT, service_id: 0, orderby: 1, keywords: NO_MATCH }),

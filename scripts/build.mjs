@@ -12,3 +12,4 @@ function run(cmd, args) {
 
 if (!data.every((f) => existsSync(new URL('../' + f, import.meta.url)))) run(process.execPath, ['scripts/regions.mjs']);
 run('npx', ['vite', 'build']);
+run(process.execPath, ['scripts/compress.mjs', 'dist/app']);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { domains } from './domains.ts';
+import { compressReply } from './http/compress.ts';
 import { mountDispatcher, MAX_UPLOAD_BYTES } from './http/dispatch.ts';
 import { failure } from './http/envelope.ts';
 import { AppError } from './http/errors.ts';
@@ -95,7 +96,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   app.setNotFoundHandler((req, reply) => reply.code(isApi(req.url) ? 200 : 404).send(failure('接口不存在')));
 
   mountDispatcher(app, { db, settings, routes: allRoutes(), authenticate: userIdOfToken });
-  app.get('/openapi.json', async () => openapiDocument());
+  app.get('/openapi.json', { onSend: compressReply }, async () => openapiDocument());
   await app.register(operatorApi, { prefix: OPERATOR_BASE, db, settings, routes: allOperatorRoutes() });
 
   for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings, domains });
@@ -115,9 +116,14 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
       // Built chunks are named by their content hash: every window of a run takes them from the
       // browser's cache without asking again. The documents themselves are always revalidated.
       cacheControl: false,
+      // The build wrote a brotli and a gzip copy beside every file worth it; the copy the request accepts
+      // is sent as it is.
+      preCompressed: true,
       setHeaders: (res, path) => {
         const chunk = /[\\/]assets[\\/]/.test(path);
         res.setHeader('cache-control', chunk ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+        // Whichever copy went out, a cache between must not hand it to a client that asked differently.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

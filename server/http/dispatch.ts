@@ -5,6 +5,7 @@ import { schemaOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { Serialized } from './cache.ts';
+import { compressReply } from './compress.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
 import { holdsNul } from './form.ts';
@@ -121,5 +122,5 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     return envelopeOf(result);
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch });
+  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch, onSend: compressReply });
 }
