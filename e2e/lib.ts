@@ -125,3 +125,19 @@ export async function appWithToken(token: string, query: Record<string, string> 
 /** A toast, which the phone shows above every window (it outlives the window that toasts). */
 export const toast = (win: FrameLocator, text: string) =>
   win.owner().page().locator('[data-host-dialog="toast"]', { hasText: text });
+
+/**
+ * Opens a window as its opener would, for checks of one screen's look that need no way there. The host
+ * document publishes its runtime for the windows; a journey may use the same door.
+ */
+export async function openWindow(app: App, id: string, params: Record<string, unknown> = {}): Promise<FrameLocator> {
+  await app.page.evaluate(
+    ([id, params]) =>
+      (
+        window as unknown as { __motaviaHost: { open(o: string | null, w: { id: string; params: unknown }): void } }
+      ).__motaviaHost.open(null, { id: id as string, params }),
+    [id, params] as const,
+  );
+  await app.drawn(id);
+  return app.win(id);
+}

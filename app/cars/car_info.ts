@@ -146,11 +146,12 @@ export default defineScreen<WindowParams['car_info']>((w) => {
     );
   }
 
-  const text = (store: Record<string, string>, name: string, type = 'text') =>
+  const text = (store: Record<string, string>, name: string, type = 'text', hint = '') =>
     html`<input
       class="cf-input"
       name=${name}
       type=${type}
+      placeholder=${hint}
       .value=${store[name] ?? ''}
       @input=${(e: Event) => (store[name] = (e.target as HTMLInputElement).value)}
     />`;
@@ -189,7 +190,7 @@ export default defineScreen<WindowParams['car_info']>((w) => {
             label,
             kind === 'date'
               ? selector(`cf-${k}`, policy[k], () => void pickDate((t) => (policy[k] = t), policy[k]))
-              : text(policy, k, kind),
+              : text(policy, k, kind, `请输入${label.replace(/：$/, '')}`),
           ),
         )}
       </section>

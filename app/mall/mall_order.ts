@@ -31,6 +31,7 @@ interface ListOrder {
 }
 
 const STYLE = `
+.mo-list { list-style: none; margin: 0; padding: 0; }
 .mo-item { display: block; width: calc(100% - 24px); text-align: left; }
 .mo-row { display: flex; justify-content: space-between; font-size: 13px; color: #666; }
 .mo-state { color: #ff4b2b; }
@@ -136,16 +137,18 @@ export default defineScreen<WindowParams['mall_order']>((w) => {
     html`<style>
         ${STYLE}
       </style>
-      ${header(w, '商城订单')}
-      ${tabs(
-        ORDER_TABS.map((t) => t.label),
-        tab,
-        select,
-      )}
-      <main class="mo-scroll">
-        <ul class="mo-list">
-          ${list.items.map(item)}
-        </ul>
-        ${list.answered && !list.items.length ? emptyNotice('您还没有订单哦！') : nothing}
-      </main>`;
+      <div class="list-screen">
+        ${header(w, '商城订单')}
+        ${tabs(
+          ORDER_TABS.map((t) => t.label),
+          tab,
+          select,
+        )}
+        <main class="list-scroll mo-scroll">
+          <ul class="mo-list">
+            ${list.items.map(item)}
+          </ul>
+          ${list.answered && !list.items.length ? emptyNotice('您还没有订单哦！') : nothing}
+        </main>
+      </div>`;
 });

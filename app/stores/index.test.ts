@@ -163,6 +163,13 @@ describe('home: city pop-up and events', () => {
     const car = { id: 3, logo: 'car.png', plate: '粤A12345', course: 10000 };
     const out = await home({}, { local: { d_car: JSON.stringify(car) } });
     expect(out.text('.car-plate')).toBe('添加车辆');
+    // The empty card is the way to the garage, through the login for a logged-out user.
+    out.answerConfirm(true);
+    await out.tap('.car-add');
+    expect([out.rec.confirms.map((c) => c.text), out.rec.opened.map((o) => o.id)]).toEqual([
+      ['你还没有登录，是否跳转登录'],
+      ['login'],
+    ]);
     expect(out.host.local.get('d_car')).toBe(JSON.stringify(car));
 
     const s = await home({}, { local: { access_token: 't', d_car: JSON.stringify(car) } });
@@ -172,6 +179,8 @@ describe('home: city pop-up and events', () => {
     await s.settle();
     expect(s.text('.car-plate')).toBe('添加车辆');
     expect(s.host.local.get('d_car')).toBe('');
+    await s.tap('.car-add');
+    expect(s.rec.opened.at(-1)?.id).toBe('my_car');
     s.deliver('set_car_default', { d_car: { ...car, course: 4999 } });
     await s.settle();
     expect(s.$$('.car-marks .mark-on')).toHaveLength(0);

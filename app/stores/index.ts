@@ -183,6 +183,11 @@ export default defineScreen((w) => {
     else w.open('service_list', { service_id: c.kind });
   }
 
+  function addCar() {
+    if (w.local.get('access_token')) w.open('my_car');
+    else void w.host.dialogs.confirm('你还没有登录，是否跳转登录', '提示').then((ok) => ok && w.open('login'));
+  }
+
   function search(e: KeyboardEvent) {
     if (e.keyCode !== 13 && e.key !== 'Enter') return;
     const text = (e.target as HTMLInputElement).value.trim();
@@ -256,7 +261,7 @@ export default defineScreen((w) => {
                   </li>`,
               )}
             </ul>
-            ${serviceCards(card, slowMove, car, press)}
+            ${serviceCards(card, slowMove, car, press, addCar)}
             ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
             ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
           </div>

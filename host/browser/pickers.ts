@@ -43,6 +43,7 @@ function sheet<T>(
           );
           select.disabled = options.length === 0;
           if (options.length) select.value = String(Math.min(Math.max(selected, 0), options.length - 1));
+          centre(select);
         },
       });
     }
@@ -60,7 +61,19 @@ function sheet<T>(
     s.append(bar, row);
     layer.appendChild(s);
     doc.body.appendChild(layer);
+    for (const c of cols) centre(c.select);
   });
+}
+
+/**
+ * A wheel shows its chosen row in the middle: a list box left alone scrolls the chosen row just into
+ * view, which puts the last year of a date at the very bottom.
+ */
+function centre(select: HTMLSelectElement) {
+  const o = select.selectedOptions[0];
+  if (!o || !select.isConnected) return;
+  const top = o.getBoundingClientRect().top - select.getBoundingClientRect().top + select.scrollTop;
+  select.scrollTop = Math.max(0, top - (select.clientHeight - o.getBoundingClientRect().height) / 2);
 }
 
 const at = (c: Column) => (c.select.options.length ? Number(c.select.value) : -1);

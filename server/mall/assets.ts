@@ -68,10 +68,11 @@ function banner(color: string, title: string, sub: string, glyph: string): strin
     750,
     320,
     `<rect width="750" height="320" fill="${color}"/>` +
-      `<circle cx="620" cy="160" r="150" fill="#fff" opacity=".15"/>` +
-      `<g transform="translate(500 40) scale(1.2)">${GLYPHS[glyph]!('#fff')}</g>` +
-      `<text x="48" y="140" ${FONT} font-size="54" font-weight="bold" fill="#fff">${title}</text>` +
-      `<text x="48" y="204" ${FONT} font-size="30" fill="#fff" opacity=".9">${sub}</text>`,
+      `<circle cx="640" cy="160" r="140" fill="#fff" opacity=".15"/>` +
+      // The picture keeps to the right of the longest title (ten characters end near x = 510).
+      `<g transform="translate(545 65)">${GLYPHS[glyph]!('#fff')}</g>` +
+      `<text x="44" y="146" ${FONT} font-size="46" font-weight="bold" fill="#fff">${title}</text>` +
+      `<text x="44" y="206" ${FONT} font-size="28" fill="#fff" opacity=".9">${sub}</text>`,
   );
 }
 

@@ -47,14 +47,18 @@ const badges = (c: ServiceCard) =>
     ${c.badges.map(([mark, caption]) => html`<li><b>${mark}</b>${caption}</li>`)}
   </ul>`;
 
-function carCard(car: DefaultCar | null): TemplateResult {
+function carCard(car: DefaultCar | null, addCar: () => void): TemplateResult {
   const m = mileage(car ? car.course : 0);
   const at = `${m.percent}%`;
+  const who = html`<img class="car-logo" src=${car?.logo || carPicture} alt="" />
+    <span class="car-plate">${car ? car.plate : '添加车辆'}</span>`;
   return html`<div class="car-card" data-car=${car ? 'set' : 'empty'}>
-    <div class="car-who">
-      <img class="car-logo" src=${car?.logo || carPicture} alt="" />
-      <span class="car-plate">${car ? car.plate : '添加车辆'}</span>
-    </div>
+    ${
+      // Without a car the card is the way to add one; it looks like a way, so it is one.
+      car
+        ? html`<div class="car-who">${who}</div>`
+        : html`<button class="car-who car-add" @click=${addCar}>${who}<span class="car-add-go">›</span></button>`
+    }
     <div class="car-bar">
       <div class="car-fill" style=${styleMap({ width: at })}></div>
       <img class="car-marker" src=${markerPicture} alt="" style=${styleMap({ left: at })} />
@@ -71,6 +75,7 @@ export function serviceCards(
   slow: boolean,
   car: DefaultCar | null,
   press: (card: ServiceCard) => void,
+  addCar: () => void = () => {},
 ): TemplateResult {
   const track = styleMap({
     transform: `translateX(${-100 * at}%)`,
@@ -81,7 +86,7 @@ export function serviceCards(
       ${CARDS.map(
         (c, i) =>
           html`<section class="card" data-card=${i}>
-            ${i === 0 ? carCard(car) : html`<div class="card-caption">${c.caption}</div>`} ${badges(c)}
+            ${i === 0 ? carCard(car, addCar) : html`<div class="card-caption">${c.caption}</div>`} ${badges(c)}
             <button class="card-button" @click=${() => press(c)}>${c.button}</button>
           </section>`,
       )}
