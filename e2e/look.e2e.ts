@@ -18,7 +18,10 @@ const box = async (l: Locator) => {
 };
 const tab = (slot: number) => app.shell.locator(`.tabbar-item[data-slot="${slot}"]`).click();
 const css = (f: FrameLocator, sel: string, prop: string) =>
-  f.locator(sel).first().evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
+  f
+    .locator(sel)
+    .first()
+    .evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
 
 describe('layout', () => {
   it('the task hall header stands below the status bar', async () => {
@@ -68,9 +71,12 @@ describe('layout', () => {
     await form.locator('.cf-date').click();
     for (const col of [0, 1, 2]) {
       const wheel = form.locator(`[data-host-picker] select[data-col="${col}"]`);
-      const w = await box(wheel);
-      const chosen = await box(wheel.locator('option:checked'));
-      expect(Math.abs(chosen.y + chosen.height / 2 - (w.y + w.height / 2))).toBeLessThan(chosen.height / 2);
+      const centred = async () => {
+        const w = await box(wheel);
+        const chosen = await box(wheel.locator('option:checked'));
+        return Math.abs(chosen.y + chosen.height / 2 - (w.y + w.height / 2)) < chosen.height / 2;
+      };
+      await expect.poll(centred).toBe(true);
     }
   });
 });

@@ -62,6 +62,8 @@ function sheet<T>(
     layer.appendChild(s);
     doc.body.appendChild(layer);
     for (const c of cols) centre(c.select);
+    // Once more after the first layout of the sheet, which a busy phone may not have done yet.
+    doc.defaultView?.requestAnimationFrame(() => cols.forEach((c) => centre(c.select)));
   });
 }
 
