@@ -7,8 +7,9 @@ import type { Static, TSchema } from '@sinclair/typebox';
 export * from './types.ts';
 import { OPERATOR_BASE } from './types.ts';
 import { staffOps } from './staff.ts';
+import { deskOps } from './desk.ts';
 
-export const operatorCatalogue = { ...staffOps } as const;
+export const operatorCatalogue = { ...staffOps, ...deskOps } as const;
 export type OperatorCatalogue = typeof operatorCatalogue;
 export type OpName = keyof OperatorCatalogue;
 

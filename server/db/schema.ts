@@ -13,6 +13,7 @@ import type { TasksTables } from '../tasks/tables.ts';
 import type { PartnerTables } from '../partner/tables.ts';
 import type { GuardTables } from '../guard/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
+import type { DeskTables } from '../desk/tables.ts';
 
 export interface DB
   extends
@@ -29,4 +30,5 @@ export interface DB
     TasksTables,
     PartnerTables,
     GuardTables,
-    StaffTables {}
+    StaffTables,
+    DeskTables {}

@@ -46,4 +46,21 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('service_orders_mch').on('service_orders').columns(['mch_id', 'id']).execute();
     },
   },
+  // Who verified an order at the store. A plain number: the staff table belongs to the staff domain, and
+  // an order's record outlives the account. The index serves the store's day.
+  '960_service_orders_confirmed_by': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('service_orders').addColumn('confirmed_by', 'integer').execute();
+      await db.schema
+        .createIndex('service_orders_store_used')
+        .on('service_orders')
+        .columns(['mch_id', 'confirmed_at'])
+        .execute();
+      await db.schema
+        .createIndex('service_orders_store_paid')
+        .on('service_orders')
+        .columns(['mch_id', 'paid_at'])
+        .execute();
+    },
+  },
 };

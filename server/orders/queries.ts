@@ -121,20 +121,80 @@ export async function countOrders(db: Conn, userId: number, status: number): Pro
   return Number(r.n);
 }
 
-/** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
-export async function confirmUse(db: Conn, userId: number, orderId: number, code: string): Promise<boolean> {
-  const r = await db
+/**
+ * Uses an order, in the one way both the customer's own tap and the store's desk do: it must be paid, not
+ * used, and a store order. The UPDATE is conditional on that state, so of two uses racing for one order
+ * exactly one gets the row. Answers the time of use, or null when this call did not use it.
+ */
+async function markUsed(
+  db: Conn,
+  match: { code: string; id?: number; userId?: number; mchId?: number },
+  by: number | null,
+): Promise<number | null> {
+  const at = now();
+  let q = db
     .updateTable('service_orders')
-    .set({ is_confirm: 1, confirmed_at: now() })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
+    .set({ is_confirm: 1, confirmed_at: at, confirmed_by: by })
+    .where('confirm_code', '=', match.code)
     .where('status', '=', 1)
     .where('is_confirm', '=', 0)
     .where('purpose', '<>', PURPOSE.topup)
-    .where('confirm_code', '=', code)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+    .where('deleted_at', 'is', null);
+  if (match.id !== undefined) q = q.where('id', '=', match.id);
+  if (match.userId !== undefined) q = q.where('user_id', '=', match.userId);
+  if (match.mchId !== undefined) q = q.where('mch_id', '=', match.mchId);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? at : null;
+}
+
+/** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
+export async function confirmUse(db: Conn, userId: number, orderId: number, code: string): Promise<boolean> {
+  return (await markUsed(db, { id: orderId, userId, code }, null)) !== null;
+}
+
+/** Uses the order holding this code at this store, for a clerk; the time of use, or null. */
+export const useAtStore = (db: Conn, code: string, mchId: number, staffId: number) =>
+  markUsed(db, { code, mchId }, staffId);
+
+export function orderByCode(db: Conn, code: string) {
+  return db.selectFrom('service_orders').selectAll().where('confirm_code', '=', code).executeTakeFirst();
+}
+
+/** A store's service orders used in [from, to), and its bills paid then, oldest first. */
+export async function storeDayOrders(db: Conn, mchId: number, from: number, to: number) {
+  const cols = [
+    'id',
+    'order_no',
+    'goods_name',
+    'pay_price',
+    'paid_via',
+    'paid_at',
+    'confirmed_at',
+    'confirmed_by',
+  ] as const;
+  const verified = await db
+    .selectFrom('service_orders')
+    .select(cols)
+    .where('mch_id', '=', mchId)
+    .where('purpose', '=', PURPOSE.service)
+    .where('is_confirm', '=', 1)
+    .where('confirmed_at', '>=', from)
+    .where('confirmed_at', '<', to)
+    .orderBy('confirmed_at')
+    .orderBy('id')
+    .execute();
+  const bills = await db
+    .selectFrom('service_orders')
+    .select(cols)
+    .where('mch_id', '=', mchId)
+    .where('purpose', '=', PURPOSE.bill)
+    .where('status', '=', 1)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute();
+  return { verified, bills };
 }
 
 /** Hides a used order of this user from the user; the row stays for the books. */

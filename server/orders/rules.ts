@@ -61,3 +61,23 @@ export function confirmRefusal(
   if (o.confirm_code !== code) return '消费码不正确';
   return '核销失败，请重试';
 }
+
+/** Why a store may not use an order by its code: the desk's refusals, in the order they are told. */
+export type StoreUseRefusal = 'not_found' | 'other_store' | 'unpaid' | 'refunded' | 'used';
+
+export function storeUseRefusal(
+  o: { purpose: number; status: number; is_confirm: number; mch_id: number | null } | undefined,
+  storeId: number,
+): StoreUseRefusal | null {
+  if (!o || o.purpose === PURPOSE.topup) return 'not_found';
+  if (o.mch_id !== storeId) return 'other_store';
+  if (o.status === 0) return 'unpaid';
+  // Any state past paid that is not paid itself is the money having gone back.
+  if (o.status !== 1) return 'refunded';
+  if (o.is_confirm !== 0) return 'used';
+  return null;
+}
+
+/** The code as a clerk types or a scanner reads it: twelve digits, spaces and dashes between groups dropped. */
+export const normalCode = (typed: string) => typed.replace(/[\s-]/g, '');
+export const isCodeShaped = (code: string) => /^[1-9]\d{11}$/.test(code);

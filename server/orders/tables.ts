@@ -31,6 +31,8 @@ export interface ServiceOrdersTable {
   /** 0 not yet used, 1 used (verified at the store). */
   is_confirm: Generated<number>;
   confirmed_at: number | null;
+  /** The staff account that verified it at the store; null for the customer's own verification and a bill. */
+  confirmed_by: number | null;
   /** Set when the user deletes a used order; the row stays for the books. */
   deleted_at: number | null;
   created_at: number;

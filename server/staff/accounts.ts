@@ -57,6 +57,14 @@ export function staffById(db: Conn, id: number) {
   return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The names to show for these accounts (display name, else username); unknown ids are left out. */
+export async function staffNames(db: Conn, ids: readonly number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  if (!unique.length) return new Map();
+  const rows = await db.selectFrom('staff').select(['id', 'username', 'display_name']).where('id', 'in', unique).execute();
+  return new Map(rows.map((r) => [r.id, r.display_name || r.username]));
+}
+
 export function staffByUsername(db: Conn, username: string) {
   return db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
 }

@@ -8,6 +8,7 @@ export {
   listStaff,
   staffById,
   staffByUsername,
+  staffNames,
   storesOfStaff,
   setStaffStores,
   setStaffPassword,
