@@ -1,5 +1,6 @@
 // The store's day: what was verified and what was paid at the store between two China midnights, with
 // totals, as JSON for the desk and as CSV for the till.
+import { meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { now, type Conn } from '../db/index.ts';
 import { yuan } from '../ledger/api.ts';
 import { PAY_TYPE_TEXT, storeDayOrders } from '../orders/api.ts';
@@ -8,6 +9,11 @@ import { getStore } from '../stores/api.ts';
 import { refuse, staffNames } from '../staff/api.ts';
 
 const CHINA = 8 * 3600;
+
+const payText = (code: number | null) => {
+  const via = code === null ? undefined : meaningOf(SERVICE_PAYMENT, code);
+  return via ? PAY_TYPE_TEXT[via] : '';
+};
 
 export interface DayRange {
   date: string;
@@ -53,7 +59,7 @@ export async function storeDay(db: Conn, storeId: number, r: DayRange) {
       at: o.paid_at ?? 0,
       service: o.goods_name,
       amount: yuan(o.pay_price),
-      paid_via: PAY_TYPE_TEXT[o.paid_via ?? 0] ?? '',
+      paid_via: payText(o.paid_via),
     })),
     totals: {
       verified_count: verified.length,
