@@ -2,6 +2,7 @@ import { endpoints, API_PATH, UPLOAD_PATH } from './index.ts';
 import { fieldsJsonSchema } from './fields.ts';
 import { schemaOf } from './schemas/index.ts';
 import { operatorPaths, operatorComponents } from './operator/openapi.ts';
+import { own } from './own.ts';
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
   type: 'object',
@@ -61,6 +62,30 @@ export function openapiDocument(): Record<string, unknown> {
     }
     paths[address] = { [e.method === 'GET' ? 'get' : 'post']: op };
   }
+  paths[own.logout.path] = {
+    post: {
+      operationId: 'own.logout',
+      summary: own.logout.purpose,
+      tags: ['own'],
+      requestBody: {
+        content: {
+          'application/x-www-form-urlencoded': {
+            schema: {
+              type: 'object',
+              required: ['access_token'],
+              properties: { access_token: { type: 'string', description: 'login token' } },
+            },
+          },
+        },
+      },
+      responses: {
+        '200': {
+          description: 'the reply envelope; code 0 also for a token that was already gone',
+          content: { 'application/json': { schema: envelope({ type: 'null' }) } },
+        },
+      },
+    },
+  };
   return {
     openapi: '3.1.0',
     info: { title: 'Motavia service API', version: '1.1.3' },

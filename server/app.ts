@@ -95,7 +95,12 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   });
   app.setNotFoundHandler((req, reply) => reply.code(isApi(req.url) ? 200 : 404).send(failure('接口不存在')));
 
-  mountDispatcher(app, { db, settings, routes: allRoutes(), authenticate: userIdOfToken });
+  mountDispatcher(app, {
+    db,
+    settings,
+    routes: allRoutes(),
+    authenticate: (conn, token) => userIdOfToken(conn, token, settings.sessionIdleSeconds),
+  });
   app.get('/openapi.json', { onSend: compressReply }, async () => openapiDocument());
   await app.register(operatorApi, { prefix: OPERATOR_BASE, db, settings, routes: allOperatorRoutes() });
 

@@ -30,6 +30,8 @@ export interface Settings {
   /** Wrong consumption codes one clerk, and one store, may type in ten minutes before the desk stops looking codes up. */
   deskWrongCodesPerClerk: number;
   deskWrongCodesPerStore: number;
+  /** A login session ends after this many seconds without a request. */
+  sessionIdleSeconds: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -38,6 +40,11 @@ const bool = (v: string | undefined, dflt: boolean) =>
 const nonNegative = (v: string | undefined, dflt: number) => {
   const n = v === undefined || v === '' ? dflt : Number(v);
   return Number.isFinite(n) && n >= 0 ? n : dflt;
+};
+
+const positive = (v: string | undefined, dflt: number) => {
+  const n = nonNegative(v, dflt);
+  return n > 0 ? n : dflt;
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,6 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staffTotpRequired: bool(env.STAFF_TOTP_REQUIRED, false),
     deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
     deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
+    sessionIdleSeconds: positive(env.SESSION_IDLE_SECONDS, 30 * 24 * 3600),
   };
 }
 

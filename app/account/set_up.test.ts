@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServer } from '../../server/testing.ts';
+import { login, signUp } from '../../server/account/test-helpers.ts';
 import set_up from './set_up.ts';
-import { mount } from './test/kit.ts';
+import { mount, serverFetch } from './test/kit.ts';
 
 const LOGGED_IN = { access_token: 'tok', user_info: JSON.stringify({ uid: 42, nickname: 'n' }), phone: '13912345678' };
 
@@ -27,24 +29,43 @@ describe('settings', () => {
     expect(m.rec.opened.map((o) => o.id)).toEqual(['my_car', 'user_info', 'address_list', 'join_jxs']);
   });
 
-  it('logout empties token and record, keeps the phone, tells user then index, closes after 1.5 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('logout ends the session on the server, empties token and record, keeps the phone, tells user then index, closes after 1.5 s', async () => {
+    const s = await testServer();
+    try {
+      await signUp(s, '13912345678');
+      const token = await login(s, '13912345678');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const m = await mount(set_up, {
+        id: 'set_up',
+        local: { ...LOGGED_IN, access_token: token },
+        fetch: serverFetch(s),
+      });
+      await m.tap(m.button('退出登录'));
+      expect(await s.call('user.index', { access_token: token })).toMatchObject({ code: 1, msg: '请先登录' });
+      expect([m.host.local.get('access_token'), m.host.local.get('user_info'), m.host.local.get('phone')]).toEqual([
+        '',
+        '',
+        '13912345678',
+      ]);
+      expect(m.rec.toasts.map((t) => t.text)).toEqual(['已退出登录']);
+      expect(m.rec.sent).toEqual([
+        { to: 'user', event: 'outLogin', payload: {} },
+        { to: 'index', event: 'outLogin', payload: {} },
+      ]);
+      vi.advanceTimersByTime(1499);
+      expect(m.rec.closed).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(m.rec.closed).toEqual(['set_up']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('logout goes ahead when the server cannot be reached', async () => {
     const m = await mount(set_up, { id: 'set_up', local: LOGGED_IN });
     await m.tap(m.button('退出登录'));
-    expect([m.host.local.get('access_token'), m.host.local.get('user_info'), m.host.local.get('phone')]).toEqual([
-      '',
-      '',
-      '13912345678',
-    ]);
+    expect(m.host.local.get('access_token')).toBe('');
     expect(m.rec.toasts.map((t) => t.text)).toEqual(['已退出登录']);
-    expect(m.rec.sent).toEqual([
-      { to: 'user', event: 'outLogin', payload: {} },
-      { to: 'index', event: 'outLogin', payload: {} },
-    ]);
-    vi.advanceTimersByTime(1499);
-    expect(m.rec.closed).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(m.rec.closed).toEqual(['set_up']);
   });
 
   it('shares the invitation link to one friend, authorising first when needed', async () => {

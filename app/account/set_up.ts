@@ -65,6 +65,7 @@ export default defineScreen((w) => {
   }
 
   function out() {
+    w.api.revoke(token);
     token = '';
     logout(w);
     dialogs.toast('已退出登录');

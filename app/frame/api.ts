@@ -1,6 +1,7 @@
 // The API client. Every request is form-encoded and answered by a {code,msg,data} envelope; a failure
 // of transport (no answer, a status other than 200, a body that is not a JSON record) reaches no handler.
 import { catalogue, endpointPath, type Catalogue, type Endpoint, type Group } from '../../contract/index.ts';
+import { own } from '../../contract/own.ts';
 import type { Host, LocalFile } from '../../host/types.ts';
 
 /** The endpoint catalogue as screens name it: `api.common.login`. */
@@ -46,6 +47,9 @@ export interface Client {
    */
   call<T = AnyData>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
   upload(file: LocalFile): Promise<UploadReply>;
+  /** Asks the server to end the token's session (logout); sent and forgotten, since the app logs out
+   *  whatever the answer, and an unanswered request leaves the token to lapse by itself. */
+  revoke(token: string): void;
 }
 
 /** Form encoding: UTF-8, numbers as text, a list as repeated `key[]`, absent values left out. */
@@ -129,6 +133,16 @@ export function createClient(host: Host): Client {
       ).then((answered) => {
         if (!answered) done();
       });
+    },
+    revoke(token) {
+      if (!token) return;
+      host
+        .fetch(base + own.logout.path, {
+          method: 'POST',
+          body: encodeForm({ access_token: token }),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        })
+        .catch(() => {});
     },
     async upload(file) {
       const url = endpointUrl(base, api.common.upload);

@@ -63,10 +63,11 @@ describe("publisher's view", () => {
     if (shown) expect(s.$('.tk-taker')!.textContent).toContain('1.50km天河区');
   });
 
-  it('sends the task id and position, and dials the taker without asking', async () => {
+  it('sends the task id, position and token, and dials the taker without asking', async () => {
     const b = backend(1);
     const s = await mount(b);
-    expect(b.calls[0]!.fields).toEqual({ id: '8', lng: '113.3', lat: '23.1' });
+    // Without the token the backend would not tell the publisher who took the task.
+    expect(b.calls[0]!.fields).toEqual({ id: '8', lng: '113.3', lat: '23.1', access_token: 'tok' });
     expect(s.text()).toContain('悬赏金额：30.00');
     await s.tap('联系接单人');
     expect(s.rec.dialed).toEqual(['tel:13900001111']);

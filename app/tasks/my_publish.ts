@@ -96,7 +96,9 @@ export default defineScreen<WindowParams['my_publish']>((w) => {
   }
 
   w.ready(() => {
-    w.api.call<Detail>(api.twos.task_detail, { id: task_id, lng: here?.lng, lat: here?.lat }, (reply) => {
+    // The token proves the publisher: the backend gives the taker's name and phone to nobody else.
+    const fields = { id: task_id, lng: here?.lng, lat: here?.lat, access_token: token() || undefined };
+    w.api.call<Detail>(api.twos.task_detail, fields, (reply) => {
       t = reply.data ?? {};
       state = BY_STATE[Number(t.TaskType)] ?? { title: '', taker: false, foot: null };
       w.draw();

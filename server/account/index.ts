@@ -1,6 +1,7 @@
 import type { Domain } from '../domain.ts';
 import { now, type Db } from '../db/index.ts';
 import { migrations } from './migrations.ts';
+import { accountPlugin } from './plugin.ts';
 import { hashPassword } from './passwords.ts';
 import { anyUser, insertUser } from './queries.ts';
 import { routes } from './routes.ts';
@@ -24,4 +25,4 @@ async function seed(db: Db): Promise<void> {
   );
 }
 
-export const domain: Domain = { name: 'account', routes, migrations, seed };
+export const domain: Domain = { name: 'account', routes, migrations, seed, plugin: accountPlugin };

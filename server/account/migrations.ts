@@ -85,6 +85,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_created').on('users').column('created_at').execute();
     },
   },
+  '960_session_last_seen': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_seen_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update sessions set last_seen_at = created_at`.execute(db);
+      await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen_at').execute();
+    },
+  },
 };
 
 function sqlNonNegative(col: string) {

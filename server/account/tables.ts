@@ -26,6 +26,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the token was last used, to within `touchEvery`; a session idle past the setting has ended. */
+  last_seen_at: number;
 }
 
 export interface SmsCodesTable {

@@ -74,20 +74,25 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     const { ep } = route;
 
     let raw = query;
+    let body: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
     let file: UploadedFile | undefined;
     if (ep.method === 'UPLOAD') {
       const up = await readUpload(req);
       raw = Object.assign(Object.create(null) as Record<string, unknown>, query, up.fields);
+      body = up.fields;
       file = up.file;
     } else if (req.body && typeof req.body === 'object') {
       // A body field wins over a query field of the same name.
-      raw = req.body as Record<string, unknown>;
-      for (const k in query) if (raw[k] === undefined) raw[k] = query[k];
+      raw = body = req.body as Record<string, unknown>;
+      for (const k in query) if (raw[k] === undefined && k !== 'access_token') raw[k] = query[k];
     }
+    // The token is read only where the app sends it: the query of a GET endpoint, the body of any other.
+    // A token in an address ends up in logs, histories and Referer headers.
+    const sent = ep.method === 'GET' ? query : body;
 
     if (holdsNul(raw)) return failure('请求内容含有无效字符');
 
-    const token = typeof raw.access_token === 'string' && raw.access_token !== '' ? raw.access_token : undefined;
+    const token = typeof sent.access_token === 'string' && sent.access_token !== '' ? sent.access_token : undefined;
     let userId = 0;
     if (ep.auth) {
       const id = token ? await deps.authenticate(deps.db, token) : null;

@@ -53,7 +53,7 @@ export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
   app.post(PAY_STATE_PATH, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const token = typeof b.access_token === 'string' ? b.access_token : '';
-    const userId = token ? await userIdOfToken(opts.db, token) : null;
+    const userId = token ? await userIdOfToken(opts.db, token, opts.settings.sessionIdleSeconds) : null;
     if (userId === null) return failure(NOT_LOGGED_IN);
     const p = typeof b.kind === 'string' ? opts.payables.ofKind(b.kind) : undefined;
     const id = typeof b.id === 'string' && ID.test(b.id) ? Number(b.id) : 0;

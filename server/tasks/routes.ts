@@ -31,6 +31,8 @@ import {
   isPictureAddress,
   metresBetween,
   MSG,
+  publicPlace,
+  takerDistance,
   newTradeNo,
   STATUS,
   TAKEABLE,
@@ -84,7 +86,7 @@ export const routes: Routes = {
         nickname: u?.nickname ?? SYSTEM_PUBLISHER.name,
         avatar_url: u?.avatar_url ?? '',
         addtimes: agoText(t.created_at, at),
-        distance: metresBetween({ lng, lat }, t),
+        distance: metresBetween({ lng, lat }, placeOf(t)),
         district: t.district_name,
       };
     });
@@ -111,7 +113,7 @@ export const routes: Routes = {
       thumb: publisher?.avatar_url || thumbOf(t),
       name: publisher?.nickname ?? SYSTEM_PUBLISHER.name,
       title: t.name,
-      distance: metresBetween({ lng, lat }, t),
+      distance: metresBetween({ lng, lat }, placeOf(t)),
       district_name: t.district_name,
       addtime: String(t.created_at),
       price: yuan(t.price),
@@ -120,16 +122,19 @@ export const routes: Routes = {
       content: t.content,
       imgs: imgs.length ? JSON.stringify(imgs) : '',
       TaskType,
-      user: takeRow
-        ? {
-            avatar_url: takerUser?.avatar_url ?? '',
-            name: takeRow.name,
-            mobile: takeRow.mobile,
-            jstime: takeRow.created_at,
-            distance: metresBetween({ lng, lat }, takeRow),
-            district: t.district_name,
-          }
-        : null,
+      // The taker's name and phone are for the publisher alone, who has to reach the taker; the detail is
+      // public, and anyone else gets none of it.
+      user:
+        takeRow && viewer !== 0 && viewer === t.user_id
+          ? {
+              avatar_url: takerUser?.avatar_url ?? '',
+              name: takeRow.name,
+              mobile: takeRow.mobile,
+              jstime: takeRow.created_at,
+              distance: takerDistance(takeRow, t),
+              district: t.district_name,
+            }
+          : null,
     };
   },
 
@@ -260,7 +265,11 @@ export const routes: Routes = {
   },
 };
 
+/** A user's task is measured to by its public place; the platform's own tasks by their real one. */
+const placeOf = (t: { user_id: number | null; lng: number | null; lat: number | null }) =>
+  t.user_id === null ? t : publicPlace(t);
+
 /** The user of an optional token on a public endpoint; 0 for none or a stale one. */
 async function viewerId(ctx: Ctx): Promise<number> {
-  return (await userIdOfToken(ctx.db, ctx.token ?? '')) ?? 0;
+  return (await userIdOfToken(ctx.db, ctx.token ?? '', ctx.settings.sessionIdleSeconds)) ?? 0;
 }

@@ -43,6 +43,25 @@ export function metresBetween(a: Partial<Point>, b: { lng: number | null; lat: n
   return Math.round(2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h))) * 100) / 100;
 }
 
+// A user's task is placed where the publisher's phone was. Distances are measured to the centre of the
+// grid cell around that place (about 550 m north to south), so that distances asked from chosen points
+// locate the cell, never the person.
+const CELL = 1 / 200;
+const toCell = (v: number) => (Math.floor(v / CELL) + 0.5) * CELL;
+
+type Place = { lng: number | null; lat: number | null };
+
+/** The place distances to a user's task are measured to. */
+export function publicPlace(p: Place): Place {
+  return p.lng === null || p.lat === null ? p : { lng: toCell(p.lng), lat: toCell(p.lat) };
+}
+
+/** How far the taker was from the task when accepting, to 100 m: nothing the viewer sends moves it. */
+export function takerDistance(take: Place, task: Place): number {
+  if (take.lng === null || take.lat === null) return 0;
+  return Math.round(metresBetween({ lng: take.lng, lat: take.lat }, task) / 100) * 100;
+}
+
 /** "X" + China time to the second + 10 random digits: a trade number of its own kind for the gateways. */
 export function newTradeNo(at: number): string {
   const r = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');

@@ -51,9 +51,12 @@ const hall = async (type: number, page = 1) =>
     await call(s, 'twos.task', { type, page, size: 10, ...HERE }),
   );
 const detail = async (id: number, token?: string) =>
-  okData<{ TaskType: number; user: { name: string; mobile: string } | null; price: string; imgs: string }>(
-    await call(s, 'twos.task_detail', { id, ...HERE, ...(token ? { access_token: token } : {}) }),
-  );
+  okData<{
+    TaskType: number;
+    user: { name: string; mobile: string; distance: number } | null;
+    price: string;
+    imgs: string;
+  }>(await call(s, 'twos.task_detail', { id, ...HERE, ...(token ? { access_token: token } : {}) }));
 const accept = (u: User, task_id: number) =>
   s.call('twos.get_task', { access_token: u.token, task_id, name: '张三', mobile: '13900001111', ...HERE });
 const submit = (u: User, task_id: number, type: 1 | 2) =>
@@ -110,7 +113,8 @@ describe('publishing', () => {
       .where('id', '=', u.id)
       .executeTakeFirstOrThrow();
     expect(item).toMatchObject({ task_type: 0, district: '天河区', nickname });
-    expect(item!.distance).toBeGreaterThan(1000);
+    // About 1 km off, measured to the middle of the place's grid cell.
+    expect(Math.abs(item!.distance - 1020)).toBeLessThan(400);
     expect(await detail(id)).toMatchObject({
       TaskType: 0,
       price: '30.00',
@@ -150,6 +154,54 @@ describe('publishing', () => {
   });
 });
 
+describe('what the public detail gives away', () => {
+  it.each([
+    ['nobody logged in', null, false],
+    ['another user', 'stranger', false],
+    ['the taker', 'taker', false],
+    ['the publisher', 'pub', true],
+  ] as const)('%s', async (_n, who, shown) => {
+    const users = { pub: await makeUser(s), taker: await makeUser(s), stranger: await makeUser(s) };
+    const id = await publish(users.pub);
+    okData(await accept(users.taker, id));
+    const d = await detail(id, who ? users[who].token : undefined);
+    if (shown) expect(d.user).toMatchObject({ name: '张三', mobile: '13900001111', distance: 1000 });
+    else expect(d.user).toBeNull();
+  });
+
+  it('lets no chosen points tell where the publisher or the taker stood', async () => {
+    const pub = await makeUser(s);
+    const taker = await makeUser(s);
+    // Two tasks published 60 m apart, inside one cell of the grid.
+    const near = { lng: 113.3212, lat: 23.1212 };
+    const a = await publish(pub, near);
+    const b = await publish(pub, { lng: near.lng + 0.0006, lat: near.lat - 0.0002 });
+    okData(
+      await s.call('twos.get_task', {
+        access_token: taker.token,
+        task_id: a,
+        name: '张三',
+        mobile: '13900001111',
+        ...near,
+      }),
+    );
+    for (const from of [near, { lng: 113.3, lat: 23.1 }, { lng: 113.35, lat: 23.2 }]) {
+      const at = async (id: number, token?: string) =>
+        okData<{ distance: number; user: { distance: number } | null }>(
+          await s.call('twos.task_detail', { id, ...from, ...(token ? { access_token: token } : {}) }),
+        );
+      const [da, db] = [await at(a, pub.token), await at(b)];
+      expect(da.distance).toBe(db.distance);
+      // The taker accepted right at the task: how far the publisher's chosen point is does not matter.
+      expect(da.user!.distance).toBe(0);
+      const listed = okData<{ id: number; distance: number }[]>(
+        await call(s, 'twos.task', { type: 2, page: 1, size: 10, ...from }),
+      );
+      expect(listed.find((t) => t.id === a)!.distance).toBe(listed.find((t) => t.id === b)!.distance);
+    }
+  });
+});
+
 describe('life cycle', () => {
   it('runs accept, report and confirm, paying the reward to the taker once', async () => {
     const pub = await makeUser(s);
@@ -166,7 +218,7 @@ describe('life cycle', () => {
     expect(await confirm(pub, id)).toMatchObject({ code: 1, msg: '接单人尚未提交完成' });
     expect(await submit(pub, id, 1)).toMatchObject({ code: 1, msg: '该任务不是您接取的' });
     okData(await submit(taker, id, 1));
-    expect(await detail(id)).toMatchObject({ TaskType: 4, user: { name: '张三', mobile: '13900001111' } });
+    expect(await detail(id, pub.token)).toMatchObject({ TaskType: 4, user: { name: '张三', mobile: '13900001111' } });
     expect(await confirm(taker, id)).toMatchObject({ code: 1, msg: '任务不存在' });
     okData(await confirm(pub, id));
     expect(await confirm(pub, id)).toMatchObject({ code: 1 });

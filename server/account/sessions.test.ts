@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATH } from '../../contract/index.ts';
+import { own } from '../../contract/own.ts';
+import { testServer, type TestServer } from '../testing.ts';
+import { clock, login, signUp } from './test-helpers.ts';
+
+const A = '13900005555';
+const IDLE = 600;
+const USER_INDEX = API_PATH + '/user/index';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+let s: TestServer;
+let c: ReturnType<typeof clock>;
+let token: string;
+beforeEach(async () => {
+  c = clock();
+  s = await testServer({ sessionIdleSeconds: IDLE });
+  await signUp(s, A);
+  token = await login(s, A);
+});
+afterEach(async () => {
+  c.restore();
+  await s.close();
+});
+
+const codeOf = async (p: Promise<{ json: <T>() => T }>) => (await p).json<{ code: number }>().code;
+const userIndex = (t: string) => s.call('user.index', { access_token: t });
+const logout = (payload: string, query = '') =>
+  s.app.inject({ method: 'POST', url: own.logout.path + query, headers: FORM, payload });
+
+describe('where a token is taken', () => {
+  it.each([
+    ['in the form body', () => ({ method: 'POST', url: USER_INDEX, payload: `access_token=${token}` }), 0],
+    ['in the query of a POST', () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: '' }), 1],
+    [
+      'in the query beside a body without it',
+      () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: 'x=1' }),
+      1,
+    ],
+    ['in the query of a GET', () => ({ method: 'GET', url: `${USER_INDEX}&access_token=${token}` }), 1],
+  ] as const)('%s: code %i', async (_n, req, code) => {
+    expect(await codeOf(s.app.inject({ ...req(), headers: FORM }))).toBe(code);
+  });
+});
+
+describe('session expiry', () => {
+  it('ends a session left unused for the idle time, and not one in use', async () => {
+    for (let i = 0; i < 4; i++) {
+      c.advance(IDLE - 1);
+      expect(await userIndex(token)).toMatchObject({ code: 0 });
+    }
+    const other = await login(s, A);
+    c.advance(IDLE);
+    expect(await userIndex(token)).toMatchObject({ code: 1, msg: '请先登录' });
+    expect(await userIndex(other)).toMatchObject({ code: 1, msg: '请先登录' });
+    // A new login is the way back.
+    expect(await userIndex(await login(s, A))).toMatchObject({ code: 0 });
+  });
+});
+
+describe('logout', () => {
+  it('ends only the session of the token sent, answers the same when sent again', async () => {
+    const other = await login(s, A);
+    for (let i = 0; i < 2; i++) {
+      expect((await logout(`access_token=${token}`)).json()).toEqual({ code: 0, msg: '已退出登录', data: null });
+    }
+    expect(await userIndex(token)).toMatchObject({ code: 1, msg: '请先登录' });
+    expect(await userIndex(other)).toMatchObject({ code: 0 });
+  });
+
+  it('takes the token from the body only', async () => {
+    await logout('', `?access_token=${token}`);
+    expect(await userIndex(token)).toMatchObject({ code: 0 });
+  });
+});
