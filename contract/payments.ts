@@ -28,3 +28,10 @@ export const meaningOf = <C extends PayCodes>(codes: C, code: number): Meaning<C
   Object.hasOwn(codes, code) ? codes[code as keyof C] : undefined;
 
 export const isGateway = (via: PayVia | undefined | null): via is GatewayId => via === 'alipay' || via === 'wxpay';
+
+/**
+ * Our read of whether a trade is paid, beside the catalogue: POST form `access_token`, `kind` (`order`,
+ * `mall_order`, `points_order`, `task`), `id`; answers `{code: 0, msg, data: {paid}}`, or a failure `msg`.
+ */
+export const PAY_STATE_PATH = '/pay/state';
+export type PayableKind = 'order' | 'mall_order' | 'points_order' | 'task';

@@ -171,9 +171,12 @@ describe('money', () => {
     await pay.locator('[data-method="0"]').click();
     await tap(pay, '确认支付');
     await answerSheet(app, true);
+    await app.win('pay_success').getByText('付款成功').waitFor();
+    // Success is shown only once the server has the payment: the user centre, told to reload, has it too.
+    expect(await balanceOf(r.token)).toBe(22.5);
+    await expect.poll(() => app!.win('user').locator('[data-entry="余额"]').textContent()).toMatch(/余额\s*22\.50元/);
     await tap(app.win('pay_success'), '返回首页');
     await expect.poll(() => app!.windowIds()).not.toContain('balance');
-    await expect.poll(() => balanceOf(r.token)).toBe(22.5);
     const again = await openBalance(app);
     await expect.poll(() => again.locator('.bal-value').textContent()).toBe('22.50');
     expect(await again.locator('.bal-item').first().textContent()).toMatch(/充值.*\+ 12\.50/s);

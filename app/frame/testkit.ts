@@ -8,8 +8,8 @@ import type { PullDown, PullUp } from '../../host/types.ts';
 import type { ScreenModule } from './screen.ts';
 import type { TestServer } from '../../server/testing.ts';
 
-/** A request to another address of the server than the API is named by its file (`/obd.php` → `obd`). */
-export type Other = 'obd';
+/** A request to another address of the server than the API: the OBD relay, the pay-state read. */
+export type Other = 'obd' | 'pay_state';
 
 export interface Call {
   name: EndpointName | Other;
@@ -20,8 +20,10 @@ type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: n
 
 const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
 
+const OTHERS: Record<string, Other> = { '/obd.php': 'obd', '/pay/state': 'pay_state' };
+
 function otherOf(url: string): Other | null {
-  return new URL(url).pathname === '/obd.php' ? 'obd' : null;
+  return OTHERS[new URL(url).pathname] ?? null;
 }
 
 function nameOf(url: string): EndpointName | Other {
@@ -34,8 +36,8 @@ function nameOf(url: string): EndpointName | Other {
 }
 
 function fieldsOf(url: string, body?: string): Record<string, string> {
-  // Such a request carries a JSON command as its body.
-  if (otherOf(url)) return { json: body ?? '' };
+  // The OBD relay's request carries a JSON command as its body.
+  if (otherOf(url) === 'obd') return { json: body ?? '' };
   const p = new URLSearchParams(body ?? new URL(url).search);
   for (const k of ['store_id', 'r']) if (!body) p.delete(k);
   return Object.fromEntries(p);

@@ -5,7 +5,7 @@ import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
-import { runPayment, wxPayRequest } from './lib/cashier.ts';
+import { cashierChannel, payDataOf, runPayment } from '../frame/payment.ts';
 import { detailAction, detailAttrText } from './lib/mall_orders.ts';
 import './mall.css';
 
@@ -40,12 +40,13 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
   const state = { d: null as Detail | null };
   const token = () => w.local.get('access_token') ?? '';
 
-  w.ready(() => {
+  function load() {
     w.api.call<Detail>(api.twos.mall_order_detail, { access_token: token(), order_id: w.params.order_id }, (r) => {
       state.d = r.data;
       w.draw();
     });
-  });
+  }
+  w.ready(load);
 
   function paid(d: Detail) {
     if (w.host.windows.find('user')) w.send('user', 'user_info', {});
@@ -64,9 +65,16 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
           void w.host.dialogs.alert(String(r.msg ?? ''));
           return;
         }
-        const alipay = Number(r.data?.paytype) === 1;
-        const data = alipay ? (typeof r.data?.pay === 'string' ? r.data.pay : '') : wxPayRequest(r.data?.pay);
-        void runPayment(w.host, alipay ? 'alipay' : 'wxpay', data, () => paid(d));
+        const channel = cashierChannel(r.data?.paytype);
+        void runPayment(w.host, {
+          channel,
+          payData: payDataOf('twos.order_pay', r, channel),
+          what: { kind: 'mall_order', id: d.order_id },
+          token: token(),
+          paid: () => paid(d),
+          // Shown again as the server has it now.
+          unconfirmed: load,
+        });
       },
     );
   }

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../server/db/index.ts';
 import { seedMall } from '../../server/mall/seed.ts';
-import { call, makeUser, okData, type User } from '../../server/orders/testkit.ts';
+import { call, makeUser, okData, sandboxPay, type User } from '../../server/orders/testkit.ts';
+import { sandboxNotifiesDone } from '../../server/sandbox/pay.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
 import { mountScreen, scripted, serverFetch } from './lib/testkit.ts';
 import mall_order from './mall_order.ts';
@@ -164,23 +165,33 @@ describe('mall order detail on the server', () => {
     expect(s.rec.closed.length).toBe(1);
   });
 
-  it('cancels an unpaid order on OK only, and pays it again by Alipay to the success screen', async () => {
+  it('cancels an unpaid order on OK only', async () => {
     const { s, id } = await open({});
     await s.tap('取消订单');
     s.answerConfirm(false);
     await s.settle();
     expect(s.rec.sent).toEqual([]);
-    await s.tap('去付款 >');
-    expect(s.rec.payments[0]?.channel).toBe('alipay');
-    s.answerPayment(true);
-    await s.settle();
-    expect(s.rec.toasts.map((t) => t.text)).toEqual(['支付成功']);
-    expect(s.rec.sent.map((e) => `${e.to}:${e.event}`)).toEqual(['user:user_info', 'mall_order:init']);
-    expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success', params: { order_type: 'mall_order' } });
     await s.tap('取消订单');
     s.answerConfirm(true);
     await s.settle();
     expect(s.rec.sent.at(-1)).toEqual({ to: 'mall_order', event: 'delete', payload: { order_id: id, types: 0 } });
+  });
+
+  it('pays an unpaid order again by Alipay, and reaches the success screen once the gateway has paid it', async () => {
+    const { s, id } = await open({});
+    await s.tap('去付款 >');
+    const sheet = s.rec.payments[0]!;
+    expect(sheet.channel).toBe('alipay');
+    // The person approves at the gateway's sheet; the gateway pays the order, then the sheet reports success.
+    okData(await sandboxPay(srv, 'approve', 'alipay', sheet.payData));
+    s.answerPayment(true);
+    await s.settle();
+    await sandboxNotifiesDone();
+    expect(s.rec.toasts.map((t) => t.text)).toEqual(['支付成功']);
+    expect(s.rec.sent.map((e) => `${e.to}:${e.event}`)).toEqual(['user:user_info', 'mall_order:init']);
+    expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success', params: { order_type: 'mall_order' } });
+    const o = await srv.db.selectFrom('mall_orders').select('is_pay').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(o.is_pay).toBe(1);
   });
 
   it('deletes a received order and closes 1.5 s later; a refused delete alerts and stays', async () => {

@@ -6,14 +6,15 @@ import type { Reply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
+import { runPayment } from '../frame/payment.ts';
 import {
   amountText,
   buttonText,
   channelId,
   CHANNELS,
   kindOf,
+  payableOf,
   payDataOf,
-  runPayment,
   settledBySubmit,
   START_CHANNEL,
   submitRequest,
@@ -60,6 +61,13 @@ export default defineScreen<WindowParams['pay2']>((w) => {
     w.open('pay_success', { money: amount, order_type: 'mall_order' });
   }
 
+  /** The server has not heard of the payment yet: the user centre reloads, a goods order is shown as it stands. */
+  function unconfirmed(what: { kind: string; id: unknown }) {
+    if (w.host.windows.find('user')) w.send('user', 'user_info', {});
+    if (what.kind === 'mall_order' && (typeof what.id === 'number' || typeof what.id === 'string'))
+      w.open('mall_order_detail', { order_id: what.id });
+  }
+
   function pay() {
     const payment = state.channel;
     const req = submitRequest(kind, p, payment, w.local.get('access_token') ?? '', located);
@@ -79,7 +87,15 @@ export default defineScreen<WindowParams['pay2']>((w) => {
       return;
     }
     // The channel the order was submitted for: the pay data is that channel's, whatever is chosen meanwhile.
-    void runPayment(w.host, channelId(payment), payDataOf(kind, reply, payment), succeed);
+    const what = payableOf(kind, reply);
+    void runPayment(w.host, {
+      channel: channelId(payment),
+      payData: payDataOf(kind, reply, payment),
+      what,
+      token: w.local.get('access_token') ?? '',
+      paid: succeed,
+      unconfirmed: () => unconfirmed(what),
+    });
   }
 
   const option = (c: ChannelOption) =>

@@ -24,6 +24,7 @@ function backend(balance: unknown = '200.00', over: Record<string, unknown> = {}
     'order.alipay': { code: 0, msg: '', data: 'app_id=1&biz_content=x&sign=y' },
     'order.wxpay': { code: 0, msg: '', data: { data: WX } },
     'order.balpay': { code: 0, msg: '', data: null },
+    pay_state: { code: 0, msg: '', data: { paid: true } },
     ...over,
   });
 }
@@ -75,6 +76,8 @@ describe('pay: 确认支付 by method', () => {
     });
     expect(b.named('order.alipay')[0]?.fields).toEqual({ access_token: 'tok', orderid: '1' });
     expect(s.rec.payments).toEqual([{ channel: 'alipay', payData: 'app_id=1&biz_content=x&sign=y' }]);
+    // The success steps wait for the server's word that the order is paid.
+    expect(b.named('pay_state').map((c) => c.fields)).toEqual([{ access_token: 'tok', kind: 'order', id: '1' }]);
     expect(s.rec.loadingHistory).toContain('正在提交信息');
     expect(s.rec.loadingHistory).toContain('正在获取支付信息');
     expect(s.rec.loading).toBeNull();

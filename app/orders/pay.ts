@@ -6,6 +6,7 @@ import { api, type Reply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, type UserRecord, type WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
+import { payDataOf, runPayment, type PayDataEndpoint } from '../frame/payment.ts';
 import {
   balanceCovers,
   channelOf,
@@ -15,12 +16,10 @@ import {
   purposeOf,
   START_METHOD,
   submitRequest,
-  wxPayRequest,
   type MethodOption,
-  type WxPayData,
 } from './lib/payment.ts';
 import { request } from './lib/request.ts';
-import { runPayment, tellUserCentre } from './lib/sequence.ts';
+import { tellUserCentre } from './lib/sequence.ts';
 import './orders.css';
 
 export default defineScreen<WindowParams['pay']>((w) => {
@@ -88,11 +87,18 @@ export default defineScreen<WindowParams['pay']>((w) => {
               succeed();
               return;
             }
-            const payData =
-              method === 0 ? wxPayRequest((pay.data as { data?: WxPayData })?.data ?? {}) : String(pay.data);
+            const channel = channelOf(method)!;
             // The indicator stays up until the channels are known.
             w.host.dialogs.showLoading('正在获取支付信息');
-            void runPayment(w.host, channelOf(method)!, payData, succeed);
+            void runPayment(w.host, {
+              channel,
+              payData: payDataOf(payDataEndpoint(method).name as PayDataEndpoint, pay, channel),
+              what: { kind: 'order', id: reply.data?.order_id },
+              token,
+              paid: succeed,
+              // The user centre shows the balance and the orders as they stand.
+              unconfirmed: () => tellUserCentre(w),
+            });
           },
           { loading: '正在获取支付信息' },
         );

@@ -3,7 +3,7 @@
 // the gateway is asked (as both gateways tell merchants to do) and a verified answer settles the trade
 // exactly as its notify would have.
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import { isGateway } from '../../contract/payments.ts';
+import { isGateway, PAY_STATE_PATH } from '../../contract/payments.ts';
 import { userIdOfToken } from '../account/sessions.ts';
 import type { Db } from '../db/index.ts';
 import { failure } from '../http/envelope.ts';
@@ -13,8 +13,7 @@ import { channelOf } from './channels.ts';
 import type { Payable, Trade } from './payable.ts';
 import { settleNotice, type Payables } from './pipeline.ts';
 
-/** The pay-state read, beside the catalogue: form `access_token`, `kind` (a payable's kind), `id`. */
-export const PAY_STATE_PATH = '/pay/state';
+export { PAY_STATE_PATH };
 
 export interface StateOpts {
   db: Db;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, buttonText, payDataOf, submitRequest, wxPayRequest, type Kind } from './cashier.ts';
+import { wxPayRequest } from '../../frame/payment.ts';
+import { amountText, buttonText, payDataOf, submitRequest, type Kind } from './cashier.ts';
 
 const wx = { appid: 'A', partnerid: 'P', prepayid: 'W', noncestr: 'N', timestamp: '1', sign: 'S', extra: 'x' };
 
@@ -27,19 +28,6 @@ describe('pay data by kind and channel', () => {
     [2, 2, { data: wx }, wxPayRequest(wx)],
   ] as const)('kind %s channel %s', (k, payment, reply, want) => {
     expect(payDataOf(k, { code: 0, msg: '', ...reply }, payment)).toBe(want);
-  });
-
-  it('writes the WeChat Pay record with its members in order and package fixed', () => {
-    expect(Object.keys(JSON.parse(wxPayRequest(wx)) as object)).toEqual([
-      'appid',
-      'noncestr',
-      'package',
-      'partnerid',
-      'prepayid',
-      'timestamp',
-      'sign',
-    ]);
-    expect(JSON.parse(wxPayRequest(wx))).toMatchObject({ package: 'Sign=WXPay' });
   });
 });
 

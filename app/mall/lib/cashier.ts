@@ -1,8 +1,9 @@
 // The cashier's rules: the kind of order it takes, the texts each kind shows, the submit request of each kind,
 // where each kind's reply carries the pay data, and the payment sequence through the host's channels.
 import type { Endpoint } from '../../../contract/index.ts';
-import type { Host, PayChannelId } from '../../../host/types.ts';
+import type { GatewayId } from '../../../contract/payments.ts';
 import { api, type FieldValue, type Fields, type Reply } from '../../frame/api.ts';
+import { cashierChannel, payDataOf as payDataIn, type Payable, type PayDataEndpoint } from '../../frame/payment.ts';
 import type { LocatedRecord } from '../../frame/state.ts';
 
 /** 1 goods order, 2 points order, 3 the reward of a new task. */
@@ -29,7 +30,7 @@ export const CHANNELS: readonly ChannelOption[] = [
 ];
 export const START_CHANNEL: ChannelValue = 1;
 
-export const channelId = (v: ChannelValue): PayChannelId => (v === 1 ? 'alipay' : 'wxpay');
+export const channelId = (v: ChannelValue): GatewayId => cashierChannel(v);
 
 export interface CashierParams {
   obj?: unknown;
@@ -127,43 +128,20 @@ export function submitRequest(
   };
 }
 
-/** The WeChat Pay request record as the channel reads it, members in this order. */
-export function wxPayRequest(v: unknown): string {
-  const d = rec(v);
-  return JSON.stringify({
-    appid: d.appid,
-    noncestr: d.noncestr,
-    package: 'Sign=WXPay',
-    partnerid: d.partnerid,
-    prepayid: d.prepayid,
-    timestamp: d.timestamp,
-    sign: d.sign,
-  });
-}
+const SUBMIT: Record<Kind, PayDataEndpoint> = {
+  1: 'twos.order_submit',
+  2: 'twos.jifen_order_submit',
+  3: 'twos.publish',
+};
 
 /** The pay data a kind's successful reply carries for the channel: an order text, or the WeChat Pay record. */
 export function payDataOf(k: Kind, reply: Reply, payment: ChannelValue): string {
-  const data = rec(reply.data);
-  // Alipay's text, or the record holding WeChat Pay's fields.
-  const raw = k === 1 ? reply.pay : k === 3 ? data.pay : payment === 1 ? data.scalar : data;
-  return payment === 1 ? text(raw) : wxPayRequest(raw);
+  return payDataIn(SUBMIT[k], reply, channelId(payment));
 }
 
-/**
- * Hands the pay data to a channel. The channels are listed first and the loading indicator comes down once
- * they are known. `paid` runs after the success toast; a failed or cancelled payment shows nothing.
- */
-export async function runPayment(host: Host, channel: PayChannelId, payData: string, paid: () => void): Promise<void> {
-  const listed = await host.payments.channels();
-  if (!listed.ok) {
-    host.dialogs.hideLoading();
-    await host.dialogs.alert('获取支付通道失败：' + listed.error.message);
-    return;
-  }
-  const byId = new Map(listed.value.map((c) => [c.id, c]));
-  host.dialogs.hideLoading();
-  const outcome = await host.payments.request(byId.get(channel)?.id ?? channel, payData);
-  if (!outcome.ok) return;
-  host.dialogs.toast('支付成功', 1000);
-  paid();
+/** The trade a kind's successful reply made, as the server's pay-state read names it. */
+export function payableOf(k: Kind, reply: Reply): Payable {
+  const data = rec(reply.data);
+  if (k === 3) return { kind: 'task', id: data.task_id };
+  return { kind: k === 1 ? 'mall_order' : 'points_order', id: data.order_id };
 }

@@ -50,8 +50,10 @@ const submitOk = (fields: Record<string, string>) => ({
   pay: fields.payment === '1' ? 'ALI-ORDER' : wx,
 });
 
+const PAID = { code: 0, msg: '', data: { paid: true } };
+
 async function open(params: Record<string, unknown>, replies: Parameters<typeof scripted>[0]) {
-  const b = scripted(replies);
+  const b = scripted({ pay_state: PAID, ...replies });
   const s = await mountScreen(pay2, {
     fetch: b.fetch,
     params: params as never,
@@ -82,12 +84,36 @@ describe('cashier for a goods order', () => {
     expect(s.rec.loading).toBeNull();
     s.answerPayment(true);
     await s.settle();
+    // Success only once the server says the order is paid.
+    expect(s.b.named('pay_state').map((c) => c.fields)).toEqual([{ access_token: 'tok', kind: 'mall_order', id: '7' }]);
     expect(s.rec.toasts.map((t) => t.text)).toEqual(['支付成功']);
     expect(events(s)).toEqual(['user:user_info', 'mall:init']);
     expect(s.rec.opened.at(-1)).toMatchObject({
       id: 'pay_success',
       params: { money: '￥25', order_type: 'mall_order' },
     });
+  });
+
+  it('when the server has not heard of the payment in time, says so and shows the order as it stands', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = await open(
+        { obj: goodsObj, all_price: 25, types: 1 },
+        { 'twos.order_submit': submitOk, pay_state: { code: 0, msg: '', data: { paid: false } } },
+      );
+      await s.tap('支付 ￥25');
+      s.answerPayment(true);
+      s.answerAlert();
+      await vi.runAllTimersAsync();
+      await s.settle();
+      expect(s.b.named('pay_state').length).toBeGreaterThan(1);
+      expect(s.rec.toasts).toEqual([]);
+      expect(s.rec.alerts.map((a) => a.text)).toEqual(['支付结果确认中，请稍后在订单中查看']);
+      expect(events(s)).toEqual(['user:user_info']);
+      expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([['mall_order_detail', { order_id: 7 }]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a failed submit with the indicator down first, and pays nothing', async () => {
@@ -162,13 +188,14 @@ describe('cashier for a points order', () => {
     const s = await open(
       { obj: pointsObj(0), price: 10, integral: 200, types: 2 },
       {
-        'twos.jifen_order_submit': { code: 0, msg: '', data: { scalar: 'ALI-J' } },
+        'twos.jifen_order_submit': { code: 0, msg: '', data: { order_id: 9, scalar: 'ALI-J' } },
       },
     );
     await s.tap('支付');
     expect(s.rec.payments).toEqual([{ channel: 'alipay', payData: 'ALI-J' }]);
     s.answerPayment(true);
     await s.settle();
+    expect(s.b.named('pay_state')[0]!.fields).toMatchObject({ kind: 'points_order', id: '9' });
     expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '￥10 + 200分' } });
   });
 
@@ -214,6 +241,7 @@ describe('cashier for a task reward', () => {
     expect(s.rec.loadingHistory).toEqual([]);
     s.answerPayment(true);
     await s.settle();
+    expect(s.b.named('pay_state')[0]!.fields).toMatchObject({ kind: 'task', id: '4' });
     expect(events(s)).toEqual(['user:user_info', 'xuanshang:init']);
     expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '支付  ￥50', order_type: 'mall_order' } });
   });
@@ -267,8 +295,11 @@ describe('cashier against the server', () => {
     const paid = s.rec.payments[0]!;
     expect(paid.channel).toBe('alipay');
     expect((await sandboxPay(srv, 'approve', 'alipay', paid.payData)).code).toBe(0);
+    s.answerPayment(true);
+    await s.settle();
     await sandboxNotifiesDone();
     const o = await srv.db.selectFrom('mall_orders').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
     expect(o).toMatchObject({ is_pay: 1, pay_price: v.price * 2 });
+    expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success' });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceCovers, methodsFor, payDataFields, submitRequest, wxPayRequest } from './payment.ts';
+import { balanceCovers, methodsFor, payDataFields, submitRequest } from './payment.ts';
 
 describe('balance option enabling', () => {
   it.each([
@@ -45,19 +45,5 @@ describe('order and pay-data fields', () => {
   it('marks only a top-up with recharge', () => {
     expect(payDataFields(3, 5, 't')).toEqual({ access_token: 't', orderid: 5, recharge: 1 });
     expect(payDataFields(2, 5, 't').recharge).toBeUndefined();
-  });
-
-  it('builds the WeChat Pay request in the channel order with the fixed package', () => {
-    const text = wxPayRequest({
-      sign: 'S',
-      timestamp: '1700000000',
-      prepayid: 'wx1',
-      partnerid: 'p1',
-      noncestr: 'n1',
-      appid: 'a1',
-    });
-    expect(text).toBe(
-      '{"appid":"a1","noncestr":"n1","package":"Sign=WXPay","partnerid":"p1","prepayid":"wx1","timestamp":"1700000000","sign":"S"}',
-    );
   });
 });

@@ -2,7 +2,8 @@
 // endpoint and its channel.
 import type { Endpoint } from '../../../contract/index.ts';
 import { api, type Fields } from '../../frame/api.ts';
-import type { PayChannelId } from '../../../host/types.ts';
+import type { GatewayId } from '../../../contract/payments.ts';
+import { serviceChannel } from '../../frame/payment.ts';
 
 /** What is being paid: a store service, a bill at a store, a top-up of the balance. */
 export type Purpose = 1 | 2 | 3;
@@ -58,8 +59,11 @@ export function payDataEndpoint(m: MethodCode): Endpoint {
   return m === 2 ? api.order.balpay : m === 0 ? api.order.wxpay : api.order.alipay;
 }
 
-export function channelOf(m: MethodCode): PayChannelId | null {
-  return m === 0 ? 'wxpay' : m === 1 ? 'alipay' : null;
+/** The order's `payment` field for a method code. */
+export const paymentOf = (m: MethodCode) => m + 1;
+
+export function channelOf(m: MethodCode): GatewayId | null {
+  return serviceChannel(paymentOf(m));
 }
 
 export interface PayParams {
@@ -78,7 +82,7 @@ export function submitRequest(
   method: MethodCode,
   token: string,
 ): { endpoint: Endpoint; fields: Fields } {
-  const payment = method + 1;
+  const payment = paymentOf(method);
   if (purpose === 1)
     return {
       endpoint: api.order.submit,
@@ -99,26 +103,4 @@ export function submitRequest(
 
 export function payDataFields(purpose: Purpose, orderId: unknown, token: string): Fields {
   return { access_token: token, orderid: field(orderId), recharge: purpose === 3 ? 1 : undefined };
-}
-
-export interface WxPayData {
-  appid?: unknown;
-  noncestr?: unknown;
-  partnerid?: unknown;
-  prepayid?: unknown;
-  timestamp?: unknown;
-  sign?: unknown;
-}
-
-/** The WeChat Pay request record as the channel reads it, members in this order. */
-export function wxPayRequest(d: WxPayData): string {
-  return JSON.stringify({
-    appid: d.appid,
-    noncestr: d.noncestr,
-    package: 'Sign=WXPay',
-    partnerid: d.partnerid,
-    prepayid: d.prepayid,
-    timestamp: d.timestamp,
-    sign: d.sign,
-  });
 }

@@ -1,25 +1,5 @@
-// The payment sequence through the host's payment channels, and the steps that end a money flow.
-import type { Host, PayChannelId } from '../../../host/types.ts';
+// The steps that end a money flow.
 import type { Win } from '../../frame/screen.ts';
-
-/**
- * Hands the pay data to a channel. The loading indicator is up when this starts and comes down once the
- * channels are known. `paid` runs after the success toast; a failed or cancelled payment shows nothing.
- */
-export async function runPayment(host: Host, channel: PayChannelId, payData: string, paid: () => void): Promise<void> {
-  const listed = await host.payments.channels();
-  if (!listed.ok) {
-    host.dialogs.hideLoading();
-    await host.dialogs.alert('获取支付通道失败：' + listed.error.message);
-    return;
-  }
-  const byId = new Map(listed.value.map((c) => [c.id, c]));
-  host.dialogs.hideLoading();
-  const outcome = await host.payments.request(byId.get(channel)?.id ?? channel, payData);
-  if (!outcome.ok) return;
-  host.dialogs.toast('支付成功', 1000);
-  paid();
-}
 
 type W = Pick<Win<unknown>, 'host' | 'local' | 'send'>;
 
