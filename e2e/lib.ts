@@ -135,7 +135,7 @@ export async function openWindow(app: App, id: string, params: Record<string, un
     ([id, params]) =>
       (
         window as unknown as { __motaviaHost: { open(o: string | null, w: { id: string; params: unknown }): void } }
-      ).__motaviaHost.open(null, { id: id as string, params }),
+      ).__motaviaHost.open(null, { id, params }),
     [id, params] as const,
   );
   await app.drawn(id);
