@@ -1,9 +1,59 @@
 // The journey harness: Debian's Chromium driven by playwright-core at a phone viewport.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 
-export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+export let BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+
+/**
+ * A server of this journey file's own, for settings the shared one must not have (a time limit of seconds):
+ * the built app, the sandboxes and demo data on a fresh data folder. Every helper here then talks to it.
+ */
+export async function ownServer(env: Record<string, string>): Promise<{ stop: () => Promise<void> }> {
+  const port = await new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'motavia-e2e-own-'));
+  const root = new URL('..', import.meta.url).pathname;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      SMS_DAILY_CODES_PER_ADDRESS: '100000',
+      ...env,
+    },
+  });
+  BASE = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(BASE + '/openapi.json')).ok) break;
+    } catch {
+      if (i > 300) throw new Error('own server did not start');
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  return {
+    stop: async () => {
+      const gone = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await gone;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Payable } from './payments/payable.ts';
 import type { Routes } from './http/registry.ts';
+import type { JobDef } from './jobs/types.ts';
 import type { Settings } from './settings.ts';
 import type { OperatorRoutes } from './staff/mount.ts';
 
@@ -26,4 +27,7 @@ export interface Domain {
   payables?: readonly Payable[];
   /** Loads demo data; must leave its tables alone when they already hold data. */
   seed?: (db: Db, settings: Settings) => Promise<void>;
+  /** Scheduled work of the domain: sweeps that run every so often, and jobs its own code sends. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  jobs?: readonly JobDef<any>[];
 }

@@ -32,6 +32,20 @@ export interface Settings {
   deskWrongCodesPerStore: number;
   /** A login session ends after this many seconds without a request. */
   sessionIdleSeconds: number;
+  /** Runs scheduled work in this process; off for server processes when a dedicated worker runs it. */
+  jobsWorker: boolean;
+  /** How often the sweeps (unpaid orders, receipts, expiry) run, in seconds. */
+  sweepSeconds: number;
+  /** A job run not finished after this many seconds is taken for crashed and run again. */
+  jobsTimeoutSeconds: number;
+  /** How often an idle worker looks for new jobs on PostgreSQL, in seconds. */
+  jobsPollSeconds: number;
+  /** An order still unpaid after this many seconds is cancelled and lets go of its stock and points. */
+  unpaidOrderSeconds: number;
+  /** A shipped mall order is taken as received this many days after shipping. */
+  receiptConfirmDays: number;
+  /** A task reported done is taken as confirmed this many days after the report, and its reward paid. */
+  taskConfirmDays: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -69,6 +83,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
     deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
     sessionIdleSeconds: positive(env.SESSION_IDLE_SECONDS, 30 * 24 * 3600),
+    jobsWorker: bool(env.JOBS_WORKER, true),
+    sweepSeconds: positive(env.JOBS_SWEEP_SECONDS, 60),
+    jobsTimeoutSeconds: positive(env.JOBS_TIMEOUT_SECONDS, 300),
+    jobsPollSeconds: Math.max(0.5, positive(env.JOBS_POLL_SECONDS, 2)),
+    unpaidOrderSeconds: positive(env.UNPAID_ORDER_SECONDS, 1800),
+    receiptConfirmDays: positive(env.RECEIPT_CONFIRM_DAYS, 10),
+    taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
   };
 }
 
@@ -84,6 +105,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publicUrl: 'http://127.0.0.1:8080',
     // Tests edit tables and read them back at once.
     replyCacheSeconds: 0,
+    // Tests run scheduled work themselves, at the time they choose.
+    jobsWorker: false,
     ...over,
   };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
 import { isPostgres, openDb, type Db } from './db/index.ts';
+import type { Clock, Jobs } from './jobs/index.ts';
 import { testSettings, type Settings } from './settings.ts';
 import { startServer } from './start.ts';
 
@@ -11,6 +12,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** Scheduled work; tests move their clock and run what is due with `tick` and `drain`. */
+  jobs: Jobs;
   /** Sends a catalogue request as the app does (form-encoded) and returns the decoded envelope. */
   call(name: EndpointName, fields?: Record<string, string | number | string[]>): Promise<Envelope>;
   close(): Promise<void>;
@@ -52,7 +55,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   };
 }
 
-export async function testServer(over: Partial<Settings> = {}): Promise<TestServer> {
+export async function testServer(over: Partial<Settings> = {}, opts: { clock?: Clock } = {}): Promise<TestServer> {
   const settings = testSettings(over);
   let drop = async () => {};
   if (isPostgres(settings.databaseUrl)) {
@@ -60,12 +63,13 @@ export async function testServer(over: Partial<Settings> = {}): Promise<TestServ
     settings.databaseUrl = fresh.url;
     drop = fresh.drop;
   }
-  const { app, db } = await startServer(settings);
+  const { app, db, jobs } = await startServer(settings, opts);
   await app.ready();
   return {
     app,
     db,
     settings,
+    jobs,
     async call(name, fields = {}) {
       const e = endpointByName.get(name)!;
       const body = formBody(fields);

@@ -49,6 +49,7 @@ export const fields = {
 } as const;
 
 const flag = Type.Integer({ description: '0 or 1' });
+const cancelFlag = Type.Integer({ description: '1: cancelled for the buyer (unpaid past the time limit, or by the head office)' });
 
 const wxRequest = Type.Object({
   appid: Type.String(),
@@ -128,6 +129,7 @@ export const schemas: SchemaMap = {
           is_pay: flag,
           is_send: flag,
           is_confirm: flag,
+          is_cancel: Type.Optional(cancelFlag),
           goods_list: Type.Array(
             Type.Object({
               goods_pic: Type.String(),
@@ -149,6 +151,7 @@ export const schemas: SchemaMap = {
       is_pay: flag,
       is_send: flag,
       is_confirm: flag,
+      is_cancel: Type.Optional(cancelFlag),
       goods_list: Type.Array(
         Type.Object({
           goods_pic: Type.String(),

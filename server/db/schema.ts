@@ -14,6 +14,7 @@ import type { PartnerTables } from '../partner/tables.ts';
 import type { GuardTables } from '../guard/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
 import type { DeskTables } from '../desk/tables.ts';
+import type { JobsTables } from '../jobs/tables.ts';
 
 export interface DB
   extends
@@ -31,4 +32,5 @@ export interface DB
     PartnerTables,
     GuardTables,
     StaffTables,
-    DeskTables {}
+    DeskTables,
+    JobsTables {}

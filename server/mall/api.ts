@@ -22,3 +22,4 @@ export {
   type MallOrderSearch,
   type MallOrderState,
 } from './operator.ts';
+export { CANCEL, releaseMallOrder, type CancelBy } from './lifecycle.ts';

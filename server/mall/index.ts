@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { mallAsset } from './assets.ts';
+import { mallJobs } from './lifecycle.ts';
 import { migrations } from './migrations.ts';
 import { mallOrders } from './orders.ts';
 import { orderMigrations } from './orders_migrations.ts';
@@ -26,4 +27,5 @@ export const domain: Domain = {
   plugin,
   payables: [mallOrders],
   seed: (db) => seedMall(db),
+  jobs: mallJobs,
 };

@@ -90,7 +90,8 @@ describe('goods orders', () => {
     const r = await Promise.allSettled(Array.from({ length: 10 }, () => inTx(s.db, (tx) => cancelMallOrder(tx, o.id))));
     expect(r.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
     expect(await stockOf(o.variantId)).toBe(stock + 2);
-    expect((await detail(u, o.id)).code).not.toBe(0);
+    // The buyer did not cancel it: it stays in the buyer's list, shown as cancelled.
+    expect(await detail(u, o.id)).toMatchObject({ code: 0, data: { status: '已取消', is_cancel: 1 } });
   });
 
   it('a stock count is one stock move, and the moves add up to the stock', async () => {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
+import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { moveStock } from './queries.ts';
 
 export const OPERATOR_MSG = {
@@ -52,21 +53,8 @@ export async function shipMallOrder(
 /** Cancels an unpaid order for the buyer and puts its goods back in stock, once. */
 export async function cancelMallOrder(tx: Tx, id: number): Promise<{ before: MallOrder; after: MallOrder }> {
   const before = await locked(tx, id);
-  const r = await tx
-    .updateTable('mall_orders')
-    .set({ is_cancel: 1 })
-    .where('id', '=', id)
-    .where('is_pay', '=', 0)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) fail(OPERATOR_MSG.notCancellable);
-  const goods = await tx
-    .selectFrom('mall_order_goods')
-    .select(['variant_id', 'num'])
-    .where('order_id', '=', id)
-    .execute();
-  for (const g of goods)
-    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_cancel', id } });
+  // The one release of an unpaid order, as the buyer's cancel and the time limit use it.
+  if (!(await releaseMallOrder(tx, id, CANCEL.office))) fail(OPERATOR_MSG.notCancellable);
   return { before, after: await mallOrderRow(tx, id) };
 }
 

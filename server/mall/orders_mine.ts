@@ -8,15 +8,20 @@ import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { chinaTime } from '../payments/api.ts';
-import { moveStock } from './queries.ts';
+import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type AttrRec = { attr_name?: unknown };
 
-/** Cancelled and removed orders are gone from the buyer's view. */
+/** Removed orders, and those the buyer cancelled, are gone from the buyer's view; orders cancelled for the
+ *  buyer (unpaid past the limit, or by the head office) stay, shown as cancelled. */
 const mine = (db: Conn, userId: number) =>
-  db.selectFrom('mall_orders').where('user_id', '=', userId).where('is_delete', '=', 0).where('is_cancel', '=', 0);
+  db
+    .selectFrom('mall_orders')
+    .where('user_id', '=', userId)
+    .where('is_delete', '=', 0)
+    .where('is_cancel', '!=', CANCEL.buyer);
 
 function attrNames(text: string): { attr_name: string }[] {
   try {
@@ -41,12 +46,12 @@ const goodsOf = (db: Conn, orderIds: number[]) =>
 
 async function whyNot(db: Conn, userId: number, orderId: number, why: (o: FlagsRow) => string): Promise<never> {
   const o = await mine(db, userId)
-    .select(['is_pay', 'is_send', 'is_confirm'])
+    .select(['is_pay', 'is_send', 'is_confirm', 'is_cancel'])
     .where('id', '=', orderId)
     .executeTakeFirst();
   fail(o ? why(o) : MINE_MSG.notFound);
 }
-type FlagsRow = { is_pay: number; is_send: number; is_confirm: number };
+type FlagsRow = { is_pay: number; is_send: number; is_confirm: number; is_cancel: number };
 
 /** Removes a received order from the buyer's list (the service orders' delete reaches mall orders here). */
 export async function deleteMallOrder(db: Conn, userId: number, orderId: number): Promise<void> {
@@ -55,9 +60,13 @@ export async function deleteMallOrder(db: Conn, userId: number, orderId: number)
     .set({ is_delete: 1 })
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
-    .where('is_confirm', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('is_confirm', '=', 1), eb('is_cancel', '=', 0)]),
+        eb('is_cancel', 'in', [CANCEL.unpaid, CANCEL.office]),
+      ]),
+    )
     .where('is_delete', '=', 0)
-    .where('is_cancel', '=', 0)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 1) return;
   await whyNot(db, userId, orderId, () => MINE_MSG.notDone);
@@ -68,11 +77,11 @@ export const mineRoutes: Routes = {
     const { status, page } = ctx.fields;
     let q = mine(ctx.db, ctx.userId);
     for (const [k, v] of Object.entries(tabFlags(status)))
-      q = q.where(k as 'is_pay' | 'is_send' | 'is_confirm', '=', v);
+      q = q.where(k as 'is_pay' | 'is_send' | 'is_confirm' | 'is_cancel', '=', v);
     const [{ n }, rows] = await Promise.all([
       q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       q
-        .select(['id', 'order_no', 'pay_price', 'is_pay', 'is_send', 'is_confirm'])
+        .select(['id', 'order_no', 'pay_price', 'is_pay', 'is_send', 'is_confirm', 'is_cancel'])
         .orderBy('id', 'desc')
         .limit(ORDER_PAGE_SIZE)
         .offset((page - 1) * ORDER_PAGE_SIZE)
@@ -91,6 +100,7 @@ export const mineRoutes: Routes = {
         is_pay: o.is_pay,
         is_send: o.is_send,
         is_confirm: o.is_confirm,
+        is_cancel: o.is_cancel ? 1 : 0,
         goods_list: goods
           .filter((g) => g.order_id === o.id)
           .map((g) => ({ goods_pic: g.pic, goods_name: g.name, num: g.num, attr_list: attrNames(g.attr) })),
@@ -109,6 +119,7 @@ export const mineRoutes: Routes = {
       is_pay: o.is_pay,
       is_send: o.is_send,
       is_confirm: o.is_confirm,
+      is_cancel: o.is_cancel ? 1 : 0,
       goods_list: goods.map((g) => ({ goods_pic: g.pic, name: g.name, num: g.num, attr: attrNames(g.attr) })),
       name: o.name,
       mobile: o.mobile,
@@ -137,27 +148,8 @@ export const mineRoutes: Routes = {
 
   async 'twos.mall_order_delete'(ctx: In<'twos.mall_order_delete'>) {
     const { order_id } = ctx.fields;
-    const cancelled = await inTx(ctx.db, async (tx) => {
-      // Only the request that flips the flag puts the stock back; a racing copy finds it cancelled.
-      const r = await tx
-        .updateTable('mall_orders')
-        .set({ is_cancel: 1 })
-        .where('id', '=', order_id)
-        .where('user_id', '=', ctx.userId)
-        .where('is_pay', '=', 0)
-        .where('is_cancel', '=', 0)
-        .where('is_delete', '=', 0)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
-      for (const g of await goodsOf(tx, [order_id]))
-        await moveStock(tx, {
-          variantId: g.variant_id,
-          delta: g.num,
-          ref: { type: 'mall_order_cancel', id: order_id },
-        });
-      return true;
-    });
+    const cancelled = await inTx(ctx.db, (tx) => releaseMallOrder(tx, order_id, CANCEL.buyer, ctx.userId));
     if (cancelled) return null;
-    return whyNot(ctx.db, ctx.userId, order_id, () => MINE_MSG.paidNoCancel);
+    return whyNot(ctx.db, ctx.userId, order_id, (o) => (o.is_cancel ? MINE_MSG.cancelled : MINE_MSG.paidNoCancel));
   },
 };

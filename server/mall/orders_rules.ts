@@ -53,12 +53,14 @@ export const MINE_MSG = {
   confirmed: '订单已确认收货',
   paidNoCancel: '订单已支付，不能取消',
   notDone: '订单未完成，不能删除',
+  cancelled: '订单已取消',
 } as const;
 
 type Flags = { is_pay: number; is_send: number; is_confirm: number };
 
 /** The detail's state line. */
-export function stateText(o: Flags): string {
+export function stateText(o: Flags & { is_cancel?: number }): string {
+  if (o.is_cancel) return '已取消';
   if (o.is_confirm === 1) return '已完成';
   if (o.is_send === 1) return '待收货';
   if (o.is_pay === 0) return '待付款';
@@ -67,12 +69,12 @@ export function stateText(o: Flags): string {
 
 /**
  * The flags a status tab asks for (0 unpaid, 1 paid awaiting shipment, 2 shipped awaiting receipt,
- * 3 received); no tab means every order still listed.
+ * 3 received); no tab means every order still listed, the cancelled ones included.
  */
-export function tabFlags(status: number | undefined): Partial<Flags> {
+export function tabFlags(status: number | undefined): Partial<Flags & { is_cancel: number }> {
   switch (status) {
     case 0:
-      return { is_pay: 0 };
+      return { is_pay: 0, is_cancel: 0 };
     case 1:
       return { is_pay: 1, is_send: 0 };
     case 2:

@@ -1,6 +1,7 @@
 import type { Domain } from '../domain.ts';
+import { orderJobs } from './lifecycle.ts';
 import { migrations } from './migrations.ts';
 import { serviceOrders } from './payable.ts';
 import { routes } from './routes.ts';
 
-export const domain: Domain = { name: 'orders', routes, migrations, payables: [serviceOrders] };
+export const domain: Domain = { name: 'orders', routes, migrations, payables: [serviceOrders], jobs: orderJobs };

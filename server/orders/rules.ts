@@ -4,6 +4,8 @@ import type { PayVia } from '../../contract/payments.ts';
 import { chinaTime } from '../payments/api.ts';
 
 export const PURPOSE = { service: 1, bill: 2, topup: 3 } as const;
+/** `status`: 0 unpaid, 1 paid, -1 cancelled for being left unpaid past the time limit. */
+export const ORDER_STATUS = { unpaid: 0, paid: 1, cancelled: -1 } as const;
 
 export const PAY_TYPE_TEXT: Record<PayVia, string> = { wxpay: '微信支付', alipay: '支付宝支付', balance: '余额支付' };
 
@@ -31,6 +33,7 @@ export interface OrderState {
 
 /** Why pay data cannot be issued for this order, or null. */
 export function payDataRefusal(o: OrderState, via: 'gateway' | 'balance', recharge: boolean): string | null {
+  if (o.status === ORDER_STATUS.cancelled) return '订单已取消';
   if (o.status !== 0) return '订单已支付，请勿重复支付';
   if (via === 'balance' && (o.purpose === PURPOSE.topup || recharge)) return '充值不能使用余额支付';
   return null;

@@ -19,7 +19,7 @@ export interface ServiceOrdersTable {
   pay_price: number;
   /** The method chosen on the payment screen: 1 WeChat Pay, 2 Alipay, 3 balance. */
   payment: number;
-  /** 0 unpaid, 1 paid. */
+  /** 0 unpaid, 1 paid, -1 cancelled (left unpaid past the time limit). */
   status: Generated<number>;
   /** The method that actually paid it (same codes as `payment`); null while unpaid. */
   paid_via: number | null;

@@ -15,3 +15,4 @@ export {
   type PointsOrder,
   type PointsOrderState,
 } from './operator.ts';
+export { releasePointsOrder } from './lifecycle.ts';

@@ -1,4 +1,5 @@
 import type { Domain } from '../domain.ts';
+import { pointsJobs } from './lifecycle.ts';
 import { migrations } from './migrations.ts';
 import { pointsOrders, routes } from './routes.ts';
 import { seedPoints } from './seed.ts';
@@ -9,4 +10,5 @@ export const domain: Domain = {
   migrations,
   payables: [pointsOrders],
   seed: (db) => seedPoints(db),
+  jobs: pointsJobs,
 };

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
+import { releasePointsOrder } from './lifecycle.ts';
 import { movePoints } from './queries.ts';
 
 const MSG = {
@@ -44,40 +45,8 @@ export async function shipPointsOrder(tx: Tx, id: number, express: string, expre
 
 export async function cancelPointsOrder(tx: Tx, id: number) {
   const before = await locked(tx, id);
-  const r = await tx
-    .updateTable('points_orders')
-    .set({ is_cancel: 1 })
-    .where('id', '=', id)
-    .where('is_pay', '=', 0)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) fail(MSG.notCancellable);
-  if (before.integral > 0)
-    await movePoints(tx, {
-      userId: before.user_id,
-      kind: 'refund',
-      amount: before.integral,
-      ref: { type: 'points_order', id },
-      orderName: `取消兑换 ${before.name}`,
-    });
-  const v = await tx
-    .updateTable('points_variants')
-    .set({ num: sql<number>`num + ${before.num}` })
-    .where('id', '=', before.variant_id)
-    .returning('num')
-    .executeTakeFirst();
-  if (v)
-    await tx
-      .insertInto('points_stock_moves')
-      .values({
-        variant_id: before.variant_id,
-        delta: before.num,
-        num_after: v.num,
-        ref_type: 'points_order_cancel',
-        ref_id: id,
-        created_at: now(),
-      })
-      .execute();
+  // The one release of an unpaid points order, as the time limit uses it.
+  if (!(await releasePointsOrder(tx, id))) fail(MSG.notCancellable);
   return { before, after: await row(tx, id) };
 }
 

@@ -1,5 +1,6 @@
 import type { Domain } from '../domain.ts';
 import { tasksPlugin } from './assets.ts';
+import { taskJobs } from './lifecycle.ts';
 import { migrations } from './migrations.ts';
 import { routes } from './routes.ts';
 import { seedTasks } from './seed.ts';
@@ -12,4 +13,5 @@ export const domain: Domain = {
   plugin: tasksPlugin,
   payables: [taskRewards],
   seed: (db) => seedTasks(db),
+  jobs: taskJobs,
 };

@@ -45,4 +45,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('task_takes_task').on('task_takes').columns(['task_id', 'id']).execute();
     },
   },
+  '981_tasks_reported_at': {
+    async up(db: Kysely<unknown>) {
+      // A report of done that the publisher leaves unanswered is confirmed some days later.
+      await db.schema.alterTable('tasks').addColumn('reported_at', 'integer').execute();
+    },
+  },
 };

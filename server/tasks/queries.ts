@@ -62,6 +62,8 @@ export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: str
     .set({ paid: 1, pay_type: payType, trade_no: tradeNo, paid_at: now() })
     .where('id', '=', id)
     .where('paid', '=', 0)
+    // A task cancelled for being left unpaid is not published by a late payment; that goes to the balance.
+    .where('status', '!=', STATUS.cancelled)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -149,7 +151,11 @@ export async function step(
 ): Promise<{ taker_id: number | null; price: number; user_id: number | null } | undefined> {
   const row = await tx
     .updateTable('tasks')
-    .set({ status: to, ...(to === STATUS.givenUp ? { taker_id: null } : {}) })
+    .set({
+      status: to,
+      ...(to === STATUS.givenUp ? { taker_id: null } : {}),
+      ...(to === STATUS.reported ? { reported_at: now() } : {}),
+    })
     .where('id', '=', taskId)
     .where('paid', '=', 1)
     .where(by, '=', userId)

@@ -22,6 +22,7 @@ import {
   take,
   takenPage,
 } from './queries.ts';
+import { confirmReported } from './lifecycle.ts';
 import { districtName } from './regions.ts';
 import {
   agoText,
@@ -202,17 +203,8 @@ export const routes: Routes = {
     const { task_id } = ctx.fields;
     const t = await task(ctx, task_id);
     if (t.user_id !== ctx.userId) fail(MSG.notFound);
-    // The confirmed state and the taker's reward stand or fall together; a second confirm finds no task in state 4.
     await inTx(ctx.db, async (tx) => {
-      const done = await step(tx, task_id, ctx.userId, 'user_id', [STATUS.reported], STATUS.confirmed);
-      if (!done || done.taker_id === null) fail(MSG.notReported);
-      await setTakeStatus(tx, task_id, done.taker_id, STATUS.confirmed);
-      await move(tx, {
-        userId: done.taker_id,
-        kind: 'task_reward',
-        amount: done.price,
-        ref: { type: 'task', id: task_id },
-      });
+      if (!(await confirmReported(tx, task_id, ctx.userId))) fail(MSG.notReported);
     });
     return null;
   },

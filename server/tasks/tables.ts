@@ -31,6 +31,8 @@ export interface TasksTable {
   paid_at: number | null;
   /** The taker in charge now; null while open. */
   taker_id: number | null;
+  /** When the taker last reported the task done. */
+  reported_at: Generated<number | null>;
   created_at: number;
 }
 

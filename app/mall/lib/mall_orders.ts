@@ -21,10 +21,12 @@ interface Flags {
   is_pay?: unknown;
   is_send?: unknown;
   is_confirm?: unknown;
+  is_cancel?: unknown;
 }
 const on = (v: unknown) => Number(v) === 1;
 
 export function listStateText(o: Flags): string {
+  if (on(o.is_cancel)) return '已取消';
   if (on(o.is_confirm)) return '已收货';
   if (on(o.is_send)) return '待收货';
   if (Number(o.is_pay) === 0) return '待支付';
@@ -35,6 +37,8 @@ export function listStateText(o: Flags): string {
 export type DetailAction = 'pay' | 'confirm' | 'delete' | 'none';
 
 export function detailAction(o: Flags): DetailAction {
+  // An order cancelled for the buyer can only be removed from the list.
+  if (on(o.is_cancel)) return 'delete';
   if (Number(o.is_pay) === 0) return 'pay';
   if (Number(o.is_confirm) === 0 && on(o.is_send)) return 'confirm';
   if (on(o.is_confirm)) return 'delete';

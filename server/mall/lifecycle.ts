@@ -1,0 +1,82 @@
+// What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
+// asks: the buyer, the time limit or the head office.
+import { inTx, type Conn, type Tx } from '../db/index.ts';
+import type { JobDef } from '../jobs/types.ts';
+import { moveStock } from './queries.ts';
+
+/** Why an order was cancelled (`is_cancel`). Only the buyer's own cancel takes it out of the buyer's list. */
+export const CANCEL = { buyer: 1, unpaid: 2, office: 3 } as const;
+export type CancelBy = (typeof CANCEL)[keyof typeof CANCEL];
+
+const DAY = 86_400;
+const BATCH = 200;
+
+/**
+ * Cancels an unpaid order and puts its goods back in stock, in the caller's transaction. Only the call
+ * that flips the flag puts the stock back, so a racing copy (the buyer's cancel against the time limit,
+ * or two workers) changes nothing. `userId` limits it to the buyer's own order. False when the order was
+ * not unpaid and standing.
+ */
+export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, userId?: number): Promise<boolean> {
+  let q = tx
+    .updateTable('mall_orders')
+    .set({ is_cancel: by })
+    .where('id', '=', orderId)
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .where('is_delete', '=', 0);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  const r = await q.executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const goods = await tx
+    .selectFrom('mall_order_goods')
+    .select(['variant_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  for (const g of goods)
+    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_cancel', id: orderId } });
+  return true;
+}
+
+/** Unpaid orders past the limit, oldest first. */
+export const overdueUnpaid = (db: Conn, before: number) =>
+  db
+    .selectFrom('mall_orders')
+    .select('id')
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .where('is_delete', '=', 0)
+    .where('created_at', '<=', before)
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
+
+export const mallJobs: JobDef[] = [
+  {
+    name: 'mall_release_unpaid',
+    every: (s) => s.sweepSeconds,
+    async run({ db, settings, at }) {
+      // One transaction per order: a long backlog never holds the write lock for long.
+      for (let rows = await overdueUnpaid(db, at - settings.unpaidOrderSeconds); rows.length; ) {
+        for (const o of rows) await inTx(db, (tx) => releaseMallOrder(tx, o.id, CANCEL.unpaid));
+        rows = rows.length < BATCH ? [] : await overdueUnpaid(db, at - settings.unpaidOrderSeconds);
+      }
+    },
+  },
+  {
+    name: 'mall_confirm_received',
+    every: (s) => s.sweepSeconds,
+    async run({ db, settings, at }) {
+      // The buyer's own confirmation is the same conditional change: whichever comes first counts.
+      await db
+        .updateTable('mall_orders')
+        .set({ is_confirm: 1 })
+        .where('is_send', '=', 1)
+        .where('is_confirm', '=', 0)
+        .where('is_cancel', '=', 0)
+        .where('sent_at', '<=', at - settings.receiptConfirmDays * DAY)
+        .execute();
+    },
+  },
+];
