@@ -7,8 +7,8 @@ import type { Ctx, Routes } from '../http/registry.ts';
 import { orderCounters } from '../orders/counters.ts';
 import { taskCounters } from '../tasks/counters.ts';
 import { useCode, issueCode } from './codes.ts';
-import { appLogin, loginLimits } from './login_guard.ts';
-import { checkPassword, hashPassword } from './passwords.ts';
+import { appLogin, checkLogin } from './login_guard.ts';
+import { hashPassword } from './passwords.ts';
 import * as q from './queries.ts';
 import {
   CODE_PURPOSE,
@@ -43,10 +43,8 @@ async function createAccount(db: Db, u: q.NewUser, takenMsg: (e: unknown) => Pro
 
 /** Checks a phone's password under the brute-force limit; the account, or a refusal. */
 async function authenticate(ctx: Ctx, mobile: string, password: string) {
-  const attempt = await appLogin.begin(ctx.db, loginLimits(ctx.settings), mobile, ctx.ip);
-  const user = await q.userByMobile(ctx.db, mobile);
-  if (!(await checkPassword(user?.password_hash, password)) || !user) fail(MSG.badLogin);
-  await attempt.succeeded();
+  const user = await checkLogin(ctx, mobile, password);
+  if (!user) fail(MSG.badLogin);
   return user;
 }
 

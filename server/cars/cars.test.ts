@@ -1,6 +1,7 @@
 // Cars through the API on a real database: the catalogue, a user's cars with the default mark, OBD binding
 // and policy data, each touching only the caller's own cars; the OBD proxy against the sandbox vendor.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holding } from '../guard/api.ts';
 import { hashPassword } from '../account/passwords.ts';
 import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
@@ -268,6 +269,66 @@ describe('OBD proxy', () => {
     ];
     for (const [auth, params, note] of cases)
       expect((await command(auth, params)).json()).toMatchObject({ result: 1, resultNote: note });
+  });
+
+  describe('the login guard at both OBD doors', () => {
+    beforeEach(() => {
+      vi.spyOn(holding, 'wait').mockResolvedValue();
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const door = (url: string) => async (auth: Record<string, string>) =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            cmd: 'addVehicle',
+            auth,
+            params: { idName: '粤F1', brandId: '1', productId: '9', createTime: 1700000000000 },
+          }),
+        })
+      ).json<{ result: number; resultNote: string }>();
+
+    it.each(['/obd.php', '/sandbox/obd'])(
+      '%s counts wrong passwords with the login and honours its lock-out',
+      async (url) => {
+        const send = door(url);
+        const u = await makeUser('pw-of-user');
+        for (let i = 0; i < 10; i++) {
+          expect(await send({ userName: u.mobile, password: 'guess' + i })).toMatchObject({
+            resultNote: '用户名或密码错误',
+          });
+        }
+        const locked = { result: 1, resultNote: '登录失败次数过多，请15分钟后再试' };
+        expect(await send({ userName: u.mobile, password: 'pw-of-user' })).toMatchObject(locked);
+        expect(await send({ userName: u.mobile, password: 'obd-credential-' + seq })).toMatchObject(locked);
+        expect(await call(s, 'common.login', { mobile: u.mobile, password: 'pw-of-user' })).toMatchObject({
+          msg: locked.resultNote,
+        });
+      },
+    );
+
+    it('checks the credentials before anything reaches a real vendor', async () => {
+      const off = await testServer({ sandbox: false });
+      process.env.OBD_VENDOR_URL = 'http://127.0.0.1:9/obd';
+      try {
+        const send = async (password: string) =>
+          (
+            await off.app.inject({
+              method: 'POST',
+              url: '/obd.php',
+              headers: { 'content-type': 'application/json' },
+              payload: JSON.stringify({ cmd: 'addVehicle', auth: { userName: '13800138000', password } }),
+            })
+          ).json<{ resultNote: string }>().resultNote;
+        expect(await send('guess')).toBe('用户名或密码错误');
+      } finally {
+        delete process.env.OBD_VENDOR_URL;
+        await off.close();
+      }
+    });
   });
 
   it('answers a body that is not a command with a refusal, not an error page', async () => {

@@ -3,14 +3,39 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { checkLogin, type LoginCheck } from '../account/login_guard.ts';
+import { AppError } from '../http/errors.ts';
 import { sandboxVendor, type ObdReply } from '../sandbox/obd.ts';
 
 const VENDOR_TIMEOUT_MS = 9_000;
 
-async function relay(db: Db, settings: Settings, body: unknown): Promise<ObdReply> {
-  if (settings.sandbox) return sandboxVendor(db, body);
+export const refuse = (resultNote: string): ObdReply => ({ result: 1, resultNote });
+export const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+
+/**
+ * The user named by a command's credentials, under the app's login guard (the OBD doors take the login
+ * password, so they count guesses with the login); a refusal to answer with otherwise.
+ */
+export async function obdUser(o: LoginCheck, userName: string, password: string) {
+  if (!userName || !password) return refuse('用户名或密码错误');
+  try {
+    return (await checkLogin({ ...o, obdSecret: true }, userName, password)) ?? refuse('用户名或密码错误');
+  } catch (err) {
+    if (err instanceof AppError) return refuse(err.message);
+    throw err;
+  }
+}
+
+
+async function relay(db: Db, settings: Settings, ip: string, body: Record<string, unknown>): Promise<ObdReply> {
+  if (settings.sandbox) return sandboxVendor({ db, settings, ip }, body);
   const url = process.env.OBD_VENDOR_URL ?? '';
   if (!url) return { result: 1, resultNote: 'OBD服务暂未开通' };
+  // The vendor knows our users by their login credentials: they are checked here first, under the
+  // login's guard, so that this relay is no unlimited way to try passwords.
+  const auth = (body.auth && typeof body.auth === 'object' ? body.auth : {}) as Record<string, unknown>;
+  const user = await obdUser({ db, settings, ip }, text(auth.userName), text(auth.password));
+  if ('result' in user) return user;
   try {
     const res = await fetch(url, {
       method: 'POST',
@@ -44,6 +69,6 @@ export function obdProxy(app: FastifyInstance, db: Db, settings: Settings): void
     const body = req.body;
     if (!body || typeof body !== 'object' || Array.isArray(body) || typeof (body as { cmd?: unknown }).cmd !== 'string')
       return { result: 1, resultNote: '命令格式不正确' };
-    return relay(db, settings, body);
+    return relay(db, settings, req.ip, body as Record<string, unknown>);
   });
 }

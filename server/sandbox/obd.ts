@@ -2,11 +2,9 @@
 // OBD credential that WeChat users get instead), and registers vehicles for them.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { checkPassword } from '../account/passwords.ts';
-import { userByMobile } from '../account/queries.ts';
-import type { Db } from '../db/index.ts';
+import type { LoginCheck } from '../account/login_guard.ts';
 import type { PluginOpts } from '../domain.ts';
-import { jsonBodies } from '../cars/obd.ts';
+import { jsonBodies, obdUser, refuse, text } from '../cars/obd.ts';
 
 export interface ObdReply {
   result: number;
@@ -14,11 +12,9 @@ export interface ObdReply {
   detail?: Record<string, unknown>;
 }
 
-const refuse = (resultNote: string): ObdReply => ({ result: 1, resultNote });
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
 /** Answers one command as the vendor would. */
-export async function sandboxVendor(db: Db, body: unknown): Promise<ObdReply> {
+export async function sandboxVendor(o: LoginCheck, body: unknown): Promise<ObdReply> {
   const cmd = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   const auth = (cmd.auth && typeof cmd.auth === 'object' ? cmd.auth : {}) as Record<string, unknown>;
   const params = (cmd.params && typeof cmd.params === 'object' ? cmd.params : {}) as Record<string, unknown>;
@@ -27,20 +23,17 @@ export async function sandboxVendor(db: Db, body: unknown): Promise<ObdReply> {
   // An unconfigured app (no key at all) is let through so that a fresh demo works; a wrong one is not.
   if ((devKey || secret) && !(/^[0-9a-f]{32}$/.test(devKey) && /^[A-Z]{4}$/.test(secret)))
     return refuse('开发者密钥无效');
-  const user = await userByMobile(db, text(auth.userName));
-  const password = text(auth.password);
-  const known =
-    !!user && !!password && (password === user.obd_secret || (await checkPassword(user.password_hash, password)));
-  if (!known) return refuse('用户名或密码错误');
+  const user = await obdUser(o, text(auth.userName), text(auth.password));
+  if ('result' in user) return user;
   if (cmd.cmd !== 'addVehicle') return refuse('不支持的命令');
   if (!text(params.idName) || !text(params.brandId) || !text(params.productId)) return refuse('车辆信息不完整');
   if (!/^\d{13}$/.test(text(params.createTime))) return refuse('创建时间不正确');
   return { result: 0, resultNote: '', detail: { objId: 'V' + randomBytes(8).toString('hex') } };
 }
 
-export const obd: FastifyPluginAsync<PluginOpts> = async (app, { db }) => {
+export const obd: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
   await app.register(async (scope) => {
     jsonBodies(scope);
-    scope.post('/sandbox/obd', async (req) => sandboxVendor(db, req.body));
+    scope.post('/sandbox/obd', async (req) => sandboxVendor({ db, settings, ip: req.ip }, req.body));
   });
 };
