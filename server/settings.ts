@@ -46,6 +46,8 @@ export interface Settings {
   receiptConfirmDays: number;
   /** A task reported done is taken as confirmed this many days after the report, and its reward paid. */
   taskConfirmDays: number;
+  /** Points a paid service or goods order earns per yuan; 0 gives none. */
+  pointsPerYuan: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -90,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     unpaidOrderSeconds: positive(env.UNPAID_ORDER_SECONDS, 1800),
     receiptConfirmDays: positive(env.RECEIPT_CONFIRM_DAYS, 10),
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
+    pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
   };
 }
 

@@ -143,11 +143,20 @@ describe('paying a goods order', () => {
   }
 
   it.each(['alipay', 'wxpay'] as const)('is paid by the %s gateway notify, not by the app', async (channel) => {
-    const { id, pay } = await unpaid(channel);
+    const { u, id, pay } = await unpaid(channel);
     expect((await orderRow(id)).is_pay).toBe(0);
     okData(await sandboxPay(s, 'approve', channel, payText(channel, pay)));
     await sandboxNotifiesDone();
-    expect(await orderRow(id)).toMatchObject({ is_pay: 1, pay_type: channel === 'alipay' ? 1 : 2 });
+    const paid = await orderRow(id);
+    expect(paid).toMatchObject({ is_pay: 1, pay_type: channel === 'alipay' ? 1 : 2 });
+    // A point per yuan paid, on the points ledger under the order.
+    const earned = await s.db
+      .selectFrom('points_moves')
+      .select(['user_id', 'kind', 'amount'])
+      .where('ref_type', '=', 'mall_order')
+      .where('ref_id', '=', id)
+      .execute();
+    expect(earned).toEqual([{ user_id: u.id, kind: 'earn', amount: Math.floor(paid.pay_price / 100) }]);
   });
 
   it("answers the pay data of the caller's own unpaid order only", async () => {

@@ -127,4 +127,5 @@ export const mallOrders: Payable = {
   ofUser: async (db, userId, id) => tradeOf(await orderOfBuyer(db, userId, id)),
   markPaid: (tx, t, via, tradeNo) =>
     isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+  earnsPoints: () => true,
 };

@@ -39,4 +39,6 @@ export const serviceOrders: Payable<ServiceTrade> = {
       await moveBalance(tx, { userId: t.userId, kind: 'topup', amount: t.amount, ref: { type: 'order', id: t.id } });
     if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(tx, t.mchId);
   },
+  // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
+  earnsPoints: (t) => t.purpose !== PURPOSE.topup,
 };

@@ -41,6 +41,14 @@ export interface Payable<T extends Trade = Trade> {
   markPaid(tx: Tx, t: T, via: PayVia, tradeNo: string | null): Promise<boolean>;
   /** What follows a payment (a top-up's credit, goods counted as sold); runs only after `markPaid` answered true. */
   afterPaid?(tx: Tx, t: T, via: PayVia): Promise<void>;
+  /** Whether paying this trade earns points (a purchase does; a top-up of one's own balance does not). */
+  earnsPoints?(t: T): boolean;
+}
+
+/** The rules of the deployment that follow every payment, from its settings. */
+export interface PaymentRules {
+  /** Points a purchase earns per yuan paid; 0 gives none. */
+  pointsPerYuan: number;
 }
 
 /** A verified payment reported by a gateway, by its notify or by the answer to our query. */

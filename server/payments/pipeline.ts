@@ -2,14 +2,24 @@
 // second payment, and paying from the balance.
 import { inTx, now, type Db, type Tx } from '../db/index.ts';
 import { moveBalance } from '../ledger/api.ts';
-import type { Notice, Outcome, Payable, Trade } from './payable.ts';
+import { earnPoints } from '../points/api.ts';
+import type { Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
+
+/** The payment rules of a deployment's settings. */
+export const paymentRules = (s: { pointsPerYuan: number }): PaymentRules => ({ pointsPerYuan: s.pointsPerYuan });
+
+/** Rules that give nothing beyond the payment itself. */
+export const NO_POINTS: PaymentRules = { pointsPerYuan: 0 };
 
 /** The payables of every domain, by the first letter of their trade numbers. */
 export class Payables {
   private readonly byPrefix = new Map<string, Payable>();
   private readonly byKind = new Map<string, Payable>();
 
-  constructor(list: readonly Payable[]) {
+  constructor(
+    list: readonly Payable[],
+    readonly rules: PaymentRules = NO_POINTS,
+  ) {
     for (const p of list) {
       if (!/^[A-Z]$/.test(p.prefix)) throw new Error(`trade number prefix must be one capital letter: ${p.prefix}`);
       if (this.byPrefix.has(p.prefix)) throw new Error(`trade number prefix ${p.prefix} taken twice`);
@@ -36,12 +46,17 @@ export const isReplay = (t: Trade | undefined, n: Notice) =>
  * changes nothing; money that the trade cannot take (paid before by another trade or the balance, cancelled
  * meanwhile) goes to the user's balance, once per gateway trade.
  */
-export async function settle<T extends Trade>(tx: Tx, p: Payable<T>, n: Notice): Promise<Outcome> {
+export async function settle<T extends Trade>(
+  tx: Tx,
+  p: Payable<T>,
+  n: Notice,
+  rules: PaymentRules = NO_POINTS,
+): Promise<Outcome> {
   const t = await p.byTradeNo(tx, n.outTradeNo);
   if (!t) return 'unknown';
   if (n.amount !== t.amount) return 'mismatch';
   if (await p.markPaid(tx, t, n.channel, n.tradeNo || null)) {
-    await p.afterPaid?.(tx, t, n.channel);
+    await followPayment(tx, p, t, n.channel, rules);
     return 'paid';
   }
   // Read again: a concurrent copy of this notice may have paid it since the first read.
@@ -55,18 +70,38 @@ export async function settle<T extends Trade>(tx: Tx, p: Payable<T>, n: Notice):
 export async function settleNotice(db: Db, payables: Payables, n: Notice): Promise<Outcome> {
   const p = payables.ofTradeNo(n.outTradeNo);
   if (!p) return 'unknown';
-  return inTx(db, (tx) => settle(tx, p, n));
+  return inTx(db, (tx) => settle(tx, p, n, payables.rules));
 }
 
 /**
  * Pays a trade from its user's balance in the caller's transaction: the paid state, the debit and what
  * follows stand or fall together. False when the trade was paid already; a balance that does not cover it throws.
  */
-export async function payByBalance<T extends Trade>(tx: Tx, p: Payable<T>, t: T): Promise<boolean> {
+export async function payByBalance<T extends Trade>(
+  tx: Tx,
+  p: Payable<T>,
+  t: T,
+  rules: PaymentRules = NO_POINTS,
+): Promise<boolean> {
   if (!(await p.markPaid(tx, t, 'balance', null))) return false;
   await moveBalance(tx, { userId: t.userId, kind: 'purchase', amount: -t.amount, ref: { type: p.kind, id: t.id } });
-  await p.afterPaid?.(tx, t, 'balance');
+  await followPayment(tx, p, t, 'balance', rules);
   return true;
+}
+
+/**
+ * What follows every payment, once, in the transaction that made the trade paid: the domain's own steps,
+ * then the points a purchase earns (on the ledger under the trade's reference, so that a refund finds them).
+ */
+async function followPayment<T extends Trade>(tx: Tx, p: Payable<T>, t: T, via: PayVia, rules: PaymentRules) {
+  await p.afterPaid?.(tx, t, via);
+  if (p.earnsPoints?.(t))
+    await earnPoints(tx, {
+      userId: t.userId,
+      cents: t.amount,
+      perYuan: rules.pointsPerYuan,
+      ref: { type: p.kind, id: t.id },
+    });
 }
 
 /**

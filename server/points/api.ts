@@ -16,3 +16,4 @@ export {
   type PointsOrderState,
 } from './operator.ts';
 export { releasePointsOrder } from './lifecycle.ts';
+export { earnPoints, pointsForCents, takeBackPoints } from './earn.ts';

@@ -4,7 +4,11 @@ import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import type { PointsOrdersTable } from './tables.ts';
 
-export type PointsKind = 'grant' | 'spend' | 'refund';
+/** `earn`: given for a payment; `revoke`: taken back when that payment is refunded. */
+export type PointsKind = 'grant' | 'spend' | 'refund' | 'earn' | 'revoke';
+
+/** The kinds that take points away; every other kind adds them. */
+const TAKING: readonly PointsKind[] = ['spend', 'revoke'];
 
 export interface PointsMove {
   userId: number;
@@ -25,7 +29,7 @@ export const POINTS_SHORT = '积分不足';
  */
 export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`points movement of ${m.amount}`);
-  if ((m.kind === 'spend') !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
+  if (TAKING.includes(m.kind) !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
   const row = await tx
     .updateTable('users')
     .set({ integral: sql<number>`integral + ${m.amount}` })

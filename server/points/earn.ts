@@ -1,0 +1,46 @@
+// Points a payment earns, and their taking back when the payment is refunded. The payments pipeline
+// awards them in the transaction that settles the payment; a refund takes them back in its own.
+import type { Tx } from '../db/index.ts';
+import { movePoints, pointsOf } from './queries.ts';
+
+/** Whole points for an amount of integer cents at a rate of points per yuan (fractions of a point are dropped). */
+export const pointsForCents = (cents: number, perYuan: number): number =>
+  perYuan > 0 && cents > 0 ? Math.floor((cents * perYuan) / 100 + 1e-9) : 0;
+
+export interface Earning {
+  userId: number;
+  cents: number;
+  perYuan: number;
+  /** The paid thing, as the ledger names it: `type` its payable kind, `id` its row. */
+  ref: { type: string; id: number };
+}
+
+/** Credits the points a payment earns; nothing for an amount below one point. Returns the points given. */
+export async function earnPoints(tx: Tx, e: Earning): Promise<number> {
+  const points = pointsForCents(e.cents, e.perYuan);
+  if (points > 0)
+    await movePoints(tx, { userId: e.userId, kind: 'earn', amount: points, ref: e.ref, orderName: '消费赠送积分' });
+  return points;
+}
+
+/**
+ * Takes back what a refunded payment earned, in the refund's transaction. Once per payment, however often
+ * it is called: what was earned less what was taken back before. Points spent since are not pulled below
+ * zero: the user keeps what cannot be taken. Returns the points taken.
+ */
+export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }): Promise<number> {
+  const moves = await tx
+    .selectFrom('points_moves')
+    .select(['user_id', 'kind', 'amount'])
+    .where('ref_type', '=', ref.type)
+    .where('ref_id', '=', ref.id)
+    .where('kind', 'in', ['earn', 'revoke'])
+    .execute();
+  const earned = moves.find((m) => m.kind === 'earn');
+  if (!earned) return 0;
+  const owed = moves.reduce((sum, m) => sum + m.amount, 0);
+  const taken = Math.min(owed, await pointsOf(tx, earned.user_id));
+  if (taken > 0)
+    await movePoints(tx, { userId: earned.user_id, kind: 'revoke', amount: -taken, ref, orderName: '退款扣回积分' });
+  return taken;
+}
