@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Migration } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Payable } from './payments/payable.ts';
 import type { Routes } from './http/registry.ts';
@@ -14,12 +13,12 @@ export interface PluginOpts {
   domains?: readonly Domain[];
 }
 
-/** One backend domain: its catalogue handlers, its tables' migrations, and optionally routes outside the
- *  catalogue (pages, files, gateway notifies), what it sells, and demo data. */
+/** One backend domain: its catalogue handlers, and optionally routes outside the catalogue (pages, files,
+ *  gateway notifies), what it sells, and demo data. Its tables' migrations run from the one sequence in
+ *  db/migrations.ts. */
 export interface Domain {
   name: string;
   routes: Routes;
-  migrations: Record<string, Migration>;
   plugin?: FastifyPluginAsync<PluginOpts>;
   /** Handlers of the operator API (/admin/api/), by operator catalogue name. */
   operator?: OperatorRoutes;

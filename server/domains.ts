@@ -16,9 +16,6 @@ import { domain as staff } from './staff/index.ts';
 import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
 
-// Migrations run in the order of their names. Each domain numbers its own in a band of its own
-// (guard 050, account 100, content 200, stores 300, orders 400, ledger 450, payments 480, cars 500, mall 600,
-// points 650, addresses 700, tasks 800, partner 900, staff 950, desk 970, jobs 980), so that tables another domain refers to exist first.
 export const domains: readonly Domain[] = [
   guard,
   account,

@@ -55,6 +55,25 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   };
 }
 
+/** An empty database of the test kind (in-memory SQLite, or a fresh database on the test PostgreSQL),
+ *  not migrated: for tests of the migrations themselves. */
+export async function emptyDb(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const settings = testSettings();
+  if (!isPostgres(settings.databaseUrl)) {
+    const db = openDb(settings);
+    return { db, close: () => db.destroy() };
+  }
+  const fresh = await freshPostgres(settings.databaseUrl);
+  const db = openDb({ ...settings, databaseUrl: fresh.url });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
+
 export async function testServer(over: Partial<Settings> = {}, opts: { clock?: Clock } = {}): Promise<TestServer> {
   const settings = testSettings(over);
   let drop = async () => {};

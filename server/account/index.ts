@@ -1,7 +1,6 @@
 import type { Domain } from '../domain.ts';
 import { now, type Db } from '../db/index.ts';
 import { accountJobs } from './lifecycle.ts';
-import { migrations } from './migrations.ts';
 import { accountPlugin } from './plugin.ts';
 import { hashPassword } from './passwords.ts';
 import { anyUser, insertUser } from './queries.ts';
@@ -26,4 +25,4 @@ async function seed(db: Db): Promise<void> {
   );
 }
 
-export const domain: Domain = { name: 'account', routes, migrations, seed, plugin: accountPlugin, jobs: accountJobs };
+export const domain: Domain = { name: 'account', routes, seed, plugin: accountPlugin, jobs: accountJobs };

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '100_users': {
+export const migrations = {
+  users: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('users'))
         .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
@@ -25,7 +25,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
     },
   },
-  '110_sms_and_login_guard': {
+  sms_and_login_guard: {
     async up(db: Kysely<unknown>) {
       // One row per code sent; only a salted hash of the code is kept.
       await withId(db, db.schema.createTable('sms_codes'))
@@ -67,13 +67,13 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '120_login_guard_moves': {
+  login_guard_moves: {
     async up(db: Kysely<unknown>) {
       // Failed logins are counted by the login guard now; the old counts are minutes long and can go.
       await db.schema.dropTable('auth_failures').ifExists().execute();
     },
   },
-  '916_user_disabled': {
+  user_disabled: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('users')
@@ -85,7 +85,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_created').on('users').column('created_at').execute();
     },
   },
-  '960_session_last_seen': {
+  session_last_seen: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('sessions')
@@ -95,7 +95,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen_at').execute();
     },
   },
-};
+} satisfies Record<string, Migration>;
 
 function sqlNonNegative(col: string) {
   return sql`${sql.ref(col)} >= 0`;

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '700_user_addresses': {
+export const migrations = {
+  user_addresses: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('user_addresses'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -31,4 +31,21 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+  // The one-default index was added to the table's first migration after that had already run on some
+  // databases; those get it here, their extra defaults cleared first (the newest stays).
+  one_default_address: {
+    async up(db: Kysely<unknown>) {
+      await sql`update user_addresses set is_default = 0 where is_default = 1 and id < (select max(d.id) from user_addresses d where d.user_id = user_addresses.user_id and d.is_default = 1)`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('user_addresses_one_default')
+        .ifNotExists()
+        .on('user_addresses')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
+        .execute();
+    },
+  },
+} satisfies Record<string, Migration>;

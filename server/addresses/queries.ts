@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 
@@ -112,6 +112,5 @@ const ADDRESS_LOCK_SPACE = 700;
  * write lock at the start; PostgreSQL takes a lock on the user's key.
  */
 export async function lockAddressesOf(tx: Conn, userId: number): Promise<void> {
-  if (dbIsPostgres(tx as unknown as Kysely<unknown>))
-    await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_SPACE}, ${userId})`.execute(tx);
+  if (dbIsPostgres(tx)) await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_SPACE}, ${userId})`.execute(tx);
 }

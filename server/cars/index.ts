@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { brandLogo } from './assets.ts';
-import { migrations } from './migrations.ts';
 import { obdProxy } from './obd.ts';
 import { DETAIL_PAGE, START_PAGE } from './page.ts';
 import { routes } from './routes.ts';
@@ -39,4 +38,4 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => 
   await app.register(async (scope) => obdProxy(scope, db, settings));
 };
 
-export const domain: Domain = { name: 'cars', routes, migrations, plugin, seed: (db) => seedCars(db) };
+export const domain: Domain = { name: 'cars', routes, plugin, seed: (db) => seedCars(db) };

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '500_cars': {
+export const migrations = {
+  cars: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('car_catalogue'))
         .addColumn('parent_id', 'integer', (c) => c.references('car_catalogue.id').onDelete('cascade'))
@@ -66,9 +66,13 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '501_one_default_car': {
+  one_default_car: {
     async up(db: Kysely<unknown>) {
-      // At most one default car per user, whatever requests race to set one.
+      // At most one default car per user, whatever requests race to set one. Races before this index could
+      // leave a user two; the newest stays the default, so that the index can be made on such a database.
+      await sql`update user_cars set is_default = 0 where is_default = 1 and id < (select max(d.id) from user_cars d where d.user_id = user_cars.user_id and d.is_default = 1)`.execute(
+        db,
+      );
       await db.schema
         .createIndex('user_cars_one_default')
         .on('user_cars')
@@ -78,4 +82,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,7 +1,6 @@
 import type { Domain } from '../domain.ts';
-import { migrations } from './migrations.ts';
 import { contentPlugin } from './plugin.ts';
 import { routes } from './routes.ts';
 import { seed } from './seed.ts';
 
-export const domain: Domain = { name: 'content', routes, migrations, plugin: contentPlugin, seed };
+export const domain: Domain = { name: 'content', routes, plugin: contentPlugin, seed };

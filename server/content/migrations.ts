@@ -1,9 +1,18 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
-import type { ContentTables } from './tables.ts';
 
-export const migrations: Record<string, Migration> = {
-  '200_content': {
+// The row as the table stood when its defaults were written; the live table type may grow.
+interface TabNav {
+  slot: number;
+  text: string;
+  icon: string;
+  active_icon: string;
+  color: string;
+  active_color: string;
+}
+
+export const migrations = {
+  content: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('tab_navs'))
         .addColumn('slot', 'integer', (c) => c.notNull().unique())
@@ -29,7 +38,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   // The app's slot table is fixed, so every deployment needs these six items, demo data or not.
-  '201_tab_navs_default': {
+  tab_navs_default: {
     async up(db: Kysely<unknown>) {
       const items: [string, string][] = [
         ['首页', 'home'],
@@ -39,7 +48,7 @@ export const migrations: Record<string, Migration> = {
         ['悬赏', 'task'],
         ['我的', 'user'],
       ];
-      await (db as Kysely<ContentTables>)
+      await (db as Kysely<{ tab_navs: TabNav }>)
         .insertInto('tab_navs')
         .values(
           items.map(([text, icon], slot) => ({
@@ -54,4 +63,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '970_desk_code_failures': {
+export const migrations = {
+  desk_code_failures: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('desk_code_failures'))
         .addColumn('staff_id', 'integer', (c) => c.notNull())
@@ -21,4 +21,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -82,7 +82,7 @@ export function loginGuard(ns: string): LoginGuard {
         // SQLite's write lock already orders these transactions; PostgreSQL's would count side by side and
         // let a parallel burst past the limits, so the subject and the address are locked first (always in
         // this order, so that two attempts cannot wait on each other).
-        if (dbIsPostgres(db as never)) {
+        if (dbIsPostgres(db)) {
           for (const k of [`${ns}:s:${subject}`, `${ns}:a:${address}`])
             await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
         }

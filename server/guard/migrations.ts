@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '050_login_guard': {
+export const migrations = {
+  login_guard: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('guard_failures'))
         .addColumn('ns', 'varchar(20)', (c) => c.notNull())
@@ -24,4 +24,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -79,13 +79,7 @@ export function ticker(jobs: Pick<Jobs, 'send' | 'clock'>, defs: readonly JobDef
   };
 }
 
-export async function runJob(
-  o: EngineOpts,
-  jobs: Jobs,
-  def: JobDef,
-  data: JobData,
-  attempt: number,
-): Promise<void> {
+export async function runJob(o: EngineOpts, jobs: Jobs, def: JobDef, data: JobData, attempt: number): Promise<void> {
   const log = o.log.child({ job: def.name, attempt });
   try {
     await def.run({ db: o.db, settings: o.settings, at: o.clock.now(), data, attempt, jobs, log });

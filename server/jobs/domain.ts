@@ -1,5 +1,4 @@
 import type { Domain } from '../domain.ts';
-import { migrations } from './migrations.ts';
 import type { JobDef } from './types.ts';
 
 const DAY = 86_400;
@@ -21,4 +20,4 @@ const cleanup: JobDef = {
   },
 };
 
-export const domain: Domain = { name: 'jobs', routes: {}, migrations, jobs: [cleanup] };
+export const domain: Domain = { name: 'jobs', routes: {}, jobs: [cleanup] };

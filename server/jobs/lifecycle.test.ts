@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
 import { inTx } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
-import { books, call, makeStore, makeUser, okData, orderNo, orderRow, postNotify, serviceOrder, type User } from '../orders/testkit.ts';
+import {
+  books,
+  call,
+  makeStore,
+  makeUser,
+  okData,
+  orderNo,
+  orderRow,
+  postNotify,
+  serviceOrder,
+  type User,
+} from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -70,8 +81,19 @@ async function mallOrder(u: User & { addressId: number }) {
 }
 
 async function pointsOrder(u: User & { addressId: number }) {
-  const g = await s.db.selectFrom('points_goods').select('id').where('type', '=', 0).orderBy('id').executeTakeFirstOrThrow();
-  const v = await s.db.selectFrom('points_variants').selectAll().where('goods_id', '=', g.id).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+  const g = await s.db
+    .selectFrom('points_goods')
+    .select('id')
+    .where('type', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const v = await s.db
+    .selectFrom('points_variants')
+    .selectAll()
+    .where('goods_id', '=', g.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const attr = JSON.parse(v.attr_ids) as number[];
   const goods_info = JSON.stringify({ goods_id: g.id, attr: attr.map((attr_id) => ({ attr_id })) });
   const r = await call(s, 'twos.jifen_order_submit', {
@@ -91,7 +113,13 @@ async function pointsOrder(u: User & { addressId: number }) {
 
 async function unpaidTask(u: User) {
   const { task_id } = okData<{ task_id: number }>(
-    await call(s, 'twos.publish', { access_token: u.token, name: '帮忙取车', price: '30', content: '到店取车', pay_type: 1 }),
+    await call(s, 'twos.publish', {
+      access_token: u.token,
+      name: '帮忙取车',
+      price: '30',
+      content: '到店取车',
+      pay_type: 1,
+    }),
   );
   return s.db.selectFrom('tasks').selectAll().where('id', '=', task_id).executeTakeFirstOrThrow();
 }
@@ -120,7 +148,11 @@ describe('unpaid orders past the time limit', () => {
     expect(await mallStock(mall.variantId)).toBe(before.mall + 2);
     expect(await pointsStock(points.variantId)).toBe(before.points + 2);
     expect(await pointsOf(u.id)).toBe(before.integral + points.integral);
-    const t = await s.db.selectFrom('tasks').select(['status', 'paid']).where('id', '=', task.id).executeTakeFirstOrThrow();
+    const t = await s.db
+      .selectFrom('tasks')
+      .select(['status', 'paid'])
+      .where('id', '=', task.id)
+      .executeTakeFirstOrThrow();
     expect(t).toEqual({ status: -2, paid: 0 });
 
     // Later sweeps find nothing more to give back.
@@ -141,16 +173,29 @@ describe('unpaid orders past the time limit', () => {
       await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id: mall.id }),
     );
     expect(detail).toMatchObject({ status: '已取消', is_cancel: 1 });
-    expect(await call(s, 'twos.order_pay', { access_token: u.token, order_id: mall.id })).toMatchObject({ msg: '订单已取消' });
-    expect(await call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: mall.id })).toMatchObject({ msg: '订单已取消' });
-    const unpaidTab = okData<{ list: unknown[] }>(await call(s, 'twos.mall_order', { access_token: u.token, status: 0, page: 1 }));
+    expect(await call(s, 'twos.order_pay', { access_token: u.token, order_id: mall.id })).toMatchObject({
+      msg: '订单已取消',
+    });
+    expect(await call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: mall.id })).toMatchObject({
+      msg: '订单已取消',
+    });
+    const unpaidTab = okData<{ list: unknown[] }>(
+      await call(s, 'twos.mall_order', { access_token: u.token, status: 0, page: 1 }),
+    );
     expect(unpaidTab.list).toEqual([]);
-    expect(await call(s, 'order.balpay', { access_token: u.token, orderid: service })).toMatchObject({ msg: '订单已取消' });
+    expect(await call(s, 'order.balpay', { access_token: u.token, orderid: service })).toMatchObject({
+      msg: '订单已取消',
+    });
 
     // Gateways paying after the release: every amount goes to the balance, once per trade, nothing is re-taken.
     const late = [
       { outTradeNo: await orderNo(s, service), amount: 4_500 },
-      { outTradeNo: mall.no, amount: (await s.db.selectFrom('mall_orders').select('pay_price').where('id', '=', mall.id).executeTakeFirstOrThrow()).pay_price },
+      {
+        outTradeNo: mall.no,
+        amount: (
+          await s.db.selectFrom('mall_orders').select('pay_price').where('id', '=', mall.id).executeTakeFirstOrThrow()
+        ).pay_price,
+      },
       { outTradeNo: points.order_no, amount: points.pay_price },
       { outTradeNo: task.order_no, amount: task.price },
     ];
@@ -158,8 +203,14 @@ describe('unpaid orders past the time limit', () => {
     const total = late.reduce((a, t) => a + t.amount, 0);
     expect(await books(s, u.id)).toEqual({ balance: total, moved: total, moves: 4 });
     expect(await mallStock(mall.variantId)).toBe(before.mall + 2);
-    expect((await s.db.selectFrom('tasks').select('paid').where('id', '=', task.id).executeTakeFirstOrThrow()).paid).toBe(0);
-    expect(okData<{ list: unknown[] }>(await call(s, 'order.order_list', { access_token: u.token, status: 0, limit: 10, page: 1 })).list).toEqual([]);
+    expect(
+      (await s.db.selectFrom('tasks').select('paid').where('id', '=', task.id).executeTakeFirstOrThrow()).paid,
+    ).toBe(0);
+    expect(
+      okData<{ list: unknown[] }>(
+        await call(s, 'order.order_list', { access_token: u.token, status: 0, limit: 10, page: 1 }),
+      ).list,
+    ).toEqual([]);
   });
 
   it('the buyer’s own cancel and the time limit give the stock back once between them', async () => {
@@ -184,14 +235,32 @@ describe('shipped goods and reported tasks', () => {
     const waiting = await mallOrder(u);
     const confirmed = await mallOrder(u);
     const at = clock.now();
-    await s.db.updateTable('mall_orders').set({ is_pay: 1, is_send: 1, sent_at: at }).where('id', 'in', [waiting.id, confirmed.id]).execute();
+    await s.db
+      .updateTable('mall_orders')
+      .set({ is_pay: 1, is_send: 1, sent_at: at })
+      .where('id', 'in', [waiting.id, confirmed.id])
+      .execute();
     okData(await call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: confirmed.id }));
     await later(10 * DAY - 60);
-    const flags = () => s.db.selectFrom('mall_orders').select(['id', 'is_confirm']).where('id', 'in', [waiting.id, confirmed.id]).orderBy('id').execute();
-    expect(await flags()).toEqual([{ id: waiting.id, is_confirm: 0 }, { id: confirmed.id, is_confirm: 1 }]);
+    const flags = () =>
+      s.db
+        .selectFrom('mall_orders')
+        .select(['id', 'is_confirm'])
+        .where('id', 'in', [waiting.id, confirmed.id])
+        .orderBy('id')
+        .execute();
+    expect(await flags()).toEqual([
+      { id: waiting.id, is_confirm: 0 },
+      { id: confirmed.id, is_confirm: 1 },
+    ]);
     await later(120);
-    expect(await flags()).toEqual([{ id: waiting.id, is_confirm: 1 }, { id: confirmed.id, is_confirm: 1 }]);
-    expect(await call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: waiting.id })).toMatchObject({ msg: '订单已确认收货' });
+    expect(await flags()).toEqual([
+      { id: waiting.id, is_confirm: 1 },
+      { id: confirmed.id, is_confirm: 1 },
+    ]);
+    expect(await call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: waiting.id })).toMatchObject({
+      msg: '订单已确认收货',
+    });
   });
 
   it('a task reported done is confirmed after its days and pays the taker once', async () => {
@@ -199,7 +268,14 @@ describe('shipped goods and reported tasks', () => {
     const taker = await makeUser(s);
     const task = await unpaidTask(pub);
     await postNotify(s, 'alipay', { outTradeNo: task.order_no, amount: task.price });
-    okData(await call(s, 'twos.get_task', { access_token: taker.token, task_id: task.id, name: '张三', mobile: '13900001111' }));
+    okData(
+      await call(s, 'twos.get_task', {
+        access_token: taker.token,
+        task_id: task.id,
+        name: '张三',
+        mobile: '13900001111',
+      }),
+    );
     okData(await call(s, 'twos.submit_task', { access_token: taker.token, task_id: task.id, type: 1 }));
     await s.db.updateTable('tasks').set({ reported_at: clock.now() }).where('id', '=', task.id).execute();
     await later(7 * DAY - 60);
@@ -207,7 +283,9 @@ describe('shipped goods and reported tasks', () => {
     await later(120);
     await later(DAY);
     expect(await books(s, taker.id)).toMatchObject({ balance: task.price, moves: 1 });
-    expect(await call(s, 'twos.submit_task2', { access_token: pub.token, task_id: task.id })).toMatchObject({ code: 1 });
+    expect(await call(s, 'twos.submit_task2', { access_token: pub.token, task_id: task.id })).toMatchObject({
+      code: 1,
+    });
     expect((await books(s, taker.id)).moves).toBe(1);
   });
 });
@@ -216,18 +294,42 @@ it('sweeps sessions past their idle time and verification codes past their use',
   const stale = await makeUser(s);
   const fresh = await makeUser(s);
   const at = clock.now();
-  await s.db.updateTable('sessions').set({ last_seen_at: at - s.settings.sessionIdleSeconds - 1 }).where('user_id', '=', stale.id).execute();
+  await s.db
+    .updateTable('sessions')
+    .set({ last_seen_at: at - s.settings.sessionIdleSeconds - 1 })
+    .where('user_id', '=', stale.id)
+    .execute();
   await s.db.updateTable('sessions').set({ last_seen_at: at }).where('user_id', '=', fresh.id).execute();
   await s.db
     .insertInto('sms_codes')
     .values([
-      { mobile: '13700000001', status: 0, code_hash: 'x', salt: 's', ip: '1.1.1.1', created_at: at - 3 * DAY, expires_at: at - 3 * DAY + 300 },
-      { mobile: '13700000002', status: 0, code_hash: 'y', salt: 's', ip: '1.1.1.1', created_at: at - 60, expires_at: at + 240 },
+      {
+        mobile: '13700000001',
+        status: 0,
+        code_hash: 'x',
+        salt: 's',
+        ip: '1.1.1.1',
+        created_at: at - 3 * DAY,
+        expires_at: at - 3 * DAY + 300,
+      },
+      {
+        mobile: '13700000002',
+        status: 0,
+        code_hash: 'y',
+        salt: 's',
+        ip: '1.1.1.1',
+        created_at: at - 60,
+        expires_at: at + 240,
+      },
     ])
     .execute();
   await later(s.settings.sweepSeconds);
   const left = await s.db.selectFrom('sms_codes').select('mobile').where('mobile', 'like', '1370000000%').execute();
   expect(left).toEqual([{ mobile: '13700000002' }]);
-  const sessions = await s.db.selectFrom('sessions').select('user_id').where('user_id', 'in', [stale.id, fresh.id]).execute();
+  const sessions = await s.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('user_id', 'in', [stale.id, fresh.id])
+    .execute();
   expect(sessions).toEqual([{ user_id: fresh.id }]);
 });

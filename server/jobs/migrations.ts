@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '980_jobs': {
+export const migrations = {
+  jobs: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('jobs'))
         .addColumn('name', 'varchar(64)', (c) => c.notNull())
@@ -25,4 +25,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

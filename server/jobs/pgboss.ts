@@ -5,7 +5,16 @@
 import { CompiledQuery } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Conn } from '../db/index.ts';
-import { byName, DEFAULT_RETRIES, DEFAULT_RETRY_DELAY, runJob, sendKeyed, ticker, timeoutOf, type EngineOpts } from './core.ts';
+import {
+  byName,
+  DEFAULT_RETRIES,
+  DEFAULT_RETRY_DELAY,
+  runJob,
+  sendKeyed,
+  ticker,
+  timeoutOf,
+  type EngineOpts,
+} from './core.ts';
 import type { JobData, Jobs } from './types.ts';
 
 export const PGBOSS_SCHEMA = 'pgboss';
@@ -107,7 +116,7 @@ export function pgBossJobs(o: EngineOpts): Jobs {
   };
   async function drainAll(): Promise<number> {
     let n = 0;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       more = false;
       for (const d of defs.values()) {
         const batch = await boss.fetch<JobData>(d.name, { includeMetadata: true, batchSize: BATCH });

@@ -18,10 +18,18 @@ function worker(url: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
     cwd: root,
     stdio: process.env.WORKER_OUTPUT ? 'inherit' : 'ignore',
-    env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: process.env.WORKER_OUTPUT ? 'info' : 'silent', JOBS_SWEEP_SECONDS: '1', JOBS_POLL_SECONDS: '0.5', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      LOG_LEVEL: process.env.WORKER_OUTPUT ? 'info' : 'silent',
+      JOBS_SWEEP_SECONDS: '1',
+      JOBS_POLL_SECONDS: '0.5',
+      ...env,
+    },
   });
 }
-const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+const exited = (p: ChildProcess) =>
+  new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(what: () => Promise<boolean>, ms = 30_000) {
   for (const end = Date.now() + ms; Date.now() < end; await pause(100)) if (await what()) return;
@@ -79,9 +87,20 @@ describe.skipIf(!onPg)('workers on one PostgreSQL', () => {
       .executeTakeFirstOrThrow();
     const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
     const { order_id } = okData<{ order_id: number }>(
-      await call(s, 'twos.order_submit', { access_token: u.token, address_id: addressId, goods_id: v.goods_id, num: 2, attr, payment: 1 }),
+      await call(s, 'twos.order_submit', {
+        access_token: u.token,
+        address_id: addressId,
+        goods_id: v.goods_id,
+        num: 2,
+        attr,
+        payment: 1,
+      }),
     );
-    await s.db.updateTable('mall_orders').set({ created_at: Math.floor(Date.now() / 1000) - 3600 }).where('id', '=', order_id).execute();
+    await s.db
+      .updateTable('mall_orders')
+      .set({ created_at: Math.floor(Date.now() / 1000) - 3600 })
+      .where('id', '=', order_id)
+      .execute();
 
     // Hold the order's row so that the worker's release waits in the middle of its transaction.
     const lock = new pg.Client({ connectionString: s.settings.databaseUrl });
@@ -104,12 +123,18 @@ describe.skipIf(!onPg)('workers on one PostgreSQL', () => {
       await lock.query('rollback');
       second = worker(s.settings.databaseUrl, env);
       await until(async () => {
-        const o = await s.db.selectFrom('mall_orders').select('is_cancel').where('id', '=', order_id).executeTakeFirstOrThrow();
+        const o = await s.db
+          .selectFrom('mall_orders')
+          .select('is_cancel')
+          .where('id', '=', order_id)
+          .executeTakeFirstOrThrow();
         return o.is_cancel === 2;
       });
       // The killed run itself is taken again once expired, and completes.
       await until(async () =>
-        (await bossJobs()).some((j) => j.name === 'mall_release_unpaid' && j.retry_count > 0 && j.state === 'completed'),
+        (await bossJobs()).some(
+          (j) => j.name === 'mall_release_unpaid' && j.retry_count > 0 && j.state === 'completed',
+        ),
       );
     } finally {
       first.kill('SIGKILL');

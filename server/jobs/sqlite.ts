@@ -2,7 +2,16 @@
 // update in a write transaction, so that a job is taken once even when a second process (a dedicated
 // worker) shares the file. A run that crashed is taken again once its lease has run out.
 import { inTx } from '../db/index.ts';
-import { byName, DEFAULT_RETRIES, DEFAULT_RETRY_DELAY, runJob, sendKeyed, ticker, timeoutOf, type EngineOpts } from './core.ts';
+import {
+  byName,
+  DEFAULT_RETRIES,
+  DEFAULT_RETRY_DELAY,
+  runJob,
+  sendKeyed,
+  ticker,
+  timeoutOf,
+  type EngineOpts,
+} from './core.ts';
 import type { JobData, Jobs } from './types.ts';
 
 const POLL_MS = 1000;

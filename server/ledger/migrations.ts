@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '450_ledger': {
+export const migrations = {
+  ledger: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('balance_moves'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -30,7 +30,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('withdrawals_user').on('withdrawals').column('user_id').execute();
     },
   },
-  '910_withdrawal_payout_ref': {
+  withdrawal_payout_ref: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('withdrawals')
@@ -38,4 +38,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -2,9 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { mallAsset } from './assets.ts';
 import { mallJobs } from './lifecycle.ts';
-import { migrations } from './migrations.ts';
 import { mallOrders } from './orders.ts';
-import { orderMigrations } from './orders_migrations.ts';
 import { routes } from './routes.ts';
 import { seedMall } from './seed.ts';
 
@@ -23,7 +21,6 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
 export const domain: Domain = {
   name: 'mall',
   routes,
-  migrations: { ...migrations, ...orderMigrations },
   plugin,
   payables: [mallOrders],
   seed: (db) => seedMall(db),

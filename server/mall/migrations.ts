@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '600_mall_goods': {
+export const migrations = {
+  mall_goods: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('mall_categories'))
         .addColumn('name', 'varchar(50)', (c) => c.notNull())
@@ -79,4 +79,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -2,8 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const orderMigrations: Record<string, Migration> = {
-  '620_mall_orders': {
+export const orderMigrations = {
+  mall_orders: {
     async up(db: Kysely<unknown>) {
       // No reference to the address book: its table comes later, and the order keeps a copy of the receiver.
       await withId(db, db.schema.createTable('mall_orders'))
@@ -52,7 +52,7 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('mall_order_goods_order').on('mall_order_goods').column('order_id').execute();
     },
   },
-  '911_mall_order_shipping': {
+  mall_order_shipping: {
     async up(db: Kysely<unknown>) {
       for (const col of ['express', 'express_no'])
         await db.schema
@@ -64,4 +64,4 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('mall_orders_mobile').on('mall_orders').column('mobile').execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,7 +1,6 @@
 import type { Domain } from '../domain.ts';
 import { orderJobs } from './lifecycle.ts';
-import { migrations } from './migrations.ts';
 import { serviceOrders } from './payable.ts';
 import { routes } from './routes.ts';
 
-export const domain: Domain = { name: 'orders', routes, migrations, payables: [serviceOrders], jobs: orderJobs };
+export const domain: Domain = { name: 'orders', routes, payables: [serviceOrders], jobs: orderJobs };

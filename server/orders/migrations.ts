@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '400_service_orders': {
+export const migrations = {
+  service_orders: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('service_orders'))
         .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
@@ -33,7 +33,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '917_service_orders_operator': {
+  service_orders_operator: {
     async up(db: Kysely<unknown>) {
       // The overview sums payments by day, channel and store from the index alone; the back office's
       // search finds an order by its store, and the verified count reads by verification time.
@@ -48,7 +48,7 @@ export const migrations: Record<string, Migration> = {
   },
   // Who verified an order at the store. A plain number: the staff table belongs to the staff domain, and
   // an order's record outlives the account. The index serves the store's day.
-  '960_service_orders_confirmed_by': {
+  service_orders_confirmed_by: {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('service_orders').addColumn('confirmed_by', 'integer').execute();
       await db.schema
@@ -63,4 +63,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

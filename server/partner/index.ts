@@ -1,6 +1,5 @@
 import type { Domain } from '../domain.ts';
-import { migrations } from './migrations.ts';
 import { routes } from './routes.ts';
 import { seed } from './seed.ts';
 
-export const domain: Domain = { name: 'partner', routes, migrations, seed };
+export const domain: Domain = { name: 'partner', routes, seed };

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '900_partner': {
+export const migrations = {
+  partner: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('partner_applications'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -50,7 +50,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '913_partner_handling': {
+  partner_handling: {
     async up(db: Kysely<unknown>) {
       for (const t of ['partner_applications', 'feedback']) {
         if (t === 'feedback')
@@ -73,4 +73,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
-import { migrations } from './migrations.ts';
 import { notifyRoutes } from './notify.ts';
 import { Payables, paymentRules } from './pipeline.ts';
 import { routes } from './routes.ts';
@@ -17,4 +16,4 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings, domai
   await app.register(stateRoute, { db, settings, payables });
 };
 
-export const domain: Domain = { name: 'payments', routes, migrations, plugin };
+export const domain: Domain = { name: 'payments', routes, plugin };

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '480_second_payments': {
+export const migrations = {
+  second_payments: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('second_payments'))
         .addColumn('channel', 'varchar(10)', (c) => c.notNull())
@@ -15,4 +15,4 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '650_points': {
+export const migrations = {
+  points: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('points_goods'))
         .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
@@ -75,7 +75,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '651_points_stock_moves': {
+  points_stock_moves: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('points_stock_moves'))
         .addColumn('variant_id', 'integer', (c) => c.notNull().references('points_variants.id').onDelete('cascade'))
@@ -88,7 +88,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '912_points_order_shipping': {
+  points_order_shipping: {
     async up(db: Kysely<unknown>) {
       for (const col of ['is_send', 'is_cancel'])
         await db.schema
@@ -104,4 +104,4 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('points_orders_mobile').on('points_orders').column('mobile').execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '950_staff': {
+export const migrations = {
+  staff: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('staff'))
         .addColumn('username', 'varchar(64)', (c) => c.notNull().unique())
@@ -49,4 +49,4 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

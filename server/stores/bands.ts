@@ -24,7 +24,5 @@ export function bandsOf(b: Box): number[] | null {
 /** The band expression; the query must spell it as the index does, constants and all. */
 export function latBand(db: Pick<Kysely<unknown>, 'getExecutor'>): RawBuilder<number> {
   const scaled = sql`(${sql.ref('lat')} + ${sql.lit(90)}) * ${sql.lit(BANDS_PER_DEGREE)}`;
-  return dbIsPostgres(db as Kysely<unknown>)
-    ? sql<number>`floor(${scaled})::integer`
-    : sql<number>`cast(${scaled} as integer)`;
+  return dbIsPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
 }

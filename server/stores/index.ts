@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { assets } from './assets.ts';
-import { migrations } from './migrations.ts';
 import { routes } from './routes.ts';
 import { seedStores } from './seed.ts';
 
@@ -17,4 +16,4 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
   });
 };
 
-export const domain: Domain = { name: 'stores', routes, migrations, plugin, seed: (db) => seedStores(db) };
+export const domain: Domain = { name: 'stores', routes, plugin, seed: (db) => seedStores(db) };

@@ -1,9 +1,68 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DB } from '../db/index.ts';
-import { latBand } from './bands.ts';
-import { saveAllStoreTerms } from './terms.ts';
 import { withId } from '../db/portable.ts';
 import { dbIsPostgres } from '../db/index.ts';
+
+// A migration must do today what it did the day it first ran, so it uses no code that lives on: the band
+// expression and the search terms below are copies of the rules as they stood when the band index and the
+// terms table were made. The queries' band expression must still spell what these indexes hold; changing
+// it takes a new migration.
+const latBand = (db: Kysely<unknown>) => {
+  const scaled = sql`(${sql.ref('lat')} + ${sql.lit(90)}) * ${sql.lit(100)}`;
+  return dbIsPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
+};
+
+function frozenSearchTerms(name: string, address: string): string[] {
+  const out = new Set<string>();
+  for (const text of [name, address]) {
+    const cs = Array.from(text.toLowerCase());
+    cs.forEach((c, i) => {
+      out.add(c);
+      if (i + 1 < cs.length) out.add(c + cs[i + 1]!);
+    });
+  }
+  return [...out];
+}
+
+interface StoreRow {
+  id: number;
+  name: string;
+  address: string;
+  city_id: number;
+  lat: number;
+  lng: number;
+}
+type TermTables = {
+  mch: StoreRow;
+  mch_terms: { term: string; mch_id: number; city_id: number; lat: number; lng: number };
+};
+
+async function backfillTerms(db: Kysely<TermTables>): Promise<void> {
+  for (let after = 0; ;) {
+    const page = await db
+      .selectFrom('mch')
+      .select(['id', 'name', 'address', 'city_id', 'lat', 'lng'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (page.length === 0) return;
+    const rows = page.flatMap((s) =>
+      frozenSearchTerms(s.name, s.address).map((term) => ({
+        term,
+        mch_id: s.id,
+        city_id: s.city_id,
+        lat: s.lat,
+        lng: s.lng,
+      })),
+    );
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('mch_terms')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    after = page.at(-1)!.id;
+  }
+}
 
 // The text index as it was first filled. These are copies, frozen here, of the rules the live code keeps
 // the index with (`cityToken`, `storeGrams`): a migration must fill today what it filled when written.
@@ -24,8 +83,8 @@ function frozenTrigramCodes(text: string): number[] {
   return [...out];
 }
 
-export const migrations: Record<string, Migration> = {
-  '300_stores': {
+export const migrations = {
+  stores: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('mch'))
         .addColumn('name', 'varchar(100)', (c) => c.notNull())
@@ -100,7 +159,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('insurance_requests_user').on('insurance_requests').column('user_id').execute();
     },
   },
-  '301_stores_band': {
+  stores_band: {
     // A box around the phone, read band by band with a seek on lng in each; name and address ride along
     // so that a search text is matched without leaving the index.
     async up(db: Kysely<unknown>) {
@@ -109,7 +168,7 @@ export const migrations: Record<string, Migration> = {
       );
     },
   },
-  '302_stores_lean_indexes': {
+  stores_lean_indexes: {
     async up(db: Kysely<unknown>) {
       // mch_city_band answers every box in a city; the planner, not knowing a box's size, would otherwise
       // take these stripe-reading indexes for a box of many bands. A city's extent, asked only when a
@@ -125,7 +184,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('mch_goods_mch').execute();
     },
   },
-  '303_stores_terms': {
+  stores_terms: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('mch_terms')
@@ -139,10 +198,10 @@ export const migrations: Record<string, Migration> = {
         db,
       );
       await db.schema.createIndex('mch_terms_mch').on('mch_terms').column('mch_id').execute();
-      await saveAllStoreTerms(db as unknown as Kysely<DB>);
+      await backfillTerms(db as Kysely<TermTables>);
     },
   },
-  '914_insurance_handling': {
+  insurance_handling: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('insurance_requests')
@@ -160,7 +219,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '915_service_items_shelf': {
+  service_items_shelf: {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('mch_goods')
@@ -175,7 +234,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('mch_goods_shelf').execute();
     },
   },
-  '918_stores_text': {
+  stores_text: {
     // Texts of three characters or more are found through the databases' own text indexes, so that a text
     // that matches nothing costs no more than one that matches: SQLite's FTS5 with the trigram tokenizer
     // (contentless: the texts live in mch), and on PostgreSQL a GIN index over each store's trigram codes
@@ -194,7 +253,7 @@ export const migrations: Record<string, Migration> = {
           db,
         );
       }
-      const stores = db as unknown as Kysely<DB>;
+      const stores = db as Kysely<TermTables>;
       for (let after = 0; ;) {
         const page = await stores
           .selectFrom('mch')
@@ -221,4 +280,4 @@ export const migrations: Record<string, Migration> = {
       if (!pg) await sql`insert into mch_text (mch_text) values ('optimize')`.execute(db);
     },
   },
-};
+} satisfies Record<string, Migration>;

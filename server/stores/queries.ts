@@ -1,6 +1,6 @@
 // Queries of the stores domain. Store searches run in two passes: a coarse one over the geo indexes that
 // reads only id and position, then the full rows of the few stores that made the cut.
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Conn, DB } from '../db/index.ts';
 import { dbIsPostgres, now, preparedQuery } from '../db/index.ts';
 import { bandsOf, latBand } from './bands.ts';
@@ -63,7 +63,7 @@ function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<
  *  json_each, an array for PostgreSQL. Both planners still seek an index once per member. */
 type IntList = string | readonly number[];
 
-const isPostgres = (db: Conn) => dbIsPostgres(db as unknown as Kysely<unknown>);
+const isPostgres = (db: Conn) => dbIsPostgres(db);
 
 const intList = (db: Conn, values: readonly number[]): IntList => (isPostgres(db) ? values : JSON.stringify(values));
 

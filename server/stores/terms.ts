@@ -36,7 +36,7 @@ async function saveTerms(db: Conn, stores: readonly StoreText[], ids: readonly n
 }
 
 async function saveText(db: Conn, stores: readonly StoreText[], ids: readonly number[]): Promise<void> {
-  if (dbIsPostgres(db as never)) {
+  if (dbIsPostgres(db)) {
     await sql`delete from mch_text where mch_id = any(${[...ids]}::integer[])`.execute(db);
     for (let i = 0; i < stores.length; i += 200) {
       const rows = stores

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
 
-export const migrations: Record<string, Migration> = {
-  '800_tasks': {
+export const migrations = {
+  tasks: {
     async up(db: Kysely<unknown>) {
       await withId(db, db.schema.createTable('tasks'))
         .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
@@ -45,10 +45,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('task_takes_task').on('task_takes').columns(['task_id', 'id']).execute();
     },
   },
-  '981_tasks_reported_at': {
+  tasks_reported_at: {
     async up(db: Kysely<unknown>) {
       // A report of done that the publisher leaves unanswered is confirmed some days later.
       await db.schema.alterTable('tasks').addColumn('reported_at', 'integer').execute();
     },
   },
-};
+} satisfies Record<string, Migration>;

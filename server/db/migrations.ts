@@ -1,0 +1,110 @@
+// Every migration of every domain, in the one order they run: the order they were written in.
+//
+// To add one: write it in your domain's migrations.ts under a short key, then append it at the END of
+// this list, numbered one past the last entry ('0039_orders_refunds': orders.refunds). Never insert one
+// earlier, renumber, rename or change one that is on main: every database records the names it has run,
+// and an upgraded database must end up as a fresh one does. If a rebase brings in another migration with
+// your number, give yours the next one (yours has not run anywhere that matters yet). Call no live code
+// from a migration (domain rules, queries): copy what it needs, so that it does later what it did first.
+// The upgrade test in migrations.test.ts fills a database stopped after each entry and upgrades it.
+import type { Migration } from 'kysely';
+import { migrations as account } from '../account/migrations.ts';
+import { migrations as addresses } from '../addresses/migrations.ts';
+import { migrations as cars } from '../cars/migrations.ts';
+import { migrations as guard } from '../guard/migrations.ts';
+import { migrations as desk } from '../desk/migrations.ts';
+import { migrations as content } from '../content/migrations.ts';
+import { migrations as jobs } from '../jobs/migrations.ts';
+import { migrations as ledger } from '../ledger/migrations.ts';
+import { migrations as mall } from '../mall/migrations.ts';
+import { orderMigrations as mallOrders } from '../mall/orders_migrations.ts';
+import { migrations as orders } from '../orders/migrations.ts';
+import { migrations as partner } from '../partner/migrations.ts';
+import { migrations as payments } from '../payments/migrations.ts';
+import { migrations as points } from '../points/migrations.ts';
+import { migrations as staff } from '../staff/migrations.ts';
+import { migrations as stores } from '../stores/migrations.ts';
+import { migrations as tasks } from '../tasks/migrations.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_account_users': account.users,
+  '0002_stores': stores.stores,
+  '0003_account_sms_and_login_guard': account.sms_and_login_guard,
+  '0004_content': content.content,
+  '0005_content_tab_navs_default': content.tab_navs_default,
+  '0006_orders_service_orders': orders.service_orders,
+  '0007_ledger': ledger.ledger,
+  '0008_payments_second_payments': payments.second_payments,
+  '0009_stores_band': stores.stores_band,
+  '0010_stores_lean_indexes': stores.stores_lean_indexes,
+  '0011_stores_terms': stores.stores_terms,
+  '0012_cars': cars.cars,
+  '0013_partner': partner.partner,
+  '0014_tasks': tasks.tasks,
+  '0015_mall_goods': mall.mall_goods,
+  '0016_addresses_user_addresses': addresses.user_addresses,
+  '0017_mall_orders': mallOrders.mall_orders,
+  '0018_cars_one_default_car': cars.one_default_car,
+  '0019_points': points.points,
+  '0020_points_stock_moves': points.points_stock_moves,
+  '0021_guard_login_guard': guard.login_guard,
+  '0022_account_login_guard_moves': account.login_guard_moves,
+  '0023_ledger_withdrawal_payout_ref': ledger.withdrawal_payout_ref,
+  '0024_mall_order_shipping': mallOrders.mall_order_shipping,
+  '0025_points_order_shipping': points.points_order_shipping,
+  '0026_partner_handling': partner.partner_handling,
+  '0027_stores_insurance_handling': stores.insurance_handling,
+  '0028_stores_service_items_shelf': stores.service_items_shelf,
+  '0029_account_user_disabled': account.user_disabled,
+  '0030_orders_service_orders_operator': orders.service_orders_operator,
+  '0031_staff': staff.staff,
+  '0032_stores_text': stores.stores_text,
+  '0033_orders_service_orders_confirmed_by': orders.service_orders_confirmed_by,
+  '0034_desk_code_failures': desk.desk_code_failures,
+  '0035_account_session_last_seen': account.session_last_seen,
+  '0036_jobs': jobs.jobs,
+  '0037_tasks_reported_at': tasks.tasks_reported_at,
+  '0038_addresses_one_default_address': addresses.one_default_address,
+};
+
+/** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
+ *  the one sequence record these, and are renamed to it before they migrate. Never extend this. */
+export const formerNames: Readonly<Record<string, string>> = {
+  '100_users': '0001_account_users',
+  '300_stores': '0002_stores',
+  '110_sms_and_login_guard': '0003_account_sms_and_login_guard',
+  '200_content': '0004_content',
+  '201_tab_navs_default': '0005_content_tab_navs_default',
+  '400_service_orders': '0006_orders_service_orders',
+  '450_ledger': '0007_ledger',
+  '480_second_payments': '0008_payments_second_payments',
+  '301_stores_band': '0009_stores_band',
+  '302_stores_lean_indexes': '0010_stores_lean_indexes',
+  '303_stores_terms': '0011_stores_terms',
+  '500_cars': '0012_cars',
+  '900_partner': '0013_partner',
+  '800_tasks': '0014_tasks',
+  '600_mall_goods': '0015_mall_goods',
+  '700_user_addresses': '0016_addresses_user_addresses',
+  '620_mall_orders': '0017_mall_orders',
+  '501_one_default_car': '0018_cars_one_default_car',
+  '650_points': '0019_points',
+  '651_points_stock_moves': '0020_points_stock_moves',
+  '050_login_guard': '0021_guard_login_guard',
+  '120_login_guard_moves': '0022_account_login_guard_moves',
+  '910_withdrawal_payout_ref': '0023_ledger_withdrawal_payout_ref',
+  '911_mall_order_shipping': '0024_mall_order_shipping',
+  '912_points_order_shipping': '0025_points_order_shipping',
+  '913_partner_handling': '0026_partner_handling',
+  '914_insurance_handling': '0027_stores_insurance_handling',
+  '915_service_items_shelf': '0028_stores_service_items_shelf',
+  '916_user_disabled': '0029_account_user_disabled',
+  '917_service_orders_operator': '0030_orders_service_orders_operator',
+  '950_staff': '0031_staff',
+  '918_stores_text': '0032_stores_text',
+  '960_service_orders_confirmed_by': '0033_orders_service_orders_confirmed_by',
+  '970_desk_code_failures': '0034_desk_code_failures',
+  '960_session_last_seen': '0035_account_session_last_seen',
+  '980_jobs': '0036_jobs',
+  '981_tasks_reported_at': '0037_tasks_reported_at',
+};
