@@ -83,6 +83,10 @@ describe('cashier', () => {
 
   it('task hall → publish → cashier → reward paid → the hall lists the task', async () => {
     ({ app } = await loggedIn({ loc: '113.3245,23.1291,广东省,广州市,天河区' }));
+    // The user centre, open from the start, counts the task once it is paid.
+    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    const published = app.win('user').locator('[data-entry="我发布的"]');
+    await expect.poll(() => published.textContent()).toMatch(/已发布\s*0/);
     await app.shell.locator('.tabbar-item[data-slot="4"]').click();
     const hall = app.win('xuanshang');
     await hall.locator('.tk-publish').click();
@@ -100,6 +104,7 @@ describe('cashier', () => {
     await pay.locator('.p2-pay').click();
     await approveSheet(app.page);
     await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：支付  ￥5');
+    await expect.poll(() => published.textContent()).toMatch(/已发布\s*1/);
 
     await tap(app.win('pay_success'), '返回首页');
     await expect.poll(() => app!.windowIds()).not.toContain('pay2');

@@ -95,7 +95,8 @@ describe('service purchase', () => {
     await answerSheet(app, true);
     const done = app.win('pay_success');
     await expect.poll(() => done.locator('main').textContent()).toContain(`订单金额：${due}`);
-    await tap(done, '返回首页');
+    // The phone's back key after paying lands where "返回首页" does, never on the live pay screen.
+    await app.page.goBack();
     await expect
       .poll(() => app!.windowIds())
       .toEqual(expect.not.arrayContaining(['pay', 'pay_success', 'store_service']));

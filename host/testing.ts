@@ -183,6 +183,7 @@ export function createTestHost(o: TestHostOptions = {}) {
   const pulls = { down: [] as PullDown[], up: [] as (PullUp & { reach(): void })[] };
   const tasks: (() => void)[] = [];
   const handlers = new Map<string, ((p: Record<string, Json>) => void)[]>();
+  let backHandler: (() => void) | null = null;
   const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
   const info = (w: WindowInfo): WindowInfo => ({ ...w });
 
@@ -221,6 +222,9 @@ export function createTestHost(o: TestHostOptions = {}) {
       },
       on(event, handler) {
         handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      },
+      onBack(handler) {
+        backHandler = handler;
       },
     },
     params: clone(o.params ?? {}),
@@ -434,6 +438,8 @@ export function createTestHost(o: TestHostOptions = {}) {
   return {
     host,
     rec,
+    /** The phone's back key: the screen's own handler, or the window closes. */
+    pressBack: () => (backHandler ? backHandler() : host.windows.close()),
     answerAlert: () => alerts.answer(),
     answerConfirm: (ok: boolean) => confirms.answer(ok),
     answerPrompt: (text: string | null) => prompts.answer(text),

@@ -43,6 +43,8 @@ export interface Windows {
   send(id: string, event: string, payload?: Record<string, Json>): void;
   /** Receives page events sent to this window. */
   on(event: string, handler: (payload: Record<string, Json>) => void): void;
+  /** The phone's back key runs `handler` instead of closing this window (a screen that ends a flow). */
+  onBack(handler: () => void): void;
 }
 
 // ---- storage -------------------------------------------------------------------------------------

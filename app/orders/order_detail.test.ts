@@ -77,6 +77,8 @@ describe('order detail against the server', () => {
     expect(s.rec.alerts).toEqual([]);
     expect(s.rec.toasts).toEqual([{ text: '核销成功', duration: 1000 }]);
     expect(s.text()).toContain('删除订单');
+    // Used up: the use box goes and the stamp shows, as on an order opened as used.
+    expect([s.text().includes('立即使用'), s.$('.od-stamp') !== null]).toEqual([false, true]);
     expect(s.rec.sent).toEqual([{ to: 'user', event: 'user_info', payload: {} }]);
     await vi.waitFor(() => expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']));
     expect(s.rec.opened[0]).toMatchObject({ screen: 'hexiaoSuccess', waiting: true });

@@ -29,9 +29,13 @@ interface ListRecord {
 export default defineScreen<WindowParams['order_detail']>((w) => {
   const p = w.params;
   const record = (p.order && typeof p.order === 'object' ? p.order : {}) as ListRecord;
-  // The use box and the stamp follow what the list knew; the detail does not change them.
-  const unused = Number(p.order_confirm) === 0;
-  const state = { detail: null as Detail | null, deleteBar: false, dialog: false };
+  // The use box and the stamp start from what the list knew; a verification here uses the order up.
+  const state = {
+    detail: null as Detail | null,
+    deleteBar: false,
+    dialog: false,
+    unused: Number(p.order_confirm) === 0,
+  };
   const token = () => w.local.get('access_token') ?? '';
 
   w.ready(() => {
@@ -64,6 +68,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
       () => {
         w.host.dialogs.toast('核销成功', 1000);
         state.deleteBar = true;
+        state.unused = false;
         w.draw();
         tellUserCentre(w);
         w.host.setTimeout(() => w.open('hexiaoSuccessr'), 500);
@@ -92,7 +97,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
       <section class="card od-code">
         <span class="od-code-title">消费码</span>
         <b class="od-code-value">${d.confirm_code}</b>
-        ${unused ? nothing : usedStamp()}
+        ${state.unused ? nothing : usedStamp()}
       </section>
       <section class="card">
         <h2 class="od-store">${record.mch?.name ?? ''}</h2>
@@ -123,7 +128,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
 
   return () =>
     html`${header(w, state.detail ? serviceName(state.detail.service_id) : '')}
-      <main class="od">${state.detail ? info(state.detail) : nothing} ${unused ? useBox() : nothing}</main>
+      <main class="od">${state.detail ? info(state.detail) : nothing} ${state.unused ? useBox() : nothing}</main>
       ${
         state.deleteBar
           ? html`<footer class="bar bar-end">

@@ -49,8 +49,25 @@ describe('pay: the balance option', () => {
   it('stays enabled and blank when the balance request fails, without a message', async () => {
     const s = await mount(backend('0', { 'user.index': { code: 1, msg: '请先登录', data: null } }));
     expect(balanceOption(s)?.disabled).toBe(false);
-    expect(s.text()).toContain('当前可用余额元');
+    // No amount known: no empty amount before "元".
+    expect(s.text()).toContain('当前可用余额');
+    expect(s.text()).not.toContain('当前可用余额元');
     expect(s.rec.alerts).toEqual([]);
+  });
+
+  it('shows the balance of the user who logged in from this screen', async () => {
+    let logged = false;
+    const b = backend('0', {
+      'user.index': () =>
+        logged
+          ? { code: 0, msg: '', data: { user_info: { price: '88.00' } } }
+          : { code: 1, msg: '请先登录', data: null },
+    });
+    const s = await mount(b, service, { local: {} });
+    logged = true;
+    s.deliver('login', {});
+    await s.settle();
+    expect(s.text()).toContain('当前可用余额88.00元');
   });
 
   it('is not offered for a top-up', async () => {
@@ -115,6 +132,12 @@ describe('pay: 确认支付 by method', () => {
     expect(s.rec.payments).toEqual([]);
     expect(s.rec.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
     expect(s.rec.opened.at(-1)?.id).toBe('pay_success');
+    // Paid: the screen, if it is ever seen again, starts no other order.
+    const button = s.$('.bar-btn') as HTMLButtonElement;
+    expect([button.textContent?.trim(), button.disabled]).toEqual(['已支付', true]);
+    button.click();
+    await s.settle();
+    expect(b.named('order.submit2')).toHaveLength(1);
   });
 
   it('a top-up creates by amount without a store and marks the pay data with recharge', async () => {

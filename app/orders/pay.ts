@@ -32,6 +32,8 @@ export default defineScreen<WindowParams['pay']>((w) => {
     /** The balance text once `user.index` has answered; blank until then. */
     balance: null as string | null,
     balanceOn: true,
+    /** Paid: this screen's purchase is over and starts no other payment. */
+    paid: false,
   };
 
   function loadBalance() {
@@ -57,11 +59,14 @@ export default defineScreen<WindowParams['pay']>((w) => {
   }
 
   function succeed() {
+    state.paid = true;
+    w.draw();
     tellUserCentre(w);
     w.open('pay_success', { money: due });
   }
 
   async function confirmPay() {
+    if (state.paid) return;
     if (!isLoggedIn(w)) {
       if (await w.host.dialogs.confirm('登陆了之后才能继续', '提示')) w.open('login');
       return;
@@ -114,11 +119,16 @@ export default defineScreen<WindowParams['pay']>((w) => {
   }
 
   w.ready(loadBalance);
+  // Logged in from this screen's own login gate: the balance is the new user's.
+  w.on('login', loadBalance);
 
   const option = (m: MethodOption) => {
     const off = m.code === 2 && !state.balanceOn;
+    // Without a known balance (not logged in yet) no empty amount stands before "元".
     const note =
-      m.code === 2 ? html`${m.note}<span class="pay-balance">${state.balance ?? ''}</span>元` : html`${m.note}`;
+      m.code === 2 && state.balance
+        ? html`${m.note}<span class="pay-balance">${state.balance}</span>元`
+        : html`${m.note}`;
     return html`<li>
       <button
         class=${classMap({ 'pay-method': true, 'pay-method-on': state.method === m.code, 'pay-method-off': off })}
@@ -153,6 +163,8 @@ export default defineScreen<WindowParams['pay']>((w) => {
       </main>
       <footer class="bar">
         <span class="bar-due">应付金额：<b class="money">￥${due}</b></span>
-        <button class="btn bar-btn" @click=${confirmPay}>确认支付</button>
+        <button class="btn bar-btn" ?disabled=${state.paid} @click=${confirmPay}>
+          ${state.paid ? '已支付' : '确认支付'}
+        </button>
       </footer>`;
 });

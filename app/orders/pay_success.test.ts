@@ -22,6 +22,19 @@ describe.each([
   });
 });
 
+describe('pay_success after a payment', () => {
+  it('takes the back key and the header back home, never back to the pay screen', async () => {
+    const s = await mountScreen(paySuccess, { params: { money: '38.00' }, local: { menuId: 'shell-7' } });
+    s.pressBack();
+    await s.click('.hd-back');
+    expect(s.rec.sent).toEqual([
+      { to: 'shell-7', event: 'goIndex', payload: { index: 0 } },
+      { to: 'shell-7', event: 'goIndex', payload: { index: 0 } },
+    ]);
+    expect(s.rec.closed).toEqual([]);
+  });
+});
+
 describe('order_confirm', () => {
   it.each([
     [1, '洗车服务'],

@@ -9,8 +9,12 @@ import './orders.css';
 
 export default defineScreen<WindowParams['pay_success']>((w) => {
   const money = w.params.money ?? '';
+  // The purchase is over: going back must not lead to its pay screen, which would start another payment.
+  // Back, by the key or the header, goes where "返回首页" goes.
+  const home = { close: () => (w.local.get('menuId') ? goHome(w) : w.close()) };
+  w.host.windows.onBack(home.close);
   return () =>
-    html`${header(w, '支付成功')}
+    html`${header(home, '支付成功')}
       <main class="done">
         ${successPicture()}
         <p class="done-title">付款成功</p>

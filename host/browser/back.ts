@@ -14,6 +14,9 @@ const depthOf = (state: unknown): number =>
     ? (state as BackState).motavia
     : 0;
 
+/** The page event by which the host hands the back key to a screen that takes it. */
+export const BACK_EVENT = 'motavia:back';
+
 export function wireBack(win: Window, windows: WindowManager, shell: string): () => void {
   const history = win.history;
   // The depth of our entry the history stands at, as far as we have asked it to move.
@@ -35,9 +38,17 @@ export function wireBack(win: Window, windows: WindowManager, shell: string): ()
     const at = depthOf(ev.state);
     const stack = windows.stack(shell);
     if (at < stack.length && at < depth) {
-      // Back pressed (once or more): close as many windows, front first.
+      // Back pressed (once or more): close as many windows, front first, unless a screen takes the key
+      // itself (a success screen goes home); the history is then set right again.
       depth = at;
-      for (const id of stack.slice(at).reverse()) windows.close(id);
+      for (const id of stack.slice(at).reverse()) {
+        if (windows.takesBack(id)) {
+          windows.send(id, BACK_EVENT, {});
+          schedule();
+          break;
+        }
+        windows.close(id);
+      }
     } else {
       depth = at;
       schedule();

@@ -4,6 +4,7 @@
 
 import type { Host, Json } from '../types.ts';
 import type { HostCore } from './core.ts';
+import { BACK_EVENT } from './back.ts';
 import { createDialogs, type Closer } from './dialogs.ts';
 import { createLists } from './lists.ts';
 import { createMedia } from './media.ts';
@@ -65,6 +66,10 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       send: (to, event, payload = {}) => core.windows.send(to, event, payload),
       on(event, handler) {
         handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      },
+      onBack(handler) {
+        handlers.set(BACK_EVENT, [() => handler()]);
+        core.windows.takeBack(id);
       },
     },
     params: own(core.windows.paramsOf(id) ?? {}),

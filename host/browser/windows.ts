@@ -130,6 +130,7 @@ export class WindowManager {
     for (const c of [...this.entries.values()]) if (c.parent === id) this.close(c.id);
     this.entries.delete(id);
     this.modal.delete(id);
+    this.backTakers.delete(id);
     this.order = this.order.filter((x) => x !== id);
     e.port = null;
     e.frame.style.visibility = 'hidden';
@@ -137,6 +138,17 @@ export class WindowManager {
     setTimeout(() => e.frame.remove(), 0);
     if (e.waiting && !e.loaded) this.updateWaiting();
     this.hooks.changed?.();
+  }
+
+  /** Windows whose screen takes the back key itself. */
+  private readonly backTakers = new Set<string>();
+
+  takeBack(id: string): void {
+    if (this.entries.has(id)) this.backTakers.add(id);
+  }
+
+  takesBack(id: string): boolean {
+    return this.backTakers.has(id);
   }
 
   /** Full-screen windows over the shell, back to front (the shell and tab windows are not among them). */

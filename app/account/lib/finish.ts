@@ -27,6 +27,8 @@ export async function finishLogin(w: W, r: LoginResult, carEvenWhenEmpty: boolea
   w.host.dialogs.toast('登陆成功', 'long');
   const { windows } = w.host;
   if (windows.find('user')) w.send('user', 'login', {});
+  // A payment screen that sent the user here shows the balance of the account now logged in.
+  if (windows.find('pay')) w.send('pay', 'login', {});
   if (windows.find('index') && (carEvenWhenEmpty || r.default_car)) {
     w.send('index', 'login', (r.default_car ?? {}) as DefaultCar);
   }
