@@ -50,7 +50,7 @@ export default defineConfig({
     // Read by the app benchmark to size each window's chunks.
     manifest: true,
     rolldownOptions: {
-      input: { index: 'index.html', window: 'window.html' },
+      input: { index: 'index.html', window: 'window.html', admin: 'admin/index.html' },
       output: {
         codeSplitting: {
           groups: [

@@ -15,6 +15,7 @@ import { domain as partner } from './partner/index.ts';
 import { domain as staff } from './staff/index.ts';
 import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
+import { domain as admin } from './admin/index.ts';
 
 export const domains: readonly Domain[] = [
   guard,
@@ -33,6 +34,7 @@ export const domains: readonly Domain[] = [
   staff,
   desk,
   jobs,
+  admin,
 ];
 
 /** Every domain's scheduled work. */

@@ -3,7 +3,12 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
-export function richText(html: unknown) {
+/** The sanitiser itself, shared with the back office's editor so that what it saves is what the app shows. */
+export function sanitize(html: unknown): string {
   const text = typeof html === 'string' ? html : '';
-  return unsafeHTML(DOMPurify.sanitize(text, { FORBID_TAGS: ['style', 'form', 'input'] }));
+  return DOMPurify.sanitize(text, { FORBID_TAGS: ['style', 'form', 'input'] });
+}
+
+export function richText(html: unknown) {
+  return unsafeHTML(sanitize(html));
 }

@@ -26,6 +26,8 @@ export interface OpDef {
   readonly reply: TSchema;
   /** The reply is not JSON (a CSV download): its media type. */
   readonly produces?: string;
+  /** Bytes a request body may have, where an entry takes more than the server's default (an upload). */
+  readonly bodyLimit?: number;
 }
 
 /** Keeps an entry's literal types (for the handlers' types) while checking its shape. */

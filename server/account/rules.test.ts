@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isWebAddress,
-  judgeCode,
-  nicknameFromWechat,
-  sendRefusal,
-  yuan,
-  type StoredCode,
-} from './rules.ts';
+import { isWebAddress, judgeCode, nicknameFromWechat, sendRefusal, yuan, type StoredCode } from './rules.ts';
 
 const T = 1_700_000_000;
 const row = (o: Partial<StoredCode> = {}): StoredCode => ({

@@ -3,6 +3,7 @@ export {
   articleRows,
   deleteServedCity,
   saveArticle,
+  savePicture,
   saveServedCity,
   saveTabNav,
   servedCityRows,

@@ -3,7 +3,10 @@
 import type { Db, Tx } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
+import { imageKindOf } from './rules.ts';
 import { tabBar } from './routes.ts';
+import { saveUpload } from './uploads.ts';
 
 const isPicture = (u: string) => /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
 const isColour = (c: string) => /^#[0-9a-fA-F]{3,8}$/.test(c);
@@ -99,4 +102,12 @@ export async function saveArticle(tx: Tx, type: number, f: { title: string; cont
         .returningAll()
         .executeTakeFirstOrThrow();
   return { before, after };
+}
+
+/** Stores an uploaded picture (only JPG, PNG, GIF or WebP by its bytes) and gives its address. */
+export async function savePicture(settings: Pick<Settings, 'dataDir' | 'publicUrl'>, data: Buffer): Promise<string> {
+  const kind = imageKindOf(data);
+  if (!kind) fail('只能上传JPG、PNG、GIF或WebP格式的图片');
+  const name = await saveUpload(settings.dataDir, data, kind.ext);
+  return `/uploads/${name}`;
 }

@@ -5,9 +5,9 @@ export { balanceOf, move as moveBalance, type Move } from './queries.ts';
 export { MOVE_KINDS, type MoveKind, yuan } from './rules.ts';
 export {
   approveWithdrawal,
+  balanceMovesOf,
   rejectWithdrawal,
   withdrawalsPage,
   WITHDRAWAL_PAGE,
   type Withdrawal,
 } from './withdrawals.ts';
-export { historyPage as balanceMovesPage } from './queries.ts';

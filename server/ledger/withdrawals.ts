@@ -122,3 +122,7 @@ export function withdrawalsPage(db: Conn, f: { status?: number; userId?: number;
     .offset((Math.max(1, f.page) - 1) * WITHDRAWAL_PAGE)
     .execute();
 }
+
+/** A user's movements as the back office shows them, newest first. */
+export const balanceMovesOf = (db: Conn, userId: number, limit = 50) =>
+  db.selectFrom('balance_moves').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();

@@ -16,6 +16,7 @@ export {
   cancelMallOrder,
   mallOrderDetail,
   mallOrdersPage,
+  mallOrderStats,
   shipMallOrder,
   MALL_ORDER_PAGE,
   type MallOrder,

@@ -62,6 +62,7 @@ export const orderMigrations = {
       await db.schema.alterTable('mall_orders').addColumn('sent_at', 'integer').execute();
       // The back office finds an order by the receiver's phone, and lists all orders newest first.
       await db.schema.createIndex('mall_orders_mobile').on('mall_orders').column('mobile').execute();
+      await db.schema.createIndex('mall_orders_paid').on('mall_orders').columns(['paid_at', 'pay_price']).execute();
     },
   },
 } satisfies Record<string, Migration>;

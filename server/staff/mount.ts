@@ -170,6 +170,7 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
     app.route({
       method: def.method,
       url: def.path,
+      ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
       schema: {
         ...(def.params ? { params: def.params } : {}),
         ...(def.query ? { querystring: def.query } : {}),

@@ -1,0 +1,147 @@
+// 申请与反馈: franchise and dealer applications, insurance requests and feedback, each moved through
+// 新申请 → 处理中 → 已完成 with a note; approving an application makes its applicant a dealer.
+import { html, nothing } from 'lit-html';
+import type { OpReply } from '../../contract/operator/index.ts';
+import { call } from '../api.ts';
+import { attempt, type PageDef } from '../page.ts';
+import { dialog, pager, tag, toast, when } from '../ui.ts';
+
+type Row = OpReply<'admin.cases'>['list'][number];
+type Kind = 'applications' | 'insurance' | 'feedback';
+const KINDS: [Kind, string][] = [
+  ['applications', '加盟与经销商申请'],
+  ['insurance', '保险服务'],
+  ['feedback', '意见反馈'],
+];
+const STATUS = ['新申请', '处理中', '已完成'] as const;
+const STATUS_TAG = ['warn', 'info', 'ok'] as const;
+
+export const cases: PageDef = {
+  key: 'cases',
+  title: '申请与反馈',
+  make(ctx) {
+    const s = { kind: 'applications' as Kind, status: undefined as 0 | 1 | 2 | undefined, page: 1, list: [] as Row[] };
+    async function load() {
+      s.list =
+        (await attempt(call('admin.cases', { params: { kind: s.kind }, query: { status: s.status, page: s.page } })))
+          ?.list ?? [];
+      ctx.redraw();
+    }
+    async function handle(c: Row) {
+      const v = await dialog(
+        '处理',
+        [
+          {
+            name: 'status',
+            label: '状态（0 新申请，1 处理中，2 已完成）',
+            value: String(c.status === 0 ? 1 : c.status),
+          },
+          { name: 'note', label: '备注', value: c.note, kind: 'textarea' },
+        ],
+        '确定',
+        (v) => (/^[012]$/.test(v.status ?? '') ? null : '状态应为 0、1 或 2'),
+      );
+      if (!v) return;
+      const r = await attempt(
+        call('admin.case_update', {
+          params: { kind: s.kind, id: c.id },
+          body: { status: Number(v.status) as 0 | 1 | 2, note: v.note ?? '' },
+        }),
+      );
+      if (r) {
+        Object.assign(c, r.item);
+        toast('已保存');
+        ctx.redraw();
+      }
+    }
+    async function approve(c: Row) {
+      const v = await dialog(
+        '通过申请，该用户将成为经销商',
+        [{ name: 'note', label: '备注', value: c.note, kind: 'textarea' }],
+        '确定',
+      );
+      if (!v) return;
+      const r = await attempt(
+        call('admin.application_approve', { params: { id: c.id }, body: { note: v.note ?? '' } }),
+      );
+      if (r) {
+        Object.assign(c, r.item);
+        toast('已通过');
+        ctx.redraw();
+      }
+    }
+    return {
+      show: () => void load(),
+      view: () => html`
+        <h2>申请与反馈</h2>
+        <div class="tabs">
+          ${KINDS.map(
+            ([k, t]) =>
+              html`<button
+                class=${s.kind === k ? 'on' : ''}
+                @click=${() => {
+                  s.kind = k;
+                  s.page = 1;
+                  void load();
+                }}
+              >
+                ${t}
+              </button>`,
+          )}
+          <select
+            @change=${(e: Event) => {
+              const v = (e.target as HTMLSelectElement).value;
+              s.status = v === '' ? undefined : (Number(v) as 0 | 1 | 2);
+              s.page = 1;
+              void load();
+            }}
+          >
+            <option value="">全部状态</option>
+            ${STATUS.map((t, i) => html`<option value=${i}>${t}</option>`)}
+          </select>
+        </div>
+        <table>
+          <thead>
+            <tr>
+              <th>时间</th>
+              <th>用户</th>
+              <th>内容</th>
+              <th>状态</th>
+              <th>备注</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${s.list.map(
+              (c) =>
+                html`<tr data-case=${c.id}>
+                  <td>${when(c.created_at)}</td>
+                  <td><a href="#/users/${c.user_id}">${c.user_mobile}</a></td>
+                  <td>
+                    ${c.kind ? tag(c.kind === 1 ? '加盟' : '经销商') : nothing} <b>${c.title}</b><br />${c.content}
+                  </td>
+                  <td>
+                    ${tag(STATUS[c.status as 0 | 1 | 2] ?? '', STATUS_TAG[c.status as 0 | 1 | 2] ?? 'info')}${c.dealer ? html`<br />${tag('经销商', 'ok')}` : nothing}
+                  </td>
+                  <td>${c.note}</td>
+                  <td class="actions">
+                    ${ctx.canWrite ? html`<button @click=${() => handle(c)}>处理</button>` : nothing}
+                    ${
+                      ctx.canWrite && s.kind === 'applications' && !c.dealer
+                        ? html`<button @click=${() => approve(c)}>通过</button>`
+                        : nothing
+                    }
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+        ${s.list.length === 0 ? html`<p class="empty">暂无记录</p>` : nothing}
+        ${pager(s.page, s.list.length === 20, (p) => {
+          s.page = p;
+          void load();
+        })}
+      `,
+    };
+  },
+};

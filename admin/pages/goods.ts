@@ -1,0 +1,325 @@
+// 商品: the mall's goods (name, prices, pictures, description in the editor, on or off sale) with each
+// variant's price and counted stock, and the points mall's goods with their variants' prices, points and
+// stock. Every stock change is one stock move on the server.
+import { html, nothing } from 'lit-html';
+import type { OpBody, OpReply } from '../../contract/operator/index.ts';
+import { call } from '../api.ts';
+import { attempt, type PageDef } from '../page.ts';
+import { editor, type Editor } from '../rich.ts';
+import { pickPicture } from '../upload.ts';
+import { centsOf, pager, tag, toast, yuan } from '../ui.ts';
+
+type Row = OpReply<'admin.goods_list'>['list'][number];
+type Detail = OpReply<'admin.goods'>;
+type PointsRow = OpReply<'admin.points_goods_list'>['list'][number];
+type Fields = OpBody<'admin.goods_save'>;
+
+export const goods: PageDef = {
+  key: 'goods',
+  title: '商品',
+  make(ctx) {
+    const s = {
+      tab: 'mall' as 'mall' | 'points',
+      q: '',
+      page: 1,
+      list: [] as Row[],
+      points: [] as PointsRow[],
+      detail: null as (Detail & { priceText: string; originalText: string }) | null,
+      stock: new Map<number, { price: string; num: string }>(),
+      ed: null as Editor | null,
+    };
+    async function load() {
+      if (s.tab === 'mall')
+        s.list =
+          (await attempt(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } })))?.list ??
+          [];
+      else s.points = (await attempt(call('admin.points_goods_list')))?.list ?? [];
+      ctx.redraw();
+    }
+    async function open(id: number) {
+      const d = await attempt(call('admin.goods', { params: { id } }));
+      if (!d) return;
+      s.detail = { ...d, priceText: yuan(d.price), originalText: yuan(d.original_price) };
+      s.stock = new Map(d.variants.map((v) => [v.id, { price: yuan(v.price), num: String(v.num) }]));
+      s.ed = editor(d.detail);
+      ctx.redraw();
+    }
+    async function saveGoods(e: Event) {
+      e.preventDefault();
+      const d = s.detail!;
+      const price = centsOf(d.priceText);
+      const original = centsOf(d.originalText);
+      if (price === null || original === null) return toast('价格应为元，最多两位小数');
+      const body: Fields = {
+        cat_id: d.cat_id,
+        name: d.name,
+        introduction: d.introduction,
+        price,
+        original_price: original,
+        detail: s.ed!.value(),
+        pic_url: d.pic_url,
+        pics: d.pics,
+        is_recommend: d.is_recommend,
+        status: d.status,
+        sort: d.sort,
+      };
+      const r = await attempt(call('admin.goods_save', { params: { id: d.id }, body }));
+      if (!r) return;
+      toast('商品已保存');
+      if (d.id === 0) ctx.go(`#/goods/${r.item.id}`);
+    }
+    async function saveVariant(id: number) {
+      const v = s.stock.get(id)!;
+      const price = centsOf(v.price);
+      const num = Number(v.num);
+      if (price === null || !Number.isInteger(num) || num < 0) return toast('价格或库存不正确');
+      if (await attempt(call('admin.variant_save', { params: { id }, body: { price, num } }))) toast('规格已保存');
+    }
+    async function savePoints(g: PointsRow) {
+      const { name, introduction, price, integral, status, sort } = g;
+      if (
+        !(await attempt(
+          call('admin.points_goods_save', {
+            params: { id: g.id },
+            body: { name, introduction, price, integral, status, sort },
+          }),
+        ))
+      )
+        return;
+      for (const v of g.variants)
+        if (
+          !(await attempt(
+            call('admin.points_variant_save', {
+              params: { id: v.id },
+              body: { price: v.price, integral: v.integral, num: v.num },
+            }),
+          ))
+        )
+          return;
+      toast('积分商品已保存');
+    }
+    const set =
+      (o: Record<string, unknown>, k: string, f: (v: string) => unknown = (v) => v) =>
+      (e: Event) =>
+        (o[k] = f((e.target as HTMLInputElement).value));
+
+    const detailView = (d: NonNullable<typeof s.detail>) => html`
+      <p><a href="#/goods">← 商品列表</a></p>
+      <h2>${d.id ? `商品 ${d.id}` : '新建商品'}</h2>
+      <form class="grid" @submit=${saveGoods}>
+        <label>名称<input .value=${d.name} @input=${set(d, 'name')} /></label>
+        <label>简介<input .value=${d.introduction} @input=${set(d, 'introduction')} /></label>
+        <label
+          >分类<select @change=${set(d, 'cat_id', Number)}>
+            ${d.categories.map((c) => html`<option value=${c.id} ?selected=${c.id === d.cat_id}>${c.name}</option>`)}
+          </select></label
+        >
+        <label>价格（元）<input .value=${d.priceText} @input=${set(d, 'priceText')} /></label>
+        <label>原价（元）<input .value=${d.originalText} @input=${set(d, 'originalText')} /></label>
+        <label>排序<input type="number" .value=${String(d.sort)} @input=${set(d, 'sort', Number)} /></label>
+        <label
+          ><input
+            type="checkbox"
+            .checked=${d.status === 1}
+            @change=${(e: Event) => (d.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
+          />
+          上架</label
+        >
+        <label
+          ><input
+            type="checkbox"
+            .checked=${d.is_recommend === 1}
+            @change=${(e: Event) => (d.is_recommend = (e.target as HTMLInputElement).checked ? 1 : 0)}
+          />
+          推荐</label
+        >
+        <div class="pics">
+          <span>主图</span>${d.pic_url ? html`<img src=${d.pic_url} alt="" />` : nothing}
+          ${
+            ctx.canWrite
+              ? html`<button
+                  type="button"
+                  @click=${async () => {
+                    const u = await pickPicture();
+                    if (u) d.pic_url = u;
+                    ctx.redraw();
+                  }}
+                >
+                  上传
+                </button>`
+              : nothing
+          }
+        </div>
+        <div class="wide-cell"><span>详情</span>${s.ed?.view()}</div>
+        ${ctx.canWrite ? html`<button class="primary">保存商品</button>` : nothing}
+      </form>
+      ${
+        d.variants.length
+          ? html`<h3>规格、价格与库存</h3>
+              <table>
+                <thead>
+                  <tr>
+                    <th>编号</th>
+                    <th>规格</th>
+                    <th>价格（元）</th>
+                    <th>库存</th>
+                    <th></th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${d.variants.map((v) => {
+                    const x = s.stock.get(v.id)!;
+                    return html`<tr data-variant=${v.id}>
+                      <td>${v.no}</td>
+                      <td>${v.names}</td>
+                      <td><input name="price" .value=${x.price} @input=${set(x, 'price')} /></td>
+                      <td><input name="num" .value=${x.num} @input=${set(x, 'num')} /></td>
+                      <td>${ctx.canWrite ? html`<button @click=${() => saveVariant(v.id)}>保存</button>` : nothing}</td>
+                    </tr>`;
+                  })}
+                </tbody>
+              </table>`
+          : nothing
+      }
+    `;
+
+    const pointsView = () => html`
+      <table>
+        <thead>
+          <tr>
+            <th>商品</th>
+            <th>价格（元）/积分</th>
+            <th>上架</th>
+            <th>规格：价格、积分、库存</th>
+            <th></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${s.points.map(
+            (g) =>
+              html`<tr>
+                <td><input .value=${g.name} @input=${set(g, 'name')} /></td>
+                <td>${yuan(g.price)} / ${g.integral}</td>
+                <td>
+                  <input
+                    type="checkbox"
+                    .checked=${g.status === 1}
+                    @change=${(e: Event) => (g.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
+                  />
+                </td>
+                <td>
+                  ${g.variants.map(
+                    (v) =>
+                      html`<div class="row-form">
+                        <small>${v.no}</small>
+                        <input
+                          title="价格（分）"
+                          type="number"
+                          .value=${String(v.price)}
+                          @input=${set(v, 'price', Number)}
+                        />
+                        <input
+                          title="积分"
+                          type="number"
+                          .value=${String(v.integral)}
+                          @input=${set(v, 'integral', Number)}
+                        />
+                        <input title="库存" type="number" .value=${String(v.num)} @input=${set(v, 'num', Number)} />
+                      </div>`,
+                  )}
+                </td>
+                <td>${ctx.canWrite ? html`<button @click=${() => savePoints(g)}>保存</button>` : nothing}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    `;
+
+    return {
+      show(arg) {
+        if (arg) void open(Number(arg) || 0);
+        else {
+          s.detail = null;
+          void load();
+        }
+      },
+      view: () =>
+        s.detail
+          ? detailView(s.detail)
+          : html`
+              <h2>商品</h2>
+              <div class="tabs">
+                <button
+                  class=${s.tab === 'mall' ? 'on' : ''}
+                  @click=${() => {
+                    s.tab = 'mall';
+                    void load();
+                  }}
+                >
+                  商城商品
+                </button>
+                <button
+                  class=${s.tab === 'points' ? 'on' : ''}
+                  @click=${() => {
+                    s.tab = 'points';
+                    void load();
+                  }}
+                >
+                  积分商品
+                </button>
+              </div>
+              ${
+                s.tab === 'points'
+                  ? pointsView()
+                  : html`
+                      <form
+                        class="filters"
+                        @submit=${(e: Event) => {
+                          e.preventDefault();
+                          s.page = 1;
+                          void load();
+                        }}
+                      >
+                        <input
+                          placeholder="商品编号 / 名称"
+                          .value=${s.q}
+                          @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
+                        />
+                        <button class="primary">查询</button>
+                        ${ctx.canWrite ? html`<a class="button" href="#/goods/new">新建商品</a>` : nothing}
+                      </form>
+                      <table>
+                        <thead>
+                          <tr>
+                            <th>编号</th>
+                            <th>商品</th>
+                            <th>价格</th>
+                            <th>库存</th>
+                            <th>销量</th>
+                            <th>状态</th>
+                          </tr>
+                        </thead>
+                        <tbody>
+                          ${s.list.map(
+                            (g) =>
+                              html`<tr>
+                                <td>${g.id}</td>
+                                <td><a href="#/goods/${g.id}">${g.name}</a></td>
+                                <td>¥${yuan(g.price)}</td>
+                                <td>${g.stock}</td>
+                                <td>${g.sales_volume}</td>
+                                <td>${g.status ? tag('在售', 'ok') : tag('已下架', 'off')}</td>
+                              </tr>`,
+                          )}
+                        </tbody>
+                      </table>
+                      ${pager(s.page, s.list.length === 20, (p) => {
+                        s.page = p;
+                        void load();
+                      })}
+                    `
+              }
+            `,
+    };
+  },
+};

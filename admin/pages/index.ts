@@ -1,0 +1,29 @@
+// The pages of the console, in the order of its menu.
+import type { PageDef } from '../page.ts';
+import { audit } from './audit.ts';
+import { cases } from './cases.ts';
+import { content } from './content.ts';
+import { goods } from './goods.ts';
+import { orders } from './orders.ts';
+import { overview } from './overview.ts';
+import { shopOrders } from './shop_orders.ts';
+import { staff } from './staff.ts';
+import { stores } from './stores.ts';
+import { tasks } from './tasks.ts';
+import { users } from './users.ts';
+import { withdrawals } from './withdrawals.ts';
+
+export const PAGES: readonly PageDef[] = [
+  overview,
+  orders,
+  shopOrders,
+  withdrawals,
+  cases,
+  tasks,
+  stores,
+  goods,
+  content,
+  users,
+  staff,
+  audit,
+];

@@ -1,0 +1,191 @@
+// 订单: service orders found by order number, consumption code or phone in one box, filtered by store,
+// state and date; the detail shows its payment, its balance movements and its verification. The detail's
+// actions are a list, so that more (a refund) can join it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { OpReply } from '../../contract/operator/index.ts';
+import { call } from '../api.ts';
+import { attempt, type PageCtx, type PageDef } from '../page.ts';
+import { dayStart, pager, tag, when, yuan } from '../ui.ts';
+
+type Row = OpReply<'admin.orders'>['list'][number];
+type Detail = OpReply<'admin.order'>;
+type State = '' | 'unpaid' | 'paid' | 'used';
+const PAY = { 1: '微信支付', 2: '支付宝', 3: '余额' } as Record<number, string>;
+const PURPOSE = { 1: '服务', 2: '买单', 3: '充值' } as Record<number, string>;
+
+function stateTag(o: { status: number; is_confirm: number }) {
+  if (o.status === 0) return tag('未支付', 'off');
+  return o.is_confirm ? tag('已核销', 'ok') : tag('待使用', 'warn');
+}
+
+/** The actions of an order's detail; other modules add theirs here. */
+export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => TemplateResult | typeof nothing)[] = [];
+
+export const orders: PageDef = {
+  key: 'orders',
+  title: '订单',
+  make(ctx) {
+    const s = {
+      q: '',
+      mch: '',
+      state: '' as State,
+      from: '',
+      to: '',
+      page: 1,
+      list: [] as Row[],
+      detail: null as Detail | null,
+    };
+    async function load() {
+      const r = await attempt(
+        call('admin.orders', {
+          query: {
+            q: s.q.trim() || undefined,
+            mch_id: Number(s.mch) || undefined,
+            state: s.state || undefined,
+            from: dayStart(s.from),
+            to: s.to ? (dayStart(s.to) ?? 0) + 86400 : undefined,
+            page: s.page,
+          },
+        }),
+      );
+      s.list = r?.list ?? [];
+      ctx.redraw();
+    }
+    async function open(id: number) {
+      s.detail = (await attempt(call('admin.order', { params: { id } }))) ?? null;
+      ctx.redraw();
+    }
+    const val = (k: 'q' | 'mch' | 'from' | 'to') => (e: Event) => (s[k] = (e.target as HTMLInputElement).value);
+    const detail = (o: Detail) => html`
+      <p><a href="#/orders">← 订单列表</a></p>
+      <h2>订单 ${o.order_no}</h2>
+      <dl class="facts">
+        <dt>状态</dt>
+        <dd>${stateTag(o)}</dd>
+        <dt>类型</dt>
+        <dd>${PURPOSE[o.purpose] ?? ''}</dd>
+        <dt>门店</dt>
+        <dd>${o.mch_id ? html`<a href="#/stores/${o.mch_id}">${o.mch_name}</a>` : '—'}</dd>
+        <dt>服务</dt>
+        <dd>${o.goods_name}</dd>
+        <dt>用户</dt>
+        <dd>${o.user_mobile} ${o.user_nickname}</dd>
+        <dt>金额</dt>
+        <dd>¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）</dd>
+        <dt>支付</dt>
+        <dd>
+          ${o.paid_via ? `${PAY[o.paid_via] ?? ''} ${when(o.paid_at)}` : '未支付'}
+          ${o.trade_no ? html`<small>${o.trade_no}</small>` : nothing}
+        </dd>
+        <dt>消费码</dt>
+        <dd>${o.confirm_code?.replace(/(\d{4})(?=\d)/g, '$1 ') ?? '—'}</dd>
+        <dt>核销</dt>
+        <dd>
+          ${
+            o.is_confirm
+              ? html`${when(o.confirmed_at)}
+                ${o.verified_by ? html`，门店员工 ${o.verified_by.staff_name}${o.verified_by.mch_id ? `（门店 ${o.verified_by.mch_id}）` : ''}` : '，用户自助核销'}`
+              : '未核销'
+          }
+        </dd>
+        <dt>下单时间</dt>
+        <dd>${when(o.created_at)}</dd>
+      </dl>
+      <h3>余额流水</h3>
+      <table>
+        <thead>
+          <tr>
+            <th>时间</th>
+            <th>类型</th>
+            <th>金额</th>
+            <th>余额</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${o.moves.map(
+            (m) =>
+              html`<tr>
+                <td>${when(m.created_at)}</td>
+                <td>${m.kind}</td>
+                <td>${yuan(m.amount)}</td>
+                <td>${yuan(m.balance_after)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      ${o.moves.length ? nothing : html`<p class="empty">无余额流水</p>`}
+      <div class="actions">${orderActions.map((a) => a(o, ctx, () => void open(o.id)))}</div>
+    `;
+    return {
+      show(arg) {
+        if (arg) void open(Number(arg));
+        else {
+          s.detail = null;
+          void load();
+        }
+      },
+      view: () =>
+        s.detail
+          ? detail(s.detail)
+          : html`
+              <h2>订单</h2>
+              <form
+                class="filters"
+                @submit=${(e: Event) => {
+                  e.preventDefault();
+                  s.page = 1;
+                  void load();
+                }}
+              >
+                <input name="q" placeholder="订单号 / 消费码 / 手机号" .value=${s.q} @input=${val('q')} />
+                <input name="mch" placeholder="门店编号" .value=${s.mch} @input=${val('mch')} />
+                <select @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}>
+                  <option value="">全部</option>
+                  <option value="unpaid">未支付</option>
+                  <option value="paid">待使用</option>
+                  <option value="used">已核销</option>
+                </select>
+                <input type="date" .value=${s.from} @input=${val('from')} />
+                <input type="date" .value=${s.to} @input=${val('to')} />
+                <button class="primary">查询</button>
+              </form>
+              <table>
+                <thead>
+                  <tr>
+                    <th>订单号</th>
+                    <th>类型</th>
+                    <th>门店</th>
+                    <th>服务</th>
+                    <th>用户</th>
+                    <th>金额</th>
+                    <th>支付</th>
+                    <th>状态</th>
+                    <th>下单时间</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${s.list.map(
+                    (o) =>
+                      html`<tr>
+                        <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
+                        <td>${PURPOSE[o.purpose] ?? ''}</td>
+                        <td>${o.mch_name}</td>
+                        <td>${o.goods_name}</td>
+                        <td>${o.user_mobile}</td>
+                        <td>¥${yuan(o.pay_price)}</td>
+                        <td>${o.paid_via ? PAY[o.paid_via] : ''}</td>
+                        <td>${stateTag(o)}</td>
+                        <td>${when(o.created_at)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+              ${s.list.length === 0 ? html`<p class="empty">没有订单</p>` : nothing}
+              ${pager(s.page, s.list.length === 20, (p) => {
+                s.page = p;
+                void load();
+              })}
+            `,
+    };
+  },
+};

@@ -1,0 +1,188 @@
+// 商城订单: goods and points orders in one search box, by state; "发货" ships a paid order with its carrier
+// and waybill number, "取消" cancels an unpaid one (its stock and points back).
+import { html, nothing } from 'lit-html';
+import type { OpReply } from '../../contract/operator/index.ts';
+import { call } from '../api.ts';
+import { attempt, type PageDef } from '../page.ts';
+import { dayStart, dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+
+type Row = OpReply<'admin.shop_orders'>['list'][number];
+type Kind = 'mall' | 'points';
+type State = '' | 'unpaid' | 'paid' | 'shipped' | 'done' | 'cancelled';
+
+const STATES: [State, string][] = [
+  ['', '全部'],
+  ['unpaid', '待付款'],
+  ['paid', '待发货'],
+  ['shipped', '待收货'],
+  ['done', '已完成'],
+  ['cancelled', '已取消'],
+];
+
+export function stateOf(o: Row): [string, 'ok' | 'warn' | 'off' | 'info'] {
+  if (o.is_cancel) return ['已取消', 'off'];
+  if (o.is_confirm) return ['已完成', 'ok'];
+  if (o.is_send) return ['待收货', 'info'];
+  if (!o.is_pay) return ['待付款', 'off'];
+  return ['待发货', 'warn'];
+}
+
+export const shopOrders: PageDef = {
+  key: 'shop-orders',
+  title: '商城订单',
+  make(ctx) {
+    const s = {
+      kind: 'mall' as Kind,
+      q: '',
+      state: '' as State,
+      from: '',
+      to: '',
+      page: 1,
+      list: [] as Row[],
+      busy: false,
+    };
+    async function load() {
+      s.busy = true;
+      ctx.redraw();
+      const r = await attempt(
+        call('admin.shop_orders', {
+          query: {
+            kind: s.kind,
+            q: s.q.trim() || undefined,
+            state: s.state || undefined,
+            from: dayStart(s.from),
+            to: s.to ? (dayStart(s.to) ?? 0) + 86400 : undefined,
+            page: s.page,
+          },
+        }),
+      );
+      s.list = r?.list ?? [];
+      s.busy = false;
+      ctx.redraw();
+    }
+    async function ship(o: Row) {
+      let done: Row | undefined;
+      const v = await dialog(
+        `发货：${o.order_no}`,
+        [
+          { name: 'express', label: '快递公司' },
+          { name: 'express_no', label: '快递单号' },
+        ],
+        '确认发货',
+        async (v) => {
+          if (!v.express?.trim() || !v.express_no?.trim()) return '请填写快递公司和快递单号';
+          try {
+            done = (
+              await call('admin.shop_order_ship', {
+                params: { kind: o.kind, id: o.id },
+                body: { express: v.express.trim(), express_no: v.express_no.trim() },
+              })
+            ).item;
+            return null;
+          } catch (err) {
+            return (err as Error).message;
+          }
+        },
+      );
+      if (v && done) {
+        toast('已发货');
+        Object.assign(o, done);
+        ctx.redraw();
+      }
+    }
+    async function cancel(o: Row) {
+      if (!(await dialog(`取消订单 ${o.order_no}？商品库存${o.kind === 'points' ? '和积分' : ''}将退回。`, [], '确定')))
+        return;
+      const r = await attempt(call('admin.shop_order_cancel', { params: { kind: o.kind, id: o.id } }));
+      if (r) {
+        Object.assign(o, r.item);
+        toast('订单已取消');
+        ctx.redraw();
+      }
+    }
+    const search = (e: Event) => {
+      e.preventDefault();
+      s.page = 1;
+      void load();
+    };
+    const val = (k: 'q' | 'from' | 'to') => (e: Event) => (s[k] = (e.target as HTMLInputElement).value);
+    return {
+      show: () => void load(),
+      view: () => html`
+        <h2>商城订单</h2>
+        <div class="tabs">
+          ${(['mall', 'points'] as Kind[]).map(
+            (k) =>
+              html`<button
+                class=${s.kind === k ? 'on' : ''}
+                @click=${() => {
+                  s.kind = k;
+                  s.page = 1;
+                  void load();
+                }}
+              >
+                ${k === 'mall' ? '商品订单' : '积分订单'}
+              </button>`,
+          )}
+        </div>
+        <form class="filters" @submit=${search}>
+          <input name="q" placeholder="订单号 / 手机号" .value=${s.q} @input=${val('q')} />
+          <select
+            name="state"
+            @change=${(e: Event) => {
+              s.state = (e.target as HTMLSelectElement).value as State;
+              s.page = 1;
+              void load();
+            }}
+          >
+            ${STATES.map(([v, t]) => html`<option value=${v} ?selected=${s.state === v}>${t}</option>`)}
+          </select>
+          <input type="date" name="from" .value=${s.from} @input=${val('from')} />
+          <input type="date" name="to" .value=${s.to} @input=${val('to')} />
+          <button class="primary">查询</button>
+        </form>
+        <table>
+          <thead>
+            <tr>
+              <th>订单号</th>
+              <th>商品</th>
+              <th>买家</th>
+              <th>收货人</th>
+              <th>金额</th>
+              <th>状态</th>
+              <th>下单时间</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${s.list.map((o) => {
+              const [text, kind] = stateOf(o);
+              return html`<tr data-order=${o.order_no}>
+                <td>${o.order_no}</td>
+                <td>${o.goods_name}</td>
+                <td>${o.user_mobile}</td>
+                <td>${o.receiver} ${o.mobile}<br /><small>${o.address}</small></td>
+                <td>
+                  ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
+                </td>
+                <td>
+                  ${tag(text, kind)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
+                </td>
+                <td>${when(o.created_at)}</td>
+                <td class="actions">
+                  ${ctx.canWrite && o.is_pay && !o.is_send && !o.is_cancel ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
+                  ${ctx.canWrite && !o.is_pay && !o.is_cancel ? html`<button @click=${() => cancel(o)}>取消</button>` : nothing}
+                </td>
+              </tr>`;
+            })}
+          </tbody>
+        </table>
+        ${s.list.length === 0 && !s.busy ? html`<p class="empty">没有订单</p>` : nothing}
+        ${pager(s.page, s.list.length === 20, (p) => {
+          s.page = p;
+          void load();
+        })}
+      `,
+    };
+  },
+};

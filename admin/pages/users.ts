@@ -1,0 +1,244 @@
+// 用户: users by phone or nickname; one user's orders, balance and points ledgers and withdrawals; a points
+// adjustment with its reason, and disabling the account (its sessions end, its login tells the reason).
+import { html, nothing } from 'lit-html';
+import type { OpReply } from '../../contract/operator/index.ts';
+import { call } from '../api.ts';
+import { attempt, type PageDef } from '../page.ts';
+import { dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+import { stateOf } from './shop_orders.ts';
+
+type Row = OpReply<'admin.users'>['list'][number];
+type Detail = OpReply<'admin.user'>;
+
+export const users: PageDef = {
+  key: 'users',
+  title: '用户',
+  make(ctx) {
+    const s = { q: '', page: 1, list: [] as Row[], detail: null as Detail | null };
+    async function load() {
+      s.list =
+        (await attempt(call('admin.users', { query: { q: s.q.trim() || undefined, page: s.page } })))?.list ?? [];
+      ctx.redraw();
+    }
+    async function open(id: number) {
+      s.detail = (await attempt(call('admin.user', { params: { id } }))) ?? null;
+      ctx.redraw();
+    }
+    async function adjust(u: Detail) {
+      const v = await dialog(
+        '调整积分',
+        [
+          { name: 'amount', label: '调整积分（负数为扣减）' },
+          { name: 'reason', label: '调整原因' },
+        ],
+        '确定',
+        (v) =>
+          !/^-?\d+$/.test(v.amount?.trim() ?? '') || Number(v.amount) === 0
+            ? '请填写调整积分'
+            : v.reason?.trim()
+              ? null
+              : '请填写调整原因',
+      );
+      if (!v) return;
+      if (
+        await attempt(
+          call('admin.user_points', {
+            params: { id: u.id },
+            body: { amount: Number(v.amount), reason: v.reason!.trim() },
+          }),
+        )
+      ) {
+        toast('积分已调整');
+        await open(u.id);
+      }
+    }
+    async function toggle(u: Detail) {
+      const disable = !u.disabled_at;
+      const v = await dialog(
+        disable ? '停用账号' : '启用账号',
+        disable ? [{ name: 'reason', label: '停用原因（登录时告知用户）' }] : [],
+        '确定',
+        (v) => (disable && !v.reason?.trim() ? '请填写停用原因' : null),
+      );
+      if (!v) return;
+      if (
+        await attempt(
+          call('admin.user_disable', {
+            params: { id: u.id },
+            body: { disabled: disable, reason: v.reason?.trim() ?? '' },
+          }),
+        )
+      ) {
+        toast(disable ? '账号已停用' : '账号已启用');
+        await open(u.id);
+      }
+    }
+    const detail = (u: Detail) => html`
+      <p><a href="#/users">← 用户列表</a></p>
+      <h2>
+        ${u.nickname} ${u.mobile} ${u.disabled_at ? tag('已停用', 'off') : nothing}
+        ${u.dealer ? tag('经销商', 'ok') : nothing}
+      </h2>
+      <dl class="facts">
+        <dt>余额</dt>
+        <dd>¥${yuan(u.balance)}</dd>
+        <dt>积分</dt>
+        <dd>${u.integral}</dd>
+        <dt>注册时间</dt>
+        <dd>${when(u.created_at)}</dd>
+        ${
+          u.disabled_at
+            ? html`<dt>停用</dt>
+                <dd>${when(u.disabled_at)}：${u.disabled_reason}</dd>`
+            : nothing
+        }
+      </dl>
+      ${
+        ctx.canWrite
+          ? html`<div class="actions">
+              <button @click=${() => adjust(u)}>调整积分</button>
+              <button @click=${() => toggle(u)}>${u.disabled_at ? '启用账号' : '停用账号'}</button>
+            </div>`
+          : nothing
+      }
+      <div class="two">
+        <div>
+          <h3>余额流水</h3>
+          <table>
+            <tbody>
+              ${u.balance_moves.map(
+                (m) =>
+                  html`<tr>
+                    <td>${when(m.created_at)}</td>
+                    <td>${m.kind}</td>
+                    <td>${yuan(m.amount)}</td>
+                    <td>${yuan(m.balance_after)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <div>
+          <h3>积分流水</h3>
+          <table>
+            <tbody>
+              ${u.points_moves.map(
+                (m) =>
+                  html`<tr>
+                    <td>${when(m.created_at)}</td>
+                    <td>${m.order_name}</td>
+                    <td>${m.amount}</td>
+                    <td>${m.balance_after}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </div>
+      <h3>服务订单</h3>
+      <table>
+        <tbody>
+          ${u.orders.map(
+            (o) =>
+              html`<tr>
+                <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
+                <td>${o.mch_name}</td>
+                <td>${o.goods_name}</td>
+                <td>¥${yuan(o.pay_price)}</td>
+                <td>${when(o.created_at)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <h3>商城与积分订单</h3>
+      <table>
+        <tbody>
+          ${u.shop_orders.map(
+            (o) =>
+              html`<tr>
+                <td>${o.order_no}</td>
+                <td>${o.goods_name}</td>
+                <td>${tag(...stateOf(o))}</td>
+                <td>${when(o.created_at)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <h3>提现</h3>
+      <table>
+        <tbody>
+          ${u.withdrawals.map(
+            (w) =>
+              html`<tr>
+                <td>${when(w.created_at)}</td>
+                <td>¥${yuan(w.amount)}</td>
+                <td>${['待处理', '已打款', '已驳回'][w.status]}</td>
+                <td>${w.reason}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    `;
+    return {
+      show(arg) {
+        if (arg) void open(Number(arg));
+        else {
+          s.detail = null;
+          void load();
+        }
+      },
+      view: () =>
+        s.detail
+          ? detail(s.detail)
+          : html`
+              <h2>用户</h2>
+              <form
+                class="filters"
+                @submit=${(e: Event) => {
+                  e.preventDefault();
+                  s.page = 1;
+                  void load();
+                }}
+              >
+                <input
+                  placeholder="手机号 / 昵称"
+                  .value=${s.q}
+                  @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
+                />
+                <button class="primary">查询</button>
+              </form>
+              <table>
+                <thead>
+                  <tr>
+                    <th>编号</th>
+                    <th>手机号</th>
+                    <th>昵称</th>
+                    <th>余额</th>
+                    <th>积分</th>
+                    <th>注册时间</th>
+                    <th>状态</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${s.list.map(
+                    (u) =>
+                      html`<tr>
+                        <td>${u.id}</td>
+                        <td><a href="#/users/${u.id}">${u.mobile}</a></td>
+                        <td>${u.nickname}</td>
+                        <td>¥${yuan(u.balance)}</td>
+                        <td>${u.integral}</td>
+                        <td>${when(u.created_at)}</td>
+                        <td>${u.disabled_at ? tag('已停用', 'off') : tag('正常', 'ok')}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+              ${pager(s.page, s.list.length === 20, (p) => {
+                s.page = p;
+                void load();
+              })}
+            `,
+    };
+  },
+};

@@ -1,0 +1,196 @@
+// The back office's operator API: the access matrix over every entry (no session, a clerk, a read-only
+// account, a missing CSRF token: nothing leaks, nothing acts), each change writing one audit row in its
+// transaction, and the money actions exact under concurrent clicks.
+import { Value } from '@sinclair/typebox/value';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorCatalogue, type OpDef, type OpName } from '../../contract/operator/index.ts';
+import { addAddress } from '../addresses/testkit.ts';
+import { seedMall } from '../mall/seed.ts';
+import { books, call, makeStore, makeUser, okData } from '../orders/testkit.ts';
+import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
+import { testServer, type TestServer } from '../testing.ts';
+
+let s: TestServer;
+let admin: Session;
+let viewer: Session;
+let clerk: Session;
+
+beforeAll(async () => {
+  s = await testServer({ sandbox: true });
+  await seedMall(s.db);
+  const store = await makeStore(s);
+  const sessionOf = async (role: 'admin' | 'viewer' | 'clerk') => {
+    const a = await makeStaff(s, role, role === 'clerk' ? [store.mchId] : []);
+    return login(s, a.username, a.password);
+  };
+  [admin, viewer, clerk] = [await sessionOf('admin'), await sessionOf('viewer'), await sessionOf('clerk')];
+});
+afterAll(() => s.close());
+
+const ENTRIES = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([n]) => n.startsWith('admin.'));
+
+/** A request every entry's schemas accept, so that the refusal under test is the access check's. */
+function validRequest(name: OpName, d: OpDef) {
+  const make = (schema: OpDef['params']) => (schema ? (Value.Create(schema) as Record<string, unknown>) : undefined);
+  const params = make(d.params) as Record<string, string | number> | undefined;
+  if (params && 'id' in params) params.id = 1;
+  const body =
+    name === 'admin.city_save'
+      ? { sort: 0, province_code: '440000', province_name: '广东省', city_code: '440100', city_name: '广州市' }
+      : make(d.body);
+  const query = d.query ? (Value.Create(d.query) as Record<string, string>) : undefined;
+  return { params, query, body };
+}
+
+const auditCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('audit_log')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe('the access matrix', () => {
+  it.each(ENTRIES)(
+    '%s refuses without a session, a clerk, a read-only change and a change without CSRF',
+    async (name, d) => {
+      const req = validRequest(name, d);
+      const before = await auditCount();
+      const change = d.method !== 'GET';
+      const cases: [string, Session | null, string | null | undefined, number][] = [
+        ['no session', null, undefined, 401],
+        ['a clerk', clerk, undefined, 403],
+        ...(change
+          ? ([
+              ['a read-only account', viewer, undefined, 403],
+              ['an admin without CSRF', admin, null, 403],
+              ['an admin with a wrong CSRF', admin, 'x'.repeat(43), 403],
+            ] as [string, Session, string | null | undefined, number][])
+          : []),
+      ];
+      for (const [who, session, csrf, status] of cases) {
+        const r = await op(s, name, { ...req, session, ...(csrf !== undefined ? { csrf } : {}) });
+        expect([who, r.status]).toEqual([who, status]);
+        expect(Object.keys(r.body).sort()).toEqual(['error', 'message']);
+      }
+      if (!change) {
+        const r = await op(s, name, { ...req, session: viewer });
+        expect(r.status, r.text).not.toBe(403);
+      }
+      expect(await auditCount()).toBe(before);
+    },
+  );
+});
+
+async function pendingWithdrawal(cents: number) {
+  const u = await makeUser(s, cents);
+  const r = await call(s, 'twos.forward', {
+    access_token: u.token,
+    price: String(cents / 100),
+    mobile: '13800138000',
+    name: '张三',
+  });
+  expect(r.code).toBe(0);
+  const w = await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+  return { u, id: w.id };
+}
+
+describe('changes through the API', () => {
+  it('twenty racing clicks on reject and approve decide a withdrawal once, with one audit row', async () => {
+    const { u, id } = await pendingWithdrawal(3_000);
+    const before = await auditCount();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2
+          ? op(s, 'admin.withdrawal_reject', { params: { id }, body: { reason: '账户有误' }, session: admin })
+          : op(s, 'admin.withdrawal_approve', { params: { id }, body: { payout_ref: `T${i}` }, session: admin }),
+      ),
+    );
+    const ok = replies.filter((r) => r.status === 200);
+    expect(ok).toHaveLength(1);
+    expect(
+      replies.filter((r) => r.status !== 200).every((r) => r.status === 422 && r.body.message === '该提现申请已处理'),
+    ).toBe(true);
+    const decided = (ok[0]!.body as { item: { status: number } }).item.status;
+    expect((await books(s, u.id)).balance).toBe(decided === 2 ? 3_000 : 0);
+    expect(await auditCount()).toBe(before + 1);
+    const [row] = (await op(s, 'admin.audit', { query: { target: `withdrawal:${id}` }, session: viewer })).body
+      .list as {
+      action: string;
+      before: { status: number };
+      after: { status: number };
+    }[];
+    expect([row!.before.status, row!.after.status]).toEqual([0, decided]);
+  });
+
+  it('a rejection shows in the app: the balance is back and the history names it', async () => {
+    const { u, id } = await pendingWithdrawal(1_500);
+    expect(
+      (await op(s, 'admin.withdrawal_reject', { params: { id }, body: { reason: '信息不符' }, session: admin })).status,
+    ).toBe(200);
+    expect(await call(s, 'twos.balance', { access_token: u.token })).toMatchObject({
+      price: '15.00',
+      data: [{ type: 6, money: '+15.00' }, { type: 1 }, { type: 4 }],
+    });
+  });
+
+  it('a refused change writes no audit row; a read-only account reads the trail', async () => {
+    const before = await auditCount();
+    const r = await op(s, 'admin.withdrawal_reject', {
+      params: { id: 999_999 },
+      body: { reason: 'x' },
+      session: admin,
+    });
+    expect([r.status, r.body.message]).toEqual([422, '提现申请不存在']);
+    expect(await auditCount()).toBe(before);
+  });
+
+  it('ships a paid goods order: listed as shipped, the app shows 待收货, the audit row keeps before and after', async () => {
+    const u = await makeUser(s);
+    const v = await s.db
+      .selectFrom('mall_variants')
+      .selectAll()
+      .where('num', '>', 3)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
+    const address_id = await addAddress(s.db, u.id);
+    const { order_id } = okData<{ order_id: number }>(
+      await call(s, 'twos.order_submit', {
+        access_token: u.token,
+        address_id,
+        goods_id: v.goods_id,
+        num: 1,
+        attr,
+        payment: 1,
+      }),
+    );
+    const ship = () =>
+      op(s, 'admin.shop_order_ship', {
+        params: { kind: 'mall', id: order_id },
+        body: { express: '顺丰速运', express_no: 'SF100' },
+        session: admin,
+      });
+    expect((await ship()).status).toBe(422);
+    await s.db.updateTable('mall_orders').set({ is_pay: 1, paid_at: 1 }).where('id', '=', order_id).execute();
+    const r = await ship();
+    expect(r.status).toBe(200);
+    expect(r.body.item).toMatchObject({ is_send: 1, express: '顺丰速运', express_no: 'SF100' });
+    const found = await op(s, 'admin.shop_orders', {
+      query: {
+        kind: 'mall',
+        q: u.token
+          ? (await s.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()).mobile
+          : '',
+        state: 'shipped',
+      },
+      session: viewer,
+    });
+    expect((found.body.list as { id: number }[]).map((o) => o.id)).toEqual([order_id]);
+    expect(okData(await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id }))).toMatchObject({
+      status: '待收货',
+    });
+  });
+});

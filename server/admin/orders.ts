@@ -1,0 +1,175 @@
+// Back office handlers: the overview, service orders, goods and points orders, withdrawals.
+import { chinaDayStart, serviceOrderDetail, serviceOrdersPage, serviceOrderStats } from '../orders/api.ts';
+import { newUsersByDay } from '../account/api.ts';
+import { now } from '../db/index.ts';
+import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
+import {
+  cancelMallOrder,
+  mallOrderDetail,
+  mallOrdersPage,
+  mallOrderStats,
+  shipMallOrder,
+  type MallOrder,
+} from '../mall/api.ts';
+import { cancelPointsOrder, pointsOrdersPage, shipPointsOrder, type PointsOrder } from '../points/api.ts';
+import { listAudit, refuse, type OperatorRoutes } from '../staff/api.ts';
+import { audited } from './audit.ts';
+
+const DAY = 86400;
+const dayNo = (t: number) => Math.floor((t + 8 * 3600) / DAY);
+
+type MallRow = MallOrder & { user_mobile?: string; goods_name?: string | null };
+type PointsRow = PointsOrder & { user_mobile?: string };
+
+export const mallRow = (o: MallRow) => ({
+  kind: 'mall' as const,
+  id: o.id,
+  order_no: o.order_no,
+  user_mobile: o.user_mobile ?? '',
+  receiver: o.name,
+  mobile: o.mobile,
+  address: o.address,
+  goods_name: o.goods_name ?? '',
+  pay_price: o.pay_price,
+  integral: 0,
+  is_pay: o.is_pay,
+  is_send: o.is_send,
+  is_confirm: o.is_confirm,
+  is_cancel: o.is_cancel,
+  express: o.express,
+  express_no: o.express_no,
+  sent_at: o.sent_at,
+  created_at: o.created_at,
+});
+
+export const pointsRow = (o: PointsRow) => ({
+  kind: 'points' as const,
+  id: o.id,
+  order_no: o.order_no,
+  user_mobile: o.user_mobile ?? '',
+  receiver: o.receiver,
+  mobile: o.mobile,
+  address: o.address,
+  goods_name: o.name,
+  pay_price: o.pay_price,
+  integral: o.integral,
+  is_pay: o.is_pay,
+  is_send: o.is_send,
+  is_confirm: 0,
+  is_cancel: o.is_cancel,
+  express: o.express,
+  express_no: o.express_no,
+  sent_at: o.sent_at,
+  created_at: o.created_at,
+});
+
+export const withdrawalRow = (w: Withdrawal & { mobile?: string; nickname?: string }) => ({
+  ...w,
+  mobile: w.mobile ?? '',
+  nickname: w.nickname ?? '',
+});
+
+/** Who verified a service order at a store, from the desk's audit row of it. */
+async function verification(ctx: Parameters<NonNullable<OperatorRoutes['admin.order']>>[0], id: number) {
+  const rows = await listAudit(ctx.db, { target: `order:${id}`, action: 'desk.', limit: 5 });
+  const v = rows.find((r) => /verif|confirm|hexiao/i.test(r.action)) ?? rows[0];
+  return v ? { staff_name: v.staff_name, mch_id: v.mch_id, at: v.at } : null;
+}
+
+export const orderRoutes: OperatorRoutes = {
+  async 'admin.overview'(ctx) {
+    const days = ctx.query.days ?? 30;
+    const today = chinaDayStart(now());
+    const from = today - (days - 1) * DAY;
+    const [service, mall, users, verifiedToday] = await Promise.all([
+      serviceOrderStats(ctx.db, from),
+      mallOrderStats(ctx.db, from),
+      newUsersByDay(ctx.db, from),
+      serviceOrderStats(ctx.db, today, 0),
+    ]);
+    return {
+      today: dayNo(today),
+      days,
+      by_day: service.byDay,
+      mall_by_day: mall,
+      new_users: users,
+      by_channel: service.byChannel,
+      verified: service.verified,
+      verified_today: verifiedToday.verified,
+      top_stores: service.topStores,
+    };
+  },
+
+  async 'admin.orders'(ctx) {
+    const q = ctx.query;
+    const list = await serviceOrdersPage(ctx.db, {
+      q: q.q,
+      mchId: q.mch_id,
+      state: q.state,
+      from: q.from,
+      to: q.to,
+      page: q.page ?? 1,
+    });
+    return { list };
+  },
+
+  async 'admin.order'(ctx) {
+    const o = await serviceOrderDetail(ctx.db, ctx.params.id);
+    if (!o) refuse(404, 'not_found', '订单不存在');
+    return { ...o, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
+  },
+
+  async 'admin.shop_orders'(ctx) {
+    const { kind, q, state, from, to } = ctx.query;
+    const page = ctx.query.page ?? 1;
+    if (kind === 'mall') return { list: (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow) };
+    const st = state === 'done' ? 'shipped' : state;
+    return { list: (await pointsOrdersPage(ctx.db, { q, state: st, from, to, page })).map(pointsRow) };
+  },
+
+  async 'admin.shop_order_ship'(ctx) {
+    const { kind, id } = ctx.params;
+    const { express, express_no } = ctx.body;
+    if (kind === 'mall') {
+      const r = await audited(ctx, 'admin.mall_order.ship', `mall_order:${id}`, (tx) =>
+        shipMallOrder(tx, id, express, express_no),
+      );
+      return { item: mallRow((await mallOrderDetail(ctx.db, id)) ?? r.after) };
+    }
+    const r = await audited(ctx, 'admin.points_order.ship', `points_order:${id}`, (tx) =>
+      shipPointsOrder(tx, id, express, express_no),
+    );
+    return { item: pointsRow(r.after) };
+  },
+
+  async 'admin.shop_order_cancel'(ctx) {
+    const { kind, id } = ctx.params;
+    if (kind === 'mall') {
+      const r = await audited(ctx, 'admin.mall_order.cancel', `mall_order:${id}`, (tx) => cancelMallOrder(tx, id));
+      return { item: mallRow(r.after) };
+    }
+    const r = await audited(ctx, 'admin.points_order.cancel', `points_order:${id}`, (tx) => cancelPointsOrder(tx, id));
+    return { item: pointsRow(r.after) };
+  },
+
+  async 'admin.withdrawals'(ctx) {
+    const list = await withdrawalsPage(ctx.db, { status: ctx.query.status, page: ctx.query.page ?? 1 });
+    return { list: list.map(withdrawalRow) };
+  },
+
+  async 'admin.withdrawal_approve'(ctx) {
+    const id = ctx.params.id;
+    const r = await audited(ctx, 'admin.withdrawal.approve', `withdrawal:${id}`, (tx) =>
+      approveWithdrawal(tx, id, ctx.body.payout_ref),
+    );
+    return { item: withdrawalRow(r.after) };
+  },
+
+  async 'admin.withdrawal_reject'(ctx) {
+    const id = ctx.params.id;
+    const r = await audited(ctx, 'admin.withdrawal.reject', `withdrawal:${id}`, (tx) =>
+      rejectWithdrawal(tx, id, ctx.body.reason),
+    );
+    return { item: withdrawalRow(r.after) };
+  },
+};
