@@ -278,9 +278,16 @@ function bundleSizes() {
       ok: total <= 60 * 1024,
     });
   }
+  // The back office is a page of its own, not the app: the chunks only it loads are left out of the app's whole.
+  const appKeys = new Set([...hostKeys, ...windowKeys, ...screens.flatMap(([k]) => [...closure(k)])]);
+  const officeOnly = new Set(
+    ['admin/index.html', 'desk/index.html']
+      .filter((k) => manifest[k])
+      .flatMap((k) => [...closure(k)].filter((x) => !appKeys.has(x)).map((x) => manifest[x]!.file)),
+  );
   const all = Object.values(manifest)
     .map((e) => e.file)
-    .filter((f) => f.endsWith('.js'));
+    .filter((f) => f.endsWith('.js') && !officeOnly.has(f));
   const whole = [...new Set(all)].reduce((t, f) => t + size(f), 0);
   rows.push({ what: 'whole app JS (gz)', value: kb(whole), budget: '<= 300 KB', ok: whole <= 300 * 1024 });
   return worst;
