@@ -1,7 +1,9 @@
 // Server throughput: requests per second and p99 latency of two hot read endpoints — the tab bar (public)
-// and the user record (with a valid token) — against a bare `node:http` hello-world, all measured in the
-// same run with the same connection count, so that the ratio says how much our stack costs rather than
-// how fast this machine happens to be. Each server runs as a child process of its own, as in production.
+// and the user record (with a valid token) — on SQLite and on PostgreSQL, against a bare `node:http`
+// hello-world, all measured in the same run with the same connection count, so that the ratio says how much
+// our stack costs rather than how fast this machine happens to be. Each server runs as a child process of its
+// own, as in production. PostgreSQL: a throwaway database beside BENCH_DATABASE_URL (else the local default),
+// skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +12,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PATH, endpointByName } from '../contract/index.ts';
+import { sql } from 'kysely';
 import { DEMO_USER } from '../server/account/index.ts';
+import { openDb } from '../server/db/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -67,6 +71,7 @@ interface Target {
   url: string;
   body: string;
   reference?: boolean;
+  headers?: Record<string, string>;
 }
 
 interface Figures {
@@ -80,7 +85,7 @@ async function load(t: Target, seconds: number): Promise<Figures> {
   const r = await autocannon({
     url: t.url,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...t.headers },
     body: t.body,
     connections: CONNECTIONS,
     duration: seconds,
@@ -99,11 +104,33 @@ async function post(url: string, body: string): Promise<{ code: number; data: un
 
 const children: ChildProcess[] = [];
 const dataDir = mkdtempSync(join(tmpdir(), 'motavia-bench-'));
+let dropPostgres: (() => Promise<void>) | undefined;
 function cleanUp() {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.on('exit', cleanUp);
+
+/** A database of its own beside `url`'s, or null (with a note) when PostgreSQL cannot be reached. */
+async function throwawayPostgres(url: string): Promise<{ url: string } | null> {
+  const admin = openDb({ databaseUrl: url, dataDir: '' });
+  try {
+    await sql`select 1`.execute(admin);
+  } catch (err) {
+    await admin.destroy().catch(() => {});
+    console.log(`postgres skipped: ${url.replace(/\/\/[^@]*@/, '//…@')} cannot be reached (${(err as Error).message})`);
+    return null;
+  }
+  const name = `motavia_bench_server_${process.pid}`;
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  dropPostgres = async () => {
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    await admin.destroy();
+  };
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return { url: u.toString() };
+}
 
 try {
   const barePort = await freePort();
@@ -120,49 +147,73 @@ try {
   });
   children.push(framework);
 
-  // The server as `npm start` runs it (default log level, sandboxes on, demo data), with its log discarded.
-  const appPort = await freePort();
-  const app = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(appPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
-      SANDBOX: '1',
-      SEED_DEMO: '1',
-    },
-  });
-  children.push(app);
+  // The server as `npm start` runs it (default log level, sandboxes on, demo data), with its log discarded:
+  // once on SQLite and once on PostgreSQL (a throwaway database beside BENCH_DATABASE_URL's), side by side.
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
+  const pgDb = await throwawayPostgres(pgUrl);
+  const apps: { label: string; port: number }[] = [];
+  for (const [label, databaseUrl] of [['sqlite', ''], ...(pgDb ? [['postgres', pgDb.url]] : [])] as const) {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(dataDir, label),
+        DATABASE_URL: databaseUrl,
+        SANDBOX: '1',
+        SEED_DEMO: '1',
+      },
+    });
+    children.push(child);
+    apps.push({ label, port });
+    await waitUp(`http://127.0.0.1:${port}/openapi.json`, child);
+  }
 
   const bareUrl = `http://127.0.0.1:${barePort}/`;
-  const api = (name: Parameters<typeof endpointByName.get>[0]) =>
-    `http://127.0.0.1:${appPort}${API_PATH}${endpointByName.get(name)!.path}`;
   const frameworkUrl = `http://127.0.0.1:${frameworkPort}/`;
-  await Promise.all([
-    waitUp(bareUrl, bare),
-    waitUp(frameworkUrl, framework),
-    waitUp(`http://127.0.0.1:${appPort}/openapi.json`, app),
-  ]);
-
-  const login = await post(
-    api('common.login'),
-    new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password }).toString(),
-  );
-  const token = (login.data as { access_token?: string } | null)?.access_token;
-  if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
-  const userBody = new URLSearchParams({ access_token: token }).toString();
-  const check = await post(api('user.index'), userBody);
-  if (check.code !== 0) throw new Error(`user.index failed: ${JSON.stringify(check)}`);
+  await Promise.all([waitUp(bareUrl, bare), waitUp(frameworkUrl, framework)]);
 
   const targets: Target[] = [
     { name: 'bare node:http', url: bareUrl, body: '' },
     { name: 'fastify hello', url: frameworkUrl, body: '', reference: true },
-    { name: 'common.tabBar', url: api('common.tabBar'), body: '' },
-    { name: 'user.index', url: api('user.index'), body: userBody },
   ];
+  for (const { label, port } of apps) {
+    const api = (name: Parameters<typeof endpointByName.get>[0]) =>
+      `http://127.0.0.1:${port}${API_PATH}${endpointByName.get(name)!.path}`;
+    const login = await post(
+      api('common.login'),
+      new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password }).toString(),
+    );
+    const token = (login.data as { access_token?: string } | null)?.access_token;
+    if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
+    const userBody = new URLSearchParams({ access_token: token }).toString();
+    const check = await post(api('user.index'), userBody);
+    if (check.code !== 0) throw new Error(`user.index failed: ${JSON.stringify(check)}`);
+    const list = new URLSearchParams({
+      city: '440100',
+      longitude: '113.361',
+      latitude: '23.124',
+      service_id: '0',
+      orderby: '1',
+    }).toString();
+    targets.push(
+      { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '' },
+      { name: `user.index ${label}`, url: api('user.index'), body: userBody },
+      // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
+      // what compressing costs in requests per second, not held to the goal.
+      { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true },
+      {
+        name: `  brotli ${label}`,
+        url: api('store.store_list'),
+        body: list,
+        reference: true,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      },
+    );
+  }
 
   // Warm the JIT and the connection pools first. Then the targets take turns, round after round, and each
   // ratio is taken within one round, so that a burst of other work on the machine shifts numerator and
@@ -194,5 +245,10 @@ try {
   }
   console.log(missed ? `below the goal of ${GOAL} of bare` : `goal met: every endpoint at >= ${GOAL} of bare`);
 } finally {
+  // The servers go first: a database is dropped from under no one.
+  await Promise.all(
+    children.filter((c) => c.exitCode === null).map((c) => new Promise((ok) => c.once('exit', ok).kill('SIGTERM'))),
+  );
   cleanUp();
+  await dropPostgres?.();
 }

@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { preparedQuery, type Conn } from '../db/index.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { preparedQuery, type Conn, type DB } from '../db/index.ts';
+import { orderCounterColumns } from '../orders/counters.ts';
+import { taskCounterColumns } from '../tasks/counters.ts';
+import { liveSession } from './sessions.ts';
 
 export const userByMobile = (db: Conn, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
@@ -7,15 +11,28 @@ export const userByMobile = (db: Conn, mobile: string) =>
 export const userById = (db: Conn, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-// The user centre reads it on every visit; it needs none of the secrets.
-const cardById = preparedQuery((db: Conn, id: number) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar_url', 'integral', 'balance', 'obd_userid'])
-    .where('id', '=', id),
+// The user centre reads it on every visit, with the session check and the counters of orders and tasks in
+// the same statement: one round trip, one statement to step. It needs none of the secrets.
+/** What the user centre shows of the account of a live session (by its key), with its counters. */
+export const userCentre = preparedQuery((db: Conn, tokenHash: string, since: number) =>
+  liveSession(db, tokenHash, since)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.last_seen_at',
+      'users.id',
+      'users.nickname',
+      'users.avatar_url',
+      'users.integral',
+      'users.balance',
+      'users.obd_userid',
+    ])
+    .select((eb) => {
+      // The counters' subqueries read their own domains' tables; they see nothing of this query but the id.
+      const own = eb as unknown as ExpressionBuilder<DB, never>;
+      const id = eb.ref('users.id');
+      return [...orderCounterColumns(own, id), ...taskCounterColumns(own, id)];
+    }),
 );
-/** What the user centre shows of an account. */
-export const userCard = async (db: Conn, id: number) => (await cardById(db, id))[0];
 
 export const userByOpenid = (db: Conn, openid: string) =>
   db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();

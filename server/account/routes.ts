@@ -2,10 +2,8 @@ import type { FieldValues } from '../../contract/fields.ts';
 import type { fields } from '../../contract/schemas/account.ts';
 import { now, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
-import { AppError, fail, NOT_LOGGED_IN } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
-import { orderCounters } from '../orders/counters.ts';
-import { taskCounters } from '../tasks/counters.ts';
+import { AppError, fail } from '../http/errors.ts';
+import { checksOwnSession, type Ctx, type Routes } from '../http/registry.ts';
 import { useCode, issueCode } from './codes.ts';
 import { appLogin, checkLogin } from './login_guard.ts';
 import { hashPassword } from './passwords.ts';
@@ -20,7 +18,7 @@ import {
   yuan,
 } from './rules.ts';
 import { defaultCar } from '../cars/api.ts';
-import { issueToken } from './sessions.ts';
+import { issueToken, readAsSession } from './sessions.ts';
 import { smsSender } from './sms.ts';
 
 type F = typeof fields;
@@ -146,10 +144,11 @@ export const routes: Routes = {
     return ok({ access_token: await issueToken(ctx.db, id) }, MSG.registered);
   },
 
-  'user.index': async (ctx: Ctx) => {
-    const user = await q.userCard(ctx.db, ctx.userId);
-    if (!user) fail(NOT_LOGGED_IN);
-    const [orders, tasks] = await Promise.all([orderCounters(ctx.db, user.id), taskCounters(ctx.db, user.id)]);
+  'user.index': checksOwnSession(async (ctx: Ctx) => {
+    const user = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      q.userCentre(ctx.db, key, since),
+    );
+    const n = (v: number | string | null) => Number(v ?? 0);
     return {
       user_info: {
         uid: user.id,
@@ -158,15 +157,15 @@ export const routes: Routes = {
         integral: user.integral,
         price: yuan(user.balance),
         obd_userid: user.obd_userid,
-        me_all: tasks.me_all,
-        me_complete: tasks.me_complete,
-        task_all: tasks.task_all,
-        task_conduct: tasks.task_conduct,
-        order_conduct: orders.order_conduct,
-        order_complete: orders.order_complete,
+        me_all: n(user.me_all),
+        me_complete: n(user.me_complete),
+        task_all: n(user.task_all),
+        task_conduct: n(user.task_conduct),
+        order_conduct: n(user.order_conduct),
+        order_complete: n(user.order_complete),
       },
     };
-  },
+  }),
 
   'user.info': async (ctx: C<'user_info'>) => {
     const { nickname, avatar_url } = ctx.fields;

@@ -1,7 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Conn } from '../db/index.ts';
 import { now, preparedQuery } from '../db/index.ts';
-import { fail } from '../http/errors.ts';
+import { fail, NOT_LOGGED_IN } from '../http/errors.ts';
 
 export const disabledMessage = (reason: string) => (reason ? `该账号已被停用：${reason}` : '该账号已被停用');
 
@@ -26,35 +26,63 @@ export async function issueToken(db: Conn, userId: number): Promise<string> {
   return token;
 }
 
-// Every request that acts for a user runs this first. A session unused for the idle time is as good as
-// gone; the sweep of such rows is a housekeeping matter, not a condition of this check.
+/** The key a token's session is kept under, or null for a text that cannot be a token. */
+const sessionKey = (token: string) => (/^[A-Za-z0-9_-]{20,100}$/.test(token) ? hash(token) : null);
+
+/** The live session of a token, as the start of a query: the one definition of a session that counts, for
+ *  the check every request that acts for a user runs first, and for reads that make that check in their own
+ *  statement. A session unused since `since` is as good as gone; the sweep of such rows is a housekeeping
+ *  matter, not a condition of this check. */
+export const liveSession = (db: Conn, tokenHash: string, since: number) =>
+  db.selectFrom('sessions').where('sessions.token_hash', '=', tokenHash).where('sessions.last_seen_at', '>', since);
+
 const sessionByHash = preparedQuery((db: Conn, tokenHash: string, since: number) =>
-  db
-    .selectFrom('sessions')
-    .select(['user_id', 'last_seen_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('last_seen_at', '>', since),
+  liveSession(db, tokenHash, since).select(['sessions.user_id', 'sessions.last_seen_at']),
 );
 
 /** How stale the recorded last use may get before it is written again: a write per request would make
  *  every read a write, and the idle time is long against this. */
 export const touchEvery = (idleSeconds: number) => Math.min(3600, Math.ceil(idleSeconds / 10));
 
+async function touch(db: Conn, key: string, at: number, lastSeen: number, idleSeconds: number): Promise<void> {
+  if (at - lastSeen >= touchEvery(idleSeconds))
+    await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', key).execute();
+}
+
 /** The user a token belongs to, or null for none, a revoked one, or one left unused for `idleSeconds`. */
 export async function userIdOfToken(db: Conn, token: string, idleSeconds: number): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const key = sessionKey(token);
+  if (key === null) return null;
   const at = now();
-  const h = hash(token);
-  const [row] = await sessionByHash(db, h, at - idleSeconds);
+  const [row] = await sessionByHash(db, key, at - idleSeconds);
   if (!row) return null;
-  if (at - row.last_seen_at >= touchEvery(idleSeconds)) {
-    await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', h).execute();
-  }
+  await touch(db, key, at, row.last_seen_at, idleSeconds);
   return row.user_id;
+}
+
+/**
+ * A read for the user of a token that checks the session in its own statement (one round trip where the
+ * check and the read would take two): `read` gets the session's key and the idle limit and runs a query
+ * that starts from `liveSession` and returns its `last_seen_at`; no row means no live session, and the
+ * request is refused as not logged in.
+ */
+export async function readAsSession<R extends { last_seen_at: number }>(
+  db: Conn,
+  token: string | undefined,
+  idleSeconds: number,
+  read: (tokenHash: string, since: number) => Promise<R[]>,
+): Promise<R> {
+  const key = token === undefined ? null : sessionKey(token);
+  const at = now();
+  const [row] = key === null ? [] : await read(key, at - idleSeconds);
+  if (row === undefined || key === null) fail(NOT_LOGGED_IN);
+  await touch(db, key, at, row.last_seen_at, idleSeconds);
+  return row;
 }
 
 /** Ends the session of a token; unknown tokens are no fault (a logout sent twice). */
 export async function revokeToken(db: Conn, token: string): Promise<void> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
+  const key = sessionKey(token);
+  if (key === null) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', key).execute();
 }

@@ -15,6 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Settings } from '../settings.ts';
+import { statementNames } from './prepared.ts';
 import type { DB } from './schema.ts';
 
 export type { DB };
@@ -70,6 +71,19 @@ export function cachingStatements(sqlite: Database.Database): SqliteDatabase {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+type QueryFn = (text: unknown, values?: unknown) => unknown;
+
+/** Sends the queries of `preparedQuery` as named statements, so that each connection parses and plans
+ *  them once (the hot reads spent more time being planned than run); every other query goes as it came.
+ *  A pooler in transaction mode between us and the database would need its prepared-statement support. */
+function nameKnownStatements(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as QueryFn;
+  (client as unknown as { query: QueryFn }).query = (text, values) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    return name === undefined ? plain(text, values) : plain({ name, text, values });
+  };
+}
+
 export function isPostgres(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
@@ -80,6 +94,7 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
     // An idle connection that the server ends (a restart, a failover, an administrator's terminate) is
     // dropped by the pool and replaced at the next query; unheard, the pool's 'error' would end the process.
     pool.on('error', () => {});
+    pool.on('connect', nameKnownStatements);
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = settings.databaseUrl;

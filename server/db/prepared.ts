@@ -1,6 +1,10 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Conn } from './index.ts';
 
+/** The texts of the queries made here, each with a statement name: PostgreSQL keeps a named statement
+ *  parsed and planned per connection, where an unnamed one is parsed and planned on every run. */
+export const statementNames = new Map<string, string>();
+
 const SLOT = Symbol('prepared query argument');
 type Slot = { readonly [SLOT]: number };
 const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null && SLOT in v;
@@ -33,6 +37,7 @@ export function preparedQuery<A extends unknown[], R>(
     for (let i = 0; i < arity; i++) {
       if (!from.includes(i)) throw new Error(`preparedQuery: argument ${i + 1} is not a value of the query`);
     }
+    if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
     return { compiled, from };
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import type { KeptCodings } from './compress.ts';
 import { envelopeOf } from './envelope.ts';
 import type { Ctx, Handler } from './registry.ts';
 
@@ -6,6 +7,8 @@ import type { Ctx, Handler } from './registry.ts';
 export class Serialized {
   /** Encoded once, so that a kept reply is not encoded again on every send. */
   readonly bytes: Buffer;
+  /** Its compressed copies, made when first asked for. */
+  readonly codings: KeptCodings = {};
   constructor(readonly json: string) {
     this.bytes = Buffer.from(json);
   }

@@ -25,21 +25,43 @@ const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
 
-/** An onSend hook for JSON routes. */
+/** Compressed copies of a kept reply, made at most once per coding. */
+export type KeptCodings = Partial<Record<'br' | 'gzip', Buffer>>;
+
+/**
+ * The body to send for a JSON reply, compressed when it is above the threshold and the request accepts a
+ * coding (the headers are set to say so). `keep` holds the compressed copies of a reply that is sent again
+ * and again as it stands.
+ */
+export function compressedBody(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: string | Buffer,
+  keep?: KeptCodings,
+): string | Buffer {
+  // A string's length is in UTF-16 units: a Chinese character is three bytes, so a reply near the threshold
+  // may be left as it is.
+  if (body.length <= COMPRESS_MIN_BYTES) return body;
+  reply.header('vary', 'accept-encoding');
+  const enc = chooseEncoding(req.headers['accept-encoding']);
+  if (!enc) return body;
+  reply.header('content-encoding', enc);
+  let out = keep?.[enc];
+  if (!out) {
+    out = enc === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body);
+    if (keep) keep[enc] = out;
+  }
+  return out;
+}
+
+/** The same as an onSend hook, for JSON routes whose replies Fastify serialises. */
 export function compressReply(
   req: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
   done: (err: null, payload: unknown) => void,
 ): void {
-  reply.header('vary', 'accept-encoding');
-  const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload : undefined;
-  // Measured in UTF-16 units for a string: a Chinese character is three bytes, so this undercounts, and a
-  // reply near the threshold is left as it is.
-  if (body === undefined || body.length <= COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding'))
+  if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding'))
     return done(null, payload);
-  const enc = chooseEncoding(req.headers['accept-encoding']);
-  if (!enc) return done(null, payload);
-  reply.header('content-encoding', enc);
-  done(null, enc === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body));
+  done(null, compressedBody(req, reply, payload));
 }

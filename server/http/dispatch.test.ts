@@ -107,9 +107,10 @@ describe('dispatcher', () => {
     expect(res.json()).toMatchObject({ code: 1, msg: '手机号或密码错误' });
   });
 
-  it('an endpoint that acts for a user refuses a missing or unknown token', async () => {
-    for (const token of [undefined, 'bogus', 'x'.repeat(43)]) {
-      const r = await s.call('user.index', token === undefined ? {} : { access_token: token });
+  // The user centre checks the session in its own read; the order list is checked here, before its fields.
+  it.each(['user.index', 'order.order_list'] as const)('%s refuses a missing or unknown token', async (name) => {
+    for (const token of [undefined, '', 'bogus', 'x'.repeat(43), 'x'.repeat(101)]) {
+      const r = await s.call(name, token === undefined ? {} : { access_token: token });
       expect(r).toMatchObject({ code: 1, msg: '请先登录' });
     }
   });

@@ -5,7 +5,7 @@ import { schemaOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { Serialized } from './cache.ts';
-import { compressReply } from './compress.ts';
+import { compressedBody } from './compress.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
 import { holdsNul } from './form.ts';
@@ -118,14 +118,13 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       log: req.log,
       req,
     });
-    if (result instanceof Serialized) {
-      // Returned rather than sent: an async handler that returns `reply` waits for the response to finish
-      // through a listener on it, a cost on every request.
-      reply.type('application/json; charset=utf-8');
-      return result.bytes;
-    }
-    return envelopeOf(result);
+    // Written here rather than by Fastify, so that a reply worth compressing is compressed on the way with no
+    // hook on every request. Returned rather than sent: an async handler that returns `reply` waits for the
+    // response to finish through a listener on it, a cost on every request.
+    reply.type('application/json; charset=utf-8');
+    if (result instanceof Serialized) return compressedBody(req, reply, result.bytes, result.codings);
+    return compressedBody(req, reply, JSON.stringify(envelopeOf(result)));
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch, onSend: compressReply });
+  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch });
 }

@@ -29,6 +29,15 @@ export interface Ctx<F = Record<string, unknown>> {
 export type Handler = (ctx: Ctx<any>) => unknown;
 export type Routes = Partial<Record<EndpointName, Handler>>;
 
+const OWN_SESSION = Symbol('checks its own session');
+
+/** Marks the handler of an endpoint that acts for a user as one that checks the session itself, in the
+ *  statement that reads for it (`readAsSession` of the account domain): the dispatcher then makes no check
+ *  of its own, and `userId` stays 0. For hot reads, where the check's round trip costs as much as the read. */
+export const checksOwnSession = <H extends Handler>(h: H): H => Object.assign(h, { [OWN_SESSION]: true });
+
+export const checksSession = (h: Handler) => OWN_SESSION in h;
+
 /** Placeholder handlers for endpoints whose domain is not built yet: a clear failure, never a fake success. */
 export function notBuilt(names: readonly EndpointName[]): Routes {
   const h: Handler = () => {

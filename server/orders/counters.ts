@@ -1,26 +1,27 @@
-import { preparedQuery, type Conn } from '../db/index.ts';
+import type { Expression, ExpressionBuilder } from 'kysely';
+import type { DB } from '../db/index.ts';
 import { PURPOSE } from './rules.ts';
 
-// Both counters in one pass over the user's orders. The conditions are those of the order list (its
-// "paid store orders of a user"), split by use.
-const counts = preparedQuery((db: Conn, userId: number) =>
-  db
+// The conditions are those of the order list (its "paid store orders of a user"), split by use.
+const ofUser = (eb: ExpressionBuilder<DB, never>, userId: Expression<number>) =>
+  eb
     .selectFrom('service_orders')
-    .select((eb) => [
-      eb.fn.sum<number | null>(eb.case().when('is_confirm', '=', 0).then(1).else(0).end()).as('conduct'),
-      eb.fn.sum<number | null>(eb.case().when('is_confirm', '=', 1).then(1).else(0).end()).as('complete'),
-    ])
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .where('purpose', 'in', [PURPOSE.service, PURPOSE.bill])
-    .where('deleted_at', 'is', null),
-);
+    .where('service_orders.user_id', '=', userId)
+    .where('service_orders.status', '=', 1)
+    .where('service_orders.purpose', 'in', [PURPOSE.service, PURPOSE.bill])
+    .where('service_orders.deleted_at', 'is', null);
 
-/** The user centre's service-order counters: orders paid and not yet used, and orders used. */
-export async function orderCounters(
-  db: Conn,
-  userId: number,
-): Promise<{ order_conduct: number; order_complete: number }> {
-  const [r] = await counts(db, userId);
-  return { order_conduct: Number(r?.conduct ?? 0), order_complete: Number(r?.complete ?? 0) };
+/** The user centre's service-order counters as columns of the caller's statement (`order_conduct`: paid
+ *  and not yet used, `order_complete`: used), for the user `userId` names; either may read null. */
+export function orderCounterColumns(eb: ExpressionBuilder<DB, never>, userId: Expression<number>) {
+  return [
+    ofUser(eb, userId)
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('service_orders.is_confirm', '=', 0)
+      .as('order_conduct'),
+    ofUser(eb, userId)
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('service_orders.is_confirm', '=', 1)
+      .as('order_complete'),
+  ] as const;
 }
