@@ -32,6 +32,10 @@ export interface Settings {
   deskWrongCodesPerStore: number;
   /** A login session ends after this many seconds without a request. */
   sessionIdleSeconds: number;
+  /** Pictures one client address may upload in a minute. */
+  uploadsPerMinute: number;
+  /** Bytes one client address may upload in a day. */
+  uploadBytesPerDay: number;
   /** Runs scheduled work in this process; off for server processes when a dedicated worker runs it. */
   jobsWorker: boolean;
   /** How often the sweeps (unpaid orders, receipts, expiry) run, in seconds. */
@@ -85,6 +89,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
     deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
     sessionIdleSeconds: positive(env.SESSION_IDLE_SECONDS, 30 * 24 * 3600),
+    uploadsPerMinute: positive(env.UPLOADS_PER_MINUTE, 10),
+    uploadBytesPerDay: positive(env.UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
     jobsWorker: bool(env.JOBS_WORKER, true),
     sweepSeconds: positive(env.JOBS_SWEEP_SECONDS, 60),
     jobsTimeoutSeconds: positive(env.JOBS_TIMEOUT_SECONDS, 300),

@@ -80,7 +80,11 @@ describe('profile editor against a scripted backend', () => {
   it.each([
     [{ status: 500, body: '' }, '上传失败：500'],
     // A 200 without an address is no stored picture either: saving it would wipe the avatar.
-    [{ status: 200, body: JSON.stringify({ code: 1, msg: '只能上传JPG、PNG、GIF或WebP格式的图片' }) }, '上传失败：200'],
+    [
+      { status: 200, body: JSON.stringify({ code: 1, msg: '只能上传JPG、PNG、GIF或WebP格式的图片' }) },
+      '上传失败：只能上传JPG、PNG、GIF或WebP格式的图片',
+    ],
+    [{ status: 200, body: 'not json' }, '上传失败：200'],
   ])('a failed upload (%o) is reported and nothing is saved', async (res, alert) => {
     const b = scripted({ '/user/index': record(''), '/user/update-info': saved });
     const m = await mount(user_info, { local: { access_token: 't' }, fetch: b.fetch, upload: async () => res });

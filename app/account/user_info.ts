@@ -64,7 +64,7 @@ export default defineScreen((w) => {
     const r = await w.api.upload(shown);
     if (r.status === 200 && r.url) return send(r.url, nick);
     dialogs.hideLoading();
-    void dialogs.alert(`上传失败：${r.status}`);
+    void dialogs.alert(`上传失败：${r.msg ?? r.status}`);
   }
 
   return () =>

@@ -79,6 +79,7 @@ describe('upload', () => {
   it.each([
     [200, '{"code":1,"data":{"url":"https://img.test/a.jpg"}}', { status: 200, url: 'https://img.test/a.jpg' }],
     [200, 'not json', { status: 200 }],
+    [200, '{"code":1,"msg":"上传过于频繁，请稍后再试","data":null}', { status: 200, msg: '上传过于频繁，请稍后再试' }],
     [413, '', { status: 413 }],
   ])('status %i with %s gives %j', async (status, body, want) => {
     const t = createTestHost({ upload: async () => ({ status, body }) });

@@ -35,6 +35,8 @@ export interface UploadReply {
   status: number;
   /** `data.url` of a 200 reply; absent otherwise. */
   url?: string;
+  /** Why a 200 reply without a picture address refused it. */
+  msg?: string;
 }
 
 export interface Client {
@@ -149,12 +151,17 @@ export function createClient(host: Host): Client {
       const res = await host.media.upload(url, file, 'dddd', { name: 'test' });
       if (res.status !== 200) return { status: res.status };
       let u: unknown;
+      let msg: unknown;
       try {
-        u = (JSON.parse(res.body) as { data?: { url?: unknown } } | null)?.data?.url;
+        const body = JSON.parse(res.body) as { msg?: unknown; data?: { url?: unknown } } | null;
+        u = body?.data?.url;
+        msg = body?.msg;
       } catch {
         u = undefined;
       }
-      return typeof u === 'string' && u ? { status: 200, url: u } : { status: res.status };
+      if (typeof u === 'string' && u) return { status: 200, url: u };
+      // A refusal (a limit, a file that is no picture) says why; that says more than the status.
+      return typeof msg === 'string' && msg ? { status: res.status, msg } : { status: res.status };
     },
   };
 }

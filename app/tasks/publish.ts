@@ -2,6 +2,7 @@
 // created here: "发布" hands the task to the cashier, which publishes it with the payment of its reward.
 import { html } from 'lit-html';
 import type { LocalFile } from '../../host/types.ts';
+import type { UploadReply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -18,14 +19,14 @@ export default defineScreen<WindowParams['publish']>((w) => {
 
   async function upload(file: LocalFile) {
     w.host.dialogs.showLoading('上传中...');
-    let r: { status: number; url?: string };
+    let r: UploadReply;
     try {
       r = await w.api.upload(file);
     } finally {
       w.host.dialogs.hideLoading();
     }
     if (r.status !== 200 || !r.url) {
-      await w.host.dialogs.alert(`上传失败：${r.status}`);
+      await w.host.dialogs.alert(`上传失败：${r.msg ?? r.status}`);
       return;
     }
     w.host.dialogs.toast('上传图片成功', 1000);

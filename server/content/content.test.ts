@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../account/test-helpers.ts';
 import { UPLOAD_PATH } from '../../contract/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { absolutizeHtml, imageKindOf } from './rules.ts';
@@ -203,6 +204,38 @@ describe('upload', () => {
     const r = await upload({ name: 'big.png', type: 'image/png', data: big });
     expect(r).toMatchObject({ code: 1, msg: '图片不能超过5MB' });
     expect(stored()).toHaveLength(before);
+  });
+
+  it('limits each client address to so many files a minute and so many bytes a day', async () => {
+    const c = clock();
+    const own = mkdtempSync(join(tmpdir(), 'motavia-upload-limit-'));
+    const t = await testServer({ dataDir: own, uploadsPerMinute: 3, uploadBytesPerDay: 5 * PNG.length });
+    const send = async (ip: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: UPLOAD_PATH,
+          remoteAddress: ip,
+          ...multipart({ name: 'a.png', type: 'image/png', data: PNG }),
+        })
+      ).json<{ code: number; msg: string }>();
+    const msgs = async (ip: string, n: number) =>
+      (await Promise.all(Array.from({ length: n }, () => send(ip)))).map((r) => (r.code === 0 ? 'ok' : r.msg)).sort();
+    try {
+      const fast = '上传过于频繁，请稍后再试';
+      const full = '今日上传的图片已达上限，请明天再试';
+      expect(await msgs('10.0.0.1', 5)).toEqual(['ok', 'ok', 'ok', fast, fast]);
+      expect(await msgs('10.0.0.2', 1)).toEqual(['ok']);
+      c.advance(60);
+      expect(await msgs('10.0.0.1', 3)).toEqual(['ok', 'ok', full]);
+      expect(readdirSync(join(own, 'uploads'))).toHaveLength(6);
+      c.advance(24 * 3600);
+      expect(await msgs('10.0.0.1', 1)).toEqual(['ok']);
+    } finally {
+      c.restore();
+      await t.close();
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('serves only names of the stored pattern, so no path leaves the folder', async () => {

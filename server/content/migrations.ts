@@ -63,4 +63,15 @@ export const migrations = {
         .execute();
     },
   },
+  // One row per stored upload: what an address has sent, for its rate and its daily bytes.
+  upload_log: {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('upload_log'))
+        .addColumn('ip', 'varchar(64)', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('upload_log_ip').on('upload_log').columns(['ip', 'created_at']).execute();
+    },
+  },
 } satisfies Record<string, Migration>;

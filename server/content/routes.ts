@@ -3,6 +3,7 @@ import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { articleOfType, servedCities, tabNavs } from './queries.ts';
 import { absoluteUrl, absolutizeHtml, imageKindOf } from './rules.ts';
+import { claimUpload, withdrawUpload } from './upload_limit.ts';
 import { saveUpload } from './uploads.ts';
 
 async function article(ctx: Ctx<{ type: number }>) {
@@ -35,7 +36,14 @@ export const routes: Routes = {
     if (!file || file.data.length === 0) fail('请选择要上传的图片');
     const kind = imageKindOf(file.data);
     if (!kind) fail('只能上传JPG、PNG、GIF或WebP格式的图片');
-    const name = await saveUpload(ctx.settings.dataDir, file.data, kind.ext);
+    const claim = await claimUpload(ctx.db, ctx.settings, ctx.ip, file.data.length);
+    let name: string;
+    try {
+      name = await saveUpload(ctx.settings.dataDir, file.data, kind.ext);
+    } catch (err) {
+      await withdrawUpload(ctx.db, claim);
+      throw err;
+    }
     return { url: `${ctx.settings.publicUrl}/uploads/${name}` };
   },
 };

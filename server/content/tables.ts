@@ -32,7 +32,16 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface UploadLogTable {
+  id: Generated<number>;
+  /** The client address that sent the file. */
+  ip: string;
+  bytes: number;
+  created_at: number;
+}
+
 export interface ContentTables {
+  upload_log: UploadLogTable;
   tab_navs: TabNavsTable;
   served_cities: ServedCitiesTable;
   articles: ArticlesTable;

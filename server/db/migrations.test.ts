@@ -39,7 +39,10 @@ const ID = 1000;
 /** The database as a commit of main left it: migrated up to and including entry `k`. The first ones ran
  *  under their former band names, in the order of those names, at times apart. */
 async function stopAfter(db: Loose, k: number): Promise<void> {
-  const former = new Map(Object.entries(formerNames).map(([was, is]) => [is, was]));
+  // Past the former ones, a database has been renamed to the sequence already: it runs what follows under
+  // the new names.
+  const renamed = k > Object.keys(formerNames).length;
+  const former = new Map(renamed ? [] : Object.entries(formerNames).map(([was, is]) => [is, was]));
   const upTo = Object.fromEntries(names.slice(0, k).map((n) => [former.get(n) ?? n, migrations[n]!]));
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => upTo } }).migrateToLatest();
   if (error) throw new Error(`stopping after ${k}`, { cause: error });

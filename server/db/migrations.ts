@@ -65,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '0036_jobs': jobs.jobs,
   '0037_tasks_reported_at': tasks.tasks_reported_at,
   '0038_addresses_one_default_address': addresses.one_default_address,
+  '0039_content_upload_log': content.upload_log,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
