@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   app.get('/openapi.json', { onSend: compressReply }, async () => openapiDocument());
   await app.register(operatorApi, { prefix: OPERATOR_BASE, db, settings, routes: allOperatorRoutes() });
 
-  for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings, domains });
+  for (const d of domains) if (d.plugin) await app.register(d.plugin, { db, settings });
   await app.register(webPages, { db, settings });
   if (settings.sandbox) {
     // Requests signed with the sandbox's keys go to its stand-in gateways, never out.

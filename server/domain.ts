@@ -9,8 +9,6 @@ import type { OperatorRoutes } from './staff/mount.ts';
 export interface PluginOpts {
   db: Db;
   settings: Settings;
-  /** Every domain of the server, for a plugin that serves them all (the payments' notifies). */
-  domains?: readonly Domain[];
 }
 
 /** One backend domain: its catalogue handlers, and optionally routes outside the catalogue (pages, files,

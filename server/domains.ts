@@ -5,7 +5,7 @@ import { domain as content } from './content/index.ts';
 import { domain as stores } from './stores/index.ts';
 import { domain as orders } from './orders/index.ts';
 import { domain as ledger } from './ledger/index.ts';
-import { domain as payments } from './payments/index.ts';
+import { paymentsDomain } from './payments/index.ts';
 import { domain as cars } from './cars/index.ts';
 import { domain as mall } from './mall/index.ts';
 import { domain as points } from './points/index.ts';
@@ -16,6 +16,9 @@ import { domain as staff } from './staff/index.ts';
 import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
 import { domain as admin } from './admin/index.ts';
+
+// Payments serve what every other domain sells, so they are handed the list.
+const payments = paymentsDomain(() => domains);
 
 export const domains: readonly Domain[] = [
   guard,

@@ -16,6 +16,8 @@ export async function startServer(
   if (settings.seedDemo) for (const d of domains) if (d.seed) await d.seed(db, settings);
   const app = await buildApp(settings, db);
   const jobs = createJobs(db, settings, allJobs(), app.log, opts.clock);
+  // For handlers that leave work for later (the payments' second look at a trade).
+  app.decorate('jobs', jobs);
   app.addHook('onClose', async () => {
     await jobs.stop();
     await db.destroy();

@@ -1,19 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
+import type { Settings } from '../settings.ts';
 import { notifyRoutes } from './notify.ts';
 import { Payables, paymentRules } from './pipeline.ts';
+import { recheckJob } from './recheck.ts';
 import { routes } from './routes.ts';
 import { stateRoute } from './state.ts';
 
-/** The notify addresses and the pay-state read, for the payables every domain declares. */
-const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings, domains }) => {
-  const payables = new Payables(
-    (domains ?? []).flatMap((d) => d.payables ?? []),
-    paymentRules(settings),
-  );
-  // Apart, so that the notify routes' raw reading of bodies stays theirs.
-  await app.register(notifyRoutes, { db, settings, payables });
-  await app.register(stateRoute, { db, settings, payables });
-};
-
-export const domain: Domain = { name: 'payments', routes, plugin };
+/**
+ * The payments domain for the payables every domain declares: the notify addresses, the pay-state read and
+ * the second look at trades. It is handed the list of domains rather than importing it, since the list holds it too.
+ */
+export function paymentsDomain(all: () => readonly Domain[]): Domain {
+  const payables = (settings: Settings) =>
+    new Payables(
+      all().flatMap((d) => d.payables ?? []),
+      paymentRules(settings),
+    );
+  const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
+    // Apart, so that the notify routes' raw reading of bodies stays theirs.
+    await app.register(notifyRoutes, { db, settings, payables: payables(settings) });
+    await app.register(stateRoute, { db, settings, payables: payables(settings) });
+  };
+  return { name: 'payments', routes, plugin, jobs: [recheckJob(payables)] };
+}

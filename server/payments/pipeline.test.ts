@@ -1,6 +1,6 @@
 // The one pipeline over every payable: the replay and second-payment rules hold alike for each of them, and
 // the pay-state read confirms a payment the app saw approved, asking the gateway when no notify came.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
 import { inTx } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
@@ -24,10 +24,13 @@ import {
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
+import { allJobs } from '../domains.ts';
+import type { JobData, SendOpts } from '../jobs/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { appPayParams, encodeOrderString } from './alipay.ts';
 import { NOTIFY_PATHS } from './channels.ts';
 import { payKeys } from './keys.ts';
+import { RECHECK_JOB } from './recheck.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -189,5 +192,48 @@ describe('the pay-state read', () => {
     expect(okData(await payState(s, u, 'order', id))).toEqual({ paid: false });
     okData(await call(s, 'order.balpay', { access_token: u.token, orderid: id }));
     expect(okData(await payState(s, u, 'order', id))).toEqual({ paid: true });
+  });
+});
+
+describe('the second look at a trade the app could not confirm', () => {
+  const job = allJobs().find((j) => j.name === RECHECK_JOB)!;
+  /** Runs the job as the engine would, recording what it leaves for later. */
+  async function run(data: JobData) {
+    const sent: [string, JobData | undefined, SendOpts | undefined][] = [];
+    const jobs = { ...s.jobs, send: async (n: string, d?: JobData, o?: SendOpts) => (sent.push([n, d, o]), true) };
+    await job.run({ db: s.db, settings: s.settings, at: 0, data, attempt: 1, jobs, log: s.app.log });
+    return sent;
+  }
+
+  it('is left for later when the app asked in vain, asks the gateway then, and settles once', async () => {
+    const send = vi.spyOn(s.jobs, 'send');
+    const u = await makeUser(s);
+    const id = await amountOrder(s, u, '30', 2);
+    const data = await payData(s, u, id, 'alipay', 1);
+    const no = await orderNo(s, id);
+    for (let i = 0; i < 2; i++) expect(okData(await payState(s, u, 'order', id))).toEqual({ paid: false });
+    const mine = send.mock.calls.filter((c) => c[0] === RECHECK_JOB && c[1]?.no === no);
+    send.mockRestore();
+    // Sent on each ask, but under one key: the engine keeps the first.
+    expect(mine.map((c) => [c[1], c[2]?.key, c[2]?.afterSeconds])).toEqual([
+      [{ kind: 'order', no, n: 0 }, `${RECHECK_JOB}:${no}:0`, 60],
+      [{ kind: 'order', no, n: 0 }, `${RECHECK_JOB}:${no}:0`, 60],
+    ]);
+    // The gateway learns of the payment after the app stopped waiting, and its notify is lost.
+    okData(await sandboxPay(s, 'approve', 'alipay', data, true));
+    await sandboxNotifiesDone();
+    expect(await run({ kind: 'order', no, n: 0 })).toEqual([]);
+    expect(await run({ kind: 'order', no, n: 1 })).toEqual([]);
+    expect(await books(s, u.id)).toEqual({ balance: 3_000, moved: 3_000, moves: 1 });
+  });
+
+  it('asks again, later each time, while the gateway knows nothing, and stops after the last look', async () => {
+    const u = await makeUser(s);
+    const id = await amountOrder(s, u, '5', 1);
+    await payData(s, u, id, 'wxpay', 1);
+    const no = await orderNo(s, id);
+    const next = async (n: number) => (await run({ kind: 'order', no, n })).map((c) => c[2]?.afterSeconds);
+    expect([await next(0), await next(1), await next(2), await next(3)]).toEqual([[300], [900], [1800], []]);
+    expect((await orderRow(s, id)).status).toBe(0);
   });
 });

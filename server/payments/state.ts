@@ -8,10 +8,12 @@ import { userIdOfToken } from '../account/sessions.ts';
 import type { Db } from '../db/index.ts';
 import { failure } from '../http/envelope.ts';
 import { NOT_LOGGED_IN } from '../http/errors.ts';
+import type { Jobs } from '../jobs/types.ts';
 import type { Settings } from '../settings.ts';
 import { channelOf } from './channels.ts';
 import type { Payable, Trade } from './payable.ts';
 import { settleNotice, type Payables } from './pipeline.ts';
+import { scheduleRecheck } from './recheck.ts';
 
 export { PAY_STATE_PATH };
 
@@ -59,6 +61,9 @@ export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
     const t = p && id ? await p.ofUser(opts.db, userId, id) : undefined;
     if (!p || !t) return failure('订单不存在');
     const now = await confirmByQuery({ ...opts, log: req.log }, p, t);
+    // Asked after the sheet said the user approved: if the gateway does not know of it yet, ask again later.
+    const jobs = (req.server as { jobs?: Jobs }).jobs;
+    if (!now.paid && isGateway(now.chosen) && jobs) await scheduleRecheck(jobs, p.kind, now);
     return { code: 0, msg: 'success', data: { paid: now.paid } };
   });
 };
