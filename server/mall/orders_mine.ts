@@ -9,19 +9,11 @@ import type { Ctx, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { chinaTime } from '../payments/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
+import { confirmReceipt, flagsOfMine, goodsOf, minePage, oneOfMine, removeDone } from './orders_queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type AttrRec = { attr_name?: unknown };
-
-/** Removed orders, and those the buyer cancelled, are gone from the buyer's view; orders cancelled for the
- *  buyer (unpaid past the limit, or by the head office) stay, shown as cancelled. */
-const mine = (db: Conn, userId: number) =>
-  db
-    .selectFrom('mall_orders')
-    .where('user_id', '=', userId)
-    .where('is_delete', '=', 0)
-    .where('is_cancel', '!=', CANCEL.buyer);
 
 function attrNames(text: string): { attr_name: string }[] {
   try {
@@ -34,59 +26,22 @@ function attrNames(text: string): { attr_name: string }[] {
   }
 }
 
-const goodsOf = (db: Conn, orderIds: number[]) =>
-  orderIds.length
-    ? db
-        .selectFrom('mall_order_goods')
-        .select(['order_id', 'variant_id', 'name', 'pic', 'num', 'attr'])
-        .where('order_id', 'in', orderIds)
-        .orderBy('id')
-        .execute()
-    : Promise.resolve([]);
-
-async function whyNot(db: Conn, userId: number, orderId: number, why: (o: FlagsRow) => string): Promise<never> {
-  const o = await mine(db, userId)
-    .select(['is_pay', 'is_send', 'is_confirm', 'is_cancel'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
+async function whyNot(db: Conn, userId: number, orderId: number, why: (o: Flags) => string): Promise<never> {
+  const o = await flagsOfMine(db, userId, orderId);
   fail(o ? why(o) : MINE_MSG.notFound);
 }
-type FlagsRow = { is_pay: number; is_send: number; is_confirm: number; is_cancel: number };
+type Flags = NonNullable<Awaited<ReturnType<typeof flagsOfMine>>>;
 
 /** Removes a received order from the buyer's list (the service orders' delete reaches mall orders here). */
 export async function deleteMallOrder(db: Conn, userId: number, orderId: number): Promise<void> {
-  const done = await db
-    .updateTable('mall_orders')
-    .set({ is_delete: 1 })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('is_confirm', '=', 1), eb('is_cancel', '=', 0)]),
-        eb('is_cancel', 'in', [CANCEL.unpaid, CANCEL.office]),
-      ]),
-    )
-    .where('is_delete', '=', 0)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) === 1) return;
+  if (await removeDone(db, userId, orderId)) return;
   await whyNot(db, userId, orderId, () => MINE_MSG.notDone);
 }
 
 export const mineRoutes: Routes = {
   async 'twos.mall_order'(ctx: In<'twos.mall_order'>) {
     const { status, page } = ctx.fields;
-    let q = mine(ctx.db, ctx.userId);
-    for (const [k, v] of Object.entries(tabFlags(status)))
-      q = q.where(k as 'is_pay' | 'is_send' | 'is_confirm' | 'is_cancel', '=', v);
-    const [{ n }, rows] = await Promise.all([
-      q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      q
-        .select(['id', 'order_no', 'pay_price', 'is_pay', 'is_send', 'is_confirm', 'is_cancel'])
-        .orderBy('id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((page - 1) * ORDER_PAGE_SIZE)
-        .execute(),
-    ]);
+    const { n, rows } = await minePage(ctx.db, ctx.userId, tabFlags(status), page, ORDER_PAGE_SIZE);
     const goods = await goodsOf(
       ctx.db,
       rows.map((r) => r.id),
@@ -109,7 +64,7 @@ export const mineRoutes: Routes = {
   },
 
   async 'twos.mall_order_detail'(ctx: In<'twos.mall_order_detail'>) {
-    const o = await mine(ctx.db, ctx.userId).selectAll().where('id', '=', ctx.fields.order_id).executeTakeFirst();
+    const o = await oneOfMine(ctx.db, ctx.userId, ctx.fields.order_id);
     if (!o) fail(MINE_MSG.notFound);
     const goods = await goodsOf(ctx.db, [o.id]);
     return {
@@ -132,17 +87,7 @@ export const mineRoutes: Routes = {
 
   async 'twos.mall_collect_confirm'(ctx: In<'twos.mall_collect_confirm'>) {
     const { order_id } = ctx.fields;
-    const r = await ctx.db
-      .updateTable('mall_orders')
-      .set({ is_confirm: 1 })
-      .where('id', '=', order_id)
-      .where('user_id', '=', ctx.userId)
-      .where('is_send', '=', 1)
-      .where('is_confirm', '=', 0)
-      .where('is_delete', '=', 0)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return null;
+    if (await confirmReceipt(ctx.db, ctx.userId, order_id)) return null;
     return whyNot(ctx.db, ctx.userId, order_id, (o) => (o.is_confirm ? MINE_MSG.confirmed : MINE_MSG.notSent));
   },
 
