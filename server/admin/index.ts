@@ -10,6 +10,5 @@ import { peopleRoutes } from './people.ts';
 export const domain: Domain = {
   name: 'admin',
   routes: {},
-  migrations: {},
   operator: { ...orderRoutes, ...caseRoutes, ...catalogueRoutes, ...contentRoutes, ...peopleRoutes },
 };
