@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Two documents: the host document (index.html) and the document every window loads (window.html).
+// Two documents: the host document (index.html) and the document every window loads (window.html);
+// besides them the store desk's page (desk/index.html), which shares nothing with the windows.
 // Each screen is a lazy chunk of its own (see app/frame/boot.ts); lit-html, the frame core and the
 // endpoint catalogue form one shared chunk that every window takes from the browser cache.
 export default defineConfig({
@@ -50,7 +51,7 @@ export default defineConfig({
     // Read by the app benchmark to size each window's chunks.
     manifest: true,
     rolldownOptions: {
-      input: { index: 'index.html', window: 'window.html', admin: 'admin/index.html' },
+      input: { index: 'index.html', window: 'window.html', admin: 'admin/index.html', desk: 'desk/index.html' },
       output: {
         codeSplitting: {
           groups: [

@@ -70,19 +70,23 @@ function chromiumPath(): string {
 
 let shared: Promise<Browser> | undefined;
 
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A browser of its own with extra switches (a fake camera fed from a file); the caller closes it. */
+export function launchBrowser(args: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...BASE_ARGS, ...args] });
+}
+
 /** One browser per test file; each app gets its own context (fresh storage). */
 export function browser(): Promise<Browser> {
-  shared ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  shared ??= chromium.launch({ executablePath: chromiumPath(), args: BASE_ARGS });
   return shared;
 }
 

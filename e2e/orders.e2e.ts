@@ -112,7 +112,7 @@ describe('service purchase', () => {
     await expect.poll(() => first.textContent()).toContain('未使用');
     await first.click();
     const detail = app.win('order_detail');
-    await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{12}$/);
+    await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
     await tap(detail, '立即使用');
     await tap(detail, '核销');
     const verified = app.win('hexiaoSuccessr');

@@ -59,7 +59,10 @@ describe('order detail against the server', () => {
     };
     // The header names the service by its kind, as the checkout did.
     expect(s.$('.hd-title')!.textContent).toBe('洗车服务');
-    expect(s.text()).toContain(`订单编号：${String(rec.order_no)} 消费码 ${code.confirm_code} 测试门店`);
+    const groups = code.confirm_code.match(/\d{4}/g)!.join(' ');
+    expect(s.text()).toContain(`订单编号：${String(rec.order_no)} 消费码 ${groups} 测试门店`);
+    // Beside it the QR of the code, drawn as SVG.
+    await vi.waitFor(() => expect(s.$('.od-qr svg path')).not.toBeNull());
     expect(s.text()).toContain('服务项目精致洗车 服务价格￥38.00 订单金额￥38.00 支付方式余额支付');
     expect(s.$('.od-stamp')).toBeNull();
     expect(s.text()).not.toContain('删除订单');
@@ -131,6 +134,15 @@ describe('order detail timings and failures', () => {
     expect(s.rec.closed).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(s.rec.closed).toEqual(['test']);
+  });
+
+  it('an order the store verified since the list was drawn shows as used once its detail arrives', async () => {
+    const b = scripted({ 'order.order_detail': detailReply(1) });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    expect(s.$('.od-stamp')).not.toBeNull();
+    expect(s.$('.od-qr')).toBeNull();
+    expect(s.text()).not.toContain('立即使用');
+    expect(s.text()).toContain('删除订单');
   });
 
   it('a failed verification shows msg and keeps the use box; a failed delete keeps the window', async () => {

@@ -1,5 +1,7 @@
 // A service order's detail: the consumption code, the verification at the store, and deleting a used order.
 import { html, nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { toString as qrSvg } from 'qrcode';
 import { api } from '../frame/api.ts';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
@@ -29,20 +31,30 @@ interface ListRecord {
 export default defineScreen<WindowParams['order_detail']>((w) => {
   const p = w.params;
   const record = (p.order && typeof p.order === 'object' ? p.order : {}) as ListRecord;
-  // The use box and the stamp start from what the list knew; a verification here uses the order up.
+  // The use box and the stamp start from what the list knew, then follow the detail's own state (an order
+  // the store verified since the list was drawn shows as used); a verification here uses the order up.
   const state = {
     detail: null as Detail | null,
     deleteBar: false,
     dialog: false,
     unused: Number(p.order_confirm) === 0,
+    qr: '',
   };
   const token = () => w.local.get('access_token') ?? '';
 
   w.ready(() => {
     w.api.call<Detail>(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
       state.detail = reply.data;
+      if (reply.data) state.unused = Number(reply.data.is_confirm) === 0;
       if (Number(reply.data?.is_confirm) === 1) state.deleteBar = true;
       w.draw();
+      const code = reply.data?.confirm_code;
+      // The QR holds the code alone: what the store's desk scans, and nothing a photo of it could add to.
+      if (state.unused && code)
+        void qrSvg(String(code), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }).then((svg) => {
+          state.qr = svg;
+          w.draw();
+        });
     });
   });
 
@@ -89,6 +101,9 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     );
   }
 
+  /** "1234 5678 9012": the code as a person reads it out to the clerk. */
+  const grouped = (code: string) => String(code ?? '').replace(/(\d{4})(?=\d)/g, '$1 ');
+
   const row = (label: string, value: unknown) =>
     html`<li class="od-row"><span>${label}</span><span>${value ?? ''}</span></li>`;
 
@@ -96,7 +111,12 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     html`<p class="od-no">订单编号：${record.order_no ?? ''}</p>
       <section class="card od-code">
         <span class="od-code-title">消费码</span>
-        <b class="od-code-value">${d.confirm_code}</b>
+        <b class="od-code-value">${grouped(d.confirm_code)}</b>
+        ${
+          state.unused && state.qr
+            ? html`<div class="od-qr" role="img" aria-label="消费码二维码">${unsafeHTML(state.qr)}</div>`
+            : nothing
+        }
         ${state.unused ? nothing : usedStamp()}
       </section>
       <section class="card">

@@ -291,3 +291,15 @@ describe("the store's day", () => {
     }
   });
 });
+
+describe('the desk page', () => {
+  it('is served with the camera allowed for its own origin and a same-origin script policy', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/desk' });
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe('/desk/');
+    expect(r.headers['permissions-policy']).toContain('camera=(self)');
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    const app = await s.app.inject({ method: 'GET', url: '/openapi.json' });
+    expect(app.headers['permissions-policy']).toBeUndefined();
+  });
+});

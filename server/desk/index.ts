@@ -1,4 +1,5 @@
 import type { Domain } from '../domain.ts';
+import { deskPage } from './page.ts';
 import { routes } from './routes.ts';
 
-export const domain: Domain = { name: 'desk', routes: {}, operator: routes };
+export const domain: Domain = { name: 'desk', routes: {}, operator: routes, plugin: deskPage };

@@ -1,0 +1,287 @@
+// The store desk: a phone-first page for store clerks. Log in, choose the store, verify consumption codes
+// (typed, scanned with the camera, or read from a picture), and read the store's day.
+import { render } from 'lit-html';
+import { OpFailure, opCall, setCsrf } from './api.ts';
+import { chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts';
+import { readPicture, startCamera, type Camera } from './scan.ts';
+import { state, type Actions, type Store } from './state.ts';
+import { page } from './views.ts';
+import './desk.css';
+
+const root = document.getElementById('desk')!;
+const STORE_KEY = 'motavia.desk.store';
+
+function draw(): void {
+  render(page(state, actions), root);
+}
+
+/** A refusal of the session itself sends the clerk back to the login, whatever was on screen. */
+function lostSession(e: unknown): boolean {
+  if (e instanceof OpFailure && e.status === 401) {
+    state.view = 'login';
+    state.me = null;
+    state.login.error = '登录已过期，请重新登录';
+    draw();
+    return true;
+  }
+  return false;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function signedIn(me: NonNullable<typeof state.me>, csrf: string) {
+  setCsrf(csrf);
+  state.me = me;
+  state.stores = me.stores;
+  const kept = Number(localStorage.getItem(STORE_KEY));
+  const again = state.stores.find((s) => s.id === kept);
+  if (state.stores.length === 1) choose(state.stores[0]!);
+  else if (again) choose(again);
+  else {
+    state.view = 'stores';
+    draw();
+  }
+}
+
+function choose(s: Store) {
+  state.store = s;
+  localStorage.setItem(STORE_KEY, String(s.id));
+  resetCode();
+  state.view = 'verify';
+  draw();
+}
+
+function resetCode() {
+  state.code = '';
+  state.found = null;
+  state.done = null;
+  state.refusal = null;
+}
+
+let camera: Camera | null = null;
+
+function failed(e: unknown) {
+  if (lostSession(e)) return;
+  const data = e instanceof OpFailure ? (e.data as { confirmed_at?: number; by?: string } | undefined) : undefined;
+  state.refusal = {
+    message: messageOf(e),
+    ...(data?.by !== undefined ? { used: { confirmed_at: data.confirmed_at ?? 0, by: data.by } } : {}),
+  };
+}
+
+async function lookup(code: string) {
+  if (!state.store || state.busy) return;
+  state.code = grouped(code);
+  state.busy = true;
+  state.found = null;
+  state.done = null;
+  state.refusal = null;
+  draw();
+  try {
+    state.found = await opCall('desk.lookup', { params: { store_id: state.store.id }, body: { code: digitsOf(code) } });
+  } catch (e) {
+    failed(e);
+  }
+  state.busy = false;
+  draw();
+}
+
+export const actions: Actions = {
+  async login(ev: Event) {
+    ev.preventDefault();
+    const l = state.login;
+    if (l.busy) return;
+    if (!l.username.trim() || !l.password) {
+      l.error = '请输入账号和密码';
+      draw();
+      return;
+    }
+    l.busy = true;
+    l.error = '';
+    draw();
+    try {
+      const r = await opCall('session.login', {
+        body: { username: l.username.trim(), password: l.password, ...(l.needTotp ? { totp: l.totp.trim() } : {}) },
+      });
+      if ('totp_required' in r) {
+        l.needTotp = true;
+      } else {
+        l.password = '';
+        l.totp = '';
+        l.needTotp = false;
+        signedIn(r.staff, r.csrf_token);
+      }
+    } catch (e) {
+      l.error = messageOf(e);
+    }
+    l.busy = false;
+    draw();
+  },
+
+  field(name: 'username' | 'password' | 'totp', v: string) {
+    state.login[name] = v;
+  },
+
+  choose,
+
+  chooseNumber(v: string) {
+    const id = Number(v);
+    if (!Number.isInteger(id) || id < 1) {
+      state.storeError = '请输入门店编号';
+      draw();
+      return;
+    }
+    state.storeError = '';
+    choose({ id, name: `门店 ${id}` });
+  },
+
+  switchStore() {
+    actions.stopScan();
+    state.view = 'stores';
+    draw();
+  },
+
+  async logout() {
+    actions.stopScan();
+    try {
+      await opCall('session.logout');
+    } catch {
+      /* the session is gone either way */
+    }
+    state.me = null;
+    state.store = null;
+    state.view = 'login';
+    state.login.error = '';
+    draw();
+  },
+
+  typed(el: HTMLInputElement) {
+    const g = grouped(el.value);
+    state.code = g;
+    if (el.value !== g) el.value = g;
+    state.refusal = null;
+    state.found = null;
+    state.done = null;
+    draw();
+  },
+
+  submitCode(ev: Event) {
+    ev.preventDefault();
+    if (isComplete(state.code)) void lookup(state.code);
+  },
+
+  async confirm() {
+    if (!state.store || !state.found || state.busy) return;
+    state.busy = true;
+    draw();
+    try {
+      state.done = await opCall('desk.verify', {
+        params: { store_id: state.store.id },
+        body: { code: state.found.code },
+      });
+      state.found = null;
+    } catch (e) {
+      state.found = null;
+      failed(e);
+    }
+    state.busy = false;
+    draw();
+  },
+
+  again() {
+    resetCode();
+    draw();
+    root.querySelector<HTMLInputElement>('#desk-code')?.focus();
+  },
+
+  async scan() {
+    state.scanError = '';
+    state.scanning = true;
+    resetCode();
+    draw();
+    const video = root.querySelector<HTMLVideoElement>('#desk-video');
+    if (!video) return;
+    try {
+      camera = await startCamera(video, (text) => {
+        camera = null;
+        state.scanning = false;
+        scanned(text);
+      });
+    } catch {
+      state.scanning = false;
+      state.scanError = '无法打开摄像头，请输入消费码或识别图片';
+      draw();
+    }
+  },
+
+  stopScan() {
+    camera?.stop();
+    camera = null;
+    if (state.scanning) {
+      state.scanning = false;
+      draw();
+    }
+  },
+
+  async picture(el: HTMLInputElement) {
+    const file = el.files?.[0];
+    el.value = '';
+    if (!file) return;
+    state.scanError = '';
+    resetCode();
+    draw();
+    const text = await readPicture(file).catch(() => null);
+    if (text === null) {
+      state.scanError = '未识别到二维码，请重新选择图片';
+      draw();
+      return;
+    }
+    scanned(text);
+  },
+
+  tab(view: 'verify' | 'day') {
+    actions.stopScan();
+    state.view = view;
+    draw();
+    if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
+  },
+
+  async loadDay(date: string) {
+    if (!state.store) return;
+    state.day.date = date;
+    state.day.error = '';
+    draw();
+    try {
+      state.day.data = await opCall('desk.day', { params: { store_id: state.store.id }, query: { date } });
+    } catch (e) {
+      if (lostSession(e)) return;
+      state.day.data = null;
+      state.day.error = messageOf(e);
+    }
+    draw();
+  },
+};
+
+function scanned(text: string) {
+  const code = codeOfScan(text);
+  if (!code) {
+    state.scanError = '该二维码不是消费码';
+    draw();
+    return;
+  }
+  void lookup(code);
+}
+
+async function boot() {
+  draw();
+  try {
+    const r = await opCall('session.get');
+    signedIn(r.staff, r.csrf_token);
+  } catch (e) {
+    state.view = 'login';
+    if (!(e instanceof OpFailure && e.status === 401)) state.login.error = messageOf(e);
+    draw();
+  }
+}
+
+void boot();

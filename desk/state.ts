@@ -1,0 +1,53 @@
+// What the desk page holds between draws. One object, drawn whole on every change.
+import type { OpReply } from '../contract/operator/index.ts';
+
+export type Staff = OpReply<'session.get'>['staff'];
+export type Store = { id: number; name: string };
+export type Found = OpReply<'desk.lookup'>;
+export type Verified = OpReply<'desk.verify'>;
+export type Day = OpReply<'desk.day'>;
+
+export interface Refusal {
+  message: string;
+  /** For a code already used: when, and by whom. */
+  used?: { confirmed_at: number; by: string };
+}
+
+export const state = {
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day',
+  me: null as Staff | null,
+  stores: [] as Store[],
+  store: null as Store | null,
+  login: { username: '', password: '', totp: '', needTotp: false, busy: false, error: '' },
+  /** The code as typed, in groups of four. */
+  code: '',
+  busy: false,
+  refusal: null as Refusal | null,
+  found: null as Found | null,
+  done: null as Verified | null,
+  scanning: false,
+  scanError: '',
+  day: { date: '', data: null as Day | null, error: '' },
+  storeError: '',
+};
+
+export type State = typeof state;
+
+/** What the views may ask of the page. */
+export interface Actions {
+  login(ev: Event): Promise<void>;
+  field(name: 'username' | 'password' | 'totp', v: string): void;
+  choose(s: Store): void;
+  chooseNumber(v: string): void;
+  switchStore(): void;
+  logout(): Promise<void>;
+  typed(el: HTMLInputElement): void;
+  submitCode(ev: Event): void;
+  confirm(): Promise<void>;
+  again(): void;
+  scan(): Promise<void>;
+  stopScan(): void;
+  picture(el: HTMLInputElement): Promise<void>;
+  tab(view: 'verify' | 'day'): void;
+  loadDay(date: string): Promise<void>;
+}

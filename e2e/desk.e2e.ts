@@ -1,0 +1,196 @@
+// The store desk in Chromium: a service bought in the app is verified by the demo clerk at /desk/, once by
+// the typed code and once by its QR code, read from a picture file and from the camera (Chromium's fake
+// camera fed with a picture of the app's QR); then the app's detail shows the order as used.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { BASE, appWithToken, browser, freshUser, launchBrowser, openWindow, type App } from './lib.ts';
+
+let app: App | undefined;
+let extra: Browser | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await app?.close();
+  await extra?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  app = extra = dir = undefined;
+});
+
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+
+/** Buys the first service of demo store 1 (a store of the demo clerk) by Alipay at the sandbox sheet. */
+async function buyAtStore1(a: App) {
+  const store = await openWindow(a, 'store_service', { store_id: 1 });
+  await store.locator('.goods-pay').first().click();
+  await tap(a.win('order_confirm'), '支付');
+  const pay = a.win('pay');
+  await expect.poll(() => pay.locator('.pay-balance').textContent()).not.toBe('');
+  await tap(pay, '确认支付');
+  const sheet = a.page.locator('[data-host-sheet="pay"]');
+  const ok = sheet.getByRole('button', { name: '确认付款' });
+  await expect.poll(() => ok.isEnabled()).toBe(true);
+  await ok.click();
+  const done = a.win('pay_success');
+  await expect.poll(() => done.locator('main').textContent()).toContain('订单金额');
+  await tap(done, '返回首页');
+  await expect.poll(() => a.windowIds()).toEqual(expect.not.arrayContaining(['pay', 'pay_success', 'store_service']));
+}
+
+/** The user centre → 未消费 → the newest order's detail. */
+async function openNewestOrder(a: App): Promise<FrameLocator> {
+  await a.shell.locator('.tabbar-item[data-slot="5"]').click();
+  await a
+    .win('user')
+    .getByRole('button', { name: /未消费/ })
+    .click();
+  const first = a.win('order').locator('.order-item').first();
+  await expect.poll(() => first.textContent()).toContain('未使用');
+  await first.click();
+  const detail = a.win('order_detail');
+  await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
+  return detail;
+}
+
+/** The demo clerk logged in at the desk, at the store named `storeName` (the clerk has two). */
+async function clerkAtDesk(page: Page, storeName: string) {
+  await page.goto(BASE + '/desk/');
+  await page.getByLabel('账号').fill('clerk');
+  await page.getByLabel('密码').fill('motavia-clerk');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: storeName }).click();
+  await page.getByLabel('消费码').waitFor();
+}
+
+/** Back to the list and into the detail again: the app reads the order afresh. */
+async function reopenedDetail(a: App, detail: FrameLocator): Promise<FrameLocator> {
+  await detail.locator('.hd-back').click();
+  await a.win('order').locator('.order-item').first().click();
+  const again = a.win('order_detail');
+  await again.locator('.od-stamp').waitFor();
+  return again;
+}
+
+/**
+ * One frame of raw video (YUV 4:2:0, the y4m format Chromium's fake camera plays in a loop) of a PNG; the
+ * page decodes the picture, the conversion is the usual full-range one.
+ */
+async function y4mOf(page: Page, png: Buffer): Promise<Buffer> {
+  // 4:2:0 halves both sides: the frame is cut to even ones.
+  const { w, h, rgba } = await page.evaluate(async (b64) => {
+    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const [w, h] = [bmp.width & ~1, bmp.height & ~1];
+    const ctx = new OffscreenCanvas(w, h).getContext('2d')!;
+    ctx.drawImage(bmp, 0, 0);
+    return { w, h, rgba: Array.from(ctx.getImageData(0, 0, w, h).data) };
+  }, png.toString('base64'));
+  const y = Buffer.alloc(w * h);
+  const u = Buffer.alloc((w / 2) * (h / 2));
+  const v = Buffer.alloc((w / 2) * (h / 2));
+  const px = (x: number, yy: number) => rgba.slice((yy * w + x) * 4, (yy * w + x) * 4 + 3) as [number, number, number];
+  for (let j = 0; j < h; j++)
+    for (let i = 0; i < w; i++) {
+      const [r, g, b] = px(i, j);
+      y[j * w + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+      if (i % 2 === 0 && j % 2 === 0) {
+        const k = (j / 2) * (w / 2) + i / 2;
+        u[k] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+        v[k] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+      }
+    }
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, u, v]);
+}
+
+describe('the store desk', () => {
+  it('app purchase → the clerk types the code at /desk/ → 确认核销 → 核销成功 → the app shows the order used', async () => {
+    const u = await freshUser();
+    app = await appWithToken(u.token);
+    await buyAtStore1(app);
+    const detail = await openNewestOrder(app);
+    const code = (await detail.locator('.od-code-value').textContent())!;
+    const storeName = (await detail.locator('.od-store').textContent())!.trim();
+    const service = (await detail.locator('.od-rows li').first().textContent())!.replace('服务项目', '').trim();
+    expect(await detail.locator('.od-qr svg').count()).toBe(1);
+
+    const desk = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await desk.newPage();
+      await clerkAtDesk(page, storeName);
+      // Typed without spaces, shown in groups of four.
+      await page.getByLabel('消费码').pressSequentially(code.replace(/\s/g, ''));
+      expect(await page.getByLabel('消费码').inputValue()).toBe(code);
+      await page.getByRole('button', { name: '查询' }).click();
+      const card = page.locator('.dk-card', { hasText: '请核对订单' });
+      await expect.poll(() => card.textContent()).toContain(service);
+      expect(await card.textContent()).toContain(`${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`);
+      await page.getByRole('button', { name: '确认核销' }).click();
+      await page.getByRole('heading', { name: '核销成功' }).waitFor();
+
+      // The same code again is refused, with who used it.
+      await page.getByRole('button', { name: '继续核销' }).click();
+      await page.getByLabel('消费码').pressSequentially(code.replace(/\s/g, ''));
+      await page.getByRole('button', { name: '查询' }).click();
+      await expect.poll(() => page.locator('.dk-refused').textContent()).toContain('该消费码已核销');
+      expect(await page.locator('.dk-refused').textContent()).toContain('核销人：门店店员');
+
+      // The store's day lists it.
+      await page.getByRole('tab', { name: '当日流水' }).click();
+      await expect.poll(() => page.locator('.dk-table').first().textContent()).toContain(service);
+    } finally {
+      await desk.close();
+    }
+
+    const again = await reopenedDetail(app, detail);
+    expect(await again.getByRole('button', { name: '立即使用' }).count()).toBe(0);
+  });
+
+  it("reads the app's QR code from a picture file and from the camera, then verifies it", async () => {
+    const u = await freshUser();
+    app = await appWithToken(u.token);
+    await buyAtStore1(app);
+    const detail = await openNewestOrder(app);
+    const storeName = (await detail.locator('.od-store').textContent())!.trim();
+    const qr = detail.locator('.od-qr');
+    await qr.waitFor();
+    // The picture a customer's phone shows, with a white margin around the code.
+    const box = (await qr.boundingBox())!;
+    const clip = {
+      x: Math.round(Math.max(0, Math.min(box.x + box.width / 2 - 160, 390 - 320))),
+      y: Math.round(Math.max(0, box.y + box.height / 2 - 120)),
+      width: 320,
+      height: 240,
+    };
+    const png = await app.page.screenshot({ clip, type: 'png' });
+    dir = mkdtempSync(join(tmpdir(), 'motavia-desk-'));
+    const picture = join(dir, 'qr.png');
+    const feed = join(dir, 'qr.y4m');
+    writeFileSync(picture, png);
+    writeFileSync(feed, await y4mOf(app.page, png));
+
+    extra = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${feed}`,
+    ]);
+    const desk = await extra.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await desk.grantPermissions(['camera'], { origin: BASE });
+    const page = await desk.newPage();
+    await clerkAtDesk(page, storeName);
+
+    // A counter PC without a camera: the picture file.
+    await page.locator('.dk-file input[type="file"]').setInputFiles(picture);
+    const card = page.locator('.dk-card', { hasText: '请核对订单' });
+    await card.waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+
+    // The camera.
+    await page.getByRole('button', { name: '扫码' }).click();
+    await card.waitFor();
+    await page.getByRole('button', { name: '确认核销' }).click();
+    await page.getByRole('heading', { name: '核销成功' }).waitFor();
+
+    const again = await reopenedDetail(app, detail);
+    expect(await again.locator('.od-qr').count()).toBe(0);
+  });
+});

@@ -1,0 +1,36 @@
+// What the desk page (/desk/, built with the app) needs of the browser, kept here so that a site-wide
+// security policy can see it: its own scripts, styles and chunks only, the camera of this origin (to scan
+// the customer's QR code), pictures from files and the camera's frames, and calls to this origin's API.
+import type { FastifyPluginAsync } from 'fastify';
+import type { PluginOpts } from '../domain.ts';
+
+export const DESK_PATH = '/desk/';
+
+export const DESK_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+const page: FastifyPluginAsync<PluginOpts> = async (app) => {
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url === '/desk' || req.url.startsWith(DESK_PATH)) reply.headers(DESK_HEADERS);
+  });
+  app.get('/desk', async (_req, reply) => reply.redirect(DESK_PATH));
+};
+// The hook must see the static files' replies, which are served outside this plugin.
+(page as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export const deskPage = page;
