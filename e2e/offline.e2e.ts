@@ -115,7 +115,7 @@ describe('offline', () => {
       return win(page, 'order_detail').locator('.od-code-value');
     };
     const code = await (await openCode()).innerText();
-    expect(code).toMatch(/^\d{12}$/);
+    expect(code).toMatch(/^\d{4} \d{4} \d{4}$/);
 
     await stop();
     await page.reload();
