@@ -62,6 +62,11 @@ export const orderMigrations = {
       await db.schema.alterTable('mall_orders').addColumn('sent_at', 'integer').execute();
       // The back office finds an order by the receiver's phone, and lists all orders newest first.
       await db.schema.createIndex('mall_orders_mobile').on('mall_orders').column('mobile').execute();
+    },
+  },
+  mall_orders_paid_index: {
+    async up(db: Kysely<unknown>) {
+      // The overview sums goods orders paid per day from the index alone.
       await db.schema.createIndex('mall_orders_paid').on('mall_orders').columns(['paid_at', 'pay_price']).execute();
     },
   },
