@@ -10,6 +10,7 @@ import { payDataOf, runPayment, type PayDataEndpoint } from '../frame/payment.ts
 import {
   balanceCovers,
   channelOf,
+  isBalance,
   methodsFor,
   payDataEndpoint,
   payDataFields,
@@ -46,14 +47,14 @@ export default defineScreen<WindowParams['pay']>((w) => {
         state.balance = price === undefined || price === null ? '' : String(price);
         state.balanceOn = balanceCovers(price, due);
         // The balance may no longer pay: fall back to the method the screen starts with.
-        if (!state.balanceOn && state.method === 2) state.method = START_METHOD;
+        if (!state.balanceOn && isBalance(state.method)) state.method = START_METHOD;
         w.draw();
       },
     );
   }
 
   function choose(m: MethodOption) {
-    if (m.code === 2 && !state.balanceOn) return;
+    if (isBalance(m.code) && !state.balanceOn) return;
     state.method = m.code;
     w.draw();
   }
@@ -87,7 +88,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
           payDataFields(purpose, reply.data?.order_id, token),
           (pay) => {
             if (failed(pay)) return;
-            if (method === 2) {
+            if (isBalance(method)) {
               w.host.dialogs.toast('支付成功', 1000);
               succeed();
               return;
@@ -123,10 +124,10 @@ export default defineScreen<WindowParams['pay']>((w) => {
   w.on('login', loadBalance);
 
   const option = (m: MethodOption) => {
-    const off = m.code === 2 && !state.balanceOn;
+    const off = isBalance(m.code) && !state.balanceOn;
     // Without a known balance (not logged in yet) no empty amount stands before "元".
     const note =
-      m.code === 2 && state.balance
+      isBalance(m.code) && state.balance
         ? html`${m.note}<span class="pay-balance">${state.balance}</span>元`
         : html`${m.note}`;
     return html`<li>

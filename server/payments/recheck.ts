@@ -5,7 +5,7 @@ import type { JobDef, Jobs } from '../jobs/types.ts';
 import type { Settings } from '../settings.ts';
 import type { Trade } from './payable.ts';
 import type { Payables } from './pipeline.ts';
-import { confirmByQuery } from './state.ts';
+import { confirmByQuery } from './confirm.ts';
 
 export const RECHECK_JOB = 'payments_recheck';
 /** When the gateway is asked again, in seconds after the previous ask. */

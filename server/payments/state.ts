@@ -2,7 +2,7 @@
 // sheet only says the user approved, the gateway's notify is what pays the trade. When no notify has come,
 // the gateway is asked (as both gateways tell merchants to do) and a verified answer settles the trade
 // exactly as its notify would have.
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isGateway, PAY_STATE_PATH } from '../../contract/payments.ts';
 import { userIdOfToken } from '../account/sessions.ts';
 import type { Db } from '../db/index.ts';
@@ -10,9 +10,8 @@ import { failure } from '../http/envelope.ts';
 import { NOT_LOGGED_IN } from '../http/errors.ts';
 import type { Jobs } from '../jobs/types.ts';
 import type { Settings } from '../settings.ts';
-import { channelOf } from './channels.ts';
-import type { Payable, Trade } from './payable.ts';
-import { settleNotice, type Payables } from './pipeline.ts';
+import { confirmByQuery } from './confirm.ts';
+import type { Payables } from './pipeline.ts';
 import { scheduleRecheck } from './recheck.ts';
 
 export { PAY_STATE_PATH };
@@ -21,31 +20,6 @@ export interface StateOpts {
   db: Db;
   settings: Settings;
   payables: Payables;
-}
-
-/**
- * Asks the gateway the trade was made for how it stands, and settles a verified payment. Answers the trade
- * as it stands afterwards. A gateway that cannot be reached leaves the trade as it was.
- */
-export async function confirmByQuery(o: StateOpts & { log: FastifyBaseLogger }, p: Payable, t: Trade): Promise<Trade> {
-  if (t.paid || !isGateway(t.chosen)) return t;
-  const channel = channelOf(o.settings, t.chosen);
-  if (!channel) return t;
-  try {
-    const read = await channel.query(t.outTradeNo);
-    if (!read.ok) {
-      o.log.warn({ channel: channel.id, why: read.why, out_trade_no: t.outTradeNo }, 'trade query refused');
-      return t;
-    }
-    if (!read.paid) return t;
-    const outcome = await settleNotice(o.db, o.payables, { channel: channel.id, ...read.paid });
-    if (outcome !== 'paid' && outcome !== 'already')
-      o.log.warn({ channel: channel.id, outcome, out_trade_no: t.outTradeNo }, 'trade query not settled');
-  } catch (err) {
-    o.log.warn({ err, channel: channel.id, out_trade_no: t.outTradeNo }, 'trade query failed');
-    return t;
-  }
-  return (await p.byTradeNo(o.db, t.outTradeNo)) ?? t;
 }
 
 const ID = /^\d{1,9}$/;

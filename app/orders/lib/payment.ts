@@ -33,7 +33,7 @@ export function purposeOf(v: unknown): Purpose {
 
 /** The options a purpose offers: a top-up cannot be paid from the balance it tops up. */
 export function methodsFor(purpose: Purpose): readonly MethodOption[] {
-  return purpose === 3 ? METHODS.filter((m) => m.code !== 2) : METHODS;
+  return purpose === 3 ? METHODS.filter((m) => !isBalance(m.code)) : METHODS;
 }
 
 /**
@@ -56,7 +56,8 @@ export function cents(v: unknown): number | null {
 }
 
 export function payDataEndpoint(m: MethodCode): Endpoint {
-  return m === 2 ? api.order.balpay : m === 0 ? api.order.wxpay : api.order.alipay;
+  const c = channelOf(m);
+  return c === null ? api.order.balpay : c === 'wxpay' ? api.order.wxpay : api.order.alipay;
 }
 
 /** The order's `payment` field for a method code. */
@@ -65,6 +66,9 @@ export const paymentOf = (m: MethodCode) => m + 1;
 export function channelOf(m: MethodCode): GatewayId | null {
   return serviceChannel(paymentOf(m));
 }
+
+/** The method that pays from the balance, through no channel. */
+export const isBalance = (m: MethodCode) => channelOf(m) === null;
 
 export interface PayParams {
   price?: unknown;
