@@ -286,6 +286,11 @@ describe("the store's day", () => {
       // A name that reads as a formula reaches the spreadsheet as text.
       expect(lines[1]).toMatch(/,45\.00,"'=1\+1"$/);
       expect(lines.at(-1)).toBe(`合计,${today},4,,147.30,`);
+      expect((await listAudit(t.db, { action: 'desk.day_csv' }))[0]).toMatchObject({
+        staff_id: c.id,
+        mch_id: st.mchId,
+        target: `day:${today}`,
+      });
     } finally {
       await t.close();
     }

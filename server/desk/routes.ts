@@ -137,6 +137,8 @@ export const routes: OperatorRoutes = {
   async 'desk.day_csv'(ctx) {
     const range = dayRange(ctx.query.date);
     const day = await storeDay(ctx.db, ctx.storeId, range);
+    // The takings leave the system here: who took them, and when, is kept.
+    await writeAudit(ctx.db, ctx.actor, { action: 'desk.day_csv', storeId: ctx.storeId, target: `day:${range.date}` });
     ctx.reply.header('content-disposition', `attachment; filename="store-${ctx.storeId}-${range.date}.csv"`);
     return dayCsv(day);
   },

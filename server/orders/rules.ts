@@ -74,9 +74,9 @@ export function storeUseRefusal(
 ): StoreUseRefusal | null {
   if (!o || o.purpose === PURPOSE.topup) return 'not_found';
   if (o.mch_id !== storeId) return 'other_store';
-  if (o.status === 0) return 'unpaid';
-  // Any state past paid that is not paid itself is the money having gone back.
-  if (o.status !== 1) return 'refunded';
+  if (o.status === ORDER_STATUS.unpaid || o.status === ORDER_STATUS.cancelled) return 'unpaid';
+  // Any other state but paid is one the money went back from.
+  if (o.status !== ORDER_STATUS.paid) return 'refunded';
   if (o.is_confirm !== 0) return 'used';
   return null;
 }
