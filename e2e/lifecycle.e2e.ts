@@ -1,11 +1,13 @@
-// What time does to orders, in Chromium against a server whose time limit for unpaid orders is seconds:
-// an unpaid goods order left alone shows as cancelled in the buyer's list and its unit is back in stock.
+// The order lifecycle in Chromium, against a server whose time limit for unpaid orders is seconds: an unused
+// service order refunded from its detail, the balance back; an unpaid goods order left alone shows as
+// cancelled in the buyer's list and its unit is back in stock.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, appWithToken, BASE, freshUser, ownServer, type App } from './lib.ts';
+import type { FrameLocator } from 'playwright-core';
+import { api, appWithToken, BASE, freshUser, ownServer, type App, type Reply } from './lib.ts';
 
 let server: { stop: () => Promise<void> };
 beforeAll(async () => {
-  server = await ownServer({ UNPAID_ORDER_SECONDS: '3', JOBS_SWEEP_SECONDS: '1' });
+  server = await ownServer({ UNPAID_ORDER_SECONDS: '3', JOBS_SWEEP_SECONDS: '1', JOBS_OUTBOX_SECONDS: '1' });
 });
 afterAll(() => server.stop());
 
@@ -25,6 +27,72 @@ async function firstVariant(): Promise<{ goodsId: number; v: Variant }> {
   return { goodsId, v: d.attr.find((a) => a.num > 2)! };
 }
 
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const balanceOf = async (token: string) =>
+  Number((await api<{ user_info: { price: string } }>('/user/index', { access_token: token })).data.user_info.price);
+
+/** A fresh buyer with a paid, unused service of the first demo store, paid from a balance topped up for it. */
+async function paidService(): Promise<{ token: string; price: number }> {
+  const { token } = await freshUser();
+  const detail = await api<{ service: { goods: { goods_id: number; price: string }[] }[] }>('/default/mch-detail', {
+    mch_id: 1,
+  });
+  const goods = detail.data.service.flatMap((k) => k.goods)[0]!;
+  const price = Number(goods.price);
+  const top = await api<{ order_id: number }>('/order/submit2', {
+    access_token: token,
+    payment: 2,
+    price: goods.price,
+  });
+  const d = await api<string>('/order/alipay-data', { access_token: token, orderid: top.data.order_id, recharge: 1 });
+  const res = await fetch(`${BASE}/sandbox/pay/approve`, {
+    method: 'POST',
+    body: new URLSearchParams({ channel: 'alipay', data: d.data }),
+  });
+  expect(((await res.json()) as Reply).code).toBe(0);
+  await expect.poll(() => balanceOf(token)).toBe(price);
+  const o = await api<{ order_id: number }>('/order/submit', {
+    access_token: token,
+    payment: 3,
+    goods_id: goods.goods_id,
+    mch_id: 1,
+  });
+  expect(o.code, o.msg).toBe(0);
+  const paid = await api('/order/balance-data', { access_token: token, orderid: o.data.order_id });
+  expect(paid.code, paid.msg).toBe(0);
+  expect(await balanceOf(token)).toBe(0);
+  return { token, price };
+}
+
+describe('refunds', () => {
+  it('an unused service order refunded from its detail: 已退款, and the balance is back', async () => {
+    const { token, price } = await paidService();
+    app = await appWithToken(token);
+    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    await app
+      .win('user')
+      .getByRole('button', { name: /未消费/ })
+      .click();
+    const first = app.win('order').locator('.order-item').first();
+    await expect.poll(() => first.textContent()).toContain('未使用');
+    await first.click();
+    const detail = app.win('order_detail');
+    await expect.poll(() => detail.locator('main').textContent()).toContain('有效期至');
+    await tap(detail, '申请退款');
+    const ask = detail.locator('[data-host-dialog="confirm"]', { hasText: '确定要申请退款吗？' });
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => detail.locator('.od-refund').textContent()).toContain('已退款');
+    expect(await detail.getByRole('button', { name: '立即使用' }).count()).toBe(0);
+    expect(await balanceOf(token)).toBe(price);
+    // The user centre shows the balance back.
+    await detail.locator('.hd-back').click();
+    await app.win('order').locator('.hd-back').click();
+    await expect
+      .poll(() => app!.win('user').locator('[data-entry="余额"]').textContent())
+      .toMatch(new RegExp(`余额\\s*${price.toFixed(2).replace('.', '\\.')}元`));
+  });
+});
+
 describe('unpaid orders past the time limit', () => {
   it('an unpaid goods order left alone shows cancelled and its unit is back in stock', async () => {
     const { token } = await freshUser();
@@ -38,7 +106,9 @@ describe('unpaid orders past the time limit', () => {
       detail: '东城大道1号',
     });
     expect(saved.code, saved.msg).toBe(0);
-    const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', { access_token: token });
+    const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', {
+      access_token: token,
+    });
     const address = Array.isArray(list.data) ? list.data[0] : list.data.list[0];
     const { goodsId, v } = await firstVariant();
     const r = await api<{ order_id: number; order_no: string }>('/order/submit-two', {

@@ -108,7 +108,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   await app.register(webPages, { db, settings });
   if (settings.sandbox) {
     // Requests signed with the sandbox's keys go to its stand-in gateways, never out.
-    useStandInGateways(settings, sandboxGateways(settings));
+    useStandInGateways(settings, sandboxGateways(settings, app));
     await app.register(sandbox, { db, settings, prefix: '' });
   }
 

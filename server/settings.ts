@@ -40,6 +40,8 @@ export interface Settings {
   jobsWorker: boolean;
   /** How often the sweeps (unpaid orders, receipts, expiry) run, in seconds. */
   sweepSeconds: number;
+  /** How often refunds and notices recorded by any process are handed to the job engine, in seconds. */
+  outboxSeconds: number;
   /** A job run not finished after this many seconds is taken for crashed and run again. */
   jobsTimeoutSeconds: number;
   /** How often an idle worker looks for new jobs on PostgreSQL, in seconds. */
@@ -52,6 +54,8 @@ export interface Settings {
   taskConfirmDays: number;
   /** Points a paid service or goods order earns per yuan; 0 gives none. */
   pointsPerYuan: number;
+  /** A paid service order not used within this many days is refunded by itself. */
+  serviceOrderValidDays: number;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -93,12 +97,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadBytesPerDay: positive(env.UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
     jobsWorker: bool(env.JOBS_WORKER, true),
     sweepSeconds: positive(env.JOBS_SWEEP_SECONDS, 60),
+    outboxSeconds: positive(env.JOBS_OUTBOX_SECONDS, 5),
     jobsTimeoutSeconds: positive(env.JOBS_TIMEOUT_SECONDS, 300),
     jobsPollSeconds: Math.max(0.5, positive(env.JOBS_POLL_SECONDS, 2)),
     unpaidOrderSeconds: positive(env.UNPAID_ORDER_SECONDS, 1800),
     receiptConfirmDays: positive(env.RECEIPT_CONFIRM_DAYS, 10),
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
+    serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
   };
 }
 

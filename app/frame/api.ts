@@ -49,6 +49,8 @@ export interface Client {
    */
   call<T = AnyData>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
   upload(file: LocalFile): Promise<UploadReply>;
+  /** `call` for one of our endpoints beside the catalogue (`own` in the contract), always a POST. */
+  callOwn<T = AnyData>(path: string, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
   /** Asks the server to end the token's session (logout); sent and forgotten, since the app logs out
    *  whatever the answer, and an unanswered request leaves the token to lapse by itself. */
   revoke(token: string): void;
@@ -83,9 +85,9 @@ export function createClient(host: Host): Client {
   const base = host.settings.serviceBase;
 
   /** Resolves the decoded reply, or null after a failure of transport. */
-  async function send(e: Endpoint, fields: Fields, method: 'GET' | 'POST'): Promise<Reply | null> {
+  async function send(e: Endpoint | string, fields: Fields, method: 'GET' | 'POST'): Promise<Reply | null> {
     const form = encodeForm(fields);
-    const url = endpointUrl(base, e);
+    const url = typeof e === 'string' ? base + e : endpointUrl(base, e);
     try {
       const res =
         method === 'GET'
@@ -101,12 +103,37 @@ export function createClient(host: Host): Client {
     }
   }
 
-  function run<T>(e: Endpoint, fields: Fields, handler: Handler<T>, method: 'GET' | 'POST'): Promise<boolean> {
+  function run<T>(e: Endpoint | string, fields: Fields, handler: Handler<T>, method: 'GET' | 'POST'): Promise<boolean> {
     return send(e, fields, method).then((reply) => {
       if (!reply) return false;
       // Outside the transport's try: a fault in a screen's handler must surface, not pass as a lost reply.
       handler(reply as Reply<T>);
       return true;
+    });
+  }
+
+  function callVia<T>(
+    e: Endpoint | string,
+    method: 'GET' | 'POST',
+    fields: Fields,
+    ok: (reply: Reply<T>) => void,
+    o: { loading?: string },
+  ) {
+    if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
+    const done = () => {
+      if (o.loading !== undefined) host.dialogs.hideLoading();
+    };
+    void run(
+      e,
+      fields,
+      (reply) => {
+        done();
+        if (reply.code === 0) ok(reply as Reply<T>);
+        else void host.dialogs.alert(String(reply.msg ?? ''));
+      },
+      method,
+    ).then((answered) => {
+      if (!answered) done();
     });
   }
 
@@ -118,23 +145,10 @@ export function createClient(host: Host): Client {
       void run(e, fields, handler, 'GET');
     },
     call(e, fields, ok, o = {}) {
-      if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
-      const done = () => {
-        if (o.loading !== undefined) host.dialogs.hideLoading();
-      };
-      const method = e.method === 'GET' ? 'GET' : 'POST';
-      void run(
-        e,
-        fields,
-        (reply) => {
-          done();
-          if (reply.code === 0) ok(reply as Reply<never>);
-          else void host.dialogs.alert(String(reply.msg ?? ''));
-        },
-        method,
-      ).then((answered) => {
-        if (!answered) done();
-      });
+      callVia(e, e.method === 'GET' ? 'GET' : 'POST', fields, ok, o);
+    },
+    callOwn(path, fields, ok, o = {}) {
+      callVia(path, 'POST', fields, ok, o);
     },
     revoke(token) {
       if (!token) return;

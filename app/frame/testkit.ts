@@ -8,8 +8,8 @@ import type { PullDown, PullUp } from '../../host/types.ts';
 import type { ScreenModule } from './screen.ts';
 import type { TestServer } from '../../server/testing.ts';
 
-/** A request to another address of the server than the API: the OBD relay, the pay-state read. */
-export type Other = 'obd' | 'pay_state';
+/** A request to another address of the server than the API: the OBD relay, the pay-state read, a refund. */
+export type Other = 'obd' | 'pay_state' | 'refund';
 
 export interface Call {
   name: EndpointName | Other;
@@ -20,7 +20,7 @@ type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: n
 
 const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
 
-const OTHERS: Record<string, Other> = { '/obd.php': 'obd', '/pay/state': 'pay_state' };
+const OTHERS: Record<string, Other> = { '/obd.php': 'obd', '/pay/state': 'pay_state', '/web/order/refund': 'refund' };
 
 function otherOf(url: string): Other | null {
   return OTHERS[new URL(url).pathname] ?? null;

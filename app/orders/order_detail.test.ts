@@ -96,6 +96,52 @@ describe('order detail against the server', () => {
   });
 });
 
+describe('refund from the detail', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await testServer();
+  });
+  afterAll(() => srv.close());
+
+  it('an unused order shows its validity; 申请退款 asks first, then refunds it and shows 已退款', async () => {
+    const u = await makeUser(srv, 3_800);
+    const st = await makeStore(srv, 3_800);
+    const sub = await srv.call('order.submit', {
+      access_token: u.token,
+      payment: 3,
+      goods_id: st.goodsId,
+      mch_id: st.mchId,
+    });
+    const { order_id } = sub.data as { order_id: number };
+    await srv.call('order.balpay', { access_token: u.token, orderid: order_id });
+    const listed = await srv.call('order.order_list', { access_token: u.token, status: 1 });
+    const rec = (listed.data as { list: Record<string, unknown>[] }).list[0]!;
+    const s = await mountScreen(detail, {
+      params: { order_id, order_confirm: 0, order: rec as never },
+      local: { access_token: u.token },
+      open: ['user', 'order'],
+      fetch: serverFetch(srv),
+    });
+    expect(s.text()).toMatch(/有效期至\d{4}-\d{2}-\d{2}/);
+    await s.tap('申请退款');
+    expect(s.rec.confirms).toEqual([{ text: '确定要申请退款吗？', title: '提示' }]);
+    s.answerConfirm(false);
+    await vi.waitFor(() => expect(s.text()).toContain('申请退款'));
+    expect((await srv.call('twos.balance', { access_token: u.token })).price).toBe('0.00');
+    await s.tap('申请退款');
+    s.answerConfirm(true);
+    await vi.waitFor(() => expect(s.text()).toContain('已退款'));
+    expect(s.rec.toasts.at(-1)).toEqual({ text: '退款成功', duration: 1500 });
+    expect(s.text()).not.toContain('立即使用');
+    expect(s.text()).not.toContain('申请退款');
+    expect(s.rec.sent).toEqual([
+      { to: 'order', event: 'init', payload: {} },
+      { to: 'user', event: 'user_info', payload: {} },
+    ]);
+    expect((await srv.call('twos.balance', { access_token: u.token })).price).toBe('38.00');
+  });
+});
+
 describe('order detail timings and failures', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -1,7 +1,9 @@
-// A service order's detail: the consumption code, the verification at the store, and deleting a used order.
+// A service order's detail: the consumption code, the verification at the store, deleting a used order,
+// and the refund of an unused one.
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { toString as qrSvg } from 'qrcode';
+import { own } from '../../contract/own.ts';
 import { api } from '../frame/api.ts';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
@@ -20,6 +22,10 @@ interface Detail {
   addtime: string;
   is_confirm: number | string;
   service_id?: number;
+  /** '' none, '退款中' on its way back, '已退款' back. */
+  refund_status?: string;
+  valid_until?: string;
+  refundable?: number;
 }
 
 interface ListRecord {
@@ -39,6 +45,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     dialog: false,
     unused: Number(p.order_confirm) === 0,
     qr: '',
+    refund: '',
   };
   const token = () => w.local.get('access_token') ?? '';
 
@@ -46,6 +53,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     w.api.call<Detail>(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
       state.detail = reply.data;
       if (reply.data) state.unused = Number(reply.data.is_confirm) === 0;
+      state.refund = reply.data?.refund_status ?? '';
       if (Number(reply.data?.is_confirm) === 1) state.deleteBar = true;
       w.draw();
       const code = reply.data?.confirm_code;
@@ -88,6 +96,22 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     );
   }
 
+  async function askRefund() {
+    if (!state.detail || !(await w.host.dialogs.confirm('确定要申请退款吗？', '提示'))) return;
+    w.api.callOwn<{ state?: string } | null>(
+      own.refund.path,
+      { access_token: token(), order_id: state.detail.order_id },
+      (reply) => {
+        w.host.dialogs.toast(String(reply.msg ?? ''), 1500);
+        state.refund = reply.data?.state === 'done' ? '已退款' : '退款中';
+        w.draw();
+        w.send('order', 'init', {});
+        tellUserCentre(w);
+      },
+      { loading: 'loading' },
+    );
+  }
+
   function remove() {
     w.api.call(
       api.order.delete,
@@ -113,17 +137,19 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
         <span class="od-code-title">消费码</span>
         <b class="od-code-value">${grouped(d.confirm_code)}</b>
         ${
-          state.unused && state.qr
+          state.unused && state.qr && !state.refund
             ? html`<div class="od-qr" role="img" aria-label="消费码二维码">${unsafeHTML(state.qr)}</div>`
             : nothing
         }
         ${state.unused ? nothing : usedStamp()}
       </section>
+
       <section class="card">
         <h2 class="od-store">${record.mch?.name ?? ''}</h2>
         <ul class="od-rows">
           ${row('服务项目', record.goods_list?.[0]?.goods_name)} ${row('服务价格', `￥${d.total_price}`)}
           ${row('订单金额', `￥${d.pay_price}`)} ${row('支付方式', d.pay_type)} ${row('下单时间', d.addtime)}
+          ${d.valid_until ? row('有效期至', d.valid_until) : nothing}
         </ul>
       </section>`;
 
@@ -146,15 +172,26 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
       </div>
     </div>`;
 
+  // Once a refund is asked for, the order is out of use: its state takes the place of the use box.
+  const refundState = () => html`<section class="card od-refund"><b>${state.refund}</b></section>`;
+  const refundable = () => !state.refund && Number(state.detail?.refundable) === 1;
+
   return () =>
     html`${header(w, state.detail ? serviceName(state.detail.service_id) : '')}
-      <main class="od">${state.detail ? info(state.detail) : nothing} ${state.unused ? useBox() : nothing}</main>
+      <main class="od">
+        ${state.detail ? info(state.detail) : nothing}
+        ${state.refund ? refundState() : state.unused ? useBox() : nothing}
+      </main>
       ${
         state.deleteBar
           ? html`<footer class="bar bar-end">
               <button class="btn-line od-delete" @click=${remove}>删除订单</button>
             </footer>`
-          : nothing
+          : refundable()
+            ? html`<footer class="bar bar-end">
+                <button class="btn-line od-refund-btn" @click=${() => void askRefund()}>申请退款</button>
+              </footer>`
+            : nothing
       }
       ${state.dialog ? dialog() : nothing}`;
 });

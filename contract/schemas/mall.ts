@@ -49,7 +49,9 @@ export const fields = {
 } as const;
 
 const flag = Type.Integer({ description: '0 or 1' });
-const cancelFlag = Type.Integer({ description: '1: cancelled for the buyer (unpaid past the time limit, or by the head office)' });
+const cancelFlag = Type.Integer({
+  description: '1: cancelled for the buyer (unpaid past the time limit, or by the head office)',
+});
 
 const wxRequest = Type.Object({
   appid: Type.String(),

@@ -14,6 +14,10 @@ const payData = { orderid: orderId, recharge: f.int('充值标记', { values: [0
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^-?\\d+\\.\\d{2}$' });
 const created = Type.Object({ order_id: Type.Integer() });
 
+const refundStatus = Type.String({
+  description: "'退款中' while the gateway has not confirmed a refund, '已退款' once it has",
+});
+
 const listOrder = Type.Object({
   order_id: Type.Integer(),
   order_no: Type.String(),
@@ -22,6 +26,7 @@ const listOrder = Type.Object({
   pay_price: yuanText,
   goods_list: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), price: yuanText })),
   addtime: Type.Integer({ description: 'Unix seconds' }),
+  refund_status: Type.Optional(refundStatus),
 });
 
 export const fields = {
@@ -82,6 +87,13 @@ export const schemas: SchemaMap = {
       mch: Type.Object({ id: Type.Integer(), name: Type.String() }),
       goods_list: listOrder.properties.goods_list,
       service_id: Type.Integer({ description: 'the service kind (1 car wash … 4 maintenance); 0 for a bill' }),
+      refund_status: Type.Optional(refundStatus),
+      valid_until: Type.Optional(
+        Type.String({ description: 'the last day a service may be used, yyyy-MM-dd; refunded by itself after it' }),
+      ),
+      refundable: Type.Optional(
+        Type.Integer({ description: '1: paid, unused service the customer may have refunded' }),
+      ),
     }),
   },
   'order.order_confirm': { fields: fields['order.order_confirm'] },

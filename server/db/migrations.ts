@@ -67,6 +67,7 @@ export const migrations: Record<string, Migration> = {
   '0038_addresses_one_default_address': addresses.one_default_address,
   '0039_content_upload_log': content.upload_log,
   '0040_mall_orders_paid_index': mallOrders.mall_orders_paid_index,
+  '0041_payments_refunds': payments.refunds,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

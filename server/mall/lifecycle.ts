@@ -1,11 +1,13 @@
 // What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
 // asks: the buyer, the time limit or the head office.
 import { inTx, type Conn, type Tx } from '../db/index.ts';
+import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
+import type { RefundStep } from '../payments/api.ts';
 import { moveStock } from './queries.ts';
 
 /** Why an order was cancelled (`is_cancel`). Only the buyer's own cancel takes it out of the buyer's list. */
-export const CANCEL = { buyer: 1, unpaid: 2, office: 3 } as const;
+export const CANCEL = { buyer: 1, unpaid: 2, office: 3, refunded: 4 } as const;
 export type CancelBy = (typeof CANCEL)[keyof typeof CANCEL];
 
 const DAY = 86_400;
@@ -39,6 +41,28 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
   return true;
 }
 
+/** A goods order's side of a refund: the head office's only; whole and not shipped, its goods go back in stock. */
+export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep): Promise<void> {
+  if (r.by !== 'office') fail('该订单不能退款');
+  if (!r.whole) return;
+  const unshipped = await tx
+    .updateTable('mall_orders')
+    .set({ is_cancel: CANCEL.refunded })
+    .where('id', '=', orderId)
+    .where('is_send', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(unshipped.numUpdatedRows) !== 1) return;
+  const goods = await tx
+    .selectFrom('mall_order_goods')
+    .select(['variant_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  for (const g of goods)
+    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_refund', id: orderId } });
+}
+
 /** Unpaid orders past the limit, oldest first. */
 export const overdueUnpaid = (db: Conn, before: number) =>
   db
@@ -58,7 +82,7 @@ export const mallJobs: JobDef[] = [
     every: (s) => s.sweepSeconds,
     async run({ db, settings, at }) {
       // One transaction per order: a long backlog never holds the write lock for long.
-      for (let rows = await overdueUnpaid(db, at - settings.unpaidOrderSeconds); rows.length; ) {
+      for (let rows = await overdueUnpaid(db, at - settings.unpaidOrderSeconds); rows.length;) {
         for (const o of rows) await inTx(db, (tx) => releaseMallOrder(tx, o.id, CANCEL.unpaid));
         rows = rows.length < BATCH ? [] : await overdueUnpaid(db, at - settings.unpaidOrderSeconds);
       }

@@ -13,6 +13,7 @@ import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
 import { variantAttrIds } from './rules.ts';
+import { refundedMallOrder } from './lifecycle.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
@@ -101,6 +102,8 @@ export const orderRoutes: Routes = {
   },
 };
 
+export const mallTradeOf = (o: Row | undefined) => tradeOf(o);
+
 function tradeOf(o: Row | undefined): Trade | undefined {
   if (!o) return undefined;
   const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? null;
@@ -128,4 +131,5 @@ export const mallOrders: Payable = {
   markPaid: (tx, t, via, tradeNo) =>
     isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
   earnsPoints: () => true,
+  refunded: (tx, t, r) => refundedMallOrder(tx, t.id, r),
 };

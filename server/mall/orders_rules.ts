@@ -60,6 +60,7 @@ type Flags = { is_pay: number; is_send: number; is_confirm: number };
 
 /** The detail's state line. */
 export function stateText(o: Flags & { is_cancel?: number }): string {
+  if (o.is_cancel === 4) return '已退款';
   if (o.is_cancel) return '已取消';
   if (o.is_confirm === 1) return '已完成';
   if (o.is_send === 1) return '待收货';

@@ -1,6 +1,14 @@
 import type { Domain } from '../domain.ts';
 import { orderJobs } from './lifecycle.ts';
+import { ordersPlugin } from './plugin.ts';
+import { refundJobs } from './refunds.ts';
 import { serviceOrders } from './payable.ts';
 import { routes } from './routes.ts';
 
-export const domain: Domain = { name: 'orders', routes, payables: [serviceOrders], jobs: orderJobs };
+export const domain: Domain = {
+  name: 'orders',
+  routes,
+  payables: [serviceOrders],
+  plugin: ordersPlugin,
+  jobs: [...orderJobs, ...refundJobs],
+};

@@ -4,7 +4,8 @@ import { moveBalance } from '../ledger/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
 import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo, orderOfUser } from './queries.ts';
-import { onPaid, PURPOSE } from './rules.ts';
+import { refundServiceOrderState } from './refund_state.ts';
+import { onPaid, ORDER_STATUS, PURPOSE } from './rules.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 export type ServiceTrade = Trade & { purpose: number; mchId: number | null };
@@ -18,7 +19,8 @@ export function tradeOf(o: Row | undefined): ServiceTrade | undefined {
     outTradeNo: o.order_no,
     userId: o.user_id,
     amount: o.pay_price,
-    paid: o.status === 1,
+    // A refunded order stays paid for the pipeline: a replay of its payment's notify is a replay, not new money.
+    paid: o.status === ORDER_STATUS.paid || o.status === ORDER_STATUS.refunded,
     paidVia: o.paid_via === null ? null : (meaningOf(SERVICE_PAYMENT, o.paid_via) ?? null),
     tradeNo: o.trade_no,
     chosen: meaningOf(SERVICE_PAYMENT, o.payment) ?? null,
@@ -41,4 +43,5 @@ export const serviceOrders: Payable<ServiceTrade> = {
   },
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
+  refunded: (tx, t, r) => refundServiceOrderState(tx, t, r),
 };

@@ -92,12 +92,12 @@ export async function markPaid(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** The paid store orders of a user: 0 all, 1 not yet used, 2 used. */
+/** The paid store orders of a user: 0 all (the refunded ones too), 1 not yet used, 2 used. */
 function listed(db: Conn, userId: number, status: number) {
   let q = db
     .selectFrom('service_orders')
     .where('user_id', '=', userId)
-    .where('status', '=', 1)
+    .where('status', 'in', status === 0 ? [1, 2] : [1])
     .where('purpose', 'in', [PURPOSE.service, PURPOSE.bill])
     .where('deleted_at', 'is', null);
   if (status === 1) q = q.where('is_confirm', '=', 0);

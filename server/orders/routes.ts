@@ -16,9 +16,11 @@ import {
   PAY_TYPE_TEXT,
   payDataRefusal,
   paymentSubject,
+  ORDER_STATUS,
   PURPOSE,
   TOPUP_SUBJECT,
 } from './rules.ts';
+import { refundText, validUntil } from './refunds.ts';
 import { serviceOrders, tradeOf } from './payable.ts';
 
 type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
@@ -42,7 +44,8 @@ function listItem(o: Row) {
 /** A store order of this user that has been paid: the only kind the list, detail and verification know. */
 async function paidStoreOrder(ctx: Ctx, orderId: number): Promise<Row> {
   const o = await orderOfUser(ctx.db, ctx.userId, orderId);
-  if (!o || o.purpose === PURPOSE.topup || o.status !== 1) fail(NOT_FOUND);
+  if (!o || o.purpose === PURPOSE.topup || (o.status !== ORDER_STATUS.paid && o.status !== ORDER_STATUS.refunded))
+    fail(NOT_FOUND);
   return o;
 }
 
@@ -145,7 +148,14 @@ export const routes: Routes = {
     const { status, limit, page } = ctx.fields;
     const rows = await listOrders(ctx.db, ctx.userId, status, limit, page);
     const row_count = await countOrders(ctx.db, ctx.userId, status);
-    return { list: rows.map(listItem), row_count };
+    const list = await Promise.all(
+      rows.map(async (o) =>
+        o.status === ORDER_STATUS.refunded
+          ? { ...listItem(o), refund_status: await refundText(ctx.db, o.id) }
+          : listItem(o),
+      ),
+    );
+    return { list, row_count };
   },
 
   async 'order.order_detail'(ctx: In<'order.order_detail'>) {
@@ -160,6 +170,12 @@ export const routes: Routes = {
       total_price: yuan(o.total_price),
       pay_type: via ? PAY_TYPE_TEXT[via] : '',
       addtime: chinaTime(o.created_at),
+      refund_status: await refundText(ctx.db, o.id),
+      // A bill is used when it is paid: only a service has a validity, and only an unused one may go back.
+      ...(o.purpose === PURPOSE.service && o.paid_at !== null
+        ? { valid_until: validUntil(o.paid_at, ctx.settings.serviceOrderValidDays) }
+        : {}),
+      refundable: o.purpose === PURPOSE.service && o.status === ORDER_STATUS.paid && o.is_confirm === 0 ? 1 : 0,
     };
   },
 

@@ -4,8 +4,8 @@ import type { PayVia } from '../../contract/payments.ts';
 import { chinaTime } from '../payments/api.ts';
 
 export const PURPOSE = { service: 1, bill: 2, topup: 3 } as const;
-/** `status`: 0 unpaid, 1 paid, -1 cancelled for being left unpaid past the time limit. */
-export const ORDER_STATUS = { unpaid: 0, paid: 1, cancelled: -1 } as const;
+/** `status`: 0 unpaid, 1 paid, 2 paid and refunded whole, -1 cancelled for being left unpaid past the time limit. */
+export const ORDER_STATUS = { unpaid: 0, paid: 1, refunded: 2, cancelled: -1 } as const;
 
 export const PAY_TYPE_TEXT: Record<PayVia, string> = { wxpay: '微信支付', alipay: '支付宝支付', balance: '余额支付' };
 
@@ -59,6 +59,7 @@ export function confirmRefusal(
   code: string,
 ): string {
   if (!o || o.purpose === PURPOSE.topup) return '订单不存在';
+  if (o.status === ORDER_STATUS.refunded) return '订单已退款';
   if (o.status !== 1) return '订单未支付';
   if (o.is_confirm !== 0) return '订单已核销，请勿重复核销';
   if (o.confirm_code !== code) return '消费码不正确';

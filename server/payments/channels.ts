@@ -16,7 +16,18 @@ import {
   encodeOrderString,
   tradeQueryForm,
 } from './alipay.ts';
-import { internet, standInLink } from './gateway.ts';
+import { certLink, internet, standInLink } from './gateway.ts';
+import {
+  alipayRefundForm,
+  checkAlipayRefund,
+  checkWxRefund,
+  readWxRefundNotify,
+  WX_REFUND_URL,
+  wxRefundRequest,
+  type RefundAnswer,
+  type RefundAsk,
+  type RefundResult,
+} from './refund_gateways.ts';
 import { payKeys } from './keys.ts';
 import {
   appRequest,
@@ -33,6 +44,8 @@ import {
 import { buildFlatXml } from './xml.ts';
 
 export const NOTIFY_PATHS: Record<GatewayId, string> = { alipay: '/pay/notify/alipay', wxpay: '/pay/notify/wxpay' };
+/** Where WeChat Pay posts the result of a refund (Alipay answers its refunds at once). */
+export const REFUND_NOTIFY_PATH = '/pay/refund-notify/wxpay';
 
 export interface PayOrder {
   outTradeNo: string;
@@ -69,6 +82,10 @@ export interface PayChannel {
   query(outTradeNo: string): Promise<NotifyRead>;
   /** The answer the gateway expects: `true` acknowledges; anything else makes it retry. */
   answer(outcome: true | NotTaken): Answer;
+  /** Asks the gateway to refund part or all of a trade; throws when it cannot be asked now (ask again later). */
+  refund(r: RefundAsk): Promise<RefundAnswer>;
+  /** Reads a refund notify, for the gateways that send one. */
+  readRefundNotify?(body: string): RefundResult | null;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -89,6 +106,10 @@ function alipay(settings: Settings): PayChannel | null {
       return checkTradeQuery(ali, await link(ALIPAY_GATEWAY, form, FORM), outTradeNo);
     },
     answer: (o) => ({ type: TEXT, body: o === true ? 'success' : 'failure' }),
+    async refund(r) {
+      const form = new URLSearchParams(alipayRefundForm(ali, r, now())).toString();
+      return checkAlipayRefund(ali, await link(ALIPAY_GATEWAY, form, FORM), r);
+    },
   };
 }
 
@@ -130,6 +151,14 @@ function wxpay(settings: Settings): PayChannel | null {
       return checkOrderQuery(wx, await send(url, buildFlatXml(orderQueryRequest(wx, outTradeNo))), outTradeNo);
     },
     answer: (o) => ({ type: XML, body: o === true ? WX_OK : wxFail(WX_REASON[o]) }),
+    async refund(r) {
+      // The live gateway takes refunds only over a connection made with the merchant's certificate.
+      const refundLink = wx.unifiedOrderUrl === '' ? link : wx.certP12 ? certLink(wx.certP12, wx.mchId) : null;
+      if (!refundLink) throw new Error('WeChat Pay refunds need the merchant certificate (WXPAY_CERT_P12)');
+      const xml = buildFlatXml(wxRefundRequest(wx, r, keys.notifyBase + REFUND_NOTIFY_PATH));
+      return checkWxRefund(wx, await refundLink(WX_REFUND_URL, xml, XML));
+    },
+    readRefundNotify: (body) => readWxRefundNotify(wx, body),
   };
 }
 

@@ -1,6 +1,7 @@
 // How our server reaches the payment gateways. With real keys it is the internet; with the sandbox's keys it
 // is the sandbox's stand-in gateways, which the composition root puts here when SANDBOX is on. The channels
 // never know which: they build, sign and check the same messages either way.
+import { request as httpsRequest } from 'node:https';
 import type { Settings } from '../settings.ts';
 
 /** Posts a body to a gateway address and answers the body of the gateway's reply. */
@@ -15,6 +16,26 @@ export const internet: Link = async (url, body, contentType) => {
   });
   return res.text();
 };
+
+/** The internet with a client certificate, for the gateway calls that want one (WeChat Pay's refunds). */
+export function certLink(pfx: Buffer, passphrase: string): Link {
+  return (url, body, contentType) =>
+    new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        url,
+        { method: 'POST', pfx, passphrase, headers: { 'content-type': contentType }, timeout: 10_000 },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('gateway timed out')));
+      req.on('error', reject);
+      req.end(body);
+    });
+}
 
 const standIns = new WeakMap<Settings, Link>();
 

@@ -20,6 +20,8 @@ export interface WxpayKeys {
   apiKey: string;
   /** Where unified orders go; empty means the sandbox gateway in this process. */
   unifiedOrderUrl: string;
+  /** The merchant's API certificate (PKCS#12, its password the merchant number): refunds are sent with it. */
+  certP12?: Buffer;
 }
 
 export interface PayKeys {
@@ -130,6 +132,7 @@ function resolveKeys(settings: Settings, env: NodeJS.ProcessEnv): PayKeys {
         mchId: env.WXPAY_MCH_ID!,
         apiKey: env.WXPAY_API_KEY!,
         unifiedOrderUrl: env.WXPAY_UNIFIED_ORDER_URL ?? 'https://api.mch.weixin.qq.com/pay/unifiedorder',
+        ...(env.WXPAY_CERT_P12 ? { certP12: Buffer.from(env.WXPAY_CERT_P12, 'base64') } : {}),
       }
     : null;
   let sandbox: SandboxKeys | null = null;

@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { GatewayId } from '../../contract/payments.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { channelOf, NOTIFY_PATHS } from './channels.ts';
+import { inTx } from '../db/index.ts';
+import { channelOf, NOTIFY_PATHS, REFUND_NOTIFY_PATH } from './channels.ts';
+import { closeRefund } from './refunds.ts';
+import { WX_OK, wxFail } from './wxpay.ts';
 import { settleNotice, type Payables } from './pipeline.ts';
 
 export { NOTIFY_PATHS };
@@ -51,4 +54,25 @@ export const notifyRoutes: FastifyPluginAsync<NotifyOpts> = async (app, { db, se
       return send(channel.answer(outcome));
     });
   }
+
+  // WeChat Pay's refund results. The notify carries no signature; its content is encrypted with our key,
+  // and what does not decrypt is refused. A replay finds the refund closed and is acknowledged.
+  app.post(REFUND_NOTIFY_PATH, async (req, reply) => {
+    const channel = channelOf(settings, 'wxpay');
+    const xml = (body: string) => reply.type('text/xml; charset=utf-8').send(body);
+    const result = channel?.readRefundNotify?.(typeof req.body === 'string' ? req.body : '') ?? null;
+    if (!result) {
+      req.log.warn('refund notify refused');
+      return xml(wxFail('校验失败'));
+    }
+    const closed = await inTx(db, (tx) =>
+      closeRefund(
+        tx,
+        { refundNo: result.refundNo, amount: result.amount },
+        result.ok ? { ok: true, gatewayNo: result.gatewayNo } : { ok: false, why: 'closed by the gateway' },
+      ),
+    );
+    if (!closed) req.log.info({ refund_no: result.refundNo }, 'refund notify for a closed refund');
+    return xml(WX_OK);
+  });
 };

@@ -43,12 +43,28 @@ export interface Payable<T extends Trade = Trade> {
   afterPaid?(tx: Tx, t: T, via: PayVia): Promise<void>;
   /** Whether paying this trade earns points (a purchase does; a top-up of one's own balance does not). */
   earnsPoints?(t: T): boolean;
+  /**
+   * The domain's side of a refund, in the transaction that records it (an order no longer usable, goods back
+   * in stock); throws an AppError to refuse it. A payable without it is not refunded.
+   */
+  refunded?(tx: Tx, t: T, r: RefundStep): Promise<void>;
 }
 
 /** The rules of the deployment that follow every payment, from its settings. */
 export interface PaymentRules {
   /** Points a purchase earns per yuan paid; 0 gives none. */
   pointsPerYuan: number;
+}
+
+/** Who asked for a refund: the customer, the validity running out, or the head office. */
+export type RefundBy = 'customer' | 'expiry' | 'office';
+
+export interface RefundStep {
+  /** Integer cents of this refund. */
+  amount: number;
+  /** True when, with this refund, all that was paid goes back. */
+  whole: boolean;
+  by: RefundBy;
 }
 
 /** A verified payment reported by a gateway, by its notify or by the answer to our query. */

@@ -17,6 +17,46 @@ export interface SecondPaymentsTable {
   created_at: number;
 }
 
+/** A refund: money of a paid trade going back the way it came (a balance payment to the balance). */
+export interface RefundsTable {
+  id: Generated<number>;
+  /** Our refund number ("R…"): the gateway's key for the refund, so that asking again never refunds twice. */
+  refund_no: string;
+  /** The payable's kind and its row, and our trade number. */
+  kind: string;
+  trade_id: number;
+  out_trade_no: string;
+  user_id: number;
+  /** How the trade was paid, and so where the money goes back: 'balance', 'alipay', 'wxpay'. */
+  channel: string;
+  /** Integer cents: this refund, and what the trade was paid. */
+  amount: number;
+  total: number;
+  reason: string;
+  /** 'customer', 'expiry', 'office'; the staff account for the head office. */
+  asked_by: string;
+  staff_id: number | null;
+  /** 'pending' until the gateway confirms, then 'done'; 'failed' when the gateway refuses it for good. */
+  state: string;
+  /** The gateway's number for the refund (WeChat Pay's refund id, Alipay's trade number). */
+  gateway_refund_no: string | null;
+  /** When the refund was handed to the job engine to send. */
+  queued_at: number | null;
+  last_error: string | null;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** What has gone back of each trade: a conditional update of this row keeps refunds within what was paid. */
+export interface RefundTotalsTable {
+  kind: string;
+  trade_id: number;
+  paid: number;
+  refunded: number;
+}
+
 export interface PaymentsTables {
   second_payments: SecondPaymentsTable;
+  refunds: RefundsTable;
+  refund_totals: RefundTotalsTable;
 }

@@ -20,7 +20,13 @@ export async function releasePointsOrder(tx: Tx, orderId: number, userId?: numbe
   if (!o) return false;
   const ref = { type: 'points_order_cancel', id: orderId };
   if (o.integral > 0)
-    await movePoints(tx, { userId: o.user_id, kind: 'refund', amount: o.integral, ref, orderName: `取消兑换 ${o.name}` });
+    await movePoints(tx, {
+      userId: o.user_id,
+      kind: 'refund',
+      amount: o.integral,
+      ref,
+      orderName: `取消兑换 ${o.name}`,
+    });
   const v = await tx
     .updateTable('points_variants')
     .set({ num: sql<number>`num + ${o.num}` })
@@ -30,7 +36,14 @@ export async function releasePointsOrder(tx: Tx, orderId: number, userId?: numbe
   if (v)
     await tx
       .insertInto('points_stock_moves')
-      .values({ variant_id: o.variant_id, delta: o.num, num_after: v.num, ref_type: ref.type, ref_id: orderId, created_at: now() })
+      .values({
+        variant_id: o.variant_id,
+        delta: o.num,
+        num_after: v.num,
+        ref_type: ref.type,
+        ref_id: orderId,
+        created_at: now(),
+      })
       .execute();
   return true;
 }
@@ -52,7 +65,11 @@ export const pointsJobs: JobDef[] = [
     every: (s) => s.sweepSeconds,
     async run({ db, settings, at }) {
       const before = at - settings.unpaidOrderSeconds;
-      for (let rows = await overdue(db, before); rows.length; rows = rows.length < BATCH ? [] : await overdue(db, before))
+      for (
+        let rows = await overdue(db, before);
+        rows.length;
+        rows = rows.length < BATCH ? [] : await overdue(db, before)
+      )
         for (const o of rows) await inTx(db, (tx) => releasePointsOrder(tx, o.id));
     },
   },

@@ -34,6 +34,7 @@ import { notifyContent, parseOrderString, rsa2Sign, rsa2Verify, signContent } fr
 import type { Link } from '../payments/gateway.ts';
 import { payKeys, type WxpayKeys } from '../payments/keys.ts';
 import { chinaTime } from '../payments/time.ts';
+import { sealRefundInfo } from '../payments/refund_gateways.ts';
 import { nonce, wxSign, wxSignOk } from '../payments/wxpay.ts';
 import { buildFlatXml, parseFlatXml } from '../payments/xml.ts';
 
@@ -288,16 +289,49 @@ function alipayGateway(settings: Settings, body: string): string {
   if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
     return refuse('isv.invalid-signature', '验签出错');
   if (p.app_id !== keys.alipay.appId) return refuse('isv.invalid-app-id', '无效的AppID参数');
-  if (method !== 'alipay.trade.query') return refuse('isv.invalid-method', '不存在的方法名');
+  if (method !== 'alipay.trade.query' && method !== 'alipay.trade.refund')
+    return refuse('isv.invalid-method', '不存在的方法名');
   let outTradeNo = '';
+  let biz: { out_trade_no?: unknown; refund_amount?: unknown; out_request_no?: unknown } = {};
   try {
-    const biz = JSON.parse(p.biz_content ?? '') as { out_trade_no?: unknown };
+    biz = JSON.parse(p.biz_content ?? '') as typeof biz;
     outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
   } catch {
     // no trade named: refused below
   }
   if (!outTradeNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
   const t = paidOf(settings).get(`alipay:${outTradeNo}`);
+  if (method === 'alipay.trade.refund') {
+    const amount = typeof biz.refund_amount === 'string' ? biz.refund_amount : '';
+    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount);
+    const requestNo = typeof biz.out_request_no === 'string' ? biz.out_request_no : '';
+    if (!m || !requestNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
+    if (!t)
+      return answer(name, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.TRADE_NOT_EXIST',
+        sub_msg: '交易不存在',
+      });
+    const r = takeRefund(settings, t, requestNo, Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')));
+    if (r === 'over')
+      return answer(name, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+        sub_msg: '退款金额超限',
+      });
+    return answer(name, {
+      code: '10000',
+      msg: 'Success',
+      buyer_logon_id: 'san***@sandbox.com',
+      fund_change: r.fresh ? 'Y' : 'N',
+      gmt_refund_pay: chinaTime(r.at),
+      out_trade_no: t.outTradeNo,
+      refund_fee: yuan(refundedOf(settings, t)),
+      trade_no: t.tradeNo,
+    });
+  }
   if (!t)
     return answer(name, {
       code: '40004',
@@ -319,15 +353,138 @@ function alipayGateway(settings: Settings, body: string): string {
   });
 }
 
+/** A refund the gateway made, as it keeps it: by its refund number, which it takes once. */
+export interface SandboxRefund {
+  channel: 'alipay' | 'wxpay';
+  outTradeNo: string;
+  refundNo: string;
+  refundId: string;
+  /** Integer cents. */
+  amount: number;
+  at: number;
+}
+
+const refunds = new WeakMap<Settings, Map<string, SandboxRefund>>();
+const refundsOfServer = (settings: Settings) => {
+  let m = refunds.get(settings);
+  if (!m) refunds.set(settings, (m = new Map()));
+  return m;
+};
+const refundedOf = (settings: Settings, t: Paid) =>
+  [...refundsOfServer(settings).values()]
+    .filter((r) => r.channel === t.channel && r.outTradeNo === t.outTradeNo)
+    .reduce((a, r) => a + r.amount, 0);
+
+/** Takes a refund of a paid trade once per refund number, never beyond what was paid. */
+function takeRefund(
+  settings: Settings,
+  t: Paid,
+  refundNo: string,
+  amount: number,
+): (SandboxRefund & { fresh: boolean }) | 'over' {
+  const all = refundsOfServer(settings);
+  const seen = all.get(`${t.channel}:${refundNo}`);
+  if (seen) return { ...seen, fresh: false };
+  if (amount <= 0 || refundedOf(settings, t) + amount > t.amount) return 'over';
+  const r: SandboxRefund = {
+    channel: t.channel,
+    outTradeNo: t.outTradeNo,
+    refundNo,
+    refundId: (t.channel === 'wxpay' ? '5030' : '') + randomBytes(12).toString('hex'),
+    amount,
+    at: now(),
+  };
+  all.set(`${t.channel}:${refundNo}`, r);
+  return { ...r, fresh: true };
+}
+
+/** The payments and refunds the stand-in gateways have made for this server, as their statements list them. */
+export function sandboxStatements(settings: Settings): { payments: Paid[]; refunds: SandboxRefund[] } {
+  return { payments: [...paidOf(settings).values()], refunds: [...refundsOfServer(settings).values()] };
+}
+
+/**
+ * WeChat Pay's refund: checks the signed request and the trade, takes the refund once, answers that it is
+ * accepted, and posts the result to the request's notify address a moment later, encrypted as the gateway does.
+ */
+function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefined): string {
+  const r = wxRequest(settings, xml);
+  if (typeof r === 'string') return r;
+  const { wx, req } = r;
+  const fail = (code: string, des: string) => {
+    const reply: Record<string, string> = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      appid: wx.appId,
+      mch_id: wx.mchId,
+      nonce_str: nonce(),
+      result_code: 'FAIL',
+      err_code: code,
+      err_code_des: des,
+    };
+    reply.sign = wxSign(reply, wx.apiKey);
+    return buildFlatXml(reply);
+  };
+  const fee = Number(req.refund_fee);
+  if (!req.out_trade_no || !req.out_refund_no || !/^\d{1,10}$/.test(req.refund_fee ?? '')) return wxRefusal('参数错误');
+  const t = paidOf(settings).get(`wxpay:${req.out_trade_no}`);
+  if (!t) return fail('ORDERNOTEXIST', '订单不存在');
+  if (String(t.amount) !== req.total_fee) return fail('INVALID_REQUEST', '订单金额不符');
+  const taken = takeRefund(settings, t, req.out_refund_no, fee);
+  if (taken === 'over') return fail('INVALID_REQUEST', '退款金额大于支付金额');
+  const reply: Record<string, string> = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    result_code: 'SUCCESS',
+    transaction_id: t.tradeNo,
+    out_trade_no: t.outTradeNo,
+    out_refund_no: taken.refundNo,
+    refund_id: taken.refundId,
+    refund_fee: String(taken.amount),
+    total_fee: String(t.amount),
+  };
+  reply.sign = wxSign(reply, wx.apiKey);
+  if (app && req.notify_url) {
+    const info = sealRefundInfo(wx.apiKey, {
+      transaction_id: t.tradeNo,
+      out_trade_no: t.outTradeNo,
+      refund_id: taken.refundId,
+      out_refund_no: taken.refundNo,
+      total_fee: String(t.amount),
+      refund_fee: String(taken.amount),
+      settlement_refund_fee: String(taken.amount),
+      refund_status: 'SUCCESS',
+      success_time: chinaTime(taken.at),
+      refund_recv_accout: '支付用户零钱',
+      refund_account: 'REFUND_SOURCE_RECHARGE_FUNDS',
+      refund_request_source: 'API',
+    });
+    const body = buildFlatXml({
+      return_code: 'SUCCESS',
+      appid: wx.appId,
+      mch_id: wx.mchId,
+      nonce_str: nonce(),
+      req_info: info,
+    });
+    scheduleNotify(app, 'wxpay', { ...t, notifyUrl: req.notify_url }, { type: 'text/xml; charset=utf-8', body });
+  }
+  return buildFlatXml(reply);
+}
+
 /**
  * The stand-in gateways as the backend's channels reach them: the addresses of the live gateways, answered
- * here. The composition root hands this to the payments domain when SANDBOX is on.
+ * here. The composition root hands this to the payments domain when SANDBOX is on; with the app, the
+ * gateways also post their refund notifies.
  */
-export function sandboxGateways(settings: Settings): Link {
+export function sandboxGateways(settings: Settings, app?: FastifyInstance): Link {
   return async (url, body) => {
     const path = new URL(url).pathname;
     if (path === '/pay/unifiedorder') return unifiedOrder(settings, body);
     if (path === '/pay/orderquery') return orderQuery(settings, body);
+    if (path === '/secapi/pay/refund') return wxRefund(settings, body, app);
     if (path === '/gateway.do') return alipayGateway(settings, body);
     throw new Error(`the sandbox has no gateway at ${url}`);
   };

@@ -29,7 +29,12 @@ export async function confirmReported(tx: Tx, taskId: number, publisherId: numbe
       : await step(tx, taskId, publisherId, 'user_id', [STATUS.reported], STATUS.confirmed);
   if (!done || done.taker_id === null) return false;
   await setTakeStatus(tx, taskId, done.taker_id, STATUS.confirmed);
-  await moveBalance(tx, { userId: done.taker_id, kind: 'task_reward', amount: done.price, ref: { type: 'task', id: taskId } });
+  await moveBalance(tx, {
+    userId: done.taker_id,
+    kind: 'task_reward',
+    amount: done.price,
+    ref: { type: 'task', id: taskId },
+  });
   return true;
 }
 
