@@ -30,9 +30,15 @@ function lostSession(e: unknown): boolean {
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function signedIn(me: NonNullable<typeof state.me>, csrf: string) {
-  setCsrf(csrf);
+  if (csrf) setCsrf(csrf);
   state.me = me;
   state.stores = me.stores;
+  // A setting requires two-step login of head office: nothing else opens until it is set up.
+  if (me.totp_setup_required) {
+    state.view = 'security';
+    draw();
+    return;
+  }
   const kept = Number(localStorage.getItem(STORE_KEY));
   const again = state.stores.find((s) => s.id === kept);
   if (state.stores.length === 1) choose(state.stores[0]!);
@@ -245,6 +251,20 @@ export const actions: Actions = {
     draw();
     if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
   },
+
+  security() {
+    actions.stopScan();
+    state.view = 'security';
+    draw();
+  },
+
+  leaveSecurity() {
+    state.view = state.store ? 'verify' : 'stores';
+    if (state.view === 'stores' && state.me) return signedIn(state.me, '');
+    draw();
+  },
+
+  redraw: () => draw(),
 
   async loadDay(date: string) {
     if (!state.store) return;

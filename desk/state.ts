@@ -14,7 +14,7 @@ export interface Refusal {
 }
 
 export const state = {
-  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day',
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'security',
   me: null as Staff | null,
   stores: [] as Store[],
   store: null as Store | null,
@@ -50,4 +50,8 @@ export interface Actions {
   picture(el: HTMLInputElement): Promise<void>;
   tab(view: 'verify' | 'day'): void;
   loadDay(date: string): Promise<void>;
+  /** Two-step login of a head-office account, and back from it. */
+  security(): void;
+  leaveSecurity(): void;
+  redraw(): void;
 }

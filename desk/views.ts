@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday, isComplete } from './code.ts';
+import { securityView } from './security.ts';
 import type { Actions as A, Found, State, Verified } from './state.ts';
 
 const loginView = (s: State, a: A) =>
@@ -62,6 +63,7 @@ const storesView = (s: State, a: A) =>
               <button class="dk-btn" type="submit">进入</button>
             </form>`
     }
+    ${s.me && s.me.role !== 'clerk' ? html`<button class="dk-link" @click=${() => a.security()}>两步验证</button>` : nothing}
     <button class="dk-link" @click=${() => void a.logout()}>退出登录</button>
   </main>`;
 
@@ -253,6 +255,8 @@ export function page(s: State, a: A): TemplateResult {
       return storesView(s, a);
     case 'day':
       return dayView(s, a);
+    case 'security':
+      return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:
       return verifyView(s, a);
   }

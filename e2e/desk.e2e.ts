@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { Secret, TOTP } from 'otpauth';
 import { BASE, appWithToken, browser, freshUser, launchBrowser, openWindow, type App } from './lib.ts';
 
 let app: App | undefined;
@@ -192,5 +193,60 @@ describe('the store desk', () => {
 
     const again = await reopenedDetail(app, detail);
     expect(await again.locator('.od-qr').count()).toBe(0);
+  });
+
+  it('a head-office account turns on two-step login at the desk, and then logs in with its code', async () => {
+    // A head-office account of its own, made through the operator API by the demo head office.
+    const ctx = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(BASE + '/desk/');
+      const username = `boss${Date.now() % 1_000_000}`;
+      const made = await page.evaluate(async (username) => {
+        const json = { 'content-type': 'application/json' };
+        const r = await fetch('/admin/api/session', {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
+        });
+        const { csrf_token } = (await r.json()) as { csrf_token: string };
+        const c = await fetch('/admin/api/admin/staff', {
+          method: 'POST',
+          headers: { ...json, 'x-csrf-token': csrf_token },
+          body: JSON.stringify({ username, display_name: '总部', password: 'boss-pass-1', role: 'admin', stores: [] }),
+        });
+        await fetch('/admin/api/session', { method: 'DELETE', headers: { 'x-csrf-token': csrf_token } });
+        return c.status;
+      }, username);
+      expect(made).toBe(200);
+
+      await page.reload();
+      const logIn = async () => {
+        await page.getByLabel('账号').fill(username);
+        await page.getByLabel('密码').fill('boss-pass-1');
+        await page.getByRole('button', { name: '登录' }).click();
+      };
+      await logIn();
+      await page.getByRole('button', { name: '两步验证' }).click();
+      await page.getByRole('button', { name: '获取密钥' }).click();
+      await page.locator('.dk-qr svg').waitFor();
+      const secret = (await page.locator('.dk-secret').textContent())!.replace(/\s/g, '');
+      const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
+      await page.getByLabel('动态验证码').fill(totp.generate());
+      await page.getByRole('button', { name: '开启' }).click();
+      await page.getByText('两步验证已开启').waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '退出登录' }).click();
+
+      await logIn();
+      const code = page.getByLabel('动态验证码');
+      await code.waitFor();
+      // The code that turned it on is spent: the next step's is used.
+      await code.fill(totp.generate({ timestamp: Date.now() + 30_000 }));
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByLabel('门店编号').waitFor();
+    } finally {
+      await ctx.close();
+    }
   });
 });
