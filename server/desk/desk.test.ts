@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaTime } from '../payments/time.ts';
+import { refundForCustomer } from '../orders/refunds.ts';
 import { amountOrder, call, makeStore, makeUser, okData, serviceOrder, type User } from '../orders/testkit.ts';
 import { listAudit } from '../staff/audit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
@@ -107,7 +108,7 @@ describe('verification at the desk', () => {
     const unpaid = await paidOrder();
     await s.db.updateTable('service_orders').set({ status: 0 }).where('id', '=', unpaid.id).execute();
     const refunded = await paidOrder();
-    await s.db.updateTable('service_orders').set({ status: 2 }).where('id', '=', refunded.id).execute();
+    await refundForCustomer(s.db, buyer.id, refunded.id);
     const billId = await amountOrder(s, buyer, '88.00', 3, A.mchId);
     okData(await call(s, 'order.balpay', { access_token: buyer.token, orderid: billId }));
     const bill = await s.db
