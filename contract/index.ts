@@ -14,6 +14,18 @@ export interface Endpoint extends EndpointDef {
   readonly key: string;
 }
 
+/** A catalogue entry that knows its own name, so that what it takes and answers follows from it. */
+export interface EndpointOf<N extends EndpointName> extends Endpoint {
+  readonly name: N;
+}
+
+/** The catalogue as code names it (`api.common.login`), each entry typed by its name. */
+export type NamedCatalogue = {
+  readonly [G in Group]: {
+    readonly [K in Extract<keyof Catalogue[G], string>]: EndpointOf<Extract<`${G}.${K}`, EndpointName>>;
+  };
+};
+
 /** Every catalogue entry, flattened, in catalogue order. */
 export const endpoints: readonly Endpoint[] = Object.entries(catalogue).flatMap(([group, keys]) =>
   Object.entries(keys as Record<string, EndpointDef>).map(([key, def]) => ({

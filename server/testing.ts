@@ -2,7 +2,10 @@
 // named by TEST_DATABASE_URL, emptied first), driven through `inject`.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
+import { schemaOf } from '../contract/schemas/index.ts';
 import { isPostgres, openDb, type Db } from './db/index.ts';
 import type { Clock, Jobs } from './jobs/index.ts';
 import { testSettings, type Settings } from './settings.ts';
@@ -33,6 +36,19 @@ export function formBody(fields: Record<string, string | number | string[]>): st
     else p.append(k, String(v));
   }
   return p.toString();
+}
+
+/** Throws when a successful reply is not what the contract says, so that the screens, built against the
+ *  contract, read what the server sends. */
+export function holdToContract(name: EndpointName, envelope: Envelope): void {
+  const { reply, extra = {} } = schemaOf(name);
+  const errors = (schema: TSchema, v: unknown, at: string) =>
+    [...Value.Errors(schema, v)].map((e) => `${name} ${at}${e.path}: ${e.message}`);
+  const found = [
+    ...(reply ? errors(reply, envelope.data, 'data') : []),
+    ...Object.entries(extra).flatMap(([k, schema]) => errors(schema, envelope[k], k)),
+  ];
+  if (found.length > 0) throw new Error(`reply off its contract:\n${found.slice(0, 10).join('\n')}`);
 }
 
 let dbCounter = 0;
@@ -102,7 +118,9 @@ export async function testServer(over: Partial<Settings> = {}, opts: { clock?: C
               payload: body,
             });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
-      return res.json<Envelope>();
+      const envelope = res.json<Envelope>();
+      if (envelope.code === 0) holdToContract(name, envelope);
+      return envelope;
     },
     close: async () => {
       await app.close();

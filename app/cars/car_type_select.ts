@@ -18,7 +18,7 @@ export default defineScreen<WindowParams['car_type_select']>((w) => {
   const target = types !== undefined && types !== null && Number(types) === 0 ? 'add_car' : 'car_info';
 
   w.ready(() => {
-    w.api.call<Node[]>(api.car.system, { parent_id: shown(w.params?.id2) }, (reply) => {
+    w.api.call(api.car.system, { parent_id: shown(w.params?.id2) }, (reply) => {
       models = Array.isArray(reply.data) ? reply.data : [];
       w.draw();
     });

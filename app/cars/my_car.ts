@@ -46,7 +46,7 @@ export default defineScreen((w) => {
   }
 
   function load() {
-    w.api.call<CarRecord[]>(api.car.list, { access_token: token }, (reply) => {
+    w.api.call(api.car.list, { access_token: token }, (reply) => {
       const list = Array.isArray(reply.data) ? reply.data : [];
       items = list.map((car) => ({ car, isDefault: Number(car.is_default) === 1, bound: !!Number(car.is_obd) }));
       loaded = true;

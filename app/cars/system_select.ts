@@ -75,7 +75,7 @@ export default defineScreen<WindowParams['system_select']>((w) => {
       panel = 'in';
       w.draw();
     }, 50);
-    w.api.post<Node[]>(api.car.system, { parent_id: String(b.id) }, (reply) => {
+    w.api.post(api.car.system, { parent_id: String(b.id) }, (reply) => {
       series = [];
       if (reply.code === 0) series = Array.isArray(reply.data) ? reply.data : [];
       else void w.host.dialogs.alert(String(reply.msg ?? ''));
@@ -103,7 +103,7 @@ export default defineScreen<WindowParams['system_select']>((w) => {
 
   w.ready(() => {
     page()?.addEventListener('scroll', follow, { passive: true });
-    w.api.call<{ hot?: Brand[]; common?: Brand[] }>(api.car.type, {}, (reply) => {
+    w.api.call(api.car.type, {}, (reply) => {
       hot = Array.isArray(reply.data?.hot) ? reply.data.hot : [];
       groups = groupByInitial(Array.isArray(reply.data?.common) ? reply.data.common : []);
       w.draw();

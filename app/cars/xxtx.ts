@@ -13,7 +13,7 @@ interface Reminder {
 
 export default defineScreen((w) => {
   let rows: Reminder[] = [];
-  w.api.call<Reminder[]>(api.common.xxtx, { type: 1 }, (reply) => {
+  w.api.call(api.common.xxtx, { type: 1 }, (reply) => {
     rows = rows.concat(Array.isArray(reply.data) ? reply.data : []);
     w.draw();
   });

@@ -1,6 +1,14 @@
 // The API client. Every request is form-encoded and answered by a {code,msg,data} envelope; a failure
 // of transport (no answer, a status other than 200, a body that is not a JSON record) reaches no handler.
-import { catalogue, endpointPath, type Catalogue, type Endpoint, type Group } from '../../contract/index.ts';
+import {
+  catalogue,
+  endpointPath,
+  type Endpoint,
+  type EndpointName,
+  type EndpointOf,
+  type NamedCatalogue,
+} from '../../contract/index.ts';
+import type { DataOf, ExtraOf } from '../../contract/schemas/index.ts';
 import { own } from '../../contract/own.ts';
 import type { Host, LocalFile } from '../../host/types.ts';
 
@@ -12,24 +20,27 @@ export const api = Object.fromEntries(
       Object.entries(keys).map(([key, def]) => [key, { ...def, name: `${group}.${key}`, group, key }]),
     ),
   ]),
-) as unknown as { readonly [G in Group]: { readonly [K in keyof Catalogue[G]]: Endpoint } };
+) as unknown as NamedCatalogue;
 
 /** A field value as a screen passes it; records go in as JSON text written by the screen. */
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
 
-/** Reply members are read by name as they come; a screen may name their type where it helps. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyData = any;
-
-export interface Reply<T = AnyData> {
+/** A reply as code that serves every endpoint sees it; `data` is what the caller says it is. */
+export interface Reply<T = unknown> {
   code: number;
   msg: string;
   data: T;
   [extra: string]: unknown;
 }
 
-export type Handler<T = AnyData> = (reply: Reply<T>) => void;
+/** The reply of endpoint `N`: `data` and the members beside it as the contract describes a success (a
+ *  failure carries its reason in `msg`, also where a success carries a list there). */
+export type ReplyOf<N extends EndpointName> = Omit<{ code: number; msg: string; data: DataOf<N> }, keyof ExtraOf<N>> & {
+  [K in keyof ExtraOf<N>]: K extends 'msg' ? ExtraOf<N>[K] | string : ExtraOf<N>[K];
+};
+
+export type Handler<N extends EndpointName> = (reply: ReplyOf<N>) => void;
 
 export interface UploadReply {
   status: number;
@@ -40,17 +51,22 @@ export interface UploadReply {
 }
 
 export interface Client {
-  post<T = AnyData>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
-  get<T = AnyData>(endpoint: Endpoint, fields: Fields, handler: Handler<T>): void;
+  post<N extends EndpointName>(endpoint: EndpointOf<N>, fields: Fields, handler: Handler<N>): void;
+  get<N extends EndpointName>(endpoint: EndpointOf<N>, fields: Fields, handler: Handler<N>): void;
   /**
    * The common request steps: the loading indicator while the request runs (when `loading` is given),
    * `msg` in an alert on a failure reply, `ok` on success. The indicator also comes down when the
    * request fails in transport, so that a lost answer never leaves the screen blocked.
    */
-  call<T = AnyData>(endpoint: Endpoint, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
+  call<N extends EndpointName>(
+    endpoint: EndpointOf<N>,
+    fields: Fields,
+    ok: (reply: ReplyOf<N>) => void,
+    o?: { loading?: string },
+  ): void;
   upload(file: LocalFile): Promise<UploadReply>;
   /** `call` for one of our endpoints beside the catalogue (`own` in the contract), always a POST. */
-  callOwn<T = AnyData>(path: string, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
+  callOwn<T>(path: string, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
   /** Asks the server to end the token's session (logout); sent and forgotten, since the app logs out
    *  whatever the answer, and an unanswered request leaves the token to lapse by itself. */
   revoke(token: string): void;
@@ -103,20 +119,26 @@ export function createClient(host: Host): Client {
     }
   }
 
-  function run<T>(e: Endpoint | string, fields: Fields, handler: Handler<T>, method: 'GET' | 'POST'): Promise<boolean> {
+  function run(
+    e: Endpoint | string,
+    fields: Fields,
+    handler: (reply: Reply) => void,
+    method: 'GET' | 'POST',
+  ): Promise<boolean> {
     return send(e, fields, method).then((reply) => {
       if (!reply) return false;
       // Outside the transport's try: a fault in a screen's handler must surface, not pass as a lost reply.
-      handler(reply as Reply<T>);
+      handler(reply);
       return true;
     });
   }
 
-  function callVia<T>(
+  // The server is held to the contract by its tests; a reply is taken as the contract describes it.
+  function callVia(
     e: Endpoint | string,
     method: 'GET' | 'POST',
     fields: Fields,
-    ok: (reply: Reply<T>) => void,
+    ok: (reply: never) => void,
     o: { loading?: string },
   ) {
     if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
@@ -128,7 +150,7 @@ export function createClient(host: Host): Client {
       fields,
       (reply) => {
         done();
-        if (reply.code === 0) ok(reply as Reply<T>);
+        if (reply.code === 0) ok(reply as never);
         else void host.dialogs.alert(String(reply.msg ?? ''));
       },
       method,
@@ -139,10 +161,10 @@ export function createClient(host: Host): Client {
 
   return {
     post(e, fields, handler) {
-      void run(e, fields, handler, 'POST');
+      void run(e, fields, handler as unknown as (reply: Reply) => void, 'POST');
     },
     get(e, fields, handler) {
-      void run(e, fields, handler, 'GET');
+      void run(e, fields, handler as unknown as (reply: Reply) => void, 'GET');
     },
     call(e, fields, ok, o = {}) {
       callVia(e, e.method === 'GET' ? 'GET' : 'POST', fields, ok, o);

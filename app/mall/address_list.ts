@@ -28,7 +28,7 @@ export default defineScreen<WindowParams['address_list']>((w) => {
   }
 
   function load() {
-    w.api.call<{ list?: Address[] }>(api.twos.add_list, { access_token: token() }, (reply) => {
+    w.api.call(api.twos.add_list, { access_token: token() }, (reply) => {
       list = Array.isArray(reply.data?.list) ? reply.data.list : [];
       w.draw();
     });

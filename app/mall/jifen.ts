@@ -28,7 +28,7 @@ export default defineScreen((w) => {
   let entries: Entry[] = [];
 
   w.ready(() => {
-    w.api.post<Entry[]>(api.twos.register, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
+    w.api.post(api.twos.register, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
         return;

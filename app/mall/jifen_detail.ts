@@ -71,23 +71,19 @@ export default defineScreen<WindowParams['jifen_detail']>((w) => {
       loop: true,
       dots: true,
     });
-    w.api.get<{ goods: PointsGoods; attr_group_list?: AttrGroup[] }>(
-      api.twos.jifen_mall_detail,
-      { id: w.params.good_id },
-      (reply) => {
-        if (reply.code !== 0) {
-          void w.host.dialogs.alert(String(reply.msg ?? ''));
-          return;
-        }
-        goods = reply.data.goods;
-        groups = Array.isArray(reply.data.attr_group_list) ? reply.data.attr_group_list : [];
-        selected = firstOptions(groups);
-        // With no fitting variant the first one stands, so that the sheet always has one to show.
-        index = chooseVariant(groups, selected, goods.attr ?? [], goods.attr?.length ? 0 : -1);
-        slider?.setSlides(goods.goods_pic_list ?? []);
-        w.draw();
-      },
-    );
+    w.api.get(api.twos.jifen_mall_detail, { id: w.params.good_id }, (reply) => {
+      if (reply.code !== 0) {
+        void w.host.dialogs.alert(String(reply.msg ?? ''));
+        return;
+      }
+      goods = reply.data.goods;
+      groups = Array.isArray(reply.data.attr_group_list) ? reply.data.attr_group_list : [];
+      selected = firstOptions(groups);
+      // With no fitting variant the first one stands, so that the sheet always has one to show.
+      index = chooseVariant(groups, selected, goods.attr ?? [], goods.attr?.length ? 0 : -1);
+      slider?.setSlides(goods.goods_pic_list ?? []);
+      w.draw();
+    });
   });
 
   const sheetView = (g: PointsGoods) => {

@@ -15,12 +15,6 @@ interface GoodsRecord {
   goods_num?: number | string;
 }
 
-interface Home {
-  banner_list?: { pic_url: string }[];
-  goods_list?: { data?: { list?: GoodsRecord[] } };
-  user?: { integral?: number | string };
-}
-
 /** Two spaces before the figure: a template would fold them into one. */
 const STOCK = '库存  ';
 
@@ -49,7 +43,7 @@ export default defineScreen((w) => {
     busy = true;
     // No end-of-list detection: every pull-up asks for the next page, also after an empty or failed one.
     page++;
-    w.api.post<{ list?: GoodsRecord[] }>(api.twos.jifen_list, { page }, (reply) => {
+    w.api.post(api.twos.jifen_list, { page }, (reply) => {
       up?.end();
       busy = false;
       w.host.dialogs.hideLoading();
@@ -70,7 +64,7 @@ export default defineScreen((w) => {
       dots: true,
     });
     up = w.host.lists.pullUp(w.el.querySelector<HTMLElement>('.jm-scroll')!, more);
-    w.api.post<Home>(api.twos.jifen_mall, {}, (reply) => {
+    w.api.post(api.twos.jifen_mall, {}, (reply) => {
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
         return;

@@ -36,13 +36,6 @@ interface GoodsRow {
   price_max?: string | number;
   goods_num: number | string;
 }
-interface Home {
-  banner?: { pic_url: string }[];
-  recommend?: Recommend[];
-  cat_list?: Category[];
-  list?: GoodsRow[];
-}
-
 /** How far below the top of the page "全部商品" brings the category row. */
 const CATEGORY_OFFSET = 60;
 
@@ -58,7 +51,7 @@ export default defineScreen<WindowParams['mall']>((w) => {
   let down: PullDown | null = null;
 
   function loadHome() {
-    w.api.post<Home>(api.twos.mall_list, {}, (reply) => {
+    w.api.post(api.twos.mall_list, {}, (reply) => {
       down?.end();
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
@@ -80,7 +73,7 @@ export default defineScreen<WindowParams['mall']>((w) => {
     active = c.id;
     goods = [];
     w.draw();
-    w.api.get<{ list?: GoodsRow[] }>(api.twos.mall_good_list, { cat_id: c.id }, (reply) => {
+    w.api.get(api.twos.mall_good_list, { cat_id: c.id }, (reply) => {
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
         return;

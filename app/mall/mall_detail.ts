@@ -69,7 +69,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
       loop: true,
       dots: true,
     });
-    w.api.get<Goods>(api.twos.mall_detail, { id: w.params.good_id }, (reply) => {
+    w.api.get(api.twos.mall_detail, { id: w.params.good_id }, (reply) => {
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
         return;

@@ -51,7 +51,7 @@ export default defineScreen<WindowParams['mall_order']>((w) => {
 
   function load() {
     const mine = ++gen;
-    w.api.post<{ page_count?: number; list?: ListOrder[] }>(
+    w.api.post(
       api.twos.mall_order,
       { access_token: w.local.get('access_token') ?? '', status: ORDER_TABS[tab]?.id ?? '', page: list.page },
       (reply) => {

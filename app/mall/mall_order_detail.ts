@@ -41,7 +41,7 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
   const token = () => w.local.get('access_token') ?? '';
 
   function load() {
-    w.api.call<Detail>(api.twos.mall_order_detail, { access_token: token(), order_id: w.params.order_id }, (r) => {
+    w.api.call(api.twos.mall_order_detail, { access_token: token(), order_id: w.params.order_id }, (r) => {
       state.d = r.data;
       w.draw();
     });
@@ -56,30 +56,31 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
 
   function pay(d: Detail) {
     w.host.dialogs.showLoading('loading');
-    w.api.post<{ paytype?: number | string; pay?: unknown }>(
-      api.twos.order_pay,
-      { access_token: token(), order_id: d.order_id },
-      (r) => {
-        if (r.code !== 0) {
-          w.host.dialogs.hideLoading();
-          void w.host.dialogs.alert(String(r.msg ?? ''));
-          return;
-        }
-        const channel = cashierChannel(r.data?.paytype);
-        void runPayment(w.host, {
-          channel,
-          payData: payDataOf('twos.order_pay', r, channel),
-          what: { kind: 'mall_order', id: d.order_id },
-          token: token(),
-          paid: () => paid(d),
-          // Shown again as the server has it now.
-          unconfirmed: load,
-        });
-      },
-    );
+    w.api.post(api.twos.order_pay, { access_token: token(), order_id: d.order_id }, (r) => {
+      if (r.code !== 0) {
+        w.host.dialogs.hideLoading();
+        void w.host.dialogs.alert(String(r.msg ?? ''));
+        return;
+      }
+      const channel = cashierChannel(r.data?.paytype);
+      void runPayment(w.host, {
+        channel,
+        payData: payDataOf('twos.order_pay', r, channel),
+        what: { kind: 'mall_order', id: d.order_id },
+        token: token(),
+        paid: () => paid(d),
+        // Shown again as the server has it now.
+        unconfirmed: load,
+      });
+    });
   }
 
-  async function settle(d: Detail, ask: string, endpoint: typeof api.twos.mall_collect_confirm, types: 0 | 1) {
+  async function settle(
+    d: Detail,
+    ask: string,
+    endpoint: typeof api.twos.mall_collect_confirm | typeof api.twos.mall_order_delete,
+    types: 0 | 1,
+  ) {
     if (!(await w.host.dialogs.confirm(ask, '提示'))) return;
     w.api.call(endpoint, { access_token: token(), order_id: d.order_id }, () => {
       w.send('mall_order', 'delete', { order_id: d.order_id, types });

@@ -43,14 +43,10 @@ export default defineScreen<WindowParams['order_confirm_jifen']>((w) => {
   }
 
   function loadPoints() {
-    w.api.post<{ user_info?: { integral?: number | string } }>(
-      api.user.index,
-      { access_token: w.local.get('access_token') ?? '' },
-      (reply) => {
-        const n = Number(reply.data?.user_info?.integral);
-        if (reply.code === 0 && Number.isFinite(n)) own = n;
-      },
-    );
+    w.api.post(api.user.index, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
+      const n = Number(reply.data?.user_info?.integral);
+      if (reply.code === 0 && Number.isFinite(n)) own = n;
+    });
   }
 
   function submit() {

@@ -24,26 +24,21 @@ export default defineScreen((w) => {
 
   function load() {
     const gen = history.gen;
-    request<Movement[]>(
-      w,
-      api.twos.balance,
-      { access_token: w.local.get('access_token') ?? '', page: history.page },
-      (reply) => {
-        if (gen !== history.gen) return;
-        // A failure leaves the flag as it was; the pull gestures still come to rest.
-        down?.end();
-        up?.end();
-        if (reply.code !== 0) {
-          void w.host.dialogs.alert(String(reply.msg ?? ''));
-          return;
-        }
-        takeHistoryPage(history, Array.isArray(reply.data) ? reply.data : []);
-        if (!history.more) up?.setEnabled(false);
-        const price = reply['price'];
-        if (typeof price === 'string' || typeof price === 'number') balance = String(price);
-        w.draw();
-      },
-    );
+    request(w, api.twos.balance, { access_token: w.local.get('access_token') ?? '', page: history.page }, (reply) => {
+      if (gen !== history.gen) return;
+      // A failure leaves the flag as it was; the pull gestures still come to rest.
+      down?.end();
+      up?.end();
+      if (reply.code !== 0) {
+        void w.host.dialogs.alert(String(reply.msg ?? ''));
+        return;
+      }
+      takeHistoryPage(history, Array.isArray(reply.data) ? reply.data : []);
+      if (!history.more) up?.setEnabled(false);
+      const price = reply['price'];
+      if (typeof price === 'string' || typeof price === 'number') balance = String(price);
+      w.draw();
+    });
   }
 
   function reload() {

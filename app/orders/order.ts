@@ -33,7 +33,7 @@ export default defineScreen<WindowParams['order']>((w) => {
 
   function load() {
     const gen = list.gen;
-    request<{ list?: ListOrder[]; row_count?: number }>(
+    request(
       w,
       api.order.order_list,
       { access_token: w.local.get('access_token') ?? '', status: tab, limit: PAGE_SIZE, page: list.page },

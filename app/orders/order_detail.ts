@@ -50,7 +50,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
   const token = () => w.local.get('access_token') ?? '';
 
   w.ready(() => {
-    w.api.call<Detail>(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
+    w.api.call(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
       state.detail = reply.data;
       if (reply.data) state.unused = Number(reply.data.is_confirm) === 0;
       state.refund = reply.data?.refund_status ?? '';

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api, type Reply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type UserRecord, type WindowParams } from '../frame/state.ts';
+import { isLoggedIn, type WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { payDataOf, runPayment, type PayDataEndpoint } from '../frame/payment.ts';
 import {
@@ -38,19 +38,15 @@ export default defineScreen<WindowParams['pay']>((w) => {
   };
 
   function loadBalance() {
-    w.api.post<{ user_info?: Partial<UserRecord> }>(
-      api.user.index,
-      { access_token: w.local.get('access_token') ?? '' },
-      (reply) => {
-        if (reply.code !== 0) return;
-        const price = reply.data?.user_info?.price;
-        state.balance = price === undefined || price === null ? '' : String(price);
-        state.balanceOn = balanceCovers(price, due);
-        // The balance may no longer pay: fall back to the method the screen starts with.
-        if (!state.balanceOn && isBalance(state.method)) state.method = START_METHOD;
-        w.draw();
-      },
-    );
+    w.api.post(api.user.index, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
+      if (reply.code !== 0) return;
+      const price = reply.data?.user_info?.price;
+      state.balance = price === undefined || price === null ? '' : String(price);
+      state.balanceOn = balanceCovers(price, due);
+      // The balance may no longer pay: fall back to the method the screen starts with.
+      if (!state.balanceOn && isBalance(state.method)) state.method = START_METHOD;
+      w.draw();
+    });
   }
 
   function choose(m: MethodOption) {
@@ -76,7 +72,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
     // The method as it stands at the tap; a change while the request runs applies to the next tap.
     const method = state.method;
     const submit = submitRequest(purpose, p, method, token);
-    request<{ order_id?: number }>(
+    request(
       w,
       submit.endpoint,
       submit.fields,

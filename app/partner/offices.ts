@@ -12,7 +12,7 @@ export default defineScreen((w) => {
 
   w.ready(() => {
     w.api.call(api.user.fgs, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
-      offices = Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
+      offices = Array.isArray(reply.data) ? reply.data : [];
       w.draw();
     });
   });

@@ -47,7 +47,7 @@ export default defineScreen<WindowParams['service_list']>((w) => {
         void w.host.dialogs.alert(LOCATION_FAULT);
         return;
       }
-      list = Array.isArray(reply.data) ? (reply.data as Store[]) : [];
+      list = Array.isArray(reply.data) ? reply.data : [];
       loaded = true;
       w.draw();
     });

@@ -45,7 +45,7 @@ export default defineScreen((w) => {
         void w.host.dialogs.alert(LOCATION_FAULT);
         return;
       }
-      list = Array.isArray(reply.data) ? (reply.data as Store[]) : [];
+      list = Array.isArray(reply.data) ? reply.data : [];
       loaded = true;
       w.draw();
     });

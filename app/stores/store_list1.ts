@@ -33,10 +33,10 @@ export default defineScreen<WindowParams['store_list1']>((w) => {
     w.api.post(api.store.store_list1, chainFields(filter, w.params), (reply) => {
       w.host.dialogs.hideLoading();
       if (reply.code !== 0) {
-        void w.host.dialogs.alert(String(reply.msg ?? ''));
+        void w.host.dialogs.alert(typeof reply.msg === 'string' ? reply.msg : '');
         return;
       }
-      list = Array.isArray(reply.msg) ? (reply.msg as Store[]) : [];
+      list = Array.isArray(reply.msg) ? reply.msg : [];
       w.draw();
     });
   }

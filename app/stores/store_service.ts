@@ -43,7 +43,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
         w.draw();
       },
     });
-    w.api.call<Detail>(api.index.store_detail, { mch_id: storeId, longitude: pos?.lng, latitude: pos?.lat }, (r) => {
+    w.api.call(api.index.store_detail, { mch_id: storeId, longitude: pos?.lng, latitude: pos?.lat }, (r) => {
       store = r.data;
       tab = 0;
       counter = '';

@@ -98,7 +98,7 @@ export default defineScreen<WindowParams['my_publish']>((w) => {
   w.ready(() => {
     // The token proves the publisher: the backend gives the taker's name and phone to nobody else.
     const fields = { id: task_id, lng: here?.lng, lat: here?.lat, access_token: token() || undefined };
-    w.api.call<Detail>(api.twos.task_detail, fields, (reply) => {
+    w.api.call(api.twos.task_detail, fields, (reply) => {
       t = reply.data ?? {};
       state = BY_STATE[Number(t.TaskType)] ?? { title: '', taker: false, foot: null };
       w.draw();

@@ -58,7 +58,7 @@ export default defineScreen<WindowParams['my_receive']>((w) => {
 
   w.ready(() => {
     // The token lets the backend tell a former taker that the task is no longer his.
-    w.api.call<Detail>(
+    w.api.call(
       api.twos.task_detail,
       { id: task_id, lng: here?.lng, lat: here?.lat, access_token: token || undefined },
       (reply) => {

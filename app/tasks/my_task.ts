@@ -40,7 +40,7 @@ export default defineScreen<WindowParams['my_task']>((w) => {
   function load() {
     const mine = ++gen;
     blocked = true;
-    w.api.post<MyTask[]>(api.twos.my_task, { access_token: token, type: tab + 1, page }, (reply) => {
+    w.api.post(api.twos.my_task, { access_token: token, type: tab + 1, page }, (reply) => {
       if (mine !== gen) return;
       down?.end();
       if (reply.code !== 0) {

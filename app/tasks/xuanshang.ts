@@ -37,28 +37,24 @@ export default defineScreen<WindowParams['xuanshang']>((w) => {
 
   function load() {
     const b = board;
-    w.api.post<HallTask[]>(
-      api.twos.task,
-      { type: b, page: page[b], size: PAGE_SIZE, lng: here?.lng, lat: here?.lat },
-      (reply) => {
-        w.host.dialogs.hideLoading();
-        down?.end();
-        up?.end();
-        if (reply.code !== 0) {
-          more = false;
-          endNote = true;
-          up?.setEnabled(false);
-          w.draw();
-          return;
-        }
-        const rows = Array.isArray(reply.data) ? reply.data : [];
-        more = rows.length === PAGE_SIZE;
-        endNote = !more;
-        up?.setEnabled(more);
-        held[b] = page[b] === 1 ? rows : [...held[b], ...rows];
+    w.api.post(api.twos.task, { type: b, page: page[b], size: PAGE_SIZE, lng: here?.lng, lat: here?.lat }, (reply) => {
+      w.host.dialogs.hideLoading();
+      down?.end();
+      up?.end();
+      if (reply.code !== 0) {
+        more = false;
+        endNote = true;
+        up?.setEnabled(false);
         w.draw();
-      },
-    );
+        return;
+      }
+      const rows = Array.isArray(reply.data) ? reply.data : [];
+      more = rows.length === PAGE_SIZE;
+      endNote = !more;
+      up?.setEnabled(more);
+      held[b] = page[b] === 1 ? rows : [...held[b], ...rows];
+      w.draw();
+    });
   }
 
   function select(b: Board) {

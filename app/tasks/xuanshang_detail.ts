@@ -97,7 +97,7 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
 
   w.ready(() => {
     w.api.post(api.twos.see_task, { task_id }, () => {});
-    w.api.call<Detail>(api.twos.task_detail, { id: task_id, lng: here?.lng, lat: here?.lat }, (reply) => {
+    w.api.call(api.twos.task_detail, { id: task_id, lng: here?.lng, lat: here?.lat }, (reply) => {
       t = reply.data ?? {};
       enabled = canAccept(task_type, t.user_id, w.local.get('user_info')?.uid);
       w.draw();

@@ -57,7 +57,7 @@ export const UserRecord = Type.Object({
   order_complete: Type.Integer(),
 });
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'common.getCode': { fields: fields.getCode, reply: Type.Null() },
   'common.register': { fields: fields.register, reply: Type.Null() },
   'common.pwd': { fields: fields.pwd, reply: Type.Null() },
@@ -79,4 +79,4 @@ export const schemas: SchemaMap = {
   'common.bind_app_login': { fields: fields.bind_app_login, reply: Type.Object({ access_token: Token }) },
   'user.index': { fields: {}, reply: Type.Object({ user_info: UserRecord }) },
   'user.info': { fields: fields.user_info, reply: Type.Null() },
-};
+} satisfies SchemaMap;

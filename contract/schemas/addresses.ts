@@ -33,7 +33,7 @@ export const fields = {
   'twos.default_address': {},
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'twos.add_list': { fields: fields['twos.add_list'], reply: Type.Object({ list: Type.Array(addressRecord) }) },
   'twos.add_address': { fields: fields['twos.add_address'], reply: Type.Object({ id: Type.Integer() }) },
   'twos.add_setDefault': { fields: fields['twos.add_setDefault'] },
@@ -44,4 +44,4 @@ export const schemas: SchemaMap = {
       list: Type.Union([addressRecord, Type.Object({}, { description: 'no default address: an empty record' })]),
     }),
   },
-};
+} satisfies SchemaMap;

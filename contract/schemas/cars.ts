@@ -98,7 +98,7 @@ export const fields = {
   'common.xxtx': { type: f.int('类型', { min: 0, max: 100 }).or(1) },
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'car.type': {
     fields: fields['car.type'],
     reply: Type.Object({ hot: Type.Array(brand), common: Type.Array(brand) }),
@@ -113,4 +113,4 @@ export const schemas: SchemaMap = {
     fields: fields['common.xxtx'],
     reply: Type.Array(Type.Object({ title: Type.String(), addtime: Type.Integer({ description: 'Unix seconds' }) })),
   },
-};
+} satisfies SchemaMap;

@@ -23,7 +23,7 @@ const servedCity = Type.Object({
   city_name: Type.String(),
 });
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'common.about': {
     fields: { type: f.int('文章类型', { values: [1, 2] }) },
     reply: article,
@@ -45,4 +45,4 @@ export const schemas: SchemaMap = {
     fields: {},
     reply: Type.Array(servedCity),
   },
-};
+} satisfies SchemaMap;

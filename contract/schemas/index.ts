@@ -1,4 +1,6 @@
 // One file per backend domain, so that each domain's fields and replies are written beside each other.
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FieldValues } from '../fields.ts';
 import type { EndpointName } from '../index.ts';
 import type { EndpointSchema, SchemaMap } from './types.ts';
 import { schemas as account } from './account.ts';
@@ -14,10 +16,35 @@ import { schemas as partner } from './partner.ts';
 
 export type { EndpointSchema, SchemaMap };
 
-const parts: SchemaMap[] = [account, content, stores, orders, cars, mall, points, addresses, tasks, partner];
-
-export const schemas: SchemaMap = Object.assign({}, ...parts) as SchemaMap;
+export const schemas = {
+  ...account,
+  ...content,
+  ...stores,
+  ...orders,
+  ...cars,
+  ...mall,
+  ...points,
+  ...addresses,
+  ...tasks,
+  ...partner,
+} satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {
   return schemas[name] ?? { fields: {} };
 }
+
+type Schemas = typeof schemas;
+type SchemaOf<N extends EndpointName> = N extends keyof Schemas ? Schemas[N] : { fields: Record<string, never> };
+
+/** The fields a handler of `N` is given, as their definitions read them. */
+export type FieldsOf<N extends EndpointName> = FieldValues<SchemaOf<N>['fields']>;
+
+/** The reply's `data` as the contract describes it; nothing for an endpoint whose reply carries none. */
+export type DataOf<N extends EndpointName> =
+  SchemaOf<N> extends { reply: infer R extends TSchema } ? Static<R> : null | undefined | void;
+
+/** The further top-level members of the reply beside `data`. */
+export type ExtraOf<N extends EndpointName> =
+  SchemaOf<N> extends { extra: infer E extends Record<string, TSchema> }
+    ? { [K in keyof E]: Static<E[K]> }
+    : Record<never, never>;

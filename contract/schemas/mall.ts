@@ -64,7 +64,7 @@ const wxRequest = Type.Object({
 });
 const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'twos.mall_list': {
     fields: fields['twos.mall_list'],
     reply: Type.Object({
@@ -172,4 +172,4 @@ export const schemas: SchemaMap = {
   },
   'twos.mall_collect_confirm': { fields: fields['twos.mall_collect_confirm'] },
   'twos.mall_order_delete': { fields: fields['twos.mall_order_delete'] },
-};
+} satisfies SchemaMap;

@@ -68,7 +68,7 @@ export const fields = {
   },
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'order.order_list': {
     fields: fields['order.order_list'],
     reply: Type.Object({ list: Type.Array(listOrder), row_count: Type.Integer() }),
@@ -133,4 +133,4 @@ export const schemas: SchemaMap = {
     extra: { price: yuanText },
   },
   'twos.forward': { fields: fields['twos.forward'], reply: Type.Object({ price: yuanText }) },
-};
+} satisfies SchemaMap;

@@ -33,7 +33,7 @@ export const fields = {
   'twos.dealer_detail': {},
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'user.join': { fields: fields['user.join'] },
   'user.join_jxs': { fields: fields['user.join_jxs'] },
   'user.opinion': { fields: fields['user.opinion'] },
@@ -45,4 +45,4 @@ export const schemas: SchemaMap = {
       article: Type.Object({ content: Type.String({ description: 'rich text (HTML), sanitised by the app' }) }),
     }),
   },
-};
+} satisfies SchemaMap;

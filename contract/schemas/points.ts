@@ -29,7 +29,7 @@ export const fields = {
   },
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'twos.register': {
     fields: fields['twos.register'],
     reply: Type.Array(
@@ -46,6 +46,7 @@ export const schemas: SchemaMap = {
     reply: Type.Object({
       banner_list: Type.Array(Type.Object({ pic_url: Type.String() })),
       goods_list: Type.Object({ data: Type.Object({ list: Type.Array(goodsRecord) }) }),
+      user: Type.Optional(Type.Object({ integral: Type.Integer({ description: "the user's points" }) })),
     }),
   },
   'twos.jifen_list': { fields: fields['twos.jifen_list'], reply: Type.Object({ list: Type.Array(goodsRecord) }) },
@@ -89,4 +90,4 @@ export const schemas: SchemaMap = {
       { additionalProperties: true },
     ),
   },
-};
+} satisfies SchemaMap;

@@ -52,7 +52,7 @@ const serviceItem = T.Object({
   goods: T.Array(T.Object({ name: T.String(), price: yuanText })),
 });
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'index.index': {
     fields: position,
     reply: T.Object({
@@ -141,4 +141,4 @@ export const schemas: SchemaMap = {
       text: f.text('车险需求', { max: 500 }).optionalOf(),
     },
   },
-};
+} satisfies SchemaMap;

@@ -99,7 +99,7 @@ export const fields = {
   'twos.task_delete': { task_id: taskId },
 } as const;
 
-export const schemas: SchemaMap = {
+export const schemas = {
   'twos.task': { fields: fields['twos.task'], reply: T.Array(hallItem) },
   'twos.task_detail': {
     fields: fields['twos.task_detail'],
@@ -134,4 +134,4 @@ export const schemas: SchemaMap = {
   'twos.my_task': { fields: fields['twos.my_task'], reply: T.Array(myItem) },
   'twos.submit_task2': { fields: fields['twos.submit_task2'] },
   'twos.task_delete': { fields: fields['twos.task_delete'] },
-};
+} satisfies SchemaMap;

@@ -1,5 +1,3 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/account.ts';
 import { now, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
@@ -20,9 +18,6 @@ import {
 import { defaultCar } from '../cars/api.ts';
 import { issueToken, readAsSession } from './sessions.ts';
 import { smsSender } from './sms.ts';
-
-type F = typeof fields;
-type C<K extends keyof F> = Ctx<FieldValues<F[K]>>;
 
 function checkNewPassword(pw: string): void {
   const p = passwordProblem(pw);
@@ -47,7 +42,7 @@ async function authenticate(ctx: Ctx, mobile: string, password: string) {
 }
 
 export const routes: Routes = {
-  'common.getCode': async (ctx: C<'getCode'>) => {
+  'common.getCode': async (ctx) => {
     const { mobile, status } = ctx.fields;
     const user = await q.userByMobile(ctx.db, mobile);
     if (status === CODE_PURPOSE.register && user) fail(MSG.phoneTaken);
@@ -56,7 +51,7 @@ export const routes: Routes = {
     return ok(null, MSG.codeSent);
   },
 
-  'common.register': async (ctx: C<'register'>) => {
+  'common.register': async (ctx) => {
     const { mobile, code, password } = ctx.fields;
     checkNewPassword(password);
     if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTaken);
@@ -70,7 +65,7 @@ export const routes: Routes = {
     return ok(null, MSG.registered);
   },
 
-  'common.pwd': async (ctx: C<'pwd'>) => {
+  'common.pwd': async (ctx) => {
     const { mobile, code, password } = ctx.fields;
     checkNewPassword(password);
     const user = await q.userByMobile(ctx.db, mobile);
@@ -83,7 +78,7 @@ export const routes: Routes = {
     return ok(null, MSG.passwordChanged);
   },
 
-  'common.login': async (ctx: C<'login'>) => {
+  'common.login': async (ctx) => {
     const user = await authenticate(ctx, ctx.fields.mobile, ctx.fields.password);
     return ok(
       { access_token: await issueToken(ctx.db, user.id), default_car: await defaultCar(ctx.db, ctx.settings, user.id) },
@@ -91,7 +86,7 @@ export const routes: Routes = {
     );
   },
 
-  'common.we_login': async (ctx: C<'we_login'>) => {
+  'common.we_login': async (ctx) => {
     const user = await q.userByOpenid(ctx.db, ctx.fields.openid);
     if (!user) fail(MSG.wxNotBound);
     // The password is never sent back: the app takes `other` for the OBD service instead.
@@ -107,7 +102,7 @@ export const routes: Routes = {
     );
   },
 
-  'common.bind_app': async (ctx: C<'bind_app'>) => {
+  'common.bind_app': async (ctx) => {
     const { username, pwd, openid } = ctx.fields;
     const user = await authenticate(ctx, username, pwd);
     if (user.wx_openid !== openid) {
@@ -124,7 +119,7 @@ export const routes: Routes = {
     return ok({ access_token: await issueToken(ctx.db, user.id) }, MSG.bound);
   },
 
-  'common.bind_app_login': async (ctx: C<'bind_app_login'>) => {
+  'common.bind_app_login': async (ctx) => {
     const { mobile, pwd, code, openid, nickname, avatar_url } = ctx.fields;
     checkNewPassword(pwd);
     if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTakenBindInstead);
@@ -144,7 +139,7 @@ export const routes: Routes = {
     return ok({ access_token: await issueToken(ctx.db, id) }, MSG.registered);
   },
 
-  'user.index': checksOwnSession(async (ctx: Ctx) => {
+  'user.index': checksOwnSession(async (ctx) => {
     const user = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
       q.userCentre(ctx.db, key, since),
     );
@@ -167,7 +162,7 @@ export const routes: Routes = {
     };
   }),
 
-  'user.info': async (ctx: C<'user_info'>) => {
+  'user.info': async (ctx) => {
     const { nickname, avatar_url } = ctx.fields;
     if (avatar_url !== '' && !isWebAddress(avatar_url)) fail(MSG.avatarBad);
     await q.updateProfile(ctx.db, ctx.userId, nickname, avatar_url);

@@ -1,8 +1,6 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/addresses.ts';
 import { inTx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import {
   addressesOf,
   defaultAddressOf,
@@ -16,8 +14,6 @@ import {
 } from './queries.ts';
 import { regionTree } from './regions.ts';
 import { addressText, regionNames } from './rules.ts';
-
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 
 const NOT_FOUND = '收货地址不存在';
 
@@ -37,16 +33,16 @@ export function addressRecord(a: AddressRow) {
 }
 
 export const routes: Routes = {
-  async 'twos.add_list'(ctx: In<'twos.add_list'>) {
+  async 'twos.add_list'(ctx) {
     return { list: (await addressesOf(ctx.db, ctx.userId)).map(addressRecord) };
   },
 
-  async 'twos.default_address'(ctx: In<'twos.default_address'>) {
+  async 'twos.default_address'(ctx) {
     const a = await defaultAddressOf(ctx.db, ctx.userId);
     return { list: a ? addressRecord(a) : {} };
   },
 
-  async 'twos.add_address'(ctx: In<'twos.add_address'>) {
+  async 'twos.add_address'(ctx) {
     const { id, name, mobile, province_id, city_id, district_id, detail } = ctx.fields;
     const names = regionNames(regionTree(), { province_id, city_id, district_id });
     if (!names) fail('请选择所在地区');
@@ -63,14 +59,14 @@ export const routes: Routes = {
     });
   },
 
-  async 'twos.add_setDefault'(ctx: In<'twos.add_setDefault'>) {
+  async 'twos.add_setDefault'(ctx) {
     const { address_id } = ctx.fields;
     const ok = await inTx(ctx.db, (tx) => setDefault(tx, ctx.userId, address_id));
     if (!ok) fail(NOT_FOUND);
     return null;
   },
 
-  async 'twos.address_del'(ctx: In<'twos.address_del'>) {
+  async 'twos.address_del'(ctx) {
     if (!(await deleteAddress(ctx.db, ctx.userId, ctx.fields.address_id))) fail(NOT_FOUND);
     return null;
   },

@@ -1,17 +1,13 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/cars.ts';
 import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import * as q from './queries.ts';
 import { carRecord, isChain, logoPath, MSG } from './rules.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
-
 const absolute = (ctx: Ctx) => (p: string) => ctx.settings.publicUrl + p;
 
 export const routes: Routes = {
-  async 'car.type'(ctx: Ctx) {
+  async 'car.type'(ctx) {
     const all = await q.brandsOfCatalogue(ctx.db);
     const brand = (b: (typeof all)[number]) => ({
       id: b.id,
@@ -22,16 +18,16 @@ export const routes: Routes = {
     return { hot: all.filter((b) => b.hot).map(brand), common: all.map(brand) };
   },
 
-  async 'car.system'(ctx: In<'car.system'>) {
+  async 'car.system'(ctx) {
     return q.childrenOf(ctx.db, ctx.fields.parent_id);
   },
 
-  async 'car.list'(ctx: Ctx) {
+  async 'car.list'(ctx) {
     const rows = await q.carsOfUser(ctx.db, ctx.userId);
     return rows.map((r) => carRecord(r, absolute(ctx)));
   },
 
-  async 'car.add'(ctx: In<'car.add'>) {
+  async 'car.add'(ctx) {
     const { car_id, plate, obd_car_id, brand_id1, brand_id2, brand_id3, ...rest } = ctx.fields;
     const nodes = await q.nodesByIds(ctx.db, [brand_id1, brand_id2, brand_id3]);
     if (!isChain(nodes, brand_id1, brand_id2, brand_id3)) fail(MSG.badModel);
@@ -55,7 +51,7 @@ export const routes: Routes = {
     return { car_id: id };
   },
 
-  async 'car.default'(ctx: In<'car.default'>) {
+  async 'car.default'(ctx) {
     const { car_id } = ctx.fields;
     await inTx(ctx.db, async (tx) => {
       const car = await q.carOfUser(tx, ctx.userId, car_id);
@@ -66,7 +62,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.binding'(ctx: In<'twos.binding'>) {
+  async 'twos.binding'(ctx) {
     const { car_id, obd } = ctx.fields;
     const car = await q.carOfUser(ctx.db, ctx.userId, car_id);
     if (!car) fail(MSG.noCar);
@@ -80,14 +76,14 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.setInsurance'(ctx: In<'twos.setInsurance'>) {
+  async 'twos.setInsurance'(ctx) {
     const { car_id, premium, ...p } = ctx.fields;
     if (!(await q.carOfUser(ctx.db, ctx.userId, car_id))) fail(MSG.noCar);
     await q.savePolicy(ctx.db, { car_id, ...p, premium: premium ?? null, updated_at: now() });
     return null;
   },
 
-  async 'common.xxtx'(ctx: In<'common.xxtx'>) {
+  async 'common.xxtx'(ctx) {
     return q.reminders(ctx.db, ctx.fields.type);
   },
 };

@@ -36,14 +36,15 @@ describe('kept replies', () => {
   it('build once for callers that arrive together, and keep no failure', async () => {
     let calls = 0;
     let failNext = true;
-    const h = cachedReply(async () => {
+    const h = cachedReply<'common.tabBar'>(async () => {
       calls++;
       await new Promise((ok) => setTimeout(ok, 5));
       if (failNext) {
         failNext = false;
         throw new Error('database gone');
       }
-      return { n: calls };
+      const reply = { navs: [], n: calls };
+      return reply;
     });
     const ctx = { db: {}, settings: { replyCacheSeconds: 30 } } as unknown as Ctx;
     const first = await Promise.allSettled([h(ctx), h(ctx)]);
@@ -51,7 +52,7 @@ describe('kept replies', () => {
     expect(calls).toBe(1);
     const [x, y] = (await Promise.all([h(ctx), h(ctx)])) as Serialized[];
     expect(calls).toBe(2);
-    expect(JSON.parse(x!.json)).toEqual({ code: 0, msg: 'success', data: { n: 2 } });
+    expect(JSON.parse(x!.json)).toEqual({ code: 0, msg: 'success', data: { navs: [], n: 2 } });
     expect(y).toEqual(x);
   });
 });

@@ -1,18 +1,9 @@
 import type { Db } from '../db/index.ts';
-import type { KeptCodings } from './compress.ts';
-import { envelopeOf } from './envelope.ts';
-import type { Ctx, Handler } from './registry.ts';
+import type { EndpointName } from '../../contract/index.ts';
+import { envelopeOf, Serialized } from './envelope.ts';
+import type { Handler } from './registry.ts';
 
-/** An envelope already written as JSON text; the dispatcher sends its bytes as they stand. */
-export class Serialized {
-  /** Encoded once, so that a kept reply is not encoded again on every send. */
-  readonly bytes: Buffer;
-  /** Its compressed copies, made when first asked for. */
-  readonly codings: KeptCodings = {};
-  constructor(readonly json: string) {
-    this.bytes = Buffer.from(json);
-  }
-}
+export { Serialized };
 
 /**
  * A handler for a public read whose reply is the same for everyone and changes only when an operator edits
@@ -20,15 +11,17 @@ export class Serialized {
  * `settings.replyCacheSeconds`, so an edit shows within that time on every instance. Kept per database, so
  * two servers in one process never see each other's replies. A failed build is not kept.
  */
-export function cachedReply(build: (ctx: Ctx) => Promise<unknown>): Handler & { forget(db: Db): void } {
+export function cachedReply<N extends EndpointName>(
+  build: (ctx: Parameters<Handler<N>>[0]) => ReturnType<Handler<N>>,
+): Handler<N> & { forget(db: Db): void } {
   const kept = new WeakMap<Db, { until: number; reply: Promise<Serialized> }>();
-  const handler = (ctx: Ctx) => {
+  const handler: Handler<N> = (ctx) => {
     const ttl = ctx.settings.replyCacheSeconds * 1000;
     if (ttl <= 0) return build(ctx);
     const t = Date.now();
     let entry = kept.get(ctx.db);
     if (!entry || entry.until <= t) {
-      const reply = build(ctx).then((r) => new Serialized(JSON.stringify(envelopeOf(r))));
+      const reply = Promise.resolve(build(ctx)).then((r) => new Serialized(JSON.stringify(envelopeOf(r))));
       entry = { until: t + ttl, reply };
       kept.set(ctx.db, entry);
       reply.catch(() => {

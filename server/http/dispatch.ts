@@ -9,7 +9,7 @@ import { compressedBody } from './compress.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
 import { holdsNul } from './form.ts';
-import type { Handler, Routes, UploadedFile } from './registry.ts';
+import type { AnyHandler, Routes, UploadedFile } from './registry.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -44,7 +44,7 @@ async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; f
 
 interface Route {
   ep: Endpoint;
-  handler: Handler;
+  handler: AnyHandler;
   fields: Fields;
   /** No fields to read: the parse is skipped. */
   bare: boolean;
@@ -55,7 +55,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
   // Everything a request's `r` decides is looked up once here, so that a request does one map lookup.
   const table = new Map<string, Route>();
   for (const ep of endpoints) {
-    const handler = deps.routes[ep.name];
+    const handler = deps.routes[ep.name] as AnyHandler | undefined;
     if (!handler) continue;
     const fields = schemaOf(ep.name).fields;
     table.set(ep.method === 'UPLOAD' ? 'upload/file' : 'api' + ep.path, {

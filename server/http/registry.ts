@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { EndpointName } from '../../contract/index.ts';
+import type { DataOf, ExtraOf, FieldsOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { AppError } from './errors.ts';
+import type { Reply, Serialized } from './envelope.ts';
 
 export interface UploadedFile {
   filename: string;
@@ -25,23 +26,27 @@ export interface Ctx<F = Record<string, unknown>> {
   req: FastifyRequest;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Handler = (ctx: Ctx<any>) => unknown;
-export type Routes = Partial<Record<EndpointName, Handler>>;
+/** What the handler of catalogue entry `N` is given (for a helper that works on it). */
+export type CtxOf<N extends EndpointName> = Ctx<FieldsOf<N>>;
+
+/** What a handler of `N` may answer: its reply's `data`, or the whole reply with the members beside `data`
+ *  (a kept, already written reply too). */
+export type Result<N extends EndpointName> = DataOf<N> | Reply<DataOf<N>, ExtraOf<N>> | Serialized;
+
+/** The handler of catalogue entry `N`: given `N`'s fields, it must answer `N`'s reply. */
+export type Handler<N extends EndpointName> = (ctx: Ctx<FieldsOf<N>>) => Result<N> | Promise<Result<N>>;
+
+export type Routes = { [N in EndpointName]?: Handler<N> };
+
+/** A handler as the dispatcher holds it, whatever its entry. */
+export type AnyHandler = (ctx: Ctx) => unknown;
 
 const OWN_SESSION = Symbol('checks its own session');
 
 /** Marks the handler of an endpoint that acts for a user as one that checks the session itself, in the
  *  statement that reads for it (`readAsSession` of the account domain): the dispatcher then makes no check
  *  of its own, and `userId` stays 0. For hot reads, where the check's round trip costs as much as the read. */
-export const checksOwnSession = <H extends Handler>(h: H): H => Object.assign(h, { [OWN_SESSION]: true });
+export const checksOwnSession = <N extends EndpointName>(h: Handler<N>): Handler<N> =>
+  Object.assign(h, { [OWN_SESSION]: true });
 
-export const checksSession = (h: Handler) => OWN_SESSION in h;
-
-/** Placeholder handlers for endpoints whose domain is not built yet: a clear failure, never a fake success. */
-export function notBuilt(names: readonly EndpointName[]): Routes {
-  const h: Handler = () => {
-    throw new AppError('该功能暂未开放，敬请期待');
-  };
-  return Object.fromEntries(names.map((n) => [n, h])) as Routes;
-}
+export const checksSession = (h: AnyHandler) => OWN_SESSION in h;

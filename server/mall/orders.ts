@@ -1,13 +1,11 @@
 // Goods orders of the mall: submitting one (price and stock from the catalogue, stock taken with the order)
 // with the pay data of the chosen channel, the pay data of an unpaid order again, and the gateways' notifies.
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/mall.ts';
 import { addressOfUser } from '../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import { openChannel, type Payable, type Trade } from '../payments/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
@@ -15,13 +13,12 @@ import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules
 import { variantAttrIds } from './rules.ts';
 import { refundedMallOrder } from './lifecycle.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
 const subject = (o: { id: number }) => `商城订单 ${o.id}`;
 
 export const orderRoutes: Routes = {
-  async 'twos.order_submit'(ctx: In<'twos.order_submit'>) {
+  async 'twos.order_submit'(ctx) {
     const f = ctx.fields;
     const address = await addressOfUser(ctx.db, ctx.userId, f.address_id);
     if (!address) fail(MSG.noAddress);
@@ -89,7 +86,7 @@ export const orderRoutes: Routes = {
     return withExtra({ order_id: order.id, order_no: order.order_no }, { pay });
   },
 
-  async 'twos.order_pay'(ctx: In<'twos.order_pay'>) {
+  async 'twos.order_pay'(ctx) {
     const o = await orderOfBuyer(ctx.db, ctx.userId, ctx.fields.order_id);
     if (!o) fail(MSG.notFound);
     if (o.is_cancel) fail(MSG.cancelled);

@@ -1,18 +1,15 @@
 // The buyer's side of goods orders after submitting: the list by state, one order, confirming receipt,
 // cancelling an unpaid order (its stock back on the shelf) and removing a completed one from the list.
 // Every state change is one conditional update on the buyer's own row, so racing requests act once.
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/mall.ts';
 import { inTx, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { chinaTime } from '../payments/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { confirmReceipt, flagsOfMine, goodsOf, minePage, oneOfMine, removeDone } from './orders_queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type AttrRec = { attr_name?: unknown };
 
 function attrNames(text: string): { attr_name: string }[] {
@@ -39,7 +36,7 @@ export async function deleteMallOrder(db: Conn, userId: number, orderId: number)
 }
 
 export const mineRoutes: Routes = {
-  async 'twos.mall_order'(ctx: In<'twos.mall_order'>) {
+  async 'twos.mall_order'(ctx) {
     const { status, page } = ctx.fields;
     const { n, rows } = await minePage(ctx.db, ctx.userId, tabFlags(status), page, ORDER_PAGE_SIZE);
     const goods = await goodsOf(
@@ -63,7 +60,7 @@ export const mineRoutes: Routes = {
     };
   },
 
-  async 'twos.mall_order_detail'(ctx: In<'twos.mall_order_detail'>) {
+  async 'twos.mall_order_detail'(ctx) {
     const o = await oneOfMine(ctx.db, ctx.userId, ctx.fields.order_id);
     if (!o) fail(MINE_MSG.notFound);
     const goods = await goodsOf(ctx.db, [o.id]);
@@ -85,13 +82,13 @@ export const mineRoutes: Routes = {
     };
   },
 
-  async 'twos.mall_collect_confirm'(ctx: In<'twos.mall_collect_confirm'>) {
+  async 'twos.mall_collect_confirm'(ctx) {
     const { order_id } = ctx.fields;
     if (await confirmReceipt(ctx.db, ctx.userId, order_id)) return null;
     return whyNot(ctx.db, ctx.userId, order_id, (o) => (o.is_confirm ? MINE_MSG.confirmed : MINE_MSG.notSent));
   },
 
-  async 'twos.mall_order_delete'(ctx: In<'twos.mall_order_delete'>) {
+  async 'twos.mall_order_delete'(ctx) {
     const { order_id } = ctx.fields;
     const cancelled = await inTx(ctx.db, (tx) => releaseMallOrder(tx, order_id, CANCEL.buyer, ctx.userId));
     if (cancelled) return null;

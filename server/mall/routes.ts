@@ -1,14 +1,10 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/mall.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { attrsOf, banners, categories, goodsOfCategory, goodsOnSale, recommended, variantsOf } from './queries.ts';
 import { attrGroups, textList, variantRecords } from './rules.ts';
 import { orderRoutes } from './orders.ts';
 import { mineRoutes } from './orders_mine.ts';
-
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 
 /** A category's goods come in one reply (the screen has no paging); this keeps that reply bounded. */
 const LIST_LIMIT = 100;
@@ -26,7 +22,7 @@ const goodsRow = (g: Row) => ({
 });
 
 export const routes: Routes = {
-  async 'twos.mall_list'(ctx: In<'twos.mall_list'>) {
+  async 'twos.mall_list'(ctx) {
     const [pics, rec, cats] = await Promise.all([
       banners(ctx.db),
       recommended(ctx.db, RECOMMEND_LIMIT),
@@ -48,11 +44,11 @@ export const routes: Routes = {
     };
   },
 
-  async 'twos.mall_good_list'(ctx: In<'twos.mall_good_list'>) {
+  async 'twos.mall_good_list'(ctx) {
     return { list: (await goodsOfCategory(ctx.db, ctx.fields.cat_id, LIST_LIMIT)).map(goodsRow) };
   },
 
-  async 'twos.mall_detail'(ctx: In<'twos.mall_detail'>) {
+  async 'twos.mall_detail'(ctx) {
     const g = await goodsOnSale(ctx.db, ctx.fields.id);
     if (!g) fail('商品不存在或已下架');
     const [attrs, variants] = await Promise.all([attrsOf(ctx.db, g.id), variantsOf(ctx.db, g.id)]);

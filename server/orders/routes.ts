@@ -1,8 +1,6 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/orders.ts';
 import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Ctx, CtxOf, Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
@@ -23,7 +21,6 @@ import {
 import { refundText, validUntil } from './refunds.ts';
 import { serviceOrders, tradeOf } from './payable.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
 
 const NOT_FOUND = '订单不存在';
@@ -61,7 +58,7 @@ function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> 
 }
 
 /** Pay data of an unpaid order of this user; the order is paid only when the gateway's notify says so. */
-async function gatewayPayData(ctx: In<'order.alipay'>, id: GatewayId) {
+async function gatewayPayData<G extends GatewayId>(ctx: CtxOf<'order.alipay'>, id: G) {
   const channel = openChannel(ctx.settings, id);
   const o = await ownOrder(ctx, ctx.fields.orderid);
   const no = payDataRefusal(o, 'gateway', ctx.fields.recharge === 1);
@@ -70,7 +67,7 @@ async function gatewayPayData(ctx: In<'order.alipay'>, id: GatewayId) {
 }
 
 export const routes: Routes = {
-  async 'order.submit'(ctx: In<'order.submit'>) {
+  async 'order.submit'(ctx) {
     const { mch_id, goods_id, payment } = ctx.fields;
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
@@ -91,7 +88,7 @@ export const routes: Routes = {
     return { order_id };
   },
 
-  async 'order.submit2'(ctx: In<'order.submit2'>) {
+  async 'order.submit2'(ctx) {
     const { mch_id, price, payment } = ctx.fields;
     if (mch_id === 0) {
       if (payment === 'balance') fail('充值不能使用余额支付');
@@ -122,15 +119,15 @@ export const routes: Routes = {
     return { order_id };
   },
 
-  async 'order.alipay'(ctx: In<'order.alipay'>) {
+  async 'order.alipay'(ctx) {
     return gatewayPayData(ctx, 'alipay');
   },
 
-  async 'order.wxpay'(ctx: In<'order.wxpay'>) {
+  async 'order.wxpay'(ctx) {
     return { data: await gatewayPayData(ctx, 'wxpay') };
   },
 
-  async 'order.balpay'(ctx: In<'order.balpay'>) {
+  async 'order.balpay'(ctx) {
     const { orderid, recharge } = ctx.fields;
     // The paid state, the debit and the consumption code stand or fall together.
     await inTx(ctx.db, async (tx) => {
@@ -144,7 +141,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'order.order_list'(ctx: In<'order.order_list'>) {
+  async 'order.order_list'(ctx) {
     const { status, limit, page } = ctx.fields;
     const rows = await listOrders(ctx.db, ctx.userId, status, limit, page);
     const row_count = await countOrders(ctx.db, ctx.userId, status);
@@ -158,7 +155,7 @@ export const routes: Routes = {
     return { list, row_count };
   },
 
-  async 'order.order_detail'(ctx: In<'order.order_detail'>) {
+  async 'order.order_detail'(ctx) {
     const o = await paidStoreOrder(ctx, ctx.fields.order_id);
     // The kind names the service on the detail; a bill paid at the store has none (0).
     const item = o.mch_id && o.goods_id ? await getServiceItem(ctx.db, o.mch_id, o.goods_id) : undefined;
@@ -179,13 +176,13 @@ export const routes: Routes = {
     };
   },
 
-  async 'order.order_confirm'(ctx: In<'order.order_confirm'>) {
+  async 'order.order_confirm'(ctx) {
     const { order_id, confirm_code } = ctx.fields;
     if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code)) return null;
     fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code));
   },
 
-  async 'order.delete'(ctx: In<'order.delete'>) {
+  async 'order.delete'(ctx) {
     const { order_id } = ctx.fields;
     if (ctx.fields.order_type === 'mall_order') {
       await deleteMallOrder(ctx.db, ctx.userId, order_id);

@@ -1,9 +1,7 @@
 // Fixtures for the money tests: users with a balance that the ledger accounts for, a store with one service,
 // orders, and the gateways' side of a payment (the sandbox's pay sheet calls, and hand-made notifies).
-import { Value } from '@sinclair/typebox/value';
 import { expect } from 'vitest';
 import type { EndpointName } from '../../contract/index.ts';
-import { schemaOf } from '../../contract/schemas/index.ts';
 import { issueToken } from '../account/sessions.ts';
 import { inTx, now } from '../db/index.ts';
 import { moveBalance as move } from '../ledger/api.ts';
@@ -68,19 +66,9 @@ export async function makeStore(s: TestServer, priceCents = 3000): Promise<{ mch
   return { mchId, goodsId };
 }
 
-/**
- * A catalogue request whose successful reply is held to the contract, so that the screens, built against the
- * contract, read what the server sends.
- */
-export async function call(s: TestServer, name: EndpointName, fields: Record<string, string | number> = {}) {
-  const r = await s.call(name, fields);
-  if (r.code !== 0) return r;
-  const { reply, extra = {} } = schemaOf(name);
-  const errors = (schema: Parameters<typeof Value.Errors>[0], v: unknown) =>
-    [...Value.Errors(schema, v)].map((e) => `${name} ${e.path}: ${e.message}`);
-  if (reply) expect(errors(reply, r.data)).toEqual([]);
-  for (const [k, schema] of Object.entries(extra)) expect(errors(schema, r[k])).toEqual([]);
-  return r;
+/** A catalogue request (its successful reply held to the contract by the test server's call). */
+export function call(s: TestServer, name: EndpointName, fields: Record<string, string | number> = {}) {
+  return s.call(name, fields);
 }
 
 /** Asserts a successful reply and answers its data. */

@@ -72,10 +72,15 @@ export interface Answer {
   body: string;
 }
 
-export interface PayChannel {
-  readonly id: GatewayId;
-  /** What the app hands its channel: Alipay's signed order text, WeChat Pay's APP request record. */
-  payData(p: PayOrder, client: { ip: string; log: FastifyBaseLogger }): Promise<string | AppRequest>;
+/** What the app hands each channel: Alipay's signed order text, WeChat Pay's APP request record. */
+export interface PayDataOf {
+  alipay: string;
+  wxpay: AppRequest;
+}
+
+export interface PayChannel<G extends GatewayId = GatewayId> {
+  readonly id: G;
+  payData(p: PayOrder, client: { ip: string; log: FastifyBaseLogger }): Promise<PayDataOf[G]>;
   /** Verifies a notify body: signature, app id, and a readable amount. */
   readNotify(body: string): NotifyRead;
   /** Asks the gateway how one of our trades stands, for when its notify is late or lost; verified like a notify. */
@@ -92,7 +97,7 @@ const TEXT = 'text/plain; charset=utf-8';
 const XML = 'text/xml; charset=utf-8';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
-function alipay(settings: Settings): PayChannel | null {
+function alipay(settings: Settings): PayChannel<'alipay'> | null {
   const keys = payKeys(settings);
   const ali = keys.alipay;
   if (!ali) return null;
@@ -115,7 +120,7 @@ function alipay(settings: Settings): PayChannel | null {
 
 const WX_REASON: Record<NotTaken, string> = { refused: '校验失败', unknown: '订单不存在', mismatch: '金额不符' };
 
-function wxpay(settings: Settings): PayChannel | null {
+function wxpay(settings: Settings): PayChannel<'wxpay'> | null {
   const keys = payKeys(settings);
   const wx = keys.wxpay;
   if (!wx) return null;
@@ -165,12 +170,12 @@ function wxpay(settings: Settings): PayChannel | null {
 const NOT_OPEN: Record<GatewayId, string> = { alipay: '支付宝支付暂未开通', wxpay: '微信支付暂未开通' };
 
 /** The channel as configured, or null when it has no keys (and no sandbox stands in). */
-export function channelOf(settings: Settings, id: GatewayId): PayChannel | null {
-  return id === 'alipay' ? alipay(settings) : wxpay(settings);
+export function channelOf<G extends GatewayId>(settings: Settings, id: G): PayChannel<G> | null {
+  return (id === 'alipay' ? alipay(settings) : wxpay(settings)) as PayChannel<G> | null;
 }
 
 /** The channel, or a user-facing refusal when it is not open. */
-export function openChannel(settings: Settings, id: GatewayId): PayChannel {
+export function openChannel<G extends GatewayId>(settings: Settings, id: G): PayChannel<G> {
   const c = channelOf(settings, id);
   if (!c) throw new AppError(NOT_OPEN[id]);
   return c;

@@ -1,11 +1,9 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/points.ts';
 import { addressOfUser } from '../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import { openChannel, type Payable, type Trade } from '../payments/api.ts';
 import {
   addSold,
@@ -25,8 +23,6 @@ import {
 } from './queries.ts';
 import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
-
 /** Money is kept in cents; the points screens show the plain yuan number ("12", "0"). */
 const plainYuan = (cents: number) => cents / 100;
 
@@ -43,7 +39,7 @@ const goodsRecord = (g: PageRow) => ({
 const subject = (o: { id: number }) => `积分订单 ${o.id}`;
 
 export const routes: Routes = {
-  async 'twos.register'(ctx: In<'twos.register'>) {
+  async 'twos.register'(ctx) {
     const [rows, total] = await Promise.all([historyOf(ctx.db, ctx.userId), pointsOf(ctx.db, ctx.userId)]);
     const list = rows.map((r) => ({
       integral: r.amount > 0 ? `+${r.amount}` : String(r.amount),
@@ -53,7 +49,7 @@ export const routes: Routes = {
     return withExtra(list, { integral: total });
   },
 
-  async 'twos.jifen_mall'(ctx: In<'twos.jifen_mall'>) {
+  async 'twos.jifen_mall'(ctx) {
     const first = await goodsPage(ctx.db, 1);
     const banners = await bannerCovers(ctx.db, 3);
     return {
@@ -62,11 +58,11 @@ export const routes: Routes = {
     };
   },
 
-  async 'twos.jifen_list'(ctx: In<'twos.jifen_list'>) {
+  async 'twos.jifen_list'(ctx) {
     return { list: (await goodsPage(ctx.db, ctx.fields.page)).map(goodsRecord) };
   },
 
-  async 'twos.jifen_mall_detail'(ctx: In<'twos.jifen_mall_detail'>) {
+  async 'twos.jifen_mall_detail'(ctx) {
     const g = await goodsOnSale(ctx.db, ctx.fields.id);
     if (!g) fail(MSG.noGoods);
     const [attrs, variants] = await Promise.all([attrsOf(ctx.db, g.id), variantsOf(ctx.db, g.id)]);
@@ -99,7 +95,7 @@ export const routes: Routes = {
     };
   },
 
-  async 'twos.jifen_order_submit'(ctx: In<'twos.jifen_order_submit'>) {
+  async 'twos.jifen_order_submit'(ctx) {
     const f = ctx.fields;
     // The address is checked before anything else: the cashier shows this answer when there is none.
     const address = f.address_id ? await addressOfUser(ctx.db, ctx.userId, f.address_id) : undefined;

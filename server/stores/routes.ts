@@ -1,4 +1,5 @@
-import type { Ctx, Routes } from '../http/registry.ts';
+import type { FieldsOf } from '../../contract/schemas/index.ts';
+import type { CtxOf, Routes } from '../http/registry.ts';
 import { Reply } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
@@ -34,11 +35,7 @@ const STORE_GONE = '门店不存在';
 /** Pictures are kept as paths of this server and sent as absolute addresses; stored absolute ones pass. */
 export const absUrl = (s: Settings, p: string) => (p.startsWith('/') ? s.publicUrl + p : p);
 
-interface PositionFields {
-  city?: number;
-  longitude?: number;
-  latitude?: number;
-}
+type PositionFields = Pick<FieldsOf<'index.index'>, 'longitude' | 'latitude'>;
 
 /** A store of a list with its distance in whole metres, or without one when the request sent no position. */
 type Listed<C> = { card: C; distance: number | undefined };
@@ -129,13 +126,7 @@ function parsePics(json: string): string[] {
   }
 }
 
-interface ListFields extends PositionFields {
-  service_id: number;
-  orderby: number;
-  keywords?: string;
-}
-
-async function home({ db, settings, fields }: Ctx<PositionFields>) {
+async function home({ db, settings, fields }: CtxOf<'index.index'>) {
   const [banners, icons, stores] = await Promise.all([
     homeBanners(db),
     homeNavIcons(db),
@@ -158,14 +149,14 @@ async function home({ db, settings, fields }: Ctx<PositionFields>) {
   };
 }
 
-async function storeTab({ db, settings, fields }: Ctx<ListFields>) {
+async function storeTab({ db, settings, fields }: CtxOf<'store.store_list'>) {
   const filter = { cityId: fields.city, kind: fields.service_id };
   const pos = positionOfFields(fields);
   const stores = await listStores(db, storeCards, filter, pos, fields.orderby === 1, LIST_LIMIT);
   return stores.map((c) => storeItem(settings, c));
 }
 
-async function serviceList({ db, settings, fields }: Ctx<ListFields>) {
+async function serviceList({ db, settings, fields }: CtxOf<'common.store_list'>) {
   const filter = { cityId: fields.city, kind: fields.service_id, keywords: fields.keywords };
   const pos = positionOfFields(fields);
   const stores = await listStores(db, serviceCards, filter, pos, fields.orderby === 1, LIST_LIMIT);
@@ -177,20 +168,9 @@ async function serviceList({ db, settings, fields }: Ctx<ListFields>) {
   return stores.map((l) => serviceItem(settings, l, (goods.get(l.card.id) ?? []).map(shelfItem)));
 }
 
-interface ChainFields {
-  mch_id: number;
-  lng?: number;
-  lat?: number;
-  province_id?: number;
-  city_id?: number;
-  district_id?: number;
-  jl?: number;
-  cdl?: number;
-}
-
 /** The more-stores list: the other stores of the chain the store belongs to, measured from the position
  *  sent (the store's own, from its detail screen). */
-async function chainList({ db, settings, fields }: Ctx<ChainFields>) {
+async function chainList({ db, settings, fields }: CtxOf<'store.store_list1'>) {
   const store = await storeRow(db, fields.mch_id);
   if (!store) fail(STORE_GONE);
   const pos = positionOf(fields.lng, fields.lat);
@@ -225,7 +205,7 @@ async function chainList({ db, settings, fields }: Ctx<ChainFields>) {
   return new Reply({ code: 0, msg: list, data: null });
 }
 
-async function storeDetail({ db, settings, fields }: Ctx<{ mch_id: number } & PositionFields>) {
+async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>) {
   const store = await storeRow(db, fields.mch_id);
   if (!store) fail(STORE_GONE);
   const pos = positionOfFields(fields);
@@ -250,24 +230,14 @@ async function storeDetail({ db, settings, fields }: Ctx<{ mch_id: number } & Po
   };
 }
 
-async function payItems({ db, fields }: Ctx<{ mch_id?: number }>) {
+async function payItems({ db, fields }: CtxOf<'index.order_list'>) {
   if (fields.mch_id !== undefined && !(await storeRow(db, fields.mch_id))) fail(STORE_GONE);
   return billItems(db, fields.mch_id);
 }
 
-interface InsuranceFields {
-  name: string;
-  mobile: string;
-  province_id: number;
-  city_id?: number;
-  district_id?: number;
-  address?: string;
-  text?: string;
-}
-
 const provinceOf = (code: number) => Math.floor(code / 10000);
 
-async function insurance({ db, userId, fields }: Ctx<InsuranceFields>) {
+async function insurance({ db, userId, fields }: CtxOf<'insurance.add'>) {
   // A city or district of another province is a forged or broken pick, not a place we can call back to.
   for (const code of [fields.city_id, fields.district_id]) {
     if (code !== undefined && provinceOf(code) !== provinceOf(fields.province_id)) fail('地区不正确');

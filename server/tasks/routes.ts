@@ -1,5 +1,3 @@
-import type { FieldValues } from '../../contract/fields.ts';
-import type { fields } from '../../contract/schemas/tasks.ts';
 import { userById } from '../account/queries.ts';
 import { userIdOfToken } from '../account/sessions.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
@@ -40,7 +38,6 @@ import {
 } from './rules.ts';
 import { SYSTEM_PUBLISHER, TASK_PICTURE } from './assets.ts';
 
-type In<N extends keyof typeof fields> = Ctx<FieldValues<(typeof fields)[N]>>;
 type TaskRow = NonNullable<Awaited<ReturnType<typeof paidTask>>>;
 
 const pictures = (t: { imgs: string }): string[] => {
@@ -67,7 +64,7 @@ async function task(ctx: Ctx, id: number): Promise<TaskRow> {
 }
 
 export const routes: Routes = {
-  async 'twos.task'(ctx: In<'twos.task'>) {
+  async 'twos.task'(ctx) {
     const { type, page, size, lng, lat } = ctx.fields;
     const rows = await hallPage(ctx.db, type, page, size);
     const who = await people(
@@ -93,7 +90,7 @@ export const routes: Routes = {
     });
   },
 
-  async 'twos.task_detail'(ctx: In<'twos.task_detail'>) {
+  async 'twos.task_detail'(ctx) {
     const { id, lng, lat } = ctx.fields;
     const t = await task(ctx, id);
     const who = await people(ctx.db, [t.user_id, t.taker_id]);
@@ -139,12 +136,12 @@ export const routes: Routes = {
     };
   },
 
-  async 'twos.see_task'(ctx: In<'twos.see_task'>) {
+  async 'twos.see_task'(ctx) {
     if (!(await countView(ctx.db, ctx.fields.task_id))) fail(MSG.notFound);
     return null;
   },
 
-  async 'twos.get_task'(ctx: In<'twos.get_task'>) {
+  async 'twos.get_task'(ctx) {
     const { task_id, name, mobile, lng, lat } = ctx.fields;
     const t = await task(ctx, task_id);
     if (t.user_id === ctx.userId) fail(MSG.own);
@@ -155,7 +152,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.publish'(ctx: In<'twos.publish'>) {
+  async 'twos.publish'(ctx) {
     const f = ctx.fields;
     const imgs = f.imgs ?? [];
     if (!imgs.every(isPictureAddress)) fail(MSG.badPicture);
@@ -187,7 +184,7 @@ export const routes: Routes = {
     return { task_id, pay };
   },
 
-  async 'twos.submit_task'(ctx: In<'twos.submit_task'>) {
+  async 'twos.submit_task'(ctx) {
     const { task_id, type } = ctx.fields;
     const t = await task(ctx, task_id);
     if (t.taker_id !== ctx.userId) fail(MSG.notYours);
@@ -199,7 +196,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.submit_task2'(ctx: In<'twos.submit_task2'>) {
+  async 'twos.submit_task2'(ctx) {
     const { task_id } = ctx.fields;
     const t = await task(ctx, task_id);
     if (t.user_id !== ctx.userId) fail(MSG.notFound);
@@ -209,7 +206,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.task_delete'(ctx: In<'twos.task_delete'>) {
+  async 'twos.task_delete'(ctx) {
     const { task_id } = ctx.fields;
     const t = await task(ctx, task_id);
     if (t.user_id !== ctx.userId) fail(MSG.notFound);
@@ -226,7 +223,7 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'twos.my_task'(ctx: In<'twos.my_task'>) {
+  async 'twos.my_task'(ctx) {
     const { type, page } = ctx.fields;
     if (type === 1) {
       const rows = await publishedPage(ctx.db, ctx.userId, page);

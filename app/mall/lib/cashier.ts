@@ -1,6 +1,6 @@
 // The cashier's rules: the kind of order it takes, the texts each kind shows, the submit request of each kind,
 // where each kind's reply carries the pay data, and the payment sequence through the host's channels.
-import type { Endpoint } from '../../../contract/index.ts';
+import type { EndpointOf } from '../../../contract/index.ts';
 import type { GatewayId } from '../../../contract/payments.ts';
 import { api, type FieldValue, type Fields, type Reply } from '../../frame/api.ts';
 import { cashierChannel, payDataOf as payDataIn, type Payable, type PayDataEndpoint } from '../../frame/payment.ts';
@@ -73,7 +73,7 @@ export function submitRequest(
   payment: ChannelValue,
   token: string,
   located: LocatedRecord | null,
-): { endpoint: Endpoint; fields: Fields } {
+): { endpoint: EndpointOf<'twos.order_submit' | 'twos.jifen_order_submit' | 'twos.publish'>; fields: Fields } {
   const o = rec(p.obj);
   if (k === 1)
     return {

@@ -33,7 +33,7 @@ export function billScreen(c: BillScreen): ScreenModule {
 
     w.ready(() => {
       const mch = w.params.store_id;
-      w.api.post<BillItem[]>(api.index.order_list, { mch_id: mch === '' ? undefined : mch }, (reply) => {
+      w.api.post(api.index.order_list, { mch_id: mch === '' ? undefined : mch }, (reply) => {
         // A failure is not reported: the screen works without tags.
         if (reply.code !== 0 || !Array.isArray(reply.data)) return;
         state.items = reply.data;

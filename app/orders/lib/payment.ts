@@ -1,6 +1,6 @@
 // The payment methods of the pay screen and the rules that tie a method to its order field, its pay-data
 // endpoint and its channel.
-import type { Endpoint } from '../../../contract/index.ts';
+import type { EndpointOf } from '../../../contract/index.ts';
 import { api, type Fields } from '../../frame/api.ts';
 import type { GatewayId } from '../../../contract/payments.ts';
 import { serviceChannel } from '../../frame/payment.ts';
@@ -55,7 +55,7 @@ export function cents(v: unknown): number | null {
   return Number.isFinite(n) ? Math.round(n * 100) : null;
 }
 
-export function payDataEndpoint(m: MethodCode): Endpoint {
+export function payDataEndpoint(m: MethodCode): EndpointOf<'order.balpay' | 'order.wxpay' | 'order.alipay'> {
   const c = channelOf(m);
   return c === null ? api.order.balpay : c === 'wxpay' ? api.order.wxpay : api.order.alipay;
 }
@@ -85,7 +85,7 @@ export function submitRequest(
   p: PayParams,
   method: MethodCode,
   token: string,
-): { endpoint: Endpoint; fields: Fields } {
+): { endpoint: EndpointOf<'order.submit' | 'order.submit2'>; fields: Fields } {
   const payment = paymentOf(method);
   if (purpose === 1)
     return {

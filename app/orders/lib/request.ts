@@ -2,17 +2,17 @@
 // does more than show `msg` (list flags, pull states). The loading indicator, when given, comes down
 // with the reply and also when the request fails in transport, so that a lost answer never leaves the
 // screen blocked; a failure in transport reaches no handler and shows nothing.
-import type { Endpoint } from '../../../contract/index.ts';
-import { encodeForm, endpointUrl, type AnyData, type Fields, type Reply } from '../../frame/api.ts';
+import type { EndpointName, EndpointOf } from '../../../contract/index.ts';
+import { encodeForm, endpointUrl, type Fields, type Reply, type ReplyOf } from '../../frame/api.ts';
 import type { Win } from '../../frame/screen.ts';
 
 type W = Pick<Win<unknown>, 'host'>;
 
-export function request<T = AnyData>(
+export function request<N extends EndpointName>(
   w: W,
-  e: Endpoint,
+  e: EndpointOf<N>,
   fields: Fields,
-  handler: (reply: Reply<T>) => void,
+  handler: (reply: ReplyOf<N>) => void,
   o: { loading?: string } = {},
 ): void {
   const { host } = w;
@@ -38,7 +38,7 @@ export function request<T = AnyData>(
     .then((reply) => {
       down();
       // Outside the transport's catch: a fault in the handler must surface, not pass as a lost reply.
-      if (reply) handler(reply as Reply<T>);
+      if (reply) handler(reply as unknown as ReplyOf<N>);
     });
 }
 

@@ -1,12 +1,12 @@
 // The franchise and dealer application form; the two screens differ only in title and endpoint.
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { Endpoint } from '../../../contract/index.ts';
+import type { EndpointOf } from '../../../contract/index.ts';
 import type { Win } from '../../frame/screen.ts';
 import { header } from '../../frame/ui/header.ts';
 import { canApply, type ApplicationInput } from '../lib/application.ts';
 
-export function applicationForm(title: string, endpoint: Endpoint) {
+export function applicationForm(title: string, endpoint: EndpointOf<'user.join' | 'user.join_jxs'>) {
   return (w: Win) => {
     const input: ApplicationInput = { name: '', mobile: '', content: '' };
     // Judged on input only: after a sent application the emptied form keeps the button enabled.
