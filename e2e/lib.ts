@@ -114,6 +114,12 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  // Whatever the page security policies refuse is a fault of the policy or of the page: the journey fails
+  // when it ends, naming what was refused, even where the refusal changed nothing it looked at.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) refused.push(m.text());
+  });
   const qs = new URLSearchParams(query).toString();
   await page.goto(BASE + '/' + (qs ? '?' + qs : ''));
   return {
@@ -126,7 +132,10 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
       page.$$eval('#mh-windows > iframe[data-window-id]', (fs) =>
         fs.filter((f) => f.style.visibility !== 'hidden').map((f) => (f as HTMLElement).dataset.windowId ?? ''),
       ),
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      if (refused.length) throw new Error('refused by a security policy:\n' + refused.join('\n'));
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { domains } from './domains.ts';
 import { compressReply } from './http/compress.ts';
 import { mountDispatcher, MAX_UPLOAD_BYTES } from './http/dispatch.ts';
 import { failure } from './http/envelope.ts';
+import { securityHeaders } from './http/headers.ts';
 import { AppError } from './http/errors.ts';
 import { parseForm, redactUrl } from './http/form.ts';
 import { lazyChildLogger } from './http/logger.ts';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
+  await securityHeaders(app, settings);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import { brandLogo } from './assets.ts';
 import { obdProxy } from './obd.ts';
-import { DETAIL_PAGE, START_PAGE } from './page.ts';
+import { DETAIL_PAGE, START_PAGE, type ObdPage } from './page.ts';
 import { routes } from './routes.ts';
 import { seedCars } from './seed.ts';
 
@@ -25,13 +25,14 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => 
       .send(brandLogo(id, b.name));
   });
 
-  const page = (body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
+  const page = (p: ObdPage) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', p.csp)
       // The start address carries the user's OBD credentials: never hand it on to another site.
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
-      .send(body);
+      .send(p.html);
   app.get('/obd/index.html', page(START_PAGE));
   app.get('/obd/detail.html', page(DETAIL_PAGE));
 

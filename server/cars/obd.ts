@@ -26,7 +26,6 @@ export async function obdUser(o: LoginCheck, userName: string, password: string)
   }
 }
 
-
 async function relay(db: Db, settings: Settings, ip: string, body: Record<string, unknown>): Promise<ObdReply> {
   if (settings.sandbox) return sandboxVendor({ db, settings, ip }, body);
   const url = process.env.OBD_VENDOR_URL ?? '';

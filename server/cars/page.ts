@@ -1,6 +1,25 @@
 // The OBD web application that the OBD screen embeds: a start page that takes the user's OBD credentials
 // in its address, and an inner page, each with a return control (class `return`). On the start page the
 // return control belongs to the screen that embeds it; on inner pages it goes back by itself.
+import { createHash } from 'node:crypto';
+
+export interface ObdPage {
+  html: string;
+  /** Its own inline script and style and nothing else; framed by this server's pages only. */
+  csp: string;
+}
+
+const page = (title: string, body: string, script: string): ObdPage => ({
+  html: shell(title, body, script),
+  csp: [
+    "default-src 'none'",
+    `script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+    "style-src 'unsafe-inline'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+});
 
 const shell = (title: string, body: string, script: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -19,7 +38,7 @@ ${body}
 <script>${script}</script>
 </body></html>`;
 
-export const START_PAGE = shell(
+export const START_PAGE = page(
   '车辆检测',
   `<div class="card" id="who">未登录</div>
 <a class="card" href="detail.html">查看检测报告</a>
@@ -29,7 +48,7 @@ export const START_PAGE = shell(
 if(/^1\\d{10}$/.test(u))document.getElementById('who').textContent='已登录：'+u.slice(0,3)+'****'+u.slice(7);`,
 );
 
-export const DETAIL_PAGE = shell(
+export const DETAIL_PAGE = page(
   '检测报告',
   `<div class="card">最近一次检测：未发现故障码</div>`,
   `document.querySelector('.return').addEventListener('click',function(){history.back();});`,
