@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { cachingStatements, inTx, now, preparedQuery, type Conn } from './index.ts';
+import { afterCommit, cachingStatements, inTx, now, preparedQuery, type Conn } from './index.ts';
 
 describe('kept SQLite statements', () => {
   it('reuse a statement by its text, survive a schema change, and never hand out one that is still iterating', () => {
@@ -69,6 +69,48 @@ describe('prepared queries', () => {
         db.selectFrom('users').select('id').where('mobile', '=', mobile[0]!),
       );
       await expect(rest(s.db, '13900000001')).rejects.toThrow(/1 arguments for 0/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('work after a commit', () => {
+  it('runs once the transaction has committed, never after a rollback, and never fails the transaction', async () => {
+    const s = await testServer();
+    try {
+      const seen: string[] = [];
+      const nickname = (db: Conn) =>
+        db.selectFrom('users').select('nickname').where('mobile', '=', '13900000009').executeTakeFirst();
+      await inTx(s.db, async (tx) => {
+        await tx
+          .insertInto('users')
+          .values({
+            mobile: '13900000009',
+            password_hash: '',
+            nickname: 'a',
+            avatar_url: '',
+            obd_secret: '',
+            obd_userid: '',
+            wx_openid: null,
+            created_at: now(),
+          })
+          .execute();
+        afterCommit(tx, async (db) => {
+          // Run on the database, after the commit: the row is there for anyone to see.
+          seen.push((await nickname(db))?.nickname ?? 'missing');
+        });
+        afterCommit(tx, () => Promise.reject(new Error('after-commit work failed')));
+        seen.push('in the transaction');
+      });
+      expect(seen).toEqual(['in the transaction', 'a']);
+      await expect(
+        inTx(s.db, async (tx) => {
+          afterCommit(tx, async () => void seen.push('after a rollback'));
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(seen).toEqual(['in the transaction', 'a']);
     } finally {
       await s.close();
     }

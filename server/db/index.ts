@@ -119,9 +119,32 @@ export function dbIsPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean 
 export const onPostgres = (db: Pick<Kysely<DB>, 'getExecutor'>): boolean =>
   db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** Runs `fn` in one write transaction; on SQLite it holds the write lock from the start. */
-export function inTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+const committed = new WeakMap<Tx, ((db: Db) => Promise<void>)[]>();
+
+/** Runs `fn` in one write transaction; on SQLite it holds the write lock from the start. What `afterCommit`
+ *  left for the transaction runs once it has committed. */
+export async function inTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const later: ((db: Db) => Promise<void>)[] = [];
+  const out = await db.transaction().execute((tx) => {
+    committed.set(tx, later);
+    return fn(tx);
+  });
+  for (const work of later) {
+    // The transaction stands whatever happens here: a failure is reported, never turned into the caller's.
+    await work(db).catch((err: unknown) => process.emitWarning(`after a commit: ${String(err)}`));
+  }
+  return out;
+}
+
+/**
+ * Leaves `work` for after the commit of `tx`, on the database itself (nothing when `tx` rolls back): for
+ * what follows a change but need not stand or fall with it and must not hold its rows, such as a figure on
+ * a row every such change would otherwise queue for. Only for a transaction of `inTx`.
+ */
+export function afterCommit(tx: Tx, work: (db: Db) => Promise<void>): void {
+  const later = committed.get(tx);
+  if (!later) throw new Error('afterCommit outside a transaction of inTx');
+  later.push(work);
 }
 
 /** Unix seconds: the form every time is stored in. */

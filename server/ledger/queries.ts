@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
 
@@ -22,31 +22,70 @@ export interface Move {
  */
 export async function move(tx: Tx, m: Move): Promise<number> {
   checkMove(m.kind, m.amount);
-  const row = await tx
-    .updateTable('users')
-    .set({ balance: sql<number>`balance + ${m.amount}` })
-    .where('id', '=', m.userId)
-    .where(sql<boolean>`balance + ${m.amount} >= 0`)
-    .returning('balance')
-    .executeTakeFirst();
-  if (!row) {
+  const balance = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  if (balance === undefined) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
     if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
     throw new AppError(m.shortMsg ?? '余额不足');
   }
+  return balance;
+}
+
+const debit = (tx: Tx, m: Move) =>
+  tx
+    .updateTable('users')
+    .set({ balance: sql<number>`balance + ${m.amount}` })
+    .where('id', '=', m.userId)
+    .where(sql<boolean>`balance + ${m.amount} >= 0`)
+    .returning('balance');
+
+const moveRow = (m: Move) => ({
+  user_id: m.userId,
+  kind: m.kind,
+  amount: m.amount,
+  ref_type: m.ref.type,
+  ref_id: m.ref.id,
+  created_at: now(),
+});
+
+async function moveInTwo(tx: Tx, m: Move): Promise<number | undefined> {
+  const row = await debit(tx, m).executeTakeFirst();
+  if (!row) return undefined;
   await tx
     .insertInto('balance_moves')
-    .values({
-      user_id: m.userId,
-      kind: m.kind,
-      amount: m.amount,
-      balance_after: row.balance,
-      ref_type: m.ref.type,
-      ref_id: m.ref.id,
-      created_at: now(),
-    })
+    .values({ ...moveRow(m), balance_after: row.balance })
     .execute();
   return row.balance;
+}
+
+// On PostgreSQL the change and its record go in one statement: from the moment the UPDATE takes the user's
+// row until the commit lets it go, every other payment of that user waits, and each round trip in between
+// is time they all wait.
+const int = (v: number) => sql<number>`cast(${v} as integer)`;
+
+async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
+  const r = moveRow(m);
+  const row = await tx
+    .with('changed', () => debit(tx, m))
+    .insertInto('balance_moves')
+    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('changed')
+        // Values in a select list are typed by nothing around them: each says its type.
+        .select([
+          int(r.user_id).as('user_id'),
+          sql<string>`cast(${r.kind} as text)`.as('kind'),
+          int(r.amount).as('amount'),
+          'changed.balance',
+          sql<string>`cast(${r.ref_type} as text)`.as('ref_type'),
+          int(r.ref_id).as('ref_id'),
+          int(r.created_at).as('created_at'),
+        ]),
+    )
+    .returning('balance_after')
+    .executeTakeFirst();
+  return row?.balance_after;
 }
 
 export async function balanceOf(db: Conn, userId: number): Promise<number> {

@@ -2,8 +2,9 @@
 // and through the sandbox gateways, the list and its counters, verification by code, deletion, and that
 // no user can reach another's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTx } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
-import { insertOrder } from './queries.ts';
+import { insertOrder, markPaid } from './queries.ts';
 import { newOrderNo } from './rules.ts';
 import {
   amountOrder,
@@ -116,6 +117,20 @@ describe('creating an order', () => {
     expect(newOrderNo(0)).toMatch(/^S19700101080000\d{10}$/);
   });
 
+  it('a consumption code another order holds is drawn again; a paid order is not paid twice', async () => {
+    const u = await makeUser(s, 10_000);
+    const st = await makeStore(s);
+    const [a, b] = [await serviceOrder(s, u, st), await serviceOrder(s, u, st)];
+    const service = { id: a, purpose: 1 };
+    const pay = (id: number, draw: () => string) => inTx(s.db, (tx) => markPaid(tx, { id, purpose: 1 }, 3, null, draw));
+    expect(await pay(service.id, () => '111111111111')).toBe(true);
+    const drawn = ['111111111111', '222222222222'];
+    expect(await pay(b, () => drawn.shift()!)).toBe(true);
+    expect(await orderRow(s, b)).toMatchObject({ status: 1, confirm_code: '222222222222' });
+    expect(await pay(b, () => '333333333333')).toBe(false);
+    expect(await orderRow(s, b)).toMatchObject({ confirm_code: '222222222222' });
+  });
+
   it('makes a bill for a store, and refuses a top-up to be paid from the balance', async () => {
     const u = await makeUser(s, 10_000);
     const st = await makeStore(s);
@@ -218,6 +233,9 @@ describe('paying', () => {
     const short = await serviceOrder(s, u, st);
     expect(await balpay(u, short)).toMatchObject({ code: 1, msg: '余额不足' });
     expect(await orderRow(s, short)).toMatchObject({ status: 0, confirm_code: null });
+    // The store counts the one order paid; the refused and the repeated payment count nothing.
+    const store = await s.db.selectFrom('mch').select('order_sum').where('id', '=', st.mchId).executeTakeFirstOrThrow();
+    expect(store.order_sum).toBe(1);
 
     const topup = await amountOrder(s, u, '1', 2);
     expect(await balpay(u, topup, 1)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' });

@@ -1,4 +1,5 @@
 // Service orders, bills and top-ups as the payments domain sees them.
+import { afterCommit } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
@@ -39,7 +40,11 @@ export const serviceOrders: Payable<ServiceTrade> = {
   async afterPaid(tx, t, via) {
     if (t.purpose === PURPOSE.topup && via !== 'balance')
       await moveBalance(tx, { userId: t.userId, kind: 'topup', amount: t.amount, ref: { type: 'order', id: t.id } });
-    if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(tx, t.mchId);
+    // Counted after the commit: every payment at a store would otherwise queue on the store's row until its
+    // own commit. The count is a figure on the lists, not money: should the process end between the
+    // commit and the count, one order goes uncounted.
+    const mchId = t.mchId;
+    if (onPaid(t.purpose).storeOrder && mchId !== null) afterCommit(tx, (db) => countStoreOrder(db, mchId));
   },
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,

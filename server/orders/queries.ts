@@ -51,19 +51,6 @@ export function orderByNo(db: Conn, orderNo: string) {
   return db.selectFrom('service_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-/** A code no other order holds. The unique index is the final guard; this keeps a clash from failing a payment. */
-async function freeConfirmCode(tx: Tx): Promise<string> {
-  for (;;) {
-    const code = newConfirmCode();
-    const taken = await tx
-      .selectFrom('service_orders')
-      .select('id')
-      .where('confirm_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
 /**
  * Marks an unpaid order paid, in the caller's transaction. The UPDATE is conditional on the unpaid state,
  * so of two payments racing for one order (a replayed notify, a double tap) exactly one gets the row back.
@@ -73,23 +60,42 @@ export async function markPaid(
   o: { id: number; purpose: number },
   via: number,
   tradeNo: string | null,
+  draw: () => string = newConfirmCode,
 ): Promise<boolean> {
   const rule = onPaid(o.purpose);
   const at = now();
-  const r = await tx
-    .updateTable('service_orders')
-    .set({
-      status: 1,
-      paid_via: via,
-      trade_no: tradeNo,
-      paid_at: at,
-      confirm_code: rule.needsCode ? await freeConfirmCode(tx) : null,
-      ...(rule.usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
-    })
-    .where('id', '=', o.id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  for (;;) {
+    // The code is drawn here and taken only if no other order holds it, in the same statement: a payment
+    // is one round trip shorter than with a lookup first. The unique index stays the final guard.
+    const code = rule.needsCode ? draw() : null;
+    const r = await tx
+      .updateTable('service_orders')
+      .set({
+        status: 1,
+        paid_via: via,
+        trade_no: tradeNo,
+        paid_at: at,
+        confirm_code: code,
+        ...(rule.usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
+      })
+      .where('id', '=', o.id)
+      .where('status', '=', 0)
+      .$if(code !== null, (q) =>
+        q.where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('service_orders as other').select('other.id').where('other.confirm_code', '=', code))),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return true;
+    // Nothing changed: paid already, or (seldom) the code drawn is another order's, and then another is drawn.
+    if (code === null) return false;
+    const taken = await tx
+      .selectFrom('service_orders')
+      .select('id')
+      .where('confirm_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return false;
+  }
 }
 
 /** The paid store orders of a user: 0 all (the refunded ones too), 1 not yet used, 2 used. */

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import type { PointsOrdersTable } from './tables.ts';
 
@@ -30,18 +30,26 @@ export const POINTS_SHORT = '积分不足';
 export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`points movement of ${m.amount}`);
   if (TAKING.includes(m.kind) !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
-  const row = await tx
-    .updateTable('users')
-    .set({ integral: sql<number>`integral + ${m.amount}` })
-    .where('id', '=', m.userId)
-    .where(sql<boolean>`integral + ${m.amount} >= 0`)
-    .returning('integral')
-    .executeTakeFirst();
-  if (!row) {
+  const points = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  if (points === undefined) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
     if (!exists) throw new Error(`points movement for unknown user ${m.userId}`);
     throw new AppError(POINTS_SHORT);
   }
+  return points;
+}
+
+const change = (tx: Tx, m: PointsMove) =>
+  tx
+    .updateTable('users')
+    .set({ integral: sql<number>`integral + ${m.amount}` })
+    .where('id', '=', m.userId)
+    .where(sql<boolean>`integral + ${m.amount} >= 0`)
+    .returning('integral');
+
+async function moveInTwo(tx: Tx, m: PointsMove): Promise<number | undefined> {
+  const row = await change(tx, m).executeTakeFirst();
+  if (!row) return undefined;
   await tx
     .insertInto('points_moves')
     .values({
@@ -56,6 +64,36 @@ export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
     })
     .execute();
   return row.integral;
+}
+
+const int = (v: number) => sql<number>`cast(${v} as integer)`;
+const text = (v: string) => sql<string>`cast(${v} as text)`;
+
+// On PostgreSQL the change and its record go in one statement: the user's row, taken by the UPDATE, is
+// held until the commit, and a payment's balance and points are on that row.
+async function moveInOne(tx: Tx, m: PointsMove): Promise<number | undefined> {
+  const row = await tx
+    .with('changed', () => change(tx, m))
+    .insertInto('points_moves')
+    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'order_name', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('changed')
+        // Values in a select list are typed by nothing around them: each says its type.
+        .select([
+          int(m.userId).as('user_id'),
+          text(m.kind).as('kind'),
+          int(m.amount).as('amount'),
+          'changed.integral',
+          text(m.ref.type).as('ref_type'),
+          int(m.ref.id).as('ref_id'),
+          text(m.orderName).as('order_name'),
+          int(now()).as('created_at'),
+        ]),
+    )
+    .returning('balance_after')
+    .executeTakeFirst();
+  return row?.balance_after;
 }
 
 export async function pointsOf(db: Conn, userId: number): Promise<number> {
