@@ -15,6 +15,7 @@ import { domain as partner } from './partner/index.ts';
 import { domain as staff } from './staff/index.ts';
 import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
+import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
@@ -37,6 +38,7 @@ export const domains: readonly Domain[] = [
   staff,
   desk,
   jobs,
+  notices,
   admin,
 ];
 

@@ -56,6 +56,8 @@ export interface Settings {
   pointsPerYuan: number;
   /** A paid service order not used within this many days is refunded by itself. */
   serviceOrderValidDays: number;
+  /** The SMS provider's template for notices, whose one parameter `content` is the message. */
+  smsNoticeTemplate: string;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -105,6 +107,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
+    smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
   };
 }
 

@@ -17,6 +17,7 @@ import { migrations as content } from '../content/migrations.ts';
 import { migrations as jobs } from '../jobs/migrations.ts';
 import { migrations as ledger } from '../ledger/migrations.ts';
 import { migrations as mall } from '../mall/migrations.ts';
+import { migrations as notices } from '../notices/migrations.ts';
 import { orderMigrations as mallOrders } from '../mall/orders_migrations.ts';
 import { migrations as orders } from '../orders/migrations.ts';
 import { migrations as partner } from '../partner/migrations.ts';
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '0039_content_upload_log': content.upload_log,
   '0040_mall_orders_paid_index': mallOrders.mall_orders_paid_index,
   '0041_payments_refunds': payments.refunds,
+  '0042_notices': notices.notices,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -15,6 +15,7 @@ import type { GuardTables } from '../guard/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
 import type { DeskTables } from '../desk/tables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
+import type { NoticesTables } from '../notices/tables.ts';
 
 export interface DB
   extends
@@ -33,4 +34,5 @@ export interface DB
     GuardTables,
     StaffTables,
     DeskTables,
-    JobsTables {}
+    JobsTables,
+    NoticesTables {}

@@ -2,6 +2,7 @@ import type { Conn, Db, Tx } from '../db/index.ts';
 import { onPostgres, inTx, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { move } from './queries.ts';
+import { notify } from '../notices/api.ts';
 
 export interface WithdrawalRequest {
   userId: number;
@@ -61,6 +62,7 @@ export async function approveWithdrawal(
     .where('id', '=', id)
     .where('status', '=', 0)
     .execute();
+  await notify(tx, { kind: 'withdrawal_paid', id, userId: before.user_id, amount: before.amount });
   return { before, after: await withdrawalById(tx, id) };
 }
 
@@ -88,6 +90,7 @@ export async function rejectWithdrawal(
     amount: before.amount,
     ref: { type: 'withdrawal', id },
   });
+  await notify(tx, { kind: 'withdrawal_rejected', id, userId: before.user_id, amount: before.amount, reason: why });
   return { before, after: await withdrawalById(tx, id) };
 }
 

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
+import { notify } from '../notices/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { moveStock } from './queries.ts';
 
@@ -47,6 +48,14 @@ export async function shipMallOrder(
     .where('is_cancel', '=', 0)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) fail(OPERATOR_MSG.notShippable);
+  await notify(tx, {
+    kind: 'mall_shipped',
+    id,
+    userId: before.user_id,
+    orderNo: before.order_no,
+    express: company,
+    expressNo: no,
+  });
   return { before, after: await mallOrderRow(tx, id) };
 }
 

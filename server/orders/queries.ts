@@ -1,4 +1,5 @@
 import type { Conn, Tx } from '../db/index.ts';
+import { notify } from '../notices/api.ts';
 import { now } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
 
@@ -159,8 +160,15 @@ export async function confirmUse(db: Conn, userId: number, orderId: number, code
 }
 
 /** Uses the order holding this code at this store, for a clerk; the time of use, or null. */
-export const useAtStore = (db: Conn, code: string, mchId: number, staffId: number) =>
-  markUsed(db, { code, mchId }, staffId);
+export async function useAtStore(db: Conn, code: string, mchId: number, staffId: number): Promise<number | null> {
+  const at = await markUsed(db, { code, mchId }, staffId);
+  if (at === null) return null;
+  // The customer hears of a use at the store, where it was not their own tap; in the desk's transaction.
+  const o = await orderByCode(db, code);
+  if (o)
+    await notify(db, { kind: 'order_verified', id: o.id, userId: o.user_id, orderNo: o.order_no, store: o.mch_name });
+  return at;
+}
 
 export function orderByCode(db: Conn, code: string) {
   return db.selectFrom('service_orders').selectAll().where('confirm_code', '=', code).executeTakeFirst();

@@ -8,6 +8,7 @@ import { inTx, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { moveBalance } from '../ledger/api.ts';
+import { notify } from '../notices/api.ts';
 import { takeBackPoints } from '../points/api.ts';
 import { channelOf } from './channels.ts';
 import type { Payable, RefundBy, Trade } from './payable.ts';
@@ -101,7 +102,10 @@ export async function refundTrade<T extends Trade>(tx: Tx, p: Payable<T>, t: T, 
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  if (balance) await moveBalance(tx, { userId: t.userId, kind: 'refund', amount, ref: { type: 'refund', id: row.id } });
+  if (balance) {
+    await moveBalance(tx, { userId: t.userId, kind: 'refund', amount, ref: { type: 'refund', id: row.id } });
+    await notify(tx, { kind: 'refunded', id: row.id, userId: t.userId, orderNo: t.outTradeNo, amount });
+  }
   return row;
 }
 
@@ -141,6 +145,8 @@ export async function closeRefund(
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
+  if (result.ok)
+    await notify(tx, { kind: 'refunded', id: r.id, userId: r.user_id, orderNo: r.out_trade_no, amount: r.amount });
   if (!result.ok)
     await tx
       .updateTable('refund_totals')

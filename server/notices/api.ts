@@ -1,0 +1,59 @@
+// Notices by SMS, for the code paths that change what a user should hear of: call `notify` inside the
+// transaction of the change, and the notice exists exactly when the change commits; the job engine sends
+// it, retrying, and never twice for one event (its key), however often the change's code runs.
+import { now, type Conn } from '../db/index.ts';
+
+// Written here rather than taken from the ledger, which tells of its withdrawals through this module.
+const yuan = (cents: number) => (cents / 100).toFixed(2);
+
+export type NoticeEvent =
+  | { kind: 'order_verified'; id: number; userId: number; orderNo: string; store: string }
+  | { kind: 'refunded'; id: number; userId: number; orderNo: string; amount: number }
+  | { kind: 'mall_shipped'; id: number; userId: number; orderNo: string; express: string; expressNo: string }
+  | { kind: 'withdrawal_paid'; id: number; userId: number; amount: number }
+  | { kind: 'withdrawal_rejected'; id: number; userId: number; amount: number; reason: string };
+
+/** The message of an event, as the user reads it. */
+export function noticeText(e: NoticeEvent): string {
+  switch (e.kind) {
+    case 'order_verified':
+      return `您的订单${e.orderNo}已在${e.store}核销，感谢惠顾。`;
+    case 'refunded':
+      return `您的订单${e.orderNo}已退款${yuan(e.amount)}元，请注意查收。`;
+    case 'mall_shipped':
+      return `您的商城订单${e.orderNo}已发货，${e.express}运单号${e.expressNo}。`;
+    case 'withdrawal_paid':
+      return `您的${yuan(e.amount)}元提现已打款，请注意查收。`;
+    case 'withdrawal_rejected':
+      return `您的${yuan(e.amount)}元提现未通过：${e.reason}，金额已退回余额。`;
+  }
+}
+
+/** Records the notice of an event in the caller's transaction; false when this event was told before. */
+export async function notify(tx: Conn, e: NoticeEvent): Promise<boolean> {
+  const r = await tx
+    .insertInto('notices')
+    .values({
+      event: `${e.kind}:${e.id}`,
+      user_id: e.userId,
+      text: noticeText(e).slice(0, 300),
+      state: 'pending',
+      queued_at: null,
+      sent_at: null,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.column('event').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** The notices sent to a user, newest first (the sandbox's outbox shows them). */
+export const noticesOf = (db: Conn, userId: number, limit = 20) =>
+  db
+    .selectFrom('notices')
+    .select(['event', 'text', 'state', 'sent_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
