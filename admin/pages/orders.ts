@@ -6,6 +6,7 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
 import { dayStart, pager, tag, when, yuan } from '../ui.ts';
+import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
 type Detail = OpReply<'admin.order'>;
@@ -15,11 +16,21 @@ const PURPOSE = { 1: '服务', 2: '买单', 3: '充值' } as Record<number, stri
 
 function stateTag(o: { status: number; is_confirm: number }) {
   if (o.status === 0) return tag('未支付', 'off');
+  if (o.status === -1) return tag('已取消', 'off');
+  if (o.status === 2) return tag('已退款', 'off');
   return o.is_confirm ? tag('已核销', 'ok') : tag('待使用', 'warn');
 }
 
 /** The actions of an order's detail; other modules add theirs here. */
-export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => TemplateResult | typeof nothing)[] = [];
+export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => TemplateResult | typeof nothing)[] = [
+  (o, ctx, reload) =>
+    refundButton(
+      ctx,
+      o.status === 1,
+      { kind: 'order', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
+      reload,
+    ),
+];
 
 export const orders: PageDef = {
   key: 'orders',

@@ -5,6 +5,7 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { dayStart, dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
 type Kind = 'mall' | 'points';
@@ -20,6 +21,7 @@ const STATES: [State, string][] = [
 ];
 
 export function stateOf(o: Row): [string, 'ok' | 'warn' | 'off' | 'info'] {
+  if (o.is_cancel === 4) return ['已退款', 'off'];
   if (o.is_cancel) return ['已取消', 'off'];
   if (o.is_confirm) return ['已完成', 'ok'];
   if (o.is_send) return ['待收货', 'info'];
@@ -172,6 +174,16 @@ export const shopOrders: PageDef = {
                 <td class="actions">
                   ${ctx.canWrite && o.is_pay && !o.is_send && !o.is_cancel ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
                   ${ctx.canWrite && !o.is_pay && !o.is_cancel ? html`<button @click=${() => cancel(o)}>取消</button>` : nothing}
+                  ${
+                    o.kind === 'mall'
+                      ? refundButton(
+                          ctx,
+                          o.is_pay === 1 && o.is_cancel !== 4,
+                          { kind: 'mall', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
+                          () => void load(),
+                        )
+                      : nothing
+                  }
                 </td>
               </tr>`;
             })}

@@ -60,6 +60,20 @@ const ServiceOrderDetail = T.Intersect([
   }),
 ]);
 
+/** A refund as recorded: pending until the gateway confirms a gateway payment's, done at once for the balance. */
+const Refund = T.Object({
+  id: T.Integer(),
+  refund_no: T.String(),
+  out_trade_no: T.String(),
+  channel: T.String({ description: "'balance', 'alipay' or 'wxpay'" }),
+  amount: T.Integer({ description: 'cents' }),
+  reason: T.String(),
+  asked_by: T.String({ description: "'customer', 'expiry' or 'office'" }),
+  state: T.String({ description: "'pending', 'done' or 'failed'" }),
+  gateway_refund_no: T.Union([T.String(), T.Null()]),
+  created_at: T.Integer(),
+});
+
 const ShopOrder = T.Object({
   kind: T.Union([T.Literal('mall'), T.Literal('points')]),
   id: T.Integer(),
@@ -410,6 +424,30 @@ export const adminOps = {
     roles: WRITE,
     params: T.Object({ kind: T.Union([T.Literal('mall'), T.Literal('points')]), id: T.Integer({ minimum: 1 }) }),
     reply: done(ShopOrder),
+  }),
+  'admin.order_refund': op({
+    method: 'POST',
+    path: '/admin/orders/:id/refund',
+    summary: 'refund a paid service order in part (amount in cents) or whole (no amount), with a reason',
+    roles: WRITE,
+    params: Id,
+    body: T.Object({
+      amount: T.Optional(T.Integer({ minimum: 1 })),
+      reason: T.String({ minLength: 1, maxLength: 200 }),
+    }),
+    reply: done(Refund),
+  }),
+  'admin.shop_order_refund': op({
+    method: 'POST',
+    path: '/admin/shop-orders/mall/:id/refund',
+    summary: 'refund a paid goods order in part or whole, with a reason; whole and not shipped, its stock goes back',
+    roles: WRITE,
+    params: Id,
+    body: T.Object({
+      amount: T.Optional(T.Integer({ minimum: 1 })),
+      reason: T.String({ minLength: 1, maxLength: 200 }),
+    }),
+    reply: done(Refund),
   }),
   'admin.withdrawals': op({
     method: 'GET',

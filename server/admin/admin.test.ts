@@ -97,6 +97,11 @@ async function pendingWithdrawal(cents: number) {
   return { u, id: w.id };
 }
 
+const storeFields = async () => {
+  const st = await makeStore(s, 4_500);
+  return { goods_id: st.goodsId, mch_id: st.mchId };
+};
+
 describe('changes through the API', () => {
   it('twenty racing clicks on reject and approve decide a withdrawal once, with one audit row', async () => {
     const { u, id } = await pendingWithdrawal(3_000);
@@ -192,5 +197,32 @@ describe('changes through the API', () => {
     expect(okData(await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id }))).toMatchObject({
       status: '待收货',
     });
+  });
+
+  it('a refund of a service order in part, then the rest, each with its audit row; never beyond what was paid', async () => {
+    const u = await makeUser(s, 4_500);
+    const id = okData<{ order_id: number }>(
+      await call(s, 'order.submit', { access_token: u.token, payment: 3, ...(await storeFields()) }),
+    ).order_id;
+    okData(await call(s, 'order.balpay', { access_token: u.token, orderid: id }));
+    const before = await auditCount();
+    const part = await op(s, 'admin.order_refund', {
+      params: { id },
+      body: { amount: 1_000, reason: '服务不满意' },
+      session: admin,
+    });
+    expect(part.body).toMatchObject({
+      item: { amount: 1_000, state: 'done', asked_by: 'office', reason: '服务不满意' },
+    });
+    const over = await op(s, 'admin.order_refund', {
+      params: { id },
+      body: { amount: 4_000, reason: '再退' },
+      session: admin,
+    });
+    expect(over).toMatchObject({ status: 422, body: { message: '退款金额超过可退金额' } });
+    const rest = await op(s, 'admin.order_refund', { params: { id }, body: { reason: '全部退回' }, session: admin });
+    expect(rest.body).toMatchObject({ item: { amount: 3_500 } });
+    expect((await books(s, u.id)).balance).toBe(4_500);
+    expect(await auditCount()).toBe(before + 2);
   });
 });

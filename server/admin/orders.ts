@@ -1,11 +1,18 @@
 // Back office handlers: the overview, service orders, goods and points orders, withdrawals.
-import { chinaDayStart, serviceOrderDetail, serviceOrdersPage, serviceOrderStats } from '../orders/api.ts';
+import {
+  chinaDayStart,
+  refundServiceOrder,
+  serviceOrderDetail,
+  serviceOrdersPage,
+  serviceOrderStats,
+} from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
 import { now } from '../db/index.ts';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import {
   cancelMallOrder,
   mallOrderDetail,
+  refundMallOrder,
   mallOrdersPage,
   mallOrderStats,
   shipMallOrder,
@@ -150,6 +157,26 @@ export const orderRoutes: OperatorRoutes = {
     }
     const r = await audited(ctx, 'admin.points_order.cancel', `points_order:${id}`, (tx) => cancelPointsOrder(tx, id));
     return { item: pointsRow(r.after) };
+  },
+
+  async 'admin.order_refund'(ctx) {
+    const { id } = ctx.params;
+    const { amount, reason } = ctx.body;
+    const r = await audited(ctx, 'admin.order.refund', `order:${id}`, async (tx) => ({
+      before: null,
+      after: await refundServiceOrder(tx, id, { amount, reason, staffId: ctx.actor.staffId ?? 0 }),
+    }));
+    return { item: r.after };
+  },
+
+  async 'admin.shop_order_refund'(ctx) {
+    const { id } = ctx.params;
+    const { amount, reason } = ctx.body;
+    const r = await audited(ctx, 'admin.mall_order.refund', `mall_order:${id}`, async (tx) => ({
+      before: null,
+      after: await refundMallOrder(tx, id, { amount, reason, staffId: ctx.actor.staffId ?? 0 }),
+    }));
+    return { item: r.after };
   },
 
   async 'admin.withdrawals'(ctx) {

@@ -1,23 +1,22 @@
 // Refunds of goods orders, by the head office: money back in part or whole; an order refunded whole before
 // it was shipped is not shipped at all, and its goods go back in stock with the refund.
-import { inTx, type Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { refundTrade } from '../payments/api.ts';
 import { mallOrders, mallTradeOf } from './orders.ts';
 
 /**
- * The head office's refund of a paid goods order: `amount` in cents (absent: all that is left), with its
- * reason; whole and not shipped, its goods go back in stock. Throws an AppError with the reason it cannot.
+ * The head office's refund of a paid goods order, in the caller's transaction (beside its audit row):
+ * `amount` in cents (absent: all that is left), with its reason; whole and not shipped, its goods go back
+ * in stock. Throws an AppError with the reason it cannot.
  */
 export async function refundMallOrder(
-  db: Db,
+  tx: Tx,
   orderId: number,
   ask: { amount?: number; reason: string; staffId: number },
 ) {
-  return inTx(db, async (tx) => {
-    const o = await tx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    const t = mallTradeOf(o);
-    if (!t) fail('订单不存在');
-    return refundTrade(tx, mallOrders, t, { ...ask, by: 'office' });
-  });
+  const o = await tx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const t = mallTradeOf(o);
+  if (!t) fail('订单不存在');
+  return refundTrade(tx, mallOrders, t, { ...ask, by: 'office' });
 }

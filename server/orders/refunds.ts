@@ -1,7 +1,7 @@
 // Refunds of service orders. The customer may have an unused, paid service order refunded from its detail,
 // at once and whole; one left unused past its validity is refunded by itself; the head office refunds any
 // paid order, in part or whole. A whole refund takes the order out of use: its code no longer verifies.
-import { inTx, type Conn, type Db } from '../db/index.ts';
+import { inTx, type Conn, type Db, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { chinaTime, refundsOf, refundStateText, refundTrade } from '../payments/api.ts';
@@ -28,21 +28,19 @@ export async function refundForCustomer(db: Db, userId: number, orderId: number)
 }
 
 /**
- * The head office's refund of a paid service order, bill or not: `amount` in cents (absent: all that is left),
- * with its reason; the staff account is kept on the refund. Throws an AppError with the reason it cannot.
+ * The head office's refund of a paid service order, bill or not, in the caller's transaction (beside its audit
+ * row): `amount` in cents (absent: all that is left), with its reason; the staff account is kept on the
+ * refund. Throws an AppError with the reason it cannot.
  */
 export async function refundServiceOrder(
-  db: Db,
+  tx: Tx,
   orderId: number,
   ask: { amount?: number; reason: string; staffId: number },
 ) {
-  const p = serviceOrders;
-  return inTx(db, async (tx) => {
-    const o = await tx.selectFrom('service_orders').select('order_no').where('id', '=', orderId).executeTakeFirst();
-    const t = o ? await p.byTradeNo(tx, o.order_no) : undefined;
-    if (!t) fail('订单不存在');
-    return refundTrade(tx, p, t, { ...ask, by: 'office' });
-  });
+  const o = await tx.selectFrom('service_orders').select('order_no').where('id', '=', orderId).executeTakeFirst();
+  const t = o ? await serviceOrders.byTradeNo(tx, o.order_no) : undefined;
+  if (!t) fail('订单不存在');
+  return refundTrade(tx, serviceOrders, t, { ...ask, by: 'office' });
 }
 
 /** The last day an order paid at `paidAt` may be used, as the detail shows it. */

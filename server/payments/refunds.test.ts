@@ -3,6 +3,7 @@
 // concurrent asks and replayed gateway notifies, and unused orders refunded by themselves after their validity.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { own } from '../../contract/own.ts';
+import { inTx } from '../db/index.ts';
 import { addAddress } from '../addresses/testkit.ts';
 import { formBody, testServer, type TestServer } from '../testing.ts';
 import { manualClock } from '../jobs/index.ts';
@@ -81,7 +82,7 @@ describe('the rules', () => {
   };
   const customer = (o: { u: User; id: number }) => askRefund(o.u, o.id);
   const office = (amount?: number) => (o: { id: number }) =>
-    refundServiceOrder(s.db, o.id, { amount, reason: '客户投诉', staffId: STAFF }).then(
+    inTx(s.db, (tx) => refundServiceOrder(tx, o.id, { amount, reason: '客户投诉', staffId: STAFF })).then(
       () => ({ code: 0 }),
       (err: Error) => ({ code: 1, msg: err.message }),
     );
@@ -204,7 +205,7 @@ describe('goods orders, by the head office', () => {
   ] as const)('%s', async (_n, shipped, back, status) => {
     const o = await paidGoods(shipped);
     const stock = await o.stock();
-    const r = await refundMallOrder(s.db, o.id, { reason: '缺货', staffId: STAFF });
+    const r = await inTx(s.db, (tx) => refundMallOrder(tx, o.id, { reason: '缺货', staffId: STAFF }));
     expect(r).toMatchObject({ channel: 'alipay', state: 'pending', asked_by: 'office', staff_id: STAFF });
     await work();
     expect(
@@ -222,7 +223,9 @@ describe('goods orders, by the head office', () => {
       await call(s, 'twos.mall_order_detail', { access_token: o.u.token, order_id: o.id }),
     );
     expect(d.status).toBe(status);
-    await expect(refundMallOrder(s.db, o.id, { reason: '再退', staffId: STAFF })).rejects.toThrow('订单已退款');
+    await expect(inTx(s.db, (tx) => refundMallOrder(tx, o.id, { reason: '再退', staffId: STAFF }))).rejects.toThrow(
+      '订单已退款',
+    );
   });
 });
 
@@ -318,7 +321,7 @@ describe('concurrent asks', () => {
     const o = await paidOrder();
     const rs = await Promise.allSettled(
       Array.from({ length: 6 }, () =>
-        refundServiceOrder(s.db, o.id, { amount: 2_000, reason: '分次', staffId: STAFF }),
+        inTx(s.db, (tx) => refundServiceOrder(tx, o.id, { amount: 2_000, reason: '分次', staffId: STAFF })),
       ),
     );
     expect(rs.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
