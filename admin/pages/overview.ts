@@ -6,7 +6,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { yuan } from '../ui.ts';
+import { when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
 const CHANNELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额' };
@@ -109,7 +109,7 @@ export const overview: PageDef = {
               </table>
             </div>
             <div>
-              <h3>近${o.days}天门店排行</h3>
+              <h3>近${o.days}天门店排行 <small>更新于 ${when(o.top_stores_at)}</small></h3>
               <table>
                 <thead>
                   <tr>

@@ -323,6 +323,8 @@ const Overview = T.Object({
   verified: T.Integer(),
   verified_today: T.Integer(),
   top_stores: T.Array(T.Object({ id: T.Integer(), name: T.String(), orders: T.Integer(), takings: T.Integer() })),
+  /** When the ranking of stores was taken (it is taken every few minutes). */
+  top_stores_at: T.Integer(),
 });
 
 const RoleSchema = T.Union([T.Literal('admin'), T.Literal('viewer'), T.Literal('clerk')]);

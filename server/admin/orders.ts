@@ -104,6 +104,7 @@ export const orderRoutes: OperatorRoutes = {
       verified: service.verified,
       verified_today: verifiedToday.verified,
       top_stores: service.topStores,
+      top_stores_at: service.topStoresAt,
     };
   },
 

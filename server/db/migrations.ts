@@ -70,6 +70,7 @@ export const migrations: Record<string, Migration> = {
   '0040_mall_orders_paid_index': mallOrders.mall_orders_paid_index,
   '0041_payments_refunds': payments.refunds,
   '0042_notices': notices.notices,
+  '0043_orders_overview_rollup': orders.overview_rollup,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -1,6 +1,7 @@
 // What the back office may ask of the service orders domain.
 export {
   chinaDayStart,
+  rankStores,
   serviceOrderDetail,
   serviceOrdersPage,
   serviceOrderStats,

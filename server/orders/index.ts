@@ -1,5 +1,6 @@
 import type { Domain } from '../domain.ts';
 import { orderJobs } from './lifecycle.ts';
+import { overviewJob } from './operator.ts';
 import { ordersPlugin } from './plugin.ts';
 import { refundJobs } from './refunds.ts';
 import { serviceOrders } from './payable.ts';
@@ -10,5 +11,5 @@ export const domain: Domain = {
   routes,
   payables: [serviceOrders],
   plugin: ordersPlugin,
-  jobs: [...orderJobs, ...refundJobs],
+  jobs: [...orderJobs, ...refundJobs, overviewJob],
 };

@@ -1,8 +1,8 @@
 // The head office's view of service orders: the search in one box (order number, consumption code or
 // phone) with filters, one order with its money movements, and the overview's figures, all computed by the
 // database.
-import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import { inTx, now, type Conn, type Db } from '../db/index.ts';
+import type { JobDef } from '../jobs/types.ts';
 
 export type ServiceOrderState = 'unpaid' | 'paid' | 'used';
 
@@ -77,50 +77,109 @@ export async function serviceOrderDetail(db: Conn, id: number) {
 /** Seconds of China's day start (UTC+8) at or before `t`. */
 export const chinaDayStart = (t: number) => t - ((t + 8 * 3600) % 86400);
 
-const day = (col: string) => sql<number>`(${sql.ref(col)} + 28800) / 86400`;
+const dayOf = (t: number) => Math.floor((t + 8 * 3600) / 86400);
+const num = (v: unknown) => Number(v ?? 0);
 
 /**
  * The overview's figures since `from` (a China day start): per China day the paid orders and takings, the
- * takings per channel, the verified orders, and the stores that took most. Sums and counts are the
- * database's, read from the indexes made for them.
+ * takings per channel, the verified orders, and the stores that took most. Days and channels are summed
+ * from the daily rollup the database keeps; the stores are ranked from the paid-orders index.
  */
 export async function serviceOrderStats(db: Conn, from: number, topN = 10) {
-  const paid = db.selectFrom('service_orders').where('paid_at', '>=', from);
+  const first = dayOf(from);
   const [byDay, byChannel, verified, top] = await Promise.all([
-    paid
-      .select([
-        day('paid_at').as('day'),
-        (e) => e.fn.countAll<number>().as('orders'),
-        (e) => e.fn.sum<number>('pay_price').as('takings'),
-      ])
-      .groupBy(day('paid_at'))
-      .orderBy(day('paid_at'))
+    db
+      .selectFrom('service_order_days')
+      .select(['day', (e) => e.fn.sum<number>('orders').as('orders'), (e) => e.fn.sum<number>('takings').as('takings')])
+      .where('day', '>=', first)
+      .groupBy('day')
+      .orderBy('day')
       .execute(),
-    paid
+    db
+      .selectFrom('service_order_days')
       .select([
         'paid_via',
-        (e) => e.fn.countAll<number>().as('orders'),
-        (e) => e.fn.sum<number>('pay_price').as('takings'),
+        (e) => e.fn.sum<number>('orders').as('orders'),
+        (e) => e.fn.sum<number>('takings').as('takings'),
       ])
+      .where('day', '>=', first)
       .groupBy('paid_via')
       .execute(),
     db
-      .selectFrom('service_orders')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('confirmed_at', '>=', from)
-      .executeTakeFirstOrThrow(),
-    paid
-      .select([
-        'mch_id',
-        (e) => e.fn.countAll<number>().as('orders'),
-        (e) => e.fn.sum<number>('pay_price').as('takings'),
-      ])
-      .where('mch_id', 'is not', null)
-      .groupBy('mch_id')
-      .orderBy('takings', 'desc')
-      .limit(topN)
-      .execute(),
+      .selectFrom('service_order_verified_days')
+      .select((e) => e.fn.sum<number>('orders').as('n'))
+      .where('day', '>=', first)
+      .executeTakeFirst(),
+    topN > 0 ? rankedStores(db, from, topN) : Promise.resolve({ at: 0, list: [] }),
   ]);
+  return {
+    byDay: byDay.map((d) => ({ day: num(d.day), orders: num(d.orders), takings: num(d.takings) })),
+    byChannel: byChannel.map((c) => ({ paid_via: num(c.paid_via), orders: num(c.orders), takings: num(c.takings) })),
+    verified: num(verified?.n),
+    topStores: top.list,
+    topStoresAt: top.at,
+  };
+}
+
+/** How long a ranking stands before a look at the overview takes it again itself (the job takes it sooner). */
+export const RANKING_STALE_SECONDS = 15 * 60;
+/** How often the job ranks the stores. */
+export const RANKING_EVERY_SECONDS = 5 * 60;
+
+/** The last ranking of the stores since `from`, taken again first when there is none or it is stale. */
+async function rankedStores(db: Conn, from: number, topN: number) {
+  const days = Math.round((chinaDayStart(now()) - from) / 86400) + 1;
+  const kept = await db
+    .selectFrom('overview_top_stores as t')
+    .leftJoin('mch', 'mch.id', 't.mch_id')
+    .select(['t.mch_id', 't.orders', 't.takings', 't.computed_at', 'mch.name'])
+    .where('t.days', '=', days)
+    .orderBy('t.rank')
+    .limit(topN)
+    .execute();
+  if (kept.length && kept[0]!.computed_at > now() - RANKING_STALE_SECONDS)
+    return {
+      at: kept[0]!.computed_at,
+      list: kept.map((k) => ({ id: k.mch_id, name: k.name ?? '', orders: num(k.orders), takings: num(k.takings) })),
+    };
+  return { at: now(), list: await rankStores(db, days, topN) };
+}
+
+/** Ranks the stores of the last `days` China days and keeps the ranking; what the overview's job runs. */
+export async function rankStores(db: Db, days: number, topN = 10) {
+  const at = now();
+  const list = await topStores(db, chinaDayStart(at) - (days - 1) * 86400, topN);
+  await inTx(db, async (tx) => {
+    await tx.deleteFrom('overview_top_stores').where('days', '=', days).execute();
+    if (list.length)
+      await tx
+        .insertInto('overview_top_stores')
+        .values(
+          list.map((t, i) => ({
+            days,
+            rank: i + 1,
+            mch_id: t.id,
+            orders: t.orders,
+            takings: t.takings,
+            computed_at: at,
+          })),
+        )
+        .execute();
+  });
+  return list;
+}
+
+/** The stores that took most since `from`, with their names. */
+export async function topStores(db: Conn, from: number, topN: number) {
+  const top = await db
+    .selectFrom('service_orders')
+    .select(['mch_id', (e) => e.fn.countAll<number>().as('orders'), (e) => e.fn.sum<number>('pay_price').as('takings')])
+    .where('paid_at', '>=', from)
+    .where('mch_id', 'is not', null)
+    .groupBy('mch_id')
+    .orderBy('takings', 'desc')
+    .limit(topN)
+    .execute();
   const names = top.length
     ? await db
         .selectFrom('mch')
@@ -133,16 +192,19 @@ export async function serviceOrderStats(db: Conn, from: number, topN = 10) {
         .execute()
     : [];
   const nameOf = new Map(names.map((n) => [n.id, n.name]));
-  const num = (v: unknown) => Number(v ?? 0);
-  return {
-    byDay: byDay.map((d) => ({ day: num(d.day), orders: num(d.orders), takings: num(d.takings) })),
-    byChannel: byChannel.map((c) => ({ paid_via: c.paid_via ?? 0, orders: num(c.orders), takings: num(c.takings) })),
-    verified: num(verified.n),
-    topStores: top.map((t) => ({
-      id: t.mch_id!,
-      name: nameOf.get(t.mch_id!) ?? '',
-      orders: num(t.orders),
-      takings: num(t.takings),
-    })),
-  };
+  return top.map((t) => ({
+    id: t.mch_id!,
+    name: nameOf.get(t.mch_id!) ?? '',
+    orders: num(t.orders),
+    takings: num(t.takings),
+  }));
 }
+
+/** Ranks the stores of the overview's month again every few minutes, so that no look at it waits for that. */
+export const overviewJob: JobDef = {
+  name: 'overview_rank_stores',
+  every: RANKING_EVERY_SECONDS,
+  async run({ db }) {
+    await rankStores(db, 30);
+  },
+};

@@ -38,6 +38,36 @@ export interface ServiceOrdersTable {
   created_at: number;
 }
 
+/** Paid orders and their takings per China day and channel, kept by triggers; a day is split in shards. */
+export interface ServiceOrderDaysTable {
+  /** Days since the epoch in China time: (paid_at + 8 h) / 1 day. */
+  day: number;
+  paid_via: number;
+  shard: number;
+  orders: number;
+  takings: number;
+}
+
+/** Orders verified per China day, kept by triggers. */
+export interface ServiceOrderVerifiedDaysTable {
+  day: number;
+  shard: number;
+  orders: number;
+}
+
+/** The stores that took most over the last `days` China days, as the overview's job last ranked them. */
+export interface OverviewTopStoresTable {
+  days: number;
+  rank: number;
+  mch_id: number;
+  orders: number;
+  takings: number;
+  computed_at: number;
+}
+
 export interface OrdersTables {
+  overview_top_stores: OverviewTopStoresTable;
+  service_order_days: ServiceOrderDaysTable;
+  service_order_verified_days: ServiceOrderVerifiedDaysTable;
   service_orders: ServiceOrdersTable;
 }
