@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // a `// @vitest-environment` comment. Journeys in e2e/ run separately against a started server.
 export default defineConfig({
   test: {
-    include: ['{contract,server,host,app,web,desk,scripts}/**/*.test.ts'],
+    include: ['{contract,server,host,app,admin,web,desk,scripts}/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'e2e'],
     environment: 'node',
     testTimeout: 20000,
