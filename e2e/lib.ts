@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 
 export let BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
@@ -112,6 +113,8 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'zh-CN',
+    // Dialogs and sheets stand still, so that what is checked is what stays on the screen.
+    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   // Whatever the page security policies refuse is a fault of the policy or of the page: the journey fails
@@ -120,6 +123,7 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) refused.push(m.text());
   });
+  const axe = axeWatch(page);
   const qs = new URLSearchParams(query).toString();
   await page.goto(BASE + '/' + (qs ? '?' + qs : ''));
   return {
@@ -132,9 +136,56 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
       page.$$eval('#mh-windows > iframe[data-window-id]', (fs) =>
         fs.filter((f) => f.style.visibility !== 'hidden').map((f) => (f as HTMLElement).dataset.windowId ?? ''),
       ),
-    close: async () => {
+    async close() {
+      const found = await axe.finish();
       await context.close();
       if (refused.length) throw new Error('refused by a security policy:\n' + refused.join('\n'));
+      if (found.length) throw new Error('accessibility:\n' + found.join('\n'));
+    },
+  };
+}
+
+/** What an accessibility check counts as a fault: serious and critical findings. */
+const GRAVE = new Set(['serious', 'critical']);
+
+/**
+ * Checks every window the journey opens with axe: once when its screen has drawn, and once more, with its
+ * data, when the app closes. The findings of every window are reported when the journey closes the app.
+ */
+function axeWatch(page: Page) {
+  const found = new Set<string>();
+  let chain: Promise<void> = Promise.resolve();
+  const check = (id: string) => {
+    chain = chain.then(async () => {
+      try {
+        const r = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
+        for (const v of r.violations)
+          if (GRAVE.has(v.impact ?? ''))
+            for (const n of v.nodes)
+              found.add(`${id}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.failureSummary ?? ''}`);
+      } catch {
+        /* the window closed while it was checked */
+      }
+    });
+  };
+  void page.exposeFunction('__axeWindowLoaded', (id: string) => check(id));
+  void page.addInitScript(() => {
+    document.addEventListener('motavia:window-loaded', (e) => {
+      const id = (e as CustomEvent<{ id: string }>).detail.id;
+      // Once the screen's first data had a moment to arrive.
+      setTimeout(() => void (window as unknown as { __axeWindowLoaded(id: string): void }).__axeWindowLoaded(id), 300);
+    });
+  });
+  return {
+    async finish(): Promise<string[]> {
+      if (!page.isClosed()) {
+        const ids = await page.$$eval('#mh-windows > iframe[data-window-id]', (fs) =>
+          fs.map((f) => (f as HTMLElement).dataset.windowId ?? ''),
+        );
+        for (const id of ids) check(id);
+      }
+      await chain;
+      return [...found];
     },
   };
 }

@@ -9,6 +9,7 @@ import { carOf, finishLogin } from './lib/finish.ts';
 import { agreementRow, codeField, field, topPicture } from './lib/parts.ts';
 import { BIND_RULES, LOGIN_RULES, SIGNUP_RULES, firstFault, type FieldName, type Rule } from './lib/rules.ts';
 import './account.css';
+import { icon } from '../frame/ui/icons.ts';
 
 type Overlay = 'choice' | 'bind' | 'create' | null;
 
@@ -127,7 +128,7 @@ export default defineScreen((w) => {
     overlay === id
       ? html`<div class="ac-mask" @click=${() => show(null)}></div>
           <section class="ac-overlay" data-overlay=${id} data-form=${id}>
-            <button class="ac-x" aria-label="关闭" @click=${() => show(null)}>×</button>
+            <button class="ac-x" aria-label="关闭" @click=${() => show(null)}>${icon('close')}</button>
             <h2 class="ac-overlay-title">${title}</h2>
             ${body}
           </section>`
@@ -162,7 +163,7 @@ export default defineScreen((w) => {
 
   return () => html`
     <div class="ac-page">
-      <button class="ac-back" aria-label="返回" @click=${() => w.close()}>‹</button>
+      <button class="ac-back" aria-label="返回" @click=${() => w.close()}>${icon('back')}</button>
       ${topPicture()}
       <div class="ac-form" data-form="main">
         ${field('phone', '请输入手机号码', 'tel', nothing, storedPhone)} ${field('password', '请输入密码', 'password')}

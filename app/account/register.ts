@@ -7,6 +7,7 @@ import { codeLink } from './lib/code-link.ts';
 import { agreementRow, codeField, field, topPicture } from './lib/parts.ts';
 import { SIGNUP_RULES, firstFault, type FieldName } from './lib/rules.ts';
 import './account.css';
+import { icon } from '../frame/ui/icons.ts';
 
 export default defineScreen((w) => {
   const { dialogs } = w.host;
@@ -28,7 +29,7 @@ export default defineScreen((w) => {
 
   return () => html`
     <div class="ac-page">
-      <button class="ac-back" aria-label="返回" @click=${() => w.close()}>‹</button>
+      <button class="ac-back" aria-label="返回" @click=${() => w.close()}>${icon('back')}</button>
       ${topPicture()}
       <div class="ac-form">
         ${field('phone', '请输入手机号码', 'tel')} ${codeField(code, () => code.tap(value('phone')))}

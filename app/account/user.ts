@@ -114,13 +114,13 @@ export default defineScreen((w) => {
         <div class="uc-who">
           <img class="uc-avatar" src=${view.avatar ?? avatarPicture} alt="" @click=${whoTap} />
           <div>
-            <div class="uc-name" @click=${whoTap}>${view.name}</div>
+            <div role="button" tabindex="0" class="uc-name" @click=${whoTap}>${view.name}</div>
             ${
               view.loggedIn
                 ? html`<button class="uc-second uc-dealer" @click=${() => w.open('dealer_userInfo')}>
                     经销商用户>
                   </button>`
-                : html`<div class="uc-second" @click=${whoTap}>据说登陆的人更酷</div>`
+                : html`<div role="button" tabindex="0" class="uc-second" @click=${whoTap}>据说登陆的人更酷</div>`
             }
           </div>
         </div>

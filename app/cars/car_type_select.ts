@@ -32,9 +32,9 @@ export default defineScreen<WindowParams['car_type_select']>((w) => {
   const list = () => {
     if (models === null) return '';
     if (models.length === 0) return html`<p class="ct-none">暂时没有该车系的车型</p>`;
-    return html`<ul class="ct-list">
+    return html`<ul role="none" class="ct-list">
       <li class="ct-head">${shown(w.params?.system)}</li>
-      ${models.map((m) => html`<li class="ct-model" @click=${() => choose(m)}>${m.name}</li>`)}
+      ${models.map((m) => html`<li role="button" tabindex="0" class="ct-model" @click=${() => choose(m)}>${m.name}</li>`)}
     </ul>`;
   };
 

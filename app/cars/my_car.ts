@@ -121,7 +121,13 @@ export default defineScreen((w) => {
       <p class="car-course">行驶里程 ${i.car.course ?? ''}km</p>
       <div class="car-foot">
         <label class="car-default" @click=${() => makeDefault(i)}>
-          <span class="radio ${i.isDefault ? 'radio-on' : ''}" role="radio" aria-checked=${String(i.isDefault)}></span>
+          <span
+            class="radio ${i.isDefault ? 'radio-on' : ''}"
+            role="radio"
+            tabindex="0"
+            aria-label="设为默认"
+            aria-checked=${String(i.isDefault)}
+          ></span>
           设为默认
         </label>
         <button class="car-btn car-edit" @click=${() => w.open('car_info', { car_info: i.car as Json })}>编辑</button>

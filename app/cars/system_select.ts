@@ -117,7 +117,9 @@ export default defineScreen<WindowParams['system_select']>((w) => {
       <img src=${b.pic_url ?? ''} alt="" /><span>${b.name}</span>
     </button>`;
   const brandRow = (b: Brand) =>
-    html`<li class="ss-brand" @click=${() => openBrand(b)}><img src=${b.pic_url ?? ''} alt="" />${b.name}</li>`;
+    html`<li role="button" tabindex="0" class="ss-brand" @click=${() => openBrand(b)}>
+      <img src=${b.pic_url ?? ''} alt="" />${b.name}
+    </li>`;
   const entryStyle = `height:${entryHeight(globalThis.innerHeight || 667)}px`;
 
   return () =>
@@ -132,16 +134,18 @@ export default defineScreen<WindowParams['system_select']>((w) => {
             (g, i) =>
               html`<section class="ss-group" data-i=${i} ?hidden=${g.length === 0}>
                 <h3 class="ss-letter">${LETTERS[i]}</h3>
-                <ul>
+                <ul role="none">
                   ${g.map(brandRow)}
                 </ul>
               </section>`,
           )}
         </div>
-        <ol class="ss-index ${pinned ? 'ss-pinned' : ''}" style=${pinned ? '' : `top:${top}px`}>
+        <ol role="none" class="ss-index ${pinned ? 'ss-pinned' : ''}" style=${pinned ? '' : `top:${top}px`}>
           ${LETTERS.map(
             (l, i) =>
               html`<li
+                role="button"
+                tabindex="0"
                 class="ss-entry ${i === active ? 'ss-on' : ''}"
                 style=${entryStyle}
                 ?hidden=${groups[i]!.length === 0}
@@ -157,9 +161,9 @@ export default defineScreen<WindowParams['system_select']>((w) => {
           ? nothing
           : html`<div class="ss-mask" @click=${() => slideOut()}></div>
               <aside class="ss-panel ${panel === 'in' ? 'ss-in' : ''}">
-                <ul>
-                  ${brand && series.length ? html`<li class="ss-panel-head">${brand.name}</li>` : nothing}
-                  ${series.map((s) => html`<li class="ss-series" @click=${() => choose(s)}>${s.name}</li>`)}
+                <ul role="none">
+                  ${brand && series.length ? html`<li class="ss-panel-head" role="heading" aria-level="2">${brand.name}</li>` : nothing}
+                  ${series.map((s) => html`<li role="button" tabindex="0" class="ss-series" @click=${() => choose(s)}>${s.name}</li>`)}
                 </ul>
               </aside>`
       } `;

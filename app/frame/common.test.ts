@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { legibleOnWhite, onWhite } from './ui/contrast.ts';
 import { describe, expect, it } from 'vitest';
 import { createTestHost, type TestFetch } from '../../host/testing.ts';
 import { createClient } from './api.ts';
@@ -137,5 +138,19 @@ describe('setLocatonMap', () => {
     expect(w.local.get('baidumap')!.address).not.toHaveProperty('district_id');
     await setLocatonMap(w, fix('', '广州'));
     expect(w.local.get('baidumap')!.address).not.toHaveProperty('city_id');
+  });
+});
+
+describe('legibleOnWhite', () => {
+  it.each([
+    ['#8a8a8a', false],
+    ['#3066ff', true],
+    ['#6e6e6e', true],
+    ['#ffcc00', false],
+  ])('keeps %s as it is: %s, and always reads at 4.5:1', (colour, kept) => {
+    const out = legibleOnWhite(colour);
+    expect(out === colour).toBe(kept);
+    const rgb = [1, 3, 5].map((i) => parseInt(out.slice(i, i + 2), 16));
+    expect(onWhite(rgb)).toBeGreaterThanOrEqual(4.5);
   });
 });

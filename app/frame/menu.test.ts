@@ -57,7 +57,8 @@ describe('start-up', () => {
     expect(imgs.slice(0, 2)).toEqual(['https://img.test/0-on.svg', 'https://img.test/1.svg']);
     const labels = s.items().map((e) => (e.querySelector('.tabbar-label') as HTMLElement).style.color);
     expect(labels[0]).toMatch(/rgba\(48, ?102, ?255, ?1\)/);
-    expect(labels[1]).toMatch(/#8a8a8a|rgb\(138, ?138, ?138\)/);
+    // The backend's grey (#8a8a8a, 3.5:1 on white) is drawn darkened just enough to read.
+    expect(labels[1]).toMatch(/#737373|rgb\(115, ?115, ?115\)/);
     expect(s.t.host.local.get('menuId')).toBe(SHELL);
     expect(s.t.rec.opened).toEqual([{ id: 'index', screen: 'index', tab: { bottom: 70 } }]);
   });

@@ -5,6 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { api } from './api.ts';
 import { defineScreen } from './screen.ts';
 import { TAB_WINDOWS, type TabWindow } from './state.ts';
+import { legibleOnWhite } from './ui/contrast.ts';
 
 export interface TabItem {
   text: string;
@@ -96,7 +97,11 @@ export default defineScreen((w) => {
     const on = n === active;
     return html`<button class="tabbar-item${on ? ' tabbar-active' : ''}" data-slot=${n} @click=${() => tap(n)}>
       <img class="tabbar-icon" src=${on ? it.active_icon : it.icon} alt="" />
-      <span class="tabbar-label" style=${styleMap({ color: on ? ACTIVE_COLOUR : it.color || null })}>${it.text}</span>
+      <span
+        class="tabbar-label"
+        style=${styleMap({ color: on ? ACTIVE_COLOUR : it.color ? legibleOnWhite(it.color) : null })}
+        >${it.text}</span
+      >
     </button>`;
   };
 

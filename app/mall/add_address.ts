@@ -32,7 +32,7 @@ function readInfo(v: unknown): Editing | null {
       return null;
     }
   }
-  return r && typeof r === 'object' && !Array.isArray(r) ? (r) : null;
+  return r && typeof r === 'object' && !Array.isArray(r) ? r : null;
 }
 
 const PHONE = /^1\d{10}$/;
@@ -122,7 +122,9 @@ export default defineScreen<WindowParams['add_address']>((w) => {
         /></label>
         <div class="form-row">
           <span>所在地区：</span
-          ><button class="form-region" @click=${() => choose({ kind: 'open' })}>${region.text}</button>
+          ><button class="form-region" aria-label=${region.text || '所在地区'} @click=${() => choose({ kind: 'open' })}>
+            ${region.text}
+          </button>
         </div>
         <label class="form-row"
           ><span>详细地址：</span

@@ -13,14 +13,14 @@ interface Entry {
 }
 
 const STYLE = `
-.jf-head { display: flex; align-items: center; justify-content: space-between; padding: 16px; background: #ff4b2b; color: #fff; }
+.jf-head { display: flex; align-items: center; justify-content: space-between; padding: 16px; background: #b83216; color: #fff; }
 .jf-total { font-size: 22px; font-weight: bold; margin-left: 8px; }
 .jf-use { color: #fff; background: none; border: 1px solid #fff; border-radius: 14px; padding: 4px 12px; }
 .jf-list { list-style: none; margin: 0; padding: 0 12px; background: #fff; }
 .jf-item { display: grid; grid-template-columns: 1fr auto; gap: 4px; padding: 12px 0; border-bottom: 1px solid #f0f0f0; }
 .jf-name { color: #333; }
-.jf-time { color: #999; font-size: 12px; }
-.jf-change { grid-row: 1 / 3; grid-column: 2; align-self: center; color: #ff4b2b; font-weight: bold; }
+.jf-time { color: #6e6e6e; font-size: 12px; }
+.jf-change { grid-row: 1 / 3; grid-column: 2; align-self: center; color: #b83216; font-weight: bold; }
 `;
 
 export default defineScreen((w) => {

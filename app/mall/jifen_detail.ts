@@ -10,6 +10,7 @@ import { chooseVariant, firstOptions, variantText, type AttrGroup, type Variant 
 import { goodsPriceParts, pointsPriceText, salesFigure } from './lib/points.ts';
 import { choiceView } from './views/choice.ts';
 import './mall.css';
+import { icon } from '../frame/ui/icons.ts';
 
 interface PointsGoods {
   id: number | string;
@@ -89,7 +90,7 @@ export default defineScreen<WindowParams['jifen_detail']>((w) => {
   const sheetView = (g: PointsGoods) => {
     const v = variant();
     return html`<div class="gd-mask" @click=${() => openSheet(false)}></div>
-      <section class="gd-sheet" role="dialog">
+      <section class="gd-sheet" role="dialog" aria-label="请选择商品规格">
         <div class="gd-sheet-top">
           <img class="gd-sheet-pic" src=${v?.pic || g.cover_pic || ''} alt="" />
           <div>
@@ -109,7 +110,7 @@ export default defineScreen<WindowParams['jifen_detail']>((w) => {
     return html`<main class="gd">
         <div class="gd-top">
           <div class="gd-slider"></div>
-          <button class="gd-back" aria-label="返回" @click=${() => w.close()}>‹</button>
+          <button class="gd-back" aria-label="返回" @click=${() => w.close()}>${icon('back')}</button>
         </div>
         ${
           g && parts
@@ -124,7 +125,9 @@ export default defineScreen<WindowParams['jifen_detail']>((w) => {
                     服务：${(g.service_list ?? []).map((t) => html`<span class="gd-tag">${t}</span>`)}
                   </p>
                 </section>
-                <section class="card gd-sku" @click=${() => openSheet(true)}>规格：<span>请选择</span></section>
+                <section role="button" tabindex="0" class="card gd-sku" @click=${() => openSheet(true)}>
+                  规格：<span>请选择</span>
+                </section>
                 <section class="card gd-detail">${richText(g.detail)}</section>`
             : nothing
         }

@@ -20,13 +20,13 @@ const STOCK = '库存  ';
 
 const STYLE = `
 .jm-banner { height: 160px; background: #eee; }
-.jm-points { padding: 10px 14px; background: #fff; color: #ff4b2b; }
+.jm-points { padding: 10px 14px; background: #fff; color: #b83216; }
 .jm-goods { list-style: none; margin: 0; padding: 0; }
 .jm-row { display: flex; gap: 10px; padding: 10px 12px; background: #fff; border-bottom: 1px solid #f0f0f0; }
 .jm-row img { width: 90px; height: 90px; object-fit: cover; }
 .jm-info { flex: 1; min-width: 0; }
 .jm-name { font-size: 15px; color: #333; }
-.jm-intro { font-size: 12px; color: #999; }
+.jm-intro { font-size: 12px; color: #6e6e6e; }
 .jm-foot { display: flex; justify-content: space-between; font-size: 13px; }
 `;
 
@@ -81,7 +81,13 @@ export default defineScreen((w) => {
   });
 
   const row = (g: GoodsRecord) =>
-    html`<li class="jm-row" data-goods-id=${String(g.id)} @click=${() => w.open('jifen_detail', { good_id: g.id })}>
+    html`<li
+      role="button"
+      tabindex="0"
+      class="jm-row"
+      data-goods-id=${String(g.id)}
+      @click=${() => w.open('jifen_detail', { good_id: g.id })}
+    >
       <img src=${g.cover_pic} alt="" />
       <div class="jm-info">
         <p class="jm-name">${g.name}</p>
@@ -99,7 +105,7 @@ export default defineScreen((w) => {
         <main class="list-scroll jm-scroll">
           <div class="jm-banner"></div>
           <p class="jm-points">你的积分: ${points}</p>
-          <ul class="jm-goods">
+          <ul role="none" class="jm-goods">
             ${goods.map(row)}
           </ul>
         </main>

@@ -139,7 +139,13 @@ export default defineScreen<WindowParams['mall']>((w) => {
   ];
 
   const row = (g: GoodsRow) =>
-    html`<li class="mall-row" data-goods-id=${String(g.id)} @click=${() => w.open('mall_detail', { good_id: g.id })}>
+    html`<li
+      role="button"
+      tabindex="0"
+      class="mall-row"
+      data-goods-id=${String(g.id)}
+      @click=${() => w.open('mall_detail', { good_id: g.id })}
+    >
       <img src=${g.pic_url} alt="" />
       <div class="mall-row-info">
         <p class="mall-row-name">${g.name}</p>
@@ -159,10 +165,12 @@ export default defineScreen<WindowParams['mall']>((w) => {
         </header>
         <main class="list-scroll">
           <div class="mall-banner"></div>
-          <ul class="mall-recommend">
+          <ul role="none" class="mall-recommend">
             ${recommend.map(
               (r) =>
                 html`<li
+                  role="button"
+                  tabindex="0"
                   data-goods-id=${String(r.goods_id)}
                   @click=${() => w.open('mall_detail', { good_id: r.goods_id })}
                 >
@@ -196,7 +204,7 @@ export default defineScreen<WindowParams['mall']>((w) => {
               )}
             </div>
           </div>
-          <ul class="mall-goods">
+          <ul role="none" class="mall-goods">
             ${goods.map(row)}
           </ul>
         </main>

@@ -8,6 +8,7 @@ import { isLoggedIn, type WindowParams } from '../frame/state.ts';
 import { chooseVariant, firstOptions, variantText, type AttrGroup, type Variant } from './lib/goods.ts';
 import { choiceView } from './views/choice.ts';
 import './mall.css';
+import { icon } from '../frame/ui/icons.ts';
 
 interface Goods {
   pic_list?: { pic_url: string }[];
@@ -87,7 +88,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
   const sheetView = (g: Goods) => {
     const v = variant();
     return html`<div class="gd-mask" @click=${() => openSheet(false)}></div>
-      <section class="gd-sheet" role="dialog">
+      <section class="gd-sheet" role="dialog" aria-label="请选择商品规格">
         <div class="gd-sheet-top">
           <img class="gd-sheet-pic" src=${v?.pic ?? ''} alt="" />
           <div>
@@ -106,7 +107,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
     return html`<main class="gd">
         <div class="gd-top">
           <div class="gd-slider"></div>
-          <button class="gd-back" aria-label="返回" @click=${() => w.close()}>‹</button>
+          <button class="gd-back" aria-label="返回" @click=${() => w.close()}>${icon('back')}</button>
         </div>
         ${
           g
@@ -122,7 +123,9 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
                     服务：${(g.service_list ?? []).map((t) => html`<span class="gd-tag">${t}</span>`)}
                   </p>
                 </section>
-                <section class="card gd-sku" @click=${() => openSheet(true)}>规格：<span>请选择</span></section>
+                <section role="button" tabindex="0" class="card gd-sku" @click=${() => openSheet(true)}>
+                  规格：<span>请选择</span>
+                </section>
                 <section class="card gd-detail">${richText(g.detail)}</section>`
             : nothing
         }

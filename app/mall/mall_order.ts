@@ -34,10 +34,10 @@ const STYLE = `
 .mo-list { list-style: none; margin: 0; padding: 0; }
 .mo-item { display: block; width: calc(100% - 24px); text-align: left; }
 .mo-row { display: flex; justify-content: space-between; font-size: 13px; color: #666; }
-.mo-state { color: #ff4b2b; }
+.mo-state { color: #b83216; }
 .mo-goods { display: flex; gap: 10px; margin-top: 10px; }
 .mo-pic { width: 72px; height: 72px; object-fit: cover; border-radius: 4px; background: #f3f3f3; }
-.mo-info { flex: 1; display: flex; flex-direction: column; gap: 4px; font-size: 13px; color: #888; }
+.mo-info { flex: 1; display: flex; flex-direction: column; gap: 4px; font-size: 13px; color: #6e6e6e; }
 .mo-name { color: #222; font-size: 15px; }
 `;
 

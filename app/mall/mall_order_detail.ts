@@ -29,11 +29,11 @@ const STYLE = `
 .md-state { display: flex; justify-content: space-between; align-items: center; font-size: 15px; }
 .md-goods { display: flex; gap: 10px; }
 .md-pic { width: 80px; height: 80px; object-fit: cover; border-radius: 4px; background: #f3f3f3; }
-.md-info { flex: 1; display: flex; flex-direction: column; gap: 4px; font-size: 13px; color: #888; }
+.md-info { flex: 1; display: flex; flex-direction: column; gap: 4px; font-size: 13px; color: #6e6e6e; }
 .md-info b { color: #222; font-size: 15px; }
 .md-lines p { margin: 4px 0; font-size: 13px; color: #555; }
-.md-cancel { display: block; margin: 8px 12px; color: #888; font-size: 13px; text-decoration: underline; }
-.md-confirm { color: #ff4b2b; border: 1px solid #ff4b2b; border-radius: 14px; padding: 2px 10px; }
+.md-cancel { display: block; margin: 8px 12px; color: #6e6e6e; font-size: 13px; text-decoration: underline; }
+.md-confirm { color: #b83216; border: 1px solid #b83216; border-radius: 14px; padding: 2px 10px; }
 `;
 
 export default defineScreen<WindowParams['mall_order_detail']>((w) => {

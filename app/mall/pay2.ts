@@ -24,6 +24,7 @@ import {
 } from './lib/cashier.ts';
 import './mall.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
+import { icon } from '../frame/ui/icons.ts';
 
 const REMARK = `悬赏金支付后，将有${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
 
@@ -33,11 +34,11 @@ const STYLE = `
 .p2-channels li + li { border-top: 1px solid #f0f0f0; }
 .p2-channel { display: flex; width: 100%; align-items: center; gap: 10px; padding: 12px 0; text-align: left; }
 .p2-channel b { display: block; font-size: 15px; }
-.p2-channel small { color: #999; }
+.p2-channel small { color: #6e6e6e; }
 .p2-text { flex: 1; }
 .p2-radio { width: 18px; height: 18px; border-radius: 50%; border: 1px solid #ccc; }
-.p2-on .p2-radio { border: 5px solid #ff4b2b; }
-.p2-remark { color: #999; font-size: 13px; margin: 0 14px; line-height: 1.6; }
+.p2-on .p2-radio { border: 5px solid #b83216; }
+.p2-remark { color: #6e6e6e; font-size: 13px; margin: 0 14px; line-height: 1.6; }
 .p2-pay { display: block; width: calc(100% - 24px); margin: 24px 12px; }
 `;
 
@@ -99,7 +100,7 @@ export default defineScreen<WindowParams['pay2']>((w) => {
   }
 
   const option = (c: ChannelOption) =>
-    html`<li>
+    html`<li role="none">
       <button
         class=${classMap({ 'p2-channel': true, 'p2-on': state.channel === c.value })}
         data-channel=${c.value}
@@ -107,6 +108,9 @@ export default defineScreen<WindowParams['pay2']>((w) => {
         aria-checked=${state.channel === c.value ? 'true' : 'false'}
         @click=${() => choose(c)}
       >
+        <span class="pay-icon pay-icon-${c.value === 1 ? 1 : 0}" aria-hidden="true"
+          >${icon(c.value === 1 ? 'alipay' : 'wechat')}</span
+        >
         <span class="p2-text"><b>${c.title}</b><small>${c.note}</small></span>
         <span class="p2-radio" aria-hidden="true"></span>
       </button>

@@ -22,6 +22,10 @@ import {
 import { request } from './lib/request.ts';
 import { tellUserCentre } from './lib/sequence.ts';
 import './orders.css';
+import { icon } from '../frame/ui/icons.ts';
+
+/** The mark of each way to pay: the balance's wallet, the two payment brands. */
+const PAY_ICONS = { 0: 'wechat', 1: 'alipay', 2: 'wallet' } as const;
 
 export default defineScreen<WindowParams['pay']>((w) => {
   const p = w.params;
@@ -126,7 +130,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
       isBalance(m.code) && state.balance
         ? html`${m.note}<span class="pay-balance">${state.balance}</span>元`
         : html`${m.note}`;
-    return html`<li>
+    return html`<li role="none">
       <button
         class=${classMap({ 'pay-method': true, 'pay-method-on': state.method === m.code, 'pay-method-off': off })}
         data-method=${m.code}
@@ -135,7 +139,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
         ?disabled=${off}
         @click=${() => choose(m)}
       >
-        <span class="pay-icon pay-icon-${m.code}" aria-hidden="true"></span>
+        <span class="pay-icon pay-icon-${m.code}" aria-hidden="true">${icon(PAY_ICONS[m.code])}</span>
         <span class="pay-text"><b>${m.title}</b><small>${note}</small></span>
         <span class="pay-radio" aria-hidden="true"></span>
       </button>

@@ -59,7 +59,7 @@ export default defineScreen((w) => {
           ><span class="form-label req">电话</span
           ><input name="mobile" type="tel" placeholder="请输入你的手机号码" @input=${bind('mobile')}
         /></label>
-        <div class="form-row" @click=${pickRegion}>
+        <div role="button" tabindex="0" class="form-row" @click=${pickRegion}>
           <span class="form-label req">地区</span>
           <span class="form-pick${region ? '' : ' form-hint'}" data-field="region"
             >${region?.text ?? '选择地区信息'}</span

@@ -9,9 +9,10 @@ import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../frame/state.ts';
 import { nextCard, type ServiceCard } from './lib/cards.ts';
 import { createPull, REST } from './lib/pull.ts';
-import { NO_WEATHER, weatherView, type WeatherView } from './lib/weather.ts';
+import { NO_WEATHER, weatherIcon, weatherView, type WeatherView } from './lib/weather.ts';
 import { cityPopup, nearbyStores, serviceCards, type CityEntry, type NearbyStore } from './views/home.ts';
 import './stores.css';
+import { icon } from '../frame/ui/icons.ts';
 
 interface Pic {
   pic_url: string;
@@ -248,15 +249,20 @@ export default defineScreen((w) => {
         <main class="home-content">
           <div class="home-inner" style=${styleMap({ transform: `translateY(${offset}px)` })}>
             <div class="weather">
-              <i class="iconfont weather-icon ${weather.icon}" data-icon=${weather.icon}></i>
+              <i class="weather-icon ${weather.icon}" data-icon=${weather.icon}>${weatherIcon(weather.icon)}</i>
               <span class="weather-text">${weather.text}</span>
               <span class="weather-temp">${weather.temp}</span>
             </div>
             <div class="home-banner"></div>
-            <ul class="service-strip">
+            <ul role="none" class="service-strip">
               ${icons.map(
                 (it, i) =>
-                  html`<li class=${i === strip ? 'strip-on' : ''} @click=${() => tapStrip(i)}>
+                  html`<li
+                    role="button"
+                    tabindex="0"
+                    class=${i === strip ? 'strip-on' : ''}
+                    @click=${() => tapStrip(i)}
+                  >
                     <img src=${it.pic_url} alt="" /><span>${it.name}</span>
                   </li>`,
               )}
@@ -272,7 +278,9 @@ export default defineScreen((w) => {
         openAd
           ? html`<div class="open-ad">
               <img src=${openAd.pic_url} alt="" />
-              <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>×</button>
+              <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>
+                ${icon('close')}
+              </button>
             </div>`
           : nothing
       } `;

@@ -59,7 +59,13 @@ export default defineScreen<WindowParams['service_list']>((w) => {
   });
 
   const item = (s: Store) =>
-    html`<li class="store" data-store-id=${String(s.id)} @click=${() => w.open('store_service', { store_id: s.id })}>
+    html`<li
+      role="button"
+      tabindex="0"
+      class="store"
+      data-store-id=${String(s.id)}
+      @click=${() => w.open('store_service', { store_id: s.id })}
+    >
       <div class="store-tap">
         <img class="store-logo" src=${s.logo} alt="" />
         <div class="store-main">
@@ -80,7 +86,7 @@ export default defineScreen<WindowParams['service_list']>((w) => {
     html`<div class="list-screen">
       ${header(w, '车辆服务')} ${filterBar(filter, w.draw, load)}
       <main class="list-scroll">
-        <ul class="stores">
+        <ul role="none" class="stores">
           ${list.map(item)}
         </ul>
         ${loaded && list.length === 0 ? emptyNotice('没有找到相关服务！') : ''}

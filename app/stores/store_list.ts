@@ -61,7 +61,7 @@ export default defineScreen((w) => {
 
   const item = (s: Store) =>
     html`<li class="store" data-store-id=${String(s.id)}>
-      <div class="store-tap" @click=${() => w.open('store_service', { store_id: s.id })}>
+      <div role="button" tabindex="0" class="store-tap" @click=${() => w.open('store_service', { store_id: s.id })}>
         <img class="store-logo" src=${s.logo} alt="" />
         <div class="store-main">
           <div class="store-name">${s.name}</div>

@@ -7,6 +7,7 @@ import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './tasks.css';
+import { icon } from '../frame/ui/icons.ts';
 
 const MAX_PICTURES = 5;
 
@@ -87,7 +88,7 @@ export default defineScreen<WindowParams['publish']>((w) => {
               (u, i) =>
                 html`<li class="tk-tile">
                   <img src=${u} alt="" />
-                  <button class="tk-tile-close" aria-label="删除" @click=${() => remove(i)}>×</button>
+                  <button class="tk-tile-close" aria-label="删除" @click=${() => remove(i)}>${icon('close')}</button>
                 </li>`,
             )}
             <li class="tk-tile">

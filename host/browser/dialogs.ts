@@ -53,6 +53,8 @@ export function createDialogs(win: Window, open = new Set<Closer>(), toast: Toas
       const l = layer(kind, 'mh-modal');
       const b = el(doc, 'div', 'mh-box');
       b.setAttribute('role', 'alertdialog');
+      b.setAttribute('aria-modal', 'true');
+      b.setAttribute('aria-label', o.title || o.text || kind);
       if (o.title) b.appendChild(el(doc, 'div', 'mh-title', o.title));
       if (o.text) b.appendChild(el(doc, 'div', 'mh-text', o.text));
       if (o.extra) b.appendChild(o.extra);

@@ -54,6 +54,22 @@ describe('pull-down refresh', () => {
   });
 });
 
+describe('pull-down by mouse', () => {
+  it('starts no text selection where a pull may start, and leaves fields their own mouse handling', () => {
+    const el = box();
+    const field = document.createElement('input');
+    el.appendChild(field);
+    createLists(window).pullDown(el, () => {});
+    const press = (on: EventTarget) => {
+      const e = new MouseEvent('mousedown', { clientY: 100, bubbles: true, cancelable: true });
+      on.dispatchEvent(e);
+      mouse(el, 'mouseup', 100);
+      return e.defaultPrevented;
+    };
+    expect([press(el), press(field)]).toEqual([true, false]);
+  });
+});
+
 describe('slider', () => {
   const slides = ['a.png', 'b.png', 'c.png'];
 

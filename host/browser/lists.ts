@@ -34,7 +34,14 @@ function onDrag(target: EventTarget, start: (y: number) => boolean, move: (dy: n
   target.addEventListener('touchmove', (e) => at((e as TouchEvent).touches[0]?.clientY ?? 0, e), { passive: false });
   target.addEventListener('touchend', up);
   target.addEventListener('touchcancel', up);
-  target.addEventListener('mousedown', (e) => down((e as MouseEvent).clientY));
+  target.addEventListener('mousedown', (e) => {
+    const m = e as MouseEvent;
+    if (m.button !== 0) return;
+    down(m.clientY);
+    // A mouse drag that may pull is a pull, not a text selection; fields keep their own mouse handling.
+    const field = (m.target as Element | null)?.closest?.('input, textarea, select, [contenteditable]');
+    if (from !== null && !field) m.preventDefault();
+  });
   target.addEventListener('mousemove', (e) => at((e as MouseEvent).clientY, e));
   target.addEventListener('mouseup', up);
   target.addEventListener('mouseleave', up);

@@ -30,6 +30,7 @@ function sheet<T>(
       const select = el(doc, 'select', 'mh-picker-col');
       select.dataset.col = String(i);
       select.size = 5;
+      select.setAttribute('aria-label', (COLUMN_NAMES[kind] ?? [])[i] ?? '选项');
       row.appendChild(select);
       cols.push({
         select,
@@ -77,6 +78,9 @@ function centre(select: HTMLSelectElement) {
   const top = o.getBoundingClientRect().top - select.getBoundingClientRect().top + select.scrollTop;
   select.scrollTop = Math.max(0, top - (select.clientHeight - o.getBoundingClientRect().height) / 2);
 }
+
+/** What each wheel of a picker chooses, for assistive technology. */
+const COLUMN_NAMES: Record<string, string[]> = { date: ['年', '月', '日'], region: ['省', '市', '区'] };
 
 const at = (c: Column) => (c.select.options.length ? Number(c.select.value) : -1);
 

@@ -115,6 +115,8 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
     embed(el, url) {
       const frame = doc.createElement('iframe');
       frame.className = 'mh-embed';
+      // Named for assistive technology: the window's own title names what is embedded.
+      frame.title = doc.title || url;
       frame.src = url;
       el.appendChild(frame);
       return {

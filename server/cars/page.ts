@@ -27,11 +27,11 @@ const shell = (title: string, body: string, script: string) => `<!doctype html>
 <title>${title}</title>
 <style>
 body{margin:0;font:15px/1.5 sans-serif;color:#333;background:#f4f6f9}
-.bar{display:flex;align-items:center;height:44px;background:#1e88e5;color:#fff}
+.bar{display:flex;align-items:center;height:44px;background:#1f6fc5;color:#fff}
 .return{width:44px;height:44px;border:0;background:none;color:#fff;font-size:22px}
 .bar h1{flex:1;margin:0;font-size:17px;text-align:center;padding-right:44px}
 .card{margin:12px;padding:14px;border-radius:8px;background:#fff}
-a.card{display:block;color:#1e88e5;text-decoration:none}
+a.card{display:block;color:#1f6fc5;text-decoration:none}
 </style></head><body>
 <div class="bar"><button class="return" aria-label="返回">‹</button><h1>${title}</h1></div>
 ${body}

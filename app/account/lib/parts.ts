@@ -41,7 +41,13 @@ export function codeField(code: CodeLink, tap: () => void): TemplateResult {
  */
 export function agreementRow(agreed: boolean, toggle: () => void, openAgreement: () => void): TemplateResult {
   return html`<div class="ac-agree" data-agree @click=${toggle}>
-    <span class="ac-box${agreed ? ' ac-box-on' : ''}" role="checkbox" aria-checked=${agreed ? 'true' : 'false'}></span>
+    <span
+      class="ac-box${agreed ? ' ac-box-on' : ''}"
+      role="checkbox"
+      tabindex="0"
+      aria-label="我已阅读并同意"
+      aria-checked=${agreed ? 'true' : 'false'}
+    ></span>
     <span>我已阅读并同意</span>
     <a
       class="ac-agree-link"

@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { hasAddress, type AddressRecord } from '../lib/order.ts';
 
 export function addressCard(address: AddressRecord, open: () => void): TemplateResult {
-  return html`<section class="card oc2-address" @click=${open}>
+  return html`<section role="button" tabindex="0" class="card oc2-address" @click=${open}>
     ${
       hasAddress(address)
         ? html`<p class="oc2-who"><span>收货人：${address.name ?? ''}</span><span>${address.mobile ?? ''}</span></p>

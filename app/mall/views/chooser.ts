@@ -3,14 +3,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Region } from '../../frame/common.ts';
 import { byLetter, type Chooser, type CurrentCity, type Tap } from '../lib/chooser.ts';
+import { icon } from '../../frame/ui/icons.ts';
 
 function groups(nodes: readonly Region[], initialOf: (name: string) => string, pick: (n: Region) => void) {
   return byLetter(nodes, initialOf).map(
     (g) =>
       html`<section class="rc-group" data-letter=${g.letter}>
         <h3>${g.letter}</h3>
-        <ul>
-          ${g.nodes.map((n) => html`<li data-value=${n.value} @click=${() => pick(n)}>${n.text}</li>`)}
+        <ul role="none">
+          ${g.nodes.map((n) => html`<li role="button" tabindex="0" data-value=${n.value} @click=${() => pick(n)}>${n.text}</li>`)}
         </ul>
       </section>`,
   );
@@ -45,9 +46,11 @@ export function regionChooser(
           <p class="rc-title">${s.title}</p>
           ${groups(s.list, initialOf, (node) => tap({ kind: 'entry', node }))}`;
   return html`<div class="rc-mask">
-    <div class="rc" role="dialog">
+    <div class="rc" role="dialog" aria-label="请选择">
       <div class="rc-hd">
-        请选择<button class="rc-close" aria-label="关闭" @click=${() => tap({ kind: 'close' })}>×</button>
+        请选择<button class="rc-close" aria-label="关闭" @click=${() => tap({ kind: 'close' })}>
+          ${icon('close')}
+        </button>
       </div>
       <div class="rc-body">${body}</div>
     </div>

@@ -1,4 +1,6 @@
 // Today's weather as the home screen shows it, from the weather service's first forecast entry.
+import { nothing } from 'lit-html';
+import { icon, type IconName } from '../../frame/ui/icons.ts';
 
 export const WEATHER_ICONS: Readonly<Record<string, string>> = {
   晴转小雨: 'icon-300',
@@ -15,6 +17,30 @@ export const WEATHER_ICONS: Readonly<Record<string, string>> = {
   中雨: 'icon-zhongyu',
   阴: 'icon-yin',
   晴转雨: 'icon-qingzhuanyu',
+};
+
+/** The drawing of each weather glyph name. */
+const GLYPH_ICONS: Readonly<Record<string, IconName>> = {
+  'icon-qing': 'sun',
+  'icon-duoyun': 'cloudSun',
+  'icon-yin': 'cloud',
+  'icon-300': 'cloudSunRain',
+  'icon-qingzhuanyu': 'cloudSunRain',
+  'icon-303': 'cloudRain',
+  'icon-xiaoyu': 'cloudRain',
+  'icon-zhongyu': 'cloudRain',
+  'icon-dayu': 'cloudRain',
+  'icon-313': 'cloudHail',
+  'icon-401': 'cloudSnow',
+  'icon-402': 'cloudSnow',
+  'icon-403': 'cloudSnow',
+  'icon-404': 'cloudSnow',
+};
+
+/** The weather's icon, or nothing for a weather text without one. */
+export const weatherIcon = (glyph: string) => {
+  const name = GLYPH_ICONS[glyph];
+  return name ? icon(name) : nothing;
 };
 
 export interface WeatherView {

@@ -57,10 +57,18 @@ export function filterBar(s: FilterState, draw: () => void, reload: () => void):
     ${
       s.menu
         ? html`<div class="filter-mask" @click=${toggle}></div>
-            <ul class="filter-menu">
+            <ul role="none" class="filter-menu">
               ${KINDS.map(
                 ([k, t]) =>
-                  html`<li class=${k === s.kind ? 'kind-on' : ''} data-kind=${k} @click=${() => choose(k)}>${t}</li>`,
+                  html`<li
+                    role="button"
+                    tabindex="0"
+                    class=${k === s.kind ? 'kind-on' : ''}
+                    data-kind=${k}
+                    @click=${() => choose(k)}
+                  >
+                    ${t}
+                  </li>`,
               )}
             </ul>`
         : nothing

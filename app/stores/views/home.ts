@@ -6,6 +6,7 @@ import type { DefaultCar } from '../../frame/state.ts';
 import carPicture from '../assets/car.svg';
 import markerPicture from '../assets/marker.svg';
 import { CARDS, MILEAGE_MARKS, mileage, type ServiceCard } from '../lib/cards.ts';
+import { icon } from '../../frame/ui/icons.ts';
 
 export interface NearbyStore {
   id: number | string;
@@ -32,11 +33,13 @@ export function cityPopup(
 ): TemplateResult {
   return html`<div class="city-mask">
     <div class="city-popup" role="dialog">
-      <div class="city-popup-hd">请选择<button class="city-close" aria-label="关闭" @click=${close}>×</button></div>
+      <div class="city-popup-hd">
+        请选择<button class="city-close" aria-label="关闭" @click=${close}>${icon('close')}</button>
+      </div>
       <p class="city-current">当前城市：<span>${current}</span></p>
       <p class="city-list-title">选择城市：</p>
-      <ul class="city-list">
-        ${cities.map((c) => html`<li data-city-code=${String(c.city_code)} @click=${() => choose(c)}>${c.city_name}</li>`)}
+      <ul role="none" class="city-list">
+        ${cities.map((c) => html`<li role="button" tabindex="0" data-city-code=${String(c.city_code)} @click=${() => choose(c)}>${c.city_name}</li>`)}
       </ul>
     </div>
   </div>`;
@@ -102,10 +105,16 @@ export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) 
         ? nothing
         : list.length === 0
           ? html`<p class="nearby-none">附近暂无门店</p>`
-          : html`<ul class="stores">
+          : html`<ul role="none" class="stores">
               ${list.map(
                 (s) =>
-                  html`<li class="store" data-store-id=${String(s.id)} @click=${() => open(s)}>
+                  html`<li
+                    role="button"
+                    tabindex="0"
+                    class="store"
+                    data-store-id=${String(s.id)}
+                    @click=${() => open(s)}
+                  >
                     <img class="store-logo" src=${s.logo} alt="" />
                     <div class="store-main">
                       <div class="store-name">${s.name}</div>

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { richText } from '../../frame/rich.ts';
 import { pictureList } from './format.ts';
+import { icon } from '../../frame/ui/icons.ts';
 
 export function successPicture(): TemplateResult {
   return html`<svg class="tk-pic" viewBox="0 0 96 96" width="80" height="80" aria-hidden="true">
@@ -49,7 +50,7 @@ export interface DialogOpts {
 export function dialog(o: DialogOpts): TemplateResult {
   return html`<div class="tk-mask ${o.cls}">
     <div class="tk-dialog" role="dialog" aria-label=${o.title}>
-      <button class="tk-close" aria-label="关闭" @click=${o.onClose}>×</button>
+      <button class="tk-close" aria-label="关闭" @click=${o.onClose}>${icon('close')}</button>
       ${o.picture}
       <h2 class="tk-dialog-title">${o.title}</h2>
       ${(o.lines ?? []).map((l) => html`<p class="tk-dialog-text">${l}</p>`)} ${o.body ?? nothing}
