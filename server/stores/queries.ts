@@ -208,54 +208,67 @@ const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
     .where(inList(db, 'id', ids)),
 );
 
-/** The stores that may hold a search text, from the text index, are read whole and matched here. */
-const textRows = preparedQuery((db: Conn, ids: IntList) =>
+// The stores that may hold a search text, as the database packs them: [id, lat, lng, order_sum, kinds,
+// city_id], and on PostgreSQL, whose index only narrows, [name, address] to match them by.
+type Candidate = [number, number, number, number, number, number, string?, string?];
+const CANDIDATE_COLUMNS = ['id', 'lat', 'lng', 'order_sum', 'kinds', 'city_id'] as const;
+
+const textCandidates = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
-    .select([...CARD_COLUMNS, 'kinds', 'city_id'])
+    .select(packed(db, isPostgres(db) ? [...CANDIDATE_COLUMNS, 'name', 'address'] : CANDIDATE_COLUMNS))
     .where(inList(db, 'id', ids)),
 );
 
-/** More stores than this that may hold a text: the text is common, and the search by box finds the
- *  nearest of them sooner than reading them all would. Fewer are read whole, at about a microsecond each. */
-export const TEXT_CANDIDATES = 500;
+/** More stores than this for a text: the text is common, and the search by box finds the nearest of them
+ *  sooner than reading them all would. Fewer are read in one packed row, at well under a microsecond each. */
+export const textSearch = { candidates: 1000 };
 
 const indexedText = (text: string | undefined): text is string =>
   text !== undefined && Array.from(text.toLowerCase()).length >= INDEXED_TEXT_CHARS;
 
-/** Every store that holds the text (in the city, of the kind, when the filter names them), with its card;
- *  null when the text index holds more than TEXT_CANDIDATES stores for it. The index only narrows; the
- *  match is decided here exactly as the search by box decides it. */
-async function storesWithText(
-  db: Conn,
-  f: StoreFilter & { keywords: string },
-): Promise<(StoreCard & { kinds: number })[] | null> {
-  const found = isPostgres(db)
+interface TextMatch {
+  id: number;
+  lat: number;
+  lng: number;
+  order_sum: number;
+}
+
+/**
+ * Every store that holds the text (in the city, of the kind, when the filter names them); null when the text
+ * index holds more than `textSearch.candidates` stores for it. SQLite's index is exact: it holds the texts lower-cased
+ * as the search does, and matches the text as one phrase of name or of address. PostgreSQL's only narrows,
+ * and its candidates are matched here as the search by box matches them.
+ */
+async function storesWithText(db: Conn, f: StoreFilter & { keywords: string }): Promise<TextMatch[] | null> {
+  const pg = isPostgres(db);
+  const found = pg
     ? await sql<{
         id: number;
-      }>`select mch_id as id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${TEXT_CANDIDATES + 1}`.execute(
+      }>`select mch_id as id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${textSearch.candidates + 1}`.execute(
         db,
       )
     : await sql<{
         id: number;
-      }>`select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${TEXT_CANDIDATES + 1}`.execute(
+      }>`select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${textSearch.candidates + 1}`.execute(
         db,
       );
-  if (found.rows.length > TEXT_CANDIDATES) return null;
+  if (found.rows.length > textSearch.candidates) return null;
   if (found.rows.length === 0) return [];
   const text = f.keywords.toLowerCase();
   const bit = f.kind ? kindBit(f.kind) : 0;
-  const out: (StoreCard & { kinds: number })[] = [];
-  for (const { city_id, ...s } of await textRows(
+  const ids = intList(
     db,
-    intList(
-      db,
-      found.rows.map((r) => r.id),
-    ),
+    found.rows.map((r) => r.id),
+  );
+  const out: TextMatch[] = [];
+  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of unpack<Candidate>(
+    await textCandidates(db, ids),
   )) {
     if (f.cityId && city_id !== f.cityId) continue;
-    if (bit && (s.kinds & bit) === 0) continue;
-    if (s.name.toLowerCase().includes(text) || s.address.toLowerCase().includes(text)) out.push(s);
+    if (bit && (kinds & bit) === 0) continue;
+    if (pg && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
+    out.push({ id, lat, lng, order_sum });
   }
   return out;
 }
@@ -381,21 +394,12 @@ export async function nearestStores(
   const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
   if (indexedText(f.keywords)) {
     const few = await storesWithText(db, { ...f, keywords: f.keywords });
-    if (few) {
-      const top = few
+    if (few)
+      return few
         .map((s) => ({ id: s.id, distance: haversine(pos, s) }))
         .filter((s) => s.distance <= maxR)
         .sort(byDistance)
         .slice(0, limit);
-      if (cards) {
-        const byId = new Map(few.map((s) => [s.id, s]));
-        for (const t of top) {
-          const { kinds: _, ...card } = byId.get(t.id)!;
-          cards.set(t.id, card);
-        }
-      }
-      return top;
-    }
   }
   let extent: Box | null | undefined;
   const verdicts: Verdicts = new Map();

@@ -4,6 +4,7 @@ import { now } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { haversine } from './rules.ts';
 import { reindexStore } from './api.ts';
+import { textSearch } from './queries.ts';
 import { seedStores } from './seed.ts';
 
 interface Item {
@@ -256,18 +257,24 @@ describe('store lists', () => {
 
 describe('a search on a city with more stores of a text than the text index hands over', () => {
   let big: TestServer;
+  const kept = textSearch.candidates;
   beforeAll(async () => {
     big = await testServer();
-    // About 580 stores a city: every one of them holds its city's name.
+    // About 580 stores a city, every one of them holding its city's name; the index hands over 300.
     await seedStores(big.db, 7_000);
+    textSearch.candidates = 300;
   }, 60_000);
-  afterAll(() => big?.close());
+  afterAll(async () => {
+    textSearch.candidates = kept;
+    await big?.close();
+  });
 
   it('still gives exactly the stores a full scan would', async () => {
     await searchesAsFullScan(big, [
       ['广州市', 0],
       ['广州市', 4],
       ['广州市天河区', 0],
+      ['广州市天河区', 1],
       ['广州市不存在', 0],
       ['州市', 0],
     ]);
