@@ -58,6 +58,18 @@ export interface Settings {
   serviceOrderValidDays: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
+  /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
+  uploadStorage: 'folder' | 's3';
+  /** The S3-compatible bucket of `uploadStorage` 's3'; credentials from here, or the SDK's own chain when empty. */
+  s3: {
+    endpoint: string;
+    region: string;
+    bucket: string;
+    prefix: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+  };
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -108,6 +120,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
+    uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET ?? '',
+      prefix: env.S3_PREFIX ?? 'uploads/',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
+    },
   };
 }
 

@@ -105,9 +105,12 @@ export async function saveArticle(tx: Tx, type: number, f: { title: string; cont
 }
 
 /** Stores an uploaded picture (only JPG, PNG, GIF or WebP by its bytes) and gives its address. */
-export async function savePicture(settings: Pick<Settings, 'dataDir' | 'publicUrl'>, data: Buffer): Promise<string> {
+export async function savePicture(
+  settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'uploadStorage' | 's3'>,
+  data: Buffer,
+): Promise<string> {
   const kind = imageKindOf(data);
   if (!kind) fail('只能上传JPG、PNG、GIF或WebP格式的图片');
-  const name = await saveUpload(settings.dataDir, data, kind.ext);
+  const name = await saveUpload(settings, data, kind.ext, kind.mime);
   return `/uploads/${name}`;
 }

@@ -32,7 +32,7 @@ export const contentPlugin: FastifyPluginAsync<PluginOpts> = async (app, { setti
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const mime = mimeOfUploadName(req.params.name);
-    const data = mime ? await readUpload(settings.dataDir, req.params.name) : null;
+    const data = mime ? await readUpload(settings, req.params.name) : null;
     if (!mime || !data) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     // The name is random and never reused, so the file never changes under it.
     return reply

@@ -40,7 +40,7 @@ export const routes: Routes = {
     const claim = await claimUpload(ctx.db, ctx.settings, ctx.ip, file.data.length);
     let name: string;
     try {
-      name = await saveUpload(ctx.settings.dataDir, file.data, kind.ext);
+      name = await saveUpload(ctx.settings, file.data, kind.ext, kind.mime);
     } catch (err) {
       await withdrawUpload(ctx.db, claim);
       throw err;
