@@ -39,6 +39,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The phone app only: the back office and the store desk are pages of their own, online.
+        globIgnores: ['admin/**', 'desk/**', 'assets/admin-*', 'assets/desk-*'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
