@@ -1,3 +1,4 @@
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { endpoints, endpointPath } from './index.ts';
@@ -17,6 +18,20 @@ describe('catalogue', () => {
     const onDisk = JSON.parse(readFileSync(new URL('./openapi.json', import.meta.url), 'utf8')) as unknown;
     // Compared as JSON: the live document carries TypeBox's symbol keys, which the file cannot hold.
     expect(onDisk).toEqual(JSON.parse(JSON.stringify(openapiDocument())));
+  });
+  it("has an OpenAPI document in which Redocly's recommended rules find no error", async () => {
+    const config = await createConfig({
+      extends: ['recommended'],
+      // The app's login token travels as a form field (`access_token`, listed in each body), which no
+      // OpenAPI security scheme can describe; the operator API's cookie session is declared.
+      rules: { 'security-defined': 'off' },
+    });
+    const source = readFileSync(new URL('./openapi.json', import.meta.url), 'utf8');
+    const problems = await lintFromString({ source, absoluteRef: 'openapi.json', config });
+    const errors = problems
+      .filter((p) => p.severity === 'error')
+      .map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}: ${p.message}`);
+    expect(errors).toEqual([]);
   });
 });
 

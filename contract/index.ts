@@ -42,6 +42,9 @@ export const endpointByName = new Map<string, Endpoint>(endpoints.map((e) => [e.
 export const API_PATH = '/web/index.php?store_id=1&r=api';
 /** The upload address below the service base address. */
 export const UPLOAD_PATH = '/web/index.php?r=upload/file&group_id=0';
+/** The same endpoints at plain paths, which the server accepts too: `PLAIN_API_PATH + path`, and the upload. */
+export const PLAIN_API_PATH = '/api';
+export const PLAIN_UPLOAD_PATH = '/upload/file';
 
 /** The address of one endpoint below the service base address (the path continues the `r` field). */
 export function endpointPath(e: Pick<EndpointDef, 'path' | 'method'>): string {

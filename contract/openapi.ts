@@ -1,4 +1,4 @@
-import { endpoints, API_PATH, UPLOAD_PATH } from './index.ts';
+import { endpoints, API_PATH, PLAIN_API_PATH, PLAIN_UPLOAD_PATH, UPLOAD_PATH } from './index.ts';
 import { fieldsJsonSchema } from './fields.ts';
 import { schemaOf } from './schemas/index.ts';
 import { operatorPaths, operatorComponents } from './operator/openapi.ts';
@@ -15,7 +15,9 @@ const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
   },
 });
 
-/** The OpenAPI document of the catalogue: one operation per endpoint, at its address. */
+/** The OpenAPI document of the catalogue: one operation per endpoint. OpenAPI paths carry no query, so each
+ *  is named by the plain path the server also accepts (`/api/order/list`); the address the app itself sends
+ *  to (`/web/index.php?store_id=1&r=api/order/list`) goes beside it as `x-app-address`. */
 export function openapiDocument(): Record<string, unknown> {
   const paths: Record<string, Record<string, unknown>> = {};
   for (const e of endpoints) {
@@ -26,11 +28,11 @@ export function openapiDocument(): Record<string, unknown> {
       fields.properties = { access_token: { type: 'string', description: 'login token' }, ...p };
       fields.required = ['access_token', ...((fields.required as string[] | undefined) ?? [])];
     }
-    const address = e.method === 'UPLOAD' ? UPLOAD_PATH : API_PATH + e.path;
     const op: Record<string, unknown> = {
       operationId: e.name,
       summary: e.purpose,
       tags: [e.group],
+      'x-app-address': e.method === 'UPLOAD' ? UPLOAD_PATH : API_PATH + e.path,
       responses: {
         '200': {
           description: 'the reply envelope',
@@ -60,7 +62,9 @@ export function openapiDocument(): Record<string, unknown> {
     } else {
       op.requestBody = { content: { 'application/x-www-form-urlencoded': { schema: fields } } };
     }
-    paths[address] = { [e.method === 'GET' ? 'get' : 'post']: op };
+    paths[e.method === 'UPLOAD' ? PLAIN_UPLOAD_PATH : PLAIN_API_PATH + e.path] = {
+      [e.method === 'GET' ? 'get' : 'post']: op,
+    };
   }
   paths[own.logout.path] = {
     post: {
@@ -89,6 +93,7 @@ export function openapiDocument(): Record<string, unknown> {
   return {
     openapi: '3.1.0',
     info: { title: 'Motavia service API', version: '1.1.3' },
+    servers: [{ url: '/', description: 'this server' }],
     paths: { ...paths, ...operatorPaths() },
     components: operatorComponents(),
   };

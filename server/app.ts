@@ -17,6 +17,7 @@ import { userIdOfToken } from './account/sessions.ts';
 import { useStandInGateways } from './payments/gateway.ts';
 import { sandbox, sandboxGateways } from './sandbox/index.ts';
 import { webPages } from './web/index.ts';
+import { PLAIN_API_PATH, PLAIN_UPLOAD_PATH } from '../contract/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
 import { OPERATOR_BASE } from '../contract/operator/index.ts';
 import { operatorApi, type OperatorRoutes } from './staff/mount.ts';
@@ -61,7 +62,8 @@ class QuietRequests extends LogController {
   }
 }
 
-const isApi = (url: string) => url.startsWith('/web/index.php');
+const isApi = (url: string) =>
+  url.startsWith('/web/index.php') || url.startsWith(`${PLAIN_API_PATH}/`) || url.startsWith(PLAIN_UPLOAD_PATH);
 
 export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,7 +76,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     logController: new QuietRequests(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
   });
 

@@ -70,6 +70,25 @@ export interface Settings {
     secretAccessKey: string;
     forcePathStyle: boolean;
   };
+  /** Where the invitation sign-up page goes after a sign-up, as given (the page checks it). */
+  landingUrl: string;
+  /** A reverse proxy sets `X-Forwarded-For`: the client address is taken from it. */
+  trustProxy: boolean;
+  /** The SMS provider; without its address and key, codes go to the sandbox outbox only. */
+  sms: { url: string; apiKey: string; sign: string; template: string };
+  /** Verification codes one client address may ask for per day. */
+  smsDailyCodesPerAddress: number;
+  /** The OBD vendor's endpoint that the OBD proxy relays to; empty: not open (the sandbox stands in). */
+  obdVendorUrl: string;
+  /** The secret the sandbox's WeChat derives its made-up openids from. */
+  sandboxWechatSecret: string;
+  /** The Alipay app: its id, our RSA2 private key and the gateway's public key (PEM or bare base64). */
+  alipay: { appId: string; privateKey: string; publicKey: string };
+  /** The WeChat Pay merchant: app, merchant id, v2 API key, unified-order address, API certificate (base64 PKCS#12). */
+  wxpay: { appId: string; mchId: string; apiKey: string; unifiedOrderUrl: string; certP12: string };
+  /** The sandbox's payment keys are made in memory and shared by every server of the process, instead of
+   *  being kept in the data folder (for tests: making RSA keys per server is slow). */
+  sandboxKeysInMemory: boolean;
 }
 
 const bool = (v: string | undefined, dflt: boolean) =>
@@ -83,6 +102,11 @@ const nonNegative = (v: string | undefined, dflt: number) => {
 const positive = (v: string | undefined, dflt: number) => {
   const n = nonNegative(v, dflt);
   return n > 0 ? n : dflt;
+};
+
+const positiveInt = (v: string | undefined, dflt: number) => {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : dflt;
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -130,6 +154,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
       forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     },
+    landingUrl: env.LANDING_URL ?? '',
+    trustProxy: env.TRUST_PROXY === '1',
+    sms: {
+      url: env.SMS_GATEWAY_URL ?? '',
+      apiKey: env.SMS_API_KEY ?? '',
+      sign: env.SMS_SIGN ?? '',
+      template: env.SMS_TEMPLATE ?? '',
+    },
+    smsDailyCodesPerAddress: positiveInt(env.SMS_DAILY_CODES_PER_ADDRESS, 50),
+    obdVendorUrl: env.OBD_VENDOR_URL ?? '',
+    sandboxWechatSecret: env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat',
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+      publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    },
+    wxpay: {
+      appId: env.WXPAY_APP_ID ?? '',
+      mchId: env.WXPAY_MCH_ID ?? '',
+      apiKey: env.WXPAY_API_KEY ?? '',
+      unifiedOrderUrl: env.WXPAY_UNIFIED_ORDER_URL ?? 'https://api.mch.weixin.qq.com/pay/unifiedorder',
+      certP12: env.WXPAY_CERT_P12 ?? '',
+    },
+    sandboxKeysInMemory: false,
   };
 }
 
@@ -147,6 +195,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     replyCacheSeconds: 0,
     // Tests run scheduled work themselves, at the time they choose.
     jobsWorker: false,
+    sandboxKeysInMemory: true,
     ...over,
   };
 }

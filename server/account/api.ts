@@ -1,4 +1,4 @@
 // What the back office may ask of the account domain.
 export { newUsersByDay, setUserDisabled, userRow, usersPage, USER_PAGE, type UserRow } from './operator.ts';
 export { disabledMessage } from './sessions.ts';
-export { smsGatewayFromEnv } from './sms.ts';
+export { smsGateway } from './sms.ts';

@@ -15,6 +15,7 @@ export async function issueCode(
   sms: SmsSender,
   o: { mobile: string; status: number; ip: string },
   at: number,
+  perAddress: number,
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
@@ -26,6 +27,7 @@ export async function issueCode(
         sentByAddress: await q.codesSentSince(tx, 'ip', o.ip, at - DAY),
       },
       at,
+      perAddress,
     );
     if (refusal) fail(refusal);
     // The read above may race on PostgreSQL; the conditional upsert settles it.

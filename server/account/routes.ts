@@ -47,7 +47,14 @@ export const routes: Routes = {
     const user = await q.userByMobile(ctx.db, mobile);
     if (status === CODE_PURPOSE.register && user) fail(MSG.phoneTaken);
     if (status === CODE_PURPOSE.reset && !user) fail(MSG.phoneUnknown);
-    await issueCode(ctx.db, smsSender(ctx.settings, ctx.db, ctx.log), { mobile, status, ip: ctx.ip }, now());
+    const { settings } = ctx;
+    await issueCode(
+      ctx.db,
+      smsSender(settings, ctx.db, ctx.log),
+      { mobile, status, ip: ctx.ip },
+      now(),
+      settings.smsDailyCodesPerAddress,
+    );
     return ok(null, MSG.codeSent);
   },
 

@@ -39,7 +39,7 @@ describe('send limits', () => {
     [{ lastSentAt: T - 60, sentByPhone: 9, sentByAddress: 49 }, null],
     [{ lastSentAt: null, sentByPhone: 10, sentByAddress: 10 }, '该手机号今日获取验证码次数已达上限，请明天再试'],
     [{ lastSentAt: null, sentByPhone: 0, sentByAddress: 50 }, '获取验证码次数过多，请明天再试'],
-  ])('%o → %s', (o, msg) => expect(sendRefusal(o, T)).toBe(msg));
+  ])('%o → %s', (o, msg) => expect(sendRefusal(o, T, 50)).toBe(msg));
 });
 
 describe('formatting and checks', () => {

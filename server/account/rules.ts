@@ -6,13 +6,6 @@ export const RESEND_INTERVAL = 60;
 export const MAX_CODE_TRIES = 5;
 export const DAY = 24 * 60 * 60;
 export const DAILY_CODES_PER_PHONE = 10;
-// A setting, because one address may stand for many phones (a carrier's NAT, or a test run's browser).
-export const DAILY_CODES_PER_ADDRESS = positiveInt(process.env.SMS_DAILY_CODES_PER_ADDRESS, 50);
-
-function positiveInt(v: string | undefined, dflt: number): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? n : dflt;
-}
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -43,16 +36,19 @@ export const MSG = {
   avatarBad: '头像地址不正确',
 } as const;
 
-/** Why a code may not be sent now, or null. The counts are of codes sent in the last 24 hours. */
+/** Why a code may not be sent now, or null. The counts are of codes sent in the last 24 hours; the
+ *  address's limit is a setting, because one address may stand for many phones (a carrier's NAT, or a
+ *  test run's browser). */
 export function sendRefusal(
   o: { lastSentAt: number | null; sentByPhone: number; sentByAddress: number },
   now: number,
+  perAddress: number,
 ): string | null {
   if (o.lastSentAt !== null && now - o.lastSentAt < RESEND_INTERVAL) {
     return `验证码发送过于频繁，请${RESEND_INTERVAL - (now - o.lastSentAt)}秒后再试`;
   }
   if (o.sentByPhone >= DAILY_CODES_PER_PHONE) return MSG.dailyPhone;
-  if (o.sentByAddress >= DAILY_CODES_PER_ADDRESS) return MSG.dailyAddress;
+  if (o.sentByAddress >= perAddress) return MSG.dailyAddress;
   return null;
 }
 

@@ -22,11 +22,10 @@ export interface SmsGatewaySettings {
   template: string;
 }
 
-export function smsGatewayFromEnv(env: NodeJS.ProcessEnv = process.env): SmsGatewaySettings | null {
-  const url = env.SMS_GATEWAY_URL ?? '';
-  const apiKey = env.SMS_API_KEY ?? '';
-  if (url === '' || apiKey === '') return null;
-  return { url, apiKey, sign: env.SMS_SIGN ?? '', template: env.SMS_TEMPLATE ?? '' };
+/** The SMS provider of the settings, or null when none is set up. */
+export function smsGateway(settings: Settings): SmsGatewaySettings | null {
+  const { url, apiKey } = settings.sms;
+  return url === '' || apiKey === '' ? null : settings.sms;
 }
 
 export function sandboxSms(db: Conn, log: FastifyBaseLogger): SmsSender {
@@ -68,7 +67,7 @@ export function gatewaySms(
 }
 
 export function smsSender(settings: Settings, db: Conn, log: FastifyBaseLogger): SmsSender {
-  return settings.sandbox ? sandboxSms(db, log) : gatewaySms(smsGatewayFromEnv(), log);
+  return settings.sandbox ? sandboxSms(db, log) : gatewaySms(smsGateway(settings), log);
 }
 
 /** The last code the sandbox delivered to a phone, or null. */

@@ -311,8 +311,7 @@ describe('OBD proxy', () => {
     );
 
     it('checks the credentials before anything reaches a real vendor', async () => {
-      const off = await testServer({ sandbox: false });
-      process.env.OBD_VENDOR_URL = 'http://127.0.0.1:9/obd';
+      const off = await testServer({ sandbox: false, obdVendorUrl: 'http://127.0.0.1:9/obd' });
       try {
         const send = async (password: string) =>
           (
@@ -325,7 +324,6 @@ describe('OBD proxy', () => {
           ).json<{ resultNote: string }>().resultNote;
         expect(await send('guess')).toBe('用户名或密码错误');
       } finally {
-        delete process.env.OBD_VENDOR_URL;
         await off.close();
       }
     });

@@ -1,5 +1,5 @@
 // The OBD proxy at /obd.php: one JSON command per request, relayed to the OBD vendor's service. With the
-// sandbox on, the vendor is the in-process stand-in; otherwise OBD_VENDOR_URL names the vendor's endpoint.
+// sandbox on, the vendor is the in-process stand-in; otherwise the OBD_VENDOR_URL setting names the vendor's endpoint.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -28,7 +28,7 @@ export async function obdUser(o: LoginCheck, userName: string, password: string)
 
 async function relay(db: Db, settings: Settings, ip: string, body: Record<string, unknown>): Promise<ObdReply> {
   if (settings.sandbox) return sandboxVendor({ db, settings, ip }, body);
-  const url = process.env.OBD_VENDOR_URL ?? '';
+  const url = settings.obdVendorUrl;
   if (!url) return { result: 1, resultNote: 'OBD服务暂未开通' };
   // The vendor knows our users by their login credentials: they are checked here first, under the
   // login's guard, so that this relay is no unlimited way to try passwords.

@@ -115,3 +115,30 @@ describe('dispatcher', () => {
     }
   });
 });
+
+describe('plain paths', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  // The OpenAPI document names every endpoint by its plain path; each must answer as the app's address does.
+  it.each([
+    ['POST', '/web/index.php?store_id=1&r=api/default/navbar', '/api/default/navbar', ''],
+    ['POST', '/web/index.php?store_id=1&r=api/passport/app-login', '/api/passport/app-login', 'mobile=13800000000'],
+    ['GET', '/web/index.php?store_id=1&r=api/default/goods-list&cat_id=0', '/api/default/goods-list?cat_id=0', ''],
+    ['POST', '/web/index.php?store_id=1&r=api/no/such', '/api/no/such', ''],
+    ['POST', '/web/index.php?r=upload/file&group_id=0', '/upload/file?group_id=0', ''],
+  ] as const)('%s %s and %s answer alike', async (method, appAddress, plain, payload) => {
+    const send = (url: string) =>
+      s.app.inject({
+        method,
+        url,
+        ...(method === 'POST' ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+      });
+    const [a, b] = [await send(appAddress), await send(plain)];
+    expect(b.statusCode).toBe(200);
+    expect(b.json()).toEqual(a.json());
+  });
+});

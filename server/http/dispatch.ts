@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, type Endpoint } from '../../contract/index.ts';
+import { endpoints, PLAIN_API_PATH, PLAIN_UPLOAD_PATH, type Endpoint } from '../../contract/index.ts';
 import { parseFields, type Fields } from '../../contract/fields.ts';
 import { schemaOf } from '../../contract/schemas/index.ts';
 import type { Db } from '../db/index.ts';
@@ -66,10 +66,10 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     });
   }
 
-  async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  async function dispatch(req: FastifyRequest, reply: FastifyReply, r: unknown): Promise<unknown> {
     // Both are our form reader's records: fresh for this request and without a prototype.
     const query = req.query as Record<string, unknown>;
-    const route = typeof query.r === 'string' ? table.get(query.r) : undefined;
+    const route = typeof r === 'string' ? table.get(r) : undefined;
     if (!route) return failure('接口不存在');
     const { ep } = route;
 
@@ -126,5 +126,18 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     return compressedBody(req, reply, JSON.stringify(envelopeOf(result)));
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch });
+  const methods: ('GET' | 'POST')[] = ['GET', 'POST'];
+  app.route({
+    method: methods,
+    url: '/web/index.php',
+    handler: (req, reply) => dispatch(req, reply, (req.query as Record<string, unknown>).r),
+  });
+  // The same endpoints at plain paths (`/api/order/list` for `/web/index.php?store_id=1&r=api/order/list`),
+  // which an OpenAPI document can name: its paths carry no query.
+  app.route({
+    method: methods,
+    url: `${PLAIN_API_PATH}/*`,
+    handler: (req, reply) => dispatch(req, reply, 'api/' + (req.params as Record<string, string>)['*']),
+  });
+  app.route({ method: methods, url: PLAIN_UPLOAD_PATH, handler: (req, reply) => dispatch(req, reply, 'upload/file') });
 }

@@ -3,12 +3,12 @@
 // that a send retried after a crash is one message at a provider that takes keys.
 import { inTx, now, type Db } from '../db/index.ts';
 import type { JobDef } from '../jobs/types.ts';
-import { smsGatewayFromEnv, userRow } from '../account/api.ts';
+import { smsGateway, userRow } from '../account/api.ts';
 import type { Settings } from '../settings.ts';
 
 async function deliver(settings: Settings, mobile: string, n: { event: string; text: string }): Promise<void> {
   if (settings.sandbox) return;
-  const gw = smsGatewayFromEnv();
+  const gw = smsGateway(settings);
   if (!gw) throw new Error('no SMS provider is set up (SMS_GATEWAY_URL)');
   const res = await fetch(gw.url, {
     method: 'POST',

@@ -1,4 +1,4 @@
-// Gateway credentials. In production they come from the environment; with the sandbox on and none set,
+// Gateway credentials. In production they come from the settings; with the sandbox on and none set,
 // a sandbox set is generated on first start and kept in the data folder (0600), or in memory under test.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -83,12 +83,9 @@ function newSandboxFile(): SandboxFile {
 
 let memoryFile: SandboxFile | undefined;
 
-// Under test every server of the process shares one in-memory set: generating RSA keys per server is slow,
-// and nothing of a test belongs in the data folder.
-const underTest = (env: NodeJS.ProcessEnv) => env.VITEST !== undefined || env.NODE_ENV === 'test';
-
-function sandboxFile(dataDir: string, env: NodeJS.ProcessEnv): SandboxFile {
-  if (underTest(env)) return (memoryFile ??= newSandboxFile());
+function sandboxFile(settings: Settings): SandboxFile {
+  if (settings.sandboxKeysInMemory) return (memoryFile ??= newSandboxFile());
+  const { dataDir } = settings;
   const path = join(dataDir, 'sandbox-keys.json');
   try {
     return JSON.parse(readFileSync(path, 'utf8')) as SandboxFile;
@@ -107,37 +104,39 @@ function sandboxFile(dataDir: string, env: NodeJS.ProcessEnv): SandboxFile {
 
 const cache = new WeakMap<Settings, PayKeys>();
 
-export function payKeys(settings: Settings, env: NodeJS.ProcessEnv = process.env): PayKeys {
+export function payKeys(settings: Settings): PayKeys {
   const hit = cache.get(settings);
   if (hit) return hit;
-  const keys = resolveKeys(settings, env);
+  const keys = resolveKeys(settings);
   cache.set(settings, keys);
   return keys;
 }
 
-function resolveKeys(settings: Settings, env: NodeJS.ProcessEnv): PayKeys {
+function resolveKeys(settings: Settings): PayKeys {
   const notifyBase = settings.publicUrl;
-  const realAli = env.ALIPAY_APP_ID && env.ALIPAY_PRIVATE_KEY && env.ALIPAY_PUBLIC_KEY;
-  const realWx = env.WXPAY_APP_ID && env.WXPAY_MCH_ID && env.WXPAY_API_KEY;
-  let alipay: AlipayKeys | null = realAli
-    ? {
-        appId: env.ALIPAY_APP_ID!,
-        appPrivateKey: readKey(env.ALIPAY_PRIVATE_KEY!, 'private'),
-        gatewayPublicKey: readKey(env.ALIPAY_PUBLIC_KEY!, 'public'),
-      }
-    : null;
-  let wxpay: WxpayKeys | null = realWx
-    ? {
-        appId: env.WXPAY_APP_ID!,
-        mchId: env.WXPAY_MCH_ID!,
-        apiKey: env.WXPAY_API_KEY!,
-        unifiedOrderUrl: env.WXPAY_UNIFIED_ORDER_URL ?? 'https://api.mch.weixin.qq.com/pay/unifiedorder',
-        ...(env.WXPAY_CERT_P12 ? { certP12: Buffer.from(env.WXPAY_CERT_P12, 'base64') } : {}),
-      }
-    : null;
+  const ali = settings.alipay;
+  const wx = settings.wxpay;
+  let alipay: AlipayKeys | null =
+    ali.appId && ali.privateKey && ali.publicKey
+      ? {
+          appId: ali.appId,
+          appPrivateKey: readKey(ali.privateKey, 'private'),
+          gatewayPublicKey: readKey(ali.publicKey, 'public'),
+        }
+      : null;
+  let wxpay: WxpayKeys | null =
+    wx.appId && wx.mchId && wx.apiKey
+      ? {
+          appId: wx.appId,
+          mchId: wx.mchId,
+          apiKey: wx.apiKey,
+          unifiedOrderUrl: wx.unifiedOrderUrl,
+          ...(wx.certP12 ? { certP12: Buffer.from(wx.certP12, 'base64') } : {}),
+        }
+      : null;
   let sandbox: SandboxKeys | null = null;
   if (settings.sandbox && (!alipay || !wxpay)) {
-    const f = sandboxFile(settings.dataDir, env);
+    const f = sandboxFile(settings);
     if (!alipay) {
       alipay = {
         appId: f.alipay.appId,

@@ -4,13 +4,11 @@ import type { PluginOpts } from '../domain.ts';
 
 const DEFAULT_NAME = '微信用户';
 
-// Only makes sandbox openids look opaque and stay stable across restarts; it guards nothing, since
-// anyone may ask this sandbox for any identity.
-const secret = () => process.env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat';
-
-/** The stable sandbox identity of a display name: 28 characters, like a real openid. */
-export function sandboxOpenid(name: string): string {
-  return 'o' + createHmac('sha256', secret()).update(name).digest('base64url').slice(0, 27);
+/** The stable sandbox identity of a display name: 28 characters, like a real openid. The secret only makes
+ *  them look opaque and stay stable across restarts; it guards nothing, since anyone may ask this sandbox
+ *  for any identity. */
+export function sandboxOpenid(secret: string, name: string): string {
+  return 'o' + createHmac('sha256', secret).update(name).digest('base64url').slice(0, 27);
 }
 
 function hue(seed: string): number {
@@ -34,7 +32,7 @@ export const wechat: FastifyPluginAsync<PluginOpts> = async (app, { settings }) 
     const body = (req.body ?? {}) as Record<string, unknown>;
     const raw = typeof body.name === 'string' ? body.name.trim() : '';
     const name = [...(raw === '' ? DEFAULT_NAME : raw)].slice(0, 32).join('');
-    const openid = sandboxOpenid(name);
+    const openid = sandboxOpenid(settings.sandboxWechatSecret, name);
     return {
       code: 0,
       msg: 'success',

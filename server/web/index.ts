@@ -43,8 +43,8 @@ export function landingUrl(raw: string | undefined): string {
 const escapeAttr = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export const webPages: FastifyPluginAsync<PluginOpts> = async (app) => {
-  const landing = landingUrl(process.env.LANDING_URL);
+export const webPages: FastifyPluginAsync<PluginOpts> = async (app, opts) => {
+  const landing = landingUrl(opts.settings.landingUrl);
   const purifyPath = join(dirname(createRequire(import.meta.url).resolve('dompurify')), 'purify.es.mjs');
   let share: Buffer | null = null;
 

@@ -68,13 +68,11 @@ describe('landing address setting', () => {
   ])('%s → %s', (raw, url) => expect(landingUrl(raw)).toBe(url));
 
   it('escapes the address into the page', async () => {
-    process.env.LANDING_URL = 'https://x.example/?a=1&b="2"';
-    const t = await testServer();
+    const t = await testServer({ landingUrl: 'https://x.example/?a=1&b="2"' });
     try {
       const body = (await t.app.inject({ url: '/app/html/register_online.html' })).body;
       expect(body).toContain('data-landing="https://x.example/?a=1&amp;b=&quot;2&quot;"');
     } finally {
-      delete process.env.LANDING_URL;
       await t.close();
     }
   });
