@@ -87,15 +87,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('through the SMS provider', () 
     });
   });
   let live: TestServer;
-  const env = { ...process.env };
   beforeAll(async () => {
     await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r));
-    process.env.SMS_GATEWAY_URL = `http://127.0.0.1:${(provider.address() as { port: number }).port}/send`;
-    process.env.SMS_API_KEY = 'k';
-    live = await testServer({ sandbox: false, outboxSeconds: 1, smsNoticeTemplate: 'T1' }, { clock });
+    const url = `http://127.0.0.1:${(provider.address() as { port: number }).port}/send`;
+    const sms = { url, apiKey: 'k', sign: '', template: '' };
+    live = await testServer({ sandbox: false, outboxSeconds: 1, sms, smsNoticeTemplate: 'T1' }, { clock });
   });
   afterAll(async () => {
-    process.env = env;
     await live.close();
     provider.close();
   });
