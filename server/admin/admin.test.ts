@@ -141,6 +141,39 @@ describe('changes through the API', () => {
     });
   });
 
+  it('ten racing cancels of an unpaid goods order put its unit back once, with one audit row', async () => {
+    const u = await makeUser(s);
+    const v = await s.db
+      .selectFrom('mall_variants')
+      .selectAll()
+      .where('num', '>', 3)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
+    const address_id = await addAddress(s.db, u.id);
+    const { order_id } = okData<{ order_id: number }>(
+      await call(s, 'twos.order_submit', {
+        access_token: u.token,
+        address_id,
+        goods_id: v.goods_id,
+        num: 1,
+        attr,
+        payment: 1,
+      }),
+    );
+    const stock = async () =>
+      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', v.id).executeTakeFirstOrThrow()).num;
+    const [left, audits] = [await stock(), await auditCount()];
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        op(s, 'admin.shop_order_cancel', { params: { kind: 'mall', id: order_id }, session: admin }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(await stock()).toBe(left + 1);
+    expect(await auditCount()).toBe(audits + 1);
+  });
+
   it('a refused change writes no audit row; a read-only account reads the trail', async () => {
     const before = await auditCount();
     const r = await op(s, 'admin.withdrawal_reject', {
