@@ -25,6 +25,10 @@ if (built < Math.max(...sources.map((s) => newest(join(root, s))))) {
 }
 
 const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1' };
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { stdio: 'inherit', cwd: root, env });
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  stdio: 'inherit',
+  cwd: root,
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,11 +1,10 @@
 // How a window finds the runtime: the host document publishes its core on its own global object.
-import type { HostCore } from './core.ts';
-
+// The core's type is the caller's to name: the core itself imports this module.
 export const CORE_GLOBAL = '__motaviaHost';
 
-export function coreOf(win: Window): HostCore | null {
+export function coreOf<Core>(win: Window): Core | null {
   try {
-    return ((win.parent as unknown as Record<string, unknown>)[CORE_GLOBAL] as HostCore | undefined) ?? null;
+    return ((win.parent as unknown as Record<string, unknown>)[CORE_GLOBAL] as Core | undefined) ?? null;
   } catch {
     return null;
   }

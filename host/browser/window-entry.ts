@@ -2,6 +2,7 @@
 // tiny; the host code it imports is a shared chunk the browser caches across windows.
 
 import { bootScreen } from '../../app/frame/boot.ts';
+import type { HostCore } from './core.ts';
 import { coreOf } from './link.ts';
 import { createWindowHost } from './window-host.ts';
 
@@ -11,7 +12,7 @@ const frame = (window.frameElement as HTMLElement | null)?.dataset ?? {};
 const id = q.get('id') ?? frame.windowId ?? '';
 const screen = q.get('screen') ?? frame.screen ?? id;
 const root = document.getElementById('screen')!;
-const core = coreOf(window);
+const core = coreOf<HostCore>(window);
 
 if (!core) {
   root.textContent = 'This page runs inside the Motavia host.';

@@ -5,9 +5,24 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { checkLogin, type LoginCheck } from '../account/login_guard.ts';
 import { AppError } from '../http/errors.ts';
-import { sandboxVendor, type ObdReply } from '../sandbox/obd.ts';
 
 const VENDOR_TIMEOUT_MS = 9_000;
+
+export interface ObdReply {
+  result: number;
+  resultNote: string;
+  detail?: Record<string, unknown>;
+}
+
+/** Answers one command as the vendor would, in process. */
+export type ObdVendor = (o: LoginCheck, body: unknown) => Promise<ObdReply>;
+
+const standIns = new WeakMap<Settings, ObdVendor>();
+
+/** With the sandbox on, this server's commands go to `vendor` (the sandbox's stand-in), never out. */
+export function useStandInVendor(settings: Settings, vendor: ObdVendor): void {
+  standIns.set(settings, vendor);
+}
 
 export const refuse = (resultNote: string): ObdReply => ({ result: 1, resultNote });
 export const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
@@ -27,7 +42,10 @@ export async function obdUser(o: LoginCheck, userName: string, password: string)
 }
 
 async function relay(db: Db, settings: Settings, ip: string, body: Record<string, unknown>): Promise<ObdReply> {
-  if (settings.sandbox) return sandboxVendor({ db, settings, ip }, body);
+  if (settings.sandbox) {
+    const standIn = standIns.get(settings);
+    return standIn ? standIn({ db, settings, ip }, body) : refuse('OBD服务暂未开通');
+  }
   const url = settings.obdVendorUrl;
   if (!url) return { result: 1, resultNote: 'OBD服务暂未开通' };
   // The vendor knows our users by their login credentials: they are checked here first, under the

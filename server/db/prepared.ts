@@ -1,5 +1,8 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import type { Conn } from './index.ts';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { DB } from './schema.ts';
+
+// The connection type, spelled here rather than imported: the database module imports this one.
+type Conn = Kysely<DB>;
 
 /** The texts of the queries made here, each with a statement name: PostgreSQL keeps a named statement
  *  parsed and planned per connection, where an unnamed one is parsed and planned on every run. */

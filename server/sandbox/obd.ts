@@ -4,14 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LoginCheck } from '../account/login_guard.ts';
 import type { PluginOpts } from '../domain.ts';
-import { jsonBodies, obdUser, refuse, text } from '../cars/obd.ts';
-
-export interface ObdReply {
-  result: number;
-  resultNote: string;
-  detail?: Record<string, unknown>;
-}
-
+import { jsonBodies, obdUser, refuse, text, useStandInVendor, type ObdReply } from '../cars/obd.ts';
 
 /** Answers one command as the vendor would. */
 export async function sandboxVendor(o: LoginCheck, body: unknown): Promise<ObdReply> {
@@ -32,6 +25,7 @@ export async function sandboxVendor(o: LoginCheck, body: unknown): Promise<ObdRe
 }
 
 export const obd: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
+  useStandInVendor(settings, sandboxVendor);
   await app.register(async (scope) => {
     jsonBodies(scope);
     scope.post('/sandbox/obd', async (req) => sandboxVendor({ db, settings, ip: req.ip }, req.body));

@@ -61,7 +61,11 @@ export function staffById(db: Conn, id: number) {
 export async function staffNames(db: Conn, ids: readonly number[]): Promise<Map<number, string>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('staff').select(['id', 'username', 'display_name']).where('id', 'in', unique).execute();
+  const rows = await db
+    .selectFrom('staff')
+    .select(['id', 'username', 'display_name'])
+    .where('id', 'in', unique)
+    .execute();
   return new Map(rows.map((r) => [r.id, r.display_name || r.username]));
 }
 
