@@ -14,8 +14,8 @@ import { parseForm, redactUrl } from './http/form.ts';
 import { lazyChildLogger } from './http/logger.ts';
 import type { Routes } from './http/registry.ts';
 import { userIdOfToken } from './account/sessions.ts';
-import { useStandInGateways } from './payments/gateway.ts';
-import { sandbox, sandboxGateways } from './sandbox/index.ts';
+import { useStandInGateways, useStandInStatements } from './payments/gateway.ts';
+import { sandbox, sandboxGateways, sandboxStatement } from './sandbox/index.ts';
 import { webPages } from './web/index.ts';
 import { PLAIN_API_PATH, PLAIN_UPLOAD_PATH } from '../contract/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
@@ -113,6 +113,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   if (settings.sandbox) {
     // Requests signed with the sandbox's keys go to its stand-in gateways, never out.
     useStandInGateways(settings, sandboxGateways(settings, app));
+    useStandInStatements(settings, () => sandboxStatement(settings));
     await app.register(sandbox, { db, settings, prefix: '' });
   }
 

@@ -83,6 +83,18 @@ export const overview: PageDef = {
             <div class="card">
               <b>${o.verified_today}</b><span>今日核销</span><small>近${o.days}天 ${o.verified}</small>
             </div>
+            <div class="card">
+              <b>${o.reconciliation.reduce((n, r) => n + r.differences, 0)}</b><span>对账差异</span
+              ><small
+                >${
+                  o.reconciliation.length
+                    ? o.reconciliation
+                        .map((r) => `${r.channel === 'alipay' ? '支付宝' : '微信支付'} ${r.differences}`)
+                        .join('，')
+                    : '尚未对账'
+                }</small
+              >
+            </div>
           </div>
           <div id="overview-chart" class="chart"></div>
           <div class="two">

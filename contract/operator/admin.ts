@@ -325,6 +325,16 @@ const Overview = T.Object({
   top_stores: T.Array(T.Object({ id: T.Integer(), name: T.String(), orders: T.Integer(), takings: T.Integer() })),
   /** When the ranking of stores was taken (it is taken every few minutes). */
   top_stores_at: T.Integer(),
+  /** The last daily reconciliation of each gateway against its statement: what did not match. */
+  reconciliation: T.Array(
+    T.Object({
+      channel: T.String(),
+      ran_at: T.Integer(),
+      payments: T.Integer(),
+      refunds: T.Integer(),
+      differences: T.Integer(),
+    }),
+  ),
 });
 
 const RoleSchema = T.Union([T.Literal('admin'), T.Literal('viewer'), T.Literal('clerk')]);

@@ -7,6 +7,7 @@ import {
   serviceOrderStats,
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
+import { lastReconciliation } from '../payments/api.ts';
 import { now } from '../db/index.ts';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import {
@@ -105,6 +106,7 @@ export const orderRoutes: OperatorRoutes = {
       verified_today: verifiedToday.verified,
       top_stores: service.topStores,
       top_stores_at: service.topStoresAt,
+      reconciliation: await lastReconciliation(ctx.db),
     };
   },
 

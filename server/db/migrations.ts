@@ -71,6 +71,7 @@ export const migrations: Record<string, Migration> = {
   '0041_payments_refunds': payments.refunds,
   '0042_notices': notices.notices,
   '0043_orders_overview_rollup': orders.overview_rollup,
+  '0044_payments_reconciliations': payments.reconciliations,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

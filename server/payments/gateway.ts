@@ -37,6 +37,22 @@ export function certLink(pfx: Buffer, passphrase: string): Link {
     });
 }
 
+/** What a gateway's statement lists: its payments and refunds for our merchant, since `since`. */
+export interface Statement {
+  since: number;
+  payments: { channel: 'alipay' | 'wxpay'; outTradeNo: string; tradeNo: string; amount: number }[];
+  refunds: { channel: 'alipay' | 'wxpay'; refundNo: string; outTradeNo: string; amount: number }[];
+}
+
+const statements = new WeakMap<Settings, () => Statement>();
+
+/** The stand-in gateways' statements, for reconciliation; the live gateways' bill downloads are not read yet. */
+export function useStandInStatements(settings: Settings, read: () => Statement): void {
+  statements.set(settings, read);
+}
+
+export const statementOf = (settings: Settings): Statement | null => statements.get(settings)?.() ?? null;
+
 const standIns = new WeakMap<Settings, Link>();
 
 /** Sends the requests made with the sandbox's keys to `link` (the sandbox's gateways) for this server. */

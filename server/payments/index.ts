@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { notifyRoutes } from './notify.ts';
 import { Payables, paymentRules } from './pipeline.ts';
 import { recheckJob } from './recheck.ts';
+import { reconcileJob } from './reconcile.ts';
 import { refundJobs } from './refunds.ts';
 import { routes } from './routes.ts';
 import { stateRoute } from './state.ts';
@@ -23,5 +24,5 @@ export function paymentsDomain(all: () => readonly Domain[]): Domain {
     await app.register(notifyRoutes, { db, settings, payables: payables(settings) });
     await app.register(stateRoute, { db, settings, payables: payables(settings) });
   };
-  return { name: 'payments', routes, plugin, jobs: [recheckJob(payables), ...refundJobs] };
+  return { name: 'payments', routes, plugin, jobs: [recheckJob(payables), reconcileJob(payables), ...refundJobs] };
 }

@@ -51,4 +51,17 @@ export const migrations = {
         .execute();
     },
   },
+  reconciliations: {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('reconciliations'))
+        .addColumn('channel', 'varchar(10)', (c) => c.notNull())
+        .addColumn('ran_at', 'integer', (c) => c.notNull())
+        .addColumn('payments', 'integer', (c) => c.notNull())
+        .addColumn('refunds', 'integer', (c) => c.notNull())
+        .addColumn('differences', 'integer', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reconciliations_channel').on('reconciliations').columns(['channel', 'id']).execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -24,6 +24,7 @@ import {
   type User,
 } from '../orders/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
+import { lastReconciliation } from './api.ts';
 import { payKeys } from './keys.ts';
 import { REFUND_NOTIFY_PATH } from './channels.ts';
 import { sealRefundInfo } from './refund_gateways.ts';
@@ -353,5 +354,34 @@ describe('validity', () => {
     expect((await orderRow(s, used.id)).status).toBe(1);
     await work(20);
     expect(await books(s, unused.u.id)).toMatchObject({ balance: PRICE, moves: 3 });
+  });
+});
+
+describe('reconciliation', () => {
+  it('the gateways’ statements match the books, and a refund the books lost is a difference', async () => {
+    const u = await makeUser(s);
+    const id = await serviceOrder(s, u, await makeStore(s, PRICE), 2);
+    await payByGateway(s, u, id, 'alipay');
+    okData(await askRefund(u, id));
+    await work();
+    const run = async () => {
+      await s.jobs.send('payments_reconcile', {});
+      await s.jobs.drain();
+      return lastReconciliation(s.db);
+    };
+    // Everything paid and refunded through Alipay's sandbox matches. (A WeChat Pay refund that an earlier case
+    // closed by a notify of its own making, which the sandbox never refunded, is one where the cases run together.)
+    const first = await run();
+    expect(first.map((r) => r.channel)).toEqual(['alipay', 'wxpay']);
+    expect(first[0]).toMatchObject({ channel: 'alipay', differences: 0 });
+    await s.db
+      .updateTable('refunds')
+      .set({ state: 'failed' })
+      .where('trade_id', '=', id)
+      .where('kind', '=', 'order')
+      .execute();
+    const after = await run();
+    expect(after.find((r) => r.channel === 'alipay')).toMatchObject({ differences: 1 });
+    expect(after.find((r) => r.channel === 'alipay')!.payments).toBeGreaterThan(0);
   });
 });

@@ -55,7 +55,20 @@ export interface RefundTotalsTable {
   refunded: number;
 }
 
+/** One run of the daily reconciliation of a channel: what its statement listed, and what did not match. */
+export interface ReconciliationsTable {
+  id: Generated<number>;
+  channel: string;
+  ran_at: number;
+  payments: number;
+  refunds: number;
+  differences: number;
+  /** JSON text: the first differences, each with its kind, reference and the two amounts. */
+  detail: string;
+}
+
 export interface PaymentsTables {
+  reconciliations: ReconciliationsTable;
   second_payments: SecondPaymentsTable;
   refunds: RefundsTable;
   refund_totals: RefundTotalsTable;

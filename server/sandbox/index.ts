@@ -6,7 +6,7 @@ import { weather } from './weather.ts';
 import { marker } from './marker.ts';
 import { pay } from './pay.ts';
 
-export { sandboxGateways, sandboxStatements } from './pay.ts';
+export { sandboxGateways, sandboxStatement } from './pay.ts';
 import { obd } from './obd.ts';
 
 /** Stand-ins for every outside service, so that the whole system runs on one machine. Mounted only with SANDBOX on. */

@@ -31,7 +31,7 @@ import { failure } from '../http/envelope.ts';
 import { yuan } from '../ledger/api.ts';
 import type { Settings } from '../settings.ts';
 import { notifyContent, parseOrderString, rsa2Sign, rsa2Verify, signContent } from '../payments/alipay.ts';
-import type { Link } from '../payments/gateway.ts';
+import type { Link, Statement } from '../payments/gateway.ts';
 import { payKeys, type WxpayKeys } from '../payments/keys.ts';
 import { chinaTime } from '../payments/time.ts';
 import { sealRefundInfo } from '../payments/refund_gateways.ts';
@@ -398,9 +398,27 @@ function takeRefund(
   return { ...r, fresh: true };
 }
 
-/** The payments and refunds the stand-in gateways have made for this server, as their statements list them. */
-export function sandboxStatements(settings: Settings): { payments: Paid[]; refunds: SandboxRefund[] } {
-  return { payments: [...paidOf(settings).values()], refunds: [...refundsOfServer(settings).values()] };
+const since = new WeakMap<Settings, number>();
+
+/** The payments and refunds the stand-in gateways have made for this server (they remember them while the
+ *  process runs), as the gateways' statements list them. */
+export function sandboxStatement(settings: Settings): Statement {
+  if (!since.has(settings)) since.set(settings, now());
+  return {
+    since: since.get(settings)!,
+    payments: [...paidOf(settings).values()].map((p) => ({
+      channel: p.channel,
+      outTradeNo: p.outTradeNo,
+      tradeNo: p.tradeNo,
+      amount: p.amount,
+    })),
+    refunds: [...refundsOfServer(settings).values()].map((r) => ({
+      channel: r.channel,
+      refundNo: r.refundNo,
+      outTradeNo: r.outTradeNo,
+      amount: r.amount,
+    })),
+  };
 }
 
 /**
@@ -480,6 +498,7 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
  * gateways also post their refund notifies.
  */
 export function sandboxGateways(settings: Settings, app?: FastifyInstance): Link {
+  if (!since.has(settings)) since.set(settings, now());
   return async (url, body) => {
     const path = new URL(url).pathname;
     if (path === '/pay/unifiedorder') return unifiedOrder(settings, body);
