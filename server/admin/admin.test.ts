@@ -215,15 +215,22 @@ describe('changes through the API', () => {
     await s.db.updateTable('mall_orders').set({ is_pay: 1, paid_at: 1 }).where('id', '=', order_id).execute();
     const r = await ship();
     expect(r.status).toBe(200);
-    expect(r.body.item).toMatchObject({ is_send: 1, express: '顺丰速运', express_no: 'SF100' });
+    const { mobile } = await s.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow();
+    const { name } = await s.db
+      .selectFrom('mall_goods')
+      .select('name')
+      .where('id', '=', v.goods_id)
+      .executeTakeFirstOrThrow();
+    // The console puts the reply in place of the row: it keeps the goods and the buyer.
+    expect(r.body.item).toMatchObject({
+      is_send: 1,
+      express: '顺丰速运',
+      express_no: 'SF100',
+      goods_name: name,
+      user_mobile: mobile,
+    });
     const found = await op(s, 'admin.shop_orders', {
-      query: {
-        kind: 'mall',
-        q: u.token
-          ? (await s.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()).mobile
-          : '',
-        state: 'shipped',
-      },
+      query: { kind: 'mall', q: mobile, state: 'shipped' },
       session: viewer,
     });
     expect((found.body.list as { id: number }[]).map((o) => o.id)).toEqual([order_id]);

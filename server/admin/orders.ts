@@ -8,11 +8,10 @@ import {
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
 import { lastReconciliation } from '../payments/api.ts';
-import { now } from '../db/index.ts';
+import { now, type Conn } from '../db/index.ts';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import {
   cancelMallOrder,
-  mallOrderDetail,
   refundMallOrder,
   mallOrdersPage,
   mallOrderStats,
@@ -70,6 +69,13 @@ export const pointsRow = (o: PointsRow) => ({
   sent_at: o.sent_at,
   created_at: o.created_at,
 });
+
+// The console puts a changed order in place of its row: read it again as the list reads it, so the row keeps
+// its goods and its buyer, which the order's own record does not carry.
+const mallListRow = async (db: Conn, o: MallOrder) =>
+  mallRow((await mallOrdersPage(db, { q: o.order_no, page: 1 })).find((r) => r.id === o.id) ?? o);
+const pointsListRow = async (db: Conn, o: PointsOrder) =>
+  pointsRow((await pointsOrdersPage(db, { q: o.order_no, page: 1 })).find((r) => r.id === o.id) ?? o);
 
 export const withdrawalRow = (w: Withdrawal & { mobile?: string; nickname?: string }) => ({
   ...w,
@@ -144,22 +150,22 @@ export const orderRoutes: OperatorRoutes = {
       const r = await audited(ctx, 'admin.mall_order.ship', `mall_order:${id}`, (tx) =>
         shipMallOrder(tx, id, express, express_no),
       );
-      return { item: mallRow((await mallOrderDetail(ctx.db, id)) ?? r.after) };
+      return { item: await mallListRow(ctx.db, r.after) };
     }
     const r = await audited(ctx, 'admin.points_order.ship', `points_order:${id}`, (tx) =>
       shipPointsOrder(tx, id, express, express_no),
     );
-    return { item: pointsRow(r.after) };
+    return { item: await pointsListRow(ctx.db, r.after) };
   },
 
   async 'admin.shop_order_cancel'(ctx) {
     const { kind, id } = ctx.params;
     if (kind === 'mall') {
       const r = await audited(ctx, 'admin.mall_order.cancel', `mall_order:${id}`, (tx) => cancelMallOrder(tx, id));
-      return { item: mallRow(r.after) };
+      return { item: await mallListRow(ctx.db, r.after) };
     }
     const r = await audited(ctx, 'admin.points_order.cancel', `points_order:${id}`, (tx) => cancelPointsOrder(tx, id));
-    return { item: pointsRow(r.after) };
+    return { item: await pointsListRow(ctx.db, r.after) };
   },
 
   async 'admin.order_refund'(ctx) {
