@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PATH, endpointByName } from '../contract/index.ts';
 import { sql } from 'kysely';
-import { DEMO_USER } from '../server/account/index.ts';
+import { DEMO_USER } from '../server/account/api.ts';
 import { openDb } from '../server/db/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../contract/index.ts';
-import { DEMO_USER } from './account/index.ts';
+import { DEMO_USER } from './account/api.ts';
 import type { Db } from './db/index.ts';
 import { testSettings } from './settings.ts';
 import { startServer } from './start.ts';

@@ -1,4 +1,8 @@
 // What the back office may ask of the account domain.
 export { newUsersByDay, setUserDisabled, userRow, usersPage, USER_PAGE, type UserRow } from './operator.ts';
-export { disabledMessage } from './sessions.ts';
 export { smsGateway } from './sms.ts';
+export { DEMO_USER } from './demo.ts';
+export { checkLogin, type LoginCheck } from './login_guard.ts';
+export { checkPassword, hashPassword } from './passwords.ts';
+export { userById, userByMobile } from './queries.ts';
+export { disabledMessage, userIdOfToken } from './sessions.ts';

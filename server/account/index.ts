@@ -1,12 +1,11 @@
 import type { Domain } from '../domain.ts';
+import { DEMO_USER } from './demo.ts';
 import { now, type Db } from '../db/index.ts';
 import { accountJobs } from './lifecycle.ts';
 import { accountPlugin } from './plugin.ts';
 import { hashPassword } from './passwords.ts';
 import { anyUser, insertUser } from './queries.ts';
 import { routes } from './routes.ts';
-
-export const DEMO_USER = { mobile: '13800138000', password: 'motavia123', nickname: '演示用户', balance: 20000 };
 
 /** A demo account to log in with on a fresh database. */
 async function seed(db: Db): Promise<void> {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import { preparedQuery, type Conn, type DB } from '../db/index.ts';
-import { orderCounterColumns } from '../orders/counters.ts';
-import { taskCounterColumns } from '../tasks/counters.ts';
+import { orderCounterColumns } from '../orders/api.ts';
+import { taskCounterColumns } from '../tasks/api.ts';
 import { liveSession } from './sessions.ts';
 
 export const userByMobile = (db: Conn, mobile: string) =>

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { checkLogin, type LoginCheck } from '../account/login_guard.ts';
+import { checkLogin, type LoginCheck } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';
 
 const VENDOR_TIMEOUT_MS = 9_000;

@@ -4,7 +4,7 @@ import { meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { now, type Conn } from '../db/index.ts';
 import { yuan } from '../ledger/api.ts';
 import { PAY_TYPE_TEXT, storeDayOrders } from '../orders/api.ts';
-import { chinaTime } from '../payments/time.ts';
+import { chinaTime } from '../payments/api.ts';
 import { getStore } from '../stores/api.ts';
 import { refuse, staffNames } from '../staff/api.ts';
 

@@ -1,7 +1,7 @@
 // The service orders' route beside the catalogue: the customer's refund of an unused order, from its detail.
 import type { FastifyPluginAsync } from 'fastify';
 import { own } from '../../contract/own.ts';
-import { userIdOfToken } from '../account/sessions.ts';
+import { userIdOfToken } from '../account/api.ts';
 import type { PluginOpts } from '../domain.ts';
 import { failure, ok } from '../http/envelope.ts';
 import { AppError, NOT_LOGGED_IN } from '../http/errors.ts';

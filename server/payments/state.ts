@@ -4,7 +4,7 @@
 // exactly as its notify would have.
 import type { FastifyPluginAsync } from 'fastify';
 import { isGateway, PAY_STATE_PATH } from '../../contract/payments.ts';
-import { userIdOfToken } from '../account/sessions.ts';
+import { userIdOfToken } from '../account/api.ts';
 import type { Db } from '../db/index.ts';
 import { failure } from '../http/envelope.ts';
 import { NOT_LOGGED_IN } from '../http/errors.ts';

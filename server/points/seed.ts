@@ -2,8 +2,8 @@
 // a fresh start shows a points mall to spend in. Deterministic and run once.
 import type { Db } from '../db/index.ts';
 import { inTx } from '../db/index.ts';
-import { goodsPictures, mallAssetPath } from '../mall/assets.ts';
-import { DEMO_USER } from '../account/index.ts';
+import { goodsPictures, mallAssetPath } from '../mall/api.ts';
+import { DEMO_USER } from '../account/api.ts';
 import { movePoints } from './queries.ts';
 
 interface DemoPointsGoods {

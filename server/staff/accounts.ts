@@ -3,7 +3,7 @@
 import type { Conn } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { ROLES, type Role } from '../../contract/operator/index.ts';
-import { hashPassword } from '../account/passwords.ts';
+import { hashPassword } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';
 
 export type StaffRow = NonNullable<Awaited<ReturnType<typeof staffById>>>;

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { inTx } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
-import { checkPassword } from '../account/passwords.ts';
+import { checkPassword } from '../account/api.ts';
 import { staffById, staffByUsername } from './accounts.ts';
 import { writeAudit } from './audit.ts';
 import { refuse } from './errors.ts';

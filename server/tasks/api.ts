@@ -7,3 +7,4 @@ export {
   TASK_PAGE,
   type TaskRow,
 } from './operator.ts';
+export { taskCounterColumns } from './counters.ts';

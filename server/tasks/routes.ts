@@ -1,5 +1,4 @@
-import { userById } from '../account/queries.ts';
-import { userIdOfToken } from '../account/sessions.ts';
+import { userById, userIdOfToken } from '../account/api.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';

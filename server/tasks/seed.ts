@@ -1,5 +1,4 @@
-import { DEMO_USER } from '../account/index.ts';
-import { userByMobile } from '../account/queries.ts';
+import { DEMO_USER, userByMobile } from '../account/api.ts';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { insertTask } from './queries.ts';
