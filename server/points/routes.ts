@@ -185,4 +185,8 @@ export const pointsOrders: Payable<NonNullable<ReturnType<typeof tradeOf>>> = {
   markPaid: (tx, t, via, tradeNo) =>
     isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
   afterPaid: (tx, t) => addSold(tx, t.goodsId, t.num),
+  // The head office may give the money part back; the points and goods stay with the order.
+  refunded: async (_tx, _t, r) => {
+    if (r.by !== 'office') fail('该订单不能退款');
+  },
 };
