@@ -1,11 +1,12 @@
-// 门店与服务: the stores by id, name or address; one store's fields (pictures by upload) and its service
-// items with their kind, name, price in yuan and shelf state. The app's lists and search follow at once.
+// 门店与服务: the stores by id, name or address; one store's fields (pictures by upload), whether it is open,
+// and its service items with their kind, name, price in yuan and shelf state. The app's lists and search
+// follow at once.
 import { html, nothing } from 'lit-html';
 import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { centsOf, pager, tag, toast, yuan } from '../ui.ts';
+import { centsOf, confirm, pager, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.stores'>['list'][number];
 type Detail = OpReply<'admin.store'>;
@@ -37,6 +38,7 @@ export const stores: PageDef = {
       page: 1,
       list: [] as Row[],
       id: 0,
+      isOpen: 1,
       editing: false,
       form: blank(),
       items: [] as (Item & { priceText: string })[],
@@ -56,6 +58,7 @@ export const stores: PageDef = {
         const d = await attempt(call('admin.store', { params: { id } }));
         if (!d) return;
         const { items, ...rest } = d;
+        s.isOpen = d.is_open;
         s.form = {
           ...blank(),
           ...Object.fromEntries(Object.keys(blank()).map((k) => [k, rest[k as keyof Fields]])),
@@ -71,6 +74,18 @@ export const stores: PageDef = {
       toast('门店已保存');
       if (s.id === 0) ctx.go(`#/stores/${r.item.id}`);
     }
+    async function setOpen(open: boolean) {
+      const ask = open
+        ? '恢复营业后，门店将重新出现在 App 的门店列表和搜索中。'
+        : '停业后，门店将从 App 的门店列表、附近门店和搜索中移除；已付款的订单仍可查看和核销，但不能再下新订单。';
+      if (!(await confirm(ask))) return;
+      const r = await attempt(call('admin.store_open', { params: { id: s.id }, body: { open } }));
+      if (!r) return;
+      s.isOpen = r.item.is_open;
+      toast(open ? '门店已恢复营业' : '门店已停业');
+      ctx.redraw();
+    }
+    const openState = (isOpen: number) => (isOpen ? tag('营业中', 'ok') : tag('已停业', 'off'));
     async function saveItem(i: Item & { priceText: string }) {
       const price = centsOf(i.priceText);
       if (price === null) return toast('价格应为元，最多两位小数');
@@ -104,6 +119,20 @@ export const stores: PageDef = {
     const editor = () => html`
       <p><a href="#/stores">← 门店列表</a></p>
       <h2>${s.id ? `门店 ${s.id}` : '新建门店'}</h2>
+      ${
+        s.id
+          ? html`<p class="store-state">
+              ${openState(s.isOpen)}
+              ${
+                ctx.canWrite
+                  ? s.isOpen
+                    ? html`<button type="button" @click=${() => setOpen(false)}>停业</button>`
+                    : html`<button type="button" @click=${() => setOpen(true)}>恢复营业</button>`
+                  : nothing
+              }
+            </p>`
+          : nothing
+      }
       <form class="grid" @submit=${saveStore}>
         ${input('name', '门店名称')} ${input('address', '地址')} ${input('service_tel', '门店电话')}
         ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')} ${input('province_id', '省代码', true)}
@@ -221,6 +250,7 @@ export const stores: PageDef = {
                     <th>营业时间</th>
                     <th>服务</th>
                     <th>订单数</th>
+                    <th>状态</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -233,6 +263,7 @@ export const stores: PageDef = {
                         <td>${r.shop_time}</td>
                         <td>${[1, 2, 3, 4].filter((k) => r.kinds & (1 << (k - 1))).map((k) => tag(KINDS[k]!))}</td>
                         <td>${r.order_sum}</td>
+                        <td>${openState(r.is_open)}</td>
                       </tr>`,
                   )}
                 </tbody>

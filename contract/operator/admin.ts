@@ -162,6 +162,8 @@ const Store = T.Object({
   shop_time: T.String(),
   order_sum: T.Integer(),
   kinds: T.Integer(),
+  /** 1 open; 0 closed: in none of the app's lists or searches. */
+  is_open: T.Integer(),
 });
 const ItemFields = T.Object({
   kind: T.Integer({ minimum: 1, maximum: 4 }),
@@ -174,7 +176,13 @@ const ItemFields = T.Object({
 const Item = T.Intersect([T.Object({ id: T.Integer(), mch_id: T.Integer() }), ItemFields]);
 const StoreDetail = T.Intersect([
   StoreFields,
-  T.Object({ id: T.Integer(), kinds: T.Integer(), order_sum: T.Integer(), items: T.Array(Item) }),
+  T.Object({
+    id: T.Integer(),
+    kinds: T.Integer(),
+    order_sum: T.Integer(),
+    is_open: T.Integer(),
+    items: T.Array(Item),
+  }),
 ]);
 
 const GoodsFields = T.Object({
@@ -578,6 +586,16 @@ export const adminOps = {
     roles: WRITE,
     params: Id,
     body: StoreFields,
+    reply: done(StoreDetail),
+  }),
+  'admin.store_open': op({
+    method: 'POST',
+    path: '/admin/stores/:id/open',
+    summary:
+      'close a store (it leaves every list and search of the app at once; its orders stay readable and verifiable) or open it again',
+    roles: WRITE,
+    params: Id,
+    body: T.Object({ open: T.Boolean() }),
     reply: done(StoreDetail),
   }),
   'admin.item_save': op({

@@ -2,7 +2,7 @@
 import { goodsRows, goodsWithVariants, mallCategories, saveGoods, saveVariant } from '../mall/api.ts';
 import { pointsGoodsRows, pointsGoodsWithVariants, savePointsGoods, savePointsVariant } from '../points/api.ts';
 import { refuse, type OperatorRoutes } from '../staff/api.ts';
-import { saveServiceItem, saveStore, storesPage, storeWithItems } from '../stores/api.ts';
+import { saveServiceItem, saveStore, setStoreOpen, storesPage, storeWithItems } from '../stores/api.ts';
 import { audited } from './audit.ts';
 
 const parsePics = (text: string): string[] => {
@@ -59,6 +59,15 @@ export const catalogueRoutes: OperatorRoutes = {
     const id = ctx.params.id;
     const r = await audited(ctx, 'admin.store.save', `store:${id || 'new'}`, (tx) => saveStore(tx, id, ctx.body));
     return { item: storeDetail((await storeWithItems(ctx.db, r.after.id))!) };
+  },
+
+  async 'admin.store_open'(ctx) {
+    const { id } = ctx.params;
+    const { open } = ctx.body;
+    await audited(ctx, open ? 'admin.store.open' : 'admin.store.close', `store:${id}`, (tx) =>
+      setStoreOpen(tx, id, open),
+    );
+    return { item: storeDetail((await storeWithItems(ctx.db, id))!) };
   },
 
   async 'admin.item_save'(ctx) {

@@ -35,7 +35,8 @@ export function dayRange(date: string | undefined, at = now()): DayRange {
 }
 
 export async function storeDay(db: Conn, storeId: number, r: DayRange) {
-  const store = (await getStore(db, storeId)) ?? { id: storeId, name: '' };
+  const found = await getStore(db, storeId);
+  const store = { id: storeId, name: found?.name ?? '' };
   const { verified, bills } = await storeDayOrders(db, storeId, r.from, r.to);
   const names = await staffNames(
     db,

@@ -113,7 +113,7 @@ export const routes: OperatorRoutes = {
       const stores = [];
       for (const id of ctx.staff.stores) {
         const s = await getStore(ctx.db, id);
-        if (s) stores.push(s);
+        if (s) stores.push({ id: s.id, name: s.name });
       }
       return { stores };
     }

@@ -24,6 +24,7 @@ import { serviceOrders, tradeOf } from './payable.ts';
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
 
 const NOT_FOUND = '订单不存在';
+const STORE_CLOSED = '该门店已停业';
 
 /** The order as the list, and the detail through its `order` parameter, read it. */
 function listItem(o: Row) {
@@ -71,6 +72,7 @@ export const routes: Routes = {
     const { mch_id, goods_id, payment } = ctx.fields;
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
+    if (!store.is_open) fail(STORE_CLOSED);
     // The price is the store's, never the app's.
     const item = await getServiceItem(ctx.db, mch_id, goods_id);
     if (!item) fail('该服务不存在或已下架');
@@ -106,6 +108,7 @@ export const routes: Routes = {
     }
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
+    if (!store.is_open) fail(STORE_CLOSED);
     const order_id = await create(ctx, {
       purpose: PURPOSE.bill,
       mch_id,

@@ -11,8 +11,12 @@ export const reindexStore = (db: Conn, mchId: number): Promise<void> => saveStor
 /** The same for several stores at once. */
 export { saveStoreTerms };
 
-export async function getStore(db: Conn, mchId: number): Promise<{ id: number; name: string } | undefined> {
-  return db.selectFrom('mch').select(['id', 'name']).where('id', '=', mchId).executeTakeFirst();
+/** A store, closed or open: a closed one still has its orders read and verified, but takes no new ones. */
+export async function getStore(
+  db: Conn,
+  mchId: number,
+): Promise<{ id: number; name: string; is_open: number } | undefined> {
+  return db.selectFrom('mch').select(['id', 'name', 'is_open']).where('id', '=', mchId).executeTakeFirst();
 }
 
 /** A service item of a store; an item of another store is not found. */
@@ -50,6 +54,7 @@ export {
   saveHomePicture,
   saveServiceItem,
   saveStore,
+  setStoreOpen,
   storesPage,
   storeWithItems,
   updateInsuranceRequest,

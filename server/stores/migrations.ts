@@ -280,4 +280,16 @@ export const migrations = {
       if (!pg) await sql`insert into mch_text (mch_text) values ('optimize')`.execute(db);
     },
   },
+  stores_open: {
+    // A store the head office closes leaves every list and search; its orders stay. Few stores are closed
+    // at a time, so the lists, which read their candidates from the indexes alone, leave out the ids this
+    // small partial index holds rather than a column none of those indexes has.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('mch')
+        .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await sql`create index mch_closed on mch (id) where is_open = 0`.execute(db);
+    },
+  },
 } satisfies Record<string, Migration>;

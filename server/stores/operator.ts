@@ -15,6 +15,8 @@ export const STORE_MSG = {
   badPrice: '价格不正确',
   pictureNotFound: '图片不存在',
   recordNotFound: '记录不存在',
+  alreadyOpen: '门店已在营业',
+  alreadyClosed: '门店已停业',
 } as const;
 
 /** Addresses the screens can load: web addresses and paths of this server. */
@@ -71,6 +73,22 @@ export async function saveStore(tx: Tx, id: number, f: StoreFields) {
   }
   await saveStoreTerms(tx, [storeId]);
   return { before, after: (await storeById(tx, storeId))! };
+}
+
+/** Closes a store or opens it again: it leaves (or comes back to) every list and search in the same
+ *  transaction; its orders are kept and still verified. A store already in that state is refused, so that
+ *  two clicks at once act once. */
+export async function setStoreOpen(tx: Tx, id: number, open: boolean) {
+  const before = await lockedStore(tx, id);
+  const r = await tx
+    .updateTable('mch')
+    .set({ is_open: open ? 1 : 0 })
+    .where('id', '=', id)
+    .where('is_open', '=', open ? 0 : 1)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) fail(open ? STORE_MSG.alreadyOpen : STORE_MSG.alreadyClosed);
+  await saveStoreTerms(tx, [id]);
+  return { before, after: (await storeById(tx, id))! };
 }
 
 export interface ItemFields {
@@ -135,7 +153,7 @@ export const STORE_PAGE = 20;
 export function storesPage(db: Conn, f: { q?: string; cityId?: number; page: number }) {
   let q = db
     .selectFrom('mch')
-    .select(['id', 'name', 'address', 'city_id', 'service_tel', 'shop_time', 'order_sum', 'kinds']);
+    .select(['id', 'name', 'address', 'city_id', 'service_tel', 'shop_time', 'order_sum', 'kinds', 'is_open']);
   const text = f.q?.trim();
   if (text) {
     const like = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;

@@ -41,8 +41,12 @@ export function nextRadius(r: number, found: number, limit: number): number {
   return r * Math.min(8, Math.max(1.5, want));
 }
 
+/** Leaves out the stores the head office closed: read from their own small index, so that a list whose
+ *  candidates come from an index alone still reads no row of mch. */
+const openStores = sql<SqlBool>`${sql.ref('id')} not in (select id from mch where is_open = 0)`;
+
 function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
-  const conds: Expression<SqlBool>[] = [];
+  const conds: Expression<SqlBool>[] = [openStores];
   if (f.cityId) conds.push(eb('city_id', '=', f.cityId));
   // The bit is computed from a validated kind 1..4, never from raw input.
   if (f.kind) conds.push(sql<SqlBool>`(${sql.ref('kinds')} & ${sql.lit(kindBit(f.kind))}) <> 0`);
@@ -108,6 +112,7 @@ const cityBox = preparedQuery(
       .selectFrom('mch')
       .select(packed(db, ['id', 'lat', 'lng']))
       .where('city_id', '=', cityId)
+      .where(openStores)
       .where(inList(db, latBand(db), bands))
       .where('lat', '>=', minLat)
       .where('lat', '<=', maxLat)
@@ -130,6 +135,7 @@ const cityKindBox = preparedQuery(
       .selectFrom('mch')
       .select(packed(db, ['id', 'lat', 'lng']))
       .where('city_id', '=', cityId)
+      .where(openStores)
       .where(sql<SqlBool>`(${sql.ref('kinds')} & cast(${bit} as integer)) <> 0`)
       .where(inList(db, latBand(db), bands))
       .where('lat', '>=', minLat)
@@ -591,7 +597,8 @@ export async function chainMembers(
     .selectFrom('mch')
     .select(['id', 'lat', 'lng', 'order_sum'])
     .where((eb) => eb.or([eb('id', '=', head), eb('parent_id', '=', head)]))
-    .where('id', '<>', store.id);
+    .where('id', '<>', store.id)
+    .where('is_open', '=', 1);
   if (region.province_id) q = q.where('province_id', '=', region.province_id);
   if (region.city_id) q = q.where('city_id', '=', region.city_id);
   if (region.district_id) q = q.where('district_id', '=', region.district_id);

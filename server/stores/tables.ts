@@ -27,6 +27,8 @@ export interface MchTable {
   /** The head store of the chain this store belongs to; null for a head or a standalone store. */
   parent_id: number | null;
   created_at: number;
+  /** 1 open; 0 closed by the head office: in no list or search, its orders kept and still verified. */
+  is_open: Generated<number>;
 }
 
 /** A service a store sells (bought through a service order). */

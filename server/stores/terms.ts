@@ -22,8 +22,14 @@ const termRows = (s: StoreText) =>
 export const ftsRow = (s: Pick<StoreText, 'id' | 'name' | 'address' | 'city_id'>) =>
   [s.id, cityToken(s.city_id), s.name.toLowerCase(), s.address.toLowerCase()] as const;
 
+// A closed store has no texts to find it by: it leaves the index, and comes back when it opens again.
 const storeTexts = (db: Conn, ids: readonly number[]) =>
-  db.selectFrom('mch').select(['id', 'name', 'address', 'city_id', 'lat', 'lng']).where('id', 'in', ids).execute();
+  db
+    .selectFrom('mch')
+    .select(['id', 'name', 'address', 'city_id', 'lat', 'lng'])
+    .where('id', 'in', ids)
+    .where('is_open', '=', 1)
+    .execute();
 
 async function saveTerms(db: Conn, stores: readonly StoreText[], ids: readonly number[]): Promise<void> {
   await db.deleteFrom('mch_terms').where('mch_id', 'in', ids).execute();
