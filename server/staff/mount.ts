@@ -113,6 +113,26 @@ function sameOrigin(req: FastifyRequest): boolean {
 
 const isChange = (method: string) => method !== 'GET' && method !== 'HEAD';
 
+/**
+ * Whether a text anywhere in a request (a path part, a query value, a JSON member or its name) holds a NUL.
+ * PostgreSQL cannot store one in text and fails the whole query, and no field of ours has a use for it.
+ */
+function holdsNul(...parts: unknown[]): boolean {
+  const todo = [...parts];
+  while (todo.length) {
+    const v = todo.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (Array.isArray(v)) todo.push(...v);
+    else if (v && typeof v === 'object')
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        todo.push(x);
+      }
+  }
+  return false;
+}
+
 export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Promise<void> {
   const { db, settings } = opts;
   const idle = settings.staffIdleMinutes * 60;
@@ -177,6 +197,7 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
         ...(def.body ? { body: def.body } : {}),
       },
       handler: async (req, reply) => {
+        if (holdsNul(req.params, req.query, req.body)) refuse(400, 'bad_request', '请求内容含有无效字符');
         if (isChange(req.method) && !sameOrigin(req)) refuse(403, 'forbidden', '请求来源不正确');
         const token = req.cookies[SESSION_COOKIE] ?? '';
         const actor: Actor = { staffId: null, username: '', ip: req.ip };

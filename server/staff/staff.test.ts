@@ -155,6 +155,22 @@ describe('staff session', () => {
     expect((await op(s, 'session.get', { session: me })).status).toBe(200);
   });
 
+  it('refuses a NUL anywhere in a request with 400 before any query runs (PostgreSQL fails on one)', async () => {
+    const a = await makeStaff(s, 'admin');
+    const me = await login(s, a.username, a.password);
+    const store = await makeStore(s);
+    const c = await makeStaff(s, 'clerk', [store.mchId]);
+    const clerk = await login(s, c.username, c.password);
+    const cases = [
+      op(s, 'session.login', { body: { username: a.username + '\0', password: a.password } }),
+      op(s, 'admin.users', { query: { q: 'a\0' }, session: me }),
+      op(s, 'admin.audit', { query: { action: '\0' }, session: me }),
+      op(s, 'desk.lookup', { params: { store_id: store.mchId }, body: { code: '1234\u00001234' }, session: clerk }),
+    ];
+    for (const r of await Promise.all(cases))
+      expect(r).toMatchObject({ status: 400, body: { error: 'bad_request', message: '请求内容含有无效字符' } });
+  });
+
   it('gives 403 JSON to a role the entry does not name', async () => {
     const c = await makeStaff(s, 'clerk');
     const me = await login(s, c.username, c.password);
