@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { inTx, openDb, type Db } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import { settingsFromEnv } from '../settings.ts';
+import { getStore } from '../stores/api.ts';
 import {
   createStaff,
   isRole,
@@ -44,10 +45,12 @@ async function readPassword(prompt: string): Promise<string> {
   return line.replace(/\r?\n$/, '');
 }
 
-function storesOf(text: string | undefined): number[] {
+async function storesOf(db: Db, text: string | undefined): Promise<number[]> {
   if (!text) return [];
   const ids = text.split(',').map((s) => Number(s.trim()));
   if (ids.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--stores takes store ids, e.g. 1,2');
+  // Named here, not as the database's refusal of a missing reference.
+  for (const id of ids) if (!(await getStore(db, id))) throw new Error(`no store ${id}`);
   return ids;
 }
 
@@ -70,8 +73,8 @@ export async function run(db: Db, argv: string[], password: () => Promise<string
       if (!isRole(role)) throw new Error('--role is admin, viewer or clerk');
       const problem = staffProblem({ username: username ?? '' });
       if (problem) throw new Error(problem);
+      const stores = await storesOf(db, values.stores);
       const pw = await password();
-      const stores = storesOf(values.stores);
       const id = await inTx(db, async (tx) => {
         const id = await createStaff(tx, {
           username: username!,
@@ -96,7 +99,7 @@ export async function run(db: Db, argv: string[], password: () => Promise<string
     }
     case 'stores': {
       const s = await must(db, username);
-      const stores = storesOf(values.stores);
+      const stores = await storesOf(db, values.stores);
       await inTx(db, async (tx) => {
         const before = await storesOfStaff(tx, s.id);
         await setStaffStores(tx, s.id, stores);

@@ -255,6 +255,13 @@ describe('staff command line and audit trail', () => {
     expect(r.body).toMatchObject({ staff: { display_name: '收银一', stores: [{ id: mchId }] } });
     await expect(run(s.db, ['add', 'till-1'], async () => 'till-pass-1')).rejects.toThrow('该账号已存在');
     await expect(run(s.db, ['add', 'short-pw'], async () => 'abc')).rejects.toThrow('密码长度');
+    // A store that does not exist is named, and nothing is made or changed.
+    const gone = String(mchId + 1000);
+    await expect(run(s.db, ['add', 'till-2', '--stores', gone], async () => 'till-pass-2')).rejects.toThrow(
+      `no store ${gone}`,
+    );
+    await expect(run(s.db, ['stores', 'till-1', '--stores', gone], async () => '')).rejects.toThrow(`no store ${gone}`);
+    expect(await run(s.db, ['list'], async () => '')).not.toContain('till-2');
 
     const rows = await listAudit(s.db, { action: 'staff.' });
     expect(rows[0]).toMatchObject({ action: 'staff.create', staff_name: 'cli', after: { username: 'till-1' } });
