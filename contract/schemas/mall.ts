@@ -50,7 +50,8 @@ export const fields = {
 
 const flag = Type.Integer({ description: '0 or 1' });
 const cancelFlag = Type.Integer({
-  description: '1: cancelled for the buyer (unpaid past the time limit, or by the head office)',
+  description:
+    '1: cancelled for the buyer (unpaid past the time limit, or by the head office); 2: refunded before it was shipped',
 });
 
 const wxRequest = Type.Object({

@@ -10,6 +10,9 @@ import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { confirmReceipt, flagsOfMine, goodsOf, minePage, oneOfMine, removeDone } from './orders_queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 
+/** What the buyer's screens are told: 1 cancelled for them, 2 refunded before it was shipped. */
+const cancelFlag = (c: number) => (c === CANCEL.refunded ? 2 : c ? 1 : 0);
+
 type AttrRec = { attr_name?: unknown };
 
 function attrNames(text: string): { attr_name: string }[] {
@@ -52,7 +55,7 @@ export const mineRoutes: Routes = {
         is_pay: o.is_pay,
         is_send: o.is_send,
         is_confirm: o.is_confirm,
-        is_cancel: o.is_cancel ? 1 : 0,
+        is_cancel: cancelFlag(o.is_cancel),
         goods_list: goods
           .filter((g) => g.order_id === o.id)
           .map((g) => ({ goods_pic: g.pic, goods_name: g.name, num: g.num, attr_list: attrNames(g.attr) })),
@@ -71,7 +74,7 @@ export const mineRoutes: Routes = {
       is_pay: o.is_pay,
       is_send: o.is_send,
       is_confirm: o.is_confirm,
-      is_cancel: o.is_cancel ? 1 : 0,
+      is_cancel: cancelFlag(o.is_cancel),
       goods_list: goods.map((g) => ({ goods_pic: g.pic, name: g.name, num: g.num, attr: attrNames(g.attr) })),
       name: o.name,
       mobile: o.mobile,

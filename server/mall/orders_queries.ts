@@ -113,7 +113,7 @@ export async function removeDone(db: Conn, userId: number, id: number): Promise<
     .where((eb) =>
       eb.or([
         eb.and([eb('is_confirm', '=', 1), eb('is_cancel', '=', 0)]),
-        eb('is_cancel', 'in', [CANCEL.unpaid, CANCEL.office]),
+        eb('is_cancel', 'in', [CANCEL.unpaid, CANCEL.office, CANCEL.refunded]),
       ]),
     )
     .where('is_delete', '=', 0)

@@ -18,6 +18,7 @@ describe('order states', () => {
     [{ is_pay: 0, is_send: 0, is_confirm: 0 }, '待支付', 'pay'],
     [{ is_pay: 1, is_send: 0, is_confirm: 0 }, '待发货', 'none'],
     [{ is_pay: 0, is_send: 0, is_confirm: 0, is_cancel: 1 }, '已取消', 'delete'],
+    [{ is_pay: 1, is_send: 0, is_confirm: 0, is_cancel: 2 }, '已退款', 'delete'],
     // Inconsistent flags: the first matching row of each table decides.
     [{ is_pay: 0, is_send: 1, is_confirm: 0 }, '待收货', 'pay'],
   ])('%o lists as %s and offers %s', (o, text, action) => {

@@ -26,6 +26,7 @@ interface Flags {
 const on = (v: unknown) => Number(v) === 1;
 
 export function listStateText(o: Flags): string {
+  if (Number(o.is_cancel) === 2) return '已退款';
   if (on(o.is_cancel)) return '已取消';
   if (on(o.is_confirm)) return '已收货';
   if (on(o.is_send)) return '待收货';
@@ -38,7 +39,7 @@ export type DetailAction = 'pay' | 'confirm' | 'delete' | 'none';
 
 export function detailAction(o: Flags): DetailAction {
   // An order cancelled for the buyer can only be removed from the list.
-  if (on(o.is_cancel)) return 'delete';
+  if (on(o.is_cancel) || Number(o.is_cancel) === 2) return 'delete';
   if (Number(o.is_pay) === 0) return 'pay';
   if (Number(o.is_confirm) === 0 && on(o.is_send)) return 'confirm';
   if (on(o.is_confirm)) return 'delete';
