@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const sources = ['app', 'host', 'contract', 'web', 'desk', 'index.html', 'window.html', 'vite.config.ts'];
+const sources = ['app', 'host', 'contract', 'web', 'desk', 'admin', 'index.html', 'window.html', 'vite.config.ts'];
 const stamp = join(root, 'dist/app/index.html');
 
 function newest(p) {
