@@ -1,5 +1,6 @@
 // 日志: the audit trail of every operator and desk action — who, what, before and after, when, from where —
-// searchable by account, store, action (or its prefix such as "desk.") and target; nothing here edits it.
+// searchable by free text (who, what, store, target) as well as by account, store, action (or its prefix such
+// as "desk.") and target; nothing here edits it.
 import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
@@ -13,13 +14,14 @@ export const audit: PageDef = {
   key: 'audit',
   title: '日志',
   make(ctx) {
-    const f = { staff: '', store: '', action: '', target: '', from: '', to: '' };
+    const f = { text: '', staff: '', store: '', action: '', target: '', from: '', to: '' };
     let list: Row[] = [];
     let more = false;
     async function load(append = false) {
       const r = await attempt(
         call('admin.audit', {
           query: {
+            text: f.text.trim() || undefined,
             staff_id: Number(f.staff) || undefined,
             store_id: Number(f.store) || undefined,
             action: f.action.trim() || undefined,
@@ -47,6 +49,7 @@ export const audit: PageDef = {
             void load();
           }}
         >
+          <input name="text" placeholder="搜索：员工、操作、门店、对象" .value=${f.text} @input=${val('text')} />
           <input placeholder="员工编号" .value=${f.staff} @input=${val('staff')} />
           <input placeholder="门店编号" .value=${f.store} @input=${val('store')} />
           <input placeholder="操作（如 admin. 或 desk.）" .value=${f.action} @input=${val('action')} />

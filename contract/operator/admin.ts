@@ -868,13 +868,14 @@ export const adminOps = {
     method: 'GET',
     path: '/admin/audit',
     summary:
-      'the audit trail of every operator and desk action, newest first, by account, store, action, target and time',
+      'the audit trail of every operator and desk action, newest first, by free text (every word in who acted, what, at which store or on what), account, store, action, target and time',
     roles: READ,
     query: T.Object({
       staff_id: T.Optional(T.Integer({ minimum: 1 })),
       store_id: T.Optional(T.Integer({ minimum: 1 })),
       action: T.Optional(Text(64)),
       target: T.Optional(Text(128)),
+      text: T.Optional(Text(100)),
       ...Dates,
       before_id: T.Optional(T.Integer({ minimum: 1 })),
     }),

@@ -8,10 +8,18 @@ export async function audited<R extends { before: unknown; after: unknown }>(
   action: string,
   target: string,
   change: (tx: Tx) => Promise<R>,
+  /** The store acted on, when there is one: the trail is searched and filtered by it. */
+  storeId?: number,
 ): Promise<R> {
   return inTx(ctx.db, async (tx) => {
     const r = await change(tx);
-    await writeAudit(tx, ctx.actor, { action, target, before: r.before ?? null, after: r.after ?? null });
+    await writeAudit(tx, ctx.actor, {
+      action,
+      target,
+      ...(storeId ? { storeId } : {}),
+      before: r.before ?? null,
+      after: r.after ?? null,
+    });
     return r;
   });
 }

@@ -57,23 +57,37 @@ export const catalogueRoutes: OperatorRoutes = {
 
   async 'admin.store_save'(ctx) {
     const id = ctx.params.id;
-    const r = await audited(ctx, 'admin.store.save', `store:${id || 'new'}`, (tx) => saveStore(tx, id, ctx.body));
+    const r = await audited(
+      ctx,
+      'admin.store.save',
+      `store:${id || 'new'}`,
+      (tx) => saveStore(tx, id, ctx.body),
+      id || undefined,
+    );
     return { item: storeDetail((await storeWithItems(ctx.db, r.after.id))!) };
   },
 
   async 'admin.store_open'(ctx) {
     const { id } = ctx.params;
     const { open } = ctx.body;
-    await audited(ctx, open ? 'admin.store.open' : 'admin.store.close', `store:${id}`, (tx) =>
-      setStoreOpen(tx, id, open),
+    await audited(
+      ctx,
+      open ? 'admin.store.open' : 'admin.store.close',
+      `store:${id}`,
+      (tx) => setStoreOpen(tx, id, open),
+      id,
     );
     return { item: storeDetail((await storeWithItems(ctx.db, id))!) };
   },
 
   async 'admin.item_save'(ctx) {
     const { id, item_id } = ctx.params;
-    const r = await audited(ctx, 'admin.store_item.save', `store:${id}`, (tx) =>
-      saveServiceItem(tx, id, item_id, ctx.body),
+    const r = await audited(
+      ctx,
+      'admin.store_item.save',
+      `store:${id}`,
+      (tx) => saveServiceItem(tx, id, item_id, ctx.body),
+      id,
     );
     return { item: { ...r.after, on_shelf: r.after.on_shelf === 1 ? (1 as const) : (0 as const) } };
   },

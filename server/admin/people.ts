@@ -139,6 +139,7 @@ export const peopleRoutes: OperatorRoutes = {
       storeId: q.store_id,
       action: q.action,
       target: q.target,
+      text: q.text,
       from: q.from,
       to: q.to,
       beforeId: q.before_id,

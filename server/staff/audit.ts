@@ -1,7 +1,10 @@
 // The audit trail: one row per operator action, written in the transaction of the change it records, so
 // that a change without its row (or a row without its change) cannot happen. Rows are never updated.
+import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { dbIsPostgres, now } from '../db/index.ts';
+import { getStore } from '../stores/api.ts';
+import { auditText, gramCodes, searchOf } from './audit_text.ts';
 
 /** Who acts: the staff account and the address the request came from. */
 export interface Actor {
@@ -21,20 +24,27 @@ export interface AuditEntry {
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
 export async function writeAudit(db: Conn, actor: Actor, e: AuditEntry): Promise<void> {
-  await db
+  const pg = dbIsPostgres(db);
+  const store = e.storeId ? ((await getStore(db, e.storeId))?.name ?? '') : '';
+  const row = {
+    at: now(),
+    staff_id: actor.staffId,
+    staff_name: actor.username.slice(0, 64),
+    mch_id: e.storeId ?? null,
+    action: e.action.slice(0, 64),
+    target: (e.target ?? '').slice(0, 128),
+    before: json(e.before),
+    after: json(e.after),
+    ip: actor.ip.slice(0, 64),
+  };
+  const search_text = auditText({ staff: row.staff_name, action: row.action, store, target: row.target });
+  const codes = gramCodes(search_text);
+  const { id } = await db
     .insertInto('audit_log')
-    .values({
-      at: now(),
-      staff_id: actor.staffId,
-      staff_name: actor.username.slice(0, 64),
-      mch_id: e.storeId ?? null,
-      action: e.action.slice(0, 64),
-      target: (e.target ?? '').slice(0, 128),
-      before: json(e.before),
-      after: json(e.after),
-      ip: actor.ip.slice(0, 64),
-    })
-    .execute();
+    .values({ ...row, search_text, ...(pg ? { grams: sql<number[]>`${codes}::integer[]` } : {}) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (!pg) await sql`insert into audit_words (rowid, grams) values (${id}, ${codes.join(' ')})`.execute(db);
 }
 
 export interface AuditFilter {
@@ -47,6 +57,8 @@ export interface AuditFilter {
   /** Unix seconds, inclusive from, exclusive to. */
   from?: number;
   to?: number;
+  /** Free text: every word of it in who acted, what, at which store or on what. */
+  text?: string;
   /** Rows older than this id (the last id of the page before). */
   beforeId?: number;
   limit?: number;
@@ -67,7 +79,9 @@ export interface AuditRow {
 
 /** Newest first, a page at a time (at most 200 rows). */
 export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow[]> {
-  let q = db.selectFrom('audit_log').selectAll();
+  let q = db
+    .selectFrom('audit_log')
+    .select(['id', 'at', 'staff_id', 'staff_name', 'mch_id', 'action', 'target', 'before', 'after', 'ip']);
   if (f.staffId !== undefined) q = q.where('staff_id', '=', f.staffId);
   if (f.storeId !== undefined) q = q.where('mch_id', '=', f.storeId);
   if (f.action !== undefined)
@@ -78,6 +92,20 @@ export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<', f.to);
   if (f.beforeId !== undefined) q = q.where('id', '<', f.beforeId);
+  const search = searchOf(f.text ?? '');
+  if (search.codes.length > 0) {
+    // The index narrows to the rows holding every piece; the database then matches each word exactly.
+    const codes = search.codes;
+    q = q.where(
+      dbIsPostgres(db)
+        ? sql<boolean>`grams @> ${codes}::integer[]`
+        : sql<boolean>`id in (select rowid from audit_words where audit_words match ${codes.join(' ')})`,
+    );
+    for (const w of search.words)
+      q = q.where(
+        dbIsPostgres(db) ? sql<boolean>`position(${w} in search_text) > 0` : sql<boolean>`instr(search_text, ${w}) > 0`,
+      );
+  }
   const rows = await q
     .orderBy('id', 'desc')
     .limit(Math.min(Math.max(f.limit ?? 50, 1), 200))

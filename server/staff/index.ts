@@ -16,8 +16,8 @@
 //  4. Every change writes one audit row in its own transaction:
 //        await inTx(ctx.db, async (tx) => { …change…; await writeAudit(tx, ctx.actor, { action: 'mall.ship',
 //          target: `mall_order:${id}`, before, after }); });
-//     `listAudit(db, filter)` pages the trail newest first (by account, store, action or its prefix, target,
-//     time). Accounts: `createStaff`, `setStaffEnabled` (ends sessions), `setStaffStores`, … in api.ts.
+//     `listAudit(db, filter)` pages the trail newest first (by free text, account, store, action or its
+//     prefix, target, time). Accounts: `createStaff`, `setStaffEnabled` (ends sessions), `setStaffStores`, … in api.ts.
 //  5. The page: GET /admin/api/session gives the account and its `csrf_token`, or 401 (show the login);
 //     send the token as the `x-csrf-token` header with every change; the cookie is HttpOnly and goes to
 //     /admin/api only. A test that every entry has exactly one handler is in staff.test.ts.

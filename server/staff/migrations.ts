@@ -1,5 +1,40 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { dbIsPostgres } from '../db/index.ts';
 import { withId } from '../db/portable.ts';
+
+// The audit trail's search as it was first filled: copies, frozen here, of `auditText` and `gramCodes`
+// (audit_text.ts), since a migration must fill today what it filled when written.
+const frozenAuditText = (parts: string[]) => parts.join(' ').toLowerCase().slice(0, 400);
+function frozenGramCodes(text: string): number[] {
+  const code = (chars: readonly string[]) => {
+    let h = 0x811c9dc5;
+    for (const c of chars) {
+      h ^= c.codePointAt(0)!;
+      h = Math.imul(h, 0x01000193);
+    }
+    return (h >>> 1) & 0x7fffffff;
+  };
+  const cs = Array.from(text);
+  const out = new Set<number>();
+  for (let i = 0; i < cs.length; i++)
+    for (let n = 1; n <= 3 && i + n <= cs.length; n++) {
+      const piece = cs.slice(i, i + n);
+      if (piece.every((c) => !/\s/.test(c))) out.add(code(piece));
+    }
+  return [...out];
+}
+
+type AuditTables = {
+  audit_log: {
+    id: number;
+    staff_name: string;
+    mch_id: number | null;
+    action: string;
+    target: string;
+    search_text: string;
+  };
+  mch: { id: number; name: string };
+};
 
 export const migrations = {
   staff: {
@@ -47,6 +82,49 @@ export const migrations = {
       await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'id']).execute();
       await db.schema.createIndex('audit_log_store').on('audit_log').columns(['mch_id', 'id']).execute();
       await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
+    },
+  },
+  audit_search: {
+    // Free text over the trail (who, what, store, target) answered from an index: on PostgreSQL a GIN index
+    // of each row's piece codes, in SQLite an FTS5 table of them as words (contentless: rows never change).
+    // The text itself is kept on the row, for the exact match of the candidates.
+    async up(db: Kysely<unknown>) {
+      const pg = dbIsPostgres(db);
+      await db.schema
+        .alterTable('audit_log')
+        .addColumn('search_text', 'varchar(400)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      if (pg) {
+        await sql`alter table audit_log add column grams integer[] not null default '{}'`.execute(db);
+        await sql`create index audit_log_grams on audit_log using gin (grams)`.execute(db);
+      } else {
+        await sql`create virtual table audit_words using fts5(grams, content = '', tokenize = 'unicode61')`.execute(db);
+      }
+      const t = db as Kysely<AuditTables>;
+      for (let after = 0; ;) {
+        const page = await t
+          .selectFrom('audit_log as a')
+          .leftJoin('mch as m', 'm.id', 'a.mch_id')
+          .select(['a.id', 'a.staff_name', 'a.action', 'a.target', 'm.name as store'])
+          .where('a.id', '>', after)
+          .orderBy('a.id')
+          .limit(500)
+          .execute();
+        if (page.length === 0) break;
+        for (const r of page) {
+          const text = frozenAuditText([r.staff_name, r.action, r.store ?? '', r.target]);
+          const codes = frozenGramCodes(text);
+          if (pg)
+            await sql`update audit_log set search_text = ${text}, grams = ${codes}::integer[] where id = ${r.id}`.execute(
+              db,
+            );
+          else {
+            await sql`update audit_log set search_text = ${text} where id = ${r.id}`.execute(db);
+            await sql`insert into audit_words (rowid, grams) values (${r.id}, ${codes.join(' ')})`.execute(db);
+          }
+        }
+        after = page.at(-1)!.id;
+      }
     },
   },
 } satisfies Record<string, Migration>;

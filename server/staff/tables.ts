@@ -53,6 +53,8 @@ export interface AuditLogTable {
   before: string | null;
   after: string | null;
   ip: string;
+  /** Who, what, at which store and on what, lower-cased: what the free-text search matches. */
+  search_text: Generated<string>;
 }
 
 export interface StaffTables {
