@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
 import my_car from './my_car.ts';
+
+afterEach(() => vi.useRealTimers());
 
 const car = (id: number, is_default = 0, is_obd = 0) => ({
   id,
@@ -76,6 +78,7 @@ describe('my cars', () => {
   });
 
   it('deletes the default car after confirmation and then announces no default car', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = await mount([car(1, 1), car(2)]);
     s.answerConfirm(false);
     await s.click('.car-del', 0);
@@ -92,7 +95,7 @@ describe('my cars', () => {
     expect(s.rec.loadingHistory).toContain('loading..');
     expect(s.rec.toasts).toEqual([{ text: '操作成功', duration: 1000 }]);
     expect(s.text()).not.toContain('粤A00001');
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.advanceTimersByTimeAsync(50);
     await s.settle();
     expect(s.announced().slice(-2)).toEqual([
       ['user', null],

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import car_type_select from './car_type_select.ts';
 import { mountScreen, scripted } from './lib/testkit.ts';
 import system_select from './system_select.ts';
+
+afterEach(() => vi.useRealTimers());
 
 const ok = (data: unknown) => ({ code: 0, msg: '', data });
 const brand = (id: number, name: string, initial: string) => ({
@@ -48,12 +50,13 @@ describe('brand picker', () => {
     expect(s.$('.ss-mask')).not.toBeNull();
     await s.click('.ss-panel-head');
     expect(s.rec.sent).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await s.click('.ss-series');
     expect(s.rec.sent).toEqual([
       { to: 'car_info', event: 'system_select', payload: { id1: 2, id2: 20, pinpai: '丰田', chexi: '卡罗拉' } },
     ]);
     expect(s.rec.closed).toEqual([]);
-    await new Promise((r) => setTimeout(r, 320));
+    await vi.advanceTimersByTimeAsync(300);
     await s.settle();
     expect(s.rec.closed).toHaveLength(1);
   });
@@ -61,8 +64,9 @@ describe('brand picker', () => {
   it('answers the add-car screen for types 0; the mask closes the panel without an answer', async () => {
     const s = await brands({ types: 0 }, ok([{ id: 30, name: 'A4L' }]));
     await s.click('.ss-brand');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await s.click('.ss-mask');
-    await new Promise((r) => setTimeout(r, 320));
+    await vi.advanceTimersByTimeAsync(300);
     await s.settle();
     expect(s.$('.ss-panel')).toBeNull();
     expect(s.rec.sent).toEqual([]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestFetch } from '../../host/testing.ts';
 import { api, createClient, encodeForm } from './api.ts';
 
@@ -69,7 +69,7 @@ describe('call', () => {
     c.post(api.user.index, {}, () => {
       throw new Error('screen bug');
     });
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
     process.off('unhandledRejection', onErr);
     expect(String(errors[0])).toContain('screen bug');
   });

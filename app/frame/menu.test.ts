@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../host/testing.ts';
 import menu, { barInset } from './menu.ts';
 
@@ -33,7 +33,10 @@ async function shell(o: { code?: number; model?: string; token?: string; open?: 
   return { t, root, items, tap, active };
 }
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
 
 describe('bar inset by device model', () => {
   it.each([
@@ -120,6 +123,7 @@ describe('taps', () => {
 
 describe('goIndex', () => {
   it('closes every window but the shell and the tab windows, then shows home after 30 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = await shell({ token: 'tok', open: ['pay_success', 'pay', 'order_confirm'] });
     await s.tap(3);
     s.t.deliver('goIndex', { index: 0 });
@@ -127,7 +131,10 @@ describe('goIndex', () => {
     expect(s.t.rec.closed.sort()).toEqual(['order_confirm', 'pay', 'pay_success']);
     expect(s.t.rec.hidden).toEqual(expect.arrayContaining(['pay', 'pay_success', 'order_confirm']));
     expect(s.active()).toBe(3);
-    await new Promise((r) => setTimeout(r, 40));
+    await vi.advanceTimersByTimeAsync(29);
+    await s.t.flush();
+    expect(s.t.host.windows.find('index')!.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await s.t.flush();
     expect(s.t.host.windows.find('mall')!.visible).toBe(false);
     expect(s.t.host.windows.find('index')!.visible).toBe(true);

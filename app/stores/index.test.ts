@@ -45,14 +45,17 @@ afterEach(() => vi.useRealTimers());
 
 describe('home: locating and drawing', () => {
   it('retries the fix silently, stores pos and baidumap, then draws home data and weather', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = await home({}, { loc: null });
     expect(s.sent('index.index')).toEqual([]);
-    await new Promise((r) => setTimeout(r, 350));
+    await vi.advanceTimersByTimeAsync(350);
     s.setLocation({
       position: { lng: 113.3245, lat: 23.1291 },
       addressComponent: { province: '广东省', city: '广州市', district: '天河区' },
     });
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.advanceTimersByTimeAsync(400);
+    // The region tree is read by a dynamic import: real I/O, which no timer brings forward.
+    await vi.waitFor(() => expect(s.host.local.get('pos')).not.toBeNull());
     await s.settle();
     expect(s.rec.alerts).toEqual([]);
     expect(JSON.parse(s.host.local.get('pos')!)).toEqual({

@@ -38,7 +38,8 @@ describe('kept replies', () => {
     let failNext = true;
     const h = cachedReply<'common.tabBar'>(async () => {
       calls++;
-      await new Promise((ok) => setTimeout(ok, 5));
+      // The second caller arrives while this build waits.
+      await Promise.resolve();
       if (failNext) {
         failNext = false;
         throw new Error('database gone');
