@@ -7,6 +7,7 @@ import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { openChannel, type Payable, type Trade } from '../payments/api.ts';
+import { takeBackPoints } from '../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
@@ -128,5 +129,9 @@ export const mallOrders: Payable = {
   markPaid: (tx, t, via, tradeNo) =>
     isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
   earnsPoints: () => true,
-  refunded: (tx, t, r) => refundedMallOrder(tx, t.id, r),
+  async refunded(tx, t, r) {
+    await refundedMallOrder(tx, t.id, r);
+    // What the payment earned goes with the last of its money.
+    if (r.whole) await takeBackPoints(tx, { type: 'mall_order', id: t.id });
+  },
 };

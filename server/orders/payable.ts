@@ -2,6 +2,7 @@
 import { afterCommit } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
+import { takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
 import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo, orderOfUser } from './queries.ts';
@@ -48,5 +49,9 @@ export const serviceOrders: Payable<ServiceTrade> = {
   },
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
-  refunded: (tx, t, r) => refundServiceOrderState(tx, t, r),
+  async refunded(tx, t, r) {
+    await refundServiceOrderState(tx, t, r);
+    // What the payment earned goes with the last of its money.
+    if (r.whole) await takeBackPoints(tx, { type: 'order', id: t.id });
+  },
 };

@@ -5,6 +5,7 @@ import { yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
 import { chinaTime, openChannel, payByBalance, paymentRules, type GatewayId } from '../payments/api.ts';
+import { earnPoints } from '../points/api.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
 import { confirmUse, countOrders, deleteUsed, insertOrder, listOrders, orderOfUser, type NewOrder } from './queries.ts';
 import {
@@ -138,7 +139,7 @@ export const routes: Routes = {
       if (!o) fail(NOT_FOUND);
       const no = payDataRefusal(o, 'balance', recharge === 1);
       if (no) fail(no);
-      if (!(await payByBalance(tx, serviceOrders, tradeOf(o), paymentRules(ctx.settings))))
+      if (!(await payByBalance(tx, serviceOrders, tradeOf(o), paymentRules(ctx.settings, earnPoints))))
         fail('订单已支付，请勿重复支付');
     });
     return null;

@@ -54,6 +54,12 @@ export interface Payable<T extends Trade = Trade> {
 export interface PaymentRules {
   /** Points a purchase earns per yuan paid; 0 gives none. */
   pointsPerYuan: number;
+  /** Credits the points a payment earns: the points domain's, handed in by whoever builds the rules, since
+   *  the points domain pays through this pipeline and the pipeline may not import it back. */
+  earn?: (
+    tx: Tx,
+    e: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
+  ) => Promise<unknown>;
 }
 
 /** Who asked for a refund: the customer, the validity running out, or the head office. */

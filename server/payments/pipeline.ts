@@ -2,11 +2,13 @@
 // second payment, and paying from the balance.
 import { inTx, now, type Db, type Tx } from '../db/index.ts';
 import { moveBalance } from '../ledger/api.ts';
-import { earnPoints } from '../points/api.ts';
 import type { Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
 
 /** The payment rules of a deployment's settings. */
-export const paymentRules = (s: { pointsPerYuan: number }): PaymentRules => ({ pointsPerYuan: s.pointsPerYuan });
+export const paymentRules = (s: { pointsPerYuan: number }, earn: PaymentRules['earn']): PaymentRules => ({
+  pointsPerYuan: s.pointsPerYuan,
+  earn,
+});
 
 /** Rules that give nothing beyond the payment itself. */
 export const NO_POINTS: PaymentRules = { pointsPerYuan: 0 };
@@ -95,8 +97,8 @@ export async function payByBalance<T extends Trade>(
  */
 async function followPayment<T extends Trade>(tx: Tx, p: Payable<T>, t: T, via: PayVia, rules: PaymentRules) {
   await p.afterPaid?.(tx, t, via);
-  if (p.earnsPoints?.(t))
-    await earnPoints(tx, {
+  if (p.earnsPoints?.(t) && rules.earn)
+    await rules.earn(tx, {
       userId: t.userId,
       cents: t.amount,
       perYuan: rules.pointsPerYuan,

@@ -9,7 +9,6 @@ import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { notify } from '../notices/api.ts';
-import { takeBackPoints } from '../points/api.ts';
 import { channelOf } from './channels.ts';
 import type { Payable, RefundBy, Trade } from './payable.ts';
 import { chinaTime } from './time.ts';
@@ -74,9 +73,9 @@ export async function refundTrade<T extends Trade>(tx: Tx, p: Payable<T>, t: T, 
     fail(cur && cur.refunded >= cur.paid ? REFUND_MSG.refunded : REFUND_MSG.over);
   }
   const whole = after.refunded === after.paid;
+  // What the payment earned goes with the last of its money: the payable's own step, since the points
+  // domain pays through this pipeline and may not be imported by it.
   await p.refunded(tx, t, { amount, whole, by: ask.by });
-  // What the payment earned goes with the last of its money.
-  if (whole) await takeBackPoints(tx, { type: p.kind, id: t.id });
   const at = now();
   const balance = t.paidVia === 'balance';
   const row = await tx
