@@ -86,6 +86,17 @@ describe('order list tabs and items', () => {
     expect(s.text()).toContain('订单编号：NO1 已使用 城东店 ￥38.00 精致洗车');
   });
 
+  it('labels a refunded order by its refund, not as one to use', async () => {
+    const list = [{ ...row(1), refund_status: '已退款' }, { ...row(2), refund_status: '退款中' }, row(3)];
+    const b = scripted({ 'order.order_list': () => ({ code: 0, msg: '', data: { list, row_count: 3 } }) });
+    const s = await mount(b);
+    expect([...s.root.querySelectorAll('.order-status')].map((e) => e.textContent)).toEqual([
+      '已退款',
+      '退款中',
+      '未使用',
+    ]);
+  });
+
   it('shows the empty notice for a status without orders', async () => {
     const s = await mount(orders(0));
     expect(s.text()).toContain('您还没有订单哦！');

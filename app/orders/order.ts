@@ -18,6 +18,8 @@ interface ListOrder {
   mch?: { name?: string };
   pay_price: string | number;
   goods_list?: { goods_name?: string }[];
+  /** '' none, '退款中' on its way back, '已退款' back: a refunded order is no longer one to use. */
+  refund_status?: string;
 }
 
 /** Tab texts; the index of a tab is also its `status` and the `types` that selects it. */
@@ -96,7 +98,7 @@ export default defineScreen<WindowParams['order']>((w) => {
       <button class="card order-item" data-order-id=${o.order_id} @click=${() => open(o)}>
         <span class="order-row">
           <span class="order-no">订单编号：${o.order_no}</span>
-          <span class="order-status">${Number(o.is_confirm) === 0 ? '未使用' : '已使用'}</span>
+          <span class="order-status">${o.refund_status || (Number(o.is_confirm) === 0 ? '未使用' : '已使用')}</span>
         </span>
         <span class="order-row">
           <b class="order-store">${o.mch?.name ?? ''}</b>
