@@ -18,6 +18,8 @@ export {
   mallOrdersPage,
   mallOrderStats,
   shipMallOrder,
+  waybill,
+  OPERATOR_MSG,
   MALL_ORDER_PAGE,
   type MallOrder,
   type MallOrderSearch,

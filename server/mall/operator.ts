@@ -15,6 +15,15 @@ export const OPERATOR_MSG = {
   notCancellable: '只有未付款的订单可以取消',
 } as const;
 
+/** The carrier and waybill number a shipment is recorded with, as the operator typed them; points orders
+ *  ship by the same rule. */
+export function waybill(express: string, expressNo: string): { company: string; no: string } {
+  const company = express.trim();
+  const no = expressNo.trim();
+  if (!company || !no || company.length > 50 || no.length > 50) fail(OPERATOR_MSG.noExpress);
+  return { company, no };
+}
+
 export type MallOrder = Awaited<ReturnType<typeof mallOrderRow>>;
 
 const mallOrderRow = (db: Conn, id: number) =>
@@ -35,9 +44,7 @@ export async function shipMallOrder(
   express: string,
   expressNo: string,
 ): Promise<{ before: MallOrder; after: MallOrder }> {
-  const company = express.trim();
-  const no = expressNo.trim();
-  if (!company || !no || company.length > 50 || no.length > 50) fail(OPERATOR_MSG.noExpress);
+  const { company, no } = waybill(express, expressNo);
   const before = await locked(tx, id);
   const r = await tx
     .updateTable('mall_orders')

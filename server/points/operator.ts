@@ -4,15 +4,12 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
+import { OPERATOR_MSG, waybill } from '../mall/api.ts';
 import { releasePointsOrder } from './lifecycle.ts';
 import { movePoints } from './queries.ts';
 
-const MSG = {
-  notFound: '订单不存在',
-  noExpress: '请填写快递公司和快递单号',
-  notShippable: '只有已付款、未发货的订单可以发货',
-  notCancellable: '只有未付款的订单可以取消',
-} as const;
+// A points order ships and cancels under the goods orders' rules, and tells the operator the same.
+const MSG = OPERATOR_MSG;
 
 export type PointsOrder = Awaited<ReturnType<typeof row>>;
 const row = (db: Conn, id: number) =>
@@ -27,9 +24,7 @@ async function locked(tx: Tx, id: number): Promise<PointsOrder> {
 }
 
 export async function shipPointsOrder(tx: Tx, id: number, express: string, expressNo: string) {
-  const company = express.trim();
-  const no = expressNo.trim();
-  if (!company || !no || company.length > 50 || no.length > 50) fail(MSG.noExpress);
+  const { company, no } = waybill(express, expressNo);
   const before = await locked(tx, id);
   const r = await tx
     .updateTable('points_orders')
