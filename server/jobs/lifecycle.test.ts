@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
 import { inTx } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
+import { submitMallOrder } from '../mall/testkit.ts';
 import {
   books,
   call,
@@ -58,27 +59,7 @@ const pointsStock = async (id: number) =>
 const pointsOf = async (id: number) =>
   (await s.db.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow()).integral;
 
-async function mallOrder(u: User & { addressId: number }) {
-  const v = await s.db
-    .selectFrom('mall_variants')
-    .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
-    .select(['mall_variants.id', 'mall_variants.attr_ids', 'goods_id'])
-    .where('mall_goods.status', '=', 1)
-    .where('mall_variants.num', '>', 5)
-    .orderBy('mall_variants.id')
-    .executeTakeFirstOrThrow();
-  const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-  const r = await call(s, 'twos.order_submit', {
-    access_token: u.token,
-    address_id: u.addressId,
-    goods_id: v.goods_id,
-    num: 2,
-    attr,
-    payment: 1,
-  });
-  const { order_id, order_no } = okData<{ order_id: number; order_no: string }>(r);
-  return { id: order_id, no: order_no, variantId: v.id };
-}
+const mallOrder = (u: User & { addressId: number }) => submitMallOrder(s, u, u.addressId);
 
 async function pointsOrder(u: User & { addressId: number }) {
   const g = await s.db

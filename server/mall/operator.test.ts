@@ -11,6 +11,7 @@ import { seedPoints } from '../points/seed.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { cancelMallOrder, saveVariant, shipMallOrder } from './api.ts';
 import { seedMall } from './seed.ts';
+import { submitMallOrder } from './testkit.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -24,27 +25,9 @@ const stockOf = async (id: number) =>
   (await s.db.selectFrom('mall_variants').select('num').where('id', '=', id).executeTakeFirstOrThrow()).num;
 
 async function mallOrder(u: User, paid: boolean) {
-  const v = await s.db
-    .selectFrom('mall_variants')
-    .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
-    .select(['mall_variants.id', 'mall_variants.attr_ids', 'goods_id'])
-    .where('mall_goods.status', '=', 1)
-    .where('mall_variants.num', '>', 5)
-    .orderBy('mall_variants.id')
-    .executeTakeFirstOrThrow();
-  const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-  const address_id = await addAddress(s.db, u.id);
-  const r = await call(s, 'twos.order_submit', {
-    access_token: u.token,
-    address_id,
-    goods_id: v.goods_id,
-    num: 2,
-    attr,
-    payment: 1,
-  });
-  const { order_id } = okData<{ order_id: number }>(r);
-  if (paid) await s.db.updateTable('mall_orders').set({ is_pay: 1, paid_at: 1 }).where('id', '=', order_id).execute();
-  return { id: order_id, variantId: v.id };
+  const o = await submitMallOrder(s, u, await addAddress(s.db, u.id));
+  if (paid) await s.db.updateTable('mall_orders').set({ is_pay: 1, paid_at: 1 }).where('id', '=', o.id).execute();
+  return o;
 }
 
 const detail = async (u: User, order_id: number) =>

@@ -6,6 +6,7 @@ import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { books, call, makeUser, okData, sandboxPay, type User } from '../orders/testkit.ts';
 import { seedMall } from './seed.ts';
+import { submitMallOrder } from './testkit.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,16 +17,6 @@ afterAll(() => s.close());
 
 type Flags = { is_pay?: number; is_send?: number; is_confirm?: number; is_cancel?: number };
 
-async function variant() {
-  return s.db
-    .selectFrom('mall_variants')
-    .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
-    .select(['mall_variants.id', 'mall_variants.attr_ids', 'goods_id'])
-    .where('mall_goods.status', '=', 1)
-    .where('mall_variants.num', '>', 5)
-    .orderBy('mall_variants.id')
-    .executeTakeFirstOrThrow();
-}
 const stockOf = async (id: number) =>
   (await s.db.selectFrom('mall_variants').select('num').where('id', '=', id).executeTakeFirstOrThrow()).num;
 
@@ -37,19 +28,9 @@ async function buyer(): Promise<User & { addressId: number }> {
 
 /** An order of 2 units through the API (stock taken), then put into the given state as the shop would. */
 async function order(u: User & { addressId: number }, flags: Flags = {}) {
-  const v = await variant();
-  const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-  const r = await call(s, 'twos.order_submit', {
-    access_token: u.token,
-    address_id: u.addressId,
-    goods_id: v.goods_id,
-    num: 2,
-    attr,
-    payment: 1,
-  });
-  const { order_id } = okData<{ order_id: number }>(r);
-  if (Object.keys(flags).length) await s.db.updateTable('mall_orders').set(flags).where('id', '=', order_id).execute();
-  return { id: order_id, variantId: v.id, pay: r.pay as string };
+  const o = await submitMallOrder(s, u, u.addressId);
+  if (Object.keys(flags).length) await s.db.updateTable('mall_orders').set(flags).where('id', '=', o.id).execute();
+  return o;
 }
 
 const list = async (u: User, status: string | number, page = 1) =>

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
 import { inTx } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
+import { submitMallOrder } from '../mall/testkit.ts';
 import {
   acknowledged,
   amountOrder,
@@ -51,31 +52,9 @@ const MAKE: Record<string, () => Promise<Made>> = {
   },
   async mall_order() {
     const u = await makeUser(s);
-    const v = await s.db
-      .selectFrom('mall_variants')
-      .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
-      .select(['mall_variants.attr_ids', 'goods_id'])
-      .where('mall_goods.status', '=', 1)
-      .where('mall_variants.num', '>', 5)
-      .orderBy('mall_variants.id')
-      .executeTakeFirstOrThrow();
-    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-    const r = okData<{ order_id: number; order_no: string }>(
-      await call(s, 'twos.order_submit', {
-        access_token: u.token,
-        address_id: await addAddress(s.db, u.id),
-        goods_id: v.goods_id,
-        num: 1,
-        attr,
-        payment: 1,
-      }),
-    );
-    const o = await s.db
-      .selectFrom('mall_orders')
-      .select('pay_price')
-      .where('id', '=', r.order_id)
-      .executeTakeFirstOrThrow();
-    return { u, id: r.order_id, outTradeNo: r.order_no, amount: o.pay_price, kind: 'mall_order' };
+    const r = await submitMallOrder(s, u, await addAddress(s.db, u.id), 1);
+    const o = await s.db.selectFrom('mall_orders').select('pay_price').where('id', '=', r.id).executeTakeFirstOrThrow();
+    return { u, id: r.id, outTradeNo: r.no, amount: o.pay_price, kind: 'mall_order' };
   },
   async points_order() {
     const u = await makeUser(s);

@@ -9,6 +9,7 @@ import { formBody, testServer, type TestServer } from '../testing.ts';
 import { manualClock } from '../jobs/index.ts';
 import { refundMallOrder } from '../mall/api.ts';
 import { seedMall } from '../mall/seed.ts';
+import { submitMallOrder } from '../mall/testkit.ts';
 import { refundServiceOrder } from '../orders/api.ts';
 import {
   books,
@@ -168,26 +169,8 @@ describe('the rules', () => {
 describe('goods orders, by the head office', () => {
   async function paidGoods(shipped: boolean) {
     const u = await makeUser(s);
-    const addressId = await addAddress(s.db, u.id);
-    const v = await s.db
-      .selectFrom('mall_variants')
-      .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
-      .select(['mall_variants.id', 'mall_variants.attr_ids', 'goods_id'])
-      .where('mall_goods.status', '=', 1)
-      .where('mall_variants.num', '>', 5)
-      .orderBy('mall_variants.id')
-      .executeTakeFirstOrThrow();
-    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-    const r = await call(s, 'twos.order_submit', {
-      access_token: u.token,
-      address_id: addressId,
-      goods_id: v.goods_id,
-      num: 2,
-      attr,
-      payment: 1,
-    });
-    const { order_id } = okData<{ order_id: number }>(r);
-    okData(await sandboxPay(s, 'approve', 'alipay', r.pay as string));
+    const { id: order_id, variantId, pay } = await submitMallOrder(s, u, await addAddress(s.db, u.id));
+    okData(await sandboxPay(s, 'approve', 'alipay', pay));
     await sandboxNotifiesDone();
     if (shipped)
       await s.db
@@ -196,7 +179,7 @@ describe('goods orders, by the head office', () => {
         .where('id', '=', order_id)
         .execute();
     const stock = async () =>
-      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', v.id).executeTakeFirstOrThrow()).num;
+      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', variantId).executeTakeFirstOrThrow()).num;
     return { u, id: order_id, stock };
   }
 
