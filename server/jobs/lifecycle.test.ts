@@ -20,6 +20,7 @@ import {
 } from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { submitPointsOrder } from '../points/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { manualClock } from './index.ts';
 
@@ -61,36 +62,7 @@ const pointsOf = async (id: number) =>
 
 const mallOrder = (u: User & { addressId: number }) => submitMallOrder(s, u, u.addressId);
 
-async function pointsOrder(u: User & { addressId: number }) {
-  const g = await s.db
-    .selectFrom('points_goods')
-    .select('id')
-    .where('type', '=', 0)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const v = await s.db
-    .selectFrom('points_variants')
-    .selectAll()
-    .where('goods_id', '=', g.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const attr = JSON.parse(v.attr_ids) as number[];
-  const goods_info = JSON.stringify({ goods_id: g.id, attr: attr.map((attr_id) => ({ attr_id })) });
-  const r = await call(s, 'twos.jifen_order_submit', {
-    access_token: u.token,
-    address_id: u.addressId,
-    goods_info,
-    attr: '[]',
-    type: 0,
-    num: 2,
-    content: '',
-    payment: 1,
-  });
-  const { order_id } = okData<{ order_id: number }>(r);
-  const o = await s.db.selectFrom('points_orders').selectAll().where('id', '=', order_id).executeTakeFirstOrThrow();
-  return { ...o, variantId: v.id };
-}
+const pointsOrder = (u: User & { addressId: number }) => submitPointsOrder(s, u, u.addressId);
 
 async function unpaidTask(u: User) {
   const { task_id } = okData<{ task_id: number }>(

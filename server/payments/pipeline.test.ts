@@ -24,6 +24,7 @@ import {
 } from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { submitPointsOrder } from '../points/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { allJobs } from '../domains.ts';
 import type { JobData, SendOpts } from '../jobs/index.ts';
@@ -61,30 +62,7 @@ const MAKE: Record<string, () => Promise<Made>> = {
     await inTx(s.db, (tx) =>
       movePoints(tx, { userId: u.id, kind: 'grant', amount: 100_000, ref: { type: 'test', id: 0 }, orderName: '签到' }),
     );
-    const g = await s.db
-      .selectFrom('points_goods')
-      .select('id')
-      .where('type', '=', 0)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const v = await s.db
-      .selectFrom('points_variants')
-      .select('attr_ids')
-      .where('goods_id', '=', g.id)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id }));
-    const r = okData<{ order_id: number }>(
-      await call(s, 'twos.jifen_order_submit', {
-        access_token: u.token,
-        address_id: await addAddress(s.db, u.id),
-        goods_info: JSON.stringify({ goods_id: g.id, attr }),
-        type: 0,
-        num: 1,
-        payment: 1,
-      }),
-    );
-    const o = await s.db.selectFrom('points_orders').selectAll().where('id', '=', r.order_id).executeTakeFirstOrThrow();
+    const o = await submitPointsOrder(s, u, await addAddress(s.db, u.id), 1);
     return { u, id: o.id, outTradeNo: o.order_no, amount: o.pay_price, kind: 'points_order' };
   },
   async task() {

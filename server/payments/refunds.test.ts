@@ -25,6 +25,7 @@ import {
   type User,
 } from '../orders/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
+import { submitPointsOrder } from '../points/testkit.ts';
 import { lastReconciliation } from './api.ts';
 import { payKeys } from './keys.ts';
 import { REFUND_NOTIFY_PATH } from './channels.ts';
@@ -375,36 +376,12 @@ it('a points order’s money part goes back only when the head office refunds it
   await seedPoints(s.db);
   const u = await makeUser(s);
   const addressId = await addAddress(s.db, u.id);
-  const g = await s.db
-    .selectFrom('points_goods')
-    .select('id')
-    .where('type', '=', 0)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const v = await s.db
-    .selectFrom('points_variants')
-    .selectAll()
-    .where('goods_id', '=', g.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
   await s.db.updateTable('users').set({ integral: 100_000 }).where('id', '=', u.id).execute();
-  const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id }));
-  const r = await call(s, 'twos.jifen_order_submit', {
-    access_token: u.token,
-    address_id: addressId,
-    goods_info: JSON.stringify({ goods_id: g.id, attr }),
-    attr: '[]',
-    type: 0,
-    num: 1,
-    content: '',
-    payment: 1,
-  });
-  const { order_id } = okData<{ order_id: number; scalar: string }>(r);
-  okData(await sandboxPay(s, 'approve', 'alipay', (r.data as { scalar: string }).scalar));
+  const o = await submitPointsOrder(s, u, addressId, 1);
+  okData(await sandboxPay(s, 'approve', 'alipay', o.scalar));
   await sandboxNotifiesDone();
-  const refund = await inTx(s.db, (tx) => refundPointsOrder(tx, order_id, { reason: '缺货', staffId: STAFF }));
-  expect(refund).toMatchObject({ channel: 'alipay', amount: v.price, state: 'pending' });
+  const refund = await inTx(s.db, (tx) => refundPointsOrder(tx, o.id, { reason: '缺货', staffId: STAFF }));
+  expect(refund).toMatchObject({ channel: 'alipay', amount: o.variantPrice, state: 'pending' });
   await work();
   expect(
     (await s.db.selectFrom('refunds').select('state').where('id', '=', refund.id).executeTakeFirstOrThrow()).state,
