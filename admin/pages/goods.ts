@@ -1,6 +1,6 @@
 // 商品: the mall's goods (name, prices, pictures, description in the editor, on or off sale) with each
-// variant's price and counted stock, and the points mall's goods with their variants' prices, points and
-// stock. Every stock change is one stock move on the server.
+// variant's price and counted stock, new options and variants, and the points mall's goods with their
+// variants' prices, points and stock. Every stock change is one stock move on the server.
 import { html, nothing } from 'lit-html';
 import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
@@ -27,6 +27,8 @@ export const goods: PageDef = {
       detail: null as (Detail & { priceText: string; originalText: string }) | null,
       stock: new Map<number, { price: string; num: string }>(),
       ed: null as Editor | null,
+      option: { group_name: '', name: '' },
+      variant: { picks: [] as number[], price: '', num: '0' },
     };
     async function load() {
       if (s.tab === 'mall')
@@ -42,7 +44,37 @@ export const goods: PageDef = {
       s.detail = { ...d, priceText: yuan(d.price), originalText: yuan(d.original_price) };
       s.stock = new Map(d.variants.map((v) => [v.id, { price: yuan(v.price), num: String(v.num) }]));
       s.ed = editor(d.detail);
+      s.variant = { picks: groupsOf(d).map((g) => g.options[0]!.id), price: yuan(d.price), num: '0' };
       ctx.redraw();
+    }
+    const groupsOf = (d: Detail) => {
+      const out: { name: string; options: Detail['options'] }[] = [];
+      for (const o of d.options) {
+        const g = out.find((x) => x.name === o.group_name);
+        if (g) g.options.push(o);
+        else out.push({ name: o.group_name, options: [o] });
+      }
+      return out;
+    };
+    async function addOption(e: Event) {
+      e.preventDefault();
+      const d = s.detail!;
+      const r = await attempt(call('admin.goods_option_add', { params: { id: d.id }, body: s.option }));
+      if (!r) return;
+      toast('选项已添加');
+      s.option = { group_name: r.item.group_name, name: '' };
+      await open(d.id);
+    }
+    async function addVariant(e: Event) {
+      e.preventDefault();
+      const d = s.detail!;
+      const price = centsOf(s.variant.price);
+      const num = Number(s.variant.num);
+      if (price === null || !Number.isInteger(num) || num < 0) return toast('价格或库存不正确');
+      const body = { attr_ids: s.variant.picks, price, num };
+      if (!(await attempt(call('admin.variant_add', { params: { id: d.id }, body })))) return;
+      toast('规格已添加');
+      await open(d.id);
     }
     async function saveGoods(e: Event) {
       e.preventDefault();
@@ -181,6 +213,52 @@ export const goods: PageDef = {
               </table>`
           : nothing
       }
+      ${d.id && ctx.canWrite ? newVariants(d) : nothing}
+    `;
+
+    const newVariants = (d: Detail) => html`
+      <h3>添加选项与规格</h3>
+      <form class="filters" data-form="option" @submit=${addOption}>
+        <input
+          name="group_name"
+          placeholder="属性组（如 颜色）"
+          .value=${s.option.group_name}
+          @input=${(e: Event) => (s.option.group_name = (e.target as HTMLInputElement).value)}
+        />
+        <input
+          name="option_name"
+          placeholder="选项（如 黑色）"
+          .value=${s.option.name}
+          @input=${(e: Event) => (s.option.name = (e.target as HTMLInputElement).value)}
+        />
+        <button>添加选项</button>
+      </form>
+      <form class="filters" data-form="variant" @submit=${addVariant}>
+        ${groupsOf(d).map(
+          (g, i) =>
+            html`<label
+              >${g.name}
+              <select @change=${(e: Event) => (s.variant.picks[i] = Number((e.target as HTMLSelectElement).value))}>
+                ${g.options.map(
+                  (o) => html`<option value=${o.id} ?selected=${s.variant.picks[i] === o.id}>${o.name}</option>`,
+                )}
+              </select></label
+            >`,
+        )}
+        <label
+          >价格（元）<input
+            name="variant_price"
+            .value=${s.variant.price}
+            @input=${(e: Event) => (s.variant.price = (e.target as HTMLInputElement).value)}
+        /></label>
+        <label
+          >库存<input
+            name="variant_num"
+            .value=${s.variant.num}
+            @input=${(e: Event) => (s.variant.num = (e.target as HTMLInputElement).value)}
+        /></label>
+        <button>添加规格</button>
+      </form>
     `;
 
     const pointsView = () => html`

@@ -221,6 +221,8 @@ const GoodsDetail = T.Intersect([
   T.Object({
     id: T.Integer(),
     variants: T.Array(T.Intersect([Variant, T.Object({ names: T.String() })])),
+    /** The options of its groups, groups in order and options in order within each. */
+    options: T.Array(T.Object({ id: T.Integer(), group_name: T.String(), name: T.String() })),
     categories: T.Array(T.Object({ id: T.Integer(), name: T.String() })),
   }),
 ]);
@@ -639,6 +641,39 @@ export const adminOps = {
     roles: WRITE,
     params: Id,
     body: T.Object({ price: Cents, num: T.Integer({ minimum: 0, maximum: 10_000_000 }) }),
+    reply: done(Variant),
+  }),
+  'admin.goods_option_add': op({
+    method: 'POST',
+    path: '/admin/goods/:id/options',
+    summary: 'add an option to a group of a goods item, or a new group with its first option (before any variant)',
+    roles: WRITE,
+    params: Id,
+    body: T.Object({
+      group_name: T.String({ minLength: 1, maxLength: 50 }),
+      name: T.String({ minLength: 1, maxLength: 50 }),
+    }),
+    reply: done(
+      T.Object({
+        id: T.Integer(),
+        group_name: T.String(),
+        group_sort: T.Integer(),
+        name: T.String(),
+        sort: T.Integer(),
+      }),
+    ),
+  }),
+  'admin.variant_add': op({
+    method: 'POST',
+    path: '/admin/goods/:id/variants',
+    summary: 'add a variant of a goods item: one option of every group, its price, and its stock (one stock move)',
+    roles: WRITE,
+    params: Id,
+    body: T.Object({
+      attr_ids: T.Array(T.Integer({ minimum: 1 }), { maxItems: 10 }),
+      price: Cents,
+      num: T.Integer({ minimum: 0, maximum: 10_000_000 }),
+    }),
     reply: done(Variant),
   }),
   'admin.points_goods_list': op({

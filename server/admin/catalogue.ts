@@ -1,5 +1,13 @@
 // Back office handlers: stores and their service items, goods and variants, points goods.
-import { goodsRows, goodsWithVariants, mallCategories, saveGoods, saveVariant } from '../mall/api.ts';
+import {
+  addGoodsOption,
+  addVariant,
+  goodsRows,
+  goodsWithVariants,
+  mallCategories,
+  saveGoods,
+  saveVariant,
+} from '../mall/api.ts';
 import { pointsGoodsRows, pointsGoodsWithVariants, savePointsGoods, savePointsVariant } from '../points/api.ts';
 import { refuse, type OperatorRoutes } from '../staff/api.ts';
 import { saveServiceItem, saveStore, setStoreOpen, storesPage, storeWithItems } from '../stores/api.ts';
@@ -114,6 +122,7 @@ export const catalogueRoutes: OperatorRoutes = {
         status: 0 as const,
         sort: 0,
         variants: [],
+        options: [],
         categories,
       };
     const g = await goodsWithVariants(ctx.db, ctx.params.id);
@@ -134,6 +143,9 @@ export const catalogueRoutes: OperatorRoutes = {
           .map((a) => names.get(a) ?? '')
           .join(' '),
       })),
+      options: [...g.attrs]
+        .sort((a, b) => a.group_sort - b.group_sort || a.sort - b.sort || a.id - b.id)
+        .map((a) => ({ id: a.id, group_name: a.group_name, name: a.name })),
       categories,
     };
   },
@@ -148,6 +160,20 @@ export const catalogueRoutes: OperatorRoutes = {
     const id = ctx.params.id;
     const r = await audited(ctx, 'admin.variant.save', `variant:${id}`, (tx) => saveVariant(tx, id, ctx.body));
     return { item: r.after };
+  },
+
+  async 'admin.goods_option_add'(ctx) {
+    const id = ctx.params.id;
+    const r = await audited(ctx, 'admin.goods_option.add', `goods:${id}`, (tx) => addGoodsOption(tx, id, ctx.body));
+    const { goods_id: _, ...item } = r.after;
+    return { item };
+  },
+
+  async 'admin.variant_add'(ctx) {
+    const id = ctx.params.id;
+    const r = await audited(ctx, 'admin.variant.add', `goods:${id}`, (tx) => addVariant(tx, id, ctx.body));
+    const { id: vid, no, attr_ids, price, num } = r.after;
+    return { item: { id: vid, no, attr_ids, price, num } };
   },
 
   async 'admin.points_goods_list'(ctx) {

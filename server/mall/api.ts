@@ -4,6 +4,8 @@ export { attrsOf, goodsOnSale, moveStock, variantsOf, type StockMove } from './q
 export { variantAttrIds } from './rules.ts';
 export { deleteMallOrder } from './orders_mine.ts';
 export {
+  addGoodsOption,
+  addVariant,
   deleteMallBanner,
   goodsRows,
   goodsWithVariants,

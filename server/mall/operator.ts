@@ -7,6 +7,7 @@ import { fail } from '../http/errors.ts';
 import { notify } from '../notices/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { moveStock } from './queries.ts';
+import { variantAttrIds } from './rules.ts';
 
 export const OPERATOR_MSG = {
   notFound: '订单不存在',
@@ -162,6 +163,11 @@ export const GOODS_MSG = {
   badPrice: '价格不正确',
   badStock: '库存不正确',
   badPicture: '图片地址不正确',
+  optionExists: '该选项已存在',
+  optionMissing: '请填写属性组和选项',
+  groupAfterVariants: '已有规格的商品不能再添加属性组',
+  badOptions: '每个属性组须选一个选项',
+  variantExists: '该规格已存在',
 } as const;
 
 const isPicture = (u: string) => u === '' || /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
@@ -254,6 +260,89 @@ export async function saveVariant(tx: Tx, id: number, f: { price: number; num: n
   if (delta !== 0) await moveStock(tx, { variantId: id, delta, ref: { type: 'stock_count', id: 0 } });
   const after = await tx.selectFrom('mall_variants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { before, after };
+}
+
+async function lockedGoods(tx: Tx, goodsId: number) {
+  let q = tx.selectFrom('mall_goods').select(['id']).where('id', '=', goodsId);
+  if (onPostgres(tx)) q = q.forUpdate();
+  if (!(await q.executeTakeFirst())) fail(GOODS_MSG.notFound);
+}
+
+const optionsOf = (tx: Conn, goodsId: number) =>
+  tx
+    .selectFrom('mall_goods_attrs')
+    .select(['id', 'group_name', 'group_sort', 'name', 'sort'])
+    .where('goods_id', '=', goodsId)
+    .execute();
+
+/**
+ * Adds an option to a group of a goods item ("颜色" → "白色"), or a new group with its first option. A new
+ * group is refused once the item has variants: each variant names one option of every group, and those
+ * already sold would name none of the new one.
+ */
+export async function addGoodsOption(tx: Tx, goodsId: number, f: { group_name: string; name: string }) {
+  await lockedGoods(tx, goodsId);
+  const group_name = f.group_name.trim();
+  const name = f.name.trim();
+  if (!group_name || !name) fail(GOODS_MSG.optionMissing);
+  const all = await optionsOf(tx, goodsId);
+  const group = all.filter((a) => a.group_name === group_name);
+  if (group.some((a) => a.name === name)) fail(GOODS_MSG.optionExists);
+  if (group.length === 0) {
+    const variants = await tx
+      .selectFrom('mall_variants')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .limit(1)
+      .execute();
+    if (variants.length > 0) fail(GOODS_MSG.groupAfterVariants);
+  }
+  const group_sort = group[0]?.group_sort ?? Math.max(0, ...all.map((a) => a.group_sort + 1));
+  const sort = Math.max(0, ...group.map((a) => a.sort + 1));
+  const after = await tx
+    .insertInto('mall_goods_attrs')
+    .values({ goods_id: goodsId, group_name, group_sort, name, sort })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { before: undefined, after };
+}
+
+/**
+ * Adds a variant of a goods item: one option of every group, in group order, a combination no variant has
+ * yet; its price, and its first stock as a stock move (so the moves of a variant add up to its stock).
+ */
+export async function addVariant(tx: Tx, goodsId: number, f: { attr_ids: number[]; price: number; num: number }) {
+  if (!isCents(f.price)) fail(GOODS_MSG.badPrice);
+  if (!Number.isSafeInteger(f.num) || f.num < 0 || f.num > 10_000_000) fail(GOODS_MSG.badStock);
+  await lockedGoods(tx, goodsId);
+  const options = await optionsOf(tx, goodsId);
+  const groups = [...new Set([...options].sort((a, b) => a.group_sort - b.group_sort).map((a) => a.group_name))];
+  const chosen = f.attr_ids.map((id) => options.find((a) => a.id === id));
+  const picked = chosen.map((a) => a?.group_name);
+  if (chosen.length !== groups.length || picked.some((g, i) => g !== groups[i])) fail(GOODS_MSG.badOptions);
+  const key = JSON.stringify(f.attr_ids);
+  const existing = await tx
+    .selectFrom('mall_variants')
+    .select(['attr_ids', 'sort'])
+    .where('goods_id', '=', goodsId)
+    .execute();
+  if (existing.some((v) => JSON.stringify(variantAttrIds(v.attr_ids)) === key)) fail(GOODS_MSG.variantExists);
+  const { id } = await tx
+    .insertInto('mall_variants')
+    .values({
+      goods_id: goodsId,
+      no: `G${goodsId}-${String(existing.length + 1).padStart(2, '0')}`,
+      attr_ids: key,
+      price: f.price,
+      pic: '',
+      num: 0,
+      sort: Math.max(0, ...existing.map((v) => v.sort + 1)),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (f.num > 0) await moveStock(tx, { variantId: id, delta: f.num, ref: { type: 'stock_count', id: 0 } });
+  const after = await tx.selectFrom('mall_variants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { before: undefined, after };
 }
 
 /** The mall's banner slides. */
