@@ -8,8 +8,9 @@ import type { PullDown, PullUp } from '../../host/types.ts';
 import type { ScreenModule } from './screen.ts';
 import type { TestServer } from '../../server/testing.ts';
 
-/** A request to another address of the server than the API: the OBD relay, the pay-state read, a refund. */
-export type Other = 'obd' | 'pay_state' | 'refund';
+/** A request to another address of the server than the API: the OBD relay, the pay-state read, a refund,
+ *  the logout. */
+export type Other = 'obd' | 'pay_state' | 'refund' | 'logout';
 
 export interface Call {
   name: EndpointName | Other;
@@ -20,7 +21,12 @@ type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: n
 
 const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
 
-const OTHERS: Record<string, Other> = { '/obd.php': 'obd', '/pay/state': 'pay_state', '/web/order/refund': 'refund' };
+const OTHERS: Record<string, Other> = {
+  '/obd.php': 'obd',
+  '/pay/state': 'pay_state',
+  '/web/order/refund': 'refund',
+  '/web/session/logout': 'logout',
+};
 
 function otherOf(url: string): Other | null {
   return OTHERS[new URL(url).pathname] ?? null;
@@ -61,6 +67,9 @@ export function scripted(replies: Partial<Record<EndpointName | Other, Scripted>
 }
 
 let inflight = 0;
+// Taken before any test fakes the timers: waiting for the in-process server is waiting for real I/O.
+const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
 
 /** The test host's fetch, answered by the in-process server. */
 export function serverFetch(s: TestServer, calls: Call[] = []): TestFetch {
@@ -120,12 +129,14 @@ export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
   document.body.replaceChildren(root);
   await screen.mount(t.host, root);
 
-  /** Lets replies land and queued tasks run; a server reply goes through real I/O first. */
+  /** Lets replies land and queued tasks run; a server reply goes through real I/O first, and a step may
+   *  send its request a few turns after the tap (a request nobody waits for, such as the logout's). */
   const settle = async () => {
-    await t.flush();
-    for (let i = 0; i < 200 && inflight > 0 && !vi.isFakeTimers(); i++) {
-      await new Promise((r) => setTimeout(r, 5));
+    for (let quiet = 0, i = 0; quiet < 3 && i < 400; i++) {
       await t.flush();
+      if (inflight > 0) quiet = 0;
+      else quiet++;
+      await new Promise((r) => (inflight > 0 ? realSetTimeout(r, 5) : realSetImmediate(r)));
     }
     await t.flush();
   };

@@ -1,22 +1,11 @@
-// Screen-test kit: mounts a screen in happy-dom on the test host, with the backend either the real
-// server built in-process or a script of exact replies.
-import { createTestHost, type TestFetch, type TestHostOptions } from '../../../host/testing.ts';
+// The frame's screen-test kit, with this folder's ways: replies scripted by route, an empty storage to
+// start from, elements found or the step fails.
+import type { TestHostOptions } from '../../../host/testing.ts';
+import type { TestFetch } from '../../../host/testing.ts';
 import type { ScreenModule } from '../../frame/screen.ts';
-import type { TestServer } from '../../../server/testing.ts';
+import { mountScreen } from '../../frame/testkit.ts';
 
-/** Routes the app's requests into the in-process server. */
-export function serverFetch(s: TestServer): TestFetch {
-  return async (url, init) => {
-    const u = new URL(url);
-    const res = await s.app.inject({
-      method: init.method,
-      url: u.pathname + u.search,
-      ...(init.body !== undefined ? { payload: init.body } : {}),
-      headers: init.headers ?? {},
-    });
-    return { status: res.statusCode, body: res.body };
-  };
-}
+export { serverFetch } from '../../frame/testkit.ts';
 
 export interface Scripted {
   fetch: TestFetch;
@@ -42,46 +31,18 @@ export function scripted(replies: Record<string, unknown>): Scripted {
 }
 
 export async function mount(screen: ScreenModule, o: TestHostOptions = {}) {
-  // Requests in flight, so that a step waits for the server (password hashing takes real time).
-  let inFlight = 0;
-  const given = o.fetch;
-  const fetch: TestFetch | undefined = given
-    ? async (url, init) => {
-        inFlight++;
-        try {
-          return await given(url, init);
-        } finally {
-          inFlight--;
-        }
-      }
-    : undefined;
-  const t = createTestHost(fetch ? { ...o, fetch } : o);
-  document.body.innerHTML = '';
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  await screen.mount(t.host, root);
+  const m = await mountScreen(screen, { ...o, local: o.local ?? {} });
   const $ = <E extends Element = HTMLElement>(sel: string) => {
-    const el = root.querySelector<E>(sel);
+    const el = m.root.querySelector<E>(sel);
     if (!el) throw new Error(`nothing matches ${sel}`);
     return el;
   };
-  const settle = async () => {
-    // The view is drawn in a microtask; replies of the in-process server take a few turns more.
-    // setImmediate, not setTimeout: tests that fake the window's timers still settle.
-    for (let quiet = 0; quiet < 5;) {
-      await t.flush();
-      await new Promise((r) => setImmediate(r));
-      quiet = inFlight > 0 ? 0 : quiet + 1;
-    }
-  };
-  await settle();
   return {
-    ...t,
-    root,
+    ...m,
     $,
     /** Buttons and links by their text. */
     button(text: string): HTMLElement {
-      const el = [...root.querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent?.trim() === text);
+      const el = [...m.root.querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent?.trim() === text);
       if (!el) throw new Error(`no button "${text}"`);
       return el;
     },
@@ -90,9 +51,8 @@ export async function mount(screen: ScreenModule, o: TestHostOptions = {}) {
     },
     async tap(el: HTMLElement) {
       el.click();
-      await settle();
+      await m.settle();
     },
-    settle,
   };
 }
 
