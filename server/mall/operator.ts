@@ -6,24 +6,11 @@ import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { notify } from '../notices/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
+import { OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { moveStock } from './queries.ts';
 import { variantAttrIds } from './rules.ts';
 
-export const OPERATOR_MSG = {
-  notFound: '订单不存在',
-  noExpress: '请填写快递公司和快递单号',
-  notShippable: '只有已付款、未发货的订单可以发货',
-  notCancellable: '只有未付款的订单可以取消',
-} as const;
-
-/** The carrier and waybill number a shipment is recorded with, as the operator typed them; points orders
- *  ship by the same rule. */
-export function waybill(express: string, expressNo: string): { company: string; no: string } {
-  const company = express.trim();
-  const no = expressNo.trim();
-  if (!company || !no || company.length > 50 || no.length > 50) fail(OPERATOR_MSG.noExpress);
-  return { company, no };
-}
+export { OPERATOR_MSG, waybill };
 
 export type MallOrder = Awaited<ReturnType<typeof mallOrderRow>>;
 

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import { OPERATOR_MSG, waybill } from '../mall/api.ts';
+import { OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { releasePointsOrder } from './lifecycle.ts';
 import { movePoints } from './queries.ts';
 
