@@ -2,8 +2,8 @@
 // Alipay at the sandbox sheet and reported paid by the gateway; and a task published from the task hall,
 // its reward paid at the cashier, after which the hall lists it.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FrameLocator, Page } from 'playwright-core';
-import { api, appWithToken, freshUser, type App, type Reply } from './lib.ts';
+import type { FrameLocator } from 'playwright-core';
+import { answerPaySheet, api, appWithToken, freshUser, saveAddress, type App, type Reply } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -19,37 +19,13 @@ async function loggedIn(query: Record<string, string>): Promise<{ app: App; toke
 
 const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
 
-/** Approves the sandbox pay sheet once it has read the pay data. */
-async function approveSheet(page: Page) {
-  const s = page.locator('[data-host-sheet="pay"]');
-  await s.waitFor();
-  const b = s.getByRole('button', { name: '确认付款' });
-  await expect.poll(() => b.isEnabled()).toBe(true);
-  await b.click();
-  await s.waitFor({ state: 'detached' });
-}
-
 const DONGGUAN = { loc: '113.7518,23.0205,广东省,东莞市,' };
 
 describe('cashier', () => {
   it('goods detail → checkout → cashier → Alipay at the sheet → success, and the gateway marks the order paid', async () => {
     let token: string;
     ({ app, token } = await loggedIn(DONGGUAN));
-    const saved = await api('/user/address-save', {
-      access_token: token,
-      name: '张三',
-      mobile: '13800138000',
-      province_id: 440000,
-      city_id: 441900,
-      district_id: 0,
-      detail: '东城大道1号',
-    });
-    expect(saved.code, saved.msg).toBe(0);
-    const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', {
-      access_token: token,
-    });
-    const first = Array.isArray(list.data) ? list.data[0] : list.data.list[0];
-    await api('/user/address-set-default', { access_token: token, address_id: first!.id });
+    await api('/user/address-set-default', { access_token: token, address_id: await saveAddress(token) });
 
     await app.shell.locator('.tabbar-item[data-slot="3"]').click();
     const mall = app.win('mall');
@@ -72,7 +48,7 @@ describe('cashier', () => {
     await tap(pay, '支付 ￥89');
     const reply = (await (await submitted).json()) as Reply<{ order_id: number }>;
     expect(reply.code, reply.msg).toBe(0);
-    await approveSheet(app.page);
+    await answerPaySheet(app.page);
 
     await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：￥89');
     // Paid by the gateway's notify: the order asks for no payment any more.
@@ -102,7 +78,7 @@ describe('cashier', () => {
     expect(await pay.locator('.p2-due').textContent()).toBe('需要支付 支付  ￥5');
     expect(await pay.locator('.p2-remark').isVisible()).toBe(true);
     await pay.locator('.p2-pay').click();
-    await approveSheet(app.page);
+    await answerPaySheet(app.page);
     await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：支付  ￥5');
     await expect.poll(() => published.textContent()).toMatch(/已发布\s*1/);
 

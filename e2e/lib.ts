@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export let BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
@@ -254,4 +255,57 @@ export async function openWindow(app: App, id: string, params: Record<string, un
   );
   await app.drawn(id);
   return app.win(id);
+}
+
+/** Saves a delivery address in Dongguan for the account, as the address screen does; its id. */
+export async function saveAddress(token: string): Promise<number> {
+  const saved = await api('/user/address-save', {
+    access_token: token,
+    name: '张三',
+    mobile: '13800138000',
+    province_id: 440000,
+    city_id: 441900,
+    district_id: 0,
+    detail: '东城大道1号',
+  });
+  expect(saved.code, saved.msg).toBe(0);
+  const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', { access_token: token });
+  const address = Array.isArray(list.data) ? list.data[0] : list.data.list[0];
+  return address!.id;
+}
+
+export type Variant = { attr_list: { attr_id: number }[]; num: number };
+
+/** The first demo goods item's first variant with units to spare, with its stock. */
+export async function firstVariant(): Promise<{ goodsId: number; v: Variant }> {
+  const home = await api<{ list: { id: number }[] }>('/default/goods-index', {});
+  const goodsId = home.data.list[0]!.id;
+  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api/default/goods-two&id=${goodsId}`);
+  const d = ((await res.json()) as { data: { attr: Variant[] } }).data;
+  return { goodsId, v: d.attr.find((a) => a.num > 2)! };
+}
+
+/** An unpaid goods order of one unit of that variant, submitted as the checkout submits it (Alipay). */
+export async function unpaidGoodsOrder(token: string, addressId: number) {
+  const { goodsId, v } = await firstVariant();
+  const r = await api<{ order_id: number; order_no: string }>('/order/submit-two', {
+    access_token: token,
+    address_id: addressId,
+    goods_id: goodsId,
+    num: 1,
+    attr: JSON.stringify(v.attr_list.map((a) => ({ attr_id: a.attr_id }))),
+    payment: 1,
+  });
+  expect(r.code, r.msg).toBe(0);
+  return { goodsId, v, order: r.data };
+}
+
+/** Approves (or cancels) the sandbox pay sheet once it has read the pay data, and waits for it to go. */
+export async function answerPaySheet(page: Page, approve = true) {
+  const s = page.locator('[data-host-sheet="pay"]');
+  await s.waitFor();
+  const b = s.getByRole('button', { name: approve ? '确认付款' : '取消付款' });
+  await expect.poll(() => b.isEnabled()).toBe(true);
+  await b.click();
+  await s.waitFor({ state: 'detached' });
 }

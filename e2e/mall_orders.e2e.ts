@@ -1,8 +1,17 @@
 // Mall orders in Chromium: an unpaid goods order found under "待付款" from the user centre, paid again from
 // its detail by Alipay at the sandbox sheet; and an unpaid order cancelled, its stock back on the shelf.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FrameLocator, Page } from 'playwright-core';
-import { api, appWithToken, BASE, freshUser, type App } from './lib.ts';
+import type { FrameLocator } from 'playwright-core';
+import {
+  answerPaySheet,
+  api,
+  appWithToken,
+  firstVariant,
+  freshUser,
+  saveAddress,
+  unpaidGoodsOrder,
+  type App,
+} from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -10,54 +19,13 @@ afterEach(async () => {
   app = undefined;
 });
 
-type Variant = { attr_list: { attr_id: number }[]; num: number };
-
 const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
-
-async function approveSheet(page: Page) {
-  const s = page.locator('[data-host-sheet="pay"]');
-  await s.waitFor();
-  const b = s.getByRole('button', { name: '确认付款' });
-  await expect.poll(() => b.isEnabled()).toBe(true);
-  await b.click();
-  await s.waitFor({ state: 'detached' });
-}
-
-/** The first demo goods item's first variant, with its stock. */
-async function firstVariant(): Promise<{ goodsId: number; v: Variant }> {
-  const home = await api<{ list: { id: number }[] }>('/default/goods-index', {});
-  const goodsId = home.data.list[0]!.id;
-  const res = await fetch(`${BASE}/web/index.php?store_id=1&r=api/default/goods-two&id=${goodsId}`);
-  const d = ((await res.json()) as { data: { attr: Variant[] } }).data;
-  return { goodsId, v: d.attr.find((a) => a.num > 2)! };
-}
 
 /** A fresh buyer with a default address and one unpaid goods order of one unit. */
 async function buyerWithOrder() {
   const { token } = await freshUser();
-  const saved = await api('/user/address-save', {
-    access_token: token,
-    name: '张三',
-    mobile: '13800138000',
-    province_id: 440000,
-    city_id: 441900,
-    district_id: 0,
-    detail: '东城大道1号',
-  });
-  expect(saved.code, saved.msg).toBe(0);
-  const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', { access_token: token });
-  const address = Array.isArray(list.data) ? list.data[0] : list.data.list[0];
-  const { goodsId, v } = await firstVariant();
-  const r = await api<{ order_id: number; order_no: string }>('/order/submit-two', {
-    access_token: token,
-    address_id: address!.id,
-    goods_id: goodsId,
-    num: 1,
-    attr: JSON.stringify(v.attr_list.map((a) => ({ attr_id: a.attr_id }))),
-    payment: 1,
-  });
-  expect(r.code, r.msg).toBe(0);
-  return { token, goodsId, order: r.data };
+  const { goodsId, order } = await unpaidGoodsOrder(token, await saveAddress(token));
+  return { token, goodsId, order };
 }
 
 const stockOfFirstVariant = async () => (await firstVariant()).v.num;
@@ -76,7 +44,7 @@ describe('mall orders', () => {
     const detail = app.win('mall_order_detail');
     await expect.poll(() => detail.locator('main').textContent()).toContain('运费：￥0');
     await tap(detail, '去付款 >');
-    await approveSheet(app.page);
+    await answerPaySheet(app.page);
     await app.drawn('pay_success');
     // The gateway's notify marks it paid, which may land after the list has loaded again; under 待发货 it shows.
     await expect

@@ -3,7 +3,7 @@
 // withdrawal that the user centre shows at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { BASE, api, freshUser as signedUp, launchApp, type App, type Reply } from './lib.ts';
+import { BASE, answerPaySheet, api, freshUser as signedUp, launchApp, type App, type Reply } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -64,17 +64,7 @@ async function openBalance(a: App) {
   return a.win('balance');
 }
 
-const sheet = (a: App) => a.page.locator('[data-host-sheet="pay"]');
-
-/** Approves or cancels the sandbox pay sheet once it has read the pay data. */
-async function answerSheet(a: App, approve: boolean) {
-  const s = sheet(a);
-  await s.waitFor();
-  const b = s.getByRole('button', { name: approve ? '确认付款' : '取消付款' });
-  await expect.poll(() => b.isEnabled()).toBe(true);
-  await b.click();
-  await s.waitFor({ state: 'detached' });
-}
+const answerSheet = (a: App, approve: boolean) => answerPaySheet(a.page, approve);
 
 const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
 

@@ -2,7 +2,7 @@
 // variant, the points checkout and the cashier, settled with points alone; the history then shows the spend.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { api, appWithToken, type App } from './lib.ts';
+import { api, appWithToken, saveAddress, type App } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -25,16 +25,7 @@ async function demoToken(): Promise<string> {
 describe('points', () => {
   it('history → points mall → goods → checkout → cashier (points alone) → success; the history shows the spend', async () => {
     const token = await demoToken();
-    const saved = await api('/user/address-save', {
-      access_token: token,
-      name: '张三',
-      mobile: '13800138000',
-      province_id: 440000,
-      city_id: 441900,
-      district_id: 0,
-      detail: '东城大道1号',
-    });
-    expect(saved.code, saved.msg).toBe(0);
+    await saveAddress(token);
     const before = await api('/user/register', { access_token: token });
     const total = Number(before.integral);
     expect(total).toBeGreaterThanOrEqual(300);
