@@ -191,6 +191,18 @@ describe('order detail timings and failures', () => {
     expect(s.text()).toContain('删除订单');
   });
 
+  it.each([
+    ['a refund on its way shows 退款中 in place of the use box', '退款中', 0, false],
+    ['a refund the gateway refused leaves the order unused and paid again', '', 1, true],
+  ] as const)('%s', async (_n, refund_status, refundable, usable) => {
+    const reply = detailReply(0);
+    const b = scripted({ 'order.order_detail': { ...reply, data: { ...reply.data, refund_status, refundable } } });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    await vi.waitFor(() => expect(s.text()).toContain(usable ? '申请退款' : '退款中'));
+    expect(s.text().includes('立即使用')).toBe(usable);
+    expect(s.text().includes(usable ? '退款中' : '申请退款')).toBe(false);
+  });
+
   it('a failed verification shows msg and keeps the use box; a failed delete keeps the window', async () => {
     const b = scripted({
       'order.order_detail': detailReply(0),

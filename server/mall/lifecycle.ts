@@ -63,6 +63,30 @@ export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep):
     await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_refund', id: orderId } });
 }
 
+/**
+ * Undoes a whole refund before shipping that the gateway refused: the order is to be shipped again, and its
+ * goods leave the shelf again. Units sold meanwhile cannot be taken twice: the order stands all the same,
+ * since it is paid, and the stock stays at zero rather than going below it.
+ */
+export async function refundFailedMallOrder(tx: Tx, orderId: number, r: RefundStep): Promise<void> {
+  if (!r.whole) return;
+  const back = await tx
+    .updateTable('mall_orders')
+    .set({ is_cancel: 0 })
+    .where('id', '=', orderId)
+    .where('is_cancel', '=', CANCEL.refunded)
+    .executeTakeFirst();
+  if (Number(back.numUpdatedRows) !== 1) return;
+  const goods = await tx
+    .selectFrom('mall_order_goods')
+    .select(['variant_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  for (const g of goods)
+    await moveStock(tx, { variantId: g.variant_id, delta: -g.num, ref: { type: 'mall_order_unrefund', id: orderId } });
+}
+
 /** Unpaid orders past the limit, oldest first. */
 export const overdueUnpaid = (db: Conn, before: number) =>
   db

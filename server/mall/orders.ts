@@ -7,12 +7,12 @@ import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { openChannel, type Payable, type Trade } from '../payments/api.ts';
-import { takeBackPoints } from '../points/api.ts';
+import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
 import { variantAttrIds } from './rules.ts';
-import { refundedMallOrder } from './lifecycle.ts';
+import { refundedMallOrder, refundFailedMallOrder } from './lifecycle.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
@@ -133,5 +133,9 @@ export const mallOrders: Payable = {
     await refundedMallOrder(tx, t.id, r);
     // What the payment earned goes with the last of its money.
     if (r.whole) await takeBackPoints(tx, { type: 'mall_order', id: t.id });
+  },
+  async refundFailed(tx, t, r) {
+    await refundFailedMallOrder(tx, t.id, r);
+    if (r.whole) await givePointsBack(tx, { type: 'mall_order', id: t.id });
   },
 };

@@ -15,7 +15,13 @@ export const variantOnSale = (s: TestServer) =>
     .executeTakeFirstOrThrow();
 
 /** An unpaid order of `num` units of that variant, to be paid by Alipay (`pay` is what the app hands it). */
-export async function submitMallOrder(s: TestServer, u: User, addressId: number, num = 2) {
+export async function submitMallOrder(
+  s: TestServer,
+  u: User,
+  addressId: number,
+  num = 2,
+  channel: 'alipay' | 'wxpay' = 'alipay',
+) {
   const v = await variantOnSale(s);
   const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
   const r = await call(s, 'twos.order_submit', {
@@ -24,8 +30,13 @@ export async function submitMallOrder(s: TestServer, u: User, addressId: number,
     goods_id: v.goods_id,
     num,
     attr,
-    payment: 1,
+    payment: channel === 'alipay' ? 1 : 2,
   });
   const { order_id, order_no } = okData<{ order_id: number; order_no: string }>(r);
-  return { id: order_id, no: order_no, variantId: v.id, pay: r.pay as string };
+  return {
+    id: order_id,
+    no: order_no,
+    variantId: v.id,
+    pay: typeof r.pay === 'string' ? r.pay : JSON.stringify(r.pay),
+  };
 }

@@ -2,11 +2,11 @@
 import { afterCommit } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
-import { takeBackPoints } from '../points/api.ts';
+import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
 import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo, orderOfUser } from './queries.ts';
-import { refundServiceOrderState } from './refund_state.ts';
+import { refundFailedServiceOrder, refundServiceOrderState } from './refund_state.ts';
 import { onPaid, ORDER_STATUS, PURPOSE } from './rules.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
@@ -53,5 +53,9 @@ export const serviceOrders: Payable<ServiceTrade> = {
     await refundServiceOrderState(tx, t, r);
     // What the payment earned goes with the last of its money.
     if (r.whole) await takeBackPoints(tx, { type: 'order', id: t.id });
+  },
+  async refundFailed(tx, t, r) {
+    await refundFailedServiceOrder(tx, t, r);
+    if (r.whole) await givePointsBack(tx, { type: 'order', id: t.id });
   },
 };

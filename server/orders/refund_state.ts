@@ -32,3 +32,14 @@ export async function refundServiceOrderState(
   const done = await q.executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) fail(REFUND_REFUSAL.used);
 }
+
+/** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */
+export async function refundFailedServiceOrder(tx: Tx, t: { id: number }, r: RefundStep): Promise<void> {
+  if (!r.whole) return;
+  await tx
+    .updateTable('service_orders')
+    .set({ status: ORDER_STATUS.paid })
+    .where('id', '=', t.id)
+    .where('status', '=', ORDER_STATUS.refunded)
+    .execute();
+}

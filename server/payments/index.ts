@@ -25,5 +25,10 @@ export function paymentsDomain(all: () => readonly Domain[]): Domain {
     await app.register(notifyRoutes, { db, settings, payables: payables(settings) });
     await app.register(stateRoute, { db, settings, payables: payables(settings) });
   };
-  return { name: 'payments', routes, plugin, jobs: [recheckJob(payables), reconcileJob(payables), ...refundJobs] };
+  return {
+    name: 'payments',
+    routes,
+    plugin,
+    jobs: [recheckJob(payables), reconcileJob(payables), ...refundJobs(payables)],
+  };
 }

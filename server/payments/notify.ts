@@ -68,8 +68,11 @@ export const notifyRoutes: FastifyPluginAsync<NotifyOpts> = async (app, { db, se
     const closed = await inTx(db, (tx) =>
       closeRefund(
         tx,
+        payables,
         { refundNo: result.refundNo, amount: result.amount },
-        result.ok ? { ok: true, gatewayNo: result.gatewayNo } : { ok: false, why: 'closed by the gateway' },
+        result.ok
+          ? { ok: true, gatewayNo: result.gatewayNo }
+          : { ok: false, why: result.status || 'closed by the gateway' },
       ),
     );
     if (!closed) req.log.info({ refund_no: result.refundNo }, 'refund notify for a closed refund');

@@ -48,6 +48,12 @@ export interface Payable<T extends Trade = Trade> {
    * in stock); throws an AppError to refuse it. A payable without it is not refunded.
    */
   refunded?(tx: Tx, t: T, r: RefundStep): Promise<void>;
+  /**
+   * Undoes `refunded` when the gateway refuses that refund for good, in the transaction that marks it
+   * failed: the money never went back, so the order stands as it was before it was asked. `whole` tells
+   * whether this refund had been the one that made the trade refunded whole.
+   */
+  refundFailed?(tx: Tx, t: T, r: RefundStep): Promise<void>;
 }
 
 /** The rules of the deployment that follow every payment, from its settings. */

@@ -109,6 +109,8 @@ export interface RefundResult {
   amount: number;
   /** False for a refund the gateway closed without paying out. */
   ok: boolean;
+  /** The gateway's own word for the result (`SUCCESS`, `REFUNDCLOSE`, `CHANGE`): kept as a failure's reason. */
+  status: string;
 }
 
 /** Reads a refund notify: ours (app and merchant), its `req_info` decrypting with our key; null when not. */
@@ -130,5 +132,6 @@ export function readWxRefundNotify(keys: WxpayKeys, xml: string): RefundResult |
     gatewayNo: info.refund_id ?? '',
     amount: Number(info.refund_fee),
     ok: info.refund_status === 'SUCCESS',
+    status: info.refund_status ?? '',
   };
 }

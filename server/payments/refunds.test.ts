@@ -167,23 +167,47 @@ describe('the rules', () => {
   });
 });
 
-describe('goods orders, by the head office', () => {
-  async function paidGoods(shipped: boolean) {
-    const u = await makeUser(s);
-    const { id: order_id, variantId, pay } = await submitMallOrder(s, u, await addAddress(s.db, u.id));
-    okData(await sandboxPay(s, 'approve', 'alipay', pay));
-    await sandboxNotifiesDone();
-    if (shipped)
-      await s.db
-        .updateTable('mall_orders')
-        .set({ is_send: 1, sent_at: clock.now() })
-        .where('id', '=', order_id)
-        .execute();
-    const stock = async () =>
-      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', variantId).executeTakeFirstOrThrow()).num;
-    return { u, id: order_id, stock };
-  }
+async function paidGoods(shipped: boolean, channel: 'alipay' | 'wxpay' = 'alipay') {
+  const u = await makeUser(s);
+  const { id: order_id, variantId, pay } = await submitMallOrder(s, u, await addAddress(s.db, u.id), 2, channel);
+  okData(await sandboxPay(s, 'approve', channel, pay));
+  await sandboxNotifiesDone();
+  if (shipped)
+    await s.db
+      .updateTable('mall_orders')
+      .set({ is_send: 1, sent_at: clock.now() })
+      .where('id', '=', order_id)
+      .execute();
+  const stock = async () =>
+    (await s.db.selectFrom('mall_variants').select('num').where('id', '=', variantId).executeTakeFirstOrThrow()).num;
+  return { u, id: order_id, stock };
+}
 
+/** WeChat Pay's refund notify for a pending refund, sealed with our key, with the gateway's result. */
+const refuseRefund = async (refundId: number, status = 'REFUNDCLOSE') => {
+  const r = await s.db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirstOrThrow();
+  const wx = payKeys(s.settings).wxpay!;
+  return s.app.inject({
+    method: 'POST',
+    url: REFUND_NOTIFY_PATH,
+    headers: { 'content-type': 'text/xml' },
+    payload: buildFlatXml({
+      return_code: 'SUCCESS',
+      appid: wx.appId,
+      mch_id: wx.mchId,
+      nonce_str: 'n',
+      req_info: sealRefundInfo(wx.apiKey, {
+        out_trade_no: r.out_trade_no,
+        out_refund_no: r.refund_no,
+        refund_id: 'G2',
+        refund_fee: String(r.amount),
+        refund_status: status,
+      }),
+    }),
+  });
+};
+
+describe('goods orders, by the head office', () => {
   it.each([
     ['not shipped: the goods go back in stock and the order shows refunded', false, 2, '已退款'],
     ['shipped: only the money goes back', true, 0, '待收货'],
@@ -211,6 +235,26 @@ describe('goods orders, by the head office', () => {
     await expect(inTx(s.db, (tx) => refundMallOrder(tx, o.id, { reason: '再退', staffId: STAFF }))).rejects.toThrow(
       '订单已退款',
     );
+  });
+});
+
+describe('goods orders, a refund the gateway refuses', () => {
+  it('an order refunded whole before shipping is to be shipped again, its goods off the shelf again', async () => {
+    const o = await paidGoods(false, 'wxpay');
+    const stock = await o.stock();
+    const r = await inTx(s.db, (tx) => refundMallOrder(tx, o.id, { reason: '缺货', staffId: STAFF }));
+    expect(await o.stock()).toBe(stock + 2);
+    expect((await refuseRefund(r.id)).body).toContain('SUCCESS');
+    await work();
+    expect(await o.stock()).toBe(stock);
+    expect(
+      (await s.db.selectFrom('mall_orders').select('is_cancel').where('id', '=', o.id).executeTakeFirstOrThrow())
+        .is_cancel,
+    ).toBe(0);
+    expect(
+      okData<{ status: string }>(await call(s, 'twos.mall_order_detail', { access_token: o.u.token, order_id: o.id }))
+        .status,
+    ).not.toBe('已退款');
   });
 });
 
@@ -291,6 +335,63 @@ describe('through the gateways', () => {
     ).toEqual({
       refunded: PRICE,
     });
+  });
+});
+
+describe('a refund the gateway refuses for good', () => {
+  const integral = async (userId: number) =>
+    (await s.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral;
+  const refunded = async (kind: string, id: number) =>
+    (
+      await s.db
+        .selectFrom('refund_totals')
+        .select('refunded')
+        .where('kind', '=', kind)
+        .where('trade_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).refunded;
+
+  it.each([
+    ['the customer’s whole refund', undefined, 'REFUNDCLOSE'],
+    ['the head office’s part refund', 1_000, 'CHANGE'],
+  ] as const)('%s: the order stands paid and unused again, once', async (_n, amount, status) => {
+    const u = await makeUser(s);
+    const id = await serviceOrder(s, u, await makeStore(s, PRICE), 1);
+    await payByGateway(s, u, id, 'wxpay');
+    const points = await integral(u.id);
+    if (amount === undefined) expect(await askRefund(u, id)).toMatchObject({ code: 0 });
+    else await inTx(s.db, (tx) => refundServiceOrder(tx, id, { amount, reason: '协商', staffId: STAFF }));
+    const refund = await s.db
+      .selectFrom('refunds')
+      .select('id')
+      .where('kind', '=', 'order')
+      .where('trade_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect((await detail(u, id)).refund_status).toBe('退款中');
+    // Three copies at once: the order is put back, and the points given back, once.
+    const answers = await Promise.all([1, 2, 3].map(() => refuseRefund(refund.id, status)));
+    expect(answers.every((a) => a.body.includes('SUCCESS'))).toBe(true);
+    await work();
+    expect(await detail(u, id)).toMatchObject({ refund_status: '', refundable: 1 });
+    expect(await integral(u.id)).toBe(points);
+    expect(await refunded('order', id)).toBe(0);
+    const o = await orderRow(s, id);
+    expect(o.status).toBe(1);
+    const { storeUseRefusal } = await import('../orders/api.ts');
+    expect(storeUseRefusal(o, o.mch_id!)).toBeNull();
+    // The back office reads the record as failed with the gateway's word for it.
+    expect(
+      await s.db
+        .selectFrom('refunds')
+        .select(['state', 'last_error'])
+        .where('id', '=', refund.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ state: 'failed', last_error: status });
+    // Nothing is lost on the way: the customer can ask again, and this time it goes through.
+    expect(await askRefund(u, id)).toMatchObject({ code: 0 });
+    await work();
+    expect((await detail(u, id)).refund_status).toBe('已退款');
+    expect(await integral(u.id)).toBe(points - 45);
   });
 });
 

@@ -10,8 +10,10 @@ import type { JobDef } from '../jobs/types.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { notify } from '../notices/api.ts';
 import { channelOf } from './channels.ts';
+import type { Payables } from './pipeline.ts';
 import type { Payable, RefundBy, Trade } from './payable.ts';
 import { chinaTime } from './time.ts';
+import type { Settings } from '../settings.ts';
 
 export const REFUND_MSG = {
   notPaid: '订单未支付',
@@ -120,10 +122,13 @@ export function refundStateText(rows: readonly { state: string }[]): '' | '退�
 
 /**
  * Closes a gateway refund the gateway answered for good, once: a replayed notify or a retried job finds it
- * closed and changes nothing. A refund the gateway refused gives its amount back to what may be refunded.
+ * closed and changes nothing. A refund the gateway refused never returned the money, so it is undone here
+ * in the same transaction: its amount is given back to what may be refunded, and the trade stands as it did
+ * before the refund was asked (the payable gives back what its payment earned, as it took it).
  */
 export async function closeRefund(
   tx: Tx,
+  payables: Payables,
   match: { id?: number; refundNo?: string; amount?: number },
   result: { ok: true; gatewayNo: string } | { ok: false; why: string },
 ): Promise<boolean> {
@@ -144,19 +149,26 @@ export async function closeRefund(
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
-  if (result.ok)
+  if (result.ok) {
     await notify(tx, { kind: 'refunded', id: r.id, userId: r.user_id, orderNo: r.out_trade_no, amount: r.amount });
-  if (!result.ok)
-    await tx
-      .updateTable('refund_totals')
-      .set((eb) => ({ refunded: eb('refunded', '-', r.amount) }))
-      .where('kind', '=', r.kind)
-      .where('trade_id', '=', r.trade_id)
-      .execute();
+    return true;
+  }
+  const totals = await tx
+    .updateTable('refund_totals')
+    .set((eb) => ({ refunded: eb('refunded', '-', r.amount) }))
+    .where('kind', '=', r.kind)
+    .where('trade_id', '=', r.trade_id)
+    .returning(['paid', 'refunded'])
+    .executeTakeFirstOrThrow();
+  // Whole before this refund was taken off: the trade had been refunded whole, and no longer is.
+  const whole = totals.refunded + r.amount === totals.paid;
+  const p = payables.ofKind(r.kind);
+  const t = p ? await p.byTradeNo(tx, r.out_trade_no) : undefined;
+  if (p?.refundFailed && t) await p.refundFailed(tx, t, { amount: r.amount, whole, by: r.asked_by as RefundBy });
   return true;
 }
 
-export const refundJobs: JobDef[] = [
+export const refundJobs = (payablesOf: (s: Settings) => Payables): JobDef[] => [
   {
     // Gateway refunds recorded by any process are handed to the job engine here, each once by its key.
     name: 'refunds_dispatch',
@@ -205,10 +217,12 @@ export const refundJobs: JobDef[] = [
       }
       if (answer.state === 'refused') {
         log.error({ refund_no: r.refund_no, why: answer.why }, 'refund refused by the gateway');
-        await inTx(db, (tx) => closeRefund(tx, { id: r.id }, { ok: false, why: answer.why }));
+        await inTx(db, (tx) => closeRefund(tx, payablesOf(settings), { id: r.id }, { ok: false, why: answer.why }));
         return;
       }
-      await inTx(db, (tx) => closeRefund(tx, { id: r.id }, { ok: true, gatewayNo: answer.gatewayNo }));
+      await inTx(db, (tx) =>
+        closeRefund(tx, payablesOf(settings), { id: r.id }, { ok: true, gatewayNo: answer.gatewayNo }),
+      );
     },
   },
 ];

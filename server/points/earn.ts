@@ -44,3 +44,24 @@ export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }):
     await movePoints(tx, { userId: earned.user_id, kind: 'revoke', amount: -taken, ref, orderName: '退款扣回积分' });
   return taken;
 }
+
+/**
+ * Gives back what `takeBackPoints` took of a payment whose refund the gateway then refused: the payment
+ * stands, and so does what it earned. Given as earned again, so that a later refund takes it back once more.
+ */
+export async function givePointsBack(tx: Tx, ref: { type: string; id: number }): Promise<number> {
+  const moves = await tx
+    .selectFrom('points_moves')
+    .select(['user_id', 'kind', 'amount'])
+    .where('ref_type', '=', ref.type)
+    .where('ref_id', '=', ref.id)
+    .where('kind', 'in', ['earn', 'revoke'])
+    .orderBy('id')
+    .execute();
+  const earned = moves.find((m) => m.kind === 'earn');
+  if (!earned) return 0;
+  const back = earned.amount - moves.reduce((sum, m) => sum + m.amount, 0);
+  if (back > 0)
+    await movePoints(tx, { userId: earned.user_id, kind: 'earn', amount: back, ref, orderName: '退款未成，积分返还' });
+  return back;
+}
