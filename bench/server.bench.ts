@@ -1,9 +1,9 @@
-// Server throughput: requests per second and p99 latency of two hot read endpoints — the tab bar (public)
-// and the user record (with a valid token) — on SQLite and on PostgreSQL, against a bare `node:http`
-// hello-world, all measured in the same run with the same connection count, so that the ratio says how much
-// our stack costs rather than how fast this machine happens to be. Each server runs as a child process of its
-// own, as in production. PostgreSQL: a throwaway database beside BENCH_DATABASE_URL (else the local default),
-// skipped with a note when it cannot be reached.
+// Server throughput: requests per second and p99 latency of hot read endpoints — the tab bar (public), and
+// the user record, service orders, balance history and car list (with a valid token) — on SQLite and on
+// PostgreSQL, against a bare `node:http` hello-world, all measured in the same run with the same connection
+// count, so that the ratio says how much our stack costs rather than how fast this machine happens to be.
+// Each server runs as a child process of its own, as in production. PostgreSQL: a throwaway database beside
+// BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -190,8 +190,10 @@ try {
     const token = (login.data as { access_token?: string } | null)?.access_token;
     if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
     const userBody = new URLSearchParams({ access_token: token }).toString();
-    const check = await post(api('user.index'), userBody);
-    if (check.code !== 0) throw new Error(`user.index failed: ${JSON.stringify(check)}`);
+    for (const name of ['user.index', 'order.order_list', 'twos.balance', 'car.list'] as const) {
+      const check = await post(api(name), userBody);
+      if (check.code !== 0) throw new Error(`${name} failed: ${JSON.stringify(check)}`);
+    }
     const list = new URLSearchParams({
       city: '440100',
       longitude: '113.361',
@@ -202,6 +204,10 @@ try {
     targets.push(
       { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '' },
       { name: `user.index ${label}`, url: api('user.index'), body: userBody },
+      // The other reads a logged-in user makes on every visit of a tab: each checks the session in its read.
+      { name: `order list ${label}`, url: api('order.order_list'), body: userBody },
+      { name: `balance ${label}`, url: api('twos.balance'), body: userBody },
+      { name: `car list ${label}`, url: api('car.list'), body: userBody },
       // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
       // what compressing costs in requests per second, not held to the goal.
       { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true },
@@ -228,7 +234,7 @@ try {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
   console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per target (medians)`);
-  console.log('target            req/s     p99 ms   ratio');
+  console.log('target                    req/s     p99 ms   ratio');
   let missed = false;
   for (const t of targets) {
     const fs = rounds.map((r) => r.get(t.name)!);
@@ -236,7 +242,7 @@ try {
     if (t !== targets[0] && !t.reference && ratio < GOAL) missed = true;
     const bad = fs.reduce((n, f) => n + f.non2xx + f.errors, 0);
     console.log(
-      `${t.name.padEnd(16)} ${median(fs.map((f) => f.rps))
+      `${t.name.padEnd(24)} ${median(fs.map((f) => f.rps))
         .toFixed(0)
         .padStart(
           7,

@@ -5,4 +5,11 @@ export { DEMO_USER } from './demo.ts';
 export { checkLogin, type LoginCheck } from './login_guard.ts';
 export { checkPassword, hashPassword } from './passwords.ts';
 export { userById, userByMobile } from './queries.ts';
-export { disabledMessage, userIdOfToken } from './sessions.ts';
+export {
+  disabledMessage,
+  liveSession,
+  readAllAsSession,
+  readAsSession,
+  sessionUser,
+  userIdOfToken,
+} from './sessions.ts';

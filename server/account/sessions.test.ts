@@ -73,3 +73,50 @@ describe('logout', () => {
     expect(await userIndex(token)).toMatchObject({ code: 0 });
   });
 });
+
+// These reads check the session in their own statement, where the session row is what the rows are joined
+// onto: a dead session must still be refused there, and a live one with nothing to show must not come back
+// as a row of nulls or as a refusal.
+describe('reads that check their own session', () => {
+  const reads = [
+    ['user.index', {}],
+    ['order.order_list', { status: 0, page: 1 }],
+    ['order.order_list', { status: 1, page: 3 }],
+    ['order.order_detail', { order_id: 1 }],
+    ['twos.balance', { page: 1 }],
+    ['twos.balance', { page: 9 }],
+    ['car.list', {}],
+  ] as const;
+  const read = (i: number, t: string) => s.call(reads[i]![0], { ...reads[i]![1], access_token: t });
+
+  it.each(reads.map((r, i) => [r[0], JSON.stringify(r[1]), i] as const))(
+    '%s %s: answers a live session, refuses an idle or logged-out one',
+    async (name, _fields, i) => {
+      const live = await read(i, token);
+      if (name === 'order.order_detail') expect(live).toMatchObject({ code: 1, msg: '订单不存在' });
+      else expect(live).toMatchObject({ code: 0 });
+      if (name === 'order.order_list') expect(live.data).toEqual({ list: [], row_count: 0 });
+      if (name === 'car.list') expect(live.data).toEqual([]);
+      if (name === 'twos.balance') expect(live.data).toEqual([]);
+
+      await logout(`access_token=${token}`);
+      expect(await read(i, token)).toMatchObject({ code: 1, msg: '请先登录' });
+      const idle = await login(s, A);
+      c.advance(IDLE);
+      expect(await read(i, idle)).toMatchObject({ code: 1, msg: '请先登录' });
+      expect(await read(i, 'x'.repeat(43))).toMatchObject({ code: 1, msg: '请先登录' });
+    },
+  );
+
+  it('refuses a dead session before a bad field, as for any endpoint that acts for a user', async () => {
+    const bad = { status: 7 };
+    const refusal = await s.call('order.order_list', { ...bad, access_token: token });
+    expect(refusal).toMatchObject({ code: 1 });
+    expect(refusal.msg).not.toBe('请先登录');
+    await logout(`access_token=${token}`);
+    expect(await s.call('order.order_list', { ...bad, access_token: token })).toMatchObject({
+      code: 1,
+      msg: '请先登录',
+    });
+  });
+});

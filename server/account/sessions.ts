@@ -72,13 +72,30 @@ export async function readAsSession<R extends { last_seen_at: number }>(
   idleSeconds: number,
   read: (tokenHash: string, since: number) => Promise<R[]>,
 ): Promise<R> {
+  return (await readAllAsSession(db, token, idleSeconds, read))[0]!;
+}
+
+/** `readAsSession` for a read of several rows, all returned: the query keeps the session as its driving row
+ *  (a left join onto it), so that a live session with nothing to list still answers one row. */
+export async function readAllAsSession<R extends { last_seen_at: number }>(
+  db: Conn,
+  token: string | undefined,
+  idleSeconds: number,
+  read: (tokenHash: string, since: number) => Promise<R[]>,
+): Promise<R[]> {
   const key = token === undefined ? null : sessionKey(token);
   const at = now();
-  const [row] = key === null ? [] : await read(key, at - idleSeconds);
+  const rows = key === null ? [] : await read(key, at - idleSeconds);
+  const row = rows[0];
   if (row === undefined || key === null) fail(NOT_LOGGED_IN);
   await touch(db, key, at, row.last_seen_at, idleSeconds);
-  return row;
+  return rows;
 }
+
+/** The user of a live session, as a value a query compares with: for a part of a statement (a derived
+ *  table) that cannot see the session's row. */
+export const sessionUser = (db: Conn, tokenHash: string, since: number) =>
+  liveSession(db, tokenHash, since).select('sessions.user_id').$asScalar();
 
 /** Ends the session of a token; unknown tokens are no fault (a logout sent twice). */
 export async function revokeToken(db: Conn, token: string): Promise<void> {

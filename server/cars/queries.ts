@@ -1,4 +1,5 @@
-import type { Conn } from '../db/index.ts';
+import { liveSession } from '../account/api.ts';
+import { preparedQuery, type Conn } from '../db/index.ts';
 import type { CarPoliciesTable, UserCarsTable } from './tables.ts';
 import type { Insertable } from 'kysely';
 
@@ -42,37 +43,45 @@ const carColumns = [
   'c.is_default',
 ] as const;
 
-/** A user's cars with the names of their brand, series and model, default first, then oldest first. */
-export const carsOfUser = (db: Conn, userId: number) =>
-  db
-    .selectFrom('user_cars as c')
+const policyColumns = [
+  'b1.name as name1',
+  'b2.name as name2',
+  'b3.name as name3',
+  'p.car_id as policy_car',
+  'p.company',
+  'p.phone',
+  'p.policy_number',
+  'p.start_time',
+  'p.end_time',
+  'p.claims_name',
+  'p.claims_phone',
+  'p.info',
+  'p.explain',
+  'p.premium',
+] as const;
+
+// The car list is read on every visit of the garage and the home card: the session check rides in the same
+// statement, as the row the cars are joined onto (a live session without cars is one row of nulls).
+/** The cars of the user of a live session (by its key) with the names of their brand, series and model,
+ *  default first, then oldest first; each row with the session's `last_seen_at`. */
+export const carsOfSession = preparedQuery((db: Conn, tokenHash: string, since: number) =>
+  liveSession(db, tokenHash, since)
+    .leftJoin('user_cars as c', 'c.user_id', 'sessions.user_id')
     .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
     .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
     .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
     .leftJoin('car_policies as p', 'p.car_id', 'c.id')
+    .select('sessions.last_seen_at')
     .select(carColumns)
-    .select([
-      'b1.name as name1',
-      'b2.name as name2',
-      'b3.name as name3',
-      'p.car_id as policy_car',
-      'p.company',
-      'p.phone',
-      'p.policy_number',
-      'p.start_time',
-      'p.end_time',
-      'p.claims_name',
-      'p.claims_phone',
-      'p.info',
-      'p.explain',
-      'p.premium',
-    ])
-    .where('c.user_id', '=', userId)
+    .select(policyColumns)
     .orderBy('c.is_default', 'desc')
-    .orderBy('c.id')
-    .execute();
+    .orderBy('c.id'),
+);
 
-export type CarRow = Awaited<ReturnType<typeof carsOfUser>>[number];
+type SessionCarRow = Awaited<ReturnType<typeof carsOfSession>>[number];
+type CarColumn = (typeof carColumns)[number] extends `c.${infer K}` ? K : never;
+/** A car of `carsOfSession`'s (a row with a car, whose own columns are then all there). */
+export type CarRow = SessionCarRow & { [K in CarColumn]: NonNullable<SessionCarRow[K]> };
 
 export const carOfUser = (db: Conn, userId: number, carId: number) =>
   db

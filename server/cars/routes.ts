@@ -1,6 +1,7 @@
 import { inTx, now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, Routes } from '../http/registry.ts';
+import { readAllAsSession } from '../account/api.ts';
+import { checksOwnSession, type Ctx, type Routes } from '../http/registry.ts';
 import * as q from './queries.ts';
 import { carRecord, isChain, logoPath, MSG } from './rules.ts';
 
@@ -22,10 +23,12 @@ export const routes: Routes = {
     return q.childrenOf(ctx.db, ctx.fields.parent_id);
   },
 
-  async 'car.list'(ctx) {
-    const rows = await q.carsOfUser(ctx.db, ctx.userId);
-    return rows.map((r) => carRecord(r, absolute(ctx)));
-  },
+  'car.list': checksOwnSession(async (ctx) => {
+    const rows = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      q.carsOfSession(ctx.db, key, since),
+    );
+    return rows.filter((r): r is typeof r & q.CarRow => r.id !== null).map((r) => carRecord(r, absolute(ctx)));
+  }),
 
   async 'car.add'(ctx) {
     const { car_id, plate, obd_car_id, brand_id1, brand_id2, brand_id3, ...rest } = ctx.fields;

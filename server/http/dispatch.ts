@@ -9,7 +9,7 @@ import { compressedBody } from './compress.ts';
 import { envelopeOf, failure } from './envelope.ts';
 import { AppError, NOT_LOGGED_IN } from './errors.ts';
 import { holdsNul } from './form.ts';
-import type { AnyHandler, Routes, UploadedFile } from './registry.ts';
+import { checksSession, type AnyHandler, type Routes, type UploadedFile } from './registry.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -48,6 +48,8 @@ interface Route {
   fields: Fields;
   /** No fields to read: the parse is skipped. */
   bare: boolean;
+  /** The handler checks the session in its own read (`checksOwnSession`). */
+  ownSession: boolean;
 }
 
 /** Mounts `/web/index.php`: one route that dispatches on the `r` query field to the catalogue's handlers. */
@@ -63,6 +65,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       handler,
       fields,
       bare: Object.keys(fields).length === 0,
+      ownSession: ep.auth && checksSession(handler),
     });
   }
 
@@ -94,7 +97,9 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
 
     const token = typeof sent.access_token === 'string' && sent.access_token !== '' ? sent.access_token : undefined;
     let userId = 0;
-    if (ep.auth) {
+    if (route.ownSession) {
+      if (!token) return failure(NOT_LOGGED_IN);
+    } else if (ep.auth) {
       const id = token ? await deps.authenticate(deps.db, token) : null;
       if (id === null) return failure(NOT_LOGGED_IN);
       userId = id;
@@ -103,7 +108,11 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     let fields: Record<string, unknown> = {};
     if (!route.bare) {
       const parsed = parseFields(route.fields, raw);
-      if (!parsed.ok) return failure(parsed.msg);
+      if (!parsed.ok) {
+        // A dead session is refused before bad fields, whoever checks it: the reply must not depend on it.
+        if (route.ownSession && (await deps.authenticate(deps.db, token!)) === null) return failure(NOT_LOGGED_IN);
+        return failure(parsed.msg);
+      }
       fields = parsed.value;
     }
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
@@ -93,16 +93,17 @@ export async function balanceOf(db: Conn, userId: number): Promise<number> {
   return r?.balance ?? 0;
 }
 
-export async function historyPage(db: Conn, userId: number, page: number) {
-  return db
+/** A page of a user's balance movements, newest first, as a derived table `m` (the user given as a value a
+ *  query compares with, such as the session's user). */
+export const movesPage = (db: Conn, userId: Expression<number>, offset: number) =>
+  db
     .selectFrom('balance_moves')
-    .select(['kind', 'amount', 'created_at'])
+    .select(['id', 'kind', 'amount', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(HISTORY_PAGE_SIZE)
-    .offset((page - 1) * HISTORY_PAGE_SIZE)
-    .execute();
-}
+    .offset(offset)
+    .as('m');
 
 /** Users whose movements do not add up to their balance (should always be empty). */
 export async function unbalancedUsers(db: Conn): Promise<{ id: number; balance: number; moved: number }[]> {

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { now } from '../db/index.ts';
@@ -100,7 +101,7 @@ export async function markPaid(
 }
 
 /** The paid store orders of a user: 0 all (the refunded ones too), 1 not yet used, 2 used. */
-function listed(db: Conn, userId: number, status: number) {
+function listed(db: Conn, userId: number | Expression<number>, status: number) {
   let q = db
     .selectFrom('service_orders')
     .where('user_id', '=', userId)
@@ -112,21 +113,23 @@ function listed(db: Conn, userId: number, status: number) {
   return q;
 }
 
-export function listOrders(db: Conn, userId: number, status: number, limit: number, page: number) {
-  return listed(db, userId, status)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-}
+/** A page of `listed`, newest first, as a derived table `o`, and its count, for a user given as a value a query compares with
+ *  (such as the session's user). */
+export const ordersPage = (db: Conn, userId: Expression<number>, status: number, limit: number, offset: number) =>
+  listed(db, userId, status).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).as('o');
 
-export async function countOrders(db: Conn, userId: number, status: number): Promise<number> {
-  const r = await listed(db, userId, status)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+export const ordersCount = (db: Conn, userId: Expression<number>, status: number) =>
+  listed(db, userId, status).select((eb) => eb.fn.countAll<number>().as('n'));
+
+/** The order, when it is this user's, as a derived table `o`; the user as in `ordersPage`. */
+export const orderOf = (db: Conn, userId: Expression<number>, orderId: number) =>
+  db
+    .selectFrom('service_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .as('o');
 
 /**
  * Uses an order, in the one way both the customer's own tap and the store's desk do: it must be paid, not

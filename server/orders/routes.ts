@@ -1,13 +1,23 @@
-import { inTx, now } from '../db/index.ts';
+import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
+import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Ctx, CtxOf, Routes } from '../http/registry.ts';
+import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
 import { chinaTime, openChannel, payByBalance, paymentRules, type GatewayId } from '../payments/api.ts';
 import { earnPoints } from '../points/api.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
-import { confirmUse, countOrders, deleteUsed, insertOrder, listOrders, orderOfUser, type NewOrder } from './queries.ts';
+import {
+  confirmUse,
+  deleteUsed,
+  insertOrder,
+  orderOf,
+  orderOfUser,
+  ordersCount,
+  ordersPage,
+  type NewOrder,
+} from './queries.ts';
 import {
   BILL_GOODS_NAME,
   confirmRefusal,
@@ -40,10 +50,41 @@ function listItem(o: Row) {
   };
 }
 
-/** A store order of this user that has been paid: the only kind the list, detail and verification know. */
+// The order tab and an order's detail are read on every visit: the session check rides in the same statement,
+// as the row the orders (a derived table) are joined onto, so that a live session with nothing to show still
+// answers one row of nulls and an empty answer means no session. One query per tab, each of a fixed shape.
+const listOfSession = [0, 1, 2].map((status) =>
+  preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
+    const user = sessionUser(db, tokenHash, since);
+    return liveSession(db, tokenHash, since)
+      .leftJoin(ordersPage(db, user, status, limit, offset), (join) => join.onTrue())
+      .select('sessions.last_seen_at')
+      .select(ordersCount(db, user, status).as('row_count'))
+      .selectAll('o')
+      .orderBy('o.id', 'desc');
+  }),
+);
+
+const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
+  liveSession(db, tokenHash, since)
+    .leftJoin(orderOf(db, sessionUser(db, tokenHash, since), orderId), (join) => join.onTrue())
+    .select('sessions.last_seen_at')
+    .selectAll('o'),
+);
+
+const isOrder = <R extends { id: number | null }>(r: R): r is R & Row => r.id !== null;
+
+/** A store order of the session's user that has been paid: the only kind the list, detail and verification
+ *  know. */
 async function paidStoreOrder(ctx: Ctx, orderId: number): Promise<Row> {
-  const o = await orderOfUser(ctx.db, ctx.userId, orderId);
-  if (!o || o.purpose === PURPOSE.topup || (o.status !== ORDER_STATUS.paid && o.status !== ORDER_STATUS.refunded))
+  const o = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+    orderOfSession(ctx.db, key, since, orderId),
+  );
+  if (
+    !isOrder(o) ||
+    o.purpose === PURPOSE.topup ||
+    (o.status !== ORDER_STATUS.paid && o.status !== ORDER_STATUS.refunded)
+  )
     fail(NOT_FOUND);
   return o;
 }
@@ -145,10 +186,13 @@ export const routes: Routes = {
     return null;
   },
 
-  async 'order.order_list'(ctx) {
+  'order.order_list': checksOwnSession(async (ctx) => {
     const { status, limit, page } = ctx.fields;
-    const rows = await listOrders(ctx.db, ctx.userId, status, limit, page);
-    const row_count = await countOrders(ctx.db, ctx.userId, status);
+    const read = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      listOfSession[status]!(ctx.db, key, since, limit, (page - 1) * limit),
+    );
+    const row_count = Number(read[0]!.row_count ?? 0);
+    const rows = read.filter(isOrder);
     const list = await Promise.all(
       rows.map(async (o) =>
         o.status === ORDER_STATUS.refunded
@@ -157,9 +201,9 @@ export const routes: Routes = {
       ),
     );
     return { list, row_count };
-  },
+  }),
 
-  async 'order.order_detail'(ctx) {
+  'order.order_detail': checksOwnSession(async (ctx) => {
     const o = await paidStoreOrder(ctx, ctx.fields.order_id);
     // The kind names the service on the detail; a bill paid at the store has none (0).
     const item = o.mch_id && o.goods_id ? await getServiceItem(ctx.db, o.mch_id, o.goods_id) : undefined;
@@ -178,7 +222,7 @@ export const routes: Routes = {
         : {}),
       refundable: o.purpose === PURPOSE.service && o.status === ORDER_STATUS.paid && o.is_confirm === 0 ? 1 : 0,
     };
-  },
+  }),
 
   async 'order.order_confirm'(ctx) {
     const { order_id, confirm_code } = ctx.fields;
