@@ -1,12 +1,12 @@
 // Goods orders of the mall: submitting one (price and stock from the catalogue, stock taken with the order)
 // with the pay data of the chosen channel, the pay data of an unpaid order again, and the gateways' notifies.
 import { addressOfUser } from '../addresses/api.ts';
-import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
+import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
-import { openChannel, type Payable, type Trade } from '../payments/api.ts';
+import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
@@ -104,17 +104,15 @@ export const mallTradeOf = (o: Row | undefined) => tradeOf(o);
 
 function tradeOf(o: Row | undefined): Trade | undefined {
   if (!o) return undefined;
-  const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? null;
-  return {
+  return cashierTrade({
     id: o.id,
     outTradeNo: o.order_no,
     userId: o.user_id,
     amount: o.pay_price,
     paid: o.is_pay === 1,
-    paidVia: o.is_pay === 1 ? via : null,
+    payType: o.pay_type,
     tradeNo: o.trade_no,
-    chosen: via,
-  };
+  });
 }
 
 /**
@@ -126,8 +124,7 @@ export const mallOrders: Payable = {
   prefix: 'M',
   byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
   ofUser: async (db, userId, id) => tradeOf(await orderOfBuyer(db, userId, id)),
-  markPaid: (tx, t, via, tradeNo) =>
-    isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+  markPaid: cashierMarkPaid(markPaid),
   earnsPoints: () => true,
   async refunded(tx, t, r) {
     await refundedMallOrder(tx, t.id, r);

@@ -1,6 +1,6 @@
 // The one record a domain writes for each thing it sells. The payments domain does the rest from it: the
 // gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
-import type { GatewayId, PayVia } from '../../contract/payments.ts';
+import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type PayVia } from '../../contract/payments.ts';
 import type { Conn, Tx } from '../db/index.ts';
 
 export type { GatewayId, PayVia };
@@ -23,6 +23,31 @@ export interface Trade {
   /** The way the user chose when the trade was made: which gateway to ask when its notify is late. */
   chosen: PayVia | null;
 }
+
+/** A record paid at the cashier, which keeps the cashier's code of the way chosen (`pay_type`). */
+export interface CashierRecord {
+  id: number;
+  outTradeNo: string;
+  userId: number;
+  amount: number;
+  paid: boolean;
+  payType: number;
+  tradeNo: string | null;
+}
+
+/** The trade of a record paid at the cashier: the way chosen there is the way it was paid, once paid. */
+export function cashierTrade(r: CashierRecord): Trade {
+  const via = meaningOf(CASHIER_PAYMENT, r.payType) ?? null;
+  const { id, outTradeNo, userId, amount, paid, tradeNo } = r;
+  return { id, outTradeNo, userId, amount, paid, paidVia: paid ? via : null, tradeNo, chosen: via };
+}
+
+/** `markPaid` of a record paid at the cashier: only a gateway pays it, and the record keeps that gateway's
+ *  cashier code. */
+export const cashierMarkPaid =
+  (mark: (tx: Tx, id: number, payType: number, tradeNo: string | null) => Promise<boolean>) =>
+  (tx: Tx, t: Trade, via: PayVia, tradeNo: string | null): Promise<boolean> =>
+    isGateway(via) ? mark(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false);
 
 /**
  * A payable thing: a service order, a goods order, the money part of a points order, a task's reward.

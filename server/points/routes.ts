@@ -1,10 +1,10 @@
 import { addressOfUser } from '../addresses/api.ts';
-import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
+import { CASHIER_PAYMENT, codeOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
-import { openChannel, type Payable, type Trade } from '../payments/api.ts';
+import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
 import {
   addSold,
   attrsOf,
@@ -161,19 +161,16 @@ type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
 function tradeOf(o: Row | undefined): (Trade & { goodsId: number; num: number }) | undefined {
   if (!o) return undefined;
-  const via = meaningOf(CASHIER_PAYMENT, o.pay_type) ?? null;
-  return {
+  const trade = cashierTrade({
     id: o.id,
     outTradeNo: o.order_no,
     userId: o.user_id,
     amount: o.pay_price,
     paid: o.is_pay === 1,
-    paidVia: o.is_pay === 1 ? via : null,
+    payType: o.pay_type,
     tradeNo: o.trade_no,
-    chosen: via,
-    goodsId: o.goods_id,
-    num: o.num,
-  };
+  });
+  return { ...trade, goodsId: o.goods_id, num: o.num };
 }
 
 /** The money part of points orders ("J…"); once it is paid the goods count as sold. */
@@ -182,8 +179,7 @@ export const pointsOrders: Payable<NonNullable<ReturnType<typeof tradeOf>>> = {
   prefix: 'J',
   byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
   ofUser: async (db, userId, id) => tradeOf(await orderOfUser(db, userId, id)),
-  markPaid: (tx, t, via, tradeNo) =>
-    isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+  markPaid: cashierMarkPaid(markPaid),
   afterPaid: (tx, t) => addSold(tx, t.goodsId, t.num),
   // The head office may give the money part back; the points and goods stay with the order.
   refunded: async (_tx, _t, r) => {

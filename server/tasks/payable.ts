@@ -1,7 +1,6 @@
 // Task rewards as the payments domain sees them: the platform holds a paid reward until the task is
 // confirmed done (to the taker) or cancelled (back to the publisher).
-import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf } from '../../contract/payments.ts';
-import type { Payable, Trade } from '../payments/api.ts';
+import { cashierMarkPaid, cashierTrade, type Payable, type Trade } from '../payments/api.ts';
 import { markPaid, taskByNo, taskOfPublisher } from './queries.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof taskByNo>>>;
@@ -9,17 +8,15 @@ type Row = NonNullable<Awaited<ReturnType<typeof taskByNo>>>;
 function tradeOf(t: Row | undefined): Trade | undefined {
   // The system's own tasks have no publisher and are never paid for.
   if (!t || t.user_id === null) return undefined;
-  const via = meaningOf(CASHIER_PAYMENT, t.pay_type) ?? null;
-  return {
+  return cashierTrade({
     id: t.id,
     outTradeNo: t.order_no,
     userId: t.user_id,
     amount: t.price,
     paid: t.paid === 1,
-    paidVia: t.paid === 1 ? via : null,
+    payType: t.pay_type,
     tradeNo: t.trade_no,
-    chosen: via,
-  };
+  });
 }
 
 /** Task reward trade numbers start with "X"; a paid reward publishes the task. */
@@ -28,6 +25,5 @@ export const taskRewards: Payable = {
   prefix: 'X',
   byTradeNo: async (db, no) => tradeOf(await taskByNo(db, no)),
   ofUser: async (db, userId, id) => tradeOf(await taskOfPublisher(db, userId, id)),
-  markPaid: (tx, t, via, tradeNo) =>
-    isGateway(via) ? markPaid(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false),
+  markPaid: cashierMarkPaid(markPaid),
 };
