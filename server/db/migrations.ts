@@ -74,6 +74,7 @@ export const migrations: Record<string, Migration> = {
   '0044_payments_reconciliations': payments.reconciliations,
   '0045_stores_open': stores.stores_open,
   '0046_staff_audit_search': staff.audit_search,
+  '0047_payments_refund_queries': payments.refund_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -24,6 +24,9 @@ import {
   readWxRefundNotify,
   WX_REFUND_URL,
   wxRefundRequest,
+  checkWxRefundQuery,
+  refundQueryUrl,
+  wxRefundQueryRequest,
   type RefundAnswer,
   type RefundAsk,
   type RefundResult,
@@ -91,6 +94,8 @@ export interface PayChannel<G extends GatewayId = GatewayId> {
   refund(r: RefundAsk): Promise<RefundAnswer>;
   /** Reads a refund notify, for the gateways that send one. */
   readRefundNotify?(body: string): RefundResult | null;
+  /** Asks how a refund it accepted stands, for the gateways that answer refunds later; verified like its notify. */
+  refundQuery?(refundNo: string): Promise<RefundResult | 'pending'>;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -164,6 +169,10 @@ function wxpay(settings: Settings): PayChannel<'wxpay'> | null {
       return checkWxRefund(wx, await refundLink(WX_REFUND_URL, xml, XML));
     },
     readRefundNotify: (body) => readWxRefundNotify(wx, body),
+    async refundQuery(refundNo) {
+      const url = refundQueryUrl(wx.unifiedOrderUrl || WX_UNIFIED_ORDER_URL);
+      return checkWxRefundQuery(wx, await send(url, buildFlatXml(wxRefundQueryRequest(wx, refundNo))), refundNo);
+    },
   };
 }
 

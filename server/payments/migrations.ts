@@ -64,4 +64,14 @@ export const migrations = {
       await db.schema.createIndex('reconciliations_channel').on('reconciliations').columns(['channel', 'id']).execute();
     },
   },
+  refund_queries: {
+    async up(db: Kysely<unknown>) {
+      // A refund the gateway accepted is asked after from this time on, a few times, further apart each time.
+      await db.schema.alterTable('refunds').addColumn('next_query_at', 'integer').execute();
+      await db.schema
+        .alterTable('refunds')
+        .addColumn('queries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -135,3 +135,50 @@ export function readWxRefundNotify(keys: WxpayKeys, xml: string): RefundResult |
     status: info.refund_status ?? '',
   };
 }
+
+/** WeChat Pay's v2 refund query: no certificate, signed with the API key like the other v2 requests. */
+export const refundQueryUrl = (unifiedOrderUrl: string) => unifiedOrderUrl.replace(/unifiedorder$/, 'refundquery');
+
+export function wxRefundQueryRequest(keys: WxpayKeys, refundNo: string): Record<string, string> {
+  const req: Record<string, string> = {
+    appid: keys.appId,
+    mch_id: keys.mchId,
+    nonce_str: nonce(),
+    sign_type: 'HMAC-SHA256',
+    out_refund_no: refundNo,
+  };
+  req.sign = wxSign(req, keys.apiKey);
+  return req;
+}
+
+/**
+ * Reads the refund query's answer for one refund of ours: its result, or 'pending' while the gateway is
+ * still paying it out. An answer that is unsigned, unreadable or about another refund throws, so that it
+ * counts as no answer at all; so does "no such refund", which a refund it accepted cannot be.
+ */
+export function checkWxRefundQuery(keys: WxpayKeys, xml: string, refundNo: string): RefundResult | 'pending' {
+  const r = parseFlatXml(xml);
+  if (!r) throw new Error('refund query answer unreadable');
+  if (r.return_code !== 'SUCCESS') throw new Error(`refund query: ${r.return_msg ?? 'refused'}`);
+  if (!wxSignOk(r, keys.apiKey)) throw new Error('refund query answer not signed with our key');
+  if (r.appid !== keys.appId || r.mch_id !== keys.mchId) throw new Error('refund query answer for another merchant');
+  if (r.result_code !== 'SUCCESS') throw new Error(`refund query: ${r.err_code ?? 'failed'}`);
+  // The answer lists the trade's refunds by index; ours is the one with our refund number.
+  const count = Number(r.refund_count ?? '0');
+  for (let i = 0; i < count && i < 50; i++) {
+    if (r[`out_refund_no_${i}`] !== refundNo) continue;
+    const status = r[`refund_status_${i}`] ?? '';
+    const fee = r[`refund_fee_${i}`] ?? '';
+    if (!/^\d{1,10}$/.test(fee) || !r.out_trade_no) throw new Error('refund query answer without amount');
+    if (status === 'PROCESSING') return 'pending';
+    return {
+      outTradeNo: r.out_trade_no,
+      refundNo,
+      gatewayNo: r[`refund_id_${i}`] ?? '',
+      amount: Number(fee),
+      ok: status === 'SUCCESS',
+      status,
+    };
+  }
+  throw new Error('refund query answer without our refund');
+}

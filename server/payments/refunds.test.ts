@@ -24,12 +24,13 @@ import {
   serviceOrder,
   type User,
 } from '../orders/testkit.ts';
-import { sandboxNotifiesDone } from '../sandbox/pay.ts';
+import { sandboxLoseRefundNotifies, sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { lastReconciliation } from './api.ts';
 import { payKeys } from './keys.ts';
 import { REFUND_NOTIFY_PATH } from './channels.ts';
-import { sealRefundInfo } from './refund_gateways.ts';
+import { checkWxRefundQuery, sealRefundInfo } from './refund_gateways.ts';
+import { wxSign } from './wxpay.ts';
 import { buildFlatXml } from './xml.ts';
 
 const clock = manualClock();
@@ -392,6 +393,69 @@ describe('a refund the gateway refuses for good', () => {
     await work();
     expect((await detail(u, id)).refund_status).toBe('已退款');
     expect(await integral(u.id)).toBe(points - 45);
+  });
+});
+
+describe('a WeChat Pay refund whose notify never comes', () => {
+  it('is asked after, settled once from the verified answer', async () => {
+    sandboxLoseRefundNotifies(s.settings);
+    try {
+      const u = await makeUser(s);
+      const id = await serviceOrder(s, u, await makeStore(s, PRICE), 1);
+      await payByGateway(s, u, id, 'wxpay');
+      okData(await askRefund(u, id));
+      await work();
+      await work(60);
+      expect((await detail(u, id)).refund_status).toBe('退款中');
+      await work(600);
+      expect((await detail(u, id)).refund_status).toBe('已退款');
+      const r = await s.db
+        .selectFrom('refunds')
+        .selectAll()
+        .where('kind', '=', 'order')
+        .where('trade_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(r).toMatchObject({ state: 'done', queries: 0, gateway_refund_no: expect.stringMatching(/^5030/) });
+      // Later sweeps, and a late notify, find it closed.
+      await work(6_000);
+      expect(
+        await s.db.selectFrom('notices').select('id').where('event', 'like', `refunded:${r.id}%`).execute(),
+      ).toHaveLength(1);
+      expect((await books(s, u.id)).moves).toBe(0);
+    } finally {
+      sandboxLoseRefundNotifies(s.settings, false);
+    }
+  });
+
+  it.each([
+    ['paid out', { refund_status_0: 'SUCCESS' }, { ok: true, status: 'SUCCESS', amount: 100, gatewayNo: 'G9' }],
+    ['still paying out', { refund_status_0: 'PROCESSING' }, 'pending'],
+    ['closed', { refund_status_0: 'REFUNDCLOSE' }, { ok: false, status: 'REFUNDCLOSE' }],
+    ['signed with another key', { key: 'f'.repeat(32) }, /signed/],
+    ['about another refund', { out_refund_no_0: 'R2' }, /our refund/],
+    ['no such refund', { result_code: 'FAIL', err_code: 'REFUNDNOTEXIST' }, /REFUNDNOTEXIST/],
+  ] as const)('the query’s answer: %s', (_n, over, expected) => {
+    const wx = payKeys(s.settings).wxpay!;
+    const { key = wx.apiKey, ...fields } = over as Record<string, string>;
+    const reply: Record<string, string> = {
+      return_code: 'SUCCESS',
+      appid: wx.appId,
+      mch_id: wx.mchId,
+      nonce_str: 'n',
+      result_code: 'SUCCESS',
+      out_trade_no: 'S1',
+      refund_count: '1',
+      out_refund_no_0: 'R1',
+      refund_id_0: 'G9',
+      refund_fee_0: '100',
+      refund_status_0: 'SUCCESS',
+      ...fields,
+    };
+    reply.sign = wxSign(reply, key);
+    const read = () => checkWxRefundQuery(wx, buildFlatXml(reply), 'R1');
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else if (expected === 'pending') expect(read()).toBe('pending');
+    else expect(read()).toMatchObject(expected);
   });
 });
 

@@ -168,6 +168,10 @@ export async function closeRefund(
   return true;
 }
 
+/** Seconds after the gateway accepted a refund before it is first asked after; each later try waits twice as long. */
+const QUERY_AFTER = 600;
+const QUERY_TRIES = 6;
+
 export const refundJobs = (payablesOf: (s: Settings) => Payables): JobDef[] => [
   {
     // Gateway refunds recorded by any process are handed to the job engine here, each once by its key.
@@ -194,7 +198,7 @@ export const refundJobs = (payablesOf: (s: Settings) => Payables): JobDef[] => [
     name: 'refund_send',
     retries: 8,
     retryDelay: 10,
-    async run({ db, settings, data, log }) {
+    async run({ db, settings, data, log, at }) {
       const r = await db.selectFrom('refunds').selectAll().where('id', '=', Number(data.id)).executeTakeFirst();
       if (!r || r.state !== 'pending' || (r.channel !== 'alipay' && r.channel !== 'wxpay')) return;
       const channel = channelOf(settings, r.channel);
@@ -209,7 +213,7 @@ export const refundJobs = (payablesOf: (s: Settings) => Payables): JobDef[] => [
       if (answer.state === 'accepted') {
         await db
           .updateTable('refunds')
-          .set({ gateway_refund_no: answer.gatewayNo })
+          .set({ gateway_refund_no: answer.gatewayNo, next_query_at: at + QUERY_AFTER })
           .where('id', '=', r.id)
           .where('state', '=', 'pending')
           .execute();
@@ -223,6 +227,50 @@ export const refundJobs = (payablesOf: (s: Settings) => Payables): JobDef[] => [
       await inTx(db, (tx) =>
         closeRefund(tx, payablesOf(settings), { id: r.id }, { ok: true, gatewayNo: answer.gatewayNo }),
       );
+    },
+  },
+  {
+    // A refund the gateway accepted and never told us about (its notify lost) is asked after, a few times,
+    // further apart each time, and settled from a verified answer as its notify would have settled it.
+    // What is still pending after the last try is left to the head office and the daily reconciliation.
+    name: 'refunds_query',
+    every: (s) => s.sweepSeconds,
+    async run({ db, settings, at, log }) {
+      const channel = channelOf(settings, 'wxpay');
+      if (!channel?.refundQuery) return;
+      const due = await db
+        .selectFrom('refunds')
+        .select(['id', 'refund_no', 'queries'])
+        .where('state', '=', 'pending')
+        .where('channel', '=', 'wxpay')
+        .where('next_query_at', '<=', at)
+        .where('queries', '<', QUERY_TRIES)
+        .orderBy('id')
+        .limit(100)
+        .execute();
+      for (const r of due) {
+        const answer = await channel.refundQuery(r.refund_no).catch((err: unknown) => {
+          log.warn({ err, refund_no: r.refund_no }, 'refund query failed');
+          return 'pending' as const;
+        });
+        if (answer !== 'pending') {
+          const closed = await inTx(db, (tx) =>
+            closeRefund(
+              tx,
+              payablesOf(settings),
+              { id: r.id, refundNo: answer.refundNo, amount: answer.amount },
+              answer.ok ? { ok: true, gatewayNo: answer.gatewayNo } : { ok: false, why: answer.status },
+            ),
+          );
+          if (closed) continue;
+        }
+        await db
+          .updateTable('refunds')
+          .set({ queries: r.queries + 1, next_query_at: at + QUERY_AFTER * 2 ** (r.queries + 1) })
+          .where('id', '=', r.id)
+          .where('queries', '=', r.queries)
+          .execute();
+      }
     },
   },
 ];

@@ -42,6 +42,9 @@ export interface RefundsTable {
   gateway_refund_no: string | null;
   /** When the refund was handed to the job engine to send. */
   queued_at: number | null;
+  /** From when a refund the gateway accepted, and has not answered, is asked after; and how often it was. */
+  next_query_at: Generated<number | null>;
+  queries: Generated<number>;
   last_error: string | null;
   created_at: number;
   done_at: number | null;

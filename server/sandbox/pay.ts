@@ -465,7 +465,7 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
     total_fee: String(t.amount),
   };
   reply.sign = wxSign(reply, wx.apiKey);
-  if (app && req.notify_url) {
+  if (app && req.notify_url && !refundNotifiesLost.has(settings)) {
     const info = sealRefundInfo(wx.apiKey, {
       transaction_id: t.tradeNo,
       out_trade_no: t.outTradeNo,
@@ -492,6 +492,49 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
   return buildFlatXml(reply);
 }
 
+// Servers whose refund notifies the stand-in never sends, as when the gateway's notify is lost on the way.
+const refundNotifiesLost = new WeakSet<Settings>();
+export function sandboxLoseRefundNotifies(settings: Settings, lose = true): void {
+  if (lose) refundNotifiesLost.add(settings);
+  else refundNotifiesLost.delete(settings);
+}
+
+/** WeChat Pay's refund query by our refund number: the refund as the stand-in took it, signed as the gateway signs. */
+function wxRefundQuery(settings: Settings, xml: string): string {
+  const r = wxRequest(settings, xml);
+  if (typeof r === 'string') return r;
+  const { wx, req } = r;
+  if (!req.out_refund_no) return wxRefusal('参数错误');
+  const taken = refundsOfServer(settings).get(`wxpay:${req.out_refund_no}`);
+  const t = taken && paidOf(settings).get(`wxpay:${taken.outTradeNo}`);
+  const reply: Record<string, string> = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    result_code: 'FAIL',
+    err_code: 'REFUNDNOTEXIST',
+  };
+  if (taken && t) {
+    delete reply.err_code;
+    Object.assign(reply, {
+      result_code: 'SUCCESS',
+      transaction_id: t.tradeNo,
+      out_trade_no: t.outTradeNo,
+      total_fee: String(t.amount),
+      refund_count: '1',
+      out_refund_no_0: taken.refundNo,
+      refund_id_0: taken.refundId,
+      refund_fee_0: String(taken.amount),
+      refund_status_0: 'SUCCESS',
+      refund_success_time_0: chinaTime(taken.at),
+    });
+  }
+  reply.sign = wxSign(reply, wx.apiKey);
+  return buildFlatXml(reply);
+}
+
 /**
  * The stand-in gateways as the backend's channels reach them: the addresses of the live gateways, answered
  * here. The composition root hands this to the payments domain when SANDBOX is on; with the app, the
@@ -504,6 +547,7 @@ export function sandboxGateways(settings: Settings, app?: FastifyInstance): Link
     if (path === '/pay/unifiedorder') return unifiedOrder(settings, body);
     if (path === '/pay/orderquery') return orderQuery(settings, body);
     if (path === '/secapi/pay/refund') return wxRefund(settings, body, app);
+    if (path === '/pay/refundquery') return wxRefundQuery(settings, body);
     if (path === '/gateway.do') return alipayGateway(settings, body);
     throw new Error(`the sandbox has no gateway at ${url}`);
   };
