@@ -8,7 +8,7 @@ import { newUsersByDay, setUserDisabled } from './account/api.ts';
 import { inTx, now } from './db/index.ts';
 import { approveWithdrawal, rejectWithdrawal } from './ledger/api.ts';
 import { books, call, makeStore, makeUser, okData } from './orders/testkit.ts';
-import { chinaDayStart, serviceOrderStats } from './orders/api.ts';
+import { chinaDayStart, overviewStats } from './orders/api.ts';
 import { approveApplication, isDealer, updateFeedback } from './partner/api.ts';
 import { saveHomePicture, saveServiceItem, saveStore, storeWithItems, updateInsuranceRequest } from './stores/api.ts';
 import { seedStores } from './stores/seed.ts';
@@ -221,12 +221,11 @@ describe('the overview', () => {
           is_confirm: r.confirmed_at ? 1 : 0,
         })
         .execute();
-    const st = await serviceOrderStats(s.db, day0);
+    const st = await overviewStats(s.db, day0);
     const d0 = (day0 + 28800) / 86400;
-    expect(st.byDay.filter((d) => d.day === d0)).toEqual([{ day: d0, orders: 2, takings: 3500 }]);
+    expect(st.byDay.filter((d) => d.day === d0)).toMatchObject([{ day: d0, orders: 2, takings: 3500, verified: 1 }]);
     expect(st.byDay.find((d) => d.day === d0 + 1)).toMatchObject({ orders: 1, takings: 700 });
-    expect(st.byChannel.find((c) => c.paid_via === 3)).toMatchObject({ orders: 1, takings: 700 });
-    expect(st.verified).toBe(1);
+    expect(st.byChannel.find((c) => c.channel === 'balance')).toMatchObject({ orders: 1, takings: 700 });
     expect(st.topStores[0]).toMatchObject({ id: a.mchId, orders: 3, takings: 4200 });
     expect((await newUsersByDay(s.db, chinaDayStart(now()))).reduce((n, d) => n + d.users, 0)).toBeGreaterThan(0);
   });

@@ -1,5 +1,7 @@
-// 概览: today and the last 30 days — paid orders and takings per day (service and goods orders), takings by
-// channel, new users, verified orders and the stores that took most. The figures are the database's.
+// 概览: today and the last 30 days as the finance team reads them — takings over service orders, bills,
+// goods orders and the money part of points orders, with refunds taken off and top-ups apart (a deposit is
+// not takings), by channel; new users, service orders verified and the stores that took most. The figures
+// are the database's.
 import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -9,7 +11,8 @@ import { attempt, type PageDef } from '../page.ts';
 import { when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
-const CHANNELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额' };
+const CHANNELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额' };
+const KINDS: Record<string, string> = { service: '服务订单', bill: '买单', mall: '商城订单', points: '积分订单' };
 
 /** The days of the period, each with its value (0 where the series has none). */
 function series(o: Overview, rows: { day: number }[], pick: (r: never) => number): number[] {
@@ -19,8 +22,8 @@ function series(o: Overview, rows: { day: number }[], pick: (r: never) => number
 
 function chart(el: HTMLElement, o: Overview) {
   const days = Array.from({ length: o.days }, (_, i) => (o.today - o.days + 1 + i) * 86400 - 8 * 3600);
-  const takings = series(o, o.by_day, (r: { takings: number }) => r.takings / 100);
-  const mall = series(o, o.mall_by_day, (r: { takings: number }) => r.takings / 100);
+  const takings = series(o, o.by_day, (r: { takings: number; refunds: number }) => (r.takings - r.refunds) / 100);
+  const topups = series(o, o.by_day, (r: { topups: number }) => r.topups / 100);
   const users = series(o, o.new_users, (r: { users: number }) => r.users);
   el.replaceChildren();
   new uPlot(
@@ -30,13 +33,13 @@ function chart(el: HTMLElement, o: Overview) {
       tzDate: (ts) => uPlot.tzDate(new Date(ts * 1e3), 'Asia/Shanghai'),
       series: [
         {},
-        { label: '服务订单收入（元）', stroke: '#3066ff', width: 2 },
-        { label: '商城订单收入（元）', stroke: '#ff8a00', width: 2 },
+        { label: '净收入（元）', stroke: '#3066ff', width: 2 },
+        { label: '充值（元）', stroke: '#ff8a00', width: 2 },
         { label: '新用户', stroke: '#18a058', width: 2, scale: 'n' },
       ],
       axes: [{}, { scale: 'y' }, { scale: 'n', side: 1, grid: { show: false } }],
     },
-    [days, takings, mall, users],
+    [days, takings, topups, users],
     el,
   );
 }
@@ -53,17 +56,24 @@ export const overview: PageDef = {
       host = document.getElementById('overview-chart');
       if (o && host) chart(host, o);
     }
-    const sum = (rows: { orders: number; takings: number }[]) =>
-      rows.reduce((a, r) => ({ orders: a.orders + r.orders, takings: a.takings + r.takings }), {
-        orders: 0,
-        takings: 0,
-      });
+    const none = { orders: 0, takings: 0, refunds: 0, topups: 0, verified: 0, bills: 0 };
+    const sum = (rows: (typeof none)[]) =>
+      rows.reduce(
+        (a, r) => ({
+          orders: a.orders + r.orders,
+          takings: a.takings + r.takings,
+          refunds: a.refunds + r.refunds,
+          topups: a.topups + r.topups,
+          verified: a.verified + r.verified,
+          bills: a.bills + r.bills,
+        }),
+        none,
+      );
     return {
       show: () => void load(),
       view: () => {
         if (!o) return html`<h2>概览</h2>`;
-        const today = o.by_day.find((d) => d.day === o!.today) ?? { orders: 0, takings: 0 };
-        const mallToday = o.mall_by_day.find((d) => d.day === o!.today) ?? { orders: 0, takings: 0 };
+        const today = o.by_day.find((d) => d.day === o!.today) ?? none;
         const period = sum(o.by_day);
         const usersToday = o.new_users.find((d) => d.day === o!.today)?.users ?? 0;
         const usersPeriod = o.new_users.reduce((n, d) => n + d.users, 0);
@@ -74,14 +84,23 @@ export const overview: PageDef = {
               <b>${today.orders}</b><span>今日支付订单</span><small>近${o.days}天 ${period.orders}</small>
             </div>
             <div class="card">
-              <b>¥${yuan(today.takings + mallToday.takings)}</b><span>今日收入</span
-              ><small>近${o.days}天 ¥${yuan(period.takings + sum(o.mall_by_day).takings)}</small>
+              <b>¥${yuan(today.takings - today.refunds)}</b><span>今日净收入</span
+              ><small
+                >收入 ¥${yuan(today.takings)}，近${o.days}天净收入 ¥${yuan(period.takings - period.refunds)}</small
+              >
+            </div>
+            <div class="card">
+              <b>¥${yuan(today.refunds)}</b><span>今日退款</span><small>近${o.days}天 ¥${yuan(period.refunds)}</small>
+            </div>
+            <div class="card">
+              <b>¥${yuan(today.topups)}</b><span>今日充值</span><small>近${o.days}天 ¥${yuan(period.topups)}</small>
             </div>
             <div class="card">
               <b>${usersToday}</b><span>今日新用户</span><small>近${o.days}天 ${usersPeriod}</small>
             </div>
             <div class="card">
-              <b>${o.verified_today}</b><span>今日核销</span><small>近${o.days}天 ${o.verified}</small>
+              <b>${today.verified}</b><span>今日核销</span
+              ><small>近${o.days}天 ${period.verified}；今日买单 ${today.bills}</small>
             </div>
             <div class="card">
               <b>${o.reconciliation.reduce((n, r) => n + r.differences, 0)}</b><span>对账差异</span
@@ -99,22 +118,48 @@ export const overview: PageDef = {
           <div id="overview-chart" class="chart"></div>
           <div class="two">
             <div>
-              <h3>近${o.days}天各渠道收入（服务订单）</h3>
+              <h3>近${o.days}天各渠道收入</h3>
               <table>
                 <thead>
                   <tr>
                     <th>渠道</th>
                     <th>订单数</th>
-                    <th>金额</th>
+                    <th>收入</th>
+                    <th>退款</th>
+                    <th>净收入</th>
+                    <th>充值</th>
                   </tr>
                 </thead>
                 <tbody>
                   ${o.by_channel.map(
                     (c) =>
                       html`<tr>
-                        <td>${CHANNELS[c.paid_via] ?? '其他'}</td>
+                        <td>${CHANNELS[c.channel] ?? '其他'}</td>
                         <td>${c.orders}</td>
                         <td>¥${yuan(c.takings)}</td>
+                        <td>¥${yuan(c.refunds)}</td>
+                        <td>¥${yuan(c.takings - c.refunds)}</td>
+                        <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+              <h3>近${o.days}天收入构成</h3>
+              <table>
+                <thead>
+                  <tr>
+                    <th>类型</th>
+                    <th>订单数</th>
+                    <th>收入</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${o.by_kind.map(
+                    (k) =>
+                      html`<tr>
+                        <td>${KINDS[k.kind] ?? k.kind}</td>
+                        <td>${k.orders}</td>
+                        <td>¥${yuan(k.takings)}</td>
                       </tr>`,
                   )}
                 </tbody>

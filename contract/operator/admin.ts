@@ -320,18 +320,39 @@ const UserDetail = T.Intersect([
   }),
 ]);
 
-const DaySeries = T.Array(T.Object({ day: T.Integer(), orders: T.Integer(), takings: T.Integer() }));
 const Overview = T.Object({
   today: T.Integer(),
   days: T.Integer(),
-  /** Service orders paid, per China day (days since the epoch, China time). */
-  by_day: DaySeries,
-  mall_by_day: DaySeries,
+  /**
+   * Per China day (days since the epoch, China time), days with nothing left out. `orders` and `takings`
+   * (cents) are over the same orders: service orders, bills, goods orders and the money part of points
+   * orders, before refunds. `refunds` went back that day; `topups` are deposits to balances, not takings.
+   * `verified` counts service orders verified; `bills` the bills paid, which need no verification.
+   */
+  by_day: T.Array(
+    T.Object({
+      day: T.Integer(),
+      orders: T.Integer(),
+      takings: T.Integer(),
+      refunds: T.Integer(),
+      topups: T.Integer(),
+      verified: T.Integer(),
+      bills: T.Integer(),
+    }),
+  ),
+  /** The period by the channel that paid (or was paid back): 'alipay', 'wxpay', 'balance'. */
+  by_channel: T.Array(
+    T.Object({
+      channel: T.String(),
+      orders: T.Integer(),
+      takings: T.Integer(),
+      refunds: T.Integer(),
+      topups: T.Integer(),
+    }),
+  ),
+  /** The period's takings by what was bought: 'service', 'bill', 'mall', 'points'. */
+  by_kind: T.Array(T.Object({ kind: T.String(), orders: T.Integer(), takings: T.Integer() })),
   new_users: T.Array(T.Object({ day: T.Integer(), users: T.Integer() })),
-  /** Takings of the period by channel: 1 WeChat Pay, 2 Alipay, 3 balance. */
-  by_channel: T.Array(T.Object({ paid_via: T.Integer(), orders: T.Integer(), takings: T.Integer() })),
-  verified: T.Integer(),
-  verified_today: T.Integer(),
   top_stores: T.Array(T.Object({ id: T.Integer(), name: T.String(), orders: T.Integer(), takings: T.Integer() })),
   /** When the ranking of stores was taken (it is taken every few minutes). */
   top_stores_at: T.Integer(),

@@ -3,21 +3,14 @@ import {
   chinaDayStart,
   refundServiceOrder,
   serviceOrderDetail,
+  overviewStats,
   serviceOrdersPage,
-  serviceOrderStats,
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
 import { lastReconciliation } from '../payments/api.ts';
 import { now, type Conn } from '../db/index.ts';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
-import {
-  cancelMallOrder,
-  refundMallOrder,
-  mallOrdersPage,
-  mallOrderStats,
-  shipMallOrder,
-  type MallOrder,
-} from '../mall/api.ts';
+import { cancelMallOrder, refundMallOrder, mallOrdersPage, shipMallOrder, type MallOrder } from '../mall/api.ts';
 import { cancelPointsOrder, pointsOrdersPage, shipPointsOrder, type PointsOrder } from '../points/api.ts';
 import { listAudit, refuse, type OperatorRoutes } from '../staff/api.ts';
 import { audited } from './audit.ts';
@@ -95,24 +88,21 @@ export const orderRoutes: OperatorRoutes = {
     const days = ctx.query.days ?? 30;
     const today = chinaDayStart(now());
     const from = today - (days - 1) * DAY;
-    const [service, mall, users, verifiedToday] = await Promise.all([
-      serviceOrderStats(ctx.db, from),
-      mallOrderStats(ctx.db, from),
+    const [figures, users, reconciliation] = await Promise.all([
+      overviewStats(ctx.db, from),
       newUsersByDay(ctx.db, from),
-      serviceOrderStats(ctx.db, today, 0),
+      lastReconciliation(ctx.db),
     ]);
     return {
       today: dayNo(today),
       days,
-      by_day: service.byDay,
-      mall_by_day: mall,
+      by_day: figures.byDay,
+      by_channel: figures.byChannel,
+      by_kind: figures.byKind,
       new_users: users,
-      by_channel: service.byChannel,
-      verified: service.verified,
-      verified_today: verifiedToday.verified,
-      top_stores: service.topStores,
-      top_stores_at: service.topStoresAt,
-      reconciliation: await lastReconciliation(ctx.db),
+      top_stores: figures.topStores,
+      top_stores_at: figures.topStoresAt,
+      reconciliation,
     };
   },
 

@@ -32,7 +32,11 @@ type Row = Record<string, unknown>;
 type Loose = Kysely<Record<string, Row>>;
 
 /** Tables a later migration drops, with the one that does. */
-const dropped: Record<string, string> = { auth_failures: '0022_account_login_guard_moves' };
+const dropped: Record<string, string> = {
+  auth_failures: '0022_account_login_guard_moves',
+  service_order_days: '0048_orders_overview_takings',
+  service_order_verified_days: '0048_orders_overview_takings',
+};
 const tableNames = async (db: Loose) => (await db.introspection.getTables()).map((t) => t.name);
 const ID = 1000;
 

@@ -75,6 +75,7 @@ export const migrations: Record<string, Migration> = {
   '0045_stores_open': stores.stores_open,
   '0046_staff_audit_search': staff.audit_search,
   '0047_payments_refund_queries': payments.refund_queries,
+  '0048_orders_overview_takings': orders.overview_takings,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

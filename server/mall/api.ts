@@ -18,7 +18,6 @@ export {
   cancelMallOrder,
   mallOrderDetail,
   mallOrdersPage,
-  mallOrderStats,
   shipMallOrder,
   waybill,
   OPERATOR_MSG,

@@ -356,20 +356,3 @@ export async function deleteMallBanner(tx: Tx, id: number) {
   if (!before) fail('图片不存在');
   return { before, after: undefined };
 }
-
-/** Goods orders paid per China day since `from` (a China day start), summed by the database. */
-export async function mallOrderStats(db: Conn, from: number) {
-  const day = sql<number>`(paid_at + 28800) / 86400`;
-  const rows = await db
-    .selectFrom('mall_orders')
-    .select([
-      day.as('day'),
-      (e) => e.fn.countAll<number>().as('orders'),
-      (e) => e.fn.sum<number>('pay_price').as('takings'),
-    ])
-    .where('paid_at', '>=', from)
-    .groupBy(day)
-    .orderBy(day)
-    .execute();
-  return rows.map((r) => ({ day: Number(r.day), orders: Number(r.orders), takings: Number(r.takings ?? 0) }));
-}

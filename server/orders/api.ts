@@ -4,7 +4,7 @@ export {
   rankStores,
   serviceOrderDetail,
   serviceOrdersPage,
-  serviceOrderStats,
+  overviewStats,
   SERVICE_ORDER_PAGE,
   type ServiceOrderSearch,
   type ServiceOrderState,

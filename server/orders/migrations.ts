@@ -2,6 +2,39 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dbIsPostgres } from '../db/index.ts';
 import { withId } from '../db/portable.ts';
 
+// The overview rollup's rows, as SQL over a row `r` of each table: its China day, figure, channel and amount.
+const day = (at: string) => `cast((${at} + 28800) / 86400 as integer)`;
+const serviceFigure = (r: string) =>
+  `case ${r}.purpose when 1 then 'service' when 2 then 'bill' when 3 then 'topup' else 'other' end`;
+const serviceChannel = (r: string) =>
+  `case coalesce(${r}.paid_via, ${r}.payment) when 1 then 'wxpay' when 2 then 'alipay' when 3 then 'balance' else 'other' end`;
+const cashierChannel = (r: string) => `case ${r}.pay_type when 1 then 'alipay' when 2 then 'wxpay' else 'other' end`;
+const source = {
+  servicePaid: (r: string) => [day(`${r}.paid_at`), serviceFigure(r), serviceChannel(r), `${r}.pay_price`],
+  verified: (r: string) => [day(`${r}.confirmed_at`), `'verified'`, `''`, '0'],
+  mall: (r: string) => [day(`${r}.paid_at`), `'mall'`, cashierChannel(r), `${r}.pay_price`],
+  points: (r: string) => [day(`${r}.paid_at`), `'points'`, cashierChannel(r), `${r}.pay_price`],
+  refund: (r: string) => [day(`coalesce(${r}.done_at, ${r}.created_at)`), `'refund'`, `${r}.channel`, `${r}.amount`],
+};
+const refundKinds = `('order', 'mall_order', 'points_order')`;
+
+/** Fills the overview rollup from the rows on the books, with the same expressions as its triggers. */
+export async function fillOverviewDays(db: Kysely<unknown>) {
+  const fill = (table: string, where: string, [d, figure, channel, amount]: string[]) =>
+    sql
+      .raw(
+        `insert into overview_days (day, figure, channel, shard, orders, amount)
+        select ${d}, ${figure}, ${channel}, r.id % 16, count(*), coalesce(sum(${amount}), 0)
+        from ${table} r where ${where} group by 1, 2, 3, 4`,
+      )
+      .execute(db);
+  await fill('service_orders', 'r.paid_at is not null', source.servicePaid('r'));
+  await fill('service_orders', 'r.purpose = 1 and r.confirmed_at is not null', source.verified('r'));
+  await fill('mall_orders', 'r.paid_at is not null', source.mall('r'));
+  await fill('points_orders', 'r.pay_price > 0 and r.paid_at is not null', source.points('r'));
+  await fill('refunds', `r.state = 'done' and r.kind in ${refundKinds}`, source.refund('r'));
+}
+
 export const migrations = {
   service_orders: {
     async up(db: Kysely<unknown>) {
@@ -131,6 +164,136 @@ export const migrations = {
       await sql`insert into service_order_verified_days (day, shard, orders)
         select cast((confirmed_at + 28800) / 86400 as integer), id % 16, count(*)
         from service_orders where confirmed_at is not null group by 1, 2`.execute(db);
+    },
+  },
+  // The overview as the finance team reads it. Takings are the money taken for orders (service orders,
+  // bills, goods orders, the money part of points orders) by the channel that paid them; a top-up is a
+  // deposit, kept apart, or the money would count again when the balance pays an order; a refund is kept as
+  // its own figure on the day it went back. Task rewards are not takings: the head office holds that money
+  // for the taker and passes it on. Only service orders are verified; a bill is paid and used at once.
+  // One row per China day, figure, channel and shard (by row id), kept by triggers on each table.
+  overview_takings: {
+    async up(db: Kysely<unknown>) {
+      const pg = dbIsPostgres(db);
+      if (pg) {
+        await sql`drop trigger service_orders_rollup on service_orders`.execute(db);
+        await sql`drop function service_orders_rollup()`.execute(db);
+      } else
+        for (const t of ['paid_insert', 'paid_update', 'verified_insert', 'verified_update'])
+          await sql`drop trigger ${sql.raw(`service_orders_${t}`)}`.execute(db);
+      await db.schema.dropTable('service_order_days').execute();
+      await db.schema.dropTable('service_order_verified_days').execute();
+      await db.schema
+        .createTable('overview_days')
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('figure', 'varchar(10)', (c) => c.notNull())
+        .addColumn('channel', 'varchar(10)', (c) => c.notNull())
+        .addColumn('shard', 'integer', (c) => c.notNull())
+        .addColumn('orders', 'integer', (c) => c.notNull())
+        .addColumn('amount', pg ? 'bigint' : 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('overview_days_pk', ['day', 'figure', 'channel', 'shard'])
+        .execute();
+
+      const add = (r: string, [d, figure, channel, amount]: string[]) =>
+        `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, ${r}.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      const became = (col: string) => `new.${col} is not null and (tg_op = 'INSERT' or old.${col} is null)`;
+      if (pg) {
+        const fn = async (name: string, body: string, on: string, cols: string) => {
+          await sql
+            .raw(
+              `create function ${name}() returns trigger language plpgsql as $$
+            begin ${body} return new; end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${name} after insert or update of ${cols} on ${on}
+            for each row execute function ${name}()`,
+            )
+            .execute(db);
+        };
+        await fn(
+          'service_orders_overview',
+          `if ${became('paid_at')} then ${add('new', source.servicePaid('new'))}; end if;
+           if new.purpose = 1 and ${became('confirmed_at')} then ${add('new', source.verified('new'))}; end if;`,
+          'service_orders',
+          'paid_at, confirmed_at',
+        );
+        await fn(
+          'mall_orders_overview',
+          `if ${became('paid_at')} then ${add('new', source.mall('new'))}; end if;`,
+          'mall_orders',
+          'paid_at',
+        );
+        await fn(
+          'points_orders_overview',
+          `if new.pay_price > 0 and ${became('paid_at')} then ${add('new', source.points('new'))}; end if;`,
+          'points_orders',
+          'paid_at',
+        );
+        await fn(
+          'refunds_overview',
+          `if new.state = 'done' and new.kind in ${refundKinds} and (tg_op = 'INSERT' or old.state <> 'done') then ${add('new', source.refund('new'))}; end if;`,
+          'refunds',
+          'state',
+        );
+      } else {
+        const trig = async (name: string, event: string, when: string, r: string[]) =>
+          sql.raw(`create trigger ${name} after ${event} when ${when} begin ${add('new', r)}; end`).execute(db);
+        const paidNow = `new.paid_at is not null and old.paid_at is null`;
+        const confirmedNow = `new.confirmed_at is not null and old.confirmed_at is null`;
+        await trig(
+          'service_orders_paid_insert',
+          'insert on service_orders',
+          'new.paid_at is not null',
+          source.servicePaid('new'),
+        );
+        await trig(
+          'service_orders_paid_update',
+          'update of paid_at on service_orders',
+          paidNow,
+          source.servicePaid('new'),
+        );
+        await trig(
+          'service_orders_verified_insert',
+          'insert on service_orders',
+          'new.purpose = 1 and new.confirmed_at is not null',
+          source.verified('new'),
+        );
+        await trig(
+          'service_orders_verified_update',
+          'update of confirmed_at on service_orders',
+          `new.purpose = 1 and ${confirmedNow}`,
+          source.verified('new'),
+        );
+        await trig('mall_orders_paid_insert', 'insert on mall_orders', 'new.paid_at is not null', source.mall('new'));
+        await trig('mall_orders_paid_update', 'update of paid_at on mall_orders', paidNow, source.mall('new'));
+        await trig(
+          'points_orders_paid_insert',
+          'insert on points_orders',
+          'new.pay_price > 0 and new.paid_at is not null',
+          source.points('new'),
+        );
+        await trig(
+          'points_orders_paid_update',
+          'update of paid_at on points_orders',
+          `new.pay_price > 0 and ${paidNow}`,
+          source.points('new'),
+        );
+        const refundDone = `new.state = 'done' and new.kind in ${refundKinds}`;
+        await trig('refunds_done_insert', 'insert on refunds', refundDone, source.refund('new'));
+        await trig(
+          'refunds_done_update',
+          'update of state on refunds',
+          `${refundDone} and old.state <> 'done'`,
+          source.refund('new'),
+        );
+      }
+
+      await fillOverviewDays(db);
     },
   },
 } satisfies Record<string, Migration>;

@@ -80,42 +80,79 @@ export const chinaDayStart = (t: number) => t - ((t + 8 * 3600) % 86400);
 const dayOf = (t: number) => Math.floor((t + 8 * 3600) / 86400);
 const num = (v: unknown) => Number(v ?? 0);
 
+/** The money figures of the overview, as the daily rollup names them. */
+const TAKINGS = ['service', 'bill', 'mall', 'points'];
+const CHANNELS = ['alipay', 'wxpay', 'balance'];
+
+type DayFigures = {
+  day: number;
+  orders: number;
+  takings: number;
+  refunds: number;
+  topups: number;
+  verified: number;
+  bills: number;
+};
+type ChannelFigures = { channel: string; orders: number; takings: number; refunds: number; topups: number };
+
 /**
- * The overview's figures since `from` (a China day start): per China day the paid orders and takings, the
- * takings per channel, the verified orders, and the stores that took most. Days and channels are summed
- * from the daily rollup the database keeps; the stores are ranked from the paid-orders index.
+ * The overview's figures since `from` (a China day start), summed from the daily rollup the database keeps.
+ * Per China day and per channel: the orders paid and their takings (service orders, bills, goods orders
+ * and the money part of points orders, counted over the same orders), the refunds that went back, and
+ * top-ups apart; per day also the service orders verified and the bills paid. The stores are ranked from
+ * the paid-orders index.
  */
-export async function serviceOrderStats(db: Conn, from: number, topN = 10) {
-  const first = dayOf(from);
-  const [byDay, byChannel, verified, top] = await Promise.all([
+export async function overviewStats(db: Conn, from: number, topN = 10) {
+  const [rows, top] = await Promise.all([
     db
-      .selectFrom('service_order_days')
-      .select(['day', (e) => e.fn.sum<number>('orders').as('orders'), (e) => e.fn.sum<number>('takings').as('takings')])
-      .where('day', '>=', first)
-      .groupBy('day')
-      .orderBy('day')
-      .execute(),
-    db
-      .selectFrom('service_order_days')
+      .selectFrom('overview_days')
       .select([
-        'paid_via',
+        'day',
+        'figure',
+        'channel',
         (e) => e.fn.sum<number>('orders').as('orders'),
-        (e) => e.fn.sum<number>('takings').as('takings'),
+        (e) => e.fn.sum<number>('amount').as('amount'),
       ])
-      .where('day', '>=', first)
-      .groupBy('paid_via')
+      .where('day', '>=', dayOf(from))
+      .groupBy(['day', 'figure', 'channel'])
       .execute(),
-    db
-      .selectFrom('service_order_verified_days')
-      .select((e) => e.fn.sum<number>('orders').as('n'))
-      .where('day', '>=', first)
-      .executeTakeFirst(),
     topN > 0 ? rankedStores(db, from, topN) : Promise.resolve({ at: 0, list: [] }),
   ]);
+  const days = new Map<number, DayFigures>();
+  const channels = new Map<string, ChannelFigures>(
+    CHANNELS.map((c) => [c, { channel: c, orders: 0, takings: 0, refunds: 0, topups: 0 }]),
+  );
+  const kinds = new Map(TAKINGS.map((k) => [k, { kind: k, orders: 0, takings: 0 }]));
+  for (const r of rows) {
+    const day = num(r.day);
+    const d = days.get(day) ?? { day, orders: 0, takings: 0, refunds: 0, topups: 0, verified: 0, bills: 0 };
+    days.set(day, d);
+    const c = r.figure === 'verified' ? undefined : channels.get(r.channel);
+    const orders = num(r.orders);
+    const amount = num(r.amount);
+    if (TAKINGS.includes(r.figure)) {
+      d.orders += orders;
+      d.takings += amount;
+      if (r.figure === 'bill') d.bills += orders;
+      const k = kinds.get(r.figure)!;
+      k.orders += orders;
+      k.takings += amount;
+      if (c) {
+        c.orders += orders;
+        c.takings += amount;
+      }
+    } else if (r.figure === 'refund') {
+      d.refunds += amount;
+      if (c) c.refunds += amount;
+    } else if (r.figure === 'topup') {
+      d.topups += amount;
+      if (c) c.topups += amount;
+    } else if (r.figure === 'verified') d.verified += orders;
+  }
   return {
-    byDay: byDay.map((d) => ({ day: num(d.day), orders: num(d.orders), takings: num(d.takings) })),
-    byChannel: byChannel.map((c) => ({ paid_via: num(c.paid_via), orders: num(c.orders), takings: num(c.takings) })),
-    verified: num(verified?.n),
+    byDay: [...days.values()].sort((x, y) => x.day - y.day),
+    byChannel: [...channels.values()],
+    byKind: [...kinds.values()],
     topStores: top.list,
     topStoresAt: top.at,
   };

@@ -38,21 +38,21 @@ export interface ServiceOrdersTable {
   created_at: number;
 }
 
-/** Paid orders and their takings per China day and channel, kept by triggers; a day is split in shards. */
-export interface ServiceOrderDaysTable {
-  /** Days since the epoch in China time: (paid_at + 8 h) / 1 day. */
+/**
+ * The overview's figures per China day, kept by triggers; a day is split in shards. `figure` is 'service',
+ * 'bill', 'mall' or 'points' for takings, 'topup', 'refund' (on the day it went back), or 'verified' (service
+ * orders verified, with no channel and no amount).
+ */
+export interface OverviewDaysTable {
+  /** Days since the epoch in China time: (at + 8 h) / 1 day. */
   day: number;
-  paid_via: number;
+  figure: string;
+  /** 'alipay', 'wxpay', 'balance'; '' for 'verified'. */
+  channel: string;
   shard: number;
   orders: number;
-  takings: number;
-}
-
-/** Orders verified per China day, kept by triggers. */
-export interface ServiceOrderVerifiedDaysTable {
-  day: number;
-  shard: number;
-  orders: number;
+  /** Integer cents. */
+  amount: number;
 }
 
 /** The stores that took most over the last `days` China days, as the overview's job last ranked them. */
@@ -66,8 +66,7 @@ export interface OverviewTopStoresTable {
 }
 
 export interface OrdersTables {
+  overview_days: OverviewDaysTable;
   overview_top_stores: OverviewTopStoresTable;
-  service_order_days: ServiceOrderDaysTable;
-  service_order_verified_days: ServiceOrderVerifiedDaysTable;
   service_orders: ServiceOrdersTable;
 }
