@@ -535,20 +535,50 @@ describe('reconciliation', () => {
   });
 });
 
-it('a points order’s money part goes back only when the head office refunds it', async () => {
-  const { seedPoints } = await import('../points/seed.ts');
-  const { refundPointsOrder } = await import('../points/api.ts');
-  await seedPoints(s.db);
-  const u = await makeUser(s);
-  const addressId = await addAddress(s.db, u.id);
-  await s.db.updateTable('users').set({ integral: 100_000 }).where('id', '=', u.id).execute();
-  const o = await submitPointsOrder(s, u, addressId, 1);
-  okData(await sandboxPay(s, 'approve', 'alipay', o.scalar));
-  await sandboxNotifiesDone();
-  const refund = await inTx(s.db, (tx) => refundPointsOrder(tx, o.id, { reason: '缺货', staffId: STAFF }));
-  expect(refund).toMatchObject({ channel: 'alipay', amount: o.variantPrice, state: 'pending' });
-  await work();
-  expect(
-    (await s.db.selectFrom('refunds').select('state').where('id', '=', refund.id).executeTakeFirstOrThrow()).state,
-  ).toBe('done');
+describe('points orders, by the head office', () => {
+  it.each([
+    ['not shipped: the points and the goods go back', false, 1],
+    ['shipped: the points go back, the goods stay with the buyer', true, 0],
+  ] as const)('%s, once', async (_n, shipped, back) => {
+    const { seedPoints } = await import('../points/seed.ts');
+    const { refundPointsOrder, shipPointsOrder } = await import('../points/api.ts');
+    await seedPoints(s.db);
+    const u = await makeUser(s);
+    const addressId = await addAddress(s.db, u.id);
+    await s.db.updateTable('users').set({ integral: 100_000 }).where('id', '=', u.id).execute();
+    const o = await submitPointsOrder(s, u, addressId, 1);
+    okData(await sandboxPay(s, 'approve', 'alipay', o.scalar));
+    await sandboxNotifiesDone();
+    const row = await s.db.selectFrom('points_orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
+    const stock = async () =>
+      (
+        await s.db
+          .selectFrom('points_variants')
+          .select('num')
+          .where('id', '=', row.variant_id)
+          .executeTakeFirstOrThrow()
+      ).num;
+    const integral = async () =>
+      (await s.db.selectFrom('users').select('integral').where('id', '=', u.id).executeTakeFirstOrThrow()).integral;
+    if (shipped) await inTx(s.db, (tx) => shipPointsOrder(tx, o.id, '顺丰速运', 'SF1234567890'));
+    const [points, units] = [await integral(), await stock()];
+    // A part first: nothing but money goes back until the last of it.
+    await inTx(s.db, (tx) => refundPointsOrder(tx, o.id, { amount: 1, reason: '差价', staffId: STAFF }));
+    expect([await integral(), await stock()]).toEqual([points, units]);
+    const refund = await inTx(s.db, (tx) => refundPointsOrder(tx, o.id, { reason: '缺货', staffId: STAFF }));
+    expect(refund).toMatchObject({ channel: 'alipay', amount: o.variantPrice - 1, state: 'pending' });
+    await work();
+    expect(
+      (await s.db.selectFrom('refunds').select('state').where('id', '=', refund.id).executeTakeFirstOrThrow()).state,
+    ).toBe('done');
+    expect(await integral()).toBe(points + row.integral);
+    expect(await stock()).toBe(units + back);
+    await expect(inTx(s.db, (tx) => refundPointsOrder(tx, o.id, { reason: '再退', staffId: STAFF }))).rejects.toThrow(
+      '订单已退款',
+    );
+    await work();
+    expect([await integral(), await stock()]).toEqual([points + row.integral, units + back]);
+    if (!shipped)
+      await expect(inTx(s.db, (tx) => shipPointsOrder(tx, o.id, '顺丰速运', 'SF1234567890'))).rejects.toThrow();
+  });
 });

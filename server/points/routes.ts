@@ -22,6 +22,7 @@ import {
   variantsOf,
 } from './queries.ts';
 import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
+import { refundedPointsOrder, refundFailedPointsOrder } from './lifecycle.ts';
 
 /** Money is kept in cents; the points screens show the plain yuan number ("12", "0"). */
 const plainYuan = (cents: number) => cents / 100;
@@ -181,8 +182,13 @@ export const pointsOrders: Payable<NonNullable<ReturnType<typeof tradeOf>>> = {
   ofUser: async (db, userId, id) => tradeOf(await orderOfUser(db, userId, id)),
   markPaid: cashierMarkPaid(markPaid),
   afterPaid: (tx, t) => addSold(tx, t.goodsId, t.num),
-  // The head office may give the money part back; the points and goods stay with the order.
-  refunded: async (_tx, _t, r) => {
+  // The head office may give the money part back; with the last of it go the points it cost and, not
+  // shipped, its goods.
+  async refunded(tx, t, r) {
     if (r.by !== 'office') fail('该订单不能退款');
+    if (r.whole) await refundedPointsOrder(tx, t.id);
+  },
+  async refundFailed(tx, t, r) {
+    if (r.whole) await refundFailedPointsOrder(tx, t.id);
   },
 };
