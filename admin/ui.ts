@@ -1,5 +1,15 @@
 // Small view pieces of the console: money and time text, a pager, a modal dialog, a toast, a state tag.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { meaningOf, SERVICE_PAYMENT, type PayVia } from '../contract/payments.ts';
+
+/** The names the console gives the ways to pay. */
+export const PAY_NAMES: Readonly<Record<PayVia, string>> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额' };
+
+/** The name of a service order's stored payment code, read through the contract's one table. */
+export function servicePayName(code: number): string {
+  const via = meaningOf(SERVICE_PAYMENT, code);
+  return via ? PAY_NAMES[via] : '';
+}
 
 /** Integer cents as yuan with two decimals. */
 export function yuan(cents: number): string {

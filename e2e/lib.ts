@@ -159,6 +159,16 @@ function axeWatch(page: Page) {
   const check = (id: string) => {
     chain = chain.then(async () => {
       try {
+        // A picker or dialog still fading in has its text at part opacity, which axe reads as low contrast:
+        // let finite animations end first (running ones, such as a spinner, are left as they are).
+        await page.evaluate(async () => {
+          const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument)];
+          const ending = docs
+            .flatMap((d) => d?.getAnimations() ?? [])
+            .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+            .map((a) => a.finished.catch(() => undefined));
+          await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 1500))]);
+        });
         const r = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
         for (const v of r.violations)
           if (GRAVE.has(v.impact ?? ''))

@@ -5,13 +5,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
-import { dayStart, pager, tag, when, yuan } from '../ui.ts';
+import { dayStart, pager, servicePayName, tag, when, yuan } from '../ui.ts';
 import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
 type Detail = OpReply<'admin.order'>;
 type State = '' | 'unpaid' | 'paid' | 'used';
-const PAY = { 1: '微信支付', 2: '支付宝', 3: '余额' } as Record<number, string>;
 const PURPOSE = { 1: '服务', 2: '买单', 3: '充值' } as Record<number, string>;
 
 function stateTag(o: { status: number; is_confirm: number }) {
@@ -85,7 +84,7 @@ export const orders: PageDef = {
         <dd>¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）</dd>
         <dt>支付</dt>
         <dd>
-          ${o.paid_via ? `${PAY[o.paid_via] ?? ''} ${when(o.paid_at)}` : '未支付'}
+          ${o.paid_via ? `${servicePayName(o.paid_via)} ${when(o.paid_at)}` : '未支付'}
           ${o.trade_no ? html`<small>${o.trade_no}</small>` : nothing}
         </dd>
         <dt>消费码</dt>
@@ -184,7 +183,7 @@ export const orders: PageDef = {
                         <td>${o.goods_name}</td>
                         <td>${o.user_mobile}</td>
                         <td>¥${yuan(o.pay_price)}</td>
-                        <td>${o.paid_via ? PAY[o.paid_via] : ''}</td>
+                        <td>${o.paid_via ? servicePayName(o.paid_via) : ''}</td>
                         <td>${stateTag(o)}</td>
                         <td>${when(o.created_at)}</td>
                       </tr>`,

@@ -8,10 +8,10 @@ import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { when, yuan } from '../ui.ts';
+import { PAY_NAMES, when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
-const CHANNELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额' };
+const CHANNELS: Record<string, string> = PAY_NAMES;
 const KINDS: Record<string, string> = { service: '服务订单', bill: '买单', mall: '商城订单', points: '积分订单' };
 
 /** The days of the period, each with its value (0 where the series has none). */
@@ -107,9 +107,7 @@ export const overview: PageDef = {
               ><small
                 >${
                   o.reconciliation.length
-                    ? o.reconciliation
-                        .map((r) => `${r.channel === 'alipay' ? '支付宝' : '微信支付'} ${r.differences}`)
-                        .join('，')
+                    ? o.reconciliation.map((r) => `${CHANNELS[r.channel] ?? r.channel} ${r.differences}`).join('，')
                     : '尚未对账'
                 }</small
               >
