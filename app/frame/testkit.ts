@@ -9,15 +9,19 @@ import type { ScreenModule } from './screen.ts';
 import type { TestServer } from '../../server/testing.ts';
 
 /** A request to another address of the server than the API: the OBD relay, the pay-state read, a refund,
- *  the logout. */
-export type Other = 'obd' | 'pay_state' | 'refund' | 'logout';
+ *  the logout, or to the weather service. */
+export type Other = 'obd' | 'pay_state' | 'refund' | 'logout' | 'weather';
 
 export interface Call {
   name: EndpointName | Other;
   fields: Record<string, string>;
 }
 
-type Scripted = Record<string, unknown> | ((fields: Record<string, string>, n: number) => Record<string, unknown>);
+/** A reply; null is one that is lost on the way and never arrives. */
+type Reply =
+  Record<string, unknown> | null | ((fields: Record<string, string>, n: number) => Record<string, unknown> | null);
+/** A list answers the calls in turn, its last reply every call after. */
+type Scripted = Reply | Reply[];
 
 const byRoute = new Map(endpoints.map((e) => [e.path, e.name]));
 
@@ -26,6 +30,7 @@ const OTHERS: Record<string, Other> = {
   '/pay/state': 'pay_state',
   '/web/order/refund': 'refund',
   '/web/session/logout': 'logout',
+  '/weather_mini': 'weather',
 };
 
 function otherOf(url: string): Other | null {
@@ -50,7 +55,7 @@ function fieldsOf(url: string, body?: string): Record<string, string> {
 }
 
 /** A backend that answers each endpoint with its scripted reply (a record, or a function of the fields). */
-export function scripted(replies: Partial<Record<EndpointName | Other, Scripted>>) {
+export function scripted(replies: Replies) {
   const calls: Call[] = [];
   const count = new Map<string, number>();
   const fetch: TestFetch = (url, init) => {
@@ -59,12 +64,24 @@ export function scripted(replies: Partial<Record<EndpointName | Other, Scripted>
     calls.push({ name, fields });
     const n = (count.get(name) ?? 0) + 1;
     count.set(name, n);
-    const r = replies[name];
+    const s = replies[name];
+    const r = Array.isArray(s) ? s[Math.min(n, s.length) - 1] : s;
     if (r === undefined) return Promise.reject(new Error('unscripted ' + name));
-    return Promise.resolve({ status: 200, body: JSON.stringify(typeof r === 'function' ? r(fields, n) : r) });
+    const body = typeof r === 'function' ? r(fields, n) : r;
+    if (body === null) return new Promise(() => {});
+    return Promise.resolve({ status: 200, body: JSON.stringify(body) });
   };
-  return { fetch, calls, named: (name: EndpointName | Other) => calls.filter((c) => c.name === name) };
+  const named = (name: EndpointName | Other) => calls.filter((c) => c.name === name);
+  /** The fields of each request to one endpoint, in order. */
+  const sent = (name: EndpointName | Other) => named(name).map((c) => c.fields);
+  return { fetch, calls, named, sent };
 }
+
+export type Replies = Partial<Record<EndpointName | Other, Scripted>>;
+
+/** A reply the API accepted, and one it refused. */
+export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
+export const refused = (msg = '参数错误') => ({ code: 1, msg, data: null });
 
 let inflight = 0;
 // Taken before any test fakes the timers: waiting for the in-process server is waiting for real I/O.
@@ -103,10 +120,12 @@ export interface PullSpy {
 export interface MountOptions extends TestHostOptions {
   /** Replace the host's sliders by recorders of their slides and intervals. */
   recordSliders?: boolean;
+  /** Changes the host before the screen mounts, such as a slider that checks what it is given. */
+  setup?: (t: ReturnType<typeof createTestHost>) => void;
 }
 
 export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
-  const { recordSliders, ...o } = mo;
+  const { recordSliders, setup, ...o } = mo;
   const t = createTestHost({ local: { access_token: 'tok', menuId: 'menu' }, ...o });
   const pull: PullSpy = { refresh: () => {}, load: () => {}, enabled: [], downEnds: 0, upEnds: 0 };
   vi.spyOn(t.host.lists, 'pullDown').mockImplementation((_el, onRefresh): PullDown => {
@@ -125,6 +144,7 @@ export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
       intervals.push(so.interval);
       return { setSlides: (urls) => void slides.push(urls), index: 0, destroy() {} };
     });
+  setup?.(t);
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   await screen.mount(t.host, root);
@@ -140,7 +160,9 @@ export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
     }
     await t.flush();
   };
-  const text = () => (root.textContent ?? '').replace(/\s+/g, ' ').trim();
+  /** The screen's text, or that of the first element matching `selector` ('' for none). */
+  const text = (selector?: string) =>
+    ((selector ? root.querySelector(selector) : root)?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const buttons = () => [...root.querySelectorAll('button')];
   /** Taps the button whose text is exactly `label`. */
   const tap = async (label: string) => {
@@ -176,5 +198,13 @@ export async function mountScreen(screen: ScreenModule, mo: MountOptions = {}) {
     tap,
     type,
     $: (s: string) => root.querySelector<HTMLElement>(s),
+    $$: <E extends Element = HTMLElement>(s: string) => [...root.querySelectorAll<E>(s)],
   };
+}
+
+/** Mounts `screen` against a backend scripted with `replies`, whose requests the result records. */
+export async function mountScripted(screen: ScreenModule, replies: Replies = {}, o: MountOptions = {}) {
+  const b = scripted(replies);
+  const m = await mountScreen(screen, { fetch: b.fetch, ...o });
+  return { ...m, calls: b.calls, sent: b.sent };
 }

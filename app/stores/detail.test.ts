@@ -5,7 +5,7 @@ import { loadRegions } from '../frame/common.ts';
 import cxfw from './cxfw.ts';
 import map from './map.ts';
 import storeService from './store_service.ts';
-import { mountScreen, ok, refused } from './test/kit.ts';
+import { mountScripted, ok, refused } from '../frame/testkit.ts';
 
 beforeAll(() => loadRegions());
 
@@ -38,7 +38,7 @@ describe('store detail', () => {
   function open(detail: unknown = ok(DETAIL)) {
     const slides: string[][] = [];
     let change: ((i: number, n: number) => void) | undefined;
-    return mountScreen(
+    return mountScripted(
       storeService,
       { 'index.store_detail': detail as never },
       {
@@ -71,17 +71,17 @@ describe('store detail', () => {
         .filter((b) => !b.hidden)
         .map((b) => b.dataset.serviceId);
     expect(visible()).toEqual(['1']);
-    await s.tap(s.$$('.tab')[1]!);
+    await s.click('.tab', 1);
     expect(visible()).toEqual(['4']);
   });
 
   it('opens checkout, pay-at-store, navigation and more stores with their parameters, and dials', async () => {
     const s = await open();
-    await s.tap('.goods-pay');
-    await s.tap('.detail-md');
-    await s.tap('.detail-distance');
-    await s.tap('.detail-more');
-    await s.tap('.detail-call');
+    await s.click('.goods-pay');
+    await s.click('.detail-md');
+    await s.click('.detail-distance');
+    await s.click('.detail-more');
+    await s.click('.detail-call');
     expect(s.rec.opened.map((o) => [o.id, o.params, o.waiting])).toEqual([
       [
         'order_confirm',
@@ -121,13 +121,13 @@ describe('navigation screen', () => {
       'https://motavia.test/marker?position=113.32%2C23.13&name=A%26B%20%231&src=mypage&coordinate=gaode&callnative=0',
     ],
   ])('installed %j shows the marker page', async (maps, url) => {
-    const s = await mountScreen(map, {}, { params, maps, local: { pos: POS } });
+    const s = await mountScripted(map, {}, { params, maps, local: { pos: POS } });
     expect(s.rec.embeds.map((e) => e.url)).toEqual([url]);
     expect(s.rec.maps).toEqual([]);
   });
 
   it('one installed app gets the trip from the phone to the store', async () => {
-    const s = await mountScreen(map, {}, { params, maps: ['0'], local: { pos: POS } });
+    const s = await mountScripted(map, {}, { params, maps: ['0'], local: { pos: POS } });
     expect(s.rec.maps).toEqual([
       { dest: { lng: 113.32, lat: 23.13 }, name: 'A&B #1', start: { lng: 113.3, lat: 23.1 } },
     ]);
@@ -137,28 +137,28 @@ describe('navigation screen', () => {
 });
 
 describe('insurance request', () => {
-  async function fill(s: Awaited<ReturnType<typeof mountScreen>>, v: Record<string, string>) {
+  async function fill(s: Awaited<ReturnType<typeof mountScripted>>, v: Record<string, string>) {
     for (const [name, value] of Object.entries(v)) {
-      const el = s.$<HTMLInputElement>(`[name="${name}"]`)!;
+      const el = s.$(`[name="${name}"]`) as HTMLInputElement;
       el.value = value;
       el.dispatchEvent(new Event('input'));
     }
   }
-  const pickRegion = async (s: Awaited<ReturnType<typeof mountScreen>>) => {
-    await s.tap('[data-field="region"]');
+  const pickRegion = async (s: Awaited<ReturnType<typeof mountScripted>>) => {
+    await s.click('[data-field="region"]');
     s.pick([{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, null]);
     await s.settle();
   };
 
   it('checks the form in order before sending anything', async () => {
-    const s = await mountScreen(cxfw, {});
-    await s.tap('.form-submit');
+    const s = await mountScripted(cxfw, {}, { local: {} });
+    await s.click('.form-submit');
     await fill(s, { name: ' 张三 ' });
-    await s.tap('.form-submit');
+    await s.click('.form-submit');
     await fill(s, { mobile: '16612345678' });
-    await s.tap('.form-submit');
+    await s.click('.form-submit');
     await fill(s, { mobile: '13612345678' });
-    await s.tap('.form-submit');
+    await s.click('.form-submit');
     expect(s.rec.alerts.map((a) => a.text)).toEqual([
       '请输入姓名',
       '请输入手机号码',
@@ -169,11 +169,11 @@ describe('insurance request', () => {
   });
 
   it('sends the trimmed form with the picked ids and ends on the confirmation', async () => {
-    const s = await mountScreen(cxfw, { 'insurance.add': ok(null) }, { local: { access_token: 'tok' } });
+    const s = await mountScripted(cxfw, { 'insurance.add': ok(null) }, { local: { access_token: 'tok' } });
     await fill(s, { name: ' 张三 ', mobile: ' 13612345678 ', text: ' 续保 ' });
     await pickRegion(s);
     expect(s.text('[data-field="region"]')).toBe('北京市 北京市');
-    await s.tap('.form-submit');
+    await s.click('.form-submit');
     expect(s.sent('insurance.add')).toEqual([
       {
         access_token: 'tok',
@@ -189,10 +189,10 @@ describe('insurance request', () => {
   });
 
   it('without a token sends none and shows "请先登录" on the refusal', async () => {
-    const s = await mountScreen(cxfw, { 'insurance.add': refused('请登录') });
+    const s = await mountScripted(cxfw, { 'insurance.add': refused('请登录') }, { local: {} });
     await fill(s, { name: '张三', mobile: '13612345678' });
     await pickRegion(s);
-    await s.tap('.form-submit');
+    await s.click('.form-submit');
     expect(s.sent('insurance.add')[0]).not.toHaveProperty('access_token');
     expect(s.rec.alerts).toEqual([{ text: '请先登录' }]);
     expect(s.rec.opened).toEqual([]);
@@ -201,8 +201,8 @@ describe('insurance request', () => {
 
 describe('submission confirmation', () => {
   it('"返回首页" sends goIndex to the shell and brings it forward', async () => {
-    const s = await mountScreen(submitSuccess, {}, { local: { menuId: 'menu' }, open: ['menu'] });
-    await s.tap('.success-home');
+    const s = await mountScripted(submitSuccess, {}, { local: { menuId: 'menu' }, open: ['menu'] });
+    await s.click('.success-home');
     expect(s.rec.sent).toEqual([{ to: 'menu', event: 'goIndex', payload: { index: 0 } }]);
     expect(s.rec.opened).toMatchObject([{ id: 'menu' }]);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import screen from './index.ts';
-import { mountScreen, ok, refused, type Answer } from './test/kit.ts';
+import { mountScripted, ok, refused, type Replies } from '../frame/testkit.ts';
 
 const CITIES = [
   { province_code: '110000', city_code: '110100', province_name: '北京市', city_name: '北京市' },
@@ -22,13 +22,14 @@ const HOME = {
 };
 const WEATHER = { status: 1000, data: { forecast: [{ type: '多云', low: '低温 12℃', high: '高温 20℃' }] } };
 
-function home(answers: Record<string, Answer | Answer[]> = {}, o: Parameters<typeof mountScreen>[2] = {}) {
+function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2] = {}) {
   const slides: string[][] = [];
-  return mountScreen(
+  return mountScripted(
     screen,
     { 'twos.address_list': ok(CITIES), 'index.index': ok(HOME), weather: WEATHER, ...answers },
     {
       id: 'index',
+      local: {},
       ...o,
       setup: (t) => {
         t.host.lists.slider = (_el, opts) => {
@@ -82,7 +83,7 @@ describe('home: locating and drawing', () => {
     expect(s.text('.store')).toContain('订单量12');
     expect(s.text('.store-distance')).toBe('850m');
     expect(s.rec.statusBar).toEqual(['dark']);
-    await s.tap('.store');
+    await s.click('.store');
     expect(s.rec.opened.at(-1)).toMatchObject({ id: 'store_service', params: { store_id: 7 }, waiting: true });
   });
 
@@ -130,10 +131,10 @@ describe('home: locating and drawing', () => {
 describe('home: city pop-up and events', () => {
   it('a city choice rewrites pos (keeping the fix), tells the open tabs, reloads and shows the advert again', async () => {
     const s = await home({}, { open: ['store_list'] });
-    await s.tap('.open-ad-close');
-    await s.tap('.city-label');
+    await s.click('.open-ad-close');
+    await s.click('.city-label');
     expect(s.text('.city-current')).toBe('当前城市：广州市');
-    await s.tap('.city-list li[data-city-code="440300"]');
+    await s.click('.city-list li[data-city-code="440300"]');
     expect(s.$('.city-popup')).toBeNull();
     expect(JSON.parse(s.host.local.get('pos')!)).toMatchObject({
       province: '广东省',
@@ -150,7 +151,7 @@ describe('home: city pop-up and events', () => {
 
   it('change_city re-reads pos and reloads without the advert', async () => {
     const s = await home();
-    await s.tap('.open-ad-close');
+    await s.click('.open-ad-close');
     s.host.local.set(
       'pos',
       JSON.stringify({ province: '北京市', city: '北京市', province_id: '110000', city_id: '110100', lng: 1, lat: 2 }),
@@ -168,7 +169,7 @@ describe('home: city pop-up and events', () => {
     expect(out.text('.car-plate')).toBe('添加车辆');
     // The empty card is the way to the garage, through the login for a logged-out user.
     out.answerConfirm(true);
-    await out.tap('.car-add');
+    await out.click('.car-add');
     expect([out.rec.confirms.map((c) => c.text), out.rec.opened.map((o) => o.id)]).toEqual([
       ['你还没有登录，是否跳转登录'],
       ['login'],
@@ -182,7 +183,7 @@ describe('home: city pop-up and events', () => {
     await s.settle();
     expect(s.text('.car-plate')).toBe('添加车辆');
     expect(s.host.local.get('d_car')).toBe('');
-    await s.tap('.car-add');
+    await s.click('.car-add');
     expect(s.rec.opened.at(-1)?.id).toBe('my_car');
     s.deliver('set_car_default', { d_car: { ...car, course: 4999 } });
     await s.settle();
@@ -194,7 +195,7 @@ describe('home: city pop-up and events', () => {
 describe('home: search, strip and pull', () => {
   it('opens the service list for trimmed search text only, and from the cards', async () => {
     const s = await home();
-    const box = s.$<HTMLInputElement>('.home-search')!;
+    const box = s.$('.home-search') as HTMLInputElement;
     const enter = async (v: string) => {
       box.value = v;
       box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
@@ -203,8 +204,8 @@ describe('home: search, strip and pull', () => {
     await enter('   ');
     expect(s.rec.opened).toEqual([]);
     await enter(' 洗车 ');
-    await s.tap('[data-card="4"] .card-button');
-    await s.tap('[data-card="1"] .card-button');
+    await s.click('[data-card="4"] .card-button');
+    await s.click('[data-card="1"] .card-button');
     expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([
       ['service_list', { keywords: '洗车' }],
       ['cxfw', { service_id: 5 }],
@@ -215,16 +216,16 @@ describe('home: search, strip and pull', () => {
   it('a strip tap moves the carousel unless that entry is highlighted', async () => {
     const s = await home();
     const track = () => s.$('.cards-track')!.style.transform;
-    await s.tap(s.$$('.service-strip li')[0]!);
+    await s.click('.service-strip li', 0);
     expect(track()).toBe('translateX(0%)');
-    await s.tap(s.$$('.service-strip li')[2]!);
+    await s.click('.service-strip li', 2);
     expect(track()).toBe('translateX(-200%)');
     expect(s.$$('.service-strip li')[2]!.className).toBe('strip-on');
   });
 
   it('pulls refresh, swallow touches while in flight, and come back to rest after 3000 ms without a reply', async () => {
     const s = await home({ 'index.index': [ok(HOME), null, ok(HOME)] });
-    await s.tap('.open-ad-close');
+    await s.click('.open-ad-close');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const content = s.$('.home-content')!;
     const touch = (type: string, y: number) => {
