@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorCatalogue, type OpDef, type OpName } from '../../contract/operator/index.ts';
 import { addAddress } from '../addresses/testkit.ts';
 import { seedMall } from '../mall/seed.ts';
+import { submitMallOrder } from '../mall/testkit.ts';
 import { books, call, makeStore, makeUser, okData } from '../orders/testkit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -143,26 +144,9 @@ describe('changes through the API', () => {
 
   it('ten racing cancels of an unpaid goods order put its unit back once, with one audit row', async () => {
     const u = await makeUser(s);
-    const v = await s.db
-      .selectFrom('mall_variants')
-      .selectAll()
-      .where('num', '>', 3)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-    const address_id = await addAddress(s.db, u.id);
-    const { order_id } = okData<{ order_id: number }>(
-      await call(s, 'twos.order_submit', {
-        access_token: u.token,
-        address_id,
-        goods_id: v.goods_id,
-        num: 1,
-        attr,
-        payment: 1,
-      }),
-    );
+    const { id: order_id, variantId } = await submitMallOrder(s, u, await addAddress(s.db, u.id), 1);
     const stock = async () =>
-      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', v.id).executeTakeFirstOrThrow()).num;
+      (await s.db.selectFrom('mall_variants').select('num').where('id', '=', variantId).executeTakeFirstOrThrow()).num;
     const [left, audits] = [await stock(), await auditCount()];
     const replies = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -187,24 +171,7 @@ describe('changes through the API', () => {
 
   it('ships a paid goods order: listed as shipped, the app shows 待收货, the audit row keeps before and after', async () => {
     const u = await makeUser(s);
-    const v = await s.db
-      .selectFrom('mall_variants')
-      .selectAll()
-      .where('num', '>', 3)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
-    const address_id = await addAddress(s.db, u.id);
-    const { order_id } = okData<{ order_id: number }>(
-      await call(s, 'twos.order_submit', {
-        access_token: u.token,
-        address_id,
-        goods_id: v.goods_id,
-        num: 1,
-        attr,
-        payment: 1,
-      }),
-    );
+    const { id: order_id, variantId } = await submitMallOrder(s, u, await addAddress(s.db, u.id), 1);
     const ship = () =>
       op(s, 'admin.shop_order_ship', {
         params: { kind: 'mall', id: order_id },
@@ -217,9 +184,10 @@ describe('changes through the API', () => {
     expect(r.status).toBe(200);
     const { mobile } = await s.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow();
     const { name } = await s.db
-      .selectFrom('mall_goods')
-      .select('name')
-      .where('id', '=', v.goods_id)
+      .selectFrom('mall_variants')
+      .innerJoin('mall_goods', 'mall_goods.id', 'mall_variants.goods_id')
+      .select('mall_goods.name')
+      .where('mall_variants.id', '=', variantId)
       .executeTakeFirstOrThrow();
     // The console puts the reply in place of the row: it keeps the goods and the buyer.
     expect(r.body.item).toMatchObject({
