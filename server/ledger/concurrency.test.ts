@@ -46,6 +46,15 @@ it('50 balance payments at once against a balance that covers 20', async () => {
     .where('status', '=', 1)
     .execute();
   expect(paid).toHaveLength(20);
+  // The points a payment earns are written with its debit: only the 20 that paid earned any.
+  const earned = await s.db.selectFrom('points_moves').select('amount').where('user_id', '=', u.id).execute();
+  expect(earned).toEqual(Array.from({ length: 20 }, () => ({ amount: 10 })));
+  const { integral } = await s.db
+    .selectFrom('users')
+    .select('integral')
+    .where('id', '=', u.id)
+    .executeTakeFirstOrThrow();
+  expect(integral).toBe(200);
   await noneNegative();
 });
 

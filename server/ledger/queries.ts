@@ -4,13 +4,16 @@ import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
 
+/** The refusal of a debit the balance does not cover. */
+export const BALANCE_SHORT = '余额不足';
+
 export interface Move {
   userId: number;
   kind: MoveKind;
   /** Signed integer cents. */
   amount: number;
   ref: { type: string; id: number };
-  /** The message when the balance does not cover a debit (default "余额不足"). */
+  /** The message when the balance does not cover a debit (default `BALANCE_SHORT`). */
   shortMsg?: string;
 }
 
@@ -23,23 +26,31 @@ export interface Move {
 export async function move(tx: Tx, m: Move): Promise<number> {
   checkMove(m.kind, m.amount);
   const balance = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
-  if (balance === undefined) {
-    const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
-    if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
-    throw new AppError(m.shortMsg ?? '余额不足');
-  }
+  if (balance === undefined) return refuseMove(tx, m);
   return balance;
+}
+
+/** Why a movement's conditional UPDATE changed nothing: no such user (a fault), or money it does not cover. */
+export async function refuseMove(tx: Tx, m: Move): Promise<never> {
+  const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
+  if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
+  throw new AppError(m.shortMsg ?? BALANCE_SHORT);
 }
 
 const debit = (tx: Tx, m: Move) =>
   tx
     .updateTable('users')
-    .set({ balance: sql<number>`balance + ${m.amount}` })
+    .set({ balance: balanceAfter(m) })
     .where('id', '=', m.userId)
-    .where(sql<boolean>`balance + ${m.amount} >= 0`)
+    .where(covered(m))
     .returning('balance');
 
-const moveRow = (m: Move) => ({
+/** The user's balance once the movement is made, and the condition that it is one the user may have. */
+export const balanceAfter = (m: Move) => sql<number>`balance + ${m.amount}`;
+export const covered = (m: Move) => sql<boolean>`balance + ${m.amount} >= 0`;
+
+/** The record of a movement as the history keeps it, but for the balance it left. */
+export const moveRow = (m: Move) => ({
   user_id: m.userId,
   kind: m.kind,
   amount: m.amount,
@@ -87,6 +98,10 @@ async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
     .executeTakeFirst();
   return row?.balance_after;
 }
+
+/** A user's balance as a value of a query, for a user given as a value it compares with. */
+export const balanceOfUser = (db: Conn, userId: Expression<number>) =>
+  db.selectFrom('users').select('users.balance').where('users.id', '=', userId).$asScalar();
 
 export async function balanceOf(db: Conn, userId: number): Promise<number> {
   const r = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst();

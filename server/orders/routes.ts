@@ -2,7 +2,7 @@ import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../ac
 import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
-import { yuan } from '../ledger/api.ts';
+import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
 import { chinaTime, openChannel, payByBalance, paymentRules, type GatewayId } from '../payments/api.ts';
@@ -71,6 +71,17 @@ const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number
     .select('sessions.last_seen_at')
     .selectAll('o'),
 );
+
+// A payment from the balance reads the order with the balance it would take: one that plainly does not cover
+// it is refused before anything is written or any row is waited for.
+const payableOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) => {
+  const user = sessionUser(db, tokenHash, since);
+  return liveSession(db, tokenHash, since)
+    .leftJoin(orderOf(db, user, orderId), (join) => join.onTrue())
+    .select('sessions.last_seen_at')
+    .select(balanceOfUser(db, user).as('balance'))
+    .selectAll('o');
+});
 
 const isOrder = <R extends { id: number | null }>(r: R): r is R & Row => r.id !== null;
 
@@ -172,19 +183,25 @@ export const routes: Routes = {
     return { data: await gatewayPayData(ctx, 'wxpay') };
   },
 
-  async 'order.balpay'(ctx) {
+  'order.balpay': checksOwnSession(async (ctx) => {
     const { orderid, recharge } = ctx.fields;
+    // Read with the session check, before any transaction: a payment that cannot go through is refused in one
+    // round trip, without writing or waiting for the user's row. What the read saw may change before the
+    // payment; the payment's own conditions are the guard (unpaid still, money still there).
+    const o = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      payableOfSession(ctx.db, key, since, orderid),
+    );
+    if (!isOrder(o)) fail(NOT_FOUND);
+    const no = payDataRefusal(o, 'balance', recharge === 1);
+    if (no) fail(no);
+    if (Number(o.balance ?? 0) < o.pay_price) fail(BALANCE_SHORT);
     // The paid state, the debit and the consumption code stand or fall together.
     await inTx(ctx.db, async (tx) => {
-      const o = await orderOfUser(tx, ctx.userId, orderid);
-      if (!o) fail(NOT_FOUND);
-      const no = payDataRefusal(o, 'balance', recharge === 1);
-      if (no) fail(no);
       if (!(await payByBalance(tx, serviceOrders, tradeOf(o), paymentRules(ctx.settings, earnPoints))))
         fail('订单已支付，请勿重复支付');
     });
     return null;
-  },
+  }),
 
   'order.order_list': checksOwnSession(async (ctx) => {
     const { status, limit, page } = ctx.fields;

@@ -2,6 +2,7 @@
 // gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
 import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type PayVia } from '../../contract/payments.ts';
 import type { Conn, Tx } from '../db/index.ts';
+import type { Move } from '../ledger/api.ts';
 
 export type { GatewayId, PayVia };
 
@@ -51,8 +52,9 @@ export const cashierMarkPaid =
 
 /**
  * A payable thing: a service order, a goods order, the money part of a points order, a task's reward.
- * `markPaid` and `afterPaid` run in the transaction that settles the payment, in that order, with the balance
- * debit of a balance payment between them (rows are thus taken in one order: the trade, the user, the rest).
+ * `markPaid` and `afterPaid` run in the transaction that settles the payment, in that order, and the balance
+ * debit of a balance payment after them (rows are thus taken in one order: the trade, the rest, the user
+ * last, since the user's row is the one that concurrent payments queue for).
  */
 export interface Payable<T extends Trade = Trade> {
   /** Names the record: the `type` of its ledger references and the `kind` of the pay-state read. */
@@ -86,10 +88,12 @@ export interface PaymentRules {
   /** Points a purchase earns per yuan paid; 0 gives none. */
   pointsPerYuan: number;
   /** Credits the points a payment earns: the points domain's, handed in by whoever builds the rules, since
-   *  the points domain pays through this pipeline and the pipeline may not import it back. */
+   *  the points domain pays through this pipeline and the pipeline may not import it back. A payment from
+   *  the balance hands in its debit as `paying`, which the points domain makes with the points it gives. */
   earn?: (
     tx: Tx,
     e: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
+    paying?: Move,
   ) => Promise<unknown>;
 }
 

@@ -1,7 +1,7 @@
 // The rules every payable shares, written once: settling a verified gateway payment, telling a replay from a
 // second payment, and paying from the balance.
 import { inTx, now, type Db, type Tx } from '../db/index.ts';
-import { moveBalance } from '../ledger/api.ts';
+import { moveBalance, type Move } from '../ledger/api.ts';
 import type { Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
 
 /** The payment rules of a deployment's settings. */
@@ -78,6 +78,8 @@ export async function settleNotice(db: Db, payables: Payables, n: Notice): Promi
 /**
  * Pays a trade from its user's balance in the caller's transaction: the paid state, the debit and what
  * follows stand or fall together. False when the trade was paid already; a balance that does not cover it throws.
+ * The debit comes last, with the points the purchase earns: from that statement to the commit every other
+ * payment of the user waits for the user's row.
  */
 export async function payByBalance<T extends Trade>(
   tx: Tx,
@@ -86,24 +88,28 @@ export async function payByBalance<T extends Trade>(
   rules: PaymentRules = NO_POINTS,
 ): Promise<boolean> {
   if (!(await p.markPaid(tx, t, 'balance', null))) return false;
-  await moveBalance(tx, { userId: t.userId, kind: 'purchase', amount: -t.amount, ref: { type: p.kind, id: t.id } });
-  await followPayment(tx, p, t, 'balance', rules);
+  const debit = { userId: t.userId, kind: 'purchase', amount: -t.amount, ref: { type: p.kind, id: t.id } } as const;
+  await followPayment(tx, p, t, 'balance', rules, debit);
   return true;
 }
 
 /**
  * What follows every payment, once, in the transaction that made the trade paid: the domain's own steps,
- * then the points a purchase earns (on the ledger under the trade's reference, so that a refund finds them).
+ * then the points a purchase earns (on the ledger under the trade's reference, so that a refund finds them),
+ * made with the balance debit of a payment from the balance.
  */
-async function followPayment<T extends Trade>(tx: Tx, p: Payable<T>, t: T, via: PayVia, rules: PaymentRules) {
+async function followPayment<T extends Trade>(
+  tx: Tx,
+  p: Payable<T>,
+  t: T,
+  via: PayVia,
+  rules: PaymentRules,
+  debit?: Move,
+) {
   await p.afterPaid?.(tx, t, via);
-  if (p.earnsPoints?.(t) && rules.earn)
-    await rules.earn(tx, {
-      userId: t.userId,
-      cents: t.amount,
-      perYuan: rules.pointsPerYuan,
-      ref: { type: p.kind, id: t.id },
-    });
+  const earning = { userId: t.userId, cents: t.amount, perYuan: rules.pointsPerYuan, ref: { type: p.kind, id: t.id } };
+  if (p.earnsPoints?.(t) && rules.earn) await rules.earn(tx, earning, debit);
+  else if (debit) await moveBalance(tx, debit);
 }
 
 /**

@@ -1,7 +1,9 @@
 // Points a payment earns, and their taking back when the payment is refunded. The payments pipeline
 // awards them in the transaction that settles the payment; a refund takes them back in its own.
 import type { Tx } from '../db/index.ts';
-import { movePoints, pointsOf } from './queries.ts';
+import type { Move } from '../ledger/api.ts';
+import { moveBalance } from '../ledger/api.ts';
+import { earnWithDebit, movePoints, pointsOf } from './queries.ts';
 
 /** Whole points for an amount of integer cents at a rate of points per yuan (fractions of a point are dropped). */
 export const pointsForCents = (cents: number, perYuan: number): number =>
@@ -15,11 +17,16 @@ export interface Earning {
   ref: { type: string; id: number };
 }
 
-/** Credits the points a payment earns; nothing for an amount below one point. Returns the points given. */
-export async function earnPoints(tx: Tx, e: Earning): Promise<number> {
+/**
+ * Credits the points a payment earns; nothing for an amount below one point. A payment from the balance
+ * hands its debit in (`paying`), made here with the points. Returns the points given.
+ */
+export async function earnPoints(tx: Tx, e: Earning, paying?: Move): Promise<number> {
   const points = pointsForCents(e.cents, e.perYuan);
-  if (points > 0)
-    await movePoints(tx, { userId: e.userId, kind: 'earn', amount: points, ref: e.ref, orderName: '消费赠送积分' });
+  const earned = { userId: e.userId, kind: 'earn', amount: points, ref: e.ref, orderName: '消费赠送积分' } as const;
+  if (points > 0 && paying) await earnWithDebit(tx, earned, paying);
+  else if (paying) await moveBalance(tx, paying);
+  else if (points > 0) await movePoints(tx, earned);
   return points;
 }
 

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
+import { balanceAfter, balanceMoveRow, checkMove, covered, moveBalance, refuseMove, type Move } from '../ledger/api.ts';
 import type { PointsOrdersTable } from './tables.ts';
 
 /** `earn`: given for a payment; `revoke`: taken back when that payment is refunded. */
@@ -94,6 +95,70 @@ async function moveInOne(tx: Tx, m: PointsMove): Promise<number | undefined> {
     .returning('balance_after')
     .executeTakeFirst();
   return row?.balance_after;
+}
+
+/**
+ * Credits points together with the balance debit that pays for them, a purchase paid from the balance that
+ * earns points. Both change the user's row, which the first change holds until the commit while every other
+ * payment of that user waits: on PostgreSQL both changes and both records are one statement, so the row is
+ * held for one round trip less. Only points given ride on a debit: the debit alone can be refused.
+ */
+export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<void> {
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0 || TAKING.includes(m.kind) || m.userId !== d.userId)
+    throw new Error(`points ${m.kind} of ${m.amount} cannot ride on a debit`);
+  checkMove(d.kind, d.amount);
+  if (!dbIsPostgres(tx)) {
+    await moveBalance(tx, d);
+    await movePoints(tx, m);
+    return;
+  }
+  const money = balanceMoveRow(d);
+  const row = await tx
+    .with('changed', (db) =>
+      db
+        .updateTable('users')
+        .set({ balance: balanceAfter(d), integral: sql<number>`integral + ${m.amount}` })
+        .where('id', '=', d.userId)
+        .where(covered(d))
+        .returning(['balance', 'integral']),
+    )
+    .with('money', (db) =>
+      db
+        .insertInto('balance_moves')
+        .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('changed')
+            .select([
+              int(money.user_id).as('user_id'),
+              text(money.kind).as('kind'),
+              int(money.amount).as('amount'),
+              'changed.balance',
+              text(money.ref_type).as('ref_type'),
+              int(money.ref_id).as('ref_id'),
+              int(money.created_at).as('created_at'),
+            ]),
+        ),
+    )
+    .insertInto('points_moves')
+    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'order_name', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('changed')
+        .select([
+          int(m.userId).as('user_id'),
+          text(m.kind).as('kind'),
+          int(m.amount).as('amount'),
+          'changed.integral',
+          text(m.ref.type).as('ref_type'),
+          int(m.ref.id).as('ref_id'),
+          text(m.orderName).as('order_name'),
+          int(money.created_at).as('created_at'),
+        ]),
+    )
+    .returning('balance_after')
+    .executeTakeFirst();
+  if (!row) await refuseMove(tx, d);
 }
 
 export async function pointsOf(db: Conn, userId: number): Promise<number> {
