@@ -83,7 +83,7 @@ export interface Settings {
   /** The secret the sandbox's WeChat derives its made-up openids from. */
   sandboxWechatSecret: string;
   /** The Alipay app: its id, our RSA2 private key and the gateway's public key (PEM or bare base64). */
-  alipay: { appId: string; privateKey: string; publicKey: string };
+  alipay: { appId: string; privateKey: string; publicKey: string; gatewayUrl: string };
   /** The WeChat Pay merchant: app, merchant id, v2 API key, unified-order address, API certificate (base64 PKCS#12). */
   wxpay: { appId: string; mchId: string; apiKey: string; unifiedOrderUrl: string; certP12: string };
   /** The sandbox's payment keys are made in memory and shared by every server of the process, instead of
@@ -169,6 +169,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       appId: env.ALIPAY_APP_ID ?? '',
       privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
       publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+      gatewayUrl: env.ALIPAY_GATEWAY_URL || 'https://openapi.alipay.com/gateway.do',
     },
     wxpay: {
       appId: env.WXPAY_APP_ID ?? '',

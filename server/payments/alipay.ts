@@ -134,8 +134,6 @@ function tradeState(t: Record<string, unknown>): NoticeCheck {
   };
 }
 
-export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
-
 /** The form of alipay.trade.query for one of our trades, signed RSA2. */
 export function tradeQueryForm(keys: AlipayKeys, outTradeNo: string, at: number): Record<string, string> {
   const params: Record<string, string> = {

@@ -8,14 +8,7 @@ import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { parseForm } from '../http/form.ts';
 import type { Settings } from '../settings.ts';
-import {
-  ALIPAY_GATEWAY,
-  appPayParams,
-  checkNotify,
-  checkTradeQuery,
-  encodeOrderString,
-  tradeQueryForm,
-} from './alipay.ts';
+import { appPayParams, checkNotify, checkTradeQuery, encodeOrderString, tradeQueryForm } from './alipay.ts';
 import { certLink, internet, standInLink } from './gateway.ts';
 import {
   alipayRefundForm,
@@ -113,12 +106,12 @@ function alipay(settings: Settings): PayChannel<'alipay'> | null {
     readNotify: (body) => checkNotify(ali, parseForm(body) as Record<string, string>),
     async query(outTradeNo) {
       const form = new URLSearchParams(tradeQueryForm(ali, outTradeNo, now())).toString();
-      return checkTradeQuery(ali, await link(ALIPAY_GATEWAY, form, FORM), outTradeNo);
+      return checkTradeQuery(ali, await link(settings.alipay.gatewayUrl, form, FORM), outTradeNo);
     },
     answer: (o) => ({ type: TEXT, body: o === true ? 'success' : 'failure' }),
     async refund(r) {
       const form = new URLSearchParams(alipayRefundForm(ali, r, now())).toString();
-      return checkAlipayRefund(ali, await link(ALIPAY_GATEWAY, form, FORM), r);
+      return checkAlipayRefund(ali, await link(settings.alipay.gatewayUrl, form, FORM), r);
     },
   };
 }
