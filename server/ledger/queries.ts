@@ -73,27 +73,40 @@ async function moveInTwo(tx: Tx, m: Move): Promise<number | undefined> {
 // row until the commit lets it go, every other payment of that user waits, and each round trip in between
 // is time they all wait.
 const int = (v: number) => sql<number>`cast(${v} as integer)`;
+const text = (v: string) => sql<string>`cast(${v} as text)`;
+
+/** The columns of a movement's record, in the order of `moveRecordFromChanged`. */
+export const MOVE_RECORD_COLUMNS = [
+  'user_id',
+  'kind',
+  'amount',
+  'balance_after',
+  'ref_type',
+  'ref_id',
+  'created_at',
+] as const;
+
+/** A movement's record as the select list of a statement whose `changed` is the user's row as it left it.
+ *  Values in a select list are typed by nothing around them: each says its type. */
+export function moveRecordFromChanged(m: Move) {
+  const r = moveRow(m);
+  return [
+    int(r.user_id).as('user_id'),
+    text(r.kind).as('kind'),
+    int(r.amount).as('amount'),
+    sql<number>`changed.balance`.as('balance_after'),
+    text(r.ref_type).as('ref_type'),
+    int(r.ref_id).as('ref_id'),
+    int(r.created_at).as('created_at'),
+  ];
+}
 
 async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
-  const r = moveRow(m);
   const row = await tx
     .with('changed', () => debit(tx, m))
     .insertInto('balance_moves')
-    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('changed')
-        // Values in a select list are typed by nothing around them: each says its type.
-        .select([
-          int(r.user_id).as('user_id'),
-          sql<string>`cast(${r.kind} as text)`.as('kind'),
-          int(r.amount).as('amount'),
-          'changed.balance',
-          sql<string>`cast(${r.ref_type} as text)`.as('ref_type'),
-          int(r.ref_id).as('ref_id'),
-          int(r.created_at).as('created_at'),
-        ]),
-    )
+    .columns(MOVE_RECORD_COLUMNS)
+    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m)))
     .returning('balance_after')
     .executeTakeFirst();
   return row?.balance_after;

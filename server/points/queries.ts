@@ -2,7 +2,16 @@ import { sql, type Insertable } from 'kysely';
 import type { Conn, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
-import { balanceAfter, balanceMoveRow, checkMove, covered, moveBalance, refuseMove, type Move } from '../ledger/api.ts';
+import {
+  balanceAfter,
+  checkMove,
+  covered,
+  MOVE_RECORD_COLUMNS,
+  moveBalance,
+  moveRecordFromChanged,
+  refuseMove,
+  type Move,
+} from '../ledger/api.ts';
 import type { PointsOrdersTable } from './tables.ts';
 
 /** `earn`: given for a payment; `revoke`: taken back when that payment is refunded. */
@@ -76,26 +85,36 @@ async function moveInOne(tx: Tx, m: PointsMove): Promise<number | undefined> {
   const row = await tx
     .with('changed', () => change(tx, m))
     .insertInto('points_moves')
-    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'order_name', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('changed')
-        // Values in a select list are typed by nothing around them: each says its type.
-        .select([
-          int(m.userId).as('user_id'),
-          text(m.kind).as('kind'),
-          int(m.amount).as('amount'),
-          'changed.integral',
-          text(m.ref.type).as('ref_type'),
-          int(m.ref.id).as('ref_id'),
-          text(m.orderName).as('order_name'),
-          int(now()).as('created_at'),
-        ]),
-    )
+    .columns(RECORD_COLUMNS)
+    .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, now())))
     .returning('balance_after')
     .executeTakeFirst();
   return row?.balance_after;
 }
+
+const RECORD_COLUMNS = [
+  'user_id',
+  'kind',
+  'amount',
+  'balance_after',
+  'ref_type',
+  'ref_id',
+  'order_name',
+  'created_at',
+] as const;
+
+/** A movement's record as the select list of a statement whose `changed` is the user's row as it left it.
+ *  Values in a select list are typed by nothing around them: each says its type. */
+const recordFromChanged = (m: PointsMove, at: number) => [
+  int(m.userId).as('user_id'),
+  text(m.kind).as('kind'),
+  int(m.amount).as('amount'),
+  sql<number>`changed.integral`.as('balance_after'),
+  text(m.ref.type).as('ref_type'),
+  int(m.ref.id).as('ref_id'),
+  text(m.orderName).as('order_name'),
+  int(at).as('created_at'),
+];
 
 /**
  * Credits points together with the balance debit that pays for them, a purchase paid from the balance that
@@ -112,7 +131,6 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
     await movePoints(tx, m);
     return;
   }
-  const money = balanceMoveRow(d);
   const row = await tx
     .with('changed', (db) =>
       db
@@ -125,37 +143,12 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
     .with('money', (db) =>
       db
         .insertInto('balance_moves')
-        .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('changed')
-            .select([
-              int(money.user_id).as('user_id'),
-              text(money.kind).as('kind'),
-              int(money.amount).as('amount'),
-              'changed.balance',
-              text(money.ref_type).as('ref_type'),
-              int(money.ref_id).as('ref_id'),
-              int(money.created_at).as('created_at'),
-            ]),
-        ),
+        .columns(MOVE_RECORD_COLUMNS)
+        .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(d))),
     )
     .insertInto('points_moves')
-    .columns(['user_id', 'kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'order_name', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('changed')
-        .select([
-          int(m.userId).as('user_id'),
-          text(m.kind).as('kind'),
-          int(m.amount).as('amount'),
-          'changed.integral',
-          text(m.ref.type).as('ref_type'),
-          int(m.ref.id).as('ref_id'),
-          text(m.orderName).as('order_name'),
-          int(money.created_at).as('created_at'),
-        ]),
-    )
+    .columns(RECORD_COLUMNS)
+    .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, now())))
     .returning('balance_after')
     .executeTakeFirst();
   if (!row) await refuseMove(tx, d);
