@@ -87,7 +87,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
-  await securityHeaders(app, settings);
+  securityHeaders(app, settings);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));

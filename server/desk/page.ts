@@ -25,8 +25,10 @@ export const DESK_HEADERS = {
 } as const;
 
 const page: FastifyPluginAsync<PluginOpts> = async (app) => {
-  app.addHook('onSend', async (req, reply) => {
+  // Of the callback form, as it runs on every reply of the server: no promise for the others.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url === '/desk' || req.url.startsWith(DESK_PATH)) reply.headers(DESK_HEADERS);
+    done(null, payload);
   });
   app.get('/desk', async (_req, reply) => reply.redirect(DESK_PATH));
 };

@@ -76,6 +76,29 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBeUndefined();
   });
 
+  it.each([
+    ['an API reply', 'POST', '/web/index.php?store_id=1&r=api/default/navbar', 200],
+    ['a failed API call', 'POST', '/api/no/such', 200],
+    ['a page', 'GET', '/window.html', 200],
+    ['a missing file', 'GET', '/nothing-here.js', 404],
+  ] as const)('%s carries the whole maintained set', async (_n, method, url, status) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
+  });
+
   it('reads no origin out of a broken settings block', () => {
     expect(outsideOrigins('<script id="motavia-settings">{not json</script>')).toEqual({ connect: [], frame: [] });
   });

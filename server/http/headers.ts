@@ -4,9 +4,10 @@
 // are same-origin frames of the host document and embed the OBD application and the map marker pages,
 // and the OBD pages are embedded in turn. A route that sets its own policy keeps it.
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.ts';
 
 /** The map service's web API, which the browser geolocation (`geo=browser`) asks for the address. */
@@ -106,26 +107,48 @@ function readHostDocument(appDir: string): string {
   }
 }
 
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    // Per page, below.
-    contentSecurityPolicy: false,
-    xFrameOptions: { action: 'sameorigin' },
-    // Pictures and files are loaded by the app from wherever it runs: a phone's webview is not this origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+const HELMET: Readonly<HelmetOptions> = {
+  // Per page, below.
+  contentSecurityPolicy: false,
+  xFrameOptions: { action: 'sameorigin' },
+  // Pictures and files are loaded by the app from wherever it runs: a phone's webview is not this origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+/** The headers helmet gives every response. Without a content security policy none of them depends on the
+ *  request, so they are worked out once: helmet's own Fastify plugin built its middleware chain afresh on
+ *  every request, a tenth of a cached reply's time. */
+function helmetHeaders(): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (k: string, v: string | number) => void (out[k.toLowerCase()] = String(v)),
+    removeHeader: (k: string) => void delete out[k.toLowerCase()],
+  };
+  // Helmet throws a bad option rather than passing it on: its `next` has nothing to do.
+  helmet(HELMET)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return out;
+}
+
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const every = helmetHeaders();
+  // Hooks of the callback form: an async hook costs a promise and a turn of the microtask queue each time.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(every);
+    done();
   });
   const policies = pagePolicies(outsideOrigins(readHostDocument(settings.appDir)));
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
-    const path = req.url.split('?', 1)[0];
-    if (path === '/' || path === '/index.html') {
-      reply.header('content-security-policy', policies.host).header('x-frame-options', 'DENY');
-    } else if (path === '/window.html') {
-      reply.header('content-security-policy', policies.window);
-    } else if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', OTHER_PAGE);
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      const path = req.url.split('?', 1)[0];
+      if (path === '/' || path === '/index.html') {
+        reply.header('content-security-policy', policies.host).header('x-frame-options', 'DENY');
+      } else if (path === '/window.html') {
+        reply.header('content-security-policy', policies.window);
+      } else if (!reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', OTHER_PAGE);
+      }
     }
-    return payload;
+    done(null, payload);
   });
 }
