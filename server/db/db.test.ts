@@ -23,6 +23,13 @@ describe('kept SQLite statements', () => {
     const other = db.prepare(q);
     expect(other.all([])).toHaveLength(2);
     expect([...it]).toHaveLength(1);
+
+    // A bound limit and offset mean what they say, a negative limit none, in a derived table too.
+    raw.exec('insert into t (a) values (3), (4), (5)');
+    const page = 'select a from t order by a limit ? offset ?';
+    expect(db.prepare(page).all([2, 1])).toEqual([{ a: 2 }, { a: 3 }]);
+    expect(db.prepare(page).all([-1, 3])).toEqual([{ a: 4 }, { a: 5 }]);
+    expect(db.prepare(`select count(*) as n from (${page})`).all([3, 0])).toEqual([{ n: 3 }]);
     db.close();
   });
 });
@@ -55,6 +62,24 @@ describe('prepared queries', () => {
       expect(first[0]!.id).not.toBe(second[0]!.id);
       expect(await byMobile(s.db, '13900000002', 'b')).toEqual([]);
       expect(await inTx(s.db, (tx) => byMobile(tx, '13900000001', 'zz'))).toEqual(first);
+
+      // Outside a transaction, a query never sees what an open one has written and then rolls back.
+      let begun!: () => void;
+      const inside = new Promise<void>((ok) => (begun = ok));
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      const writing = inTx(s.db, async (tx) => {
+        await tx.insertInto('users').values(user('13900000003', 'c')).execute();
+        begun();
+        await held;
+        throw new Error('rolled back');
+      });
+      await inside;
+      const reading = byMobile(s.db, '13900000003', 'zz');
+      release();
+      await expect(writing).rejects.toThrow('rolled back');
+      expect(await reading).toEqual([]);
+      expect(await byMobile(s.db, '13900000002', 'zz')).toEqual(second);
     } finally {
       await s.close();
     }

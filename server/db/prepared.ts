@@ -1,8 +1,22 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, SqliteDatabase } from 'kysely';
 import type { DB } from './schema.ts';
 
 // The connection type, spelled here rather than imported: the database module imports this one.
 type Conn = Kysely<DB>;
+
+/** The SQLite connection of each SQLite database opened, for the queries made here to run on directly. */
+const sqliteOf = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * Lets the queries of `preparedQuery` on `db` (the database itself, not its transactions) run on its one
+ * SQLite connection as they stand: better-sqlite3 answers at once, and the way through Kysely (its lock on
+ * the connection, its executor, the awaits between) cost a hot read as much as SQLite took to run it. It
+ * is done only while the connection is in no transaction: while one is open, the query waits for it
+ * through Kysely as any other would, so that it never reads what another request has not yet committed.
+ */
+export function runDirectly(db: Conn, sqlite: SqliteDatabase): void {
+  sqliteOf.set(db, sqlite);
+}
 
 /** The texts of the queries made here, each with a statement name: PostgreSQL keeps a named statement
  *  parsed and planned per connection, where an unnamed one is parsed and planned on every run. */
@@ -56,6 +70,11 @@ export function preparedQuery<A extends unknown[], R>(
     for (let i = 0; i < fixed.length; i++) {
       const a = t.from[i]!;
       parameters[i] = a < 0 ? fixed[i] : args[a];
+    }
+    const sqlite = sqliteOf.get(db);
+    if (sqlite && !sqlite.inTransaction) {
+      const stmt = sqlite.prepare(t.compiled.sql);
+      if (stmt.reader) return stmt.all(parameters) as R[];
     }
     const result = await db.executeQuery<R>({ ...t.compiled, parameters });
     return result.rows;
