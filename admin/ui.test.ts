@@ -1,6 +1,6 @@
 // The console's money and date texts: what an operator types becomes exact cents and China day starts.
 import { describe, expect, it } from 'vitest';
-import { centsOf, dayStart, when, yuan } from './ui.ts';
+import { centsOf, dayEnd, dayStart, when, yuan } from './ui.ts';
 
 describe('money typed in yuan', () => {
   it.each([
@@ -28,5 +28,8 @@ describe('China days', () => {
     expect(when(t)).toBe('2026-12-24 00:00');
     expect(when(t - 1)).toBe('2026-12-23 23:59');
     expect([dayStart(''), dayStart('2026/12/24')]).toEqual([undefined, undefined]);
+    // A search "to" a date takes that whole day in.
+    expect(dayEnd('2026-12-24')).toBe(t + 86400);
+    expect(dayEnd('')).toBeUndefined();
   });
 });

@@ -40,6 +40,11 @@ export function dayStart(text: string): number | undefined {
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 1000 - 8 * 3600;
 }
 
+/** The end of a search by China date: the Unix second its day ends at (exclusive); undefined when empty. */
+export function dayEnd(text: string): number | undefined {
+  return text ? (dayStart(text) ?? 0) + 86400 : undefined;
+}
+
 export const pager = (page: number, full: boolean, go: (p: number) => void) => html`
   <div class="pager">
     <button ?disabled=${page <= 1} @click=${() => go(page - 1)}>上一页</button>

@@ -4,7 +4,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { dialog, pager, tag, toast, when } from '../ui.ts';
+import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
+import { dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.cases'>['list'][number];
 type Kind = 'applications' | 'insurance' | 'feedback';
@@ -22,9 +23,9 @@ export const cases: PageDef = {
   make(ctx) {
     const s = { kind: 'applications' as Kind, status: undefined as 0 | 1 | 2 | undefined, page: 1, list: [] as Row[] };
     async function load() {
-      s.list =
-        (await attempt(call('admin.cases', { params: { kind: s.kind }, query: { status: s.status, page: s.page } })))
-          ?.list ?? [];
+      s.list = await rowsOf(
+        call('admin.cases', { params: { kind: s.kind }, query: { status: s.status, page: s.page } }),
+      );
       ctx.redraw();
     }
     async function handle(c: Row) {
@@ -74,73 +75,48 @@ export const cases: PageDef = {
       show: () => void load(),
       view: () => html`
         <h2>申请与反馈</h2>
-        <div class="tabs">
-          ${KINDS.map(
-            ([k, t]) =>
-              html`<button
-                class=${s.kind === k ? 'on' : ''}
-                @click=${() => {
-                  s.kind = k;
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                ${t}
-              </button>`,
-          )}
-          <select
+        ${tabs(
+          KINDS,
+          s.kind,
+          (k) => {
+            s.kind = k;
+            fromPageOne(s, load);
+          },
+          html`<select
             @change=${(e: Event) => {
               const v = (e.target as HTMLSelectElement).value;
               s.status = v === '' ? undefined : (Number(v) as 0 | 1 | 2);
-              s.page = 1;
-              void load();
+              fromPageOne(s, load);
             }}
           >
             <option value="">全部状态</option>
             ${STATUS.map((t, i) => html`<option value=${i}>${t}</option>`)}
-          </select>
-        </div>
-        <table>
-          <thead>
-            <tr>
-              <th>时间</th>
-              <th>用户</th>
-              <th>内容</th>
-              <th>状态</th>
-              <th>备注</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${s.list.map(
-              (c) =>
-                html`<tr data-case=${c.id}>
-                  <td>${when(c.created_at)}</td>
-                  <td><a href="#/users/${c.user_id}">${c.user_mobile}</a></td>
-                  <td>
-                    ${c.kind ? tag(c.kind === 1 ? '加盟' : '经销商') : nothing} <b>${c.title}</b><br />${c.content}
-                  </td>
-                  <td>
-                    ${tag(STATUS[c.status as 0 | 1 | 2] ?? '', STATUS_TAG[c.status as 0 | 1 | 2] ?? 'info')}${c.dealer ? html`<br />${tag('经销商', 'ok')}` : nothing}
-                  </td>
-                  <td>${c.note}</td>
-                  <td class="actions">
-                    ${ctx.canWrite ? html`<button @click=${() => handle(c)}>处理</button>` : nothing}
-                    ${
-                      ctx.canWrite && s.kind === 'applications' && !c.dealer
-                        ? html`<button @click=${() => approve(c)}>通过</button>`
-                        : nothing
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-        ${s.list.length === 0 ? html`<p class="empty">暂无记录</p>` : nothing}
-        ${pager(s.page, s.list.length === 20, (p) => {
-          s.page = p;
-          void load();
-        })}
+          </select>`,
+        )}
+        ${table(
+          ['时间', '用户', '内容', '状态', '备注', ''],
+          s.list.map(
+            (c) =>
+              html`<tr data-case=${c.id}>
+                <td>${when(c.created_at)}</td>
+                <td><a href="#/users/${c.user_id}">${c.user_mobile}</a></td>
+                <td>${c.kind ? tag(c.kind === 1 ? '加盟' : '经销商') : nothing} <b>${c.title}</b><br />${c.content}</td>
+                <td>
+                  ${tag(STATUS[c.status as 0 | 1 | 2] ?? '', STATUS_TAG[c.status as 0 | 1 | 2] ?? 'info')}${c.dealer ? html`<br />${tag('经销商', 'ok')}` : nothing}
+                </td>
+                <td>${c.note}</td>
+                <td class="actions">
+                  ${ctx.canWrite ? html`<button @click=${() => handle(c)}>处理</button>` : nothing}
+                  ${
+                    ctx.canWrite && s.kind === 'applications' && !c.dealer
+                      ? html`<button @click=${() => approve(c)}>通过</button>`
+                      : nothing
+                  }
+                </td>
+              </tr>`,
+          ),
+        )}
+        ${s.list.length === 0 ? html`<p class="empty">暂无记录</p>` : nothing} ${listPager(s, load)}
       `,
     };
   },

@@ -7,6 +7,7 @@ import { call } from '../api.ts';
 import { attempt, type PageDef, type PageCtx } from '../page.ts';
 import { editor, type Editor } from '../rich.ts';
 import { pickPicture } from '../upload.ts';
+import { tabs } from '../list.ts';
 import { toast, when } from '../ui.ts';
 
 type Content = OpReply<'admin.content'>;
@@ -164,20 +165,10 @@ export const content: PageDef = {
         const a = d().articles.find((x) => x.type === s.article);
         let title = a?.title ?? ARTICLES.find(([t]) => t === s.article)![1];
         return html`
-          <div class="tabs">
-            ${ARTICLES.map(
-              ([t, name]) =>
-                html`<button
-                  class=${s.article === t ? 'on' : ''}
-                  @click=${() => {
-                    openArticle(t);
-                    ctx.redraw();
-                  }}
-                >
-                  ${name}
-                </button>`,
-            )}
-          </div>
+          ${tabs(ARTICLES, s.article, (t) => {
+            openArticle(t);
+            ctx.redraw();
+          })}
           ${
             s.article !== 9
               ? html`<label
@@ -254,20 +245,10 @@ export const content: PageDef = {
       show: () => void load(),
       view: () => html`
         <h2>内容</h2>
-        <div class="tabs">
-          ${SECTIONS.map(
-            ([k, t]) =>
-              html`<button
-                class=${s.section === k ? 'on' : ''}
-                @click=${() => {
-                  s.section = k;
-                  ctx.redraw();
-                }}
-              >
-                ${t}
-              </button>`,
-          )}
-        </div>
+        ${tabs(SECTIONS, s.section, (k) => {
+          s.section = k;
+          ctx.redraw();
+        })}
         ${s.data ? sections[s.section]() : nothing}
       `,
     };

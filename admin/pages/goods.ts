@@ -7,7 +7,8 @@ import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { editor, type Editor } from '../rich.ts';
 import { pickPicture } from '../upload.ts';
-import { centsOf, pager, tag, toast, yuan } from '../ui.ts';
+import { filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
+import { centsOf, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.goods_list'>['list'][number];
 type Detail = OpReply<'admin.goods'>;
@@ -32,10 +33,8 @@ export const goods: PageDef = {
     };
     async function load() {
       if (s.tab === 'mall')
-        s.list =
-          (await attempt(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } })))?.list ??
-          [];
-      else s.points = (await attempt(call('admin.points_goods_list')))?.list ?? [];
+        s.list = await rowsOf(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } }));
+      else s.points = await rowsOf(call('admin.points_goods_list'));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -188,29 +187,19 @@ export const goods: PageDef = {
       ${
         d.variants.length
           ? html`<h3>规格、价格与库存</h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>编号</th>
-                    <th>规格</th>
-                    <th>价格（元）</th>
-                    <th>库存</th>
-                    <th></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${d.variants.map((v) => {
-                    const x = s.stock.get(v.id)!;
-                    return html`<tr data-variant=${v.id}>
-                      <td>${v.no}</td>
-                      <td>${v.names}</td>
-                      <td><input name="price" .value=${x.price} @input=${set(x, 'price')} /></td>
-                      <td><input name="num" .value=${x.num} @input=${set(x, 'num')} /></td>
-                      <td>${ctx.canWrite ? html`<button @click=${() => saveVariant(v.id)}>保存</button>` : nothing}</td>
-                    </tr>`;
-                  })}
-                </tbody>
-              </table>`
+              ${table(
+                ['编号', '规格', '价格（元）', '库存', ''],
+                d.variants.map((v) => {
+                  const x = s.stock.get(v.id)!;
+                  return html`<tr data-variant=${v.id}>
+                    <td>${v.no}</td>
+                    <td>${v.names}</td>
+                    <td><input name="price" .value=${x.price} @input=${set(x, 'price')} /></td>
+                    <td><input name="num" .value=${x.num} @input=${set(x, 'num')} /></td>
+                    <td>${ctx.canWrite ? html`<button @click=${() => saveVariant(v.id)}>保存</button>` : nothing}</td>
+                  </tr>`;
+                }),
+              )}`
           : nothing
       }
       ${d.id && ctx.canWrite ? newVariants(d) : nothing}
@@ -261,143 +250,91 @@ export const goods: PageDef = {
       </form>
     `;
 
-    const pointsView = () => html`
-      <table>
-        <thead>
-          <tr>
-            <th>商品</th>
-            <th>价格（元）/积分</th>
-            <th>上架</th>
-            <th>规格：价格、积分、库存</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${s.points.map(
-            (g) =>
-              html`<tr>
-                <td><input .value=${g.name} @input=${set(g, 'name')} /></td>
-                <td>${yuan(g.price)} / ${g.integral}</td>
-                <td>
-                  <input
-                    type="checkbox"
-                    .checked=${g.status === 1}
-                    @change=${(e: Event) => (g.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
-                  />
-                </td>
-                <td>
-                  ${g.variants.map(
-                    (v) =>
-                      html`<div class="row-form">
-                        <small>${v.no}</small>
-                        <input
-                          title="价格（分）"
-                          type="number"
-                          .value=${String(v.price)}
-                          @input=${set(v, 'price', Number)}
-                        />
-                        <input
-                          title="积分"
-                          type="number"
-                          .value=${String(v.integral)}
-                          @input=${set(v, 'integral', Number)}
-                        />
-                        <input title="库存" type="number" .value=${String(v.num)} @input=${set(v, 'num', Number)} />
-                      </div>`,
-                  )}
-                </td>
-                <td>${ctx.canWrite ? html`<button @click=${() => savePoints(g)}>保存</button>` : nothing}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-    `;
+    const pointsView = () =>
+      table(
+        ['商品', '价格（元）/积分', '上架', '规格：价格、积分、库存', ''],
+        s.points.map(
+          (g) =>
+            html`<tr>
+              <td><input .value=${g.name} @input=${set(g, 'name')} /></td>
+              <td>${yuan(g.price)} / ${g.integral}</td>
+              <td>
+                <input
+                  type="checkbox"
+                  .checked=${g.status === 1}
+                  @change=${(e: Event) => (g.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
+                />
+              </td>
+              <td>
+                ${g.variants.map(
+                  (v) =>
+                    html`<div class="row-form">
+                      <small>${v.no}</small>
+                      <input
+                        title="价格（分）"
+                        type="number"
+                        .value=${String(v.price)}
+                        @input=${set(v, 'price', Number)}
+                      />
+                      <input
+                        title="积分"
+                        type="number"
+                        .value=${String(v.integral)}
+                        @input=${set(v, 'integral', Number)}
+                      />
+                      <input title="库存" type="number" .value=${String(v.num)} @input=${set(v, 'num', Number)} />
+                    </div>`,
+                )}
+              </td>
+              <td>${ctx.canWrite ? html`<button @click=${() => savePoints(g)}>保存</button>` : nothing}</td>
+            </tr>`,
+        ),
+      );
 
-    return {
-      show(arg) {
-        if (arg) void open(Number(arg) || 0);
-        else {
-          s.detail = null;
-          void load();
+    return listAndDetail(s, {
+      open: (arg) => void open(Number(arg) || 0),
+      load,
+      detail: detailView,
+      list: () => html`
+        <h2>商品</h2>
+        ${tabs(
+          [
+            ['mall', '商城商品'],
+            ['points', '积分商品'],
+          ] as const,
+          s.tab,
+          (t) => {
+            s.tab = t;
+            void load();
+          },
+        )}
+        ${
+          s.tab === 'points'
+            ? pointsView()
+            : html`
+                ${searchForm(
+                  () => fromPageOne(s, load),
+                  filterInput(s, 'q', '商品编号 / 名称'),
+                  ctx.canWrite ? html`<a class="button" href="#/goods/new">新建商品</a>` : nothing,
+                )}
+                ${table(
+                  ['编号', '商品', '价格', '库存', '销量', '状态'],
+                  s.list.map(
+                    (g) =>
+                      html`<tr>
+                        <td>${g.id}</td>
+                        <td><a href="#/goods/${g.id}">${g.name}</a></td>
+                        <td>¥${yuan(g.price)}</td>
+                        <td>${g.stock}</td>
+                        <td>${g.sales_volume}</td>
+                        <td>${g.status ? tag('在售', 'ok') : tag('已下架', 'off')}</td>
+                      </tr>`,
+                  ),
+                )}
+                ${listPager(s, load)}
+              `
         }
-      },
-      view: () =>
-        s.detail
-          ? detailView(s.detail)
-          : html`
-              <h2>商品</h2>
-              <div class="tabs">
-                <button
-                  class=${s.tab === 'mall' ? 'on' : ''}
-                  @click=${() => {
-                    s.tab = 'mall';
-                    void load();
-                  }}
-                >
-                  商城商品
-                </button>
-                <button
-                  class=${s.tab === 'points' ? 'on' : ''}
-                  @click=${() => {
-                    s.tab = 'points';
-                    void load();
-                  }}
-                >
-                  积分商品
-                </button>
-              </div>
-              ${
-                s.tab === 'points'
-                  ? pointsView()
-                  : html`
-                      <form
-                        class="filters"
-                        @submit=${(e: Event) => {
-                          e.preventDefault();
-                          s.page = 1;
-                          void load();
-                        }}
-                      >
-                        <input
-                          placeholder="商品编号 / 名称"
-                          .value=${s.q}
-                          @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
-                        />
-                        <button class="primary">查询</button>
-                        ${ctx.canWrite ? html`<a class="button" href="#/goods/new">新建商品</a>` : nothing}
-                      </form>
-                      <table>
-                        <thead>
-                          <tr>
-                            <th>编号</th>
-                            <th>商品</th>
-                            <th>价格</th>
-                            <th>库存</th>
-                            <th>销量</th>
-                            <th>状态</th>
-                          </tr>
-                        </thead>
-                        <tbody>
-                          ${s.list.map(
-                            (g) =>
-                              html`<tr>
-                                <td>${g.id}</td>
-                                <td><a href="#/goods/${g.id}">${g.name}</a></td>
-                                <td>¥${yuan(g.price)}</td>
-                                <td>${g.stock}</td>
-                                <td>${g.sales_volume}</td>
-                                <td>${g.status ? tag('在售', 'ok') : tag('已下架', 'off')}</td>
-                              </tr>`,
-                          )}
-                        </tbody>
-                      </table>
-                      ${pager(s.page, s.list.length === 20, (p) => {
-                        s.page = p;
-                        void load();
-                      })}
-                    `
-              }
-            `,
-    };
+      `,
+    });
   },
 };

@@ -5,7 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
-import { dayStart, pager, servicePayName, tag, when, yuan } from '../ui.ts';
+import { filterInput, fromPageOne, into, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
 import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
@@ -19,6 +20,15 @@ function stateTag(o: { status: number; is_confirm: number }) {
   if (o.status === 2) return tag('已退款', 'off');
   return o.is_confirm ? tag('已核销', 'ok') : tag('待使用', 'warn');
 }
+
+/** A balance movement as the order's and the user's details list it. */
+export const balanceMoveRow = (m: Detail['moves'][number]) =>
+  html`<tr>
+    <td>${when(m.created_at)}</td>
+    <td>${m.kind}</td>
+    <td>${yuan(m.amount)}</td>
+    <td>${yuan(m.balance_after)}</td>
+  </tr>`;
 
 /** The actions of an order's detail; other modules add theirs here. */
 export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => TemplateResult | typeof nothing)[] = [
@@ -46,26 +56,24 @@ export const orders: PageDef = {
       detail: null as Detail | null,
     };
     async function load() {
-      const r = await attempt(
+      s.list = await rowsOf(
         call('admin.orders', {
           query: {
             q: s.q.trim() || undefined,
             mch_id: Number(s.mch) || undefined,
             state: s.state || undefined,
             from: dayStart(s.from),
-            to: s.to ? (dayStart(s.to) ?? 0) + 86400 : undefined,
+            to: dayEnd(s.to),
             page: s.page,
           },
         }),
       );
-      s.list = r?.list ?? [];
       ctx.redraw();
     }
     async function open(id: number) {
       s.detail = (await attempt(call('admin.order', { params: { id } }))) ?? null;
       ctx.redraw();
     }
-    const val = (k: 'q' | 'mch' | 'from' | 'to') => (e: Event) => (s[k] = (e.target as HTMLInputElement).value);
     const detail = (o: Detail) => html`
       <p><a href="#/orders">← 订单列表</a></p>
       <h2>订单 ${o.order_no}</h2>
@@ -102,100 +110,47 @@ export const orders: PageDef = {
         <dd>${when(o.created_at)}</dd>
       </dl>
       <h3>余额流水</h3>
-      <table>
-        <thead>
-          <tr>
-            <th>时间</th>
-            <th>类型</th>
-            <th>金额</th>
-            <th>余额</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${o.moves.map(
-            (m) =>
-              html`<tr>
-                <td>${when(m.created_at)}</td>
-                <td>${m.kind}</td>
-                <td>${yuan(m.amount)}</td>
-                <td>${yuan(m.balance_after)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(['时间', '类型', '金额', '余额'], o.moves.map(balanceMoveRow))}
       ${o.moves.length ? nothing : html`<p class="empty">无余额流水</p>`}
       <div class="actions">${orderActions.map((a) => a(o, ctx, () => void open(o.id)))}</div>
     `;
-    return {
-      show(arg) {
-        if (arg) void open(Number(arg));
-        else {
-          s.detail = null;
-          void load();
-        }
-      },
-      view: () =>
-        s.detail
-          ? detail(s.detail)
-          : html`
-              <h2>订单</h2>
-              <form
-                class="filters"
-                @submit=${(e: Event) => {
-                  e.preventDefault();
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                <input name="q" placeholder="订单号 / 消费码 / 手机号" .value=${s.q} @input=${val('q')} />
-                <input name="mch" placeholder="门店编号" .value=${s.mch} @input=${val('mch')} />
-                <select @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}>
-                  <option value="">全部</option>
-                  <option value="unpaid">未支付</option>
-                  <option value="paid">待使用</option>
-                  <option value="used">已核销</option>
-                </select>
-                <input type="date" .value=${s.from} @input=${val('from')} />
-                <input type="date" .value=${s.to} @input=${val('to')} />
-                <button class="primary">查询</button>
-              </form>
-              <table>
-                <thead>
-                  <tr>
-                    <th>订单号</th>
-                    <th>类型</th>
-                    <th>门店</th>
-                    <th>服务</th>
-                    <th>用户</th>
-                    <th>金额</th>
-                    <th>支付</th>
-                    <th>状态</th>
-                    <th>下单时间</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${s.list.map(
-                    (o) =>
-                      html`<tr>
-                        <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
-                        <td>${PURPOSE[o.purpose] ?? ''}</td>
-                        <td>${o.mch_name}</td>
-                        <td>${o.goods_name}</td>
-                        <td>${o.user_mobile}</td>
-                        <td>¥${yuan(o.pay_price)}</td>
-                        <td>${o.paid_via ? servicePayName(o.paid_via) : ''}</td>
-                        <td>${stateTag(o)}</td>
-                        <td>${when(o.created_at)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-              ${s.list.length === 0 ? html`<p class="empty">没有订单</p>` : nothing}
-              ${pager(s.page, s.list.length === 20, (p) => {
-                s.page = p;
-                void load();
-              })}
-            `,
-    };
+    return listAndDetail(s, {
+      open: (arg) => void open(Number(arg)),
+      load,
+      detail,
+      list: () => html`
+        <h2>订单</h2>
+        ${searchForm(
+          () => fromPageOne(s, load),
+          html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号', 'q')} ${filterInput(s, 'mch', '门店编号', 'mch')}
+            <select @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}>
+              <option value="">全部</option>
+              <option value="unpaid">未支付</option>
+              <option value="paid">待使用</option>
+              <option value="used">已核销</option>
+            </select>
+            <input type="date" .value=${s.from} @input=${into(s, 'from')} />
+            <input type="date" .value=${s.to} @input=${into(s, 'to')} />`,
+        )}
+        ${table(
+          ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'],
+          s.list.map(
+            (o) =>
+              html`<tr>
+                <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
+                <td>${PURPOSE[o.purpose] ?? ''}</td>
+                <td>${o.mch_name}</td>
+                <td>${o.goods_name}</td>
+                <td>${o.user_mobile}</td>
+                <td>¥${yuan(o.pay_price)}</td>
+                <td>${o.paid_via ? servicePayName(o.paid_via) : ''}</td>
+                <td>${stateTag(o)}</td>
+                <td>${when(o.created_at)}</td>
+              </tr>`,
+          ),
+        )}
+        ${s.list.length === 0 ? html`<p class="empty">没有订单</p>` : nothing} ${listPager(s, load)}
+      `,
+    });
   },
 };

@@ -8,6 +8,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
+import { table } from '../list.ts';
 import { PAY_NAMES, when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
@@ -43,6 +44,14 @@ function chart(el: HTMLElement, o: Overview) {
     el,
   );
 }
+
+/** A line of a ranking or breakdown: what it is, its orders and its takings. */
+const takingsRow = (what: unknown, r: { orders: number; takings: number }) =>
+  html`<tr>
+    <td>${what}</td>
+    <td>${r.orders}</td>
+    <td>¥${yuan(r.takings)}</td>
+  </tr>`;
 
 export const overview: PageDef = {
   key: 'overview',
@@ -117,73 +126,32 @@ export const overview: PageDef = {
           <div class="two">
             <div>
               <h3>近${o.days}天各渠道收入</h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>渠道</th>
-                    <th>订单数</th>
-                    <th>收入</th>
-                    <th>退款</th>
-                    <th>净收入</th>
-                    <th>充值</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${o.by_channel.map(
-                    (c) =>
-                      html`<tr>
-                        <td>${CHANNELS[c.channel] ?? '其他'}</td>
-                        <td>${c.orders}</td>
-                        <td>¥${yuan(c.takings)}</td>
-                        <td>¥${yuan(c.refunds)}</td>
-                        <td>¥${yuan(c.takings - c.refunds)}</td>
-                        <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
+              ${table(
+                ['渠道', '订单数', '收入', '退款', '净收入', '充值'],
+                o.by_channel.map(
+                  (c) =>
+                    html`<tr>
+                      <td>${CHANNELS[c.channel] ?? '其他'}</td>
+                      <td>${c.orders}</td>
+                      <td>¥${yuan(c.takings)}</td>
+                      <td>¥${yuan(c.refunds)}</td>
+                      <td>¥${yuan(c.takings - c.refunds)}</td>
+                      <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
+                    </tr>`,
+                ),
+              )}
               <h3>近${o.days}天收入构成</h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>类型</th>
-                    <th>订单数</th>
-                    <th>收入</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${o.by_kind.map(
-                    (k) =>
-                      html`<tr>
-                        <td>${KINDS[k.kind] ?? k.kind}</td>
-                        <td>${k.orders}</td>
-                        <td>¥${yuan(k.takings)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
+              ${table(
+                ['类型', '订单数', '收入'],
+                o.by_kind.map((k) => takingsRow(KINDS[k.kind] ?? k.kind, k)),
+              )}
             </div>
             <div>
               <h3>近${o.days}天门店排行 <small>更新于 ${when(o.top_stores_at)}</small></h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>门店</th>
-                    <th>订单数</th>
-                    <th>金额</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${o.top_stores.map(
-                    (t) =>
-                      html`<tr>
-                        <td><a href="#/stores/${t.id}">${t.name}</a></td>
-                        <td>${t.orders}</td>
-                        <td>¥${yuan(t.takings)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
+              ${table(
+                ['门店', '订单数', '金额'],
+                o.top_stores.map((t) => takingsRow(html`<a href="#/stores/${t.id}">${t.name}</a>`, t)),
+              )}
               ${o.top_stores.length ? nothing : html`<p class="empty">暂无数据</p>`}
             </div>
           </div>

@@ -4,7 +4,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { dayStart, dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+import { filterInput, fromPageOne, into, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
+import { dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
 import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
@@ -46,19 +47,18 @@ export const shopOrders: PageDef = {
     async function load() {
       s.busy = true;
       ctx.redraw();
-      const r = await attempt(
+      s.list = await rowsOf(
         call('admin.shop_orders', {
           query: {
             kind: s.kind,
             q: s.q.trim() || undefined,
             state: s.state || undefined,
             from: dayStart(s.from),
-            to: s.to ? (dayStart(s.to) ?? 0) + 86400 : undefined,
+            to: dayEnd(s.to),
             page: s.page,
           },
         }),
       );
-      s.list = r?.list ?? [];
       s.busy = false;
       ctx.redraw();
     }
@@ -102,98 +102,70 @@ export const shopOrders: PageDef = {
         ctx.redraw();
       }
     }
-    const search = (e: Event) => {
-      e.preventDefault();
-      s.page = 1;
-      void load();
-    };
-    const val = (k: 'q' | 'from' | 'to') => (e: Event) => (s[k] = (e.target as HTMLInputElement).value);
     return {
       show: () => void load(),
       view: () => html`
         <h2>商城订单</h2>
-        <div class="tabs">
-          ${(['mall', 'points'] as Kind[]).map(
-            (k) =>
-              html`<button
-                class=${s.kind === k ? 'on' : ''}
-                @click=${() => {
-                  s.kind = k;
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                ${k === 'mall' ? '商品订单' : '积分订单'}
-              </button>`,
-          )}
-        </div>
-        <form class="filters" @submit=${search}>
-          <input name="q" placeholder="订单号 / 手机号" .value=${s.q} @input=${val('q')} />
-          <select
-            name="state"
-            @change=${(e: Event) => {
-              s.state = (e.target as HTMLSelectElement).value as State;
-              s.page = 1;
-              void load();
-            }}
-          >
-            ${STATES.map(([v, t]) => html`<option value=${v} ?selected=${s.state === v}>${t}</option>`)}
-          </select>
-          <input type="date" name="from" .value=${s.from} @input=${val('from')} />
-          <input type="date" name="to" .value=${s.to} @input=${val('to')} />
-          <button class="primary">查询</button>
-        </form>
-        <table>
-          <thead>
-            <tr>
-              <th>订单号</th>
-              <th>商品</th>
-              <th>买家</th>
-              <th>收货人</th>
-              <th>金额</th>
-              <th>状态</th>
-              <th>下单时间</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${s.list.map((o) => {
-              const [text, kind] = stateOf(o);
-              return html`<tr data-order=${o.order_no}>
-                <td>${o.order_no}</td>
-                <td>${o.goods_name}</td>
-                <td>${o.user_mobile}</td>
-                <td>${o.receiver} ${o.mobile}<br /><small>${o.address}</small></td>
-                <td>
-                  ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
-                </td>
-                <td>
-                  ${tag(text, kind)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
-                </td>
-                <td>${when(o.created_at)}</td>
-                <td class="actions">
-                  ${ctx.canWrite && o.is_pay && !o.is_send && !o.is_cancel ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
-                  ${ctx.canWrite && !o.is_pay && !o.is_cancel ? html`<button @click=${() => cancel(o)}>取消</button>` : nothing}
-                  ${
-                    o.kind === 'mall'
-                      ? refundButton(
-                          ctx,
-                          o.is_pay === 1 && o.is_cancel !== 4,
-                          { kind: 'mall', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
-                          () => void load(),
-                        )
-                      : nothing
-                  }
-                </td>
-              </tr>`;
-            })}
-          </tbody>
-        </table>
-        ${s.list.length === 0 && !s.busy ? html`<p class="empty">没有订单</p>` : nothing}
-        ${pager(s.page, s.list.length === 20, (p) => {
-          s.page = p;
-          void load();
-        })}
+        ${tabs(
+          [
+            ['mall', '商品订单'],
+            ['points', '积分订单'],
+          ] as const,
+          s.kind,
+          (k) => {
+            s.kind = k;
+            fromPageOne(s, load);
+          },
+        )}
+        ${searchForm(
+          () => fromPageOne(s, load),
+          html`${filterInput(s, 'q', '订单号 / 手机号', 'q')}
+            <select
+              name="state"
+              @change=${(e: Event) => {
+                s.state = (e.target as HTMLSelectElement).value as State;
+                fromPageOne(s, load);
+              }}
+            >
+              ${STATES.map(([v, t]) => html`<option value=${v} ?selected=${s.state === v}>${t}</option>`)}
+            </select>
+            <input type="date" name="from" .value=${s.from} @input=${into(s, 'from')} />
+            <input type="date" name="to" .value=${s.to} @input=${into(s, 'to')} />`,
+        )}
+        ${table(
+          ['订单号', '商品', '买家', '收货人', '金额', '状态', '下单时间', ''],
+          s.list.map((o) => {
+            const [text, kind] = stateOf(o);
+            return html`<tr data-order=${o.order_no}>
+              <td>${o.order_no}</td>
+              <td>${o.goods_name}</td>
+              <td>${o.user_mobile}</td>
+              <td>${o.receiver} ${o.mobile}<br /><small>${o.address}</small></td>
+              <td>
+                ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
+              </td>
+              <td>
+                ${tag(text, kind)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
+              </td>
+              <td>${when(o.created_at)}</td>
+              <td class="actions">
+                ${ctx.canWrite && o.is_pay && !o.is_send && !o.is_cancel ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
+                ${ctx.canWrite && !o.is_pay && !o.is_cancel ? html`<button @click=${() => cancel(o)}>取消</button>` : nothing}
+                ${
+                  o.kind === 'mall'
+                    ? refundButton(
+                        ctx,
+                        o.is_pay === 1 && o.is_cancel !== 4,
+                        { kind: 'mall', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
+                        () => void load(),
+                      )
+                    : nothing
+                }
+              </td>
+            </tr>`;
+          }),
+        )}
+        ${s.list.length === 0 && !s.busy ? html`<p class="empty">没有订单</p>` : nothing} ${listPager(s, load)}
       `,
     };
   },

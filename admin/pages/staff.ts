@@ -4,6 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
+import { rowsOf, table } from '../list.ts';
 import { dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.staff'>['list'][number];
@@ -18,7 +19,7 @@ export const staff: PageDef = {
   make(ctx) {
     let list: Row[] = [];
     async function load() {
-      list = (await attempt(call('admin.staff')))?.list ?? [];
+      list = await rowsOf(call('admin.staff'));
       ctx.redraw();
     }
     const fields = (r?: Row) => [
@@ -76,42 +77,29 @@ export const staff: PageDef = {
       view: () => html`
         <h2>员工</h2>
         ${ctx.canWrite ? html`<button class="primary" @click=${create}>新建员工</button>` : nothing}
-        <table>
-          <thead>
-            <tr>
-              <th>账号</th>
-              <th>姓名</th>
-              <th>角色</th>
-              <th>门店</th>
-              <th>两步验证</th>
-              <th>状态</th>
-              <th>创建时间</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${list.map(
-              (r) =>
-                html`<tr>
-                  <td>${r.username}</td>
-                  <td>${r.display_name}</td>
-                  <td>${ROLE[r.role] ?? r.role}</td>
-                  <td>${r.stores.join(', ')}</td>
-                  <td>${r.totp_enabled ? '已开启' : '未开启'}</td>
-                  <td>${r.enabled ? tag('启用', 'ok') : tag('停用', 'off')}</td>
-                  <td>${when(r.created_at)}</td>
-                  <td class="actions">
-                    ${
-                      ctx.canWrite && r.id !== ctx.staff.id
-                        ? html`<button @click=${() => edit(r)}>编辑</button
-                            ><button @click=${() => edit(r, r.enabled !== 1)}>${r.enabled ? '停用' : '启用'}</button>`
-                        : nothing
-                    }
-                  </td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
+        ${table(
+          ['账号', '姓名', '角色', '门店', '两步验证', '状态', '创建时间', ''],
+          list.map(
+            (r) =>
+              html`<tr>
+                <td>${r.username}</td>
+                <td>${r.display_name}</td>
+                <td>${ROLE[r.role] ?? r.role}</td>
+                <td>${r.stores.join(', ')}</td>
+                <td>${r.totp_enabled ? '已开启' : '未开启'}</td>
+                <td>${r.enabled ? tag('启用', 'ok') : tag('停用', 'off')}</td>
+                <td>${when(r.created_at)}</td>
+                <td class="actions">
+                  ${
+                    ctx.canWrite && r.id !== ctx.staff.id
+                      ? html`<button @click=${() => edit(r)}>编辑</button
+                          ><button @click=${() => edit(r, r.enabled !== 1)}>${r.enabled ? '停用' : '启用'}</button>`
+                      : nothing
+                  }
+                </td>
+              </tr>`,
+          ),
+        )}
       `,
     };
   },

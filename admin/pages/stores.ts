@@ -6,7 +6,8 @@ import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { centsOf, confirm, pager, tag, toast, yuan } from '../ui.ts';
+import { filterInput, fromPageOne, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.stores'>['list'][number];
 type Detail = OpReply<'admin.store'>;
@@ -44,8 +45,7 @@ export const stores: PageDef = {
       items: [] as (Item & { priceText: string })[],
     };
     async function load() {
-      s.list =
-        (await attempt(call('admin.stores', { query: { q: s.q.trim() || undefined, page: s.page } })))?.list ?? [];
+      s.list = await rowsOf(call('admin.stores', { query: { q: s.q.trim() || undefined, page: s.page } }));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -174,39 +174,29 @@ export const stores: PageDef = {
       ${
         s.id
           ? html`<h3>服务项目</h3>
-              <table>
-                <thead>
-                  <tr>
-                    <th>类别</th>
-                    <th>名称</th>
-                    <th>价格（元）</th>
-                    <th>上架</th>
-                    <th></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${s.items.map(
-                    (i) =>
-                      html`<tr data-item=${i.id}>
-                        <td>
-                          <select @change=${(e: Event) => (i.kind = Number((e.target as HTMLSelectElement).value))}>
-                            ${[1, 2, 3, 4].map((k) => html`<option value=${k} ?selected=${i.kind === k}>${KINDS[k]}</option>`)}
-                          </select>
-                        </td>
-                        <td><input name="item_name" .value=${i.name} @input=${itemField(i, 'name')} /></td>
-                        <td><input name="price" .value=${i.priceText} @input=${itemField(i, 'priceText')} /></td>
-                        <td>
-                          <input
-                            type="checkbox"
-                            .checked=${i.on_shelf === 1}
-                            @change=${(e: Event) => (i.on_shelf = (e.target as HTMLInputElement).checked ? 1 : 0)}
-                          />
-                        </td>
-                        <td>${ctx.canWrite ? html`<button @click=${() => saveItem(i)}>保存</button>` : nothing}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
+              ${table(
+                ['类别', '名称', '价格（元）', '上架', ''],
+                s.items.map(
+                  (i) =>
+                    html`<tr data-item=${i.id}>
+                      <td>
+                        <select @change=${(e: Event) => (i.kind = Number((e.target as HTMLSelectElement).value))}>
+                          ${[1, 2, 3, 4].map((k) => html`<option value=${k} ?selected=${i.kind === k}>${KINDS[k]}</option>`)}
+                        </select>
+                      </td>
+                      <td><input name="item_name" .value=${i.name} @input=${itemField(i, 'name')} /></td>
+                      <td><input name="price" .value=${i.priceText} @input=${itemField(i, 'priceText')} /></td>
+                      <td>
+                        <input
+                          type="checkbox"
+                          .checked=${i.on_shelf === 1}
+                          @change=${(e: Event) => (i.on_shelf = (e.target as HTMLInputElement).checked ? 1 : 0)}
+                        />
+                      </td>
+                      <td>${ctx.canWrite ? html`<button @click=${() => saveItem(i)}>保存</button>` : nothing}</td>
+                    </tr>`,
+                ),
+              )}
               ${ctx.canWrite ? html`<button @click=${addItem}>添加服务项目</button>` : nothing}`
           : nothing
       }
@@ -224,54 +214,27 @@ export const stores: PageDef = {
           ? editor()
           : html`
               <h2>门店与服务</h2>
-              <form
-                class="filters"
-                @submit=${(e: Event) => {
-                  e.preventDefault();
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                <input
-                  name="q"
-                  placeholder="门店编号 / 名称 / 地址"
-                  .value=${s.q}
-                  @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
-                />
-                <button class="primary">查询</button>
-                ${ctx.canWrite ? html`<a class="button" href="#/stores/new">新建门店</a>` : nothing}
-              </form>
-              <table>
-                <thead>
-                  <tr>
-                    <th>编号</th>
-                    <th>门店</th>
-                    <th>电话</th>
-                    <th>营业时间</th>
-                    <th>服务</th>
-                    <th>订单数</th>
-                    <th>状态</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${s.list.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${r.id}</td>
-                        <td><a href="#/stores/${r.id}">${r.name}</a><br /><small>${r.address}</small></td>
-                        <td>${r.service_tel}</td>
-                        <td>${r.shop_time}</td>
-                        <td>${[1, 2, 3, 4].filter((k) => r.kinds & (1 << (k - 1))).map((k) => tag(KINDS[k]!))}</td>
-                        <td>${r.order_sum}</td>
-                        <td>${openState(r.is_open)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-              ${pager(s.page, s.list.length === 20, (p) => {
-                s.page = p;
-                void load();
-              })}
+              ${searchForm(
+                () => fromPageOne(s, load),
+                filterInput(s, 'q', '门店编号 / 名称 / 地址', 'q'),
+                ctx.canWrite ? html`<a class="button" href="#/stores/new">新建门店</a>` : nothing,
+              )}
+              ${table(
+                ['编号', '门店', '电话', '营业时间', '服务', '订单数', '状态'],
+                s.list.map(
+                  (r) =>
+                    html`<tr>
+                      <td>${r.id}</td>
+                      <td><a href="#/stores/${r.id}">${r.name}</a><br /><small>${r.address}</small></td>
+                      <td>${r.service_tel}</td>
+                      <td>${r.shop_time}</td>
+                      <td>${[1, 2, 3, 4].filter((k) => r.kinds & (1 << (k - 1))).map((k) => tag(KINDS[k]!))}</td>
+                      <td>${r.order_sum}</td>
+                      <td>${openState(r.is_open)}</td>
+                    </tr>`,
+                ),
+              )}
+              ${listPager(s, load)}
             `,
     };
   },

@@ -4,7 +4,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { centsOf, dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
+import { centsOf, dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.tasks'>['list'][number];
 const STATUS: Record<number, [string, 'ok' | 'warn' | 'off' | 'info']> = {
@@ -22,7 +23,7 @@ export const tasks: PageDef = {
   make(ctx) {
     const s = { board: 1 as 1 | 2, page: 1, list: [] as Row[] };
     async function load() {
-      s.list = (await attempt(call('admin.tasks', { query: { board: s.board, page: s.page } })))?.list ?? [];
+      s.list = await rowsOf(call('admin.tasks', { query: { board: s.board, page: s.page } }));
       ctx.redraw();
     }
     async function act(t: Row, what: 'confirm' | 'cancel') {
@@ -66,64 +67,47 @@ export const tasks: PageDef = {
       show: () => void load(),
       view: () => html`
         <h2>悬赏</h2>
-        <div class="tabs">
-          ${([1, 2] as const).map(
-            (b) =>
-              html`<button
-                class=${s.board === b ? 'on' : ''}
-                @click=${() => {
-                  s.board = b;
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                ${b === 1 ? '平台任务' : '同城任务'}
-              </button>`,
-          )}
-          ${ctx.canWrite && s.board === 1 ? html`<button class="primary" @click=${publish}>发布平台任务</button>` : nothing}
-        </div>
-        <table>
-          <thead>
-            <tr>
-              <th>发布时间</th>
-              <th>任务</th>
-              <th>奖金</th>
-              <th>发布人</th>
-              <th>接单人</th>
-              <th>状态</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${s.list.map((t) => {
-              const [text, kind] = STATUS[t.status] ?? ['', 'info'];
-              return html`<tr data-task=${t.id}>
-                <td>${when(t.created_at)}</td>
-                <td><b>${t.name}</b><br /><small>${t.content.replace(/<[^>]*>/g, '').slice(0, 60)}</small></td>
-                <td>¥${yuan(t.price)}</td>
-                <td>${t.publisher_mobile ?? '平台'}</td>
-                <td>${t.taker_mobile ?? ''}</td>
-                <td>${tag(text, kind)}</td>
-                <td class="actions">
-                  ${
-                    ctx.canWrite && t.publisher_mobile === null && t.status === 4
-                      ? html`<button @click=${() => act(t, 'confirm')}>确认完成</button>`
-                      : nothing
-                  }
-                  ${
-                    ctx.canWrite && t.publisher_mobile === null && (t.status === 0 || t.status === -1)
-                      ? html`<button @click=${() => act(t, 'cancel')}>取消</button>`
-                      : nothing
-                  }
-                </td>
-              </tr>`;
-            })}
-          </tbody>
-        </table>
-        ${pager(s.page, s.list.length === 20, (p) => {
-          s.page = p;
-          void load();
-        })}
+        ${tabs(
+          [
+            [1, '平台任务'],
+            [2, '同城任务'],
+          ] as const,
+          s.board,
+          (b) => {
+            s.board = b;
+            fromPageOne(s, load);
+          },
+          ctx.canWrite && s.board === 1
+            ? html`<button class="primary" @click=${publish}>发布平台任务</button>`
+            : nothing,
+        )}
+        ${table(
+          ['发布时间', '任务', '奖金', '发布人', '接单人', '状态', ''],
+          s.list.map((t) => {
+            const [text, kind] = STATUS[t.status] ?? ['', 'info'];
+            return html`<tr data-task=${t.id}>
+              <td>${when(t.created_at)}</td>
+              <td><b>${t.name}</b><br /><small>${t.content.replace(/<[^>]*>/g, '').slice(0, 60)}</small></td>
+              <td>¥${yuan(t.price)}</td>
+              <td>${t.publisher_mobile ?? '平台'}</td>
+              <td>${t.taker_mobile ?? ''}</td>
+              <td>${tag(text, kind)}</td>
+              <td class="actions">
+                ${
+                  ctx.canWrite && t.publisher_mobile === null && t.status === 4
+                    ? html`<button @click=${() => act(t, 'confirm')}>确认完成</button>`
+                    : nothing
+                }
+                ${
+                  ctx.canWrite && t.publisher_mobile === null && (t.status === 0 || t.status === -1)
+                    ? html`<button @click=${() => act(t, 'cancel')}>取消</button>`
+                    : nothing
+                }
+              </td>
+            </tr>`;
+          }),
+        )}
+        ${listPager(s, load)}
       `,
     };
   },

@@ -4,7 +4,9 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { dialog, pager, tag, toast, when, yuan } from '../ui.ts';
+import { filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { dialog, tag, toast, when, yuan } from '../ui.ts';
+import { balanceMoveRow } from './orders.ts';
 import { stateOf } from './shop_orders.ts';
 
 type Row = OpReply<'admin.users'>['list'][number];
@@ -16,8 +18,7 @@ export const users: PageDef = {
   make(ctx) {
     const s = { q: '', page: 1, list: [] as Row[], detail: null as Detail | null };
     async function load() {
-      s.list =
-        (await attempt(call('admin.users', { query: { q: s.q.trim() || undefined, page: s.page } })))?.list ?? [];
+      s.list = await rowsOf(call('admin.users', { query: { q: s.q.trim() || undefined, page: s.page } }));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -104,141 +105,89 @@ export const users: PageDef = {
       <div class="two">
         <div>
           <h3>余额流水</h3>
-          <table>
-            <tbody>
-              ${u.balance_moves.map(
-                (m) =>
-                  html`<tr>
-                    <td>${when(m.created_at)}</td>
-                    <td>${m.kind}</td>
-                    <td>${yuan(m.amount)}</td>
-                    <td>${yuan(m.balance_after)}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
+          ${table([], u.balance_moves.map(balanceMoveRow))}
         </div>
         <div>
           <h3>积分流水</h3>
-          <table>
-            <tbody>
-              ${u.points_moves.map(
-                (m) =>
-                  html`<tr>
-                    <td>${when(m.created_at)}</td>
-                    <td>${m.order_name}</td>
-                    <td>${m.amount}</td>
-                    <td>${m.balance_after}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
+          ${table(
+            [],
+            u.points_moves.map(
+              (m) =>
+                html`<tr>
+                  <td>${when(m.created_at)}</td>
+                  <td>${m.order_name}</td>
+                  <td>${m.amount}</td>
+                  <td>${m.balance_after}</td>
+                </tr>`,
+            ),
+          )}
         </div>
       </div>
       <h3>服务订单</h3>
-      <table>
-        <tbody>
-          ${u.orders.map(
-            (o) =>
-              html`<tr>
-                <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
-                <td>${o.mch_name}</td>
-                <td>${o.goods_name}</td>
-                <td>¥${yuan(o.pay_price)}</td>
-                <td>${when(o.created_at)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(
+        [],
+        u.orders.map(
+          (o) =>
+            html`<tr>
+              <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
+              <td>${o.mch_name}</td>
+              <td>${o.goods_name}</td>
+              <td>¥${yuan(o.pay_price)}</td>
+              <td>${when(o.created_at)}</td>
+            </tr>`,
+        ),
+      )}
       <h3>商城与积分订单</h3>
-      <table>
-        <tbody>
-          ${u.shop_orders.map(
-            (o) =>
-              html`<tr>
-                <td>${o.order_no}</td>
-                <td>${o.goods_name}</td>
-                <td>${tag(...stateOf(o))}</td>
-                <td>${when(o.created_at)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(
+        [],
+        u.shop_orders.map(
+          (o) =>
+            html`<tr>
+              <td>${o.order_no}</td>
+              <td>${o.goods_name}</td>
+              <td>${tag(...stateOf(o))}</td>
+              <td>${when(o.created_at)}</td>
+            </tr>`,
+        ),
+      )}
       <h3>提现</h3>
-      <table>
-        <tbody>
-          ${u.withdrawals.map(
-            (w) =>
-              html`<tr>
-                <td>${when(w.created_at)}</td>
-                <td>¥${yuan(w.amount)}</td>
-                <td>${['待处理', '已打款', '已驳回'][w.status]}</td>
-                <td>${w.reason}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(
+        [],
+        u.withdrawals.map(
+          (w) =>
+            html`<tr>
+              <td>${when(w.created_at)}</td>
+              <td>¥${yuan(w.amount)}</td>
+              <td>${['待处理', '已打款', '已驳回'][w.status]}</td>
+              <td>${w.reason}</td>
+            </tr>`,
+        ),
+      )}
     `;
-    return {
-      show(arg) {
-        if (arg) void open(Number(arg));
-        else {
-          s.detail = null;
-          void load();
-        }
-      },
-      view: () =>
-        s.detail
-          ? detail(s.detail)
-          : html`
-              <h2>用户</h2>
-              <form
-                class="filters"
-                @submit=${(e: Event) => {
-                  e.preventDefault();
-                  s.page = 1;
-                  void load();
-                }}
-              >
-                <input
-                  placeholder="手机号 / 昵称"
-                  .value=${s.q}
-                  @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
-                />
-                <button class="primary">查询</button>
-              </form>
-              <table>
-                <thead>
-                  <tr>
-                    <th>编号</th>
-                    <th>手机号</th>
-                    <th>昵称</th>
-                    <th>余额</th>
-                    <th>积分</th>
-                    <th>注册时间</th>
-                    <th>状态</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${s.list.map(
-                    (u) =>
-                      html`<tr>
-                        <td>${u.id}</td>
-                        <td><a href="#/users/${u.id}">${u.mobile}</a></td>
-                        <td>${u.nickname}</td>
-                        <td>¥${yuan(u.balance)}</td>
-                        <td>${u.integral}</td>
-                        <td>${when(u.created_at)}</td>
-                        <td>${u.disabled_at ? tag('已停用', 'off') : tag('正常', 'ok')}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-              ${pager(s.page, s.list.length === 20, (p) => {
-                s.page = p;
-                void load();
-              })}
-            `,
-    };
+    return listAndDetail(s, {
+      open: (arg) => void open(Number(arg)),
+      load,
+      detail,
+      list: () => html`
+        <h2>用户</h2>
+        ${searchForm(() => fromPageOne(s, load), filterInput(s, 'q', '手机号 / 昵称'))}
+        ${table(
+          ['编号', '手机号', '昵称', '余额', '积分', '注册时间', '状态'],
+          s.list.map(
+            (u) =>
+              html`<tr>
+                <td>${u.id}</td>
+                <td><a href="#/users/${u.id}">${u.mobile}</a></td>
+                <td>${u.nickname}</td>
+                <td>¥${yuan(u.balance)}</td>
+                <td>${u.integral}</td>
+                <td>${when(u.created_at)}</td>
+                <td>${u.disabled_at ? tag('已停用', 'off') : tag('正常', 'ok')}</td>
+              </tr>`,
+          ),
+        )}
+        ${listPager(s, load)}
+      `,
+    });
   },
 };
