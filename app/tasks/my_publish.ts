@@ -5,9 +5,8 @@ import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
-import { countdown } from './lib/countdown.ts';
 import { distanceText } from './lib/format.ts';
-import { dialog, questionPicture, successPicture, taskText, tellTaskWindows } from './lib/views.ts';
+import { dialog, questionPicture, successCountdown, taskText, tellTaskWindows } from './lib/views.ts';
 import './tasks.css';
 
 interface Taker {
@@ -45,34 +44,14 @@ export default defineScreen<WindowParams['my_publish']>((w) => {
   let state: { title: string; taker: boolean; foot: Foot | null } = { title: '', taker: false, foot: null };
   let folded = true;
   let confirming = false;
-  let succeeded = false;
-
-  const timer = countdown(
-    w.host,
-    'at-zero',
-    () => w.draw(),
-    () => {
-      confirming = succeeded = false;
-      w.draw();
-      const shell = w.local.get('menuId') ?? '';
-      w.send(shell, 'goIndex', { index: 0 });
-      w.host.windows.show(shell);
-    },
-  );
-
-  function closeDialogs() {
-    timer.stop();
-    confirming = succeeded = false;
-    w.draw();
-  }
+  const done = successCountdown(w, 'at-zero', '任务已完成', () => (confirming = false));
 
   function confirmDone() {
     w.api.call(api.twos.submit_task2, { access_token: token(), task_id }, () => {
       state = { ...state, title: '订单已确认完成', foot: null };
       tellTaskWindows(w);
       confirming = false;
-      succeeded = true;
-      timer.start();
+      done.start();
       w.draw();
     });
   }
@@ -137,16 +116,7 @@ export default defineScreen<WindowParams['my_publish']>((w) => {
       title: '确认已完成',
       lines: ['经双方确认，接单人已完成悬赏任务'],
       button: { text: '确认', onTap: confirmDone },
-      onClose: closeDialogs,
-    });
-
-  const successDialog = () =>
-    dialog({
-      cls: 'tk-success',
-      picture: successPicture(),
-      title: '任务已完成',
-      lines: ['即将跳转至首页...', html`<span class="tk-count">${timer.line}</span>`],
-      onClose: closeDialogs,
+      onClose: done.close,
     });
 
   return () =>
@@ -160,6 +130,6 @@ export default defineScreen<WindowParams['my_publish']>((w) => {
             </footer>`
           : nothing
       }
-      ${confirming ? confirmDialog() : nothing} ${succeeded ? successDialog() : nothing}
+      ${confirming ? confirmDialog() : nothing} ${done.view()}
     </div>`;
 });

@@ -4,9 +4,8 @@ import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
-import { countdown } from './lib/countdown.ts';
 import { canAccept, detailTime, distanceText, pictureList } from './lib/format.ts';
-import { dialog, successPicture } from './lib/views.ts';
+import { dialog, successCountdown } from './lib/views.ts';
 import { richText } from '../frame/rich.ts';
 import './tasks.css';
 
@@ -31,26 +30,7 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
   let t: Detail | null = null;
   let enabled = false;
   let accepting = false;
-  let succeeded = false;
-
-  const timer = countdown(
-    w.host,
-    'after-zero',
-    () => w.draw(),
-    () => {
-      accepting = succeeded = false;
-      w.draw();
-      const shell = w.local.get('menuId') ?? '';
-      w.send(shell, 'goIndex', { index: 0 });
-      w.host.windows.show(shell);
-    },
-  );
-
-  function closeDialogs() {
-    timer.stop();
-    accepting = succeeded = false;
-    w.draw();
-  }
+  const done = successCountdown(w, 'after-zero', '提交成功', () => (accepting = false));
 
   const field = (name: string) => w.el.querySelector<HTMLInputElement>(`.tk-accept input[name="${name}"]`)!;
 
@@ -81,14 +61,13 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
       { access_token: w.local.get('access_token') ?? '', task_id, name, mobile, lng: here?.lng, lat: here?.lat },
       () => {
         accepting = false;
-        succeeded = true;
         enabled = false;
         for (const [id, event] of [
           ['user', 'user_info'],
           ['xuanshang', 'init'],
         ] as const)
           if (w.host.windows.find(id)) w.send(id, event, {});
-        timer.start();
+        done.start();
         w.draw();
       },
       { loading: 'loading...' },
@@ -134,16 +113,7 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
         <input name="mobile" type="tel" inputmode="tel" placeholder="填写电话" />
         <p class="tk-dialog-text">请务必填写真实的个人信息，方便悬赏发布者与你联系。</p>`,
       button: { text: '提交', onTap: () => void submit() },
-      onClose: closeDialogs,
-    });
-
-  const successDialog = () =>
-    dialog({
-      cls: 'tk-success',
-      picture: successPicture(),
-      title: '提交成功',
-      lines: ['即将跳转至首页...', html`<span class="tk-count">${timer.line}</span>`],
-      onClose: closeDialogs,
+      onClose: done.close,
     });
 
   return () =>
@@ -159,6 +129,6 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
           接受悬赏任务
         </button>
       </footer>
-      ${accepting ? acceptDialog() : nothing} ${succeeded ? successDialog() : nothing}
+      ${accepting ? acceptDialog() : nothing} ${done.view()}
     </div>`;
 });

@@ -1,21 +1,10 @@
 // The pictures of these screens, drawn as inline SVG: the success mark, the used-order stamp and the
 // picture of the verification dialog.
 import { html, type TemplateResult } from 'lit-html';
+import { successMark } from '../../frame/ui/success.ts';
 
-export function successPicture(): TemplateResult {
-  return html`<svg class="od-pic" viewBox="0 0 96 96" width="96" height="96" aria-hidden="true">
-    <circle cx="48" cy="48" r="44" fill="#3066ff" opacity="0.12" />
-    <circle cx="48" cy="48" r="34" fill="#3066ff" />
-    <path
-      d="M32 49 44 61 66 37"
-      fill="none"
-      stroke="#fff"
-      stroke-width="7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  </svg>`;
-}
+export const successPicture = (): TemplateResult =>
+  successMark({ cls: 'od-pic', size: 96, colour: '#3066ff', halo: 0.12 });
 
 /** The round stamp over the code card of an order that has been used. */
 export function usedStamp(): TemplateResult {

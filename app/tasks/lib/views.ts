@@ -1,23 +1,15 @@
-// View pieces shared by the task screens: pictures, the modal dialog, the folding task text.
+// View pieces shared by the task screens: pictures, the modal dialog, the success dialog that counts down to
+// home, the folding task text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { richText } from '../../frame/rich.ts';
+import type { Win } from '../../frame/screen.ts';
+import { countdown } from './countdown.ts';
 import { pictureList } from './format.ts';
 import { icon } from '../../frame/ui/icons.ts';
+import { successMark } from '../../frame/ui/success.ts';
 
-export function successPicture(): TemplateResult {
-  return html`<svg class="tk-pic" viewBox="0 0 96 96" width="80" height="80" aria-hidden="true">
-    <circle cx="48" cy="48" r="44" fill="#ff8a00" opacity="0.14" />
-    <circle cx="48" cy="48" r="34" fill="#ff8a00" />
-    <path
-      d="M32 49 44 61 66 37"
-      fill="none"
-      stroke="#fff"
-      stroke-width="7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  </svg>`;
-}
+export const successPicture = (): TemplateResult =>
+  successMark({ cls: 'tk-pic', size: 80, colour: '#ff8a00', halo: 0.14 });
 
 /** The picture of a question dialog (give up, confirm done). */
 export function questionPicture(): TemplateResult {
@@ -57,6 +49,55 @@ export function dialog(o: DialogOpts): TemplateResult {
       ${o.button ? html`<button class="tk-btn" @click=${o.button.onTap}>${o.button.text}</button>` : nothing}
     </div>
   </div>`;
+}
+
+/**
+ * The success dialog that counts down to home: `start` shows it and counts. Closing it, or the end of the
+ * count, closes it and whatever `closeOthers` closes; at the end the shell shows its first tab.
+ */
+export function successCountdown(
+  w: Win<unknown>,
+  endAt: 'after-zero' | 'at-zero',
+  title: string,
+  closeOthers: () => void,
+): { start(): void; close(): void; view(): TemplateResult | typeof nothing } {
+  let shown = false;
+  const timer = countdown(
+    w.host,
+    endAt,
+    () => w.draw(),
+    () => {
+      closeOthers();
+      shown = false;
+      w.draw();
+      const shell = w.local.get('menuId') ?? '';
+      w.send(shell, 'goIndex', { index: 0 });
+      w.host.windows.show(shell);
+    },
+  );
+  const close = () => {
+    timer.stop();
+    closeOthers();
+    shown = false;
+    w.draw();
+  };
+  return {
+    start() {
+      shown = true;
+      timer.start();
+    },
+    close,
+    view: () =>
+      shown
+        ? dialog({
+            cls: 'tk-success',
+            picture: successPicture(),
+            title,
+            lines: ['即将跳转至首页...', html`<span class="tk-count">${timer.line}</span>`],
+            onClose: close,
+          })
+        : nothing,
+  };
 }
 
 /** The task text and its pictures; `folded` shortens it, and the toggle flips it. */
