@@ -1,9 +1,9 @@
 // Server throughput: requests per second and p99 latency of hot read endpoints — the tab bar (public), and
-// the user record, service orders, balance history and car list (with a valid token) — on SQLite and on
-// PostgreSQL, against a bare `node:http` hello-world, all measured in the same run with the same connection
-// count, so that the ratio says how much our stack costs rather than how fast this machine happens to be.
-// Each server runs as a child process of its own, as in production. PostgreSQL: a throwaway database beside
-// BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
+// the user record, service orders, balance history, car list and goods orders (with a valid token) — on
+// SQLite and on PostgreSQL, against a bare `node:http` hello-world, all measured in the same run with the
+// same connection count, so that the ratio says how much our stack costs rather than how fast this machine
+// happens to be. Each server runs as a child process of its own, as in production. PostgreSQL: a throwaway
+// database beside BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -190,7 +190,7 @@ try {
     const token = (login.data as { access_token?: string } | null)?.access_token;
     if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
     const userBody = new URLSearchParams({ access_token: token }).toString();
-    for (const name of ['user.index', 'order.order_list', 'twos.balance', 'car.list'] as const) {
+    for (const name of ['user.index', 'order.order_list', 'twos.balance', 'car.list', 'twos.mall_order'] as const) {
       const check = await post(api(name), userBody);
       if (check.code !== 0) throw new Error(`${name} failed: ${JSON.stringify(check)}`);
     }
@@ -208,6 +208,7 @@ try {
       { name: `order list ${label}`, url: api('order.order_list'), body: userBody },
       { name: `balance ${label}`, url: api('twos.balance'), body: userBody },
       { name: `car list ${label}`, url: api('car.list'), body: userBody },
+      { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody },
       // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
       // what compressing costs in requests per second, not held to the goal.
       { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true },

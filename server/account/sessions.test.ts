@@ -86,6 +86,9 @@ describe('reads that check their own session', () => {
     ['twos.balance', { page: 1 }],
     ['twos.balance', { page: 9 }],
     ['car.list', {}],
+    ['twos.mall_order', { page: 1 }],
+    ['twos.mall_order', { status: 2, page: 4 }],
+    ['twos.mall_order_detail', { order_id: 1 }],
   ] as const;
   const read = (i: number, t: string) => s.call(reads[i]![0], { ...reads[i]![1], access_token: t });
 
@@ -93,9 +96,11 @@ describe('reads that check their own session', () => {
     '%s %s: answers a live session, refuses an idle or logged-out one',
     async (name, _fields, i) => {
       const live = await read(i, token);
-      if (name === 'order.order_detail') expect(live).toMatchObject({ code: 1, msg: '订单不存在' });
+      if (name === 'order.order_detail' || name === 'twos.mall_order_detail')
+        expect(live).toMatchObject({ code: 1, msg: '订单不存在' });
       else expect(live).toMatchObject({ code: 0 });
       if (name === 'order.order_list') expect(live.data).toEqual({ list: [], row_count: 0 });
+      if (name === 'twos.mall_order') expect(live.data).toEqual({ page_count: 0, list: [] });
       if (name === 'car.list') expect(live.data).toEqual([]);
       if (name === 'twos.balance') expect(live.data).toEqual([]);
 

@@ -34,9 +34,10 @@ async function order(u: User & { addressId: number }, flags: Flags = {}) {
 }
 
 const list = async (u: User, status: string | number, page = 1) =>
-  okData<{ page_count: number; list: { order_id: number; goods_list: { attr_list: unknown[] }[] }[] }>(
-    await call(s, 'twos.mall_order', { access_token: u.token, status, page }),
-  );
+  okData<{
+    page_count: number;
+    list: { order_id: number; goods_list: { goods_name: string; attr_list: unknown[] }[] }[];
+  }>(await call(s, 'twos.mall_order', { access_token: u.token, status, page }));
 
 describe('the order list', () => {
   it('lists only the caller’s own orders of the chosen tab, newest first, without cancelled or removed ones', async () => {
@@ -78,6 +79,49 @@ describe('the order list', () => {
     expect([one.page_count, one.list.length, two.list.length]).toEqual([2, 10, 1]);
     expect(await list(await buyer(), '')).toEqual({ page_count: 0, list: [] });
     expect(await call(s, 'twos.mall_order', { access_token: u.token, status: 7 })).toMatchObject({ code: 1 });
+  });
+});
+
+describe('orders of several goods', () => {
+  it('show every goods of each order in the order bought, and page and count by orders, not by goods', async () => {
+    const u = await buyer();
+    const orders = [];
+    for (let i = 0; i < 11; i++) orders.push(await order(u));
+    // The newest order, first on page one, and the oldest, alone on page two, each get two more goods.
+    const [oldest, newest] = [orders[0]!, orders[10]!];
+    const first = await s.db
+      .selectFrom('mall_order_goods')
+      .selectAll()
+      .where('order_id', '=', newest.id)
+      .executeTakeFirstOrThrow();
+    for (const o of [newest, oldest]) {
+      for (const name of ['第二件', '第三件']) {
+        await s.db
+          .insertInto('mall_order_goods')
+          .values({ ...first, id: undefined, order_id: o.id, name, attr: '[]' })
+          .execute();
+      }
+    }
+    const names = (g: { goods_name?: string; name?: string }[]) => g.map((x) => x.goods_name ?? x.name);
+    const one = await list(u, '');
+    const two = await list(u, '', 2);
+    expect([one.page_count, one.list.length, two.list.length]).toEqual([2, 10, 1]);
+    expect(one.list.map((o) => o.order_id)).toEqual(
+      orders
+        .slice(1)
+        .map((o) => o.id)
+        .reverse(),
+    );
+    expect(names(one.list[0]!.goods_list)).toEqual([first.name, '第二件', '第三件']);
+    expect(one.list.slice(1).map((o) => o.goods_list.length)).toEqual(Array(9).fill(1));
+    expect(two.list.map((o) => [o.order_id, names(o.goods_list)])).toEqual([
+      [oldest.id, [first.name, '第二件', '第三件']],
+    ]);
+    expect(two.list[0]!.goods_list[1]!.attr_list).toEqual([]);
+    const d = okData<{ goods_list: { name: string }[] }>(
+      await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id: oldest.id }),
+    );
+    expect(names(d.goods_list)).toEqual([first.name, '第二件', '第三件']);
   });
 });
 

@@ -1,13 +1,14 @@
 // The buyer's side of goods orders after submitting: the list by state, one order, confirming receipt,
 // cancelling an unpaid order (its stock back on the shelf) and removing a completed one from the list.
 // Every state change is one conditional update on the buyer's own row, so racing requests act once.
+import { readAllAsSession } from '../account/api.ts';
 import { inTx, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import type { Routes } from '../http/registry.ts';
+import { checksOwnSession, type Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { chinaTime } from '../payments/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
-import { confirmReceipt, flagsOfMine, goodsOf, minePage, oneOfMine, removeDone } from './orders_queries.ts';
+import { confirmReceipt, flagsOfMine, minePageOfSession, oneOfSession, removeDone } from './orders_queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
 
 /** What the buyer's screens are told: 1 cancelled for them, 2 refunded before it was shipped. */
@@ -38,17 +39,40 @@ export async function deleteMallOrder(db: Conn, userId: number, orderId: number)
   await whyNot(db, userId, orderId, () => MINE_MSG.notDone);
 }
 
+/** The read of each status tab (none: every order still listed). */
+const pageOfTab = new Map<number | undefined, ReturnType<typeof minePageOfSession>>(
+  ([undefined, 0, 1, 2, 3] as const).map((t) => [t, minePageOfSession(tabFlags(t))]),
+);
+
+type Filled<R> = { [K in keyof R]: NonNullable<R[K]> };
+type GoodsColumn = 'goods_name' | 'goods_pic' | 'goods_num' | 'goods_attr';
+
+/**
+ * The rows of orders with their goods (a row per goods, in the order bought), grouped by order in the order
+ * the rows come. A row without an order (the session's own, when there is nothing) is left out; an order's
+ * columns, never null in its table, are all there on its rows, and a goods' columns on each of its own.
+ */
+function byOrder<R extends { id: number | null } & Record<GoodsColumn, unknown>>(rows: readonly R[]) {
+  type Order = Filled<Omit<R, GoodsColumn>> & { goods: Filled<Pick<R, GoodsColumn>>[] };
+  const out: Order[] = [];
+  for (const r of rows) {
+    if (r.id === null) continue;
+    let last = out[out.length - 1];
+    if (last?.id !== r.id) out.push((last = { ...(r as Filled<R>), goods: [] }));
+    if (r.goods_name !== null) last.goods.push(r as Filled<R>);
+  }
+  return out;
+}
+
 export const mineRoutes: Routes = {
-  async 'twos.mall_order'(ctx) {
+  'twos.mall_order': checksOwnSession(async (ctx) => {
     const { status, page } = ctx.fields;
-    const { n, rows } = await minePage(ctx.db, ctx.userId, tabFlags(status), page, ORDER_PAGE_SIZE);
-    const goods = await goodsOf(
-      ctx.db,
-      rows.map((r) => r.id),
+    const rows = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      pageOfTab.get(status)!(ctx.db, key, since, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE),
     );
     return {
-      page_count: pageCount(Number(n)),
-      list: rows.map((o) => ({
+      page_count: pageCount(Number(rows[0]!.row_count ?? 0)),
+      list: byOrder(rows).map((o) => ({
         order_id: o.id,
         order_no: o.order_no,
         pay_price: yuan(o.pay_price),
@@ -56,26 +80,35 @@ export const mineRoutes: Routes = {
         is_send: o.is_send,
         is_confirm: o.is_confirm,
         is_cancel: cancelFlag(o.is_cancel),
-        goods_list: goods
-          .filter((g) => g.order_id === o.id)
-          .map((g) => ({ goods_pic: g.pic, goods_name: g.name, num: g.num, attr_list: attrNames(g.attr) })),
+        goods_list: o.goods.map((g) => ({
+          goods_pic: g.goods_pic,
+          goods_name: g.goods_name,
+          num: g.goods_num,
+          attr_list: attrNames(g.goods_attr),
+        })),
       })),
     };
-  },
+  }),
 
-  async 'twos.mall_order_detail'(ctx) {
-    const o = await oneOfMine(ctx.db, ctx.userId, ctx.fields.order_id);
+  'twos.mall_order_detail': checksOwnSession(async (ctx) => {
+    const rows = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      oneOfSession(ctx.db, key, since, ctx.fields.order_id),
+    );
+    const [o] = byOrder(rows);
     if (!o) fail(MINE_MSG.notFound);
-    const goods = await goodsOf(ctx.db, [o.id]);
+    const flags = { is_pay: o.is_pay, is_send: o.is_send, is_confirm: o.is_confirm, is_cancel: o.is_cancel };
     return {
       order_id: o.id,
       order_no: o.order_no,
-      status: stateText(o),
-      is_pay: o.is_pay,
-      is_send: o.is_send,
-      is_confirm: o.is_confirm,
-      is_cancel: cancelFlag(o.is_cancel),
-      goods_list: goods.map((g) => ({ goods_pic: g.pic, name: g.name, num: g.num, attr: attrNames(g.attr) })),
+      status: stateText(flags),
+      ...flags,
+      is_cancel: cancelFlag(flags.is_cancel),
+      goods_list: o.goods.map((g) => ({
+        goods_pic: g.goods_pic,
+        name: g.goods_name,
+        num: g.goods_num,
+        attr: attrNames(g.goods_attr),
+      })),
       name: o.name,
       mobile: o.mobile,
       address: o.address,
@@ -83,7 +116,7 @@ export const mineRoutes: Routes = {
       total_price: yuan(o.total_price),
       pay_price: yuan(o.pay_price),
     };
-  },
+  }),
 
   async 'twos.mall_collect_confirm'(ctx) {
     const { order_id } = ctx.fields;

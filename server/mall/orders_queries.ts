@@ -1,6 +1,7 @@
 // The SQL of goods orders: rows in, rows out, no rules.
-import type { Insertable } from 'kysely';
-import { now, type Conn, type Tx } from '../db/index.ts';
+import type { Expression, Insertable } from 'kysely';
+import { liveSession, sessionUser } from '../account/api.ts';
+import { now, preparedQuery, type Conn, type Tx } from '../db/index.ts';
 import { CANCEL } from './lifecycle.ts';
 import type { MallOrderGoodsTable, MallOrdersTable } from './orders_tables.ts';
 
@@ -41,52 +42,82 @@ export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: str
 type Flag = 'is_pay' | 'is_send' | 'is_confirm' | 'is_cancel';
 
 /** Removed orders, and those the buyer cancelled, are gone from the buyer's view; orders cancelled for the
- *  buyer (unpaid past the limit, or by the head office) stay, shown as cancelled. */
-const mine = (db: Conn, userId: number) =>
+ *  buyer (unpaid past the limit, or by the head office) stay, shown as cancelled. The buyer is an id, or a
+ *  value the query compares with (the session's user). */
+const mine = (db: Conn, userId: number | Expression<number>) =>
   db
     .selectFrom('mall_orders')
     .where('user_id', '=', userId)
     .where('is_delete', '=', 0)
     .where('is_cancel', '!=', CANCEL.buyer);
 
-/** One page of the buyer's orders with the flags given, newest first, and how many there are in all. */
-export async function minePage(
-  db: Conn,
-  userId: number,
-  flags: Partial<Record<Flag, number>>,
-  page: number,
-  size: number,
-) {
-  let q = mine(db, userId);
-  for (const [k, v] of Object.entries(flags)) q = q.where(k as Flag, '=', v);
-  const [{ n }, rows] = await Promise.all([
-    q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['id', 'order_no', 'pay_price', 'is_pay', 'is_send', 'is_confirm', 'is_cancel'])
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-  ]);
-  return { n: Number(n), rows };
-}
-
-export const oneOfMine = (db: Conn, userId: number, id: number) =>
-  mine(db, userId).selectAll().where('id', '=', id).executeTakeFirst();
-
 export const flagsOfMine = (db: Conn, userId: number, id: number) =>
   mine(db, userId).select(['is_pay', 'is_send', 'is_confirm', 'is_cancel']).where('id', '=', id).executeTakeFirst();
 
-/** The goods of these orders, in the order they were bought. */
-export const goodsOf = (db: Conn, orderIds: number[]) =>
-  orderIds.length
-    ? db
-        .selectFrom('mall_order_goods')
-        .select(['order_id', 'variant_id', 'name', 'pic', 'num', 'attr'])
-        .where('order_id', 'in', orderIds)
-        .orderBy('id')
-        .execute()
-    : Promise.resolve([]);
+/** The goods of an order as the columns beside the order's own, in the order they were bought. */
+const GOODS = ['g.name as goods_name', 'g.pic as goods_pic', 'g.num as goods_num', 'g.attr as goods_attr'] as const;
+
+// The buyer's list and an order are read on every visit of their screens: the session check rides in the
+// same statement, as the row the orders (a derived table) and their goods are joined onto, so that a live
+// session with nothing to show still answers one row of nulls and no row means no session. One statement
+// per tab, each of a fixed shape, in place of a check, a count, a page and its goods.
+
+/** One page of the session's user's orders with the flags given, newest first, with their goods (a row per
+ *  goods of an order), and how many such orders there are in all: a query of its own for each set of flags. */
+export const minePageOfSession = (flags: Partial<Record<Flag, number>>) =>
+  preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
+    const user = sessionUser(db, tokenHash, since);
+    let q = mine(db, user);
+    for (const [k, v] of Object.entries(flags)) q = q.where(k as Flag, '=', v);
+    const page = q
+      .select(['id', 'order_no', 'pay_price', 'is_pay', 'is_send', 'is_confirm', 'is_cancel'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .as('o');
+    return liveSession(db, tokenHash, since)
+      .leftJoin(page, (join) => join.onTrue())
+      .leftJoin('mall_order_goods as g', 'g.order_id', 'o.id')
+      .select('sessions.last_seen_at')
+      .select(q.select((e) => e.fn.countAll<number>().as('n')).as('row_count'))
+      .selectAll('o')
+      .select(GOODS)
+      .orderBy('o.id', 'desc')
+      .orderBy('g.id');
+  });
+
+/** What the detail shows of an order: columns that are never null. */
+const DETAIL = [
+  'id',
+  'order_no',
+  'is_pay',
+  'is_send',
+  'is_confirm',
+  'is_cancel',
+  'name',
+  'mobile',
+  'address',
+  'created_at',
+  'total_price',
+  'pay_price',
+] as const;
+
+/** One order of the session's user with its goods, a row per goods. */
+export const oneOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
+  liveSession(db, tokenHash, since)
+    .leftJoin(
+      mine(db, sessionUser(db, tokenHash, since))
+        .select(DETAIL)
+        .where('id', '=', orderId)
+        .as('o'),
+      (join) => join.onTrue(),
+    )
+    .leftJoin('mall_order_goods as g', 'g.order_id', 'o.id')
+    .select('sessions.last_seen_at')
+    .selectAll('o')
+    .select(GOODS)
+    .orderBy('g.id'),
+);
 
 /** Confirms receipt of a shipped order of this buyer; true when this call confirmed it. */
 export async function confirmReceipt(db: Conn, userId: number, id: number): Promise<boolean> {
