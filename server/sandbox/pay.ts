@@ -23,7 +23,7 @@
  * and order query, Alipay's alipay.trade.query. A prepay id carries the trade it was issued for, sealed with
  * the sandbox key; the trades approved are kept in memory, for the queries, as long as the process runs.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { now } from '../db/index.ts';
 import type { PluginOpts } from '../domain.ts';
@@ -83,6 +83,30 @@ function unseal(wx: WxpayKeys, prepayId: string): Trade | null {
 
 const wxRefusal = (msg: string) => buildFlatXml({ return_code: 'FAIL', return_msg: msg });
 
+/** A signed answer of the WeChat Pay gateway to the merchant `wx`: the envelope every answer starts with, then `fields`. */
+function wxReply(wx: WxpayKeys, fields: Record<string, string>): string {
+  const reply: Record<string, string> = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    appid: wx.appId,
+    mch_id: wx.mchId,
+    nonce_str: nonce(),
+    ...fields,
+  };
+  reply.sign = wxSign(reply, wx.apiKey);
+  return buildFlatXml(reply);
+}
+
+/** Alipay's amount text ("12.5", "12.50") as integer cents; null when it is not one. */
+function alipayCents(amount: unknown): number | null {
+  const m = typeof amount === 'string' ? /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount) : null;
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/** Whether Alipay's parameters carry the app's signature, checked with the app's public key. */
+const signedByApp = (p: Record<string, string>, keys: { alipayAppPublicKey: KeyObject }) =>
+  !!p.sign && rsa2Verify(signContent(p), p.sign, keys.alipayAppPublicKey);
+
 /** The WeChat Pay request as the gateway reads it, or its refusal. */
 function wxRequest(settings: Settings, xml: string): { wx: WxpayKeys; req: Record<string, string> } | string {
   const wx = payKeys(settings).wxpay;
@@ -101,13 +125,8 @@ function unifiedOrder(settings: Settings, xml: string): string {
   const fee = Number(req.total_fee);
   if (!/^\d{1,10}$/.test(req.total_fee ?? '') || fee <= 0 || !req.out_trade_no || !req.notify_url)
     return wxRefusal('参数错误');
-  const reply: Record<string, string> = {
-    return_code: 'SUCCESS',
-    return_msg: 'OK',
+  return wxReply(wx, {
     result_code: 'SUCCESS',
-    appid: wx.appId,
-    mch_id: wx.mchId,
-    nonce_str: nonce(),
     trade_type: 'APP',
     prepay_id: seal(wx, {
       outTradeNo: req.out_trade_no,
@@ -115,17 +134,14 @@ function unifiedOrder(settings: Settings, xml: string): string {
       subject: req.body ?? '',
       notifyUrl: req.notify_url,
     }),
-  };
-  reply.sign = wxSign(reply, wx.apiKey);
-  return buildFlatXml(reply);
+  });
 }
 
 function checkAlipay(settings: Settings, data: string): Checked {
   const keys = payKeys(settings);
   if (!keys.alipay || !keys.sandbox) return { ok: false, msg: '支付宝沙箱未启用' };
   const p = parseOrderString(data);
-  if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
-    return { ok: false, msg: '支付信息签名错误' };
+  if (!signedByApp(p, keys.sandbox)) return { ok: false, msg: '支付信息签名错误' };
   if (p.app_id !== keys.alipay.appId || p.method !== 'alipay.trade.app.pay')
     return { ok: false, msg: '支付信息不正确' };
   try {
@@ -134,10 +150,9 @@ function checkAlipay(settings: Settings, data: string): Checked {
       total_amount?: unknown;
       subject?: unknown;
     };
-    const amount = typeof biz.total_amount === 'string' ? biz.total_amount : '';
-    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount);
-    if (!m || typeof biz.out_trade_no !== 'string' || !p.notify_url) return { ok: false, msg: '支付信息不正确' };
-    const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+    const cents = alipayCents(biz.total_amount);
+    if (cents === null || typeof biz.out_trade_no !== 'string' || !p.notify_url)
+      return { ok: false, msg: '支付信息不正确' };
     return {
       ok: true,
       trade: {
@@ -183,13 +198,28 @@ interface Paid extends Trade {
   at: number;
 }
 
-// Per server: each test server has settings of its own, and so a memory of its own.
-const approved = new WeakMap<Settings, Map<string, Paid>>();
-const paidOf = (settings: Settings) => {
-  let m = approved.get(settings);
-  if (!m) approved.set(settings, (m = new Map()));
-  return m;
-};
+/** What the stand-in keeps per server: each test server has settings of its own, and so a memory of its own. */
+function perServer<T>(make: () => T): (settings: Settings) => T {
+  const kept = new WeakMap<Settings, { v: T }>();
+  return (settings) => {
+    let k = kept.get(settings);
+    if (!k) kept.set(settings, (k = { v: make() }));
+    return k.v;
+  };
+}
+
+/** The approved trades by channel and trade number. */
+const paidOf = perServer(() => new Map<string, Paid>());
+
+/** A paid trade's members as WeChat Pay's notify and order query both carry them. */
+const wxPaidFields = (t: Paid) => ({
+  trade_type: 'APP',
+  total_fee: String(t.amount),
+  cash_fee: String(t.amount),
+  out_trade_no: t.outTradeNo,
+  transaction_id: t.tradeNo,
+  time_end: chinaTime(t.at).replace(/\D/g, ''),
+});
 
 /** The live gateway's header, malformed as it is: a notify route that checks media types refuses it. */
 export const ALIPAY_NOTIFY_TYPE = 'application/x-www-form-urlencoded; text/html; charset=utf-8';
@@ -230,14 +260,9 @@ function wxpayNotify(settings: Settings, t: Paid): { type: string; body: string 
     mch_id: wx.mchId,
     nonce_str: nonce(),
     openid: 'sandbox-openid',
-    trade_type: 'APP',
     bank_type: 'OTHERS',
     fee_type: 'CNY',
-    total_fee: String(t.amount),
-    cash_fee: String(t.amount),
-    out_trade_no: t.outTradeNo,
-    transaction_id: t.tradeNo,
-    time_end: chinaTime(t.at).replace(/\D/g, ''),
+    ...wxPaidFields(t),
   };
   n.sign = wxSign(n, wx.apiKey);
   return { type: 'text/xml; charset=utf-8', body: buildFlatXml(n) };
@@ -250,27 +275,12 @@ function orderQuery(settings: Settings, xml: string): string {
   const { wx, req } = r;
   if (!req.out_trade_no) return wxRefusal('参数错误');
   const t = paidOf(settings).get(`wxpay:${req.out_trade_no}`);
-  const reply: Record<string, string> = {
-    return_code: 'SUCCESS',
-    return_msg: 'OK',
-    appid: wx.appId,
-    mch_id: wx.mchId,
-    nonce_str: nonce(),
+  return wxReply(wx, {
     result_code: 'SUCCESS',
     out_trade_no: req.out_trade_no,
-    trade_state: 'NOTPAY',
-  };
-  if (t)
-    Object.assign(reply, {
-      trade_state: 'SUCCESS',
-      trade_type: 'APP',
-      total_fee: String(t.amount),
-      cash_fee: String(t.amount),
-      transaction_id: t.tradeNo,
-      time_end: chinaTime(t.at).replace(/\D/g, ''),
-    });
-  reply.sign = wxSign(reply, wx.apiKey);
-  return buildFlatXml(reply);
+    trade_state: t ? 'SUCCESS' : 'NOTPAY',
+    ...(t ? wxPaidFields(t) : {}),
+  });
 }
 
 /** Alipay's OpenAPI gateway, for alipay.trade.query: a JSON reply whose response member is signed as written. */
@@ -285,9 +295,10 @@ function alipayGateway(settings: Settings, body: string): string {
   const name = method.replace(/\./g, '_') + '_response';
   const refuse = (sub: string, msg: string) =>
     answer(name || 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: sub, sub_msg: msg });
+  const failed = (sub: string, msg: string) =>
+    answer(name, { code: '40004', msg: 'Business Failed', sub_code: sub, sub_msg: msg });
   if (!keys.alipay || !keys.sandbox) return refuse('isv.invalid-app-id', '无效的AppID参数');
-  if (!p.sign || !rsa2Verify(signContent(p), p.sign, keys.sandbox.alipayAppPublicKey))
-    return refuse('isv.invalid-signature', '验签出错');
+  if (!signedByApp(p, keys.sandbox)) return refuse('isv.invalid-signature', '验签出错');
   if (p.app_id !== keys.alipay.appId) return refuse('isv.invalid-app-id', '无效的AppID参数');
   if (method !== 'alipay.trade.query' && method !== 'alipay.trade.refund')
     return refuse('isv.invalid-method', '不存在的方法名');
@@ -302,25 +313,12 @@ function alipayGateway(settings: Settings, body: string): string {
   if (!outTradeNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
   const t = paidOf(settings).get(`alipay:${outTradeNo}`);
   if (method === 'alipay.trade.refund') {
-    const amount = typeof biz.refund_amount === 'string' ? biz.refund_amount : '';
-    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount);
+    const cents = alipayCents(biz.refund_amount);
     const requestNo = typeof biz.out_request_no === 'string' ? biz.out_request_no : '';
-    if (!m || !requestNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
-    if (!t)
-      return answer(name, {
-        code: '40004',
-        msg: 'Business Failed',
-        sub_code: 'ACQ.TRADE_NOT_EXIST',
-        sub_msg: '交易不存在',
-      });
-    const r = takeRefund(settings, t, requestNo, Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')));
-    if (r === 'over')
-      return answer(name, {
-        code: '40004',
-        msg: 'Business Failed',
-        sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
-        sub_msg: '退款金额超限',
-      });
+    if (cents === null || !requestNo) return refuse('isv.missing-required-arguments', '缺少必选参数');
+    if (!t) return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
+    const r = takeRefund(settings, t, requestNo, cents);
+    if (r === 'over') return failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
     return answer(name, {
       code: '10000',
       msg: 'Success',
@@ -332,13 +330,7 @@ function alipayGateway(settings: Settings, body: string): string {
       trade_no: t.tradeNo,
     });
   }
-  if (!t)
-    return answer(name, {
-      code: '40004',
-      msg: 'Business Failed',
-      sub_code: 'ACQ.TRADE_NOT_EXIST',
-      sub_msg: '交易不存在',
-    });
+  if (!t) return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
   return answer(name, {
     code: '10000',
     msg: 'Success',
@@ -364,12 +356,8 @@ export interface SandboxRefund {
   at: number;
 }
 
-const refunds = new WeakMap<Settings, Map<string, SandboxRefund>>();
-const refundsOfServer = (settings: Settings) => {
-  let m = refunds.get(settings);
-  if (!m) refunds.set(settings, (m = new Map()));
-  return m;
-};
+/** The refunds taken, by channel and refund number. */
+const refundsOfServer = perServer(() => new Map<string, SandboxRefund>());
 const refundedOf = (settings: Settings, t: Paid) =>
   [...refundsOfServer(settings).values()]
     .filter((r) => r.channel === t.channel && r.outTradeNo === t.outTradeNo)
@@ -398,14 +386,14 @@ function takeRefund(
   return { ...r, fresh: true };
 }
 
-const since = new WeakMap<Settings, number>();
+/** When the stand-in gateways began to keep this server's trades: where their statements start. */
+const sinceOf = perServer(now);
 
 /** The payments and refunds the stand-in gateways have made for this server (they remember them while the
  *  process runs), as the gateways' statements list them. */
 export function sandboxStatement(settings: Settings): Statement {
-  if (!since.has(settings)) since.set(settings, now());
   return {
-    since: since.get(settings)!,
+    since: sinceOf(settings),
     payments: [...paidOf(settings).values()].map((p) => ({
       channel: p.channel,
       outTradeNo: p.outTradeNo,
@@ -429,20 +417,7 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
   const r = wxRequest(settings, xml);
   if (typeof r === 'string') return r;
   const { wx, req } = r;
-  const fail = (code: string, des: string) => {
-    const reply: Record<string, string> = {
-      return_code: 'SUCCESS',
-      return_msg: 'OK',
-      appid: wx.appId,
-      mch_id: wx.mchId,
-      nonce_str: nonce(),
-      result_code: 'FAIL',
-      err_code: code,
-      err_code_des: des,
-    };
-    reply.sign = wxSign(reply, wx.apiKey);
-    return buildFlatXml(reply);
-  };
+  const fail = (code: string, des: string) => wxReply(wx, { result_code: 'FAIL', err_code: code, err_code_des: des });
   const fee = Number(req.refund_fee);
   if (!req.out_trade_no || !req.out_refund_no || !/^\d{1,10}$/.test(req.refund_fee ?? '')) return wxRefusal('参数错误');
   const t = paidOf(settings).get(`wxpay:${req.out_trade_no}`);
@@ -450,21 +425,6 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
   if (String(t.amount) !== req.total_fee) return fail('INVALID_REQUEST', '订单金额不符');
   const taken = takeRefund(settings, t, req.out_refund_no, fee);
   if (taken === 'over') return fail('INVALID_REQUEST', '退款金额大于支付金额');
-  const reply: Record<string, string> = {
-    return_code: 'SUCCESS',
-    return_msg: 'OK',
-    appid: wx.appId,
-    mch_id: wx.mchId,
-    nonce_str: nonce(),
-    result_code: 'SUCCESS',
-    transaction_id: t.tradeNo,
-    out_trade_no: t.outTradeNo,
-    out_refund_no: taken.refundNo,
-    refund_id: taken.refundId,
-    refund_fee: String(taken.amount),
-    total_fee: String(t.amount),
-  };
-  reply.sign = wxSign(reply, wx.apiKey);
   if (app && req.notify_url && !refundNotifiesLost.has(settings)) {
     const info = sealRefundInfo(wx.apiKey, {
       transaction_id: t.tradeNo,
@@ -489,7 +449,15 @@ function wxRefund(settings: Settings, xml: string, app: FastifyInstance | undefi
     });
     scheduleNotify(app, 'wxpay', { ...t, notifyUrl: req.notify_url }, { type: 'text/xml; charset=utf-8', body });
   }
-  return buildFlatXml(reply);
+  return wxReply(wx, {
+    result_code: 'SUCCESS',
+    transaction_id: t.tradeNo,
+    out_trade_no: t.outTradeNo,
+    out_refund_no: taken.refundNo,
+    refund_id: taken.refundId,
+    refund_fee: String(taken.amount),
+    total_fee: String(t.amount),
+  });
 }
 
 // Servers whose refund notifies the stand-in never sends, as when the gateway's notify is lost on the way.
@@ -507,32 +475,19 @@ function wxRefundQuery(settings: Settings, xml: string): string {
   if (!req.out_refund_no) return wxRefusal('参数错误');
   const taken = refundsOfServer(settings).get(`wxpay:${req.out_refund_no}`);
   const t = taken && paidOf(settings).get(`wxpay:${taken.outTradeNo}`);
-  const reply: Record<string, string> = {
-    return_code: 'SUCCESS',
-    return_msg: 'OK',
-    appid: wx.appId,
-    mch_id: wx.mchId,
-    nonce_str: nonce(),
-    result_code: 'FAIL',
-    err_code: 'REFUNDNOTEXIST',
-  };
-  if (taken && t) {
-    delete reply.err_code;
-    Object.assign(reply, {
-      result_code: 'SUCCESS',
-      transaction_id: t.tradeNo,
-      out_trade_no: t.outTradeNo,
-      total_fee: String(t.amount),
-      refund_count: '1',
-      out_refund_no_0: taken.refundNo,
-      refund_id_0: taken.refundId,
-      refund_fee_0: String(taken.amount),
-      refund_status_0: 'SUCCESS',
-      refund_success_time_0: chinaTime(taken.at),
-    });
-  }
-  reply.sign = wxSign(reply, wx.apiKey);
-  return buildFlatXml(reply);
+  if (!taken || !t) return wxReply(wx, { result_code: 'FAIL', err_code: 'REFUNDNOTEXIST' });
+  return wxReply(wx, {
+    result_code: 'SUCCESS',
+    transaction_id: t.tradeNo,
+    out_trade_no: t.outTradeNo,
+    total_fee: String(t.amount),
+    refund_count: '1',
+    out_refund_no_0: taken.refundNo,
+    refund_id_0: taken.refundId,
+    refund_fee_0: String(taken.amount),
+    refund_status_0: 'SUCCESS',
+    refund_success_time_0: chinaTime(taken.at),
+  });
 }
 
 /**
@@ -541,7 +496,8 @@ function wxRefundQuery(settings: Settings, xml: string): string {
  * gateways also post their refund notifies.
  */
 export function sandboxGateways(settings: Settings, app?: FastifyInstance): Link {
-  if (!since.has(settings)) since.set(settings, now());
+  // The statements cover what the gateways saw from the moment the backend could reach them.
+  sinceOf(settings);
   return async (url, body) => {
     const path = new URL(url).pathname;
     if (path === '/pay/unifiedorder') return unifiedOrder(settings, body);
