@@ -13,6 +13,18 @@ export type CancelBy = (typeof CANCEL)[keyof typeof CANCEL];
 const DAY = 86_400;
 const BATCH = 200;
 
+/** Moves the stock of every line of an order, `sign` 1 back onto the shelf and -1 off it again, under `type`. */
+async function restock(tx: Tx, orderId: number, sign: 1 | -1, type: string): Promise<void> {
+  const goods = await tx
+    .selectFrom('mall_order_goods')
+    .select(['variant_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  for (const g of goods)
+    await moveStock(tx, { variantId: g.variant_id, delta: sign * g.num, ref: { type, id: orderId } });
+}
+
 /**
  * Cancels an unpaid order and puts its goods back in stock, in the caller's transaction. Only the call
  * that flips the flag puts the stock back, so a racing copy (the buyer's cancel against the time limit,
@@ -30,14 +42,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  const goods = await tx
-    .selectFrom('mall_order_goods')
-    .select(['variant_id', 'num'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
-  for (const g of goods)
-    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_cancel', id: orderId } });
+  await restock(tx, orderId, 1, 'mall_order_cancel');
   return true;
 }
 
@@ -52,15 +57,7 @@ export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep):
     .where('is_send', '=', 0)
     .where('is_cancel', '=', 0)
     .executeTakeFirst();
-  if (Number(unshipped.numUpdatedRows) !== 1) return;
-  const goods = await tx
-    .selectFrom('mall_order_goods')
-    .select(['variant_id', 'num'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
-  for (const g of goods)
-    await moveStock(tx, { variantId: g.variant_id, delta: g.num, ref: { type: 'mall_order_refund', id: orderId } });
+  if (Number(unshipped.numUpdatedRows) === 1) await restock(tx, orderId, 1, 'mall_order_refund');
 }
 
 /**
@@ -76,15 +73,7 @@ export async function refundFailedMallOrder(tx: Tx, orderId: number, r: RefundSt
     .where('id', '=', orderId)
     .where('is_cancel', '=', CANCEL.refunded)
     .executeTakeFirst();
-  if (Number(back.numUpdatedRows) !== 1) return;
-  const goods = await tx
-    .selectFrom('mall_order_goods')
-    .select(['variant_id', 'num'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
-  for (const g of goods)
-    await moveStock(tx, { variantId: g.variant_id, delta: -g.num, ref: { type: 'mall_order_unrefund', id: orderId } });
+  if (Number(back.numUpdatedRows) === 1) await restock(tx, orderId, -1, 'mall_order_unrefund');
 }
 
 /** Unpaid orders past the limit, oldest first. */
