@@ -6,7 +6,7 @@ import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { notify } from '../notices/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
-import { OPERATOR_MSG, waybill } from '../shipping/api.ts';
+import { lockedOrder, markShipped, OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { moveStock } from './queries.ts';
 import { variantAttrIds } from './rules.ts';
 
@@ -17,14 +17,6 @@ export type MallOrder = Awaited<ReturnType<typeof mallOrderRow>>;
 const mallOrderRow = (db: Conn, id: number) =>
   db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-async function locked(tx: Tx, id: number): Promise<MallOrder> {
-  let q = tx.selectFrom('mall_orders').selectAll().where('id', '=', id);
-  if (onPostgres(tx)) q = q.forUpdate();
-  const o = await q.executeTakeFirst();
-  if (!o) fail(OPERATOR_MSG.notFound);
-  return o;
-}
-
 /** Moves a paid order to shipped with its carrier and waybill: the buyer then sees it under "待收货". */
 export async function shipMallOrder(
   tx: Tx,
@@ -33,16 +25,8 @@ export async function shipMallOrder(
   expressNo: string,
 ): Promise<{ before: MallOrder; after: MallOrder }> {
   const { company, no } = waybill(express, expressNo);
-  const before = await locked(tx, id);
-  const r = await tx
-    .updateTable('mall_orders')
-    .set({ is_send: 1, express: company, express_no: no, sent_at: now() })
-    .where('id', '=', id)
-    .where('is_pay', '=', 1)
-    .where('is_send', '=', 0)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) fail(OPERATOR_MSG.notShippable);
+  const before = await lockedOrder(tx, 'mall_orders', id);
+  await markShipped(tx, 'mall_orders', id, { company, no });
   await notify(tx, {
     kind: 'mall_shipped',
     id,
@@ -56,7 +40,7 @@ export async function shipMallOrder(
 
 /** Cancels an unpaid order for the buyer and puts its goods back in stock, once. */
 export async function cancelMallOrder(tx: Tx, id: number): Promise<{ before: MallOrder; after: MallOrder }> {
-  const before = await locked(tx, id);
+  const before = await lockedOrder(tx, 'mall_orders', id);
   // The one release of an unpaid order, as the buyer's cancel and the time limit use it.
   if (!(await releaseMallOrder(tx, id, CANCEL.office))) fail(OPERATOR_MSG.notCancellable);
   return { before, after: await mallOrderRow(tx, id) };

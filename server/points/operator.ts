@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
-import { OPERATOR_MSG, waybill } from '../shipping/api.ts';
+import { lockedOrder, markShipped, OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { releasePointsOrder } from './lifecycle.ts';
 import { movePoints } from './queries.ts';
 
@@ -15,31 +15,15 @@ export type PointsOrder = Awaited<ReturnType<typeof row>>;
 const row = (db: Conn, id: number) =>
   db.selectFrom('points_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-async function locked(tx: Tx, id: number): Promise<PointsOrder> {
-  let q = tx.selectFrom('points_orders').selectAll().where('id', '=', id);
-  if (onPostgres(tx)) q = q.forUpdate();
-  const o = await q.executeTakeFirst();
-  if (!o) fail(MSG.notFound);
-  return o;
-}
-
 export async function shipPointsOrder(tx: Tx, id: number, express: string, expressNo: string) {
-  const { company, no } = waybill(express, expressNo);
-  const before = await locked(tx, id);
-  const r = await tx
-    .updateTable('points_orders')
-    .set({ is_send: 1, express: company, express_no: no, sent_at: now() })
-    .where('id', '=', id)
-    .where('is_pay', '=', 1)
-    .where('is_send', '=', 0)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) fail(MSG.notShippable);
+  const shipment = waybill(express, expressNo);
+  const before = await lockedOrder(tx, 'points_orders', id);
+  await markShipped(tx, 'points_orders', id, shipment);
   return { before, after: await row(tx, id) };
 }
 
 export async function cancelPointsOrder(tx: Tx, id: number) {
-  const before = await locked(tx, id);
+  const before = await lockedOrder(tx, 'points_orders', id);
   // The one release of an unpaid points order, as the time limit uses it.
   if (!(await releasePointsOrder(tx, id))) fail(MSG.notCancellable);
   return { before, after: await row(tx, id) };
