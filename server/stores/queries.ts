@@ -7,6 +7,7 @@ import { bandsOf, latBand } from './bands.ts';
 import {
   boxAround,
   boxCovers,
+  boxTerms,
   containsPattern,
   distanceToBox,
   haversine,
@@ -45,21 +46,24 @@ export function nextRadius(r: number, found: number, limit: number): number {
  *  candidates come from an index alone still reads no row of mch. */
 const openStores = sql<SqlBool>`${sql.ref('id')} not in (select id from mch where is_open = 0)`;
 
-function filterOf(eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
+function filterOf(db: Conn, eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): Expression<SqlBool>[] {
   const conds: Expression<SqlBool>[] = [openStores];
   if (f.cityId) conds.push(eb('city_id', '=', f.cityId));
   // The bit is computed from a validated kind 1..4, never from raw input.
   if (f.kind) conds.push(sql<SqlBool>`(${sql.ref('kinds')} & ${sql.lit(kindBit(f.kind))}) <> 0`);
-  if (f.keywords) {
-    const pat = containsPattern(f.keywords);
-    conds.push(
-      eb.or([
-        sql<SqlBool>`lower(${sql.ref('name')}) like ${pat} escape '\\'`,
-        sql<SqlBool>`lower(${sql.ref('address')}) like ${pat} escape '\\'`,
-      ]),
-    );
-  }
+  if (f.keywords) conds.push(textLike(db, eb, f.keywords));
   return conds;
+}
+
+/** Name or address holds the text, as LIKE sees it. SQLite's LIKE already folds ASCII case, as its lower()
+ *  does (and no more), so it is spared lower() on every row it reads; PostgreSQL's is case-sensitive. */
+function textLike(db: Conn, eb: ExpressionBuilder<DB, 'mch'>, text: string): Expression<SqlBool> {
+  const pat = containsPattern(text);
+  const col = (c: 'name' | 'address') => (isPostgres(db) ? sql`lower(${sql.ref(c)})` : sql.ref(c));
+  return eb.or([
+    sql<SqlBool>`${col('name')} like ${pat} escape '\\'`,
+    sql<SqlBool>`${col('address')} like ${pat} escape '\\'`,
+  ]);
 }
 
 /** A list of integers as one query parameter, so that a query over "these ids" or "these bands" has one
@@ -71,13 +75,23 @@ const isPostgres = (db: Conn) => dbIsPostgres(db);
 
 const intList = (db: Conn, values: readonly number[]): IntList => (isPostgres(db) ? values : JSON.stringify(values));
 
-/** `column in (the list)`; `list` is the query's argument, given as an `IntList`. */
-function inList(db: Conn, column: RawBuilder<unknown> | string, list: IntList): RawBuilder<SqlBool> {
+/** `column in (the list)`; `list` is the query's argument, given as an `IntList` (or a `TextList`). */
+function inList(
+  db: Conn,
+  column: RawBuilder<unknown> | string,
+  list: IntList | TextList,
+  type: 'integer' | 'text' = 'integer',
+): RawBuilder<SqlBool> {
   const col = typeof column === 'string' ? sql.ref(column) : column;
   return isPostgres(db)
-    ? sql<SqlBool>`${col} = any(cast(${list} as integer[]))`
+    ? sql<SqlBool>`${col} = any(cast(${list} as ${sql.raw(type)}[]))`
     : sql<SqlBool>`${col} in (select value from json_each(${list}))`;
 }
+
+/** A list of texts as one query parameter, as `IntList` is of integers. */
+type TextList = string | readonly string[];
+
+const textList = (db: Conn, values: readonly string[]): TextList => (isPostgres(db) ? values : JSON.stringify(values));
 
 /** The box of a search as query values, in the order the box queries take them. */
 const boxArgs = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng] as const;
@@ -167,6 +181,39 @@ const termBox = preparedQuery(
       .where('lng', '<=', maxLng),
 );
 
+// A search text of three characters or more, read by several of its terms at once: only the stores of the box
+// holding every one of them, which for a text of a road or a district is about the stores holding the text.
+const termsBox = preparedQuery(
+  (
+    db: Conn,
+    terms: TextList,
+    count: number,
+    cityId: number,
+    bands: IntList,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+  ) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('mch_terms')
+          .select(['mch_id', 'lat', 'lng'])
+          .where(inList(db, 'term', terms, 'text'))
+          .where('city_id', '=', cityId)
+          .where(inList(db, latBand(db), bands))
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lng', '>=', minLng)
+          .where('lng', '<=', maxLng)
+          .groupBy(['mch_id', 'lat', 'lng'])
+          .having(sql`count(*)`, '=', sql`cast(${count} as integer)`)
+          .as('held'),
+      )
+      .select(packed(db, ['mch_id', 'lat', 'lng'])),
+);
+
 // What the list replies show of a store, and no more: every column is decoded for every row of a reply.
 const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel'] as const;
 
@@ -217,18 +264,14 @@ const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
 // The stores that may hold a search text, as the database packs them: [id, lat, lng, order_sum, kinds,
 // city_id], and on PostgreSQL, whose index only narrows, [name, address] to match them by.
 type Candidate = [number, number, number, number, number, number, string?, string?];
-const CANDIDATE_COLUMNS = ['id', 'lat', 'lng', 'order_sum', 'kinds', 'city_id'] as const;
 
-const textCandidates = preparedQuery((db: Conn, ids: IntList) =>
-  db
-    .selectFrom('mch')
-    .select(packed(db, isPostgres(db) ? [...CANDIDATE_COLUMNS, 'name', 'address'] : CANDIDATE_COLUMNS))
-    .where(inList(db, 'id', ids)),
-);
-
-/** More stores than this for a text: the text is common, and the search by box finds the nearest of them
- *  sooner than reading them all would. Fewer are read in one packed row, at well under a microsecond each. */
-export const textSearch = { candidates: 1000 };
+/** How many stores of a text the text index hands over before the text counts as common: fewer are read in
+ *  one packed row, and then ranked here. A common text is found otherwise: the nearest of it by the box
+ *  around the phone, which costs what the stores near the phone cost whatever the text's count; the busiest
+ *  by the city's order index, read from the top until enough hold the text, so fewer rows the more common the
+ *  text. Each limit bounds the index's share of a search (it reads its matches at about a microsecond each):
+ *  the nearest need few, the busiest would otherwise read the city's order index too far. */
+export const textSearch = { nearest: 200, busiest: 1000 };
 
 const indexedText = (text: string | undefined): text is string =>
   text !== undefined && Array.from(text.toLowerCase()).length >= INDEXED_TEXT_CHARS;
@@ -242,35 +285,35 @@ interface TextMatch {
 
 /**
  * Every store that holds the text (in the city, of the kind, when the filter names them); null when the text
- * index holds more than `textSearch.candidates` stores for it. SQLite's index is exact: it holds the texts lower-cased
- * as the search does, and matches the text as one phrase of name or of address. PostgreSQL's only narrows,
- * and its candidates are matched here as the search by box matches them.
+ * index holds more than `cap` stores for it. One statement: the index's hits, counted up to one past `cap`,
+ * and their rows packed only when there are no more than that. SQLite's index is exact: it holds the texts
+ * lower-cased as the search does, and matches the text as one phrase of name or of address. PostgreSQL's
+ * only narrows, and its candidates are matched here as the search by box matches them.
  */
-async function storesWithText(db: Conn, f: StoreFilter & { keywords: string }): Promise<TextMatch[] | null> {
+async function storesWithText(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+): Promise<TextMatch[] | null> {
   const pg = isPostgres(db);
   const found = pg
-    ? await sql<{
-        id: number;
-      }>`select mch_id as id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${textSearch.candidates + 1}`.execute(
+    ? await sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select mch_id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${cap + 1})
+      select (select count(*) from hits) as n,
+        (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
+          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(
         db,
       )
-    : await sql<{
-        id: number;
-      }>`select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${textSearch.candidates + 1}`.execute(
-        db,
-      );
-  if (found.rows.length > textSearch.candidates) return null;
-  if (found.rows.length === 0) return [];
+    : await sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${cap + 1})
+      select (select count(*) from hits) as n,
+        (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
+          from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(db);
+  if (found.rows[0]!.n > cap) return null;
   const text = f.keywords.toLowerCase();
   const bit = f.kind ? kindBit(f.kind) : 0;
-  const ids = intList(
-    db,
-    found.rows.map((r) => r.id),
-  );
   const out: TextMatch[] = [];
-  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of unpack<Candidate>(
-    await textCandidates(db, ids),
-  )) {
+  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of unpack<Candidate>(found.rows)) {
     if (f.cityId && city_id !== f.cityId) continue;
     if (bit && (kinds & bit) === 0) continue;
     if (pg && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
@@ -302,7 +345,12 @@ async function textInBox(
 ) {
   const text = f.keywords.toLowerCase();
   const term = termOf(text);
-  const found = unpack<Located>(await termBox(db, term, f.cityId, intList(db, bands), ...boxArgs(b)));
+  const terms = boxTerms(text);
+  const found = unpack<Located>(
+    terms.length === 1
+      ? await termBox(db, terms[0]!, f.cityId, intList(db, bands), ...boxArgs(b))
+      : await termsBox(db, textList(db, terms), terms.length, f.cityId, intList(db, bands), ...boxArgs(b)),
+  );
   const unknown = found.map((t) => t[0]).filter((id) => !verdicts.has(id));
   const bit = f.kind ? kindBit(f.kind) : 0;
   for (let i = 0; i < unknown.length; i += 500) {
@@ -343,7 +391,7 @@ async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Prom
     .select(['id', 'lat', 'lng'])
     .where((eb) =>
       eb.and([
-        ...filterOf(eb, f),
+        ...filterOf(db, eb, f),
         ...(bands ? [eb(latBand(db), 'in', bands)] : []),
         eb('lat', '>=', b.minLat),
         eb('lat', '<=', b.maxLat),
@@ -399,7 +447,7 @@ export async function nearestStores(
 ): Promise<Ranked[]> {
   const maxR = f.cityId ? Infinity : NO_CITY_RADIUS_M;
   if (indexedText(f.keywords)) {
-    const few = await storesWithText(db, { ...f, keywords: f.keywords });
+    const few = await storesWithText(db, { ...f, keywords: f.keywords }, textSearch.nearest);
     if (few)
       return few
         .map((s) => ({ id: s.id, distance: haversine(pos, s) }))
@@ -443,22 +491,77 @@ export async function nearestStores(
 /** The busiest stores that pass the filter (by order count, then the older store first). */
 export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Promise<number[]> {
   if (indexedText(f.keywords)) {
-    const few = await storesWithText(db, { ...f, keywords: f.keywords });
+    const few = await storesWithText(db, { ...f, keywords: f.keywords }, textSearch.busiest);
     if (few)
       return few
         .sort((a, b) => b.order_sum - a.order_sum || a.id - b.id)
         .slice(0, limit)
         .map((s) => s.id);
   }
+  if (f.keywords && isPostgres(db)) return busiestByPages(db, { ...f, keywords: f.keywords }, limit);
   const rows = await db
     .selectFrom('mch')
     .select('id')
-    .where((eb) => eb.and(filterOf(eb, f)))
+    .where((eb) => eb.and(filterOf(db, eb, f)))
     .orderBy('order_sum', 'desc')
     .orderBy('id')
     .limit(limit)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** The longest page of the walk below: a text held by one store in a thousand reads a few of them. */
+const MAX_PAGE = 8000;
+
+/**
+ * The busiest stores holding a text, on PostgreSQL. Its planner cannot tell how few rows a text keeps, and for
+ * a rare-looking one would sooner read the whole city and sort it than walk the order index until enough rows
+ * pass (a tenth of a second at a million stores). So the walk goes in pages, each a stretch of the order index
+ * under a limit, which is the form the planner reads in index order; the text is matched in the database and
+ * only the ids that hold it come back, with where the page ended.
+ */
+async function busiestByPages(db: Conn, f: StoreFilter & { keywords: string }, limit: number): Promise<number[]> {
+  const out: number[] = [];
+  let after: { sum: number; id: number } | undefined;
+  for (let page = 8 * limit; ; page = Math.min(2 * page, MAX_PAGE)) {
+    const r = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('mch')
+          .select(['id', 'order_sum'])
+          .select((e) =>
+            e
+              .and([
+                ...(f.kind ? [sql<SqlBool>`(${sql.ref('kinds')} & ${sql.lit(kindBit(f.kind))}) <> 0`] : []),
+                textLike(db, e, f.keywords),
+              ])
+              .as('hit'),
+          )
+          .where((e) =>
+            e.and([
+              openStores,
+              ...(f.cityId ? [e('city_id', '=', f.cityId)] : []),
+              ...(after
+                ? [e('order_sum', '<=', after.sum), e.or([e('order_sum', '<', after.sum), e('id', '>', after.id)])]
+                : []),
+            ]),
+          )
+          .orderBy('order_sum', 'desc')
+          .orderBy('id')
+          .limit(page)
+          .as('p'),
+      )
+      .select([
+        sql<number[] | null>`json_agg(id order by order_sum desc, id) filter (where hit)`.as('hits'),
+        sql<number>`count(*)`.as('n'),
+        sql<number | null>`min(order_sum)`.as('sum'),
+        sql<number | null>`(array_agg(id order by order_sum, id desc))[1]`.as('id'),
+      ])
+      .executeTakeFirstOrThrow();
+    out.push(...(r.hits ?? []));
+    if (out.length >= limit || r.n < page) return out.slice(0, limit);
+    after = { sum: r.sum!, id: r.id! };
+  }
 }
 
 export type StoreCard = {

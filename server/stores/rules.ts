@@ -100,6 +100,17 @@ export function termOf(text: string): string {
   return Array.from(text.toLowerCase()).slice(0, 2).join('');
 }
 
+/** The terms that every store holding the text holds: the text's own term when it has one or two characters,
+ *  else some of its pairs (at most four, spread from its first to its last), so that a store is a candidate
+ *  only if it holds the text's pieces from end to end. */
+export function boxTerms(text: string): string[] {
+  const cs = Array.from(text.toLowerCase());
+  if (cs.length <= 2) return [cs.join('')];
+  const pairs = cs.slice(0, -1).map((c, i) => c + cs[i + 1]!);
+  const picked = pairs.length <= 4 ? pairs : [0, 1, 2, 3].map((k) => pairs[Math.round((k * (pairs.length - 1)) / 3)]!);
+  return [...new Set(picked)];
+}
+
 /** A search text this long or longer is looked up in the text index (SQLite's trigram FTS, PostgreSQL's
  *  GIN over trigram codes); a shorter one by its term. Counted in characters, not UTF-16 units. */
 export const INDEXED_TEXT_CHARS = 3;

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../account/sessions.ts';
 import { now } from '../db/index.ts';
@@ -257,15 +258,17 @@ describe('store lists', () => {
 
 describe('a search on a city with more stores of a text than the text index hands over', () => {
   let big: TestServer;
-  const kept = textSearch.candidates;
+  const kept = { ...textSearch };
   beforeAll(async () => {
     big = await testServer();
-    // About 580 stores a city, every one of them holding its city's name; the index hands over 300.
+    // About 580 stores a city, every one of them holding its city's name, and about 80 its district's too;
+    // the index hands over 50 for the nearest and 300 for the busiest.
     await seedStores(big.db, 7_000);
-    textSearch.candidates = 300;
+    textSearch.nearest = 50;
+    textSearch.busiest = 300;
   }, 60_000);
   afterAll(async () => {
-    textSearch.candidates = kept;
+    Object.assign(textSearch, kept);
     await big?.close();
   });
 
@@ -277,6 +280,27 @@ describe('a search on a city with more stores of a text than the text index hand
       ['广州市天河区', 1],
       ['广州市不存在', 0],
       ['州市', 0],
+    ]);
+  });
+
+  it('gives them too when the text index hands over nothing: by the box and by the order walk alone', async () => {
+    const [target] = await big.db.selectFrom('mch').select('id').where('city_id', '=', TIANHE.city).execute();
+    await big.db.updateTable('mch').set({ name: 'Zeta精洗店' }).where('id', '=', target!.id).execute();
+    await reindexStore(big.db, target!.id);
+    // A third of the city on one order count: the walk by order count then pages through a run of ties.
+    await big.db
+      .updateTable('mch')
+      .set({ order_sum: 7 })
+      .where('city_id', '=', TIANHE.city)
+      .where(sql<SqlBool>`id % 3 = 0`)
+      .execute();
+    Object.assign(textSearch, { nearest: 0, busiest: 0 });
+    await searchesAsFullScan(big, [
+      ['天河区中山路', 0],
+      ['广州市天河区', 2],
+      ['州市天河区中山', 0],
+      ['ZETA精洗', 0],
+      ['广州市不存在', 0],
     ]);
   });
 });
