@@ -254,10 +254,11 @@ async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
 }
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
+type CardAndKinds = [number, string, string, string, number, number, number, string, number];
 const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
-    .select([...CARD_COLUMNS, 'kinds'])
+    .select(packed(db, [...CARD_COLUMNS, 'kinds']))
     .where(inList(db, 'id', ids)),
 );
 
@@ -334,50 +335,112 @@ const kindRows = preparedQuery((db: Conn, ids: IntList) =>
  *  for the match, else as true. */
 type Verdicts = Map<number, StoreCard | boolean>;
 
-/** The stores of a city in the box whose name or address holds the search text: read by the text's term
- *  from mch_terms, then matched whole. */
+/** How many stores of the box hold each term: [term, count] for the terms any store there holds. */
+const termCounts = preparedQuery(
+  (
+    db: Conn,
+    terms: TextList,
+    cityId: number,
+    bands: IntList,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+  ) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('mch_terms')
+          .select(['term', (e) => e.fn.countAll<number>().as('n')])
+          .where(inList(db, 'term', terms, 'text'))
+          .where('city_id', '=', cityId)
+          .where(inList(db, latBand(db), bands))
+          .where('lat', '>=', minLat)
+          .where('lat', '<=', maxLat)
+          .where('lng', '>=', minLng)
+          .where('lng', '<=', maxLng)
+          .groupBy('term')
+          .as('held'),
+      )
+      .select(packed(db, ['term', 'n'])),
+);
+
+/** The stores of the box holding every term of the text: for a longer text, those holding its two terms
+ *  that the fewest stores of the box hold (counting an index's entries costs little beside reading them). */
+async function termHolders(db: Conn, text: string, cityId: number, b: Box, bands: IntList): Promise<Located[]> {
+  const terms = boxTerms(text);
+  if (terms.length === 1) return unpack<Located>(await termBox(db, terms[0]!, cityId, bands, ...boxArgs(b)));
+  const counts = new Map(
+    unpack<[string, number]>(await termCounts(db, textList(db, terms), cityId, bands, ...boxArgs(b))),
+  );
+  const rarest = terms.map((t) => [t, counts.get(t) ?? 0] as const).sort((x, y) => x[1] - y[1]);
+  if (rarest[0]![1] === 0) return [];
+  const two = rarest.slice(0, 2).map(([t]) => t);
+  return unpack<Located>(await termsBox(db, textList(db, two), two.length, cityId, bands, ...boxArgs(b)));
+}
+
+/** A search's view of the phone: the nearest `limit` stores within `r` metres of `pos` are what it wants. */
+interface Want {
+  pos: Point;
+  r: number;
+  limit: number;
+}
+
+/** The stores of a city in the box whose name or address holds the search text: read by the text's terms
+ *  from mch_terms, then matched whole. With `want`, the nearest are matched first, and the matching stops
+ *  once `want.limit` stores within its radius passed: no store left unmatched is nearer than those. */
 async function textInBox(
   db: Conn,
   f: StoreFilter & { cityId: number; keywords: string },
   b: Box,
   bands: number[],
   verdicts: Verdicts,
+  want?: Want,
 ) {
   const text = f.keywords.toLowerCase();
   const term = termOf(text);
-  const terms = boxTerms(text);
-  const found = unpack<Located>(
-    terms.length === 1
-      ? await termBox(db, terms[0]!, f.cityId, intList(db, bands), ...boxArgs(b))
-      : await termsBox(db, textList(db, terms), terms.length, f.cityId, intList(db, bands), ...boxArgs(b)),
-  );
-  const unknown = found.map((t) => t[0]).filter((id) => !verdicts.has(id));
+  const found = await termHolders(db, text, f.cityId, b, intList(db, bands));
+  let order = found;
+  if (want) {
+    const d = new Map(found.map((t) => [t[0], haversine(want.pos, { lat: t[1], lng: t[2] })]));
+    order = [...found].sort((x, y) => d.get(x[0])! - d.get(y[0])!);
+  }
   const bit = f.kind ? kindBit(f.kind) : 0;
-  for (let i = 0; i < unknown.length; i += 500) {
-    const ids = unknown.slice(i, i + 500);
+  let passed = 0;
+  for (let i = 0, step = want ? want.limit + 14 : 500; i < order.length; i += step, step = Math.min(2 * step, 500)) {
+    const chunk = order.slice(i, i + step);
+    const ids = chunk.map((t) => t[0]).filter((id) => !verdicts.has(id));
     for (const id of ids) verdicts.set(id, false);
-    if (term === text) {
+    if (ids.length === 0) {
+      // Matched before, in a smaller box.
+    } else if (term === text) {
       // A text of one or two characters is its own term: every store holding the term holds the text, and
       // only the kind is left to check.
       if (!bit) for (const id of ids) verdicts.set(id, true);
       else for (const r of await kindRows(db, intList(db, ids))) verdicts.set(r.id, (r.kinds & bit) !== 0);
-      continue;
+    } else {
+      for (const [id, name, logo, address, lng, lat, order_sum, service_tel, kinds] of unpack<CardAndKinds>(
+        await cardAndKindRows(db, intList(db, ids)),
+      )) {
+        const pass =
+          (!bit || (kinds & bit) !== 0) && (name.toLowerCase().includes(text) || address.toLowerCase().includes(text));
+        if (pass) verdicts.set(id, { id, name, logo, address, lng, lat, order_sum, service_tel });
+      }
     }
-    for (const { kinds, ...card } of await cardAndKindRows(db, intList(db, ids))) {
-      const pass =
-        (!bit || (kinds & bit) !== 0) &&
-        (card.name.toLowerCase().includes(text) || card.address.toLowerCase().includes(text));
-      if (pass) verdicts.set(card.id, card);
+    if (want) {
+      for (const t of chunk)
+        if (verdicts.get(t[0]) && haversine(want.pos, { lat: t[1], lng: t[2] }) <= want.r) passed++;
+      if (passed >= want.limit) break;
     }
   }
   return found.filter((t) => verdicts.get(t[0]));
 }
 
-async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts): Promise<Located[]> {
+async function inBox(db: Conn, f: StoreFilter, b: Box, verdicts: Verdicts, want?: Want): Promise<Located[]> {
   const bands = f.cityId ? bandsOf(b) : null;
   if (bands && f.cityId) {
     if (f.keywords && termOf(f.keywords))
-      return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts);
+      return textInBox(db, { ...f, cityId: f.cityId, keywords: f.keywords }, b, bands, verdicts, want);
     if (!f.keywords)
       return unpack<Located>(
         f.kind
@@ -469,7 +532,7 @@ export async function nearestStores(
   let r = FIRST_RADIUS_M;
   for (;;) {
     const box = boxAround(pos, r);
-    const all = (await inBox(db, f, box, verdicts)).map(([id, lat, lng]) => ({
+    const all = (await inBox(db, f, box, verdicts, { pos, r, limit })).map(([id, lat, lng]) => ({
       id,
       distance: haversine(pos, { lat, lng }),
     }));
