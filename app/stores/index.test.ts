@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import screen from './index.ts';
+import { loadRegions } from '../frame/common.ts';
 import { mountScripted, ok, refused, type Replies } from '../frame/testkit.ts';
 
 const CITIES = [
@@ -22,9 +23,9 @@ const HOME = {
 };
 const WEATHER = { status: 1000, data: { forecast: [{ type: '多云', low: '低温 12℃', high: '高温 20℃' }] } };
 
-function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2] = {}) {
+async function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2] = {}) {
   const slides: string[][] = [];
-  return mountScripted(
+  const s = await mountScripted(
     screen,
     { 'twos.address_list': ok(CITIES), 'index.index': ok(HOME), weather: WEATHER, ...answers },
     {
@@ -39,14 +40,21 @@ function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2] = {}
         o.setup?.(t);
       },
     },
-  ).then((s) => ({ ...s, slides }));
+  );
+  // The fix waits for the region tree, a dynamic import: real I/O that the screen's settling does not
+  // wait for, so wait here for the same load, however long a busy machine takes for it.
+  await loadRegions();
+  await s.settle();
+  return { ...s, slides };
 }
 
-afterEach(() => vi.useRealTimers());
+// The screen's clock stands still unless a test moves it: the service cards advance every 5 s and the
+// home request gives up after 3 s, which a slow run must not see between a tap and what it checks.
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+afterEach(() => void vi.useRealTimers());
 
 describe('home: locating and drawing', () => {
   it('retries the fix silently, stores pos and baidumap, then draws home data and weather', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const s = await home({}, { loc: null });
     expect(s.sent('index.index')).toEqual([]);
     await vi.advanceTimersByTimeAsync(350);
@@ -55,8 +63,6 @@ describe('home: locating and drawing', () => {
       addressComponent: { province: '广东省', city: '广州市', district: '天河区' },
     });
     await vi.advanceTimersByTimeAsync(400);
-    // The region tree is read by a dynamic import: real I/O, which no timer brings forward.
-    await vi.waitFor(() => expect(s.host.local.get('pos')).not.toBeNull());
     await s.settle();
     expect(s.rec.alerts).toEqual([]);
     expect(JSON.parse(s.host.local.get('pos')!)).toEqual({
@@ -226,7 +232,6 @@ describe('home: search, strip and pull', () => {
   it('pulls refresh, swallow touches while in flight, and come back to rest after 3000 ms without a reply', async () => {
     const s = await home({ 'index.index': [ok(HOME), null, ok(HOME)] });
     await s.click('.open-ad-close');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const content = s.$('.home-content')!;
     const touch = (type: string, y: number) => {
       const t = [{ clientY: y }];

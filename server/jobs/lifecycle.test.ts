@@ -2,8 +2,9 @@
 // let go of what they hold once past the limit, exactly once, and a late payment goes to the balance;
 // shipped goods are taken as received and reported tasks as confirmed after their days; old codes go.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../account/test-helpers.ts';
 import { addAddress } from '../addresses/testkit.ts';
-import { inTx } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
 import { submitMallOrder } from '../mall/testkit.ts';
 import {
@@ -22,24 +23,30 @@ import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
-import { manualClock } from './index.ts';
 
-const clock = manualClock();
+// The handlers stamp their rows with the wall clock and the scheduled work reads it too, so the test
+// freezes it and moves it by hand: a clock of the jobs' own would run apart from the rows' stamps by
+// however long a loaded machine takes between building the server and placing the orders.
+let time: ReturnType<typeof clock>;
 let s: TestServer;
 beforeAll(async () => {
+  time = clock(now());
   // A sweep each second of the clock, so that every move of the clock below begins a new period.
-  s = await testServer({ sandbox: true, sweepSeconds: 1 }, { clock });
+  s = await testServer({ sandbox: true, sweepSeconds: 1 });
   await seedMall(s.db);
   await seedPoints(s.db);
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  time.restore();
+});
 
 const LIMIT = 1800;
 const DAY = 86_400;
 
 /** Moves the clock and runs whatever scheduled work is due then, as a worker would. */
 async function later(seconds: number) {
-  clock.advance(seconds);
+  time.advance(seconds);
   await s.jobs.tick();
   await s.jobs.drain();
 }
@@ -170,7 +177,7 @@ describe('unpaid orders past the time limit', () => {
     const u = await buyer();
     const mall = await mallOrder(u);
     const stock = await mallStock(mall.variantId);
-    clock.advance(LIMIT + 1);
+    time.advance(LIMIT + 1);
     await s.jobs.tick();
     const [cancel] = await Promise.all([
       call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: mall.id }),
@@ -187,7 +194,7 @@ describe('shipped goods and reported tasks', () => {
     const u = await buyer();
     const waiting = await mallOrder(u);
     const confirmed = await mallOrder(u);
-    const at = clock.now();
+    const at = now();
     await s.db
       .updateTable('mall_orders')
       .set({ is_pay: 1, is_send: 1, sent_at: at })
@@ -230,7 +237,7 @@ describe('shipped goods and reported tasks', () => {
       }),
     );
     okData(await call(s, 'twos.submit_task', { access_token: taker.token, task_id: task.id, type: 1 }));
-    await s.db.updateTable('tasks').set({ reported_at: clock.now() }).where('id', '=', task.id).execute();
+    await s.db.updateTable('tasks').set({ reported_at: now() }).where('id', '=', task.id).execute();
     await later(7 * DAY - 60);
     expect((await books(s, taker.id)).balance).toBe(0);
     await later(120);
@@ -246,7 +253,7 @@ describe('shipped goods and reported tasks', () => {
 it('sweeps sessions past their idle time and verification codes past their use', async () => {
   const stale = await makeUser(s);
   const fresh = await makeUser(s);
-  const at = clock.now();
+  const at = now();
   await s.db
     .updateTable('sessions')
     .set({ last_seen_at: at - s.settings.sessionIdleSeconds - 1 })
