@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { domains } from './domains.ts';
@@ -9,6 +7,7 @@ import { compressReply } from './http/compress.ts';
 import { mountDispatcher, MAX_UPLOAD_BYTES } from './http/dispatch.ts';
 import { failure } from './http/envelope.ts';
 import { securityHeaders } from './http/headers.ts';
+import { serveBuild } from './http/static.ts';
 import { AppError } from './http/errors.ts';
 import { parseForm, redactUrl } from './http/form.ts';
 import { lazyChildLogger } from './http/logger.ts';
@@ -117,31 +116,6 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     await app.register(sandbox, { db, settings, prefix: '' });
   }
 
-  if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      // Built chunks are named by their content hash: every window of a run takes them from the
-      // browser's cache without asking again. The documents themselves are always revalidated.
-      cacheControl: false,
-      // The build wrote a brotli and a gzip copy beside every file worth it; the copy the request accepts
-      // is sent as it is.
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        const chunk = /[\\/]assets[\\/]/.test(path);
-        res.setHeader('cache-control', chunk ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
-        // Whichever copy went out, a cache between must not hand it to a client that asked differently.
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Motavia</title><p>Motavia 服务已启动。'),
-    );
-  }
+  await serveBuild(app, settings.appDir);
   return app;
 }
