@@ -21,8 +21,11 @@ describe('login against the server', () => {
     await signUp(s, '13912345678', 'secret1');
   });
   afterAll(() => s.close());
+  afterEach(() => vi.useRealTimers());
 
   it('logs in by phone: stores token, phone and sealed password, tells user and index, closes after a second', async () => {
+    // The screen's clock moves only by hand, so that a loaded machine cannot stretch the second.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await mount(login, { id: 'login', open: ['user', 'index'], fetch: serverFetch(s) });
     await fillMain(m, ' 13912345678 ', 'secret1');
     expect(m.rec.alerts).toEqual([]);
@@ -36,8 +39,10 @@ describe('login against the server', () => {
       { to: 'user', event: 'login', payload: {} },
       { to: 'index', event: 'login', payload: {} },
     ]);
+    vi.advanceTimersByTime(999);
     expect(m.rec.closed).toEqual([]);
-    await vi.waitFor(() => expect(m.rec.closed).toEqual(['login']), { timeout: 2000 });
+    vi.advanceTimersByTime(1);
+    expect(m.rec.closed).toEqual(['login']);
   });
 
   it('shows the refusal of a wrong password and stays', async () => {

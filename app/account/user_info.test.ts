@@ -17,8 +17,10 @@ describe('profile editor against the server', () => {
     token = await login(s, '13855556666', 'secret1');
   });
   afterAll(() => s.close());
+  afterEach(() => vi.useRealTimers());
 
   it('picks a picture, uploads it on save, saves nickname and address, tells the user centre', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await mount(user_info, { id: 'user_info', local: { access_token: token }, fetch: serverFetch(s) });
     expect(m.$<HTMLInputElement>('[name="nickname"]').value).toBe('用户6666');
     m.answerActionSheet(1);
@@ -36,7 +38,10 @@ describe('profile editor against the server', () => {
     expect(m.rec.sent).toEqual([{ to: 'user', event: 'user_info', payload: {} }]);
     const after = await s.call('user.index', { access_token: token });
     expect(after.data).toMatchObject({ user_info: { nickname: '新名字', avatar_url: 'https://img.test/me.jpg' } });
-    await vi.waitFor(() => expect(m.rec.closed).toEqual(['user_info']), { timeout: 2000 });
+    vi.advanceTimersByTime(999);
+    expect(m.rec.closed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(m.rec.closed).toEqual(['user_info']);
     expect(m.rec.loading).toBeNull();
   });
 });

@@ -69,6 +69,7 @@ describe('withdrawal against the server', () => {
 
   it('takes 20 from 50: shows 30, tells the user centre 30 and the balance screen, closes after 1.5 s', async () => {
     const u = await makeUser(srv, 5_000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await mountScreen(forward, {
       params: { balance: '50.00' },
       local: { access_token: u.token },
@@ -85,7 +86,9 @@ describe('withdrawal against the server', () => {
       { to: 'balance', event: 'forward', payload: {} },
     ]);
     expect(await books(srv, u.id)).toMatchObject({ balance: 3_000, moved: 3_000 });
+    vi.advanceTimersByTime(1499);
     expect(s.rec.closed).toEqual([]);
-    await vi.waitFor(() => expect(s.rec.closed).toEqual(['test']), { timeout: 3000 });
+    vi.advanceTimersByTime(1);
+    expect(s.rec.closed).toEqual(['test']);
   });
 });

@@ -33,6 +33,7 @@ describe('order detail against the server', () => {
     srv = await testServer();
   });
   afterAll(() => srv.close());
+  afterEach(() => vi.useRealTimers());
 
   it('verifies an unused order with its code, shows the delete bar and opens the success screen', async () => {
     const u = await makeUser(srv, 10_000);
@@ -48,6 +49,8 @@ describe('order detail against the server', () => {
     const listed = await srv.call('order.order_list', { access_token: u.token, status: 1 });
     const rec = (listed.data as { list: Record<string, unknown>[] }).list[0]!;
     const calls: Call[] = [];
+    // The success screen opens half a second after the use, on a clock the test moves.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await mountScreen(detail, {
       params: { order_id, order_confirm: 0, order: rec as never },
       local: { access_token: u.token },
@@ -83,7 +86,10 @@ describe('order detail against the server', () => {
     // Used up: the use box goes and the stamp shows, as on an order opened as used.
     expect([s.text().includes('立即使用'), s.$('.od-stamp') !== null]).toEqual([false, true]);
     expect(s.rec.sent).toEqual([{ to: 'user', event: 'user_info', payload: {} }]);
-    await vi.waitFor(() => expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']));
+    vi.advanceTimersByTime(499);
+    expect(s.rec.opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']);
     expect(s.rec.opened[0]).toMatchObject({ screen: 'hexiaoSuccess', waiting: true });
     const used = await srv.call('order.order_list', { access_token: u.token, status: 2 });
     expect((used.data as { row_count: number }).row_count).toBe(1);
@@ -126,11 +132,14 @@ describe('refund from the detail', () => {
     await s.tap('申请退款');
     expect(s.rec.confirms).toEqual([{ text: '确定要申请退款吗？', title: '提示' }]);
     s.answerConfirm(false);
-    await vi.waitFor(() => expect(s.text()).toContain('申请退款'));
+    await s.settle();
+    expect(s.text()).toContain('申请退款');
     expect((await srv.call('twos.balance', { access_token: u.token })).price).toBe('0.00');
     await s.tap('申请退款');
     s.answerConfirm(true);
-    await vi.waitFor(() => expect(s.text()).toContain('已退款'));
+    // The refund goes to the in-process server: wait for its reply, however long a busy machine takes.
+    await s.settle();
+    expect(s.text()).toContain('已退款');
     expect(s.rec.toasts.at(-1)).toEqual({ text: '退款成功', duration: 1500 });
     expect(s.text()).not.toContain('立即使用');
     expect(s.text()).not.toContain('申请退款');
