@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
-import { afterCommit, cachingStatements, inTx, now, preparedQuery, type Conn } from './index.ts';
+import { sql } from 'kysely';
+import { afterCommit, cachingStatements, inTx, now, onPostgres, preparedQuery, type Conn } from './index.ts';
 
 describe('kept SQLite statements', () => {
   it('reuse a statement by its text, survive a schema change, and never hand out one that is still iterating', () => {
@@ -80,6 +81,50 @@ describe('prepared queries', () => {
       await expect(writing).rejects.toThrow('rolled back');
       expect(await reading).toEqual([]);
       expect(await byMobile(s.db, '13900000002', 'zz')).toEqual(second);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('asked for together, each answer its own read, and one that fails fails alone', async () => {
+    const s = await testServer();
+    try {
+      const mobiles = ['13900000011', '13900000012', '13900000013'];
+      for (const mobile of mobiles) {
+        await s.db
+          .insertInto('users')
+          .values({
+            mobile,
+            nickname: 'n',
+            password_hash: '',
+            avatar_url: '',
+            obd_secret: '',
+            obd_userid: '',
+            created_at: 0,
+          })
+          .execute();
+      }
+      const asJson = preparedQuery((db: Conn, text: string) =>
+        db.selectNoFrom((onPostgres(db) ? sql<string>`cast(${text} as json)` : sql<string>`json(${text})`).as('j')),
+      );
+      const rs = await Promise.allSettled([
+        byMobile(s.db, mobiles[0]!, 'zz'),
+        asJson(s.db, '{not json'),
+        byMobile(s.db, mobiles[1]!, 'zz'),
+        byMobile(s.db, mobiles[2]!, 'n'),
+        byMobile(s.db, mobiles[2]!, 'zz'),
+      ]);
+      const mobileOf = (u: object) => ('mobile' in u ? u.mobile : null);
+      expect(rs.map((r) => (r.status === 'fulfilled' ? r.value.map(mobileOf) : 'failed'))).toEqual([
+        [mobiles[0]],
+        'failed',
+        [mobiles[1]],
+        [],
+        [mobiles[2]],
+      ]);
+      // Nothing of the reads is left open: a write transaction begins and commits.
+      await inTx(s.db, (tx) => tx.updateTable('users').set({ nickname: 'm' }).execute());
+      expect(await byMobile(s.db, mobiles[0]!, 'n')).toHaveLength(1);
     } finally {
       await s.close();
     }
