@@ -95,4 +95,16 @@ describe('the built app', () => {
       expect(r.body).not.toContain(SECRET);
     }
   });
+
+  it.each([
+    ['/admin/api/no-such', 404, { error: 'not_found', message: '接口不存在' }],
+    ['/admin/api/stores/1/no/such', 404, { error: 'not_found', message: '接口不存在' }],
+    ['/no-such.js', 404, { code: 1, msg: '接口不存在', data: null }],
+    ['/api/no/such', 200, { code: 1, msg: '接口不存在', data: null }],
+  ])('leaves an address it has no file for to the part of the site it belongs to: %s', async (url, status, body) => {
+    build('v4');
+    const r = await get(url, 'br');
+    expect([r.statusCode, r.json()]).toEqual([status, body]);
+    if (url.startsWith('/admin/api/')) expect(r.headers['cache-control']).toBe('no-store');
+  });
 });

@@ -180,6 +180,9 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ error: 'not_found', message: '接口不存在' } satisfies OpErrorBody),
   );
+  // Every address under the prefix is this API's, one it does not have too: the built app's files are
+  // looked up by a catch-all route of the site, which would otherwise answer it with the app's body.
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: (_req, reply) => reply.callNotFound() });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
