@@ -8,7 +8,6 @@
 // made beside it and dropped afterwards. Skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,20 +18,12 @@ import { inTx, now, openDb, type Db } from '../server/db/index.ts';
 import { move, unbalancedUsers } from '../server/ledger/queries.ts';
 import { insertOrder } from '../server/orders/queries.ts';
 import { newOrderNo } from '../server/orders/rules.ts';
+import { freePort, pgAdmin } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = 50;
 const PER_CLIENT = Number(process.env.BENCH_PAYMENTS ?? 60);
 const PRICE = 100;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function startChild(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
@@ -243,20 +234,6 @@ async function runOn(label: string, databaseUrl: string, dataDir: string): Promi
   } finally {
     await db.destroy();
     await stopChild(child);
-  }
-}
-
-async function pgAdmin(url: string): Promise<Db | null> {
-  const admin = openDb({ databaseUrl: url, dataDir: '' });
-  try {
-    await sql`select 1`.execute(admin);
-    return admin;
-  } catch (err) {
-    await admin.destroy().catch(() => {});
-    console.log(
-      `postgres   skipped: ${url.replace(/\/\/[^@]*@/, '//…@')} cannot be reached (${(err as Error).message})`,
-    );
-    return null;
   }
 }
 

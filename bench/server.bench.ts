@@ -6,7 +6,6 @@
 // database beside BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { API_PATH, endpointByName } from '../contract/index.ts';
 import { sql } from 'kysely';
 import { DEMO_USER } from '../server/account/api.ts';
 import { openDb } from '../server/db/index.ts';
+import { freePort } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -43,15 +43,6 @@ import('fastify').then(async ({ default: Fastify }) => {
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 });
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function waitUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {

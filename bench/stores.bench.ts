@@ -16,7 +16,6 @@
 // made beside it and dropped afterwards. Skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +31,7 @@ import { busiestStores, goodsOf, nearestStores, serviceCards, storeCards } from 
 import { searchTerms, storeGrams } from '../server/stores/rules.ts';
 import { generateStores, type GeneratedStore } from '../server/stores/seed.ts';
 import { ftsRow } from '../server/stores/terms.ts';
+import { freePort, pgAdmin } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const STORES = Number(process.env.BENCH_STORES ?? 100_000);
@@ -362,15 +362,6 @@ async function plansPostgres(url: string): Promise<Plan[]> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 // Preloaded into the server: answers, over its IPC channel, how its event loop fared since the last 'reset'.
 // A stall is counted past the monitor's 1 ms tick, which every sample includes.
 const PROBE = `
@@ -633,20 +624,6 @@ function sideBySide(results: Result[]) {
   for (const [i, b] of results[0]!.beside.entries()) {
     const cells = results.map((r) => `feed ${r.beside[i]!.ratio.toFixed(2)} of itself`.padStart(36));
     console.log(`beside "${b.keywords}"`.padEnd(30) + cells.join(''));
-  }
-}
-
-async function pgAdmin(url: string): Promise<Kysely<DB> | null> {
-  const admin = openDb({ databaseUrl: url, dataDir: '' });
-  try {
-    await sql`select 1`.execute(admin);
-    return admin;
-  } catch (err) {
-    await admin.destroy().catch(() => {});
-    console.log(
-      `\npostgres skipped: ${url.replace(/\/\/[^@]*@/, '//…@')} cannot be reached (${(err as Error).message})`,
-    );
-    return null;
   }
 }
 
