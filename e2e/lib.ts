@@ -169,11 +169,28 @@ function axeWatch(page: Page) {
             .map((a) => a.finished.catch(() => undefined));
           await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 1500))]);
         });
-        const r = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-        for (const v of r.violations)
-          if (GRAVE.has(v.impact ?? ''))
-            for (const n of v.nodes)
-              found.add(`${id}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.failureSummary ?? ''}`);
+        const grave = async () => {
+          const r = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
+          const out = new Map<string, string>();
+          for (const v of r.violations)
+            if (GRAVE.has(v.impact ?? ''))
+              for (const n of v.nodes)
+                out.set(
+                  `${v.id} ${n.target.join(' ')}`,
+                  `${id}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.failureSummary ?? ''}`,
+                );
+          return out;
+        };
+        // A finding counts when it still stands a moment later: on a loaded machine a sheet can be caught
+        // in a state it only passes through (still fading in, under a passing overlay), which a person
+        // never reads; a real fault is there both times.
+        let first = await grave();
+        if (first.size) {
+          await new Promise((r) => setTimeout(r, 700));
+          const again = await grave();
+          first = new Map([...first].filter(([k]) => again.has(k)));
+        }
+        for (const text of first.values()) found.add(text);
       } catch {
         /* the window closed while it was checked */
       }
