@@ -30,19 +30,24 @@ export async function earnPoints(tx: Tx, e: Earning, paying?: Move): Promise<num
   return points;
 }
 
+/** What a payment earned and what its refunds took back, in the order written: the first is what it earned. */
+const earnedAndRevoked = (tx: Tx, ref: { type: string; id: number }) =>
+  tx
+    .selectFrom('points_moves')
+    .select(['user_id', 'kind', 'amount'])
+    .where('ref_type', '=', ref.type)
+    .where('ref_id', '=', ref.id)
+    .where('kind', 'in', ['earn', 'revoke'])
+    .orderBy('id')
+    .execute();
+
 /**
  * Takes back what a refunded payment earned, in the refund's transaction. Once per payment, however often
  * it is called: what was earned less what was taken back before. Points spent since are not pulled below
  * zero: the user keeps what cannot be taken. Returns the points taken.
  */
 export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }): Promise<number> {
-  const moves = await tx
-    .selectFrom('points_moves')
-    .select(['user_id', 'kind', 'amount'])
-    .where('ref_type', '=', ref.type)
-    .where('ref_id', '=', ref.id)
-    .where('kind', 'in', ['earn', 'revoke'])
-    .execute();
+  const moves = await earnedAndRevoked(tx, ref);
   const earned = moves.find((m) => m.kind === 'earn');
   if (!earned) return 0;
   const owed = moves.reduce((sum, m) => sum + m.amount, 0);
@@ -57,14 +62,7 @@ export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }):
  * stands, and so does what it earned. Given as earned again, so that a later refund takes it back once more.
  */
 export async function givePointsBack(tx: Tx, ref: { type: string; id: number }): Promise<number> {
-  const moves = await tx
-    .selectFrom('points_moves')
-    .select(['user_id', 'kind', 'amount'])
-    .where('ref_type', '=', ref.type)
-    .where('ref_id', '=', ref.id)
-    .where('kind', 'in', ['earn', 'revoke'])
-    .orderBy('id')
-    .execute();
+  const moves = await earnedAndRevoked(tx, ref);
   const earned = moves.find((m) => m.kind === 'earn');
   if (!earned) return 0;
   const back = earned.amount - moves.reduce((sum, m) => sum + m.amount, 0);
