@@ -60,6 +60,12 @@ const ServiceOrderDetail = T.Intersect([
   }),
 ]);
 
+/** What the head office asks of a refund: part of the money (`amount` in cents) or, without it, all. */
+const RefundAsk = T.Object({
+  amount: T.Optional(T.Integer({ minimum: 1 })),
+  reason: T.String({ minLength: 1, maxLength: 200 }),
+});
+
 /** A refund as recorded: pending until the gateway confirms a gateway payment's, done at once for the balance. */
 const Refund = T.Object({
   id: T.Integer(),
@@ -474,10 +480,7 @@ export const adminOps = {
     summary: 'refund a paid service order in part (amount in cents) or whole (no amount), with a reason',
     roles: WRITE,
     params: Id,
-    body: T.Object({
-      amount: T.Optional(T.Integer({ minimum: 1 })),
-      reason: T.String({ minLength: 1, maxLength: 200 }),
-    }),
+    body: RefundAsk,
     reply: done(Refund),
   }),
   'admin.shop_order_refund': op({
@@ -486,10 +489,7 @@ export const adminOps = {
     summary: 'refund a paid goods order in part or whole, with a reason; whole and not shipped, its stock goes back',
     roles: WRITE,
     params: Id,
-    body: T.Object({
-      amount: T.Optional(T.Integer({ minimum: 1 })),
-      reason: T.String({ minLength: 1, maxLength: 200 }),
-    }),
+    body: RefundAsk,
     reply: done(Refund),
   }),
   'admin.withdrawals': op({
