@@ -65,23 +65,23 @@ const listOfSession = [0, 1, 2].map((status) =>
   }),
 );
 
-const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
+const sessionAndOrder = (db: Conn, tokenHash: string, since: number, orderId: number) =>
   liveSession(db, tokenHash, since)
     .leftJoin(orderOf(db, sessionUser(db, tokenHash, since), orderId), (join) => join.onTrue())
     .select('sessions.last_seen_at')
-    .selectAll('o'),
+    .selectAll('o');
+
+const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
+  sessionAndOrder(db, tokenHash, since, orderId),
 );
 
 // A payment from the balance reads the order with the balance it would take: one that plainly does not cover
 // it is refused before anything is written or any row is waited for.
-const payableOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) => {
-  const user = sessionUser(db, tokenHash, since);
-  return liveSession(db, tokenHash, since)
-    .leftJoin(orderOf(db, user, orderId), (join) => join.onTrue())
-    .select('sessions.last_seen_at')
-    .select(balanceOfUser(db, user).as('balance'))
-    .selectAll('o');
-});
+const payableOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
+  sessionAndOrder(db, tokenHash, since, orderId).select(
+    balanceOfUser(db, sessionUser(db, tokenHash, since)).as('balance'),
+  ),
+);
 
 const isOrder = <R extends { id: number | null }>(r: R): r is R & Row => r.id !== null;
 
