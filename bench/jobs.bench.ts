@@ -14,6 +14,7 @@ import { migrate } from '../server/db/migrate.ts';
 import { allJobs } from '../server/domains.ts';
 import { createJobs } from '../server/jobs/index.ts';
 import { settingsFromEnv } from '../server/settings.ts';
+import { insertUser } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const JOBS = Number(process.env.BENCH_JOBS ?? 2000);
@@ -27,20 +28,7 @@ process.on('exit', () => {
 
 async function prepare(db: Db, databaseUrl: string): Promise<void> {
   await migrate(db);
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      mobile: '13900000000',
-      password_hash: '',
-      nickname: 'b',
-      avatar_url: '',
-      obd_secret: '',
-      obd_userid: '',
-      wx_openid: null,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertUser(db, '13900000000', 'b');
   const ids: number[] = [];
   for (let i = 0; i < JOBS; i += 500) {
     const rows = Array.from({ length: Math.min(500, JOBS - i) }, (_, k) => ({

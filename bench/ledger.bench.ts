@@ -18,7 +18,7 @@ import { inTx, now, openDb, type Db } from '../server/db/index.ts';
 import { move, unbalancedUsers } from '../server/ledger/queries.ts';
 import { insertOrder } from '../server/orders/queries.ts';
 import { newOrderNo } from '../server/orders/rules.ts';
-import { freePort, pgAdmin } from './lib.ts';
+import { freePort, insertUser, pgAdmin } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = 50;
@@ -61,20 +61,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function makeUser(db: Db, n: number, balance: number): Promise<{ id: number; token: string }> {
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      mobile: '170' + String(n).padStart(8, '0'),
-      password_hash: '',
-      nickname: 'bench' + n,
-      avatar_url: '',
-      obd_secret: '',
-      obd_userid: '',
-      wx_openid: null,
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertUser(db, '170' + String(n).padStart(8, '0'), 'bench' + n);
   if (balance > 0)
     await inTx(db, (tx) => move(tx, { userId: id, kind: 'topup', amount: balance, ref: { type: 'bench', id: 0 } }));
   return { id, token: await issueToken(db, id) };

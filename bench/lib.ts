@@ -1,7 +1,8 @@
-// What the benchmarks share: a free port for a server of their own, and the PostgreSQL they may run on.
+// What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and a
+// bare user row to load.
 import { createServer } from 'node:net';
 import { sql } from 'kysely';
-import { openDb, type Db } from '../server/db/index.ts';
+import { now, openDb, type Db } from '../server/db/index.ts';
 
 /** A port nothing listens on now, for a server the benchmark starts. */
 export function freePort(): Promise<number> {
@@ -27,4 +28,23 @@ export async function pgAdmin(url: string): Promise<Db | null> {
     );
     return null;
   }
+}
+
+/** A user with no password, profile or money, straight into the table: the id of the row. */
+export async function insertUser(db: Db, mobile: string, nickname: string): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      mobile,
+      password_hash: '',
+      nickname,
+      avatar_url: '',
+      obd_secret: '',
+      obd_userid: '',
+      wx_openid: null,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
