@@ -108,3 +108,22 @@ it.each(['alipay', 'wxpay'] as const)('10 copies of one %s top-up notify at once
   expect(await orderRow(s, id)).toMatchObject({ status: 1 });
   await noneNegative();
 });
+
+it('a gateway notify racing a balance payment of one order: paid once, the second money back to the balance', async () => {
+  const u = await makeUser(s, 10 * 1_000);
+  const st = await makeStore(s, 1_000);
+  for (let round = 0; round < 10; round++) {
+    const id = await serviceOrder(s, u, st, 2);
+    const no = await orderNo(s, id);
+    const [body, paid] = await Promise.all([
+      postNotify(s, 'alipay', { outTradeNo: no, amount: 1_000 }),
+      call(s, 'order.balpay', { access_token: u.token, orderid: id }),
+    ]);
+    // Neither waits for the other for ever, and the notify is always acknowledged.
+    expect(acknowledged('alipay', body)).toBe(true);
+    expect(await orderRow(s, id)).toMatchObject({ status: 1, paid_via: paid.code === 0 ? 3 : 2 });
+  }
+  // Each round the order was paid once; when the balance won, the gateway's money came back to it.
+  expect(await books(s, u.id)).toMatchObject({ balance: 10 * 1_000, moved: 10 * 1_000 });
+  await noneNegative();
+});

@@ -31,7 +31,7 @@ export async function move(tx: Tx, m: Move): Promise<number> {
 }
 
 /** Why a movement's conditional UPDATE changed nothing: no such user (a fault), or money it does not cover. */
-export async function refuseMove(tx: Tx, m: Move): Promise<never> {
+export async function refuseMove(tx: Conn, m: Move): Promise<never> {
   const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
   if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
   throw new AppError(m.shortMsg ?? BALANCE_SHORT);

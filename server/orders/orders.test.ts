@@ -4,7 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTx } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
-import { insertOrder, markPaid } from './queries.ts';
+import { moveBalance } from '../ledger/api.ts';
+import { paymentRules, payFromBalance, type Payable } from '../payments/api.ts';
+import { earnInStatement, earnPoints } from '../points/api.ts';
+import { serviceOrders, tradeOf, type ServiceTrade } from './payable.ts';
+import { insertOrder, markPaid, paidInStatement } from './queries.ts';
 import { newOrderNo } from './rules.ts';
 import {
   amountOrder,
@@ -129,6 +133,47 @@ describe('creating an order', () => {
     expect(await orderRow(s, b)).toMatchObject({ status: 1, confirm_code: '222222222222' });
     expect(await pay(b, () => '333333333333')).toBe(false);
     expect(await orderRow(s, b)).toMatchObject({ confirm_code: '222222222222' });
+  });
+
+  it('pays from the balance once, drawing a clashing code again, and refuses what the balance does not cover', async () => {
+    // On PostgreSQL the payment is one statement of its own; elsewhere a transaction. Both answer alike.
+    const u = await makeUser(s, 1_500);
+    const st = await makeStore(s, 1_000);
+    const drawn: string[] = [];
+    const draw = () => drawn.shift() ?? '999999999999';
+    const payable: Payable<ServiceTrade> = {
+      ...serviceOrders,
+      markPaid: (tx, t) => markPaid(tx, t, 3, null, draw),
+      paidInStatement: (t) => paidInStatement(t, 3, draw),
+    };
+    const rules = paymentRules({ pointsPerYuan: 1 }, earnPoints, earnInStatement);
+    const pay = async (id: number) => payFromBalance(s.db, payable, tradeOf(await orderRow(s, id)), rules);
+    const [a, b, c] = [await serviceOrder(s, u, st), await serviceOrder(s, u, st), await serviceOrder(s, u, st)];
+    drawn.push('444444444444');
+    expect(await pay(a)).toBe(true);
+    drawn.push('444444444444', '555555555555');
+    await expect(pay(b)).rejects.toThrow('余额不足');
+    expect(await orderRow(s, b)).toMatchObject({ status: 0, confirm_code: null });
+    expect(await pay(a)).toBe(false);
+    expect(await books(s, u.id)).toEqual({ balance: 500, moved: 500, moves: 2 });
+    await inTx(s.db, (tx) =>
+      moveBalance(tx, { userId: u.id, kind: 'topup', amount: 1_000, ref: { type: 'test', id: 0 } }),
+    );
+    drawn.length = 0;
+    drawn.push('444444444444', '555555555555');
+    expect(await pay(c)).toBe(true);
+    expect(await orderRow(s, a)).toMatchObject({ status: 1, confirm_code: '444444444444', paid_via: 3 });
+    expect(await orderRow(s, c)).toMatchObject({ status: 1, confirm_code: '555555555555', paid_via: 3 });
+    const earned = await s.db
+      .selectFrom('points_moves')
+      .select(['amount', 'ref_id'])
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(earned).toEqual([
+      { amount: 10, ref_id: a },
+      { amount: 10, ref_id: c },
+    ]);
+    expect(await books(s, u.id)).toEqual({ balance: 500, moved: 500, moves: 4 });
   });
 
   it('makes a bill for a store, and refuses a top-up to be paid from the balance', async () => {

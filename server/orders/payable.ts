@@ -5,7 +5,7 @@ import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
 import { countStoreOrder } from '../stores/api.ts';
-import { markPaid, orderByNo, orderOfUser } from './queries.ts';
+import { markPaid, orderByNo, orderOfUser, paidInStatement } from './queries.ts';
 import { refundFailedServiceOrder, refundServiceOrderState } from './refund_state.ts';
 import { onPaid, ORDER_STATUS, PURPOSE } from './rules.ts';
 
@@ -47,6 +47,13 @@ export const serviceOrders: Payable<ServiceTrade> = {
     const mchId = t.mchId;
     if (onPaid(t.purpose).storeOrder && mchId !== null) afterCommit(tx, (db) => countStoreOrder(db, mchId));
   },
+  // A top-up is never paid from the balance, so a balance payment's only step beyond the order is the count.
+  paidInStatement: (t) => ({
+    ...paidInStatement(t, codeOf(SERVICE_PAYMENT, 'balance')),
+    after: async (db) => {
+      if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(db, t.mchId);
+    },
+  }),
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
   async refunded(tx, t, r) {

@@ -1,5 +1,12 @@
-import type { Expression } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import {
+  sql,
+  type AliasableExpression,
+  type Expression,
+  type ExpressionBuilder,
+  type QueryCreator,
+  type SqlBool,
+} from 'kysely';
+import type { Conn, DB, Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { now } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
@@ -53,6 +60,46 @@ export function orderByNo(db: Conn, orderNo: string) {
   return db.selectFrom('service_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
+/** What an order paid becomes: a bill is used when it is paid. */
+const paidState = (o: { purpose: number }, via: number, tradeNo: string | null, code: string | null, at: number) => ({
+  status: 1,
+  paid_via: via,
+  trade_no: tradeNo,
+  paid_at: at,
+  confirm_code: code,
+  ...(onPaid(o.purpose).usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
+});
+
+const codeTaken = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string) =>
+  eb.exists(eb.selectFrom('service_orders as other').select('other.id').where('other.confirm_code', '=', code));
+
+const ready = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string | null): AliasableExpression<SqlBool> =>
+  code === null ? sql<SqlBool>`true` : eb.not(codeTaken(eb, code));
+
+/**
+ * An order's part in a payment from the balance made as one statement: the unpaid order's row taken, ready
+ * when the code drawn for it is no other order's, and made paid when the money is taken.
+ */
+export function paidInStatement(o: { id: number; purpose: number }, via: number, draw: () => string = newConfirmCode) {
+  const code = onPaid(o.purpose).needsCode ? draw() : null;
+  const at = now();
+  return {
+    lock: (qc: QueryCreator<DB>) =>
+      qc
+        .selectFrom('service_orders')
+        .select((eb) => ready(eb, code).as('ready'))
+        .where('id', '=', o.id)
+        .where('status', '=', 0)
+        .forUpdate(),
+    mark: (qc: QueryCreator<DB>, gate: Expression<SqlBool>) =>
+      qc
+        .updateTable('service_orders')
+        .set(paidState(o, via, null, code, at))
+        .where('id', '=', o.id)
+        .where(gate),
+  };
+}
+
 /**
  * Marks an unpaid order paid, in the caller's transaction. The UPDATE is conditional on the unpaid state,
  * so of two payments racing for one order (a replayed notify, a double tap) exactly one gets the row back.
@@ -72,21 +119,10 @@ export async function markPaid(
     const code = rule.needsCode ? draw() : null;
     const r = await tx
       .updateTable('service_orders')
-      .set({
-        status: 1,
-        paid_via: via,
-        trade_no: tradeNo,
-        paid_at: at,
-        confirm_code: code,
-        ...(rule.usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
-      })
+      .set(paidState(o, via, tradeNo, code, at))
       .where('id', '=', o.id)
       .where('status', '=', 0)
-      .$if(code !== null, (q) =>
-        q.where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('service_orders as other').select('other.id').where('other.confirm_code', '=', code))),
-        ),
-      )
+      .$if(code !== null, (q) => q.where((eb) => eb.not(codeTaken(eb, code!))))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) return true;
     // Nothing changed: paid already, or (seldom) the code drawn is another order's, and then another is drawn.

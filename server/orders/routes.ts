@@ -1,12 +1,12 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
-import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
+import { now, preparedQuery, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
-import { chinaTime, openChannel, payByBalance, paymentRules, type GatewayId } from '../payments/api.ts';
-import { earnPoints } from '../points/api.ts';
+import { chinaTime, openChannel, payFromBalance, paymentRules, type GatewayId } from '../payments/api.ts';
+import { earnInStatement, earnPoints } from '../points/api.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
 import {
   confirmUse,
@@ -196,10 +196,8 @@ export const routes: Routes = {
     if (no) fail(no);
     if (Number(o.balance ?? 0) < o.pay_price) fail(BALANCE_SHORT);
     // The paid state, the debit and the consumption code stand or fall together.
-    await inTx(ctx.db, async (tx) => {
-      if (!(await payByBalance(tx, serviceOrders, tradeOf(o), paymentRules(ctx.settings, earnPoints))))
-        fail('订单已支付，请勿重复支付');
-    });
+    const rules = paymentRules(ctx.settings, earnPoints, earnInStatement);
+    if (!(await payFromBalance(ctx.db, serviceOrders, tradeOf(o), rules))) fail('订单已支付，请勿重复支付');
     return null;
   }),
 

@@ -1,9 +1,19 @@
 // What other domains use of payments: the record they declare for what they sell, the channels that issue
 // pay data, and the balance payment.
-export type { GatewayId, Payable, PaymentRules, PayVia, RefundBy, RefundStep, Trade } from './payable.ts';
+export type {
+  GatewayId,
+  InStatement,
+  Payable,
+  PaymentRules,
+  PayVia,
+  RefundBy,
+  RefundStep,
+  Trade,
+  TradeInStatement,
+} from './payable.ts';
 export { cashierMarkPaid, cashierTrade } from './payable.ts';
 export { lastReconciliation } from './reconcile.ts';
 export { refundsOf, refundStateText, refundTrade, REFUND_MSG, type RefundAskOf } from './refunds.ts';
 export { openChannel, type PayOrder } from './channels.ts';
-export { payByBalance, paymentRules } from './pipeline.ts';
+export { payByBalance, payFromBalance, paymentRules } from './pipeline.ts';
 export { chinaTime } from './time.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
 import type { Settings } from '../settings.ts';
-import { earnPoints } from '../points/api.ts';
+import { earnInStatement, earnPoints } from '../points/api.ts';
 import { notifyRoutes } from './notify.ts';
 import { Payables, paymentRules } from './pipeline.ts';
 import { recheckJob } from './recheck.ts';
@@ -18,7 +18,7 @@ export function paymentsDomain(all: () => readonly Domain[]): Domain {
   const payables = (settings: Settings) =>
     new Payables(
       all().flatMap((d) => d.payables ?? []),
-      paymentRules(settings, earnPoints),
+      paymentRules(settings, earnPoints, earnInStatement),
     );
   const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
     // Apart, so that the notify routes' raw reading of bodies stays theirs.

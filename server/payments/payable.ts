@@ -1,7 +1,8 @@
 // The one record a domain writes for each thing it sells. The payments domain does the rest from it: the
 // gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
 import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type PayVia } from '../../contract/payments.ts';
-import type { Conn, Tx } from '../db/index.ts';
+import type { Expression, QueryCreator, SelectQueryBuilder, SqlBool, UpdateQueryBuilder } from 'kysely';
+import type { Conn, DB, Db, Tx } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
 
 export type { GatewayId, PayVia };
@@ -81,7 +82,29 @@ export interface Payable<T extends Trade = Trade> {
    * whether this refund had been the one that made the trade refunded whole.
    */
   refundFailed?(tx: Tx, t: T, r: RefundStep): Promise<void>;
+  /**
+   * The trade's part in a payment from the balance made as one statement of its own (PostgreSQL), drawn
+   * anew for every attempt. Offered by a payable whose `afterPaid` has nothing to write with a balance
+   * payment but what `after` does once it is made.
+   */
+  paidInStatement?(t: T): TradeInStatement;
 }
+
+/**
+ * A trade as pieces of one statement. `lock` selects the trade's row for update while it can be paid, with
+ * a boolean column `ready` (false: paid as drawn it would clash, so draw again); `mark` makes it paid where
+ * `gate` holds, which is true once the money has been taken in the same statement.
+ */
+export interface TradeInStatement {
+  lock(qc: QueryCreator<DB>): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
+  mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
+  /** What follows a payment made, outside of its statement (a count that is not money). */
+  after?(db: Db): Promise<void>;
+}
+
+/** How a payment in one statement ended: paid; refused for the balance; the trade no longer payable; or a
+ *  piece drawn that clashed, to be drawn again. */
+export type InStatement = 'paid' | 'short' | 'closed' | 'redraw';
 
 /** The rules of the deployment that follow every payment, from its settings. */
 export interface PaymentRules {
@@ -95,6 +118,14 @@ export interface PaymentRules {
     e: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
     paying?: Move,
   ) => Promise<unknown>;
+  /** Pays a trade from the balance in one statement with the points it earns (`earning`, when it earns any),
+   *  on PostgreSQL: the points domain's too, handed in like `earn`. */
+  payInStatement?: (
+    db: Db,
+    trade: TradeInStatement,
+    debit: Move,
+    earning?: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
+  ) => Promise<InStatement>;
 }
 
 /** Who asked for a refund: the customer, the validity running out, or the head office. */

@@ -1,14 +1,15 @@
 // The rules every payable shares, written once: settling a verified gateway payment, telling a replay from a
 // second payment, and paying from the balance.
-import { inTx, now, type Db, type Tx } from '../db/index.ts';
-import { moveBalance, type Move } from '../ledger/api.ts';
+import { inTx, now, onPostgres, type Db, type Tx } from '../db/index.ts';
+import { moveBalance, refuseMove, type Move } from '../ledger/api.ts';
 import type { Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
 
 /** The payment rules of a deployment's settings. */
-export const paymentRules = (s: { pointsPerYuan: number }, earn: PaymentRules['earn']): PaymentRules => ({
-  pointsPerYuan: s.pointsPerYuan,
-  earn,
-});
+export const paymentRules = (
+  s: { pointsPerYuan: number },
+  earn: PaymentRules['earn'],
+  payInStatement?: PaymentRules['payInStatement'],
+): PaymentRules => ({ pointsPerYuan: s.pointsPerYuan, earn, payInStatement });
 
 /** Rules that give nothing beyond the payment itself. */
 export const NO_POINTS: PaymentRules = { pointsPerYuan: 0 };
@@ -88,15 +89,62 @@ export async function payByBalance<T extends Trade>(
   rules: PaymentRules = NO_POINTS,
 ): Promise<boolean> {
   if (!(await p.markPaid(tx, t, 'balance', null))) return false;
-  const debit = { userId: t.userId, kind: 'purchase', amount: -t.amount, ref: { type: p.kind, id: t.id } } as const;
-  await followPayment(tx, p, t, 'balance', rules, debit);
+  await followPayment(tx, p, t, 'balance', rules, debitOf(p, t));
   return true;
+}
+
+const debitOf = (p: Payable, t: Trade): Move => ({
+  userId: t.userId,
+  kind: 'purchase',
+  amount: -t.amount,
+  ref: { type: p.kind, id: t.id },
+});
+
+// On the ledger under the trade's reference, so that a refund finds them.
+const earningOf = (p: Payable, t: Trade, rules: PaymentRules) => ({
+  userId: t.userId,
+  cents: t.amount,
+  perYuan: rules.pointsPerYuan,
+  ref: { type: p.kind, id: t.id },
+});
+
+/** Draws of a trade's pieces before a payment in one statement gives up: each clash is a one in a billion. */
+const REDRAWS = 5;
+
+/**
+ * Pays a trade from its user's balance, as `payByBalance` does, in a transaction of its own. On PostgreSQL,
+ * for a payable that offers its part as pieces of a statement, the whole payment is one statement committed
+ * alone: the user's row, which every other payment of that user queues for, is then held only inside the
+ * database and not across the round trip to a commit (at 50 clients paying from one balance that round trip
+ * was most of the wait). False when the trade cannot be paid (paid before, cancelled); a balance that does
+ * not cover it throws.
+ */
+export async function payFromBalance<T extends Trade>(
+  db: Db,
+  p: Payable<T>,
+  t: T,
+  rules: PaymentRules = NO_POINTS,
+): Promise<boolean> {
+  const inStatement = rules.payInStatement;
+  if (!p.paidInStatement || !inStatement || !onPostgres(db)) return inTx(db, (tx) => payByBalance(tx, p, t, rules));
+  const debit = debitOf(p, t);
+  const earning = p.earnsPoints?.(t) ? earningOf(p, t, rules) : undefined;
+  for (let draw = 1; ; draw++) {
+    const pieces = p.paidInStatement(t);
+    const end = await inStatement(db, pieces, debit, earning);
+    if (end === 'paid') {
+      await pieces.after?.(db);
+      return true;
+    }
+    if (end === 'closed') return false;
+    if (end === 'short') await refuseMove(db, debit);
+    if (draw >= REDRAWS) throw new Error(`${p.kind} ${t.id}: ${REDRAWS} draws clashed`);
+  }
 }
 
 /**
  * What follows every payment, once, in the transaction that made the trade paid: the domain's own steps,
- * then the points a purchase earns (on the ledger under the trade's reference, so that a refund finds them),
- * made with the balance debit of a payment from the balance.
+ * then the points a purchase earns, made with the balance debit of a payment from the balance.
  */
 async function followPayment<T extends Trade>(
   tx: Tx,
@@ -107,8 +155,7 @@ async function followPayment<T extends Trade>(
   debit?: Move,
 ) {
   await p.afterPaid?.(tx, t, via);
-  const earning = { userId: t.userId, cents: t.amount, perYuan: rules.pointsPerYuan, ref: { type: p.kind, id: t.id } };
-  if (p.earnsPoints?.(t) && rules.earn) await rules.earn(tx, earning, debit);
+  if (p.earnsPoints?.(t) && rules.earn) await rules.earn(tx, earningOf(p, t, rules), debit);
   else if (debit) await moveBalance(tx, debit);
 }
 

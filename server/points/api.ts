@@ -16,6 +16,6 @@ export {
   type PointsOrderState,
 } from './operator.ts';
 export { releasePointsOrder } from './lifecycle.ts';
-export { earnPoints, givePointsBack, pointsForCents, takeBackPoints } from './earn.ts';
+export { earnInStatement, earnPoints, givePointsBack, pointsForCents, takeBackPoints } from './earn.ts';
 // The head office's refund of a points order's money part (`amount` in cents, absent for all of it).
 export { refundPointsOrder } from './refunds.ts';

@@ -1,9 +1,10 @@
 // Points a payment earns, and their taking back when the payment is refunded. The payments pipeline
 // awards them in the transaction that settles the payment; a refund takes them back in its own.
-import type { Tx } from '../db/index.ts';
+import type { Db, Tx } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
 import { moveBalance } from '../ledger/api.ts';
-import { earnWithDebit, movePoints, pointsOf } from './queries.ts';
+import type { InStatement, TradeInStatement } from '../payments/api.ts';
+import { earnWithDebit, movePoints, payInStatement, pointsOf } from './queries.ts';
 
 /** Whole points for an amount of integer cents at a rate of points per yuan (fractions of a point are dropped). */
 export const pointsForCents = (cents: number, perYuan: number): number =>
@@ -23,12 +24,21 @@ export interface Earning {
  */
 export async function earnPoints(tx: Tx, e: Earning, paying?: Move): Promise<number> {
   const points = pointsForCents(e.cents, e.perYuan);
-  const earned = { userId: e.userId, kind: 'earn', amount: points, ref: e.ref, orderName: '消费赠送积分' } as const;
+  const earned = earnedOf(e, points);
   if (points > 0 && paying) await earnWithDebit(tx, earned, paying);
   else if (paying) await moveBalance(tx, paying);
   else if (points > 0) await movePoints(tx, earned);
   return points;
 }
+
+/** `earnPoints` for a payment from the balance made as one statement with the trade's own pieces. */
+export function earnInStatement(db: Db, trade: TradeInStatement, paying: Move, e?: Earning): Promise<InStatement> {
+  const points = e ? pointsForCents(e.cents, e.perYuan) : 0;
+  return payInStatement(db, trade, paying, points > 0 ? earnedOf(e!, points) : undefined);
+}
+
+const earnedOf = (e: Earning, points: number) =>
+  ({ userId: e.userId, kind: 'earn', amount: points, ref: e.ref, orderName: '消费赠送积分' }) as const;
 
 /** What a payment earned and what its refunds took back, in the order written: the first is what it earned. */
 const earnedAndRevoked = (tx: Tx, ref: { type: string; id: number }) =>

@@ -1,5 +1,5 @@
-import { sql, type Insertable } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import { sql, type Insertable, type SqlBool } from 'kysely';
+import type { Conn, Db, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import {
@@ -12,6 +12,7 @@ import {
   refuseMove,
   type Move,
 } from '../ledger/api.ts';
+import type { InStatement, TradeInStatement } from '../payments/api.ts';
 import type { PointsOrdersTable } from './tables.ts';
 
 /** `earn`: given for a payment; `revoke`: taken back when that payment is refunded. */
@@ -152,6 +153,58 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
     .returning('balance_after')
     .executeTakeFirst();
   if (!row) await refuseMove(tx, d);
+}
+
+/**
+ * A payment from the balance as one statement committed on its own (PostgreSQL only): the trade's row taken
+ * first, then the user's row with the debit and the points it earns (`m`, when it earns any), the trade made
+ * paid, and both records. Nothing of it is made unless all of it is. No row stays taken past the statement.
+ */
+export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m?: PointsMove): Promise<InStatement> {
+  if (m && (!Number.isSafeInteger(m.amount) || m.amount <= 0 || TAKING.includes(m.kind) || m.userId !== d.userId))
+    throw new Error(`points ${m.kind} of ${m.amount} cannot ride on a debit`);
+  checkMove(d.kind, d.amount);
+  if (!dbIsPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
+  // Without points the statement keeps its shape: the points record selects no row.
+  const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
+  const r = await db
+    .with('trade', (qc) => trade.lock(qc))
+    .with('changed', (qc) =>
+      qc
+        .updateTable('users')
+        .set({ balance: balanceAfter(d), integral: sql<number>`integral + ${int(earned.amount)}` })
+        .where('id', '=', d.userId)
+        .where(covered(d))
+        .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
+        .returning(['balance', 'integral']),
+    )
+    .with('paid', (qc) => trade.mark(qc, sql<SqlBool>`exists (select 1 from changed)`))
+    .with('money', (qc) =>
+      qc
+        .insertInto('balance_moves')
+        .columns(MOVE_RECORD_COLUMNS)
+        .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(d))),
+    )
+    .with('earned', (qc) =>
+      qc
+        .insertInto('points_moves')
+        .columns(RECORD_COLUMNS)
+        .expression((eb) =>
+          eb
+            .selectFrom('changed')
+            .select(recordFromChanged(earned, now()))
+            .where(sql<SqlBool>`${int(earned.amount)} > 0`),
+        ),
+    )
+    .selectNoFrom([
+      sql<boolean>`exists (select 1 from trade)`.as('payable'),
+      sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
+      sql<boolean>`exists (select 1 from changed)`.as('paid'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (r.paid) return 'paid';
+  if (!r.payable) return 'closed';
+  return r.ready ? 'short' : 'redraw';
 }
 
 export async function pointsOf(db: Conn, userId: number): Promise<number> {
