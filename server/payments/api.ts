@@ -15,5 +15,5 @@ export { cashierMarkPaid, cashierTrade } from './payable.ts';
 export { lastReconciliation } from './reconcile.ts';
 export { refundsOf, refundStateText, refundTrade, REFUND_MSG, type RefundAskOf } from './refunds.ts';
 export { openChannel, type PayOrder } from './channels.ts';
-export { payByBalance, payFromBalance, paymentRules } from './pipeline.ts';
+export { payFromBalance, paymentRules } from './pipeline.ts';
 export { chinaTime } from './time.ts';

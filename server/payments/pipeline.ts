@@ -82,7 +82,7 @@ export async function settleNotice(db: Db, payables: Payables, n: Notice): Promi
  * The debit comes last, with the points the purchase earns: from that statement to the commit every other
  * payment of the user waits for the user's row.
  */
-export async function payByBalance<T extends Trade>(
+async function payByBalance<T extends Trade>(
   tx: Tx,
   p: Payable<T>,
   t: T,
