@@ -133,7 +133,8 @@ export async function payFromBalance<T extends Trade>(
     const pieces = p.paidInStatement(t);
     const end = await inStatement(db, pieces, debit, earning);
     if (end === 'paid') {
-      await pieces.after?.(db);
+      // The payment stands whatever happens here, as after a commit.
+      await pieces.after?.(db).catch((err: unknown) => process.emitWarning(`after a payment: ${String(err)}`));
       return true;
     }
     if (end === 'closed') return false;
