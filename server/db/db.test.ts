@@ -130,6 +130,24 @@ describe('prepared queries', () => {
     }
   });
 
+  it('answer the records a query through Kysely answers, the later of two equal names winning', async () => {
+    const s = await testServer();
+    try {
+      const twice = preparedQuery((db: Conn, n: number) =>
+        db.selectNoFrom([
+          sql<number>`cast(${n} as integer)`.as('a'),
+          sql<string>`'b'`.as('x'),
+          sql<number>`${n} + 1`.as('x'),
+        ]),
+      );
+      const direct = await twice(s.db, 1);
+      expect(direct).toEqual([{ a: 1, x: 2 }]);
+      expect(await inTx(s.db, (tx) => twice(tx, 1))).toEqual(direct);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('refuse a query that leaves an argument out of its values or takes them as a rest', async () => {
     const s = await testServer();
     try {

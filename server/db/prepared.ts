@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, SqliteDatabase } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
 import type { DB } from './schema.ts';
 
 // The connection type, spelled here rather than imported: the database module imports this one.
@@ -24,12 +24,16 @@ export function runDirectly(db: Conn, sqlite: SqliteDatabase): void {
   sqliteOf.set(db, sqlite);
 }
 
+/** A read waiting for the end of this turn: its statement's text and values, and where its rows go. */
 interface Waiting {
-  run: () => unknown[];
+  sql: string;
+  parameters: unknown[];
+  rows: RowsOf;
   ok: (rows: unknown[]) => void;
   no: (err: unknown) => void;
-  /** The same read through Kysely, for when the connection is found in a transaction. */
-  queued: () => Promise<unknown[]>;
+  /** For the same read through Kysely, when the connection is found in a transaction. */
+  db: Conn;
+  compiled: CompiledQuery;
 }
 
 /** The reads of this turn of the event loop, by connection. */
@@ -38,21 +42,21 @@ const waiting = new Map<SqliteDatabase, Waiting[]>();
 // Taken as this module loads: a test's fake timers, installed later, must never hold a read back.
 const atTurnEnd = globalThis.setImmediate;
 
-function readTogether<R>(sqlite: SqliteDatabase, run: () => R[], queued: () => Promise<R[]>): Promise<R[]> {
+function readTogether(sqlite: SqliteDatabase, w: Waiting): void {
   let reads = waiting.get(sqlite);
   if (!reads) {
     waiting.set(sqlite, (reads = []));
     atTurnEnd(runWaiting, sqlite);
   }
-  const into = reads;
-  return new Promise<R[]>((ok, no) => into.push({ run, ok: ok as Waiting['ok'], no, queued }));
+  reads.push(w);
 }
 
 function runWaiting(sqlite: SqliteDatabase): void {
   const reads = waiting.get(sqlite)!;
   waiting.delete(sqlite);
   if (sqlite.inTransaction) {
-    for (const r of reads) r.queued().then(r.ok, r.no);
+    for (const r of reads)
+      r.db.executeQuery({ ...r.compiled, parameters: r.parameters }).then((res) => r.ok(res.rows), r.no);
     return;
   }
   const together = reads.length > 1;
@@ -64,14 +68,59 @@ function runWaiting(sqlite: SqliteDatabase): void {
     return;
   }
   for (const r of reads) {
+    let rows: unknown[];
     try {
-      r.ok(r.run());
+      rows = r.rows.read(sqlite.prepare(r.sql) as RawStatement, r.parameters);
     } catch (err) {
       r.no(err);
+      continue;
     }
+    r.ok(rows);
   }
   // A failed read may have ended the transaction itself (SQLite rolls back on some errors).
   if (together && sqlite.inTransaction) sqlite.prepare('commit').run([]);
+}
+
+/** What of better-sqlite3's statement is used here beyond Kysely's view of it. */
+interface RawStatement extends SqliteStatement {
+  raw(on: boolean): RawStatement;
+  columns(): { name: string }[];
+}
+
+/**
+ * The rows of one query as records. better-sqlite3 builds each record in C++, key by key, which for a hot
+ * read of a dozen columns cost a third of the statement's run; its rows as lists, made into records by a
+ * function written for the query's columns, come out the same for a fraction of that.
+ */
+class RowsOf {
+  #make: ((row: unknown[]) => unknown) | null | undefined;
+
+  read(stmt: RawStatement, parameters: unknown[]): unknown[] {
+    let make = this.#make;
+    if (make === undefined) make = this.#make = recordMaker(stmt.columns().map((c) => c.name));
+    if (make === null) return stmt.all(parameters);
+    stmt.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = stmt.all(parameters) as unknown[][];
+    } finally {
+      // The statement is kept by its text and may be run through Kysely next, which reads records.
+      stmt.raw(false);
+    }
+    const out = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
+    return out;
+  }
+}
+
+/** A function making a record of a row given as a list, the later of two equal names winning as in
+ *  better-sqlite3's own records; null where a name would not be an own member of a literal. */
+function recordMaker(names: string[]): ((row: unknown[]) => unknown) | null {
+  if (names.includes('__proto__')) return null;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the text is made of the query's column names, quoted
+  return new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (
+    row: unknown[],
+  ) => unknown;
 }
 
 /** The texts of the queries made here, each with a statement name: PostgreSQL keeps a named statement
@@ -86,8 +135,10 @@ interface Template {
   compiled: CompiledQuery;
   /** For each parameter of the compiled query: the argument it takes, or -1 for a value fixed in the query. */
   from: number[];
+  rows: RowsOf;
+  /** Whether the statement only reads, on SQLite (found at its first run there). */
+  reader?: boolean;
 }
-
 /**
  * A query whose shape never changes, built and compiled once per dialect and then run with each call's
  * values: on a hot read Kysely's building and compiling cost as much as SQLite running the query.
@@ -111,10 +162,10 @@ export function preparedQuery<A extends unknown[], R>(
       if (!from.includes(i)) throw new Error(`preparedQuery: argument ${i + 1} is not a value of the query`);
     }
     if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
-    return { compiled, from };
+    return { compiled, from, rows: new RowsOf() };
   }
 
-  return async (db, ...args) => {
+  function run(db: Conn, args: A): Promise<R[]> {
     // `build` declares its arguments one by one (its length is how many stand-ins it gets): a rest or
     // defaulted argument would be compiled into the template as a fixed value and never change.
     if (args.length !== arity) throw new Error(`preparedQuery: ${args.length} arguments for ${arity}`);
@@ -128,11 +179,27 @@ export function preparedQuery<A extends unknown[], R>(
       parameters[i] = a < 0 ? fixed[i] : args[a];
     }
     const compiled = t.compiled;
-    const viaKysely = async () => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
     const sqlite = sqliteOf.get(db);
-    // Prepared again when it runs, rather than kept from now: by then the kept statement may be busy.
-    if (sqlite?.prepare(compiled.sql).reader)
-      return readTogether(sqlite, () => sqlite.prepare(compiled.sql).all(parameters) as R[], viaKysely);
-    return viaKysely();
+    if (sqlite !== undefined && (t.reader ??= sqlite.prepare(compiled.sql).reader)) {
+      let ok!: Waiting['ok'];
+      let no!: Waiting['no'];
+      const p = new Promise<R[]>((yes, fail) => {
+        ok = yes as Waiting['ok'];
+        no = fail;
+      });
+      // Prepared again when it runs, rather than kept from now: by then the kept statement may be busy.
+      readTogether(sqlite, { sql: compiled.sql, parameters, rows: t.rows, ok, no, db, compiled });
+      return p;
+    }
+    return db.executeQuery<R>({ ...compiled, parameters }).then((r) => r.rows);
+  }
+
+  // Not an async function: its promise would wrap the read's, a further turn of the microtask queue or two.
+  return (db, ...args) => {
+    try {
+      return run(db, args);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
   };
 }
