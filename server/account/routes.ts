@@ -41,6 +41,9 @@ async function authenticate(ctx: Ctx, mobile: string, password: string) {
   return user;
 }
 
+/** A counter of the user record: no row counted is null from a sum. */
+const count = (v: number | string | null) => Number(v ?? 0);
+
 export const routes: Routes = {
   'common.getCode': async (ctx) => {
     const { mobile, status } = ctx.fields;
@@ -150,7 +153,6 @@ export const routes: Routes = {
     const user = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
       q.userCentre(ctx.db, key, since),
     );
-    const n = (v: number | string | null) => Number(v ?? 0);
     return {
       user_info: {
         uid: user.id,
@@ -159,12 +161,12 @@ export const routes: Routes = {
         integral: user.integral,
         price: yuan(user.balance),
         obd_userid: user.obd_userid,
-        me_all: n(user.me_all),
-        me_complete: n(user.me_complete),
-        task_all: n(user.task_all),
-        task_conduct: n(user.task_conduct),
-        order_conduct: n(user.order_conduct),
-        order_complete: n(user.order_complete),
+        me_all: count(user.me_all),
+        me_complete: count(user.me_complete),
+        task_all: count(user.task_all),
+        task_conduct: count(user.task_conduct),
+        order_conduct: count(user.order_conduct),
+        order_complete: count(user.order_complete),
       },
     };
   }),

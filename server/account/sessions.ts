@@ -44,9 +44,12 @@ const sessionByHash = preparedQuery((db: Conn, tokenHash: string, since: number)
  *  every read a write, and the idle time is long against this. */
 export const touchEvery = (idleSeconds: number) => Math.min(3600, Math.ceil(idleSeconds / 10));
 
-async function touch(db: Conn, key: string, at: number, lastSeen: number, idleSeconds: number): Promise<void> {
+/** Records the use of a session when its recorded one has grown stale; nothing to wait for otherwise, so
+ *  that a hot read does not take a further turn of the microtask queue for a write it does not make. */
+function touch(db: Conn, key: string, at: number, lastSeen: number, idleSeconds: number): Promise<unknown> | undefined {
   if (at - lastSeen >= touchEvery(idleSeconds))
-    await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', key).execute();
+    return db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', key).execute();
+  return undefined;
 }
 
 /** The user a token belongs to, or null for none, a revoked one, or one left unused for `idleSeconds`. */
@@ -56,7 +59,8 @@ export async function userIdOfToken(db: Conn, token: string, idleSeconds: number
   const at = now();
   const [row] = await sessionByHash(db, key, at - idleSeconds);
   if (!row) return null;
-  await touch(db, key, at, row.last_seen_at, idleSeconds);
+  const touched = touch(db, key, at, row.last_seen_at, idleSeconds);
+  if (touched) await touched;
   return row.user_id;
 }
 
@@ -66,14 +70,16 @@ export async function userIdOfToken(db: Conn, token: string, idleSeconds: number
  * that starts from `liveSession` and returns its `last_seen_at`; no row means no live session, and the
  * request is refused as not logged in.
  */
-export async function readAsSession<R extends { last_seen_at: number }>(
+export function readAsSession<R extends { last_seen_at: number }>(
   db: Conn,
   token: string | undefined,
   idleSeconds: number,
   read: (tokenHash: string, since: number) => Promise<R[]>,
 ): Promise<R> {
-  return (await readAllAsSession(db, token, idleSeconds, read))[0]!;
+  return readAllAsSession(db, token, idleSeconds, read).then(first);
 }
+
+const first = <R>(rows: R[]) => rows[0]!;
 
 /** `readAsSession` for a read of several rows, all returned: the query keeps the session as its driving row
  *  (a left join onto it), so that a live session with nothing to list still answers one row. */
@@ -88,7 +94,8 @@ export async function readAllAsSession<R extends { last_seen_at: number }>(
   const rows = key === null ? [] : await read(key, at - idleSeconds);
   const row = rows[0];
   if (row === undefined || key === null) fail(NOT_LOGGED_IN);
-  await touch(db, key, at, row.last_seen_at, idleSeconds);
+  const touched = touch(db, key, at, row.last_seen_at, idleSeconds);
+  if (touched) await touched;
   return rows;
 }
 
