@@ -82,9 +82,13 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   // Forms are parsed by our own reader (bracketed list keys, no prototype); any other body type is read as a form too,
   // so that a wrong Content-Type gets a field error rather than a transport error.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  const formBody = (_req: FastifyRequest, body: string | Buffer, done: (err: null, body: unknown) => void) => {
     done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
-  });
+  };
+  app.addContentTypeParser('*', { parseAs: 'string' }, formBody);
+  // Named as well: Fastify keeps the parser it found for a content type by the type's text, but not the
+  // catch-all, which it would find again (parsing the header on the way) on every request.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, formBody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
   securityHeaders(app, settings);
 
