@@ -161,10 +161,18 @@ export const f = {
 export type Fields = Record<string, FieldDef<unknown>>;
 export type FieldValues<F extends Fields> = { [K in keyof F]: F[K] extends FieldDef<infer T> ? T : never };
 
+// A schema's fields never change once written: their list is made once rather than on every request.
+const entries = new WeakMap<Fields, [string, FieldDef<unknown>][]>();
+function entriesOf(fields: Fields): [string, FieldDef<unknown>][] {
+  let e = entries.get(fields);
+  if (!e) entries.set(fields, (e = Object.entries(fields)));
+  return e;
+}
+
 /** Reads every declared field, stopping at the first fault in declaration order. Undeclared fields are dropped. */
 export function parseFields<F extends Fields>(fields: F, raw: Record<string, unknown>): Parsed<FieldValues<F>> {
   const out: Record<string, unknown> = {};
-  for (const [name, s] of Object.entries(fields)) {
+  for (const [name, s] of entriesOf(fields)) {
     const r = s.parse(raw[name]);
     if (!r.ok) return r;
     if (r.value !== undefined) out[name] = r.value;

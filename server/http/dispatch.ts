@@ -42,6 +42,9 @@ async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; f
   return file ? { file, fields } : { fields };
 }
 
+/** The body of a request that sent none: only ever read. */
+const NO_FIELDS: Record<string, unknown> = Object.freeze(Object.create(null) as Record<string, unknown>);
+
 interface Route {
   ep: Endpoint;
   handler: AnyHandler;
@@ -77,7 +80,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     const { ep } = route;
 
     let raw = query;
-    let body: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    let body = NO_FIELDS;
     let file: UploadedFile | undefined;
     if (ep.method === 'UPLOAD') {
       const up = await readUpload(req);
