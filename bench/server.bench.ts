@@ -5,7 +5,7 @@
 // happens to be. Each server runs as a child process of its own, as in production. PostgreSQL: a throwaway
 // database beside BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,8 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 interface Target {
   name: string;
   url: string;
+  /** The process that answers it, whose CPU time is read. */
+  pid: number | undefined;
   body: string;
   reference?: boolean;
   headers?: Record<string, string>;
@@ -67,12 +69,25 @@ interface Target {
 
 interface Figures {
   rps: number;
+  /** The server's CPU time (user and system, all its threads) per request, in µs; NaN where unknown. */
+  cpu: number;
   p99: number;
   non2xx: number;
   errors: number;
 }
 
+/** CPU time a process has used, in clock ticks (1/100 s on Linux), or NaN where /proc cannot tell. */
+function cpuTicks(pid: number | undefined): number {
+  try {
+    const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return Number(f[11]) + Number(f[12]);
+  } catch {
+    return NaN;
+  }
+}
+
 async function load(t: Target, seconds: number): Promise<Figures> {
+  const before = cpuTicks(t.pid);
   const r = await autocannon({
     url: t.url,
     method: 'POST',
@@ -81,7 +96,8 @@ async function load(t: Target, seconds: number): Promise<Figures> {
     connections: CONNECTIONS,
     duration: seconds,
   });
-  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+  const cpu = ((cpuTicks(t.pid) - before) * 10_000) / r.requests.total;
+  return { rps: r.requests.average, cpu, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
 }
 
 async function post(url: string, body: string): Promise<{ code: number; data: unknown }> {
@@ -142,7 +158,7 @@ try {
   // once on SQLite and once on PostgreSQL (a throwaway database beside BENCH_DATABASE_URL's), side by side.
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
   const pgDb = await throwawayPostgres(pgUrl);
-  const apps: { label: string; port: number }[] = [];
+  const apps: { label: string; port: number; pid: number | undefined }[] = [];
   for (const [label, databaseUrl] of [['sqlite', ''], ...(pgDb ? [['postgres', pgDb.url]] : [])] as const) {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
@@ -159,7 +175,7 @@ try {
       },
     });
     children.push(child);
-    apps.push({ label, port });
+    apps.push({ label, port, pid: child.pid });
     await waitUp(`http://127.0.0.1:${port}/openapi.json`, child);
   }
 
@@ -168,10 +184,10 @@ try {
   await Promise.all([waitUp(bareUrl, bare), waitUp(frameworkUrl, framework)]);
 
   const targets: Target[] = [
-    { name: 'bare node:http', url: bareUrl, body: '' },
-    { name: 'fastify hello', url: frameworkUrl, body: '', reference: true },
+    { name: 'bare node:http', url: bareUrl, body: '', pid: bare.pid },
+    { name: 'fastify hello', url: frameworkUrl, body: '', reference: true, pid: framework.pid },
   ];
-  for (const { label, port } of apps) {
+  for (const { label, port, pid } of apps) {
     const api = (name: Parameters<typeof endpointByName.get>[0]) =>
       `http://127.0.0.1:${port}${API_PATH}${endpointByName.get(name)!.path}`;
     const login = await post(
@@ -193,21 +209,22 @@ try {
       orderby: '1',
     }).toString();
     targets.push(
-      { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '' },
-      { name: `user.index ${label}`, url: api('user.index'), body: userBody },
+      { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '', pid },
+      { name: `user.index ${label}`, url: api('user.index'), body: userBody, pid },
       // The other reads a logged-in user makes on every visit of a tab: each checks the session in its read.
-      { name: `order list ${label}`, url: api('order.order_list'), body: userBody },
-      { name: `balance ${label}`, url: api('twos.balance'), body: userBody },
-      { name: `car list ${label}`, url: api('car.list'), body: userBody },
-      { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody },
+      { name: `order list ${label}`, url: api('order.order_list'), body: userBody, pid },
+      { name: `balance ${label}`, url: api('twos.balance'), body: userBody, pid },
+      { name: `car list ${label}`, url: api('car.list'), body: userBody, pid },
+      { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody, pid },
       // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
       // what compressing costs in requests per second, not held to the goal.
-      { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true },
+      { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true, pid },
       {
         name: `  brotli ${label}`,
         url: api('store.store_list'),
         body: list,
         reference: true,
+        pid,
         headers: { 'accept-encoding': 'gzip, deflate, br' },
       },
     );
@@ -226,19 +243,23 @@ try {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
   console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per target (medians)`);
-  console.log('target                    req/s     p99 ms   ratio');
+  // The CPU time per request is the server's own, so it holds where a burst of other work on the machine
+  // moves the requests per second; its ratio is bare's CPU time over the target's.
+  console.log('target                    req/s     p99 ms   ratio   cpu µs/req  cpu ratio');
   let missed = false;
   for (const t of targets) {
     const fs = rounds.map((r) => r.get(t.name)!);
     const ratio = median(rounds.map((r) => r.get(t.name)!.rps / r.get(targets[0]!.name)!.rps));
     if (t !== targets[0] && !t.reference && ratio < GOAL) missed = true;
     const bad = fs.reduce((n, f) => n + f.non2xx + f.errors, 0);
+    const cpu = median(fs.map((f) => f.cpu));
+    const cpuRatio = median(rounds.map((r) => r.get(targets[0]!.name)!.cpu / r.get(t.name)!.cpu));
     console.log(
       `${t.name.padEnd(24)} ${median(fs.map((f) => f.rps))
         .toFixed(0)
         .padStart(
           7,
-        )} ${String(median(fs.map((f) => f.p99))).padStart(9)} ${ratio.toFixed(2).padStart(7)}${bad ? `  (${bad} failed replies)` : ''}`,
+        )} ${String(median(fs.map((f) => f.p99))).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${cpu.toFixed(1).padStart(12)} ${cpuRatio.toFixed(2).padStart(10)}${bad ? `  (${bad} failed replies)` : ''}`,
     );
   }
   console.log(missed ? `below the goal of ${GOAL} of bare` : `goal met: every endpoint at >= ${GOAL} of bare`);
