@@ -15,7 +15,7 @@
 // PostgreSQL: BENCH_DATABASE_URL, else postgres://postgres@127.0.0.1:5432/postgres; a throwaway database is
 // made beside it and dropped afterwards. Skipped with a note when it cannot be reached.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +28,7 @@ import type { DB } from '../server/db/index.ts';
 import { openDb } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { busiestStores, goodsOf, nearestStores, serviceCards, storeCards } from '../server/stores/queries.ts';
-import { searchTerms, storeGrams } from '../server/stores/rules.ts';
+import { searchTerms, storeGrams, storeTrigrams } from '../server/stores/rules.ts';
 import { generateStores, type GeneratedStore } from '../server/stores/seed.ts';
 import { ftsRow } from '../server/stores/terms.ts';
 import { freePort, pgAdmin } from './lib.ts';
@@ -52,6 +52,9 @@ const COMMON = '天河区中山路';
 // Held by a seventh of the city: more than the text index hands over, found around the phone.
 const COMMONER = '广州市天河区';
 
+/** Written beside a kept database once its seeding has finished, so that an interrupted one is seeded again. */
+const SEEDED = 'seeded';
+
 const sec = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 async function seedSqlite(dir: string): Promise<void> {
@@ -72,6 +75,8 @@ async function seedSqlite(dir: string): Promise<void> {
     'insert into mch_terms (term, mch_id, city_id, lat, lng) values (@term, @mch_id, @city_id, @lat, @lng)',
   );
   const text = sqlite.prepare('insert into mch_text (rowid, city, name, address) values (?, ?, ?, ?)');
+  const kept = sqlite.prepare('insert into mch_indexed_texts (id, name, address) values (?, ?, ?)');
+  const grams = new Map<string, number>();
   const t = Math.floor(Date.now() / 1000);
   // Loading is much faster into bare tables: the indexes are made again afterwards from their own DDL.
   const indexes = sqlite
@@ -88,8 +93,13 @@ async function seedSqlite(dir: string): Promise<void> {
       for (const g of items) goods.run({ ...g, mch_id: seq, pic: '' });
       for (const w of searchTerms(row.name, row.address))
         term.run({ term: w, mch_id: seq, city_id: row.city_id, lat: row.lat, lng: row.lng });
-      text.run(...ftsRow({ id: seq, name: row.name, address: row.address, city_id: row.city_id }));
+      const [, city, name, address] = ftsRow({ id: seq, name: row.name, address: row.address, city_id: row.city_id });
+      text.run(seq, city, name, address);
+      kept.run(seq, name, address);
+      for (const g of storeTrigrams(name, address)) grams.set(g, (grams.get(g) ?? 0) + 1);
     }
+    const gram = sqlite.prepare('insert into mch_trigrams (gram, n) values (?, ?)');
+    for (const [g, count] of grams) gram.run(g, count);
   })();
   sqlite.exec("insert into mch_text (mch_text) values ('optimize')");
   for (const i of indexes) sqlite.exec(i.sql);
@@ -635,16 +645,25 @@ async function main() {
     if (r.rows.some((row) => row.faults.length)) failed = true;
   };
 
-  const dir = mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
+  // BENCH_SQLITE_DIR keeps the seeded SQLite database there and reuses it on the next run with as many stores,
+  // so that a change of the search code is measured again without seeding for minutes.
+  const kept = process.env.BENCH_SQLITE_DIR;
+  const dir = kept ? join(kept, `stores-${STORES}`) : mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
   try {
     console.log(`sqlite: ${STORES} stores`);
     const t0 = performance.now();
-    await seedSqlite(dir);
-    console.log(`seeded in ${sec(performance.now() - t0)}`);
+    if (kept && existsSync(join(dir, SEEDED))) console.log(`reusing the database seeded before in BENCH_SQLITE_DIR`);
+    else {
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+      await seedSqlite(dir);
+      writeFileSync(join(dir, SEEDED), '');
+      console.log(`seeded in ${sec(performance.now() - t0)}`);
+    }
     if (printPlans(await plansSqlite(join(dir, 'motavia.sqlite')))) failed = true;
     judge(await loadServer('sqlite', dir, { DATA_DIR: dir, DATABASE_URL: '' }));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (!kept) rmSync(dir, { recursive: true, force: true });
   }
 
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';

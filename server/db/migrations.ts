@@ -76,6 +76,7 @@ export const migrations: Record<string, Migration> = {
   '0046_staff_audit_search': staff.audit_search,
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
+  '0049_stores_text_grams': stores.stores_text_grams,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -83,6 +83,16 @@ function frozenTrigramCodes(text: string): number[] {
   return [...out];
 }
 
+// The trigrams of the text index's counts as they were first made (a copy of `storeTrigrams`).
+function frozenStoreTrigrams(name: string, address: string): string[] {
+  const out = new Set<string>();
+  for (const text of [name, address]) {
+    const cs = Array.from(text.toLowerCase());
+    for (let i = 0; i + 2 < cs.length; i++) out.add(cs[i]! + cs[i + 1]! + cs[i + 2]!);
+  }
+  return [...out];
+}
+
 export const migrations = {
   stores: {
     async up(db: Kysely<unknown>) {
@@ -290,6 +300,46 @@ export const migrations = {
         .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
       await sql`create index mch_closed on mch (id) where is_open = 0`.execute(db);
+    },
+  },
+  stores_text_grams: {
+    // SQLite's text index reads every trigram of a phrase to its end, and the common ones are held by tens of
+    // thousands of stores: a search asks it only for the rarest trigrams of its text, known from these counts
+    // (of the open stores whose lower-cased name or address holds each), and matches the few stores it
+    // hands over whole. The index keeps no texts, so the ones it was given are kept beside it, for a change
+    // of a store to count its old trigrams off. PostgreSQL's index keeps its codes in its own table.
+    async up(db: Kysely<unknown>) {
+      if (dbIsPostgres(db)) return;
+      await sql`create table mch_trigrams (gram text primary key, n integer not null) without rowid`.execute(db);
+      await sql`create table mch_indexed_texts (id integer primary key, name text not null, address text not null)`.execute(
+        db,
+      );
+      const counts = new Map<string, number>();
+      const stores = db as Kysely<TermTables & { mch: { is_open: number } }>;
+      for (let after = 0; ;) {
+        const page = await stores
+          .selectFrom('mch')
+          .select(['id', 'name', 'address'])
+          .where('id', '>', after)
+          .where('is_open', '=', 1)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (page.length === 0) break;
+        const rows = page.map((s) => ({ id: s.id, name: s.name.toLowerCase(), address: s.address.toLowerCase() }));
+        await sql`insert into mch_indexed_texts (id, name, address)
+          select value ->> 0, value ->> 1, value ->> 2 from json_each(${JSON.stringify(rows.map((r) => [r.id, r.name, r.address]))})`.execute(
+          db,
+        );
+        for (const r of rows)
+          for (const g of frozenStoreTrigrams(r.name, r.address)) counts.set(g, (counts.get(g) ?? 0) + 1);
+        after = page.at(-1)!.id;
+      }
+      const all = [...counts];
+      for (let i = 0; i < all.length; i += 5000)
+        await sql`insert into mch_trigrams (gram, n) select value ->> 0, value ->> 1 from json_each(${JSON.stringify(all.slice(i, i + 5000))})`.execute(
+          db,
+        );
     },
   },
 } satisfies Record<string, Migration>;

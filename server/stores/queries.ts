@@ -16,6 +16,7 @@ import {
   termOf,
   textGrams,
   textQuery,
+  trigrams,
   type Box,
   type Point,
 } from './rules.ts';
@@ -297,6 +298,10 @@ async function storesWithText(
   cap: number,
 ): Promise<TextMatch[] | null> {
   const pg = isPostgres(db);
+  if (!pg) {
+    const few = await byRarestTrigrams(db, f, cap);
+    if (few) return few;
+  }
   const found = pg
     ? await sql<{ n: number; packed: unknown }>`with hits as materialized (
         select mch_id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${cap + 1})
@@ -319,6 +324,69 @@ async function storesWithText(
     if (bit && (kinds & bit) === 0) continue;
     if (pg && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
     out.push({ id, lat, lng, order_sum });
+  }
+  return out;
+}
+
+const trigramCounts = preparedQuery((db: Conn, grams: TextList) =>
+  db
+    .selectFrom('mch_trigrams')
+    .select(packed(db, ['gram', 'n']))
+    .where(inList(db, 'gram', grams, 'text')),
+);
+
+/** How many times the cap of a search the rarest trigram of its text may hold before it is asked as a phrase. */
+const RAREST_REACH = 8;
+
+/** A trigram as an FTS5 phrase of name or address: inside a phrase only the double quote is special. */
+const trigramPhrase = (g: string) => '{name address} : "' + g.replace(/"/g, '""') + '"';
+
+/**
+ * Every store that holds the text, as `storesWithText` gives them, from the stores SQLite's index holds the
+ * text's two rarest trigrams for, anywhere; undefined when those are more than `cap`. The index walks every
+ * trigram of a phrase (and the city's token) through all of its stores, and the common ones are held by tens
+ * of thousands: asked for the two rarest alone, it reads about as many entries as the rarer holds, and the
+ * few stores that hold both are matched here on their rows, by city, kind and the text whole. The counts
+ * only choose the trigrams (and how far to look): any two give every store holding the text, and no more
+ * than a few of others. When even the rarest is held by more than `cap` stores, the look stops at the
+ * nearest's cap, so that a common text costs little here before it is asked as a phrase.
+ */
+async function byRarestTrigrams(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+): Promise<TextMatch[] | undefined> {
+  const grams = trigrams(f.keywords);
+  const counts = new Map(unpack<[string, number]>(await trigramCounts(db, textList(db, grams))));
+  const rarest = grams.map((g) => [g, counts.get(g) ?? 0] as const).sort((x, y) => x[1] - y[1]);
+  const held = rarest[0]![1];
+  // A trigram of the text that no store holds: then none holds the text.
+  if (held === 0) return [];
+  // Past a few times `cap`, the stores holding the rarest two are seldom fewer than it: the phrase is asked
+  // at once. A text of one trigram held by more stores than the look takes would only be counted past it.
+  if (held > RAREST_REACH * cap || (rarest.length === 1 && held > cap)) return undefined;
+  const limit = held <= cap ? cap : Math.min(cap, textSearch.nearest);
+  const match = rarest
+    .slice(0, 2)
+    .map(([g]) => trigramPhrase(g))
+    .join(' AND ');
+  const city = f.cityId ?? 0;
+  const found = await sql<{ n: number; packed: unknown }>`with hits as materialized (
+      select rowid as id from mch_text where mch_text match ${match} limit ${limit + 1})
+    select (select count(*) from hits) as n,
+      (select json_group_array(json_array(id, lat, lng, order_sum, kinds, name, address))
+        from mch where id in (select id from hits) and (select count(*) from hits) <= ${limit}
+          and (${city} = 0 or city_id = ${city})) as packed`.execute(db);
+  if (found.rows[0]!.n > limit) return undefined;
+  const text = f.keywords.toLowerCase();
+  const bit = f.kind ? kindBit(f.kind) : 0;
+  const out: TextMatch[] = [];
+  for (const [id, lat, lng, order_sum, kinds, name, address] of unpack<
+    [number, number, number, number, number, string, string]
+  >(found.rows)) {
+    if (bit && (kinds & bit) === 0) continue;
+    if (name.toLowerCase().includes(text) || address.toLowerCase().includes(text))
+      out.push({ id, lat, lng, order_sum });
   }
   return out;
 }

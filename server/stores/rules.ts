@@ -155,6 +155,19 @@ export function storeGrams(name: string, address: string, cityId: number): numbe
   return [...new Set([...trigramCodes(name), ...trigramCodes(address)])].concat(-cityId);
 }
 
+/** The trigrams of a text, lower-cased, each once: what SQLite's trigram tokenizer makes of it. */
+export function trigrams(text: string): string[] {
+  const cs = Array.from(text.toLowerCase());
+  const out = new Set<string>();
+  for (let i = 0; i + 2 < cs.length; i++) out.add(cs[i]! + cs[i + 1]! + cs[i + 2]!);
+  return [...out];
+}
+
+/** The trigrams a store is found by in SQLite's text index: those of its name and of its address, each once. */
+export const storeTrigrams = (name: string, address: string): string[] => [
+  ...new Set([...trigrams(name), ...trigrams(address)]),
+];
+
 /** The codes a store must all hold to be a candidate for the text (the city's too when one is named). */
 export const textGrams = (text: string, cityId: number | undefined) =>
   cityId ? trigramCodes(text).concat(-cityId) : trigramCodes(text);

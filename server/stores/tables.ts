@@ -99,9 +99,16 @@ export interface MchTermsTable {
   lng: number;
 }
 
+/** On SQLite only: how many open stores the text index holds each trigram for. Kept by `saveStoreTerms`. */
+export interface MchTrigramsTable {
+  gram: string;
+  n: number;
+}
+
 export interface StoresTables {
   mch: MchTable;
   mch_terms: MchTermsTable;
+  mch_trigrams: MchTrigramsTable;
   mch_goods: MchGoodsTable;
   mch_bill_items: MchBillItemsTable;
   home_banners: HomeBannersTable;

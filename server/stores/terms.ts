@@ -1,9 +1,12 @@
 // Keeping the search index of stores: the terms (for texts of one or two characters) and the text index (for
-// longer ones), written with a store and for every store when the tables are made.
+// longer ones), written with a store and for every store when the tables are made. On SQLite the text index
+// comes with how many stores hold each trigram (mch_trigrams), so that a search asks the index only for the
+// rarest trigrams of its text, and with the texts it holds of each store (mch_indexed_texts: the index keeps no
+// content), so that a store's old trigrams are counted off when it changes.
 import { sql } from 'kysely';
 import type { Conn } from '../db/index.ts';
 import { dbIsPostgres } from '../db/index.ts';
-import { cityToken, searchTerms, storeGrams } from './rules.ts';
+import { cityToken, searchTerms, storeGrams, storeTrigrams } from './rules.ts';
 
 interface StoreText {
   id: number;
@@ -52,13 +55,32 @@ async function saveText(db: Conn, stores: readonly StoreText[], ids: readonly nu
     }
     return;
   }
-  await sql`delete from mch_text where rowid in (select value from json_each(${JSON.stringify(ids)}))`.execute(db);
+  const list = JSON.stringify(ids);
+  // The counts of the trigrams the index held for these stores go down, those of what it holds now go up.
+  const delta = new Map<string, number>();
+  const count = (name: string, address: string, by: number) => {
+    for (const g of storeTrigrams(name, address)) delta.set(g, (delta.get(g) ?? 0) + by);
+  };
+  const before = await sql<{ name: string; address: string }>`select name, address from mch_indexed_texts
+    where id in (select value from json_each(${list}))`.execute(db);
+  for (const r of before.rows) count(r.name, r.address, -1);
+  await sql`delete from mch_text where rowid in (select value from json_each(${list}))`.execute(db);
+  await sql`delete from mch_indexed_texts where id in (select value from json_each(${list}))`.execute(db);
   for (const s of stores) {
     const [id, city, name, address] = ftsRow(s);
     await sql`insert into mch_text (rowid, city, name, address) values (${id}, ${city}, ${name}, ${address})`.execute(
       db,
     );
+    await sql`insert into mch_indexed_texts (id, name, address) values (${id}, ${name}, ${address})`.execute(db);
+    count(name, address, 1);
   }
+  const changed = Object.fromEntries([...delta].filter(([, by]) => by !== 0));
+  if (Object.keys(changed).length === 0) return;
+  const json = JSON.stringify(changed);
+  // The WHERE keeps SQLite from reading ON CONFLICT as a join's ON.
+  await sql`insert into mch_trigrams (gram, n) select key, value from json_each(${json}) where true
+    on conflict (gram) do update set n = n + excluded.n`.execute(db);
+  await sql`delete from mch_trigrams where n <= 0 and gram in (select key from json_each(${json}))`.execute(db);
 }
 
 /** Rewrites the search index of the given stores from their rows (a store no longer there leaves it); call
