@@ -35,6 +35,7 @@ export async function ownServer(env: Record<string, string>): Promise<{ stop: ()
       SANDBOX: '1',
       LOG_LEVEL: 'warn',
       SMS_DAILY_CODES_PER_ADDRESS: '100000',
+      SMS_RESEND_SECONDS: '2',
       ...env,
     },
   });

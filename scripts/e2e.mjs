@@ -31,8 +31,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/ma
     SANDBOX: '1',
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
-    // Every journey signs up from the same address.
+    // Every journey signs up from the same address, and the password reset asks again for its sign-up's phone.
     SMS_DAILY_CODES_PER_ADDRESS: '100000',
+    SMS_RESEND_SECONDS: '2',
   },
 });
 

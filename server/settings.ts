@@ -78,6 +78,8 @@ export interface Settings {
   sms: { url: string; apiKey: string; sign: string; template: string };
   /** Verification codes one client address may ask for per day. */
   smsDailyCodesPerAddress: number;
+  /** Seconds before one phone may be sent another verification code. */
+  smsResendSeconds: number;
   /** The OBD vendor's endpoint that the OBD proxy relays to; empty: not open (the sandbox stands in). */
   obdVendorUrl: string;
   /** The secret the sandbox's WeChat derives its made-up openids from. */
@@ -163,6 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       template: env.SMS_TEMPLATE ?? '',
     },
     smsDailyCodesPerAddress: positiveInt(env.SMS_DAILY_CODES_PER_ADDRESS, 50),
+    smsResendSeconds: positiveInt(env.SMS_RESEND_SECONDS, 60),
     obdVendorUrl: env.OBD_VENDOR_URL ?? '',
     sandboxWechatSecret: env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat',
     alipay: {

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { inTx, type Db } from '../db/index.ts';
 import { AppError, fail } from '../http/errors.ts';
 import * as q from './queries.ts';
-import { CODE_TTL, DAY, MAX_CODE_TRIES, RESEND_INTERVAL, judgeCode, sendRefusal } from './rules.ts';
+import { CODE_TTL, DAY, MAX_CODE_TRIES, judgeCode, sendRefusal, type SendLimits } from './rules.ts';
 import type { SmsSender } from './sms.ts';
 
 const codeHash = (salt: string, mobile: string, status: number, code: string) =>
@@ -15,7 +15,7 @@ export async function issueCode(
   sms: SmsSender,
   o: { mobile: string; status: number; ip: string },
   at: number,
-  perAddress: number,
+  limits: SendLimits,
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
@@ -27,12 +27,12 @@ export async function issueCode(
         sentByAddress: await q.codesSentSince(tx, 'ip', o.ip, at - DAY),
       },
       at,
-      perAddress,
+      limits,
     );
     if (refusal) fail(refusal);
     // The read above may race on PostgreSQL; the conditional upsert settles it.
-    if (!(await q.claimSendSlot(tx, o.mobile, at, RESEND_INTERVAL)))
-      fail(`验证码发送过于频繁，请${RESEND_INTERVAL}秒后再试`);
+    if (!(await q.claimSendSlot(tx, o.mobile, at, limits.resendSeconds)))
+      fail(`验证码发送过于频繁，请${limits.resendSeconds}秒后再试`);
     await q.pruneCodes(tx, o.mobile, at - 2 * DAY);
     return q.insertCode(tx, {
       mobile: o.mobile,

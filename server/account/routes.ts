@@ -51,13 +51,10 @@ export const routes: Routes = {
     if (status === CODE_PURPOSE.register && user) fail(MSG.phoneTaken);
     if (status === CODE_PURPOSE.reset && !user) fail(MSG.phoneUnknown);
     const { settings } = ctx;
-    await issueCode(
-      ctx.db,
-      smsSender(settings, ctx.db, ctx.log),
-      { mobile, status, ip: ctx.ip },
-      now(),
-      settings.smsDailyCodesPerAddress,
-    );
+    await issueCode(ctx.db, smsSender(settings, ctx.db, ctx.log), { mobile, status, ip: ctx.ip }, now(), {
+      perAddress: settings.smsDailyCodesPerAddress,
+      resendSeconds: settings.smsResendSeconds,
+    });
     return ok(null, MSG.codeSent);
   },
 

@@ -35,11 +35,15 @@ describe('judging an entered code', () => {
 
 describe('send limits', () => {
   it.each([
-    [{ lastSentAt: T - 59, sentByPhone: 1, sentByAddress: 1 }, '验证码发送过于频繁，请1秒后再试'],
-    [{ lastSentAt: T - 60, sentByPhone: 9, sentByAddress: 49 }, null],
-    [{ lastSentAt: null, sentByPhone: 10, sentByAddress: 10 }, '该手机号今日获取验证码次数已达上限，请明天再试'],
-    [{ lastSentAt: null, sentByPhone: 0, sentByAddress: 50 }, '获取验证码次数过多，请明天再试'],
-  ])('%o → %s', (o, msg) => expect(sendRefusal(o, T, 50)).toBe(msg));
+    [60, { lastSentAt: T - 59, sentByPhone: 1, sentByAddress: 1 }, '验证码发送过于频繁，请1秒后再试'],
+    [60, { lastSentAt: T - 60, sentByPhone: 9, sentByAddress: 49 }, null],
+    [5, { lastSentAt: T - 2, sentByPhone: 1, sentByAddress: 1 }, '验证码发送过于频繁，请3秒后再试'],
+    [5, { lastSentAt: T - 5, sentByPhone: 1, sentByAddress: 1 }, null],
+    [60, { lastSentAt: null, sentByPhone: 10, sentByAddress: 10 }, '该手机号今日获取验证码次数已达上限，请明天再试'],
+    [60, { lastSentAt: null, sentByPhone: 0, sentByAddress: 50 }, '获取验证码次数过多，请明天再试'],
+  ])('resend after %i s: %o → %s', (resendSeconds, o, msg) =>
+    expect(sendRefusal(o, T, { perAddress: 50, resendSeconds })).toBe(msg),
+  );
 });
 
 describe('formatting and checks', () => {

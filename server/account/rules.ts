@@ -2,7 +2,6 @@
 // every limit can be tested by moving the clock.
 
 export const CODE_TTL = 5 * 60;
-export const RESEND_INTERVAL = 60;
 export const MAX_CODE_TRIES = 5;
 export const DAY = 24 * 60 * 60;
 export const DAILY_CODES_PER_PHONE = 10;
@@ -39,16 +38,22 @@ export const MSG = {
 /** Why a code may not be sent now, or null. The counts are of codes sent in the last 24 hours; the
  *  address's limit is a setting, because one address may stand for many phones (a carrier's NAT, or a
  *  test run's browser). */
+/** The deployment's limits on sending codes: per client address and day, and between two codes to a phone. */
+export interface SendLimits {
+  perAddress: number;
+  resendSeconds: number;
+}
+
 export function sendRefusal(
   o: { lastSentAt: number | null; sentByPhone: number; sentByAddress: number },
   now: number,
-  perAddress: number,
+  limits: SendLimits,
 ): string | null {
-  if (o.lastSentAt !== null && now - o.lastSentAt < RESEND_INTERVAL) {
-    return `验证码发送过于频繁，请${RESEND_INTERVAL - (now - o.lastSentAt)}秒后再试`;
+  if (o.lastSentAt !== null && now - o.lastSentAt < limits.resendSeconds) {
+    return `验证码发送过于频繁，请${limits.resendSeconds - (now - o.lastSentAt)}秒后再试`;
   }
   if (o.sentByPhone >= DAILY_CODES_PER_PHONE) return MSG.dailyPhone;
-  if (o.sentByAddress >= perAddress) return MSG.dailyAddress;
+  if (o.sentByAddress >= limits.perAddress) return MSG.dailyAddress;
   return null;
 }
 
