@@ -1,6 +1,7 @@
 // What other domains use of payments: the record they declare for what they sell, the channels that issue
 // pay data, and the balance payment.
 export type {
+  Earning,
   GatewayId,
   InStatement,
   Payable,

@@ -106,6 +106,15 @@ export interface TradeInStatement {
  *  piece drawn that clashed, to be drawn again. */
 export type InStatement = 'paid' | 'short' | 'closed' | 'redraw';
 
+/** What a payment may earn points for, as the points domain reckons them. */
+export interface Earning {
+  userId: number;
+  cents: number;
+  perYuan: number;
+  /** The paid thing, as the ledger names it: `type` its payable kind, `id` its row. */
+  ref: { type: string; id: number };
+}
+
 /** The rules of the deployment that follow every payment, from its settings. */
 export interface PaymentRules {
   /** Points a purchase earns per yuan paid; 0 gives none. */
@@ -113,19 +122,10 @@ export interface PaymentRules {
   /** Credits the points a payment earns: the points domain's, handed in by whoever builds the rules, since
    *  the points domain pays through this pipeline and the pipeline may not import it back. A payment from
    *  the balance hands in its debit as `paying`, which the points domain makes with the points it gives. */
-  earn?: (
-    tx: Tx,
-    e: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
-    paying?: Move,
-  ) => Promise<unknown>;
+  earn?: (tx: Tx, e: Earning, paying?: Move) => Promise<unknown>;
   /** Pays a trade from the balance in one statement with the points it earns (`earning`, when it earns any),
    *  on PostgreSQL: the points domain's too, handed in like `earn`. */
-  payInStatement?: (
-    db: Db,
-    trade: TradeInStatement,
-    debit: Move,
-    earning?: { userId: number; cents: number; perYuan: number; ref: { type: string; id: number } },
-  ) => Promise<InStatement>;
+  payInStatement?: (db: Db, trade: TradeInStatement, debit: Move, earning?: Earning) => Promise<InStatement>;
 }
 
 /** Who asked for a refund: the customer, the validity running out, or the head office. */

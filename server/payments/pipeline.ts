@@ -2,7 +2,7 @@
 // second payment, and paying from the balance.
 import { inTx, now, onPostgres, type Db, type Tx } from '../db/index.ts';
 import { moveBalance, refuseMove, type Move } from '../ledger/api.ts';
-import type { Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
+import type { Earning, Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
 
 /** The payment rules of a deployment's settings. */
 export const paymentRules = (
@@ -101,7 +101,7 @@ const debitOf = (p: Payable, t: Trade): Move => ({
 });
 
 // On the ledger under the trade's reference, so that a refund finds them.
-const earningOf = (p: Payable, t: Trade, rules: PaymentRules) => ({
+const earningOf = (p: Payable, t: Trade, rules: PaymentRules): Earning => ({
   userId: t.userId,
   cents: t.amount,
   perYuan: rules.pointsPerYuan,
@@ -138,7 +138,7 @@ export async function payFromBalance<T extends Trade>(
       return true;
     }
     if (end === 'closed') return false;
-    if (end === 'short') await refuseMove(db, debit);
+    if (end === 'short') return refuseMove(db, debit);
     if (draw >= REDRAWS) throw new Error(`${p.kind} ${t.id}: ${REDRAWS} draws clashed`);
   }
 }

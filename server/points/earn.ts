@@ -3,20 +3,12 @@
 import type { Db, Tx } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
 import { moveBalance } from '../ledger/api.ts';
-import type { InStatement, TradeInStatement } from '../payments/api.ts';
+import type { Earning, InStatement, TradeInStatement } from '../payments/api.ts';
 import { earnWithDebit, movePoints, payInStatement, pointsOf } from './queries.ts';
 
 /** Whole points for an amount of integer cents at a rate of points per yuan (fractions of a point are dropped). */
 export const pointsForCents = (cents: number, perYuan: number): number =>
   perYuan > 0 && cents > 0 ? Math.floor((cents * perYuan) / 100 + 1e-9) : 0;
-
-export interface Earning {
-  userId: number;
-  cents: number;
-  perYuan: number;
-  /** The paid thing, as the ledger names it: `type` its payable kind, `id` its row. */
-  ref: { type: string; id: number };
-}
 
 /**
  * Credits the points a payment earns; nothing for an amount below one point. A payment from the balance
@@ -34,7 +26,7 @@ export async function earnPoints(tx: Tx, e: Earning, paying?: Move): Promise<num
 /** `earnPoints` for a payment from the balance made as one statement with the trade's own pieces. */
 export function earnInStatement(db: Db, trade: TradeInStatement, paying: Move, e?: Earning): Promise<InStatement> {
   const points = e ? pointsForCents(e.cents, e.perYuan) : 0;
-  return payInStatement(db, trade, paying, points > 0 ? earnedOf(e!, points) : undefined);
+  return payInStatement(db, trade, paying, e && points > 0 ? earnedOf(e, points) : undefined);
 }
 
 const earnedOf = (e: Earning, points: number) =>

@@ -117,6 +117,13 @@ const recordFromChanged = (m: PointsMove, at: number) => [
   int(at).as('created_at'),
 ];
 
+/** Only points given to the debited user ride on a debit: the debit alone can be refused. */
+function checkRide(m: PointsMove, d: Move): void {
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0 || TAKING.includes(m.kind) || m.userId !== d.userId)
+    throw new Error(`points ${m.kind} of ${m.amount} cannot ride on a debit`);
+  checkMove(d.kind, d.amount);
+}
+
 /**
  * Credits points together with the balance debit that pays for them, a purchase paid from the balance that
  * earns points. Both change the user's row, which the first change holds until the commit while every other
@@ -124,9 +131,7 @@ const recordFromChanged = (m: PointsMove, at: number) => [
  * held for one round trip less. Only points given ride on a debit: the debit alone can be refused.
  */
 export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<void> {
-  if (!Number.isSafeInteger(m.amount) || m.amount <= 0 || TAKING.includes(m.kind) || m.userId !== d.userId)
-    throw new Error(`points ${m.kind} of ${m.amount} cannot ride on a debit`);
-  checkMove(d.kind, d.amount);
+  checkRide(m, d);
   if (!dbIsPostgres(tx)) {
     await moveBalance(tx, d);
     await movePoints(tx, m);
@@ -161,9 +166,8 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
  * paid, and both records. Nothing of it is made unless all of it is. No row stays taken past the statement.
  */
 export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m?: PointsMove): Promise<InStatement> {
-  if (m && (!Number.isSafeInteger(m.amount) || m.amount <= 0 || TAKING.includes(m.kind) || m.userId !== d.userId))
-    throw new Error(`points ${m.kind} of ${m.amount} cannot ride on a debit`);
-  checkMove(d.kind, d.amount);
+  if (m) checkRide(m, d);
+  else checkMove(d.kind, d.amount);
   if (!dbIsPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
