@@ -1,5 +1,5 @@
 // Service orders, bills and top-ups as the payments domain sees them.
-import { afterCommit } from '../db/index.ts';
+import { afterCommit, type Db } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
@@ -31,6 +31,11 @@ export function tradeOf(o: Row | undefined): ServiceTrade | undefined {
   };
 }
 
+/** A store order paid counts for its store. */
+async function countForStore(db: Db, t: ServiceTrade): Promise<void> {
+  if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(db, t.mchId);
+}
+
 /** Service order numbers start with "S". A top-up credits the balance it tops up; a store order counts for its store. */
 export const serviceOrders: Payable<ServiceTrade> = {
   kind: 'order',
@@ -44,15 +49,12 @@ export const serviceOrders: Payable<ServiceTrade> = {
     // Counted after the commit: every payment at a store would otherwise queue on the store's row until its
     // own commit. The count is a figure on the lists, not money: should the process end between the
     // commit and the count, one order goes uncounted.
-    const mchId = t.mchId;
-    if (onPaid(t.purpose).storeOrder && mchId !== null) afterCommit(tx, (db) => countStoreOrder(db, mchId));
+    afterCommit(tx, (db) => countForStore(db, t));
   },
   // A top-up is never paid from the balance, so a balance payment's only step beyond the order is the count.
   paidInStatement: (t) => ({
     ...paidInStatement(t, codeOf(SERVICE_PAYMENT, 'balance')),
-    after: async (db) => {
-      if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(db, t.mchId);
-    },
+    after: (db) => countForStore(db, t),
   }),
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
