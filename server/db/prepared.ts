@@ -24,16 +24,15 @@ export function runDirectly(db: Conn, sqlite: SqliteDatabase): void {
   sqliteOf.set(db, sqlite);
 }
 
-/** A read waiting for the end of this turn: its statement's text and values, and where its rows go. */
+/** A read waiting for the end of this turn: its statement and values, and where its rows go. */
 interface Waiting {
-  sql: string;
+  compiled: CompiledQuery;
   parameters: unknown[];
   rows: RowsOf;
   ok: (rows: unknown[]) => void;
   no: (err: unknown) => void;
   /** For the same read through Kysely, when the connection is found in a transaction. */
   db: Conn;
-  compiled: CompiledQuery;
 }
 
 /** The reads of this turn of the event loop, by connection. */
@@ -70,7 +69,7 @@ function runWaiting(sqlite: SqliteDatabase): void {
   for (const r of reads) {
     let rows: unknown[];
     try {
-      rows = r.rows.read(sqlite.prepare(r.sql) as RawStatement, r.parameters);
+      rows = r.rows.read(sqlite.prepare(r.compiled.sql) as RawStatement, r.parameters);
     } catch (err) {
       r.no(err);
       continue;
@@ -139,6 +138,7 @@ interface Template {
   /** Whether the statement only reads, on SQLite (found at its first run there). */
   reader?: boolean;
 }
+
 /**
  * A query whose shape never changes, built and compiled once per dialect and then run with each call's
  * values: on a hot read Kysely's building and compiling cost as much as SQLite running the query.
@@ -188,7 +188,7 @@ export function preparedQuery<A extends unknown[], R>(
         no = fail;
       });
       // Prepared again when it runs, rather than kept from now: by then the kept statement may be busy.
-      readTogether(sqlite, { sql: compiled.sql, parameters, rows: t.rows, ok, no, db, compiled });
+      readTogether(sqlite, { compiled, parameters, rows: t.rows, ok, no, db });
       return p;
     }
     return db.executeQuery<R>({ ...compiled, parameters }).then((r) => r.rows);
