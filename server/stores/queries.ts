@@ -264,7 +264,8 @@ const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
 );
 
 // The stores that may hold a search text, as the database packs them: [id, lat, lng, order_sum, kinds,
-// city_id], and on PostgreSQL, whose index only narrows, [name, address] to match them by.
+// city_id], and where the index only narrows (PostgreSQL's; SQLite's asked for some trigrams alone),
+// [name, address] to match them by.
 type Candidate = [number, number, number, number, number, number, string?, string?];
 
 /** How many stores of a text the text index hands over before the text counts as common: fewer are read in
@@ -316,13 +317,19 @@ async function storesWithText(
         (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
           from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(db);
   if (found.rows[0]!.n > cap) return null;
+  return passing(f, unpack<Candidate>(found.rows), pg);
+}
+
+/** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
+ *  that only narrows), hold the text in name or address. */
+function passing(f: StoreFilter & { keywords: string }, candidates: Candidate[], byText: boolean): TextMatch[] {
   const text = f.keywords.toLowerCase();
   const bit = f.kind ? kindBit(f.kind) : 0;
   const out: TextMatch[] = [];
-  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of unpack<Candidate>(found.rows)) {
+  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of candidates) {
     if (f.cityId && city_id !== f.cityId) continue;
     if (bit && (kinds & bit) === 0) continue;
-    if (pg && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
+    if (byText && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
     out.push({ id, lat, lng, order_sum });
   }
   return out;
@@ -374,21 +381,11 @@ async function byRarestTrigrams(
   const found = await sql<{ n: number; packed: unknown }>`with hits as materialized (
       select rowid as id from mch_text where mch_text match ${match} limit ${limit + 1})
     select (select count(*) from hits) as n,
-      (select json_group_array(json_array(id, lat, lng, order_sum, kinds, name, address))
+      (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id, name, address))
         from mch where id in (select id from hits) and (select count(*) from hits) <= ${limit}
           and (${city} = 0 or city_id = ${city})) as packed`.execute(db);
   if (found.rows[0]!.n > limit) return undefined;
-  const text = f.keywords.toLowerCase();
-  const bit = f.kind ? kindBit(f.kind) : 0;
-  const out: TextMatch[] = [];
-  for (const [id, lat, lng, order_sum, kinds, name, address] of unpack<
-    [number, number, number, number, number, string, string]
-  >(found.rows)) {
-    if (bit && (kinds & bit) === 0) continue;
-    if (name.toLowerCase().includes(text) || address.toLowerCase().includes(text))
-      out.push({ id, lat, lng, order_sum });
-  }
-  return out;
+  return passing(f, unpack<Candidate>(found.rows), true);
 }
 
 const kindRows = preparedQuery((db: Conn, ids: IntList) =>
