@@ -56,6 +56,8 @@ export interface Settings {
   pointsPerYuan: number;
   /** A paid service order not used within this many days is refunded by itself. */
   serviceOrderValidDays: number;
+  /** Hours before a booked slot after which it can no longer be changed or cancelled. */
+  bookingChangeHours: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
   /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
@@ -145,6 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
+    bookingChangeHours: positive(env.BOOKING_CHANGE_HOURS, 2),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
     uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
     s3: {

@@ -13,6 +13,7 @@ import { schemas as points } from './points.ts';
 import { schemas as addresses } from './addresses.ts';
 import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
+import { schemas as visits } from './visits.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -27,6 +28,7 @@ export const schemas = {
   ...addresses,
   ...tasks,
   ...partner,
+  ...visits,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

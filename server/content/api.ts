@@ -12,3 +12,8 @@ export {
   type CityFields,
   type TabNavFields,
 } from './operator.ts';
+
+// Private pictures (the visits' photos of cars and plates), with the upload limit per client address.
+export { PRIVATE_NAME, readPrivateUpload, savePrivateUpload } from './uploads.ts';
+export { claimUpload } from './upload_limit.ts';
+export { imageKindOf } from './rules.ts';

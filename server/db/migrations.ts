@@ -10,6 +10,7 @@
 import type { Migration } from 'kysely';
 import { migrations as account } from '../account/migrations.ts';
 import { migrations as addresses } from '../addresses/migrations.ts';
+import { migrations as bookings } from '../bookings/migrations.ts';
 import { migrations as cars } from '../cars/migrations.ts';
 import { migrations as guard } from '../guard/migrations.ts';
 import { migrations as desk } from '../desk/migrations.ts';
@@ -26,6 +27,7 @@ import { migrations as points } from '../points/migrations.ts';
 import { migrations as staff } from '../staff/migrations.ts';
 import { migrations as stores } from '../stores/migrations.ts';
 import { migrations as tasks } from '../tasks/migrations.ts';
+import { migrations as visits } from '../visits/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -77,6 +79,8 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
+  '0050_bookings': bookings.bookings,
+  '0051_visits': visits.visits,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

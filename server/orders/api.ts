@@ -18,3 +18,7 @@ export { isCodeShaped, normalCode, storeUseRefusal, type StoreUseRefusal, PAY_TY
 // for all that is left); the refund's record says who asked. Throws an AppError with the reason it cannot.
 export { refundServiceOrder } from './refunds.ts';
 export { orderCounterColumns } from './counters.ts';
+
+// Bookings ride a paid service order, and a visit checked in uses its code: the order of a user, and by id.
+export { orderOfUser } from './queries.ts';
+export { ORDER_STATUS, PURPOSE } from './rules.ts';

@@ -63,3 +63,8 @@ export {
   type Place,
   type StoreFields,
 } from './operator.ts';
+
+/** Every store's id, in order (demo data of other domains gives each store its defaults). */
+export async function allStoreIds(db: Conn): Promise<number[]> {
+  return (await db.selectFrom('mch').select('id').orderBy('id').execute()).map((r) => r.id);
+}
