@@ -77,6 +77,9 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
+    // A schema that closes its members (additionalProperties: false) refuses a request with others, rather
+    // than having them dropped in silence: a misspelt member is the caller's fault to hear of.
+    ajv: { customOptions: { removeAdditional: false } },
   });
 
   // Forms are parsed by our own reader (bracketed list keys, no prototype); any other body type is read as a form too,
