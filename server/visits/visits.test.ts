@@ -216,7 +216,7 @@ describe('extras', () => {
     );
     const seen = await card(u, orderId);
     expect(seen.visit.extras.map((e) => e.state)).toEqual(['paid', 'lapsed']);
-    expect(seen.visit.total).toBe('101.34');
+    expect(seen.visit.total).toBe('100.34');
     expect((await books(s, u.id)).balance).toBe(11_000 - 8_800 - 1_234);
     expect(
       visitTotal(8_800, [
