@@ -25,6 +25,7 @@ const TASKS: Entry[] = [
 const ORDERS: Entry[] = [
   { text: '未消费', id: 'order', types: 1, count: 'order_conduct' },
   { text: '已消费', id: 'order', types: 2, count: 'order_complete' },
+  { text: '我的预约', id: 'my_booking' },
 ];
 
 export default defineScreen((w) => {
@@ -149,7 +150,7 @@ export default defineScreen((w) => {
       ${box(
         '服务订单',
         { text: '查看全部订单', id: 'order', types: 0 },
-        ORDERS.map((e) => entryButton(e, count(e.text, c[e.count!]))),
+        ORDERS.map((e) => entryButton(e, e.count ? count(e.text, c[e.count]) : nothing)),
       )}
     </div>`;
   };

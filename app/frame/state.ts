@@ -215,6 +215,13 @@ export interface WindowParams {
     goods_id: number | string;
     store_name: string;
   }>;
+  /** The booking screen: store, service kind and car preset by whoever opens it; `order_id` books for a paid
+   *  order, `booking_id` moves that booking to another slot. */
+  booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number; booking_id: number }>;
+  my_booking: None;
+  /** A booking's visit (one paid at the store; an order's shows in its detail). */
+  visit: Maybe<{ booking_id: number }>;
+  car_history: Maybe<{ car_id: number | string; plate: string }>;
   pay: Maybe<{
     pay_type: 1 | 2 | 3;
     goods_id: number | string;

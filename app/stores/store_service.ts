@@ -78,7 +78,16 @@ export default defineScreen<WindowParams['store_service']>((w) => {
       <div class="detail-pay">
         <span>到店服务后可买单支付</span>
         <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>买单</button>
-      </div>`;
+      </div>
+      <button
+        class="detail-book"
+        @click=${() => {
+          if (!w.local.get('access_token')) return void w.host.dialogs.alert('请先登录');
+          w.open('booking', { store_id: Number(storeId), kind: Number(s.service?.[tab]?.service_id) || 1 });
+        }}
+      >
+        预约到店
+      </button>`;
   }
 
   function services(s: Detail) {
