@@ -6,6 +6,7 @@ import { chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
+import { visitActions } from './visits.ts';
 import './desk.css';
 
 const root = document.getElementById('desk')!;
@@ -245,12 +246,16 @@ export const actions: Actions = {
     scanned(text);
   },
 
-  tab(view: 'verify' | 'day') {
+  tab(view: 'verify' | 'day' | 'visits') {
     actions.stopScan();
+    actions.visit.leave();
     state.view = view;
     draw();
     if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
+    if (view === 'visits') void actions.visit.load();
   },
+
+  visit: visitActions({ storeId: () => state.store?.id ?? 0, draw: () => draw(), lost: (e) => lostSession(e) }),
 
   security() {
     actions.stopScan();
