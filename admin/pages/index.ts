@@ -1,6 +1,7 @@
 // The pages of the console, in the order of its menu.
 import type { PageDef } from '../page.ts';
 import { audit } from './audit.ts';
+import { bookings } from './bookings.ts';
 import { cases } from './cases.ts';
 import { content } from './content.ts';
 import { goods } from './goods.ts';
@@ -17,6 +18,7 @@ export const PAGES: readonly PageDef[] = [
   overview,
   orders,
   shopOrders,
+  bookings,
   withdrawals,
   cases,
   tasks,
