@@ -1,7 +1,7 @@
 // Test helpers of the visit: a user's car, inserted whole.
 import type { TestServer } from '../testing.ts';
 
-export async function carOf(s: TestServer, userId: number, plate: string, course = ''): Promise<number> {
+export async function carOf(s: TestServer, userId: number, plate: string, course = '', isDefault = 1): Promise<number> {
   const { id } = await s.db
     .insertInto('user_cars')
     .values({
@@ -20,7 +20,7 @@ export async function carOf(s: TestServer, userId: number, plate: string, course
       frame_number: '',
       obd_car_id: '',
       obd_code: '',
-      is_default: 1,
+      is_default: isDefault,
       created_at: 0,
     })
     .returning('id')
