@@ -89,7 +89,7 @@ describe('the store visit', () => {
     await tap(detail, '预约到店');
     const booking = app.win('booking');
     await booking.locator('.bk-car.bk-on').waitFor();
-    await tap(booking, '明天');
+    await booking.getByRole('tab', { name: '明天' }).tap();
     const slot = booking.locator('.bk-slot:not([disabled])').first();
     await slot.waitFor();
     await slot.tap();
@@ -142,7 +142,7 @@ describe('the store visit', () => {
     const extra = detail.locator('.vt-extra').first();
     expect(await extra.textContent()).toContain('雨刮胶条老化');
     await extra.getByRole('button', { name: '同意并支付' }).tap();
-    await app.page.locator('[data-host-dialog="actionsheet"]').getByRole('button', { name: '余额支付' }).tap();
+    await detail.locator('[data-host-dialog="actionsheet"]').getByRole('button', { name: '余额支付' }).tap();
     await toast(detail, '支付成功').waitFor();
     await expect.poll(() => extra.textContent()).toContain('已同意并支付');
     await expect.poll(() => detail.locator('.vt-meta').textContent()).toContain('合计 ￥');
