@@ -83,8 +83,19 @@ export default defineScreen<WindowParams['booking']>((w) => {
     });
   }
 
+  /** A booking for an order takes the order's store and service kind. */
+  function loadOrder() {
+    w.api.call(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
+      state.storeId = reply.data?.mch.id ?? state.storeId;
+      if (SERVICE_KINDS.some(([k]) => k === reply.data?.service_id)) state.kind = reply.data!.service_id;
+      w.draw();
+      loadSlots();
+    });
+  }
+
   w.ready(() => {
-    if (state.storeId) loadSlots();
+    if (p.order_id) loadOrder();
+    else if (state.storeId) loadSlots();
     else loadStores();
     loadCars();
   });

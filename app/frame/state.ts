@@ -191,7 +191,8 @@ export interface WindowParams {
     imgs: Json;
     types: 1 | 2 | 3;
   }>;
-  pay_success: Maybe<{ money: number | string; order_type: Json }>;
+  /** `order_id`: a store service just paid, which may book its visit. */
+  pay_success: Maybe<{ money: number | string; order_type: Json; order_id: number }>;
   mall_order_detail: Maybe<{ order_id: number | string }>;
   my_publish: Maybe<{ task_id: number | string }>;
   my_receive: Maybe<{ task_id: number | string }>;

@@ -59,11 +59,13 @@ export default defineScreen<WindowParams['pay']>((w) => {
     w.draw();
   }
 
-  function succeed() {
+  function succeed(orderId?: unknown) {
     state.paid = true;
     w.draw();
     tellUserCentre(w);
-    w.open('pay_success', { money: due });
+    // A store service bought here may book its visit next.
+    const booking = purpose === 1 && Number(orderId) > 0 ? { order_id: Number(orderId) } : {};
+    w.open('pay_success', { money: due, ...booking });
   }
 
   async function confirmPay() {
@@ -90,7 +92,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
             if (failed(pay)) return;
             if (isBalance(method)) {
               w.host.dialogs.toast('支付成功', 1000);
-              succeed();
+              succeed(reply.data?.order_id);
               return;
             }
             const channel = channelOf(method)!;
@@ -101,7 +103,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
               payData: payDataOf(payDataEndpoint(method).name as PayDataEndpoint, pay, channel),
               what: { kind: 'order', id: reply.data?.order_id },
               token,
-              paid: succeed,
+              paid: () => succeed(reply.data?.order_id),
               // The user centre shows the balance and the orders as they stand.
               unconfirmed: () => tellUserCentre(w),
             });

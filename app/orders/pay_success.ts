@@ -1,5 +1,5 @@
 // Payment success: the amount paid and the way back to the home tab.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -19,6 +19,16 @@ export default defineScreen<WindowParams['pay_success']>((w) => {
         ${successPicture()}
         <p class="done-title">付款成功</p>
         <p class="done-line">订单金额：<span class="money">${money}</span></p>
+        ${
+          Number(w.params.order_id) > 0
+            ? html`<button
+                class="btn-line done-book"
+                @click=${() => w.open('booking', { order_id: Number(w.params.order_id) })}
+              >
+                预约到店
+              </button>`
+            : nothing
+        }
         <button class="btn done-btn" @click=${() => goHome(w)}>返回首页</button>
       </main>`;
 });
