@@ -44,7 +44,7 @@ describe('the booking screen', () => {
     await carOf(srv, u.id, '京A11111');
     const second = await carOf(srv, u.id, '京A22222', '', 0);
     const s = await mount(u.token, { car_id: second });
-    expect(s.$('.bk-car.bk-on')!.textContent!.trim()).toBe('京A22222');
+    expect(s.$('.bk-car.bk-on')!.textContent.trim()).toBe('京A22222');
     await s.tap('明天');
     expect(s.$$('.bk-slot')[0]!.textContent).toContain('09:00');
     await s.click('.bk-slot');

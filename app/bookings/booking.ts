@@ -87,7 +87,7 @@ export default defineScreen<WindowParams['booking']>((w) => {
   function loadOrder() {
     w.api.call(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
       state.storeId = reply.data?.mch.id ?? state.storeId;
-      if (SERVICE_KINDS.some(([k]) => k === reply.data?.service_id)) state.kind = reply.data!.service_id;
+      if (SERVICE_KINDS.some(([k]) => k === reply.data?.service_id)) state.kind = reply.data.service_id;
       w.draw();
       loadSlots();
     });
