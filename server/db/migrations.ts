@@ -81,6 +81,7 @@ export const migrations: Record<string, Migration> = {
   '0049_stores_text_grams': stores.stores_text_grams,
   '0050_bookings': bookings.bookings,
   '0051_visits': visits.visits,
+  '0052_orders_overview_extras': orders.overview_extras,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
