@@ -98,6 +98,28 @@ function loops({ edges, why }: Graph): string[] {
   });
 }
 
+/** The tables each folder declares, from its tables.ts files. */
+function tableOwners(): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const file of sources()) {
+    if (!/(^|\/)(\w+_)?tables\.ts$/.test(file)) continue;
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    for (const [, body] of text.matchAll(/export interface \w+Tables(?: extends [\w, ]+)? \{([\s\S]*?)\n\}/g))
+      for (const [, table] of body!.matchAll(/^ {2}(\w+): \w+/gm)) owners.set(table!, nodeOf(file));
+  }
+  return owners;
+}
+
+/** The tables a file writes: Kysely's writes, and writes in raw SQL. */
+function writesOf(file: string): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  const found = [
+    ...text.matchAll(/\.(?:insertInto|updateTable|deleteFrom|mergeInto|replaceInto)\(\s*'(\w+)/g),
+    ...text.matchAll(/\b(?:insert into|update|delete from)\s+(\w+)\b(?=[^`]*`)/gi),
+  ];
+  return found.map((m) => m[1]!);
+}
+
 describe('server folders', () => {
   const files = sources();
 
@@ -154,6 +176,24 @@ describe('server folders', () => {
         const to = nodeOf(target);
         if (to === from || !target.includes('/') || FRAME.has(to)) continue;
         if (target !== `${to}/api.ts`) crossings.push(`${file} → ${target}`);
+      }
+    }
+    expect(crossings).toEqual([]);
+  });
+
+  // Each domain writes its own tables; another's are written through that one's api.ts, which keeps its
+  // rules (a balance with its ledger row, points with theirs).
+  it('write only the tables they own', () => {
+    const owners = tableOwners();
+    expect(owners.get('users')).toBe('account');
+    expect(owners.get('balance_moves')).toBe('ledger');
+    const crossings: string[] = [];
+    for (const file of files) {
+      const from = nodeOf(file);
+      if (!file.includes('/') || ABOVE.has(from)) continue;
+      for (const table of writesOf(file)) {
+        const owner = owners.get(table);
+        if (owner !== undefined && owner !== from) crossings.push(`${file} writes ${owner}'s ${table}`);
       }
     }
     expect(crossings).toEqual([]);
