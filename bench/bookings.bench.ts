@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { availabilityRows, book, saveSettings } from '../server/bookings/queries.ts';
 import { chinaDay, dayStart, DEFAULT_HOURS, FULL } from '../server/bookings/rules.ts';
 import { inTx, now, openDb, type Db } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { pgAdmin } from './lib.ts';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1_000_000);

@@ -1,13 +1,16 @@
 import type { Domain } from '../domain.ts';
+import type { BalancePayment, PaymentsPart } from '../payments/api.ts';
+import type { OperatorPart } from '../staff/api.ts';
 import { operatorRoutes } from './operator.ts';
 import { visitExtras } from './payable.ts';
 import { photoPlugin } from './photos.ts';
-import { routes } from './routes.ts';
+import { visitRoutes } from './routes.ts';
 
-export const domain: Domain = {
+/** The store visit's domain; extras paid from the balance go through the payments domain's `payFromBalance`. */
+export const visitsDomain = (payFromBalance: BalancePayment): Domain & PaymentsPart & OperatorPart => ({
   name: 'visits',
-  routes,
+  routes: visitRoutes(payFromBalance),
   operator: operatorRoutes,
   payables: [visitExtras],
   plugin: photoPlugin,
-};
+});

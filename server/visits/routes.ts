@@ -9,8 +9,7 @@ import { ok } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { orderOfUser } from '../orders/api.ts';
-import { openChannel, payFromBalance, paymentRules } from '../payments/api.ts';
-import { earnInStatement, earnPoints } from '../points/api.ts';
+import { openChannel, type BalancePayment } from '../payments/api.ts';
 import { signedUrls } from './photos.ts';
 import { extraTrade, visitExtras } from './payable.ts';
 import {
@@ -29,7 +28,8 @@ import { visitCard } from './view.ts';
 
 const NO_EXTRA = '项目不存在';
 
-export const routes: Routes = {
+/** The owner's routes, paying an extra from the balance through the payments domain's `payFromBalance`. */
+export const visitRoutes = (payFromBalance: BalancePayment): Routes => ({
   async 'visit.card'(ctx) {
     const { order_id, booking_id } = ctx.fields;
     if ((order_id === undefined) === (booking_id === undefined)) fail('请指定订单或预约');
@@ -84,8 +84,7 @@ export const routes: Routes = {
     await chooseWay(ctx.db, e.id, codeOf(SERVICE_PAYMENT, payment));
     const trade = extraTrade({ ...e, payment: codeOf(SERVICE_PAYMENT, payment) });
     if (payment === 'balance') {
-      const rules = paymentRules(ctx.settings, earnPoints, earnInStatement);
-      if (!(await payFromBalance(ctx.db, visitExtras, trade, rules))) fail('该项目已处理');
+      if (!(await payFromBalance(ctx.db, ctx.settings, visitExtras, trade))) fail('该项目已处理');
       return { paid: 1 };
     }
     const channel = openChannel(ctx.settings, payment);
@@ -125,4 +124,4 @@ export const routes: Routes = {
       next: rows.length === limit && last ? `${last.done_at}.${last.id}` : '',
     };
   },
-};
+});
