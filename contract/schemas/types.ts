@@ -8,6 +8,9 @@ export interface EndpointSchema {
   readonly fields: Fields;
   /** The reply's `data` member as the screens read it. */
   readonly reply?: TSchema;
+  /** The endpoint refuses a form member it does not name (besides `access_token`): for endpoints of our own,
+   *  whose callers are ours; the catalogue's older endpoints take what the app has always sent. */
+  readonly closed?: boolean;
   /** Further top-level reply members beside `data` (such as `price`). */
   readonly extra?: Record<string, TSchema>;
 }

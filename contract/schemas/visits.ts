@@ -57,6 +57,7 @@ export const fields = {
 export const schemas = {
   'booking.slots': {
     fields: fields['booking.slots'],
+    closed: true,
     reply: Type.Object({
       store: Type.Object({ id: Type.Integer(), name: Type.String() }),
       kind: Type.Integer(),
@@ -72,15 +73,17 @@ export const schemas = {
       ),
     }),
   },
-  'booking.book': { fields: fields['booking.book'], reply: Type.Object({ booking_id: Type.Integer() }) },
+  'booking.book': { fields: fields['booking.book'], closed: true, reply: Type.Object({ booking_id: Type.Integer() }) },
   'booking.mine': {
     fields: fields['booking.mine'],
+    closed: true,
     reply: Type.Object({ list: Type.Array(bookingItem), next: Type.String({ description: "'' after the last page" }) }),
   },
-  'booking.change': { fields: fields['booking.change'] },
-  'booking.cancel': { fields: fields['booking.cancel'] },
+  'booking.change': { fields: fields['booking.change'], closed: true },
+  'booking.cancel': { fields: fields['booking.cancel'], closed: true },
   'visit.card': {
     fields: fields['visit.card'],
+    closed: true,
     reply: Type.Object({
       booking: Type.Union([bookingItem, Type.Null()]),
       queue: Type.Union([
@@ -105,15 +108,17 @@ export const schemas = {
   },
   'visit.extra_pay': {
     fields: fields['visit.extra_pay'],
+    closed: true,
     reply: Type.Object({
       /** 1 when paid from the balance; 0 with the gateway's pay data in `pay`. */
       paid: Type.Integer(),
       pay: Type.Optional(Type.Unknown({ description: "Alipay's order text, or WeChat Pay's request fields" })),
     }),
   },
-  'visit.extra_decline': { fields: fields['visit.extra_decline'] },
+  'visit.extra_decline': { fields: fields['visit.extra_decline'], closed: true },
   'visit.history': {
     fields: fields['visit.history'],
+    closed: true,
     reply: Type.Object({
       list: Type.Array(
         Type.Object({

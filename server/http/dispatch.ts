@@ -51,6 +51,7 @@ interface Route {
   fields: Fields;
   /** No fields to read: the parse is skipped. */
   bare: boolean;
+  closed: boolean;
   /** The handler checks the session in its own read (`checksOwnSession`). */
   ownSession: boolean;
 }
@@ -68,6 +69,7 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       handler,
       fields,
       bare: Object.keys(fields).length === 0,
+      closed: schemaOf(ep.name).closed === true,
       ownSession: ep.auth && checksSession(handler),
     });
   }
@@ -107,6 +109,12 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       if (id === null) return failure(NOT_LOGGED_IN);
       userId = id;
     }
+
+    // The body has the address's own query members (`store_id`, `r`) merged in by now.
+    if (route.closed)
+      for (const k in body)
+        if (k !== 'access_token' && !Object.hasOwn(route.fields, k) && query[k] === undefined)
+          return failure(`请求含有未知字段：${k.slice(0, 40)}`);
 
     let fields: Record<string, unknown> = {};
     if (!route.bare) {
