@@ -2,7 +2,7 @@
 // (typed, scanned with the camera, or read from a picture), and read the store's day.
 import { render } from 'lit-html';
 import { OpFailure, opCall, setCsrf } from './api.ts';
-import { chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts';
+import { bookingOfScan, chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
@@ -288,6 +288,14 @@ export const actions: Actions = {
 };
 
 function scanned(text: string) {
+  // A booking's QR starts its check-in.
+  const booking = bookingOfScan(text);
+  if (booking !== null) {
+    state.view = 'visits';
+    draw();
+    void actions.visit.arrive({ by: 'booking', booking_id: booking });
+    return;
+  }
   const code = codeOfScan(text);
   if (!code) {
     state.scanError = '该二维码不是消费码';
