@@ -105,6 +105,6 @@ describe('the visit on the order detail', () => {
     [{ booking: { ...booking, state: 'booked' }, queue: null, visit: null }, true],
     [{ booking: { ...booking, state: 'cancelled' }, queue: null, visit: null }, false],
   ])('asks again for %j: %s', (c, again) => {
-    expect(underWay(c as VisitCard | null)).toBe(again);
+    expect(underWay(c)).toBe(again);
   });
 });
