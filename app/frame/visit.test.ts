@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import detail from '../orders/order_detail.ts';
 import { mountScripted, ok } from './testkit.ts';
-import { POLL_MS, underWay, type VisitCard } from './visit.ts';
+import { POLL_MS, underWay } from './visit.ts';
 
 const order = ok({
   order_id: 5,
