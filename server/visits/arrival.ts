@@ -26,8 +26,9 @@ export interface Arrival {
   service: string;
   bookingId: number | null;
   ticketId: number | null;
-  /** The order to use at check-in, with its code; null for a visit paid at the store. */
-  order: { id: number; code: string; price: number } | null;
+  /** The order the visit is for, with its code to use at check-in (`use` false: its owner used it already by
+   *  their own tap); null for a visit paid at the store. */
+  order: { id: number; code: string; price: number; use: boolean } | null;
 }
 
 type Order = NonNullable<Awaited<ReturnType<typeof orderByCode>>>;
@@ -45,13 +46,17 @@ async function kindOfOrder(db: Conn, o: Order): Promise<number> {
   return item?.kind ?? 1;
 }
 
-/** The order a booking or ticket rides, when it can still be used here (a refunded one leaves a visit paid at
- *  the store; one the owner used by their own tap needs no second use). */
+/** The order a booking rides, when it pays for this visit: unused, or used by its owner's own tap (no second
+ *  use then). A refunded one leaves a visit paid at the store. */
 async function usableOrder(db: Conn, userId: number, orderId: number | null, storeId: number) {
   if (orderId === null) return null;
   const o = await orderOfUser(db, userId, orderId);
-  if (!o || storeUseRefusal(o, storeId) !== null || !o.confirm_code) return null;
-  return { id: o.id, code: o.confirm_code, price: o.pay_price };
+  if (!o || !o.confirm_code) return null;
+  const no = storeUseRefusal(o, storeId);
+  if (no === null) return { id: o.id, code: o.confirm_code, price: o.pay_price, use: true };
+  if (no === 'used' && o.confirmed_by === null)
+    return { id: o.id, code: o.confirm_code, price: o.pay_price, use: false };
+  return null;
 }
 
 async function ofBooking(db: Conn, id: number, storeId: number): Promise<Arrival> {
@@ -86,7 +91,7 @@ async function ofOrder(db: Conn, o: Order, storeId: number, ticketId: number | n
     service: o.goods_name,
     bookingId: null,
     ticketId,
-    order: { id: o.id, code: o.confirm_code ?? '', price: o.pay_price },
+    order: { id: o.id, code: o.confirm_code ?? '', price: o.pay_price, use: true },
   };
 }
 

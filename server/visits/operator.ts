@@ -125,8 +125,8 @@ export const operatorRoutes: OperatorRoutes = {
         // The code is used here, once: a car checked in is a service begun.
         let paid = 0;
         if (a.order) {
-          const used = await useAtStore(tx, a.order.code, ctx.storeId, ctx.staff.id);
-          if (used === null) throw new OpError(409, 'used', '该消费码已核销');
+          if (a.order.use && (await useAtStore(tx, a.order.code, ctx.storeId, ctx.staff.id)) === null)
+            throw new OpError(409, 'used', '该消费码已核销');
           paid = a.order.price;
         }
         const visitId = await insertVisit(

@@ -108,6 +108,17 @@ describe('check-in', () => {
     expect((await card(u, orderId)).booking.state_text).toBe('已到店');
   });
 
+  it('an order its owner used by their own tap still pays for the booked visit, used no second time', async () => {
+    const { u, orderId, bookingId } = await bookedOrder();
+    const code = (
+      await s.db.selectFrom('service_orders').select('confirm_code').where('id', '=', orderId).executeTakeFirstOrThrow()
+    ).confirm_code!;
+    okData(await call(s, 'order.order_confirm', { access_token: u.token, order_id: orderId, confirm_code: code }));
+    const v = await checkIn(bookingId);
+    expect(v).toMatchObject({ total: '88.00', order_id: orderId });
+    expect((await desk('desk.checkin', { find: { by: 'code', code }, mileage: 1 })).status).toBe(409);
+  });
+
   it('a reading below the last known mileage needs the clerk to confirm it', async () => {
     const plate = '京M12345';
     const first = await bookedOrder(20_000, plate);
