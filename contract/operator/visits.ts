@@ -284,4 +284,20 @@ export const visitOps = {
       }),
     }),
   }),
+  'admin.extra_refund': op({
+    method: 'POST',
+    path: '/admin/extras/:id/refund',
+    summary: 'refund an agreed extra in part (amount in cents) or whole, with a reason, through the payment pipeline',
+    roles: WRITE,
+    params: T.Object({ id: T.Integer({ minimum: 1 }) }),
+    body: T.Object(
+      { amount: T.Optional(T.Integer({ minimum: 1 })), reason: T.String({ minLength: 1, maxLength: 200 }) },
+      strict,
+    ),
+    reply: T.Object({
+      refund_no: T.String(),
+      amount: T.Integer({ description: 'cents' }),
+      state: T.String({ description: "'pending' until the gateway confirms, 'done' at once for the balance" }),
+    }),
+  }),
 } as const;

@@ -16,9 +16,11 @@ import { raiseMileage } from '../cars/api.ts';
 import { inTx, now, type Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
+import { refundTrade } from '../payments/api.ts';
 import { getStore } from '../stores/api.ts';
 import { OpError, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/api.ts';
 import { findArrival } from './arrival.ts';
+import { extraTrade, visitExtras } from './payable.ts';
 import { keepPhoto } from './photos.ts';
 import {
   addPhoto,
@@ -46,6 +48,25 @@ async function visitHere(ctx: VisitCtx): Promise<VisitRow> {
 const isUnique = (err: unknown) => /unique|duplicate/i.test(String((err as { message?: unknown }).message ?? err));
 
 export const operatorRoutes: OperatorRoutes = {
+  async 'admin.extra_refund'(ctx) {
+    return inTx(ctx.db, async (tx) => {
+      const e = await tx.selectFrom('visit_extras').selectAll().where('id', '=', ctx.params.id).executeTakeFirst();
+      if (!e) throw new OpError(404, 'not_found', '项目不存在');
+      const r = await refundTrade(tx, visitExtras, extraTrade(e), {
+        ...(ctx.body.amount !== undefined ? { amount: ctx.body.amount } : {}),
+        reason: ctx.body.reason,
+        by: 'office',
+        staffId: ctx.staff.id,
+      });
+      await writeAudit(tx, ctx.actor, {
+        action: 'admin.extra_refund',
+        target: `extra:${e.id}`,
+        after: { refund: r.refund_no, amount: r.amount, reason: ctx.body.reason },
+      });
+      return { refund_no: r.refund_no, amount: r.amount, state: r.state };
+    });
+  },
+
   async 'desk.today'(ctx) {
     const at = now();
     const today = chinaDay(at);

@@ -237,6 +237,19 @@ describe('extras', () => {
     ).toBe(10_034);
     // Proposing after the car is ready is refused.
     expect((await desk('desk.extra', { name: 'x', price: 100, reason: '' }, v.visit_id)).status).toBe(409);
+
+    // The head office refunds it through the pipeline, in part and then the rest: the total follows, never
+    // more than was paid goes back.
+    const a = await makeStaff(s, 'admin');
+    const office = await login(s, a.username, a.password);
+    const refund = (body: object) => op(s, 'admin.extra_refund', { session: office, params: { id: paidId }, body });
+    expect((await refund({ amount: 234, reason: '部分退款' })).body).toMatchObject({ amount: 234, state: 'done' });
+    expect((await card(u, orderId)).visit.total).toBe('98.00');
+    expect((await refund({ reason: '退回余下' })).body).toMatchObject({ amount: 1_000, state: 'done' });
+    expect((await refund({ reason: '再退' })).status).toBe(422);
+    const after = await card(u, orderId);
+    expect([after.visit.total, after.visit.extras[0]!.state]).toEqual(['88.00', 'refunded']);
+    expect((await books(s, u.id)).balance).toBe(11_000 - 8_800);
   });
 });
 
