@@ -80,6 +80,19 @@ describe('the visit on the order detail', () => {
     expect(s.sent('visit.card')).toHaveLength(3);
   });
 
+  it("makes the check-in's mileage the default car's, and tells the home screen", async () => {
+    const s = await mountScripted(
+      detail,
+      { 'order.order_detail': order, 'visit.card': card('done', '已完成') },
+      {
+        params: { order_id: 5, order_confirm: 1 },
+        local: { access_token: 'tok', d_car: JSON.stringify({ id: 2, logo: '', plate: '京A12345', course: '9000' }) },
+      },
+    );
+    expect(JSON.parse(s.host.local.get('d_car') ?? '{}')).toMatchObject({ course: 12345 });
+    expect(s.rec.sent).toContainEqual(expect.objectContaining({ event: 'set_car_default' }));
+  });
+
   it('"不需要" declines the extra after the confirmation, and the card shows the answer', async () => {
     const s = await mountScripted(
       detail,

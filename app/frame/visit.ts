@@ -6,6 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from './api.ts';
 import { payDataOf, runPayment, serviceChannel } from './payment.ts';
 import type { Win } from './screen.ts';
+import { readDefaultCar } from './state.ts';
 import type { DataOf } from '../../contract/schemas/index.ts';
 import './visit.css';
 
@@ -56,10 +57,21 @@ export function followVisit(
     w.api.post(api.visit.card, { access_token: token(), ...of }, (reply) => {
       if (reply.code === 0 && reply.data) {
         f.card = reply.data;
+        newMileage(reply.data);
         changed();
       }
       if (underWay(f.card)) timer = w.host.setTimeout(tick, POLL_MS);
     });
+  }
+
+  /** The mileage read at check-in is the car's now: the home screen's bar shows it without a new login. */
+  function newMileage(c: VisitCard) {
+    const car = readDefaultCar(w.local);
+    const v = c.visit;
+    if (!car || !v || car.plate !== v.plate || !(v.mileage > Number(car.course || 0))) return;
+    const d_car = { ...car, course: v.mileage };
+    w.local.set('d_car', d_car);
+    w.send('index', 'set_car_default', { d_car });
   }
 
   function tick() {
