@@ -38,9 +38,30 @@ async function sandboxApprove(channel: string, data: unknown) {
   expect(((await res.json()) as { code: number }).code).toBe(0);
 }
 
+/** A fresh user with one car; its id and plate. */
+async function withCar() {
+  const u = await freshUser();
+  const brands = await api<{ hot: { id: number }[]; common: { id: number }[] }>('/default/choose-brand', {});
+  const b1 = (brands.data.hot[0] ?? brands.data.common[0])!.id;
+  const b2 = (await api<{ id: number }[]>('/default/choose-series', { parent_id: b1 })).data[0]!.id;
+  const b3 = (await api<{ id: number }[]>('/default/choose-series', { parent_id: b2 })).data[0]!.id;
+  const plate = `京A${String((Date.now() + Math.floor(Math.random() * 1000)) % 100000).padStart(5, '0')}`;
+  const car = await api<{ car_id: number }>('/user/add-car', {
+    access_token: u.token,
+    plate,
+    brand_id1: b1,
+    brand_id2: b2,
+    brand_id3: b3,
+    course: '10000',
+    buy_time: '2020-01-01',
+  });
+  expect(car.code, String(car.msg)).toBe(0);
+  return { ...u, carId: car.data.car_id, plate };
+}
+
 /** A user with 200 yuan, a car and a paid wash at demo store 1; the order's id. */
 async function owner() {
-  const u = await freshUser();
+  const u = await withCar();
   const top = await api<{ order_id: number }>('/order/submit2', { access_token: u.token, payment: 2, price: 200 });
   await sandboxApprove(
     'alipay',
@@ -52,21 +73,6 @@ async function owner() {
         (await api<{ user_info: { price: string } }>('/user/index', { access_token: u.token })).data.user_info.price,
     )
     .toBe('200.00');
-  const brands = await api<{ hot: { id: number }[]; common: { id: number }[] }>('/default/choose-brand', {});
-  const b1 = (brands.data.hot[0] ?? brands.data.common[0])!.id;
-  const b2 = (await api<{ id: number }[]>('/default/choose-series', { parent_id: b1 })).data[0]!.id;
-  const b3 = (await api<{ id: number }[]>('/default/choose-series', { parent_id: b2 })).data[0]!.id;
-  const plate = `京A${String(Date.now() % 100000).padStart(5, '0')}`;
-  const car = await api('/user/add-car', {
-    access_token: u.token,
-    plate,
-    brand_id1: b1,
-    brand_id2: b2,
-    brand_id3: b3,
-    course: '10000',
-    buy_time: '2020-01-01',
-  });
-  expect(car.code, String(car.msg)).toBe(0);
   const detail = await api<{ service: { goods: { goods_id: number }[] }[] }>('/default/mch-detail', { mch_id: 1 });
   const goodsId = detail.data.service.find((g) => g.goods.length)!.goods[0]!.goods_id;
   const o = await api<{ order_id: number }>('/order/submit', {
@@ -76,7 +82,7 @@ async function owner() {
     mch_id: 1,
   });
   expect((await api('/order/balance-data', { access_token: u.token, orderid: o.data.order_id })).code).toBe(0);
-  return { ...u, orderId: o.data.order_id, plate };
+  return { ...u, orderId: o.data.order_id };
 }
 
 describe('the store visit', () => {
@@ -159,5 +165,50 @@ describe('the store visit', () => {
     await expect.poll(() => visit.textContent()).toContain('12345');
     expect(await visit.textContent()).toContain('更换雨刮');
     expect(await visit.textContent()).toContain(storeName);
+  });
+
+  it('the head office lowers the bays below what is booked: nothing is cancelled, the console names the bookings over', async () => {
+    const [a, b] = [await withCar(), await withCar()];
+    const day = await api<{ slots: { at: number; free: number; full: number }[] }>('/booking/slots', {
+      store_id: 2,
+      kind: 1,
+      day: 2,
+    });
+    const slot = day.data.slots.find((x) => x.full === 0 && x.free >= 2)!.at;
+    const ids: number[] = [];
+    for (const u of [a, b]) {
+      const r = await api<{ booking_id: number }>('/booking/book', {
+        access_token: u.token,
+        store_id: 2,
+        kind: 1,
+        car_id: u.carId,
+        slot_at: slot,
+      });
+      expect(r.code, String(r.msg)).toBe(0);
+      ids.push(r.data.booking_id);
+    }
+    const ctx = await (await browser()).newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
+    desk = ctx;
+    const page = await ctx.newPage();
+    await page.goto(`${BASE}/admin/`);
+    await page.getByLabel('账号').fill('admin');
+    await page.getByLabel('密码').fill('motavia-admin');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('今日预约').first().waitFor();
+    await page.goto(`${BASE}/admin/#/bookings/2`);
+    const bays = page.locator('input[name="bays1"]');
+    await expect.poll(() => bays.inputValue()).toBe('3');
+    await bays.fill('1');
+    await page.locator('.booking-settings').getByRole('button', { name: '保存' }).click();
+    const over = page.locator('table', { hasText: '预约编号' });
+    await expect.poll(() => over.textContent()).toContain(`${ids[0]}、${ids[1]}`);
+    for (const u of [a, b]) {
+      const mine = await api<{ list: { state_text: string }[] }>('/booking/mine', { access_token: u.token });
+      expect(mine.data.list[0]!.state_text).toBe('待到店');
+    }
+    // Put back for the other journeys.
+    await bays.fill('3');
+    await page.locator('.booking-settings').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('table', { hasText: '预约编号' }).count()).toBe(0);
   });
 });

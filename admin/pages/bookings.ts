@@ -169,7 +169,14 @@ export const bookings: PageDef = {
         : nothing;
 
     return {
-      show: () => void load(),
+      // From a store's page (#/bookings/<store>): that store's day and its settings.
+      show: (arg: string) => {
+        if (Number(arg) > 0) {
+          f.store = f.settingsStore = arg;
+          void loadSettings();
+        }
+        void load();
+      },
       view: () => {
         const d = s.day;
         return html`<h2>预约</h2>
