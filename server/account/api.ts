@@ -16,3 +16,4 @@ export {
   sessionUser,
   userIdOfToken,
 } from './sessions.ts';
+export type { AccountRead } from './tables.ts';

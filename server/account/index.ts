@@ -1,6 +1,7 @@
 import type { Domain } from '../domain.ts';
 import { DEMO_USER } from './demo.ts';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { accountJobs } from './lifecycle.ts';
 import { accountPlugin } from './plugin.ts';
 import { hashPassword } from './passwords.ts';

@@ -1,4 +1,5 @@
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 
 const COLUMNS = [

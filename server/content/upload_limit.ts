@@ -3,7 +3,8 @@
 // file is counted before it is written, in one transaction per address, so that a burst sent in
 // parallel is counted whole.
 import { sql } from 'kysely';
-import { dbIsPostgres, inTx, now, type Db } from '../db/index.ts';
+import { dbIsPostgres, inTx, now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 

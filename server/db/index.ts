@@ -23,6 +23,11 @@ export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
 /** Anything queries can run on: the database or an open transaction. */
 export type Conn = Kysely<DB>;
+// A domain sees the database through its own tables (the Db, Tx and Conn of its tables.ts); these see the
+// whole of it, and are what a function another domain calls takes, and the frame holds.
+export type AppDb = Db;
+export type AppTx = Tx;
+export type AppConn = Conn;
 
 // SQLite's plain BEGIN takes the write lock only at the first write, so two transactions that both
 // read a balance and then write it can deadlock into SQLITE_BUSY. Taking the lock up front makes

@@ -1,6 +1,7 @@
 // Scheduled work behind one interface: pg-boss on PostgreSQL, the in-process runner on SQLite.
 import type { FastifyBaseLogger } from 'fastify';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgres } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { pgBossJobs } from './pgboss.ts';

@@ -2,7 +2,8 @@
 // Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
 // operators clicking at once act once.
 import { sql } from 'kysely';
-import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { onPostgres, now, type AppConn } from '../db/index.ts';
+import type { Conn, ReadConn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { notify } from '../notices/api.ts';
 import { CANCEL, releaseMallOrder } from './lifecycle.ts';
@@ -61,7 +62,7 @@ export interface MallOrderSearch {
 
 export const MALL_ORDER_PAGE = 20;
 
-export function mallOrdersPage(db: Conn, f: MallOrderSearch) {
+export function mallOrdersPage(db: AppConn, f: MallOrderSearch) {
   let q = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   const text = f.q?.trim();
   if (text) {
@@ -104,7 +105,7 @@ export function mallOrdersPage(db: Conn, f: MallOrderSearch) {
 }
 
 /** One order with its goods and the stock moves it caused. */
-export async function mallOrderDetail(db: Conn, id: number) {
+export async function mallOrderDetail(db: ReadConn, id: number) {
   const o = await db
     .selectFrom('mall_orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -158,7 +159,7 @@ export interface GoodsFields {
   sort: number;
 }
 
-export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
+export const goodsRows = (db: AppConn, f: { q?: string; page: number }) => {
   let q = db
     .selectFrom('mall_goods as g')
     .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
@@ -172,9 +173,9 @@ export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
     .execute();
 };
 
-export const mallCategories = (db: Conn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();
+export const mallCategories = (db: AppConn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();
 
-export async function goodsWithVariants(db: Conn, id: number) {
+export async function goodsWithVariants(db: AppConn, id: number) {
   const g = await db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst();
   if (!g) return undefined;
   const [attrs, variants] = await Promise.all([
@@ -317,7 +318,7 @@ export async function addVariant(tx: Tx, goodsId: number, f: { attr_ids: number[
 }
 
 /** The mall's banner slides. */
-export const mallBannerRows = (db: Conn) =>
+export const mallBannerRows = (db: AppConn) =>
   db.selectFrom('mall_banners').selectAll().orderBy('sort').orderBy('id').execute();
 
 export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; sort: number }) {

@@ -2,7 +2,8 @@
 // cancelling an unpaid order (its stock back on the shelf) and removing a completed one from the list.
 // Every state change is one conditional update on the buyer's own row, so racing requests act once.
 import { readAllAsSession } from '../account/api.ts';
-import { inTx, type Conn } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';

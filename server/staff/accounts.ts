@@ -1,7 +1,7 @@
 // Staff accounts: made, read and changed here only. Every function takes a connection or the caller's
 // transaction, so that a change and its audit row commit together.
-import type { Conn } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { now, type AppConn } from '../db/index.ts';
 import { ROLES, type Role } from '../../contract/operator/index.ts';
 import { hashPassword } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';
@@ -58,7 +58,7 @@ export function staffById(db: Conn, id: number) {
 }
 
 /** The names to show for these accounts (display name, else username); unknown ids are left out. */
-export async function staffNames(db: Conn, ids: readonly number[]): Promise<Map<number, string>> {
+export async function staffNames(db: AppConn, ids: readonly number[]): Promise<Map<number, string>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
   const rows = await db

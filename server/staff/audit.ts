@@ -1,7 +1,7 @@
 // The audit trail: one row per operator action, written in the transaction of the change it records, so
 // that a change without its row (or a row without its change) cannot happen. Rows are never updated.
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { auditText, gramCodes, searchOf } from './audit_text.ts';

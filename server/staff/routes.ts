@@ -1,5 +1,5 @@
 // The staff session's own endpoints: log in, who am I, log out, two-step setup.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { checkPassword } from '../account/api.ts';

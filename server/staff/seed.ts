@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { getStore } from '../stores/api.ts';
 import { createStaff } from './accounts.ts';
 

@@ -1,7 +1,8 @@
 // Queries of the stores domain. Store searches run in two passes: a coarse one over the geo indexes that
 // reads only id and position, then the full rows of the few stores that made the cut.
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
-import type { Conn, DB } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import type { DB } from '../db/index.ts';
 import { dbIsPostgres, now, preparedQuery } from '../db/index.ts';
 import { bandsOf, latBand } from './bands.ts';
 import {

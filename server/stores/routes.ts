@@ -3,7 +3,7 @@ import type { CtxOf, Routes } from '../http/registry.ts';
 import { Reply } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import {
   addInsuranceRequest,
   billItems,

@@ -4,7 +4,7 @@
 // rarest trigrams of its text, and with the texts it holds of each store (mch_indexed_texts: the index keeps no
 // content), so that a store's old trigrams are counted off when it changes.
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { dbIsPostgres } from '../db/index.ts';
 import { cityToken, searchTerms, storeGrams, storeTrigrams } from './rules.ts';
 
