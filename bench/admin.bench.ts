@@ -91,7 +91,11 @@ async function runOn(label: string, settings: Settings): Promise<boolean> {
   try {
     const at = Math.floor(Date.now() / 1000);
     await fill(db, isPostgres(settings.databaseUrl), at);
-    await createStaff(db, { username: 'bench', display_name: 'bench', password: 'bench-pass-1', role: 'viewer' });
+    await createStaff(
+      db,
+      { username: 'bench', display_name: 'bench', password: 'bench-pass-1', role: 'viewer' },
+      settings.passwordHash,
+    );
     const cookie = await login(app, 'bench', 'bench-pass-1');
     const cases: [string, OpName, Record<string, string>][] = [
       ['overview, 30 days', 'admin.overview', { days: '30' }],

@@ -39,7 +39,7 @@ export async function checkLogin(o: LoginCheck, mobile: string, password: string
   const user = await userByMobile(o.db, mobile);
   const byObd = !!o.obdSecret && !!user?.obd_secret && sameText(password, user.obd_secret);
   // The hash is checked even without an account, so that timing does not tell which phones have one.
-  const right = (await checkPassword(user?.password_hash, password)) || byObd;
+  const right = (await checkPassword(user?.password_hash, password, o.settings.passwordHash)) || byObd;
   if (!right || !user) return null;
   await attempt.succeeded();
   return user;

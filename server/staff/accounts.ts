@@ -3,7 +3,7 @@
 import type { Conn } from './tables.ts';
 import { now, type AppConn } from '../db/index.ts';
 import { ROLES, type Role } from '../../contract/operator/index.ts';
-import { hashPassword } from '../account/api.ts';
+import { hashPassword, type HashCost } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';
 
 export type StaffRow = NonNullable<Awaited<ReturnType<typeof staffById>>>;
@@ -32,7 +32,7 @@ export interface NewStaff {
 }
 
 /** Makes an account; a taken username or bad details throw an AppError with the reason. */
-export async function createStaff(db: Conn, a: NewStaff): Promise<number> {
+export async function createStaff(db: Conn, a: NewStaff, cost: HashCost): Promise<number> {
   const problem = staffProblem(a);
   if (problem) throw new AppError(problem);
   if (await staffByUsername(db, a.username)) throw new AppError('该账号已存在');
@@ -42,7 +42,7 @@ export async function createStaff(db: Conn, a: NewStaff): Promise<number> {
     .values({
       username: a.username,
       display_name: a.display_name || a.username,
-      password_hash: await hashPassword(a.password),
+      password_hash: await hashPassword(a.password, cost),
       role: a.role,
       created_at: at,
       updated_at: at,
@@ -102,12 +102,12 @@ export async function setStaffStores(db: Conn, staffId: number, stores: readonly
       .execute();
 }
 
-export async function setStaffPassword(db: Conn, staffId: number, password: string): Promise<void> {
+export async function setStaffPassword(db: Conn, staffId: number, password: string, cost: HashCost): Promise<void> {
   const problem = staffProblem({ password });
   if (problem) throw new AppError(problem);
   await db
     .updateTable('staff')
-    .set({ password_hash: await hashPassword(password), updated_at: now() })
+    .set({ password_hash: await hashPassword(password, cost), updated_at: now() })
     .where('id', '=', staffId)
     .execute();
   // A new password ends every session the old one opened.
