@@ -6,7 +6,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
 import { schemaOf } from '../contract/schemas/index.ts';
-import { dbIsPostgres, isPostgres, openDb, type Db } from './db/index.ts';
+import { onPostgres, isPostgresUrl, openDb, type Db } from './db/index.ts';
 import type { Clock, Jobs } from './jobs/index.ts';
 import { testSettings, type Settings } from './settings.ts';
 import { startServer } from './start.ts';
@@ -78,7 +78,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
  *  not migrated: for tests of the migrations themselves. */
 export async function emptyDb(): Promise<{ db: Db; close: () => Promise<void> }> {
   const settings = testSettings();
-  if (!isPostgres(settings.databaseUrl)) {
+  if (!isPostgresUrl(settings.databaseUrl)) {
     const db = openDb(settings);
     return { db, close: () => db.destroy() };
   }
@@ -96,7 +96,7 @@ export async function emptyDb(): Promise<{ db: Db; close: () => Promise<void> }>
 export async function testServer(over: Partial<Settings> = {}, opts: { clock?: Clock } = {}): Promise<TestServer> {
   const settings = testSettings(over);
   let drop = async () => {};
-  if (isPostgres(settings.databaseUrl)) {
+  if (isPostgresUrl(settings.databaseUrl)) {
     const fresh = await freshPostgres(settings.databaseUrl);
     settings.databaseUrl = fresh.url;
     drop = fresh.drop;
@@ -136,7 +136,7 @@ export async function testServer(over: Partial<Settings> = {}, opts: { clock?: C
 
 async function emptyTables(db: Db): Promise<string[]> {
   // The text indexes' own tables on SQLite are kept by their index, which is emptied with its rows.
-  const names = dbIsPostgres(db)
+  const names = onPostgres(db)
     ? (await db.introspection.getTables()).map((t) => t.name)
     : (
         await sql<{
@@ -153,7 +153,7 @@ async function emptyTables(db: Db): Promise<string[]> {
 
 async function emptyAgain(db: Db, tables: string[]): Promise<void> {
   if (tables.length === 0) return;
-  if (dbIsPostgres(db)) {
+  if (onPostgres(db)) {
     await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
     return;
   }

@@ -96,12 +96,12 @@ function nameKnownStatements(client: pg.PoolClient): void {
   };
 }
 
-export function isPostgres(url: string): boolean {
+export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
 export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
-  if (isPostgres(settings.databaseUrl)) {
+  if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 20 });
     // An idle connection that the server ends (a restart, a failover, an administrator's terminate) is
     // dropped by the pool and replaced at the next query; unheard, the pool's 'error' would end the process.
@@ -129,13 +129,9 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
   return db;
 }
 
-export function dbIsPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
 /** Whether an open transaction (or the database) is PostgreSQL's: a row lock (`for update`) is taken there,
  *  where SQLite holds its write lock from the transaction's start. */
-export const onPostgres = (db: Pick<Kysely<DB>, 'getExecutor'>): boolean =>
+export const onPostgres = (db: Pick<Kysely<unknown>, 'getExecutor'>): boolean =>
   db.getExecutor().adapter instanceof PostgresAdapter;
 
 const committed = new WeakMap<Tx, ((db: Db) => Promise<void>)[]>();

@@ -2,7 +2,7 @@ import { sql, type Expression, type QueryCreator } from 'kysely';
 import { changeUserFigures } from '../account/api.ts';
 import type { Conn, ReadConn, Tx } from './tables.ts';
 import type { DB } from '../db/index.ts';
-import { dbIsPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
 
@@ -27,7 +27,7 @@ export interface Move {
  */
 export async function move(tx: AppTx, m: Move): Promise<number> {
   checkMove(m.kind, m.amount);
-  const balance = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  const balance = onPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
   if (balance === undefined) return refuseMove(tx, m);
   return balance;
 }

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Conn, Db, ReadConn, ReadTx, Tx } from './tables.ts';
-import { dbIsPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { changeUserFigures } from '../account/api.ts';
 import {
@@ -41,7 +41,7 @@ export const POINTS_SHORT = '积分不足';
 export async function movePoints(tx: ReadTx, m: PointsMove): Promise<number> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`points movement of ${m.amount}`);
   if (TAKING.includes(m.kind) !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
-  const points = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  const points = onPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
   if (points === undefined) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
     if (!exists) throw new Error(`points movement for unknown user ${m.userId}`);
@@ -129,7 +129,7 @@ function checkRide(m: PointsMove, d: Move): void {
  */
 export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<void> {
   checkRide(m, d);
-  if (!dbIsPostgres(tx)) {
+  if (!onPostgres(tx)) {
     await moveBalance(tx, d);
     await movePoints(tx, m);
     return;
@@ -157,7 +157,7 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
 export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m?: PointsMove): Promise<InStatement> {
   if (m) checkRide(m, d);
   else checkMove(d.kind, d.amount);
-  if (!dbIsPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
+  if (!onPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
   const r = await db

@@ -3,7 +3,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Conn } from './tables.ts';
 import type { DB } from '../db/index.ts';
-import { dbIsPostgres, now, preparedQuery } from '../db/index.ts';
+import { onPostgres, now, preparedQuery } from '../db/index.ts';
 import { bandsOf, latBand } from './bands.ts';
 import {
   boxAround,
@@ -61,7 +61,7 @@ function filterOf(db: Conn, eb: ExpressionBuilder<DB, 'mch'>, f: StoreFilter): E
  *  does (and no more), so it is spared lower() on every row it reads; PostgreSQL's is case-sensitive. */
 function textLike(db: Conn, eb: ExpressionBuilder<DB, 'mch'>, text: string): Expression<SqlBool> {
   const pat = containsPattern(text);
-  const col = (c: 'name' | 'address') => (isPostgres(db) ? sql`lower(${sql.ref(c)})` : sql.ref(c));
+  const col = (c: 'name' | 'address') => (onPostgres(db) ? sql`lower(${sql.ref(c)})` : sql.ref(c));
   return eb.or([
     sql<SqlBool>`${col('name')} like ${pat} escape '\\'`,
     sql<SqlBool>`${col('address')} like ${pat} escape '\\'`,
@@ -73,9 +73,7 @@ function textLike(db: Conn, eb: ExpressionBuilder<DB, 'mch'>, text: string): Exp
  *  json_each, an array for PostgreSQL. Both planners still seek an index once per member. */
 type IntList = string | readonly number[];
 
-const isPostgres = (db: Conn) => dbIsPostgres(db);
-
-const intList = (db: Conn, values: readonly number[]): IntList => (isPostgres(db) ? values : JSON.stringify(values));
+const intList = (db: Conn, values: readonly number[]): IntList => (onPostgres(db) ? values : JSON.stringify(values));
 
 /** `column in (the list)`; `list` is the query's argument, given as an `IntList` (or a `TextList`). */
 function inList(
@@ -85,7 +83,7 @@ function inList(
   type: 'integer' | 'text' = 'integer',
 ): RawBuilder<SqlBool> {
   const col = typeof column === 'string' ? sql.ref(column) : column;
-  return isPostgres(db)
+  return onPostgres(db)
     ? sql<SqlBool>`${col} = any(cast(${list} as ${sql.raw(type)}[]))`
     : sql<SqlBool>`${col} in (select value from json_each(${list}))`;
 }
@@ -93,7 +91,7 @@ function inList(
 /** A list of texts as one query parameter, as `IntList` is of integers. */
 type TextList = string | readonly string[];
 
-const textList = (db: Conn, values: readonly string[]): TextList => (isPostgres(db) ? values : JSON.stringify(values));
+const textList = (db: Conn, values: readonly string[]): TextList => (onPostgres(db) ? values : JSON.stringify(values));
 
 /** The box of a search as query values, in the order the box queries take them. */
 const boxArgs = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng] as const;
@@ -104,7 +102,7 @@ const boxArgs = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng] as const;
 function packed(db: Conn, columns: readonly string[]) {
   const list = sql.join(columns.map((c) => sql.ref(c)));
   return (
-    isPostgres(db)
+    onPostgres(db)
       ? sql<unknown>`coalesce(json_agg(json_build_array(${list})), '[]'::json)`
       : sql<unknown>`json_group_array(json_array(${list}))`
   ).as('packed');
@@ -299,7 +297,7 @@ async function storesWithText(
   f: StoreFilter & { keywords: string },
   cap: number,
 ): Promise<TextMatch[] | null> {
-  const pg = isPostgres(db);
+  const pg = onPostgres(db);
   if (!pg) {
     const few = await byRarestTrigrams(db, f, cap);
     if (few) return few;
@@ -627,7 +625,7 @@ export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Pr
         .slice(0, limit)
         .map((s) => s.id);
   }
-  if (f.keywords && isPostgres(db)) return busiestByPages(db, { ...f, keywords: f.keywords }, limit);
+  if (f.keywords && onPostgres(db)) return busiestByPages(db, { ...f, keywords: f.keywords }, limit);
   const rows = await db
     .selectFrom('mch')
     .select('id')
