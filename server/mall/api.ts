@@ -2,7 +2,7 @@
 // the stock at submit), and stock moves, which always run in the caller's transaction beside the order.
 export { attrsOf, goodsOnSale, moveStock, variantsOf, type StockMove } from './queries.ts';
 export { variantAttrIds } from './rules.ts';
-export { deleteMallOrder } from './orders_mine.ts';
+export { deleteMallOrder } from './orders/mine.ts';
 export {
   addGoodsOption,
   addVariant,

@@ -3,7 +3,7 @@
 import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { refundTrade } from '../payments/api.ts';
-import { mallOrders, mallTradeOf } from './orders.ts';
+import { mallOrders, mallTradeOf } from './orders/routes.ts';
 
 /**
  * The head office's refund of a paid goods order, in the caller's transaction (beside its audit row):

@@ -1,5 +1,5 @@
 import type { AccountRead } from '../account/api.ts';
-import type { MallOrdersTables } from './orders_tables.ts';
+import type { MallOrdersTables } from './orders/tables.ts';
 import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface MallCategoriesTable {
