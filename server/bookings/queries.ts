@@ -1,7 +1,8 @@
 // The bookings domain's reads and writes. Taking a bay is one conditional update of the slot's row in the
 // transaction that writes the booking: of many clients after the last bay, exactly one finds it free.
 import { sql } from 'kysely';
-import { inTx, type Conn, type Db, type Tx } from '../db/index.ts';
+import { inTx, type AppDb, type AppTx } from '../db/index.ts';
+import type { Conn, Db, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import {
   changeRefusal,
@@ -267,11 +268,11 @@ export const bookedBetween = (db: Conn, from: number, to: number) =>
 /** Gives the next queue number of the day for a kind at the store. Numbers are unique per store, day and
  *  kind; two clerks taking one at once both get one, one after the other. */
 export async function takeTicket(
-  db: Db,
+  db: AppDb,
   t: { mchId: number; kind: number; orderId: number | null; userId: number | null; plate: string },
   at: number,
   /** Runs in the ticket's transaction (the desk's audit row). */
-  within?: (tx: Tx, id: number) => Promise<void>,
+  within?: (tx: AppTx, id: number) => Promise<void>,
 ) {
   const day = chinaDay(at);
   for (let attempt = 0; ; attempt++) {

@@ -1,6 +1,6 @@
 // Demo data: every demo store takes bookings of each service kind on working defaults, so that booking
 // works on a fresh start.
-import { inTx, now, type Db } from '../db/index.ts';
+import { inTx, now, type AppDb } from '../db/index.ts';
 import { allStoreIds } from '../stores/api.ts';
 import { DEFAULT_DAYS_AHEAD, DEFAULT_HOURS, DEFAULT_LEAD_MINUTES } from './rules.ts';
 
@@ -12,7 +12,7 @@ export const DEMO_CAPACITY: readonly [kind: number, bays: number, minutes: numbe
   [4, 2, 60],
 ];
 
-export async function seedBookings(db: Db): Promise<void> {
+export async function seedBookings(db: AppDb): Promise<void> {
   const any = await db.selectFrom('booking_stores').select('mch_id').limit(1).executeTakeFirst();
   if (any) return;
   const ids = await allStoreIds(db);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A store's booking settings; a store without a row takes no bookings. */
 export interface BookingStoresTable {
@@ -76,3 +76,8 @@ export interface BookingsTables {
   bookings: BookingsTable;
   walkin_tickets: WalkinTicketsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<BookingsTables>;
+export type Tx = Transaction<BookingsTables>;
+export type Conn = Db;

@@ -10,7 +10,7 @@ import {
   ticketById,
 } from '../bookings/api.ts';
 import { carById, carsByPlate, defaultCar } from '../cars/api.ts';
-import type { Conn } from '../db/index.ts';
+import type { AppConn as Conn } from '../db/index.ts';
 import { isCodeShaped, normalCode, orderByCode, orderOfUser, storeUseRefusal } from '../orders/api.ts';
 import { getServiceItem } from '../stores/api.ts';
 import { OpError } from '../staff/api.ts';

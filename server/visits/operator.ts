@@ -13,7 +13,7 @@ import {
   waitingTickets,
 } from '../bookings/api.ts';
 import { raiseMileage } from '../cars/api.ts';
-import { inTx, now, type Tx } from '../db/index.ts';
+import { inTx, now, type AppTx as Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
 import { refundTrade } from '../payments/api.ts';

@@ -5,7 +5,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { claimUpload, imageKindOf, PRIVATE_NAME, readPrivateUpload, savePrivateUpload } from '../content/api.ts';
-import { now, type Conn, type Db } from '../db/index.ts';
+import { now, type AppDb } from '../db/index.ts';
+import type { Conn, Db } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { PluginOpts } from '../domain.ts';
 import type { Settings } from '../settings.ts';
@@ -48,7 +49,7 @@ export async function signedUrls(db: Db, settings: Pick<Settings, 'publicUrl'>, 
 }
 
 /** Keeps a picture sent as base64 as a private upload, counted against the sender's address. */
-export async function keepPhoto(db: Db, settings: Settings, ip: string, base64: string): Promise<string> {
+export async function keepPhoto(db: AppDb, settings: Settings, ip: string, base64: string): Promise<string> {
   const data = Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64');
   const kind = imageKindOf(data);
   if (!kind) fail('只能上传JPG、PNG、GIF或WebP格式的图片');

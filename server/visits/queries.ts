@@ -1,7 +1,7 @@
 // The visits domain's reads and writes. Every move of a job card is a conditional update on the stage it
 // comes from, so two clerks tapping one step at once move it once.
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { stageBefore } from './rules.ts';
 
 export const visitById = (db: Conn, id: number) =>

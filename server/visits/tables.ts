@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A car's visit to a store: the job card from check-in to hand-over. */
 export interface VisitsTable {
@@ -76,3 +76,8 @@ export interface VisitsTables {
   visit_extras: VisitExtrasTable;
   visit_keys: VisitKeysTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<VisitsTables>;
+export type Tx = Transaction<VisitsTables>;
+export type Conn = Db;

@@ -1,6 +1,6 @@
 // A job card as the desk and the owner read it: stages with their times, photos under signed addresses,
 // the extras with their answers, and the total paid.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { signedUrls } from './photos.ts';
 import { extrasOf, photosOf, type VisitRow } from './queries.ts';
