@@ -28,7 +28,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).tap();
 const balanceOf = async (token: string) =>
   Number((await api<{ user_info: { price: string } }>('/user/index', { access_token: token })).data.user_info.price);
 
@@ -69,25 +69,25 @@ describe('refunds', () => {
   it('an unused service order refunded from its detail: 已退款, and the balance is back', async () => {
     const { token, price } = await paidService();
     app = await appWithToken(token);
-    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    await app.shell.locator('.tabbar-item[data-slot="5"]').tap();
     await app
       .win('user')
       .getByRole('button', { name: /未消费/ })
-      .click();
+      .tap();
     const first = app.win('order').locator('.order-item').first();
     await expect.poll(() => first.textContent()).toContain('未使用');
-    await first.click();
+    await first.tap();
     const detail = app.win('order_detail');
     await expect.poll(() => detail.locator('main').textContent()).toContain('有效期至');
     await tap(detail, '申请退款');
     const ask = detail.locator('[data-host-dialog="confirm"]', { hasText: '确定要申请退款吗？' });
-    await ask.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => detail.locator('.od-refund').textContent()).toContain('已退款');
     expect(await detail.getByRole('button', { name: '立即使用' }).count()).toBe(0);
     expect(await balanceOf(token)).toBe(price);
     // The user centre shows the balance back.
-    await detail.locator('.hd-back').click();
-    await app.win('order').locator('.hd-back').click();
+    await detail.locator('.hd-back').tap();
+    await app.win('order').locator('.hd-back').tap();
     await expect
       .poll(() => app!.win('user').locator('[data-entry="余额"]').textContent())
       .toMatch(new RegExp(`余额\\s*${price.toFixed(2).replace('.', '\\.')}元`));
@@ -107,8 +107,8 @@ describe('unpaid orders past the time limit', () => {
       })
       .toMatchObject({ status: '已取消' });
     app = await appWithToken(token);
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').tap();
     const item = app.win('mall_order').locator('.mo-item').first();
     await expect.poll(() => item.textContent()).toContain(order.order_no);
     expect(await item.textContent()).toContain('已取消');

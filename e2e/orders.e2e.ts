@@ -53,27 +53,27 @@ async function openFirstStore(a: App) {
   const home = a.win('index');
   await home.locator('.store').first().waitFor();
   const close = home.locator('.open-ad-close');
-  if (await close.count()) await close.click();
-  await home.locator('.store').first().click();
+  if (await close.count()) await close.tap();
+  await home.locator('.store').first().tap();
 }
 
 /** The balance screen, opened from the user centre's balance entry. */
 async function openBalance(a: App) {
-  await a.shell.locator('.tabbar-item[data-slot="5"]').click();
-  await a.win('user').locator('[data-entry="余额"]').click();
+  await a.shell.locator('.tabbar-item[data-slot="5"]').tap();
+  await a.win('user').locator('[data-entry="余额"]').tap();
   return a.win('balance');
 }
 
 const answerSheet = (a: App, approve: boolean) => answerPaySheet(a.page, approve);
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).tap();
 
 describe('service purchase', () => {
   it('home → store → 去支付 → Alipay → success → home; then the order is verified from the user centre', async () => {
     ({ app } = await loggedIn());
     await openFirstStore(app);
     const store = app.win('store_service');
-    await store.locator('.goods-pay').first().click();
+    await store.locator('.goods-pay').first().tap();
     const checkout = app.win('order_confirm');
     await tap(checkout, '支付');
     const pay = app.win('pay');
@@ -93,14 +93,14 @@ describe('service purchase', () => {
     expect(await app.shell.locator('.tabbar-item.tabbar-active').getAttribute('data-slot')).toBe('0');
 
     // The user centre: 未消费 lists the new order first.
-    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    await app.shell.locator('.tabbar-item[data-slot="5"]').tap();
     const user = app.win('user');
-    await user.getByRole('button', { name: /未消费/ }).click();
+    await user.getByRole('button', { name: /未消费/ }).tap();
     const list = app.win('order');
     expect(await list.locator('[aria-selected="true"]').textContent()).toContain('未使用');
     const first = list.locator('.order-item').first();
     await expect.poll(() => first.textContent()).toContain('未使用');
-    await first.click();
+    await first.tap();
     const detail = app.win('order_detail');
     await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
     await tap(detail, '立即使用');
@@ -123,7 +123,7 @@ describe('service purchase', () => {
         payDataFor.push(new URLSearchParams(q.postData() ?? '').get('orderid')!);
     });
     await openFirstStore(app);
-    await app.win('store_service').locator('.goods-pay').first().click();
+    await app.win('store_service').locator('.goods-pay').first().tap();
     await tap(app.win('order_confirm'), '支付');
     const pay = app.win('pay');
     await pay.locator('.pay-method').first().waitFor();
@@ -159,7 +159,7 @@ describe('money', () => {
     const pay = app.win('pay');
     await pay.locator('.pay-method').first().waitFor();
     expect(await pay.locator('[data-method="2"]').count()).toBe(0);
-    await pay.locator('[data-method="0"]').click();
+    await pay.locator('[data-method="0"]').tap();
     await tap(pay, '确认支付');
     await answerSheet(app, true);
     await app.win('pay_success').getByText('付款成功').waitFor();
@@ -183,7 +183,7 @@ describe('money', () => {
     const md = app.win('md');
     await md.locator('input[name="amount"]').fill('8.8');
     // The demo stores all name bill items; mark the second.
-    await md.locator('.tag').nth(1).click();
+    await md.locator('.tag').nth(1).tap();
     const marked = (await md.locator('.tag').nth(1).textContent())?.trim();
     await tap(md, '和店员已确认，立即买单');
     const pay = app.win('pay');
@@ -191,7 +191,7 @@ describe('money', () => {
     expect(await pay.locator('.pay-amount').textContent()).toBe('￥8.8');
     // The marked item travels to the payment screen as its one tag.
     expect(await pay.locator('.tag').allTextContents()).toEqual([marked]);
-    await pay.locator('[data-method="2"]').click();
+    await pay.locator('[data-method="2"]').tap();
     await tap(pay, '确认支付');
     await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：8.8');
     await expect.poll(() => balanceOf(r.token)).toBeCloseTo(start - 8.8, 2);

@@ -10,7 +10,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().tap();
 
 /** The seeded demo account: the only one that starts with points. */
 async function demoToken(): Promise<string> {
@@ -31,19 +31,19 @@ describe('points', () => {
     expect(total).toBeGreaterThanOrEqual(300);
 
     app = await appWithToken(token);
-    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="积分"]').click();
+    await app.shell.locator('.tabbar-item[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="积分"]').tap();
     const history = app.win('jifen');
     await expect.poll(() => history.locator('.jf-total').textContent()).toBe(String(total));
     await tap(history, '去使用 >');
 
     const mall = app.win('jifen_mall');
-    await mall.locator('.jm-row', { hasText: '超细纤维洗车毛巾' }).click();
+    await mall.locator('.jm-row', { hasText: '超细纤维洗车毛巾' }).tap();
     const detail = app.win('jifen_detail');
     await expect.poll(() => detail.locator('.jd-price').textContent()).toBe('300分');
-    await detail.locator('.gd-bar .btn').click();
-    await detail.locator('.gd-option', { hasText: '蓝色' }).click();
-    await detail.locator('.gd-buy').click();
+    await detail.locator('.gd-bar .btn').tap();
+    await detail.locator('.gd-option', { hasText: '蓝色' }).tap();
+    await detail.locator('.gd-buy').tap();
 
     const checkout = app.win('order_confirm_jifen');
     await expect.poll(() => checkout.locator('.bar').textContent()).toContain('合计金额：300分');
