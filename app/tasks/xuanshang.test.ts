@@ -135,7 +135,7 @@ describe('task hall boards and items', () => {
     const out = await mount(hall([0, 0]), { access_token: '' });
     out.answerConfirm(false);
     await out.tap('发布');
-    expect(out.rec.confirms).toEqual([{ text: '只有登陆之后才能发布悬赏，是否登录', title: '提示' }]);
+    expect(out.rec.confirms).toEqual([{ text: '只有登录之后才能发布悬赏，是否登录', title: '提示' }]);
     expect(out.rec.opened).toEqual([]);
     out.answerConfirm(true);
     await out.tap('发布');

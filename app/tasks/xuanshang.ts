@@ -88,7 +88,7 @@ export default defineScreen<WindowParams['xuanshang']>((w) => {
 
   async function publish() {
     if (isLoggedIn(w)) return w.open('publish');
-    if (await w.host.dialogs.confirm('只有登陆之后才能发布悬赏，是否登录', '提示')) w.open('login');
+    if (await w.host.dialogs.confirm('只有登录之后才能发布悬赏，是否登录', '提示')) w.open('login');
   }
 
   w.on('init', () => {

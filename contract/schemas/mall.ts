@@ -73,6 +73,7 @@ export const schemas = {
       recommend: Type.Array(
         Type.Object({
           goods_id: Type.Integer(),
+          name: Type.String(),
           thumb: Type.String(),
           original_price: yuanText,
           price: yuanText,
@@ -169,6 +170,9 @@ export const schemas = {
       addtime: Type.String({ description: 'yyyy-MM-dd HH:mm:ss, China time' }),
       total_price: yuanText,
       pay_price: yuanText,
+      refunded: Type.Optional(yuanText),
+      express: Type.Optional(Type.String({ description: 'the carrier, once shipped' })),
+      express_no: Type.Optional(Type.String({ description: 'the waybill number, once shipped' })),
     }),
   },
   'twos.mall_collect_confirm': { fields: fields['twos.mall_collect_confirm'] },

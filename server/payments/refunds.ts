@@ -114,6 +114,10 @@ export async function refundTrade<T extends Trade>(tx: Tx, p: Payable<T>, t: T, 
 export const refundsOf = (db: Conn, kind: string, tradeId: number) =>
   db.selectFrom('refunds').selectAll().where('kind', '=', kind).where('trade_id', '=', tradeId).orderBy('id').execute();
 
+/** Cents gone back of a trade or on their way back (a refund the gateway refused returned nothing). */
+export const refundedCents = (rows: readonly { state: string; amount: number }[]): number =>
+  rows.reduce((sum, r) => (r.state === 'failed' ? sum : sum + r.amount), 0);
+
 /** What the customer is shown of a trade's refunds: nothing, on its way back, or back. */
 export function refundStateText(rows: readonly { state: string }[]): '' | '退款中' | '已退款' {
   if (rows.length === 0 || rows.every((r) => r.state === 'failed')) return '';

@@ -5,6 +5,7 @@ import type { GatewayId } from '../../../contract/payments.ts';
 import { api, type FieldValue, type Fields, type Reply } from '../../frame/api.ts';
 import { cashierChannel, payDataOf as payDataIn, type Payable, type PayDataEndpoint } from '../../frame/payment.ts';
 import type { LocatedRecord } from '../../frame/state.ts';
+import { money } from '../../frame/format.ts';
 
 /** 1 goods order, 2 points order, 3 the reward of a new task. */
 export type Kind = 1 | 2 | 3;
@@ -50,15 +51,15 @@ export const titleOf = (k: Kind) => (k === 3 ? '支付悬赏金' : '收银台');
 
 /** The text after "需要支付 ": also what the success screen is given as the amount. */
 export function amountText(k: Kind, p: CashierParams): string {
-  if (k === 1) return '￥' + text(p.all_price);
-  if (k === 3) return '支付  ￥' + text(rec(p.obj).price);
-  const money = text(p.price);
-  const due = money !== '' && Number(money) !== 0 ? '￥' + money + ' + ' : '';
+  if (k === 1) return money(p.all_price);
+  if (k === 3) return '支付  ' + money(rec(p.obj).price);
+  const cash = text(p.price);
+  const due = cash !== '' && Number(cash) !== 0 ? money(cash) + ' + ' : '';
   return due + text(p.integral) + '分';
 }
 
 export function buttonText(k: Kind, p: CashierParams): string {
-  if (k === 1) return '支付 ￥' + text(p.all_price);
+  if (k === 1) return '支付 ' + money(p.all_price);
   if (k === 3) return amountText(3, p);
   return '支付';
 }
