@@ -26,7 +26,7 @@ import './mall.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
 import { icon } from '../frame/ui/icons.ts';
 
-const REMARK = `悬赏金支付后，将有${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
+const REMARK = `悬赏金支付后，将由${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
 
 const STYLE = `
 .p2-due { font-size: 16px; }

@@ -8,6 +8,7 @@ const task = (id: number, over: Record<string, unknown> = {}) => ({
   thumb: `https://img.test/${id}.png`,
   name: `任务${id}`,
   title: '副标题',
+  price: '25.5',
   seenum: 3,
   task_type: 0,
   nickname: '小王',
@@ -51,6 +52,8 @@ describe('task hall paging', () => {
     expect(s.rec.statusBar).toEqual(['dark']);
     expect(b.calls[0]!.fields).toEqual({ type: '1', page: '1', size: '10', lng: '113.3', lat: '23.1' });
     expect(items(s)).toHaveLength(10);
+    // Each card says what the task pays.
+    expect(items(s)[0]!.textContent!.replace(/\s+/g, ' ')).toContain('悬赏 ￥25.50');
     expect(s.pull.enabled.at(-1)).toBe(true);
     expect(endShown(s)).toBe(false);
     s.pull.load();

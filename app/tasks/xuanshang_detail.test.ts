@@ -8,6 +8,7 @@ const record = (over: Record<string, unknown> = {}) => ({
   user_id: 7,
   thumb: 'https://img.test/p.png',
   name: '老李',
+  title: '帮忙取车到天河',
   distance: 2500,
   district_name: '天河区',
   addtime: String(AT),
@@ -65,7 +66,7 @@ describe('task detail', () => {
     expect(s.text()).toContain('同城悬赏详情');
     expect(s.text()).toContain('2018-09-20 08:05发布');
     expect(s.text()).toContain('2.50Km · 天河区');
-    expect(s.text()).toContain('悬赏金额：￥30.00');
+    expect(s.text()).toContain('帮忙取车到天河 悬赏金额：￥30.00');
     expect(s.text()).toContain('浏览 12');
     expect(s.text()).toContain('信用度：101');
     expect([...s.root.querySelectorAll('.tk-img')].map((i) => i.getAttribute('src'))).toEqual([

@@ -14,6 +14,8 @@ interface Detail {
   user_id?: number | string;
   thumb?: string;
   name?: string;
+  /** The task's own title (the publisher's name is `name`). */
+  title?: string;
   distance?: number | string;
   district_name?: string;
   addtime?: string | number;
@@ -97,6 +99,7 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
   const body = (d: Detail) =>
     html`${city ? head(d) : nothing}
       <section class="tk-card">
+        ${d.title ? html`<h2 class="tk-title">${d.title}</h2>` : nothing}
         <p>悬赏金额：<span class="tk-price">${money(d.price)}</span></p>
         <p class="tk-line">浏览 ${d.seenum ?? 0} <span>信用度：${d.credit ?? ''}</span></p>
       </section>

@@ -221,7 +221,7 @@ describe('cashier for a task reward', () => {
     );
     expect(s.text()).toContain('支付悬赏金');
     expect(s.$('.p2-due')!.textContent).toBe('需要支付 支付  ￥50.00');
-    expect(s.text()).toContain('悬赏金支付后，将有摩途代为保管');
+    expect(s.text()).toContain('悬赏金支付后，将由摩途代为保管');
     const button = [...s.root.querySelectorAll('button')].find((b) => b.classList.contains('p2-pay'))!;
     expect(button.textContent).toBe('支付  ￥50.00');
     button.click();
