@@ -53,7 +53,7 @@ describe('task hall paging', () => {
     expect(b.calls[0]!.fields).toEqual({ type: '1', page: '1', size: '10', lng: '113.3', lat: '23.1' });
     expect(items(s)).toHaveLength(10);
     // Each card says what the task pays.
-    expect(items(s)[0]!.textContent!.replace(/\s+/g, ' ')).toContain('悬赏 ￥25.50');
+    expect(items(s)[0]!.textContent.replace(/\s+/g, ' ')).toContain('悬赏 ￥25.50');
     expect(s.pull.enabled.at(-1)).toBe(true);
     expect(endShown(s)).toBe(false);
     s.pull.load();
