@@ -15,8 +15,8 @@ export function kindOf(v: unknown): Kind {
   return n === 2 || n === 3 ? n : 1;
 }
 
-/** The channel choice as the submit requests send it: 1 Alipay, 2 WeChat Pay. */
-export type ChannelValue = 1 | 2;
+/** The choice as the submit requests send it: 1 Alipay, 2 WeChat Pay, 3 the balance (goods orders only). */
+export type ChannelValue = 1 | 2 | 3;
 
 export interface ChannelOption {
   value: ChannelValue;
@@ -30,6 +30,19 @@ export const CHANNELS: readonly ChannelOption[] = [
   { value: 1, title: '支付宝支付', note: '推荐安装支付宝客户端的用户使用' },
 ];
 export const START_CHANNEL: ChannelValue = 1;
+
+/** The balance, which a goods order may be paid from as a service order may. */
+export const BALANCE: ChannelOption = { value: 3, title: '余额支付', note: '当前可用余额' };
+export const isBalance = (v: ChannelValue) => v === 3;
+
+/** The choices a kind offers, in screen order. */
+export const channelsFor = (k: Kind): readonly ChannelOption[] => (k === 1 ? [BALANCE, ...CHANNELS] : CHANNELS);
+
+/** Whether a balance in yuan covers what is due, compared in whole cents. */
+export function balanceCovers(balance: unknown, due: unknown): boolean {
+  const c = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Math.round(Number(v) * 100));
+  return c(balance) >= c(due);
+}
 
 export const channelId = (v: ChannelValue): GatewayId => cashierChannel(v);
 

@@ -255,6 +255,66 @@ describe('cashier against the server', () => {
   });
   afterAll(() => srv.close());
 
+  async function goodsFor(u: { id: number; token: string }) {
+    const { id: address_id } = await srv.db
+      .insertInto('user_addresses')
+      .values({
+        user_id: u.id,
+        name: '张三',
+        mobile: '13800138000',
+        province_id: 110000,
+        city_id: 110100,
+        district_id: 110105,
+        detail: '三里屯路19号',
+        address: '北京市朝阳区三里屯路19号',
+        is_default: 1,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const v = await srv.db
+      .selectFrom('mall_variants')
+      .select(['goods_id', 'attr_ids', 'price'])
+      .where('num', '>', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id, attr_name: '' }));
+    return { v, obj: { ...goodsObj, access_token: u.token, address_id, goods_id: v.goods_id, attr } };
+  }
+
+  it('offers the balance for goods: it pays at once and leads to the order; a short balance is off', async () => {
+    const u = await makeUser(srv, 100_000);
+    const { v, obj } = await goodsFor(u);
+    const due = (v.price * 2) / 100;
+    const s = await mountScreen(pay2, {
+      fetch: serverFetch(srv),
+      local: { access_token: u.token },
+      params: { obj, all_price: due, types: 1 },
+    });
+    expect(s.text()).toContain('余额支付当前可用余额￥1000.00');
+    await s.click('[data-channel="3"]');
+    await s.click('.p2-pay');
+    expect(s.rec.payments).toEqual([]);
+    expect(s.rec.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
+    const o = await srv.db.selectFrom('mall_orders').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(o).toMatchObject({ is_pay: 1, pay_type: 3 });
+    expect(s.rec.opened.at(-1)).toMatchObject({
+      id: 'pay_success',
+      params: { order_type: 'mall_order', order_id: o.id },
+    });
+
+    const poor = await makeUser(srv, 1);
+    const short = await mountScreen(pay2, {
+      fetch: serverFetch(srv),
+      local: { access_token: poor.token },
+      params: { obj: (await goodsFor(poor)).obj, all_price: due, types: 1 },
+    });
+    expect(short.$<HTMLButtonElement>('[data-channel="3"]')!.disabled).toBe(true);
+    // The points and the task's cashier keep to the gateways.
+    const task = await open({ obj: { title: 't', price: '5', detail: 'd' }, types: 3 }, {});
+    expect(task.$('[data-channel="3"]')).toBeNull();
+  });
+
   it('creates the goods order, and the sandbox gateway pays it with the pay data the screen handed on', async () => {
     const u = await makeUser(srv);
     const { id: address_id } = await srv.db
