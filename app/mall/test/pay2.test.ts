@@ -309,7 +309,7 @@ describe('cashier against the server', () => {
       local: { access_token: poor.token },
       params: { obj: (await goodsFor(poor)).obj, all_price: due, types: 1 },
     });
-    expect(short.$<HTMLButtonElement>('[data-channel="3"]')!.disabled).toBe(true);
+    expect((short.$('[data-channel="3"]') as HTMLButtonElement).disabled).toBe(true);
     // The points and the task's cashier keep to the gateways.
     const task = await open({ obj: { title: 't', price: '5', detail: 'd' }, types: 3 }, {});
     expect(task.$('[data-channel="3"]')).toBeNull();
