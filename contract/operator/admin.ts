@@ -51,6 +51,8 @@ const ServiceOrderDetail = T.Intersect([
     confirm_code: T.Union([T.String(), T.Null()]),
     confirmed_at: NTime,
     user_nickname: T.String(),
+    /** Cents gone back (or on their way back) of what was paid. */
+    refunded: T.Integer(),
     moves: T.Array(BalanceMove),
     /** The desk's verification of it, from the audit trail: who, at which store, when. */
     verified_by: T.Union([
@@ -82,6 +84,8 @@ const Refund = T.Object({
 
 const ShopOrder = T.Object({
   kind: T.Union([T.Literal('mall'), T.Literal('points')]),
+  /** Cents gone back (or on their way back); goods orders only. */
+  refunded: T.Optional(T.Integer()),
   id: T.Integer(),
   order_no: T.String(),
   user_mobile: T.String(),

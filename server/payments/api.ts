@@ -14,7 +14,15 @@ export type {
 } from './payable.ts';
 export { cashierMarkPaid, cashierTrade } from './payable.ts';
 export { lastReconciliation } from './reconcile.ts';
-export { refundedCents, refundsOf, refundStateText, refundTrade, REFUND_MSG, type RefundAskOf } from './refunds.ts';
+export {
+  refundedCents,
+  refundedTotals,
+  refundsOf,
+  refundStateText,
+  refundTrade,
+  REFUND_MSG,
+  type RefundAskOf,
+} from './refunds.ts';
 export { openChannel, type PayOrder } from './channels.ts';
 export { payFromBalance, paymentRules } from './pipeline.ts';
 export { chinaTime } from './time.ts';
