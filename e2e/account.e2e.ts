@@ -76,11 +76,14 @@ describe('account journeys', () => {
     await ok(reg, '注册成功');
     await gone(app, 'register');
 
-    await loginBy(login, mobile, 'journey1');
+    // The login is filled with the phone just signed up; only the password is left.
+    await expect.poll(() => login.locator('[data-form="main"] [name="phone"]').inputValue()).toBe(mobile);
+    await login.locator('[data-form="main"] [name="password"]').fill('journey1');
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
     await gone(app, 'login');
     const tail = mobile.slice(-4);
     await user.locator('.uc-name', { hasText: `用户${tail}` }).waitFor();
-    expect((await user.locator('.uc-balances').innerText()).replace(/\s+/g, ' ')).toBe('积分 0分 余额 0.00元');
+    expect((await user.locator('.uc-balances').innerText()).replace(/\s+/g, ' ')).toBe('积分 0分 余额 ￥0.00');
     // The password sits sealed in the credential store, never in plain storage.
     const plain = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('journey1');
@@ -184,14 +187,14 @@ describe('account journeys', () => {
     await user.locator('.uc-name', { hasText: `用户${mobile.slice(-4)}` }).waitFor();
   });
 
-  it('resets the password on the reset screen opened directly', async () => {
+  it('a wrong password leads to the reset, and the new password logs in', async () => {
     const { app, user } = await start();
-    await app.page.evaluate(() =>
-      (window as unknown as { __motaviaHost: { open(o: null, w: object): void } }).__motaviaHost.open(null, {
-        id: 'password',
-        screen: 'password',
-      }),
-    );
+    await user.locator('.uc-name').tap();
+    const login = app.win('login');
+    await login.getByRole('button', { name: '忘记密码', exact: true }).waitFor();
+    await loginBy(login, resetPhone, 'forgotten');
+    const wrong = login.locator('[data-host-dialog="confirm"]', { hasText: '手机号或密码错误' });
+    await wrong.getByRole('button', { name: '忘记密码' }).tap();
     const pw = app.win('password');
     await pw.locator('[name="phone"]').fill(resetPhone);
     await pw.locator('[name="password"]').fill('after12');
@@ -214,10 +217,9 @@ describe('account journeys', () => {
     await ok(pw, '密码修改成功');
     await gone(app, 'password');
 
-    await user.locator('.uc-name').tap();
-    const login = app.win('login');
     await loginBy(login, resetPhone, 'before1');
-    await ok(login, '手机号或密码错误');
+    const old = login.locator('[data-host-dialog="confirm"]', { hasText: '手机号或密码错误' });
+    await old.getByRole('button', { name: '确定' }).tap();
     await loginBy(login, resetPhone, 'after12');
     await user.locator('.uc-name', { hasText: `用户${resetPhone.slice(-4)}` }).waitFor();
   }, 120_000);

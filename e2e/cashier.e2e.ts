@@ -42,19 +42,25 @@ describe('cashier', () => {
     await tap(checkout, '提交订单');
 
     const pay = app.win('pay2');
-    await expect.poll(() => pay.locator('.p2-due').textContent()).toBe('需要支付 ￥89');
+    await expect.poll(() => pay.locator('.p2-due').textContent()).toBe('需要支付 ￥89.00');
     expect(await pay.locator('[data-channel="1"]').getAttribute('aria-checked')).toBe('true');
     const submitted = app.page.waitForResponse((r) => r.url().includes('submit-two'));
-    await tap(pay, '支付 ￥89');
-    const reply = (await (await submitted).json()) as Reply<{ order_id: number }>;
+    await tap(pay, '支付 ￥89.00');
+    const reply = (await (await submitted).json()) as Reply<{ order_id: number; order_no: string }>;
     expect(reply.code, reply.msg).toBe(0);
     await answerPaySheet(app.page);
 
-    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：￥89');
+    const done = app.win('pay_success');
+    await expect.poll(() => done.locator('main').textContent()).toContain('订单金额：￥89.00');
     // Paid by the gateway's notify: the order asks for no payment any more.
     await expect
       .poll(async () => (await api('/order/pay', { access_token: token, order_id: reply.data.order_id })).msg)
       .toBe('订单已支付');
+    // The success leads to the order just bought.
+    await tap(done, '查看订单');
+    await expect
+      .poll(() => app!.win('mall_order_detail').locator('main').textContent())
+      .toContain(`订单编号：${reply.data.order_no}`);
   });
 
   it('task hall → publish → cashier → reward paid → the hall lists the task', async () => {
@@ -75,7 +81,7 @@ describe('cashier', () => {
 
     const pay = app.win('pay2');
     await expect.poll(() => pay.locator('.hd-title').textContent()).toBe('支付悬赏金');
-    expect(await pay.locator('.p2-due').textContent()).toBe('需要支付 支付  ￥5');
+    expect(await pay.locator('.p2-due').textContent()).toBe('需要支付 支付  ￥5.00');
     expect(await pay.locator('.p2-remark').isVisible()).toBe(true);
     await pay.locator('.p2-pay').tap();
     await answerPaySheet(app.page);

@@ -90,7 +90,7 @@ describe('refunds', () => {
     await app.win('order').locator('.hd-back').tap();
     await expect
       .poll(() => app!.win('user').locator('[data-entry="余额"]').textContent())
-      .toMatch(new RegExp(`余额\\s*${price.toFixed(2).replace('.', '\\.')}元`));
+      .toMatch(new RegExp(`余额\\s*￥${price.toFixed(2).replace('.', '\\.')}`));
   });
 });
 

@@ -80,11 +80,18 @@ describe('service purchase', () => {
     await expect.poll(() => pay.locator('.pay-balance').textContent()).not.toBe('');
     // Alipay is chosen at start.
     expect(await pay.locator('[data-method="1"]').getAttribute('aria-checked')).toBe('true');
-    const due = (await pay.locator('.pay-amount').textContent())!.replace('￥', '');
+    const due = (await pay.locator('.pay-amount').textContent())!;
+    expect(due).toMatch(/^￥\d+\.\d\d$/);
     await tap(pay, '确认支付');
     await answerSheet(app, true);
     const done = app.win('pay_success');
     await expect.poll(() => done.locator('main').textContent()).toContain(`订单金额：${due}`);
+    // Straight to the order bought, with its code, and back.
+    await tap(done, '查看订单');
+    const bought = app.win('order_detail');
+    await expect.poll(() => bought.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
+    await bought.locator('.hd-back').tap();
+    await expect.poll(() => app!.windowIds()).not.toContain('order_detail');
     // The phone's back key after paying lands where "返回首页" does, never on the live pay screen.
     await app.page.goBack();
     await expect
@@ -105,6 +112,11 @@ describe('service purchase', () => {
     await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
     await tap(detail, '立即使用');
     await tap(detail, '核销');
+    // Once more, the warning that it is for the store's clerk and final.
+    const warn = detail.locator('[data-host-dialog="confirm"]', {
+      hasText: '请在门店工作人员确认后核销，核销后不可退款',
+    });
+    await warn.getByRole('button', { name: '确定' }).tap();
     const verified = app.win('hexiaoSuccessr');
     await expect.poll(() => verified.locator('main').textContent()).toContain('核销成功');
     await tap(verified, '返回首页');
@@ -162,15 +174,18 @@ describe('money', () => {
     await pay.locator('[data-method="0"]').tap();
     await tap(pay, '确认支付');
     await answerSheet(app, true);
-    await app.win('pay_success').getByText('付款成功').waitFor();
+    const done = app.win('pay_success');
+    await done.getByText('付款成功').waitFor();
     // Success is shown only once the server has the payment: the user centre, told to reload, has it too.
     expect(await balanceOf(r.token)).toBe(22.5);
-    await expect.poll(() => app!.win('user').locator('[data-entry="余额"]').textContent()).toMatch(/余额\s*22\.50元/);
-    await tap(app.win('pay_success'), '返回首页');
-    await expect.poll(() => app!.windowIds()).not.toContain('balance');
-    const again = await openBalance(app);
-    await expect.poll(() => again.locator('.bal-value').textContent()).toBe('22.50');
-    expect(await again.locator('.bal-item').first().textContent()).toMatch(/充值.*\+ 12\.50/s);
+    await expect.poll(() => app!.win('user').locator('[data-entry="余额"]').textContent()).toMatch(/余额\s*￥22\.50/);
+    await expect.poll(() => done.locator('main').textContent()).toMatch(/订单金额：￥12\.50\s*当前余额：￥22\.50/);
+    // Back goes to the balance it started from, which shows the new figure.
+    await tap(done, '返回余额');
+    await expect.poll(() => app!.windowIds()).toEqual(expect.not.arrayContaining(['pay_success', 'pay', 'recharge']));
+    expect(await app.windowIds()).toContain('balance');
+    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('22.50');
+    expect(await balance.locator('.bal-item').first().textContent()).toMatch(/充值.*\+ 12\.50/s);
   });
 
   it('pays a bill at a store from the balance', async () => {
@@ -187,13 +202,13 @@ describe('money', () => {
     const marked = (await md.locator('.tag').nth(1).textContent())?.trim();
     await tap(md, '和店员已确认，立即买单');
     const pay = app.win('pay');
-    await expect.poll(() => pay.locator('.pay-balance').textContent()).toBe(start.toFixed(2));
-    expect(await pay.locator('.pay-amount').textContent()).toBe('￥8.8');
+    await expect.poll(() => pay.locator('.pay-balance').textContent()).toBe('￥' + start.toFixed(2));
+    expect(await pay.locator('.pay-amount').textContent()).toBe('￥8.80');
     // The marked item travels to the payment screen as its one tag.
     expect(await pay.locator('.tag').allTextContents()).toEqual([marked]);
     await pay.locator('[data-method="2"]').tap();
     await tap(pay, '确认支付');
-    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：8.8');
+    await expect.poll(() => app!.win('pay_success').locator('main').textContent()).toContain('订单金额：￥8.80');
     await expect.poll(() => balanceOf(r.token)).toBeCloseTo(start - 8.8, 2);
   });
 
@@ -203,7 +218,7 @@ describe('money', () => {
     const start = await balanceOf(r.token);
     const balance = await openBalance(app);
     const entry = app.win('user').locator('[data-entry="余额"]');
-    await expect.poll(() => entry.textContent()).toContain(`${start.toFixed(2)}元`);
+    await expect.poll(() => entry.textContent()).toContain(`￥${start.toFixed(2)}`);
     await expect.poll(() => balance.locator('.bal-value').textContent()).toBe(start.toFixed(2));
     await tap(balance, '去提现 >');
     const fw = app.win('forward');
@@ -211,7 +226,7 @@ describe('money', () => {
     await fw.locator('input[name="account"]').fill('13800138000');
     await fw.locator('input[name="name"]').fill('张三');
     await tap(fw, '提现');
-    await expect.poll(() => entry.textContent()).toContain(`${(start - 20).toFixed(2).replace(/\.00$/, '')}`);
+    await expect.poll(() => entry.textContent()).toContain(`￥${(start - 20).toFixed(2)}`);
     await expect.poll(() => balance.locator('.bal-value').textContent()).toBe((start - 20).toFixed(2));
     await expect.poll(() => app!.windowIds(), { timeout: 5000 }).not.toContain('forward');
   });

@@ -85,7 +85,7 @@ describe('reward task', () => {
     await expect.poll(() => item.textContent()).toContain('待领取');
     await item.tap();
     const detail = a.win('xuanshang_detail');
-    await expect.poll(() => detail.locator('main').textContent()).toContain('悬赏金额：12.50');
+    await expect.poll(() => detail.locator('main').textContent()).toContain('悬赏金额：￥12.50');
     await tap(detail, '接受悬赏任务');
     await detail.locator('input[name="name"]').fill('张三');
     await detail.locator('input[name="mobile"]').fill('13900001111');
