@@ -163,7 +163,7 @@ describe('money', () => {
     const r = await loggedIn(10);
     app = r.app;
     const balance = await openBalance(app);
-    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('10.00');
+    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('￥10.00');
     await tap(balance, '充值 >');
     const recharge = app.win('recharge');
     await recharge.locator('input[name="amount"]').fill('12.5');
@@ -184,8 +184,8 @@ describe('money', () => {
     await tap(done, '返回余额');
     await expect.poll(() => app!.windowIds()).toEqual(expect.not.arrayContaining(['pay_success', 'pay', 'recharge']));
     expect(await app.windowIds()).toContain('balance');
-    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('22.50');
-    expect(await balance.locator('.bal-item').first().textContent()).toMatch(/充值.*\+ 12\.50/s);
+    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('￥22.50');
+    expect(await balance.locator('.bal-item').first().textContent()).toMatch(/充值.*\+ ￥12\.50/s);
   });
 
   it('pays a bill at a store from the balance', async () => {
@@ -219,7 +219,7 @@ describe('money', () => {
     const balance = await openBalance(app);
     const entry = app.win('user').locator('[data-entry="余额"]');
     await expect.poll(() => entry.textContent()).toContain(`￥${start.toFixed(2)}`);
-    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe(start.toFixed(2));
+    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('￥' + start.toFixed(2));
     await tap(balance, '去提现 >');
     const fw = app.win('forward');
     await fw.locator('input[name="amount"]').fill('20');
@@ -227,7 +227,7 @@ describe('money', () => {
     await fw.locator('input[name="name"]').fill('张三');
     await tap(fw, '提现');
     await expect.poll(() => entry.textContent()).toContain(`￥${(start - 20).toFixed(2)}`);
-    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe((start - 20).toFixed(2));
+    await expect.poll(() => balance.locator('.bal-value').textContent()).toBe('￥' + (start - 20).toFixed(2));
     await expect.poll(() => app!.windowIds(), { timeout: 5000 }).not.toContain('forward');
   });
 });
