@@ -1,6 +1,6 @@
 // The order lifecycle in Chromium, against a server whose time limit for unpaid orders is seconds: an unused
 // service order refunded from its detail, the balance back; an unpaid goods order left alone shows as
-// cancelled in the buyer's list and its unit is back in stock.
+// cancelled in the buyer's list and its unit is back in stock; a store closed by the head office sells nothing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
 import {
@@ -9,6 +9,7 @@ import {
   BASE,
   firstVariant,
   freshUser,
+  openWindow,
   ownServer,
   saveAddress,
   unpaidGoodsOrder,
@@ -113,5 +114,32 @@ describe('unpaid orders past the time limit', () => {
     await expect.poll(() => item.textContent()).toContain(order.order_no);
     expect(await item.textContent()).toContain('已取消');
     expect((await firstVariant()).v.num).toBe(v.num);
+  });
+
+  it('a store the head office closed still opens, says 该门店已停业, and sells nothing', async () => {
+    const staff = await fetch(`${BASE}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
+    });
+    expect(staff.status).toBe(200);
+    const cookie = staff.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const { csrf_token } = (await staff.json()) as { csrf_token: string };
+    const setOpen = (open: boolean) =>
+      fetch(`${BASE}/admin/api/admin/stores/2/open`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf_token },
+        body: JSON.stringify({ open }),
+      });
+    expect((await setOpen(false)).status).toBe(200);
+    app = await appWithToken((await freshUser()).token);
+    const store = await openWindow(app, 'store_service', { store_id: 2 });
+    await expect.poll(() => store.locator('.detail-closed').textContent()).toBe('该门店已停业');
+    await store.locator('.goods-row').first().waitFor();
+    expect(await store.locator('.goods-pay, .detail-md').count()).toBe(0);
+    expect((await setOpen(true)).status).toBe(200);
   });
 });
