@@ -61,6 +61,7 @@ const listOfSession = [0, 1, 2].map((status) =>
       .select('sessions.last_seen_at')
       .select(ordersCount(db, user, status).as('row_count'))
       .selectAll('o')
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc');
   }),
 );

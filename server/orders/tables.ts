@@ -65,7 +65,16 @@ export interface OverviewTopStoresTable {
   computed_at: number;
 }
 
+/** A user's paid store orders, kept by triggers: all on the list (the refunded too), not yet used, used. */
+export interface ServiceOrderCountsTable {
+  user_id: number;
+  listed: number;
+  unused: number;
+  used: number;
+}
+
 export interface OrdersTables {
+  service_order_counts: ServiceOrderCountsTable;
   overview_days: OverviewDaysTable;
   overview_top_stores: OverviewTopStoresTable;
   service_orders: ServiceOrdersTable;
