@@ -121,7 +121,7 @@ describe('the counts kept with a user’s orders', () => {
         names.slice(0, names.indexOf('0050_orders_user_counts')).map((n) => [n, migrations[n]!]),
       );
       const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
-      if (error) throw error;
+      if (error) throw new Error('migrating to the counts', { cause: error });
       const user = (id: number) =>
         db
           .insertInto('users')
@@ -135,7 +135,7 @@ describe('the counts kept with a user’s orders', () => {
             obd_userid: '',
             wx_openid: null,
             created_at: 1,
-          } as never)
+          })
           .execute();
       await user(1);
       await user(2);
@@ -204,7 +204,7 @@ describe('the counts kept with a user’s orders', () => {
       for (const status of [1, 4, 3])
         await db
           .insertInto('task_takes')
-          .values({ task_id: t1.id, user_id: 2, name: '', mobile: '', status, created_at: 1 } as never)
+          .values({ task_id: t1.id, user_id: 2, name: '', mobile: '', status, created_at: 1 })
           .execute();
 
       await migrate(db);
