@@ -8,6 +8,7 @@ import { migrate } from '../db/migrate.ts';
 import { migrations } from '../db/migrations.ts';
 import { emptyDb, testServer, type TestServer } from '../testing.ts';
 import { refundServiceOrder } from './refunds.ts';
+import { foldStoreOrders } from './store_counts.ts';
 import { amountOrder, call, makeStore, makeUser, okData, serviceOrder, type User } from './testkit.ts';
 
 let s: TestServer;
@@ -219,5 +220,44 @@ describe('the counts kept with a user’s orders', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('a store’s count of orders', () => {
+  it('equals a recount of its paid orders after payments at it race each other and the folds', async () => {
+    const [a, b] = [await makeStore(s, 100), await makeStore(s, 100)];
+    const users = await Promise.all(Array.from({ length: 6 }, () => makeUser(s, 100_00)));
+    const orders = await Promise.all(
+      Array.from({ length: 36 }, async (_, i) => {
+        const u = users[i % users.length]!;
+        const st = i % 3 === 2 ? b : a;
+        return { u, id: i % 4 === 3 ? await amountOrder(s, u, '1.00', 3, st.mchId) : await serviceOrder(s, u, st) };
+      }),
+    );
+    // Every order paid twice at once (one of each pair is refused), while folds run beside the payments
+    // and beside each other.
+    await Promise.all([
+      ...[...orders, ...orders].map(({ u, id }) =>
+        call(s, 'order.balpay', { access_token: u.token, orderid: id, recharge: 0 }),
+      ),
+      ...[0, 1, 2].map(async (i) => {
+        await new Promise((ok) => setTimeout(ok, i * 5));
+        await Promise.all([foldStoreOrders(s.db), foldStoreOrders(s.db)]);
+      }),
+    ]);
+    await foldStoreOrders(s.db);
+
+    for (const st of [a, b]) {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from service_orders
+        where mch_id = ${st.mchId} and status = 1 and purpose in (1, 2)`.execute(s.db);
+      const row = await s.db.selectFrom('mch').select('order_sum').where('id', '=', st.mchId).executeTakeFirstOrThrow();
+      expect(row.order_sum).toBe(Number(rows[0]!.n));
+    }
+    expect(
+      (await s.db.selectFrom('mch').select('order_sum').where('id', 'in', [a.mchId, b.mchId]).execute()).map(
+        (r) => r.order_sum,
+      ),
+    ).toEqual([24, 12]);
+    expect(await s.db.selectFrom('store_order_adds').selectAll().execute()).toEqual([]);
   });
 });

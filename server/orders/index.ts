@@ -5,11 +5,12 @@ import { ordersPlugin } from './plugin.ts';
 import { refundJobs } from './refunds.ts';
 import { serviceOrders } from './payable.ts';
 import { routes } from './routes.ts';
+import { storeCountJob } from './store_counts.ts';
 
 export const domain: Domain = {
   name: 'orders',
   routes,
   payables: [serviceOrders],
   plugin: ordersPlugin,
-  jobs: [...orderJobs, ...refundJobs, overviewJob],
+  jobs: [...orderJobs, ...refundJobs, overviewJob, storeCountJob],
 };

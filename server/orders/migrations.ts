@@ -326,4 +326,35 @@ export const migrations = {
         .execute();
     },
   },
+  // A store order paid, noted by the database in the payment's own statement as a row of its own: no
+  // payment updates the store's row, which every payment at that store would queue for. A job folds the
+  // notes into the store's count.
+  store_order_adds: {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('store_order_adds'))
+        .addColumn('mch_id', 'integer', (c) => c.notNull())
+        .execute();
+      const paid = `new.status = 1 and old.status = 0 and new.purpose in (1, 2) and new.mch_id is not null`;
+      const add = `insert into store_order_adds (mch_id) values (new.mch_id)`;
+      if (dbIsPostgres(db)) {
+        await sql
+          .raw(
+            `create function service_orders_store_add() returns trigger language plpgsql as $$
+            begin if ${paid} then ${add}; end if; return null; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger service_orders_store_add after update of status on service_orders
+            for each row execute function service_orders_store_add()`,
+          )
+          .execute(db);
+      } else
+        await sql
+          .raw(
+            `create trigger service_orders_store_add after update of status on service_orders when ${paid} begin ${add}; end`,
+          )
+          .execute(db);
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -158,7 +158,7 @@ function listed(db: Conn, userId: number | Expression<number>, status: number) {
 export const ordersPage = (db: Conn, userId: Expression<number>, status: number, limit: number, offset: number) =>
   db
     .selectFrom('service_orders')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where(
       'id',
       'in',
@@ -170,6 +170,21 @@ export const ordersPage = (db: Conn, userId: Expression<number>, status: number,
         .offset(offset),
     )
     .as('o');
+
+/** What the list shows of an order. */
+export const LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'is_confirm',
+  'mch_id',
+  'mch_name',
+  'goods_id',
+  'goods_name',
+  'total_price',
+  'pay_price',
+  'created_at',
+] as const;
 
 const COUNT_OF_TAB = ['listed', 'unused', 'used'] as const;
 

@@ -73,7 +73,14 @@ export interface ServiceOrderCountsTable {
   used: number;
 }
 
+/** A store order paid and not yet folded into its store's count, noted by a trigger. */
+export interface StoreOrderAddsTable {
+  id: Generated<number>;
+  mch_id: number;
+}
+
 export interface OrdersTables {
+  store_order_adds: StoreOrderAddsTable;
   service_order_counts: ServiceOrderCountsTable;
   overview_days: OverviewDaysTable;
   overview_top_stores: OverviewTopStoresTable;
