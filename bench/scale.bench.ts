@@ -89,18 +89,26 @@ async function pay(url: string, list: string[], pids: number[], db: Db, dbName: 
   let next = 0;
   const cpu0 = cpuTicks(...pids);
   const pg0 = await backendTicks(db, dbName);
+  // Timed to the last reply: the run's own end waits for its next one-second tick.
   const t0 = performance.now();
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: CLIENTS,
-    amount: list.length,
-    requests: [{ setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }) }],
+  let last = t0;
+  const r = await new Promise<autocannon.Result>((ok, no) => {
+    const run = autocannon(
+      {
+        url,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        connections: CLIENTS,
+        amount: list.length,
+        requests: [{ setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }) }],
+      },
+      (err: Error | null, res) => (err ? no(err) : ok(res)),
+    );
+    run.on('response', () => (last = performance.now()));
   });
   const cpu = ((cpuTicks(...pids) - cpu0) * 10_000) / list.length;
   const pgCpu = (((await backendTicks(db, dbName)) - pg0) * 10_000) / list.length;
-  const seconds = (performance.now() - t0) / 1000;
+  const seconds = (last - t0) / 1000;
   return { rate: list.length / seconds, p99: r.latency.p99, bad: r.non2xx + r.errors, cpu, pgCpu };
 }
 
