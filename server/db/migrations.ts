@@ -80,6 +80,7 @@ export const migrations: Record<string, Migration> = {
   '0050_orders_user_counts': orders.user_counts,
   '0051_tasks_user_counts': tasks.user_counts,
   '0052_orders_store_order_adds': orders.store_order_adds,
+  '0053_mall_orders_user_counts': mallOrders.user_counts,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
