@@ -215,7 +215,7 @@ describe('the counts kept with a user’s orders', () => {
         { user_id: 1, listed: 4, unused: 1, used: 2 },
         { user_id: 2, listed: 1, unused: 1, used: 0 },
       ]);
-      expect(await all('task_counts')).toEqual([{ user_id: 1, published: 2, published_active: 1 }]);
+      expect(await all('task_counts')).toEqual([{ user_id: 1, published: 2, published_active: 1, confirmed: 1 }]);
       expect(await all('task_take_counts')).toEqual([{ user_id: 2, taken: 3, taken_active: 2 }]);
     } finally {
       await close();

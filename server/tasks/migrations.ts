@@ -52,7 +52,7 @@ export const migrations = {
       await db.schema.alterTable('tasks').addColumn('reported_at', 'integer').execute();
     },
   },
-  // The user centre's task counters, kept with the tasks and takings they count. "In progress" is a task
+  // The user centre's task counters and a publisher's credit, kept with the tasks and takings they count. "In progress" is a task
   // with a taker at work on it or waiting for the publisher's confirmation.
   user_counts: {
     async up(db: Kysely<unknown>) {
@@ -63,6 +63,8 @@ export const migrations = {
         counters: {
           published: (r) => `${r}.paid = 1`,
           published_active: (r) => `${r}.paid = 1 and ${r}.status in (1, 4)`,
+          // The publisher's credit on a task's detail: tasks confirmed done (3).
+          confirmed: (r) => `${r}.status = 3`,
         },
         watched: ['user_id', 'paid', 'status'],
       });

@@ -50,11 +50,12 @@ export interface TaskTakesTable {
   created_at: number;
 }
 
-/** A user's paid published tasks, all and in progress, kept by triggers. */
+/** A user's paid published tasks, all and in progress, and their tasks confirmed done, kept by triggers. */
 export interface TaskCountsTable {
   user_id: number;
   published: number;
   published_active: number;
+  confirmed: number;
 }
 
 /** A user's takings of tasks, all and in progress, kept by triggers. */
