@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
 import { issueToken } from '../server/account/sessions.ts';
 import { now, onPostgres, openDb, type Db } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { cpuTicks, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
 
 const SIZES = (process.env.BENCH_GROWTH ?? '10,1000,100000').split(',').map(Number);

@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { API_PATH, endpointByName } from '../contract/index.ts';
 import { issueToken } from '../server/account/sessions.ts';
 import { inTx, now, openDb, type Db } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { move } from '../server/ledger/queries.ts';
 import { cpuTicks, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
 

@@ -5,7 +5,7 @@
 import cluster from 'node:cluster';
 import pino from 'pino';
 import { isPostgres, openDb } from './db/index.ts';
-import { migrate } from './db/migrate.ts';
+import { migrate } from './migrations.ts';
 import { allJobs, domains } from './domains.ts';
 import { createJobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';
