@@ -159,7 +159,8 @@ try {
   console.log(
     `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per target; req/s and server CPU µs/request by orders of the user (medians); growth = req/s at ${small} over req/s at ${big}, within each round`,
   );
-  let missed = false;
+  let grew = false;
+  let slower = false;
   for (const { label, rounds } of results) {
     console.log(`\n${label}`);
     console.log(`${'read'.padEnd(24)}${SIZES.map((n) => `${n} orders`.padStart(22)).join('')}   growth`);
@@ -174,7 +175,7 @@ try {
       const growth = median(rounds.map((r) => r.get(`${read.name}|${small}`)!.rps / r.get(`${read.name}|${big}`)!.rps));
       // The last page is as deep as the history: it is served by a scan of index entries, shown but not held.
       const held = read.name !== 'orders, last page';
-      if (held && growth > GOAL) missed = true;
+      if (held && growth > GOAL) grew = true;
       console.log(`${read.name.padEnd(24)}${cells.join('')}   ${growth.toFixed(2)}×${held ? '' : ' (not held)'}`);
     }
   }
@@ -185,11 +186,21 @@ try {
       // The rounds of the two databases ran apart; their medians are compared.
       const ratio =
         median(s!.map((r) => r.get(`${name}|${big}`)!.rps)) / median(p!.map((r) => r.get(`${name}|${big}`)!.rps));
-      if (ratio > GOAL) missed = true;
+      if (ratio > GOAL) slower = true;
       console.log(`${name} at ${big} orders: SQLite over PostgreSQL ${ratio.toFixed(2)}×`);
     }
   }
-  console.log(missed ? `goal missed: some read grows past ${GOAL}×` : `goal met: every read within ${GOAL}×`);
+  console.log(
+    grew
+      ? `growth goal missed: some read grows past ${GOAL}× from ${small} to ${big} orders`
+      : `growth goal met: every read within ${GOAL}× from ${small} to ${big} orders`,
+  );
+  if (results.length === 2)
+    console.log(
+      slower
+        ? `PostgreSQL goal missed: its order list is more than ${GOAL}× SQLite's cost`
+        : `PostgreSQL goal met: its order list within ${GOAL}× of SQLite's`,
+    );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
   await dropPg?.();
