@@ -4,7 +4,7 @@
 // dedicated worker), and starts a server again when one ends unasked.
 import cluster from 'node:cluster';
 import pino from 'pino';
-import { isPostgres, openDb } from './db/index.ts';
+import { isPostgresUrl, openDb } from './db/index.ts';
 import { migrate } from './migrations.ts';
 import { allJobs, domains } from './domains.ts';
 import { createJobs } from './jobs/index.ts';
@@ -12,7 +12,7 @@ import type { Settings } from './settings.ts';
 
 /** Why these settings cannot run several processes, or null when they can. */
 export function workersRefusal(s: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
-  if (s.workers <= 1 || isPostgres(s.databaseUrl)) return null;
+  if (s.workers <= 1 || isPostgresUrl(s.databaseUrl)) return null;
   return (
     `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): on SQLite the one database file ` +
     `takes one writer at a time, so further processes would only wait on it. Run one (WORKERS=1), or ` +

@@ -3,7 +3,7 @@
 // statement that inserts, changes or deletes a row, and filled from the rows already there. Every way a
 // row changes is covered, by any code, and nothing is counted per read.
 import { sql, type Kysely } from 'kysely';
-import { dbIsPostgres } from './index.ts';
+import { onPostgres } from './index.ts';
 
 export interface CountedRows {
   /** The counts table made here, keyed by `user_id`; also the base of its triggers' names. */
@@ -36,7 +36,7 @@ export async function keepCounts(db: Kysely<unknown>, c: CountedRows): Promise<v
 
   const name = `${c.counts}_keep`;
   const on = `${c.source}`;
-  if (dbIsPostgres(db)) {
+  if (onPostgres(db)) {
     await sql
       .raw(
         `create function ${name}() returns trigger language plpgsql as $$

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 import { keepCounts } from '../db/counted.ts';
 import { withId } from '../db/portable.ts';
 
@@ -103,7 +103,7 @@ export const migrations = {
   // row is split in 16 by order id: concurrent payments of one day and channel rarely wait on one row.
   overview_rollup: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       await db.schema
         .createTable('service_order_days')
         .addColumn('day', 'integer', (c) => c.notNull())
@@ -175,7 +175,7 @@ export const migrations = {
   // One row per China day, figure, channel and shard (by row id), kept by triggers on each table.
   overview_takings: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       if (pg) {
         await sql`drop trigger service_orders_rollup on service_orders`.execute(db);
         await sql`drop function service_orders_rollup()`.execute(db);
@@ -336,7 +336,7 @@ export const migrations = {
         .execute();
       const paid = `new.status = 1 and old.status = 0 and new.purpose in (1, 2) and new.mch_id is not null`;
       const add = `insert into store_order_adds (mch_id) values (new.mch_id)`;
-      if (dbIsPostgres(db)) {
+      if (onPostgres(db)) {
         await sql
           .raw(
             `create function service_orders_store_add() returns trigger language plpgsql as $$

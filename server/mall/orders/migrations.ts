@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
-import { keepCounts } from '../db/counted.ts';
-import { withId } from '../db/portable.ts';
+import { keepCounts } from '../../db/counted.ts';
+import { withId } from '../../db/portable.ts';
 
 export const orderMigrations = {
   mall_orders: {
