@@ -17,6 +17,7 @@ import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
+import { domain as reviews } from './reviews/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
 const payments = paymentsDomain(() => domains);
@@ -40,6 +41,7 @@ export const domains: readonly Domain[] = [
   jobs,
   notices,
   admin,
+  reviews,
 ];
 
 /** Every domain's scheduled work. */

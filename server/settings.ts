@@ -56,6 +56,11 @@ export interface Settings {
   pointsPerYuan: number;
   /** A paid service order not used within this many days is refunded by itself. */
   serviceOrderValidDays: number;
+  /** An order verified at a store may be reviewed within this many days of its verification. */
+  reviewDays: number;
+  /** Maintenance is due this many kilometres or this many months after the last, whichever comes first. */
+  remindKm: number;
+  remindMonths: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
   /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
@@ -145,6 +150,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
+    reviewDays: positive(env.REVIEW_DAYS, 30),
+    remindKm: positive(env.REMIND_KM, 5000),
+    remindMonths: positive(env.REMIND_MONTHS, 6),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
     uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
     s3: {

@@ -12,3 +12,4 @@ export {
   type CityFields,
   type TabNavFields,
 } from './operator.ts';
+export { UPLOAD_NAME } from './rules.ts';

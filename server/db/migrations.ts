@@ -23,6 +23,7 @@ import { migrations as orders } from '../orders/migrations.ts';
 import { migrations as partner } from '../partner/migrations.ts';
 import { migrations as payments } from '../payments/migrations.ts';
 import { migrations as points } from '../points/migrations.ts';
+import { migrations as reviews } from '../reviews/migrations.ts';
 import { migrations as staff } from '../staff/migrations.ts';
 import { migrations as stores } from '../stores/migrations.ts';
 import { migrations as tasks } from '../tasks/migrations.ts';
@@ -77,6 +78,8 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
+  '0050_stores_rating': stores.stores_rating,
+  '0051_reviews': reviews.reviews,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -16,6 +16,7 @@ import type { StaffTables } from '../staff/tables.ts';
 import type { DeskTables } from '../desk/tables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
 import type { NoticesTables } from '../notices/tables.ts';
+import type { ReviewsTables } from '../reviews/tables.ts';
 
 export interface DB
   extends
@@ -35,4 +36,5 @@ export interface DB
     StaffTables,
     DeskTables,
     JobsTables,
-    NoticesTables {}
+    NoticesTables,
+    ReviewsTables {}

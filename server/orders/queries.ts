@@ -263,3 +263,4 @@ export async function deleteUsed(db: Conn, userId: number, orderId: number): Pro
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+

@@ -43,6 +43,23 @@ export async function countStoreOrder(db: Conn, mchId: number): Promise<void> {
     .execute();
 }
 
+/** Moves a store's rating by reviews counted or no longer counted (`count` ±1, `sum` their ratings); runs
+ *  inside the caller's review transaction, so that the figures always equal a recount. */
+export async function rateStore(db: Conn, mchId: number, count: number, sum: number): Promise<void> {
+  await db
+    .updateTable('mch')
+    .set({
+      rating_count: sql<number>`rating_count + ${count}`,
+      rating_sum: sql<number>`rating_sum + ${sum}`,
+    })
+    .where('id', '=', mchId)
+    .execute();
+}
+
+/** A store's rating figures as kept. */
+export const storeRating = (db: Conn, mchId: number) =>
+  db.selectFrom('mch').select(['rating_count', 'rating_sum']).where('id', '=', mchId).executeTakeFirst();
+
 /** The back office's side of the stores domain. */
 export {
   deleteHomeNavIcon,
@@ -63,3 +80,4 @@ export {
   type Place,
   type StoreFields,
 } from './operator.ts';
+export { ratingText } from './rules.ts';

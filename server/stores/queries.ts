@@ -216,10 +216,21 @@ const termsBox = preparedQuery(
 );
 
 // What the list replies show of a store, and no more: every column is decoded for every row of a reply.
-const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel'] as const;
+const CARD_COLUMNS = [
+  'id',
+  'name',
+  'logo',
+  'address',
+  'lng',
+  'lat',
+  'order_sum',
+  'service_tel',
+  'rating_count',
+  'rating_sum',
+] as const;
 
 // The service list shows still less of a store: its name, logo and order count beside its services.
-const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum'] as const;
+const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum', 'rating_count', 'rating_sum'] as const;
 
 const packedServiceCards = preparedQuery((db: Conn, ids: IntList) =>
   db
@@ -236,13 +247,26 @@ const packedCards = preparedQuery((db: Conn, ids: IntList) =>
 );
 
 async function serviceCardRows(db: Conn, ids: IntList): Promise<ServiceCard[]> {
-  const rows = unpack<[number, string, string, number, number, number]>(await packedServiceCards(db, ids));
-  return rows.map(([id, name, logo, lng, lat, order_sum]) => ({ id, name, logo, lng, lat, order_sum }));
+  const rows = unpack<[number, string, string, number, number, number, number, number]>(
+    await packedServiceCards(db, ids),
+  );
+  return rows.map(([id, name, logo, lng, lat, order_sum, rating_count, rating_sum]) => ({
+    id,
+    name,
+    logo,
+    lng,
+    lat,
+    order_sum,
+    rating_count,
+    rating_sum,
+  }));
 }
 
 async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
-  const rows = unpack<[number, string, string, string, number, number, number, string]>(await packedCards(db, ids));
-  return rows.map(([id, name, logo, address, lng, lat, order_sum, service_tel]) => ({
+  const rows = unpack<[number, string, string, string, number, number, number, string, number, number]>(
+    await packedCards(db, ids),
+  );
+  return rows.map(([id, name, logo, address, lng, lat, order_sum, service_tel, rating_count, rating_sum]) => ({
     id,
     name,
     logo,
@@ -251,11 +275,13 @@ async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
     lat,
     order_sum,
     service_tel,
+    rating_count,
+    rating_sum,
   }));
 }
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
-type CardAndKinds = [number, string, string, string, number, number, number, string, number];
+type CardAndKinds = [number, string, string, string, number, number, number, string, number, number, number];
 const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
@@ -484,12 +510,25 @@ async function textInBox(
       if (!bit) for (const id of ids) verdicts.set(id, true);
       else for (const r of await kindRows(db, intList(db, ids))) verdicts.set(r.id, (r.kinds & bit) !== 0);
     } else {
-      for (const [id, name, logo, address, lng, lat, order_sum, service_tel, kinds] of unpack<CardAndKinds>(
+      for (const [
+        id,
+        name,
+        logo,
+        address,
+        lng,
+        lat,
+        order_sum,
+        service_tel,
+        rating_count,
+        rating_sum,
+        kinds,
+      ] of unpack<CardAndKinds>(
         await cardAndKindRows(db, intList(db, ids)),
       )) {
         const pass =
           (!bit || (kinds & bit) !== 0) && (name.toLowerCase().includes(text) || address.toLowerCase().includes(text));
-        if (pass) verdicts.set(id, { id, name, logo, address, lng, lat, order_sum, service_tel });
+        if (pass)
+          verdicts.set(id, { id, name, logo, address, lng, lat, order_sum, service_tel, rating_count, rating_sum });
       }
     }
     if (want) {
@@ -701,6 +740,9 @@ export type StoreCard = {
   lat: number;
   order_sum: number;
   service_tel: string;
+  /** Visible reviews and the sum of their service ratings, kept by the reviews domain. */
+  rating_count: number;
+  rating_sum: number;
 };
 
 export type ServiceCard = Pick<StoreCard, (typeof SERVICE_CARD_COLUMNS)[number]>;

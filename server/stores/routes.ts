@@ -24,7 +24,7 @@ import {
   type StoreCard,
   type StoreFilter,
 } from './queries.ts';
-import { chainSort, haversine, km, KIND_NAMES, positionOf, yuan, type Point } from './rules.ts';
+import { chainSort, haversine, km, KIND_NAMES, positionOf, ratingText, yuan, type Point } from './rules.ts';
 
 // The lists have no paging: the screens draw one reply. These are the nearest (or busiest) stores.
 export const HOME_LIMIT = 20;
@@ -78,7 +78,7 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         id: c.id,
         logo: absUrl(s, c.logo),
         name: c.name,
-        order_sum: c.order_sum,
+        order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count,
         address: c.address,
         longitude: c.lng,
         latitude: c.lat,
@@ -88,7 +88,7 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         id: c.id,
         logo: absUrl(s, c.logo),
         name: c.name,
-        order_sum: c.order_sum,
+        order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count,
         distance,
         address: c.address,
         longitude: c.lng,
@@ -99,16 +99,16 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
 
 function nearbyItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, address: c.address }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, address: c.address };
+    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, address: c.address }
+    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, distance, address: c.address };
 }
 
 type Shelf = { name: string; price: string }[];
 
 function serviceItem(s: Settings, { card: c, distance }: Listed<ServiceCard>, goods: Shelf) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, goods }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, goods };
+    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, goods }
+    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, distance, goods };
 }
 
 const shelfItem = (g: ShelfItem) => ({ name: g.name, price: yuan(g.price) });
@@ -218,6 +218,8 @@ async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>
     logo: absUrl(settings, store.logo),
     shop_time: store.shop_time,
     order_sum: store.order_sum,
+    rating: ratingText(store),
+    rating_count: store.rating_count,
     ...(pos ? { distance: Math.round(haversine(pos, store)) } : {}),
     address: store.address,
     service_tel: store.service_tel,
