@@ -18,6 +18,7 @@ import { domain as jobs } from './jobs/domain.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
 import { domain as reviews } from './reviews/index.ts';
+import { domain as invoices } from './invoices/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
 const payments = paymentsDomain(() => domains);
@@ -42,6 +43,7 @@ export const domains: readonly Domain[] = [
   notices,
   admin,
   reviews,
+  invoices,
 ];
 
 /** Every domain's scheduled work. */

@@ -24,6 +24,7 @@ import { migrations as partner } from '../partner/migrations.ts';
 import { migrations as payments } from '../payments/migrations.ts';
 import { migrations as points } from '../points/migrations.ts';
 import { migrations as reviews } from '../reviews/migrations.ts';
+import { migrations as invoices } from '../invoices/migrations.ts';
 import { migrations as staff } from '../staff/migrations.ts';
 import { migrations as stores } from '../stores/migrations.ts';
 import { migrations as tasks } from '../tasks/migrations.ts';
@@ -80,6 +81,7 @@ export const migrations: Record<string, Migration> = {
   '0049_stores_text_grams': stores.stores_text_grams,
   '0050_stores_rating': stores.stores_rating,
   '0051_reviews': reviews.reviews,
+  '0052_invoices': invoices.invoices,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -17,6 +17,7 @@ import type { DeskTables } from '../desk/tables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
 import type { NoticesTables } from '../notices/tables.ts';
 import type { ReviewsTables } from '../reviews/tables.ts';
+import type { InvoicesTables } from '../invoices/tables.ts';
 
 export interface DB
   extends
@@ -37,4 +38,5 @@ export interface DB
     DeskTables,
     JobsTables,
     NoticesTables,
-    ReviewsTables {}
+    ReviewsTables,
+    InvoicesTables {}

@@ -31,3 +31,5 @@ export { CANCEL, releaseMallOrder, type CancelBy } from './lifecycle.ts';
 // not shipped, its goods go back in stock). Throws an AppError with the reason it cannot.
 export { refundMallOrder } from './refunds.ts';
 export { goodsPictures, mallAssetPath } from './assets.ts';
+// A goods order of its buyer (an invoice is asked for on it).
+export { orderOfBuyer as mallOrderOfBuyer } from './orders_queries.ts';
