@@ -19,6 +19,8 @@ import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
 import { domain as reviews } from './reviews/index.ts';
 import { domain as invoices } from './invoices/index.ts';
+import { domain as reminders } from './reminders/index.ts';
+import { domain as obd } from './obd/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
 const payments = paymentsDomain(() => domains);
@@ -44,6 +46,8 @@ export const domains: readonly Domain[] = [
   admin,
   reviews,
   invoices,
+  reminders,
+  obd,
 ];
 
 /** Every domain's scheduled work. */

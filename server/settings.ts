@@ -87,6 +87,11 @@ export interface Settings {
   smsResendSeconds: number;
   /** The OBD vendor's endpoint that the OBD proxy relays to; empty: not open (the sandbox stands in). */
   obdVendorUrl: string;
+  /** The key the OBD vendor signs its notifies (and our pulls) with; empty: readings are not taken, unless
+   *  the sandbox stands in for the vendor with a key of its own. */
+  obdNotifyKey: string;
+  /** How often readings are pulled from a vendor that does not push them, in seconds; 0 never. */
+  obdPullSeconds: number;
   /** The secret the sandbox's WeChat derives its made-up openids from. */
   sandboxWechatSecret: string;
   /** The Alipay app: its id, our RSA2 private key and the gateway's public key (PEM or bare base64). */
@@ -175,6 +180,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsDailyCodesPerAddress: positiveInt(env.SMS_DAILY_CODES_PER_ADDRESS, 50),
     smsResendSeconds: positiveInt(env.SMS_RESEND_SECONDS, 60),
     obdVendorUrl: env.OBD_VENDOR_URL ?? '',
+    obdNotifyKey: env.OBD_NOTIFY_KEY ?? '',
+    obdPullSeconds: nonNegative(env.OBD_PULL_SECONDS, 0),
     sandboxWechatSecret: env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat',
     alipay: {
       appId: env.ALIPAY_APP_ID ?? '',

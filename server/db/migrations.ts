@@ -25,6 +25,8 @@ import { migrations as payments } from '../payments/migrations.ts';
 import { migrations as points } from '../points/migrations.ts';
 import { migrations as reviews } from '../reviews/migrations.ts';
 import { migrations as invoices } from '../invoices/migrations.ts';
+import { migrations as reminders } from '../reminders/migrations.ts';
+import { migrations as obd } from '../obd/migrations.ts';
 import { migrations as staff } from '../staff/migrations.ts';
 import { migrations as stores } from '../stores/migrations.ts';
 import { migrations as tasks } from '../tasks/migrations.ts';
@@ -82,6 +84,8 @@ export const migrations: Record<string, Migration> = {
   '0050_stores_rating': stores.stores_rating,
   '0051_reviews': reviews.reviews,
   '0052_invoices': invoices.invoices,
+  '0053_reminders': reminders.reminders,
+  '0054_obd_readings': obd.readings,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -18,6 +18,8 @@ import type { JobsTables } from '../jobs/tables.ts';
 import type { NoticesTables } from '../notices/tables.ts';
 import type { ReviewsTables } from '../reviews/tables.ts';
 import type { InvoicesTables } from '../invoices/tables.ts';
+import type { RemindersTables } from '../reminders/tables.ts';
+import type { ObdTables } from '../obd/tables.ts';
 
 export interface DB
   extends
@@ -39,4 +41,6 @@ export interface DB
     JobsTables,
     NoticesTables,
     ReviewsTables,
-    InvoicesTables {}
+    InvoicesTables,
+    RemindersTables,
+    ObdTables {}

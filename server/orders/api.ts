@@ -21,3 +21,7 @@ export { orderCounterColumns } from './counters.ts';
 
 // What a refund left of an order, as the customer is shown it ('' none, '退款中', '已退款').
 export { refundText as refundStateOf } from './refunds.ts';
+
+/** The service orders a user had verified at a store since `since`, newest first (what the reminders
+ *  measure the next service from). */
+export { verifiedSince } from './queries.ts';

@@ -264,3 +264,15 @@ export async function deleteUsed(db: Conn, userId: number, orderId: number): Pro
   return Number(r.numUpdatedRows) === 1;
 }
 
+
+export const verifiedSince = (db: Conn, userId: number, since: number) =>
+  db
+    .selectFrom('service_orders')
+    .select(['id', 'goods_id', 'mch_id', 'confirmed_at'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 1)
+    .where('is_confirm', '=', 1)
+    .where('confirmed_at', '>=', since)
+    .orderBy('confirmed_at', 'desc')
+    .limit(50)
+    .execute();
