@@ -124,6 +124,6 @@ export const catalogue = {
     list: e('/remind/list', 'POST', true, "the user's reminders of their cars, due first"),
     done: e('/remind/done', 'POST', true, 'dismiss a reminder (已处理)'),
     settings: e('/remind/settings', 'POST', true, "the user's reminder settings, changed when fields are sent"),
-    next: e('/remind/next', 'POST', true, "the next service due of a car, for the home mileage bar"),
+    next: e('/remind/next', 'POST', true, 'the next service due of a car, for the home mileage bar'),
   },
 } as const;

@@ -1,4 +1,5 @@
 // The desk's views: state in, DOM out. Backend text is interpolated, so lit-html escapes it.
+import { reviewsView } from './reviews.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday, isComplete } from './code.ts';
@@ -82,6 +83,7 @@ const top = (s: State, a: A) =>
     <nav class="dk-tabs" role="tablist">
       <button role="tab" aria-selected=${s.view === 'verify'} @click=${() => a.tab('verify')}>核销</button>
       <button role="tab" aria-selected=${s.view === 'day'} @click=${() => a.tab('day')}>当日流水</button>
+      <button role="tab" aria-selected=${s.view === 'reviews'} @click=${() => a.tab('reviews')}>评价</button>
     </nav>`;
 
 const orderRows = (o: Found | Verified) =>
@@ -255,6 +257,8 @@ export function page(s: State, a: A): TemplateResult {
       return storesView(s, a);
     case 'day':
       return dayView(s, a);
+    case 'reviews':
+      return html`${top(s, a)}${reviewsView(s, a)}`;
     case 'security':
       return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:

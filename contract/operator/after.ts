@@ -166,7 +166,7 @@ export const afterOps = {
     params: Id,
     body: T.Object(
       {
-        invoice_no: T.String({ minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z-]+$' }),
+        invoice_no: T.String({ minLength: 1, maxLength: 40, description: 'letters, digits and -' }),
         data: T.String({ minLength: 1, maxLength: 7_000_000 }),
       },
       strict,

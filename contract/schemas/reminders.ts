@@ -50,6 +50,8 @@ export const schemas = {
         car_id: T.Integer(),
         /** The mileage as last known, km. */
         course: T.Integer(),
+        /** The mileage of the last maintenance (or 0), where the home bar starts. */
+        last_km: T.Integer(),
         /** The mileage maintenance is due at, and when it is projected to be reached. */
         due_km: T.Integer(),
         due_at: T.Integer(),

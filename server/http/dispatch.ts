@@ -116,7 +116,8 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     }
 
     if (route.strict)
-      for (const k in raw) if (!ADDRESS_FIELDS.has(k) && !Object.hasOwn(route.fields, k)) return failure(`不支持的字段${k}`);
+      for (const k in raw)
+        if (!ADDRESS_FIELDS.has(k) && !Object.hasOwn(route.fields, k)) return failure(`不支持的字段${k}`);
 
     let fields: Record<string, unknown> = {};
     if (!route.bare) {

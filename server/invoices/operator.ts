@@ -53,6 +53,7 @@ export const operator: OperatorRoutes = {
   },
 
   async 'admin.invoice_issue'(ctx) {
+    if (!/^[0-9A-Za-z-]{1,40}$/.test(ctx.body.invoice_no)) refuse(400, 'bad_request', '发票号码不正确');
     const pdf = Buffer.from(ctx.body.data, 'base64');
     if (pdf.length > MAX_PDF) refuse(400, 'bad_request', '文件不能超过5MB');
     if (!isPdf(pdf)) refuse(400, 'bad_request', '请上传PDF文件');

@@ -264,7 +264,6 @@ export async function deleteUsed(db: Conn, userId: number, orderId: number): Pro
   return Number(r.numUpdatedRows) === 1;
 }
 
-
 export const verifiedSince = (db: Conn, userId: number, since: number) =>
   db
     .selectFrom('service_orders')

@@ -56,6 +56,13 @@ export const routes: Routes = {
     const at = now();
     const s = await carState(db, car, at);
     const m = nextMaintenance(s, at, settings);
-    return { car_id: car.id, course: Math.round(s.km), due_km: m.dueKm, due_at: m.dueAt, text: m.text };
+    return {
+      car_id: car.id,
+      course: Math.round(s.km),
+      last_km: Math.round(s.lastMaintenance.km),
+      due_km: m.dueKm,
+      due_at: m.dueAt,
+      text: m.text,
+    };
   },
 };

@@ -1,5 +1,4 @@
 import type { Kysely, Migration } from 'kysely';
-import { sql } from 'kysely';
 import { withId } from '../db/portable.ts';
 
 export const migrations = {
@@ -10,10 +9,10 @@ export const migrations = {
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('mch_id', 'integer', (c) => c.notNull())
         .addColumn('goods_name', 'varchar(100)', (c) => c.notNull().defaultTo(''))
-        .addColumn('rating', 'integer', (c) => c.notNull().check(sqlRange('rating')))
-        .addColumn('attitude', 'integer', (c) => c.notNull().check(sqlRange('attitude')))
-        .addColumn('quality', 'integer', (c) => c.notNull().check(sqlRange('quality')))
-        .addColumn('environment', 'integer', (c) => c.notNull().check(sqlRange('environment')))
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('attitude', 'integer', (c) => c.notNull())
+        .addColumn('quality', 'integer', (c) => c.notNull())
+        .addColumn('environment', 'integer', (c) => c.notNull())
         .addColumn('content', 'varchar(500)', (c) => c.notNull().defaultTo(''))
         .addColumn('pics', 'varchar(1000)', (c) => c.notNull().defaultTo('[]'))
         .addColumn('has_pics', 'integer', (c) => c.notNull().defaultTo(0))
@@ -48,7 +47,3 @@ export const migrations = {
     },
   },
 } satisfies Record<string, Migration>;
-
-function sqlRange(col: string) {
-  return sql.raw(`${col} between 1 and 5`);
-}

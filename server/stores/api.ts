@@ -85,6 +85,10 @@ export { ratingText } from './rules.ts';
 /** The service kind of each item named (1 wash … 4 maintenance). */
 export async function itemKinds(db: Conn, ids: readonly number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('mch_goods').select(['id', 'kind']).where('id', 'in', [...ids]).execute();
+  const rows = await db
+    .selectFrom('mch_goods')
+    .select(['id', 'kind'])
+    .where('id', 'in', [...ids])
+    .execute();
   return new Map(rows.map((r) => [r.id, r.kind]));
 }

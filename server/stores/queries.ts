@@ -522,9 +522,7 @@ async function textInBox(
         rating_count,
         rating_sum,
         kinds,
-      ] of unpack<CardAndKinds>(
-        await cardAndKindRows(db, intList(db, ids)),
-      )) {
+      ] of unpack<CardAndKinds>(await cardAndKindRows(db, intList(db, ids)))) {
         const pass =
           (!bit || (kinds & bit) !== 0) && (name.toLowerCase().includes(text) || address.toLowerCase().includes(text));
         if (pass)

@@ -78,7 +78,9 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         id: c.id,
         logo: absUrl(s, c.logo),
         name: c.name,
-        order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
         address: c.address,
         longitude: c.lng,
         latitude: c.lat,
@@ -88,7 +90,9 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         id: c.id,
         logo: absUrl(s, c.logo),
         name: c.name,
-        order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
         distance,
         address: c.address,
         longitude: c.lng,
@@ -99,16 +103,50 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
 
 function nearbyItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, address: c.address }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, distance, address: c.address };
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        address: c.address,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        distance,
+        address: c.address,
+      };
 }
 
 type Shelf = { name: string; price: string }[];
 
 function serviceItem(s: Settings, { card: c, distance }: Listed<ServiceCard>, goods: Shelf) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, goods }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, rating: ratingText(c), rating_count: c.rating_count, distance, goods };
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        goods,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        distance,
+        goods,
+      };
 }
 
 const shelfItem = (g: ShelfItem) => ({ name: g.name, price: yuan(g.price) });
