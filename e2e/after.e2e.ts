@@ -32,6 +32,7 @@ async function buyAtStore1(a: App, token: string): Promise<number> {
   const done = a.win('pay_success');
   await expect.poll(() => done.locator('main').textContent()).toContain('订单金额');
   await tap(done, '返回首页');
+  await expect.poll(() => a.windowIds()).toEqual(expect.not.arrayContaining(['pay', 'pay_success', 'store_service']));
   const list = await api<{ list: { order_id: number }[] }>('/order/list', { access_token: token, status: 1 });
   return list.data.list[0]!.order_id;
 }
@@ -68,7 +69,7 @@ describe('after the visit', () => {
     await review.locator('.rv-text').fill('洗得很干净，店员很耐心');
     const chooser = app.page.waitForEvent('filechooser');
     await tap(review, '＋ 添加图片');
-    await app.page.getByRole('button', { name: '从相册中选择' }).tap();
+    await review.getByRole('button', { name: '从相册中选择' }).tap();
     await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => review.locator('.rv-pics img').count()).toBe(1);
     await tap(review, '提交评价');
@@ -169,6 +170,7 @@ describe('after the visit', () => {
     expect(status).toBe(200);
 
     await invoice.locator('.hd-back').tap();
+    await expect.poll(() => app!.windowIds()).not.toContain('invoice');
     const again = await openWindow(app, 'invoice', { order_id: id, source: 'order' });
     await expect.poll(() => again.locator('.iv-state').textContent()).toBe('已开票');
     const href = await again.getByRole('link', { name: '查看发票' }).getAttribute('href');
