@@ -52,7 +52,7 @@ describe('用车提醒', () => {
       'remind.settings': [ok({ sms: 1, wash: 0 }), ok({ sms: 0, wash: 0 })],
     });
     await s.tap('提醒设置');
-    const box = s.$<HTMLInputElement>('[name="sms"]')!;
+    const box = s.$('[name="sms"]') as HTMLInputElement;
     box.checked = false;
     box.dispatchEvent(new Event('change'));
     await s.settle();

@@ -85,8 +85,8 @@ export default defineScreen<WindowParams['invoice']>((w) => {
               </div>`
             : nothing
         }
-        <label
-          ><span>抬头类型</span>
+        <div class="iv-row" role="radiogroup" aria-label="抬头类型">
+          <span>抬头类型</span>
           <span class="iv-types">
             ${[
               [1, '个人'],
@@ -105,8 +105,8 @@ export default defineScreen<WindowParams['invoice']>((w) => {
                   />${name}</label
                 >`,
             )}
-          </span></label
-        >
+          </span>
+        </div>
         ${field('发票抬头', 'title', form.title_type === 2 ? '请填写公司名称' : '请填写个人姓名')}
         ${form.title_type === 2 ? field('税号', 'tax_no', '请填写统一社会信用代码') : nothing}
         ${field('邮箱', 'email', '用于接收电子发票', 'email')}

@@ -47,7 +47,7 @@ describe('the review screen', () => {
     await s.click('[aria-label="施工质量3星"]');
     await s.click('[aria-label="门店环境5星"]');
     await s.type('.rv-text', ' 很干净 ');
-    s.$<HTMLInputElement>('.rv-anon input')!.click();
+    (s.$('.rv-anon input') as HTMLInputElement).click();
     await s.tap('提交评价');
     const sent = s.calls.find((c) => c.name === 'review.submit')!.fields;
     expect(sent).toMatchObject({
