@@ -34,6 +34,8 @@ function seed(file: string) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
+  // The reviews name orders and users this benchmark does not make.
+  db.pragma('foreign_keys = OFF');
   const t = Math.floor(Date.now() / 1000);
   const store = db.prepare(
     `insert into mch (id, name, logo, address, province_id, city_id, district_id, lng, lat, service_tel, mobile,

@@ -280,7 +280,8 @@ export const actions: Actions = {
   async reply(ev: Event) {
     ev.preventDefault();
     const r = state.reviews;
-    const text = String(new FormData(ev.target as HTMLFormElement).get('reply') ?? '').trim();
+    const typed = new FormData(ev.target as HTMLFormElement).get('reply');
+    const text = typeof typed === 'string' ? typed.trim() : '';
     if (!state.store || !r.replying) return;
     if (!text) {
       r.error = '请填写回复内容';

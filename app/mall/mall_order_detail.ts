@@ -136,6 +136,16 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
           <p>商品总额：￥${d.total_price}</p>
           <p>运费：￥0</p>
           <p>实付款 <span class="money">￥${d.pay_price}</span></p>
+          ${
+            Number(d.is_pay) === 1
+              ? html`<button
+                  class="btn-line md-invoice"
+                  @click=${() => w.open('invoice', { order_id: w.params.order_id ?? '', source: 'mall' })}
+                >
+                  申请发票
+                </button>`
+              : nothing
+          }
         </section>
         ${
           act === 'pay'

@@ -101,6 +101,6 @@ export function signedHeaders(key: string, body: string, at: number) {
 }
 
 export const headersOf = (h: Record<string, string | string[] | undefined>): NotifyHeaders => {
-  const one = (k: string) => (typeof h[k] === 'string' ? (h[k] as string) : undefined);
+  const one = (k: string) => (typeof h[k] === 'string' ? h[k] : undefined);
   return { ts: one('x-obd-timestamp'), nonce: one('x-obd-nonce'), sign: one('x-obd-sign') };
 };

@@ -6,7 +6,7 @@ import type { JobDef } from '../jobs/index.ts';
 import { notify } from '../notices/api.ts';
 import type { Settings } from '../settings.ts';
 import { dueReminders } from './due.ts';
-import { markTold, raise, settingsOf, untold } from './queries.ts';
+import { markTold, mileageBefore, raise, recordMileage, settingsOf, untold } from './queries.ts';
 import { smsHour } from './rules.ts';
 
 const PAGE = 200;
@@ -29,6 +29,10 @@ export async function sweepReminders(db: Db, settings: Pick<Settings, 'remindKm'
     const cars = await carsAfter(db, afterId, PAGE);
     if (cars.length === 0) break;
     for (const car of cars) {
+      // The owner's own entry counts as a sighting of the mileage when it is above the last one seen.
+      const entered = Math.floor(Number(car.course) || 0);
+      const seen = await mileageBefore(db, car.id, at);
+      if (entered > 0 && entered > (seen?.km ?? 0)) await recordMileage(db, car.id, entered, at, 'owner');
       const due = await dueReminders(db, settings, car, at);
       if (due.length === 0) continue;
       await inTx(db, async (tx) => {
