@@ -35,6 +35,11 @@ export const migrations = {
         .on('invoice_requests')
         .columns(['status', 'created_at', 'id'])
         .execute();
+      await db.schema
+        .createIndex('invoice_requests_new')
+        .on('invoice_requests')
+        .columns(['created_at', 'id'])
+        .execute();
       await db.schema.createIndex('invoice_requests_pdf').on('invoice_requests').column('pdf_key').execute();
       await withId(db, db.schema.createTable('invoice_titles'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

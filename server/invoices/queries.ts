@@ -125,7 +125,7 @@ const after = (c: Cursor) => (eb: ExpressionBuilder<DB, 'invoice_requests'>) =>
 
 export function requestsPage(db: Conn, status: number | undefined, c: Cursor) {
   let q = db.selectFrom('invoice_requests').selectAll();
-  q = status === undefined ? q.where('status', 'in', [0, 1, 2]) : q.where('status', '=', status);
+  if (status !== undefined) q = q.where('status', '=', status);
   return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(INVOICE_PAGE).execute();
 }
 

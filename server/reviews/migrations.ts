@@ -41,9 +41,12 @@ export const migrations = {
         .on('reviews')
         .columns(['mch_id', 'hidden', 'has_pics', 'created_at', 'id'])
         .execute();
-      // The console's cases of low ratings by state, and its list of every review, newest first.
+      // Every review of a store, hidden ones too (the desk, the console by store).
+      await db.schema.createIndex('reviews_store_all').on('reviews').columns(['mch_id', 'created_at', 'id']).execute();
+      // The console's cases of low ratings by state, and its lists of every review, shown or hidden, newest first.
       await db.schema.createIndex('reviews_cases').on('reviews').columns(['case_status', 'id']).execute();
       await db.schema.createIndex('reviews_new').on('reviews').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('reviews_hidden').on('reviews').columns(['hidden', 'created_at', 'id']).execute();
     },
   },
 } satisfies Record<string, Migration>;

@@ -80,7 +80,6 @@ export function deskReviews(db: Conn, mchId: number, c: Cursor, limit = REVIEW_P
     .selectFrom('reviews')
     .selectAll()
     .where('mch_id', '=', mchId)
-    .where('hidden', 'in', [0, 1])
     .where(after(c))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -90,7 +89,7 @@ export function deskReviews(db: Conn, mchId: number, c: Cursor, limit = REVIEW_P
 
 export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, c: Cursor, limit = 20) {
   let q = db.selectFrom('reviews').selectAll();
-  if (f.mchId !== undefined) q = q.where('mch_id', '=', f.mchId).where('hidden', 'in', [0, 1]);
+  if (f.mchId !== undefined) q = q.where('mch_id', '=', f.mchId);
   if (f.hidden !== undefined) q = q.where('hidden', '=', f.hidden);
   return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
