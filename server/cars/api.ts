@@ -87,3 +87,23 @@ export async function raiseCourse(db: Conn, carId: number, km: number): Promise<
     .where('course', '=', car.course)
     .execute();
 }
+
+/** A user's cars with what the reminders read of them. */
+export const carsOfUserForReminders = (db: Conn, userId: number) =>
+  db
+    .selectFrom('user_cars')
+    .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
+    .select([
+      'user_cars.id',
+      'user_cars.user_id',
+      'user_cars.plate',
+      'user_cars.course',
+      'user_cars.buy_time',
+      'user_cars.obd_code',
+      'user_cars.created_at',
+      'p.end_time',
+    ])
+    .where('user_cars.user_id', '=', userId)
+    .orderBy('user_cars.id')
+    .limit(50)
+    .execute();

@@ -136,13 +136,13 @@ describe('the fault-code loop', () => {
       .where('car_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(done).toEqual({ state: 1, title: '故障已排除 P0301（气缸1失火）' });
-    expect((await reminders()).some((x) => x.car_id === id)).toBe(false);
+    expect((await reminders()).some((x) => x.car_id === id && x.kind === 'fault')).toBe(false);
   });
 
   it('a code still read after the visit reopens its reminder with 故障仍存在', async () => {
     const { id, device } = await boundCar();
     await notify({ readings: [reading(device, { codes: ['P0420'] })] });
-    const rid = (await reminders()).find((x) => x.car_id === id)!.id;
+    const rid = (await reminders()).find((x) => x.car_id === id && x.kind === 'fault')!.id;
     okData(await s.call('remind.done', { access_token: owner.token, id: rid }));
     await op(s, 'desk.car_fault_addressed', {
       session: clerk,
@@ -150,15 +150,19 @@ describe('the fault-code loop', () => {
       body: {},
     });
     await notify({ readings: [reading(device, { time: now() + 5, codes: ['P0420'] })] });
-    expect((await reminders()).find((x) => x.car_id === id)?.title).toBe('故障仍存在 P0420（催化转化器效率低于阈值）');
+    expect((await reminders()).find((x) => x.car_id === id && x.kind === 'fault')?.title).toBe(
+      '故障仍存在 P0420（催化转化器效率低于阈值）',
+    );
   });
 
   it('a low battery makes a reminder, closed when the voltage is back', async () => {
     const { id, device } = await boundCar();
     await notify({ readings: [reading(device, { voltage: 11.2 })] });
-    expect((await reminders()).find((x) => x.car_id === id)?.title).toBe('蓄电池电压偏低（11.2V）');
+    expect((await reminders()).find((x) => x.car_id === id && x.kind === 'battery')?.title).toBe(
+      '蓄电池电压偏低（11.2V）',
+    );
     await notify({ readings: [reading(device, { time: now() + 5, voltage: 12.6 })] });
-    expect((await reminders()).some((x) => x.car_id === id)).toBe(false);
+    expect((await reminders()).some((x) => x.car_id === id && x.kind === 'battery')).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { carState, nextMaintenance } from './due.ts';
 import { dismiss, openOf, REMINDER_PAGE, saveSettings, settingsOf } from './queries.ts';
+import { sweepUser } from './sweep.ts';
 
 const cursorOf = (r: { created_at: number; id: number }) => `${r.created_at}_${r.id}`;
 function parseCursor(c: string | undefined) {
@@ -13,7 +14,8 @@ function parseCursor(c: string | undefined) {
 }
 
 export const routes: Routes = {
-  async 'remind.list'({ db, userId, fields }) {
+  async 'remind.list'({ db, settings, userId, fields }) {
+    if (!fields.cursor) await sweepUser(db, settings, userId, now());
     const rows = await openOf(db, userId, parseCursor(fields.cursor));
     const plates = new Map<number, string | null>();
     for (const id of new Set(rows.map((r) => r.car_id))) plates.set(id, (await userCar(db, userId, id))?.plate ?? null);
