@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { storeCards } from '../server/stores/queries.ts';
 import { storeReviews } from '../server/reviews/queries.ts';
 import { sweepReminders } from '../server/reminders/api.ts';

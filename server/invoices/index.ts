@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readPrivateFile } from '../content/api.ts';
 import type { Domain, PluginOpts } from '../domain.ts';
+import type { OperatorPart } from '../staff/api.ts';
 import { operator } from './operator.ts';
 import { requestByPdfKey } from './queries.ts';
 import { routes } from './routes.ts';
@@ -22,4 +23,4 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => 
   });
 };
 
-export const domain: Domain = { name: 'invoices', routes, operator, plugin };
+export const domain: Domain & OperatorPart = { name: 'invoices', routes, operator, plugin };

@@ -33,3 +33,4 @@ export { refundMallOrder } from './refunds.ts';
 export { goodsPictures, mallAssetPath } from './assets.ts';
 // A goods order of its buyer (an invoice is asked for on it).
 export { orderOfBuyer as mallOrderOfBuyer } from './orders_queries.ts';
+export { demoPictures } from './assets.ts';
