@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { itemKinds } from '../stores/api.ts';
 import { mileageBefore, mileageOf, settingsOf, type Raise } from './queries.ts';
 import {
+  addMonths,
   chinaDate,
   dailyKm,
   dayStart,
@@ -35,7 +36,12 @@ export interface CarState {
 }
 
 /** What the rules need of a car: its mileage now and a day, and its last services. */
-export async function carState(db: Conn, car: ReminderCar, at: number): Promise<CarState> {
+export async function carState(
+  db: Conn,
+  settings: Pick<Settings, 'remindKm' | 'remindMonths'>,
+  car: ReminderCar,
+  at: number,
+): Promise<CarState> {
   const seen = await mileageOf(db, car.id, at - 90 * DAY);
   const entered = Number(car.course) || 0;
   const km = Math.max(entered, ...seen.map((p) => p.km));
@@ -52,7 +58,9 @@ export async function carState(db: Conn, car: ReminderCar, at: number): Promise<
   const kindOf = (o: (typeof orders)[number]) => (o.goods_id === null ? 0 : (kinds.get(o.goods_id) ?? 0));
   const maint = orders.find((o) => kindOf(o) === MAINTENANCE && o.confirmed_at !== null);
   const wash = orders.find((o) => kindOf(o) === WASH && o.confirmed_at !== null);
-  let lastMaintenance: Point = { at: since, km: 0 };
+  // With no maintenance of ours on record, the car is taken to have kept its intervals until now: the last
+  // one at the last whole interval of its mileage and of its age.
+  let lastMaintenance: Point = assumedLast(since, km, at, settings);
   if (maint) {
     const seenThen = await mileageBefore(db, car.id, maint.confirmed_at!);
     lastMaintenance = {
@@ -67,6 +75,21 @@ export async function carState(db: Conn, car: ReminderCar, at: number): Promise<
     lastWash: wash?.confirmed_at ?? null,
     storeId: orders[0]?.mch_id ?? 0,
   };
+}
+
+function assumedLast(
+  since: number,
+  km: number,
+  at: number,
+  settings: Pick<Settings, 'remindKm' | 'remindMonths'>,
+): Point {
+  let last = since;
+  for (let n = 1; n < 1000; n++) {
+    const next = addMonths(since, n * settings.remindMonths);
+    if (next > at) break;
+    last = next;
+  }
+  return { at: last, km: Math.floor(km / settings.remindKm) * settings.remindKm };
 }
 
 /** The next maintenance of a car as the home bar shows it. */
@@ -87,7 +110,7 @@ export async function dueReminders(
   car: ReminderCar,
   at: number,
 ): Promise<Raise[]> {
-  const s = await carState(db, car, at);
+  const s = await carState(db, settings, car, at);
   const base = { userId: car.user_id, carId: car.id, storeId: s.storeId, at };
   const out: Raise[] = [];
   const m = nextMaintenance(s, at, settings);

@@ -86,6 +86,16 @@ describe('reminder rules', () => {
     expect(due.dueAt).toBe(dueIn === null ? addMonths(T0, 6) : T0 + dueIn * DAY);
   });
 
+  it('without a maintenance of ours on record, takes the last whole interval of mileage and age', async () => {
+    const u = await makeUser(s);
+    // 23 000 km over ten months: the last one is taken at 20 000 km, the next is due at 25 000.
+    const id = await car(u, { course: '23000', buy: '2025-05-01' });
+    const next = okData<{ due_km: number; last_km: number }>(
+      await s.call('remind.next', { access_token: u.token, car_id: id }),
+    );
+    expect(next).toMatchObject({ last_km: 20_000, due_km: 25_000 });
+  });
+
   it('counts months on the calendar, a day a car goes from its readings, policy stages and quiet hours', () => {
     expect(addMonths(dayStart('2026-08-31'), 6)).toBe(dayStart('2027-02-28'));
     expect(
@@ -156,7 +166,8 @@ describe('the sweep on the manual clock', () => {
 
   it('lists, dismisses and shows the next service of a car', async () => {
     const u = await makeUser(s);
-    const id = await car(u, { course: '3000', buy: '2025-06-01' });
+    // Close to its first 5 000 km: due within days, however the clock stands.
+    const id = await car(u, { course: '4900', buy: '2025-06-01' });
     await sweepReminders(s.db, s.settings, T0);
     const list = okData<{ list: { id: number; plate: string }[] }>(
       await s.call('remind.list', { access_token: u.token }),
@@ -168,7 +179,7 @@ describe('the sweep on the manual clock', () => {
     const next = okData<{ due_km: number; course: number; text: string }>(
       await s.call('remind.next', { access_token: u.token, car_id: id }),
     );
-    expect(next).toMatchObject({ due_km: 5000, course: 3000 });
+    expect(next).toMatchObject({ due_km: 5000, course: 4900 });
     expect((await s.call('remind.next', { access_token: owner.token, car_id: id })).msg).toBe('车辆不存在');
   });
 });

@@ -56,7 +56,7 @@ export const routes: Routes = {
     const car = await userCar(db, userId, fields.car_id);
     if (!car) fail('车辆不存在');
     const at = now();
-    const s = await carState(db, car, at);
+    const s = await carState(db, settings, car, at);
     const m = nextMaintenance(s, at, settings);
     return {
       car_id: car.id,
