@@ -3,7 +3,7 @@
 // the booking; an invoice is asked for in the app, issued in the console, and shown with its PDF.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
-import { api, answerPaySheet, appWithToken, BASE, freshUser, openWindow, toast, type App } from './lib.ts';
+import { api, answerPaySheet, appWithToken, BASE, browser, freshUser, openWindow, toast, type App } from './lib.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -82,6 +82,30 @@ describe('after the visit', () => {
       .toBe(`${before.data.rating_count + 1}条评价`);
     await store.getByRole('tab', { name: '有图' }).tap();
     await expect.poll(() => store.locator('.rv-item').first().textContent()).toContain('洗得很干净');
+
+    // The demo clerk answers it from the desk ("回复"), and the store's readers see the answer.
+    const ctx = await (
+      await browser()
+    ).newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const desk = await ctx.newPage();
+      await desk.goto(BASE + '/desk/');
+      await desk.getByLabel('账号').fill('clerk');
+      await desk.getByLabel('密码').fill('motavia-clerk');
+      await desk.getByRole('button', { name: '登录' }).tap();
+      const name = (await api<{ name: string }>('/default/mch-detail', { mch_id: 1 })).data.name;
+      await desk.getByRole('button', { name, exact: true }).tap();
+      await desk.getByRole('tab', { name: '评价' }).tap();
+      const mine = desk.locator('.dk-review', { hasText: '洗得很干净' }).first();
+      await mine.getByRole('button', { name: '回复' }).tap();
+      await mine.locator('textarea').fill('感谢您的认可，欢迎再来');
+      await mine.getByRole('button', { name: '发送回复' }).tap();
+      await desk.locator('.dk-reply', { hasText: '感谢您的认可' }).first().waitFor();
+    } finally {
+      await ctx.close();
+    }
+    const shown = await api<{ list: { content: string; reply: string }[] }>('/review/store-list', { mch_id: 1 });
+    expect(shown.data.list.find((r) => r.content.includes('洗得很干净'))?.reply).toBe('感谢您的认可，欢迎再来');
   });
 
   it('an OBD reading with a fault code becomes a reminder, and 去预约 opens the booking for that car', async () => {
