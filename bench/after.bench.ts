@@ -5,7 +5,10 @@
 // - OBD readings: signed notifies of one reading each sent over HTTP to one server process by
 //   BENCH_CONNECTIONS senders for BENCH_SECONDS (goal: 1 000 readings a second), each stored once, then the
 //   reminders' sweep over every car timed.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,10 +18,10 @@ import { migrate } from '../server/migrations.ts';
 import { storeCards } from '../server/stores/queries.ts';
 import { storeReviews } from '../server/reviews/queries.ts';
 import { sweepReminders } from '../server/reminders/api.ts';
-import { NOTIFY_PATH, notifyKey, signedHeaders } from '../server/obd/api.ts';
+import { notifyKey } from '../server/obd/api.ts';
 import { settingsFromEnv } from '../server/settings.ts';
 import { startServer } from '../server/start.ts';
-import { freePort } from './lib.ts';
+import { freePort, pgAdmin } from './lib.ts';
 
 const STORES = Number(process.env.BENCH_STORES ?? 100_000);
 const REVIEWS = Number(process.env.BENCH_REVIEWS ?? 5_000_000);
@@ -139,14 +142,14 @@ async function lists() {
   }
 }
 
-async function readings() {
+async function readings(databaseUrl = '', label = 'sqlite') {
   const dir = mkdtempSync(join(tmpdir(), 'motavia-bench-obd-'));
   try {
     const port = await freePort();
     const settings = {
       ...settingsFromEnv({}),
       port,
-      databaseUrl: '',
+      databaseUrl,
       dataDir: dir,
       sandbox: true,
       seedDemo: false,
@@ -157,7 +160,6 @@ async function readings() {
     const { app, db } = await startServer(settings);
     await app.listen({ port, host: '127.0.0.1' });
     const t = Math.floor(Date.now() / 1000);
-    const devices: string[] = [];
     await db.transaction().execute(async (tx) => {
       for (let i = 0; i < CARS; i++) {
         const { id } = await tx
@@ -174,7 +176,6 @@ async function readings() {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        devices.push(`BENCH${i}`);
         await tx
           .insertInto('user_cars')
           .values({
@@ -184,7 +185,8 @@ async function readings() {
             brand_id2: 2,
             brand_id3: 3,
             course: '1000',
-            buy_time: '2025-01-01',
+            // Bought nearly six months ago: each car's first maintenance falls due within the sweep's lead time.
+            buy_time: new Date((t - 175 * 86_400) * 1000).toISOString().slice(0, 10),
             color: '',
             alias: '',
             car_name: '',
@@ -198,38 +200,31 @@ async function readings() {
           .execute();
       }
     });
-    const key = notifyKey(settings);
-    let sent = 0;
-    let failed = 0;
-    const until = Date.now() + SECONDS * 1000;
-    const start = Date.now();
-    const sender = async (w: number) => {
-      for (let i = 0; Date.now() < until; i++) {
-        const n = sent++;
-        const car = (w * 7919 + i) % CARS;
-        const reading = {
-          device: devices[car],
-          time: t - 100_000 + n,
-          mileage: 1000 + n,
-          voltage: 12.6,
-          codes: n % 50 === 0 ? ['P0301'] : [],
-        };
-        const body = JSON.stringify({ readings: [reading] });
-        const res = await fetch(`http://127.0.0.1:${port}${NOTIFY_PATH}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...signedHeaders(key, body, Math.floor(Date.now() / 1000)) },
-          body,
-        });
-        if (res.status !== 200) failed++;
-        await res.arrayBuffer();
-      }
+    // The senders run in a process of their own: the server's process does the server's work alone.
+    const { stdout: out } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./obd_sender.ts', import.meta.url)),
+        String(port),
+        notifyKey(settings),
+        String(CARS),
+        String(SECONDS),
+        String(CONNECTIONS),
+        String(t),
+      ],
+      { encoding: 'utf8', maxBuffer: 1 << 20 },
+    );
+    const { sent, failed, secs } = JSON.parse(out.trim().split('\n').at(-1)!) as {
+      sent: number;
+      failed: number;
+      secs: number;
     };
-    await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => sender(w)));
-    const secs = (Date.now() - start) / 1000;
     const stored = Number((await sql<{ n: number }>`select count(*) n from obd_readings`.execute(db)).rows[0]!.n);
     const rate = sent / secs;
     console.log(
-      `OBD notifies of one reading, ${CONNECTIONS} senders: ${rate.toFixed(0)} readings/s (goal ≥ 1000) ${rate >= 1000 ? 'ok' : 'MISSED'}; ` +
+      `${label}: OBD notifies of one reading, ${CONNECTIONS} senders: ${rate.toFixed(0)} readings/s (goal ≥ 1000) ${rate >= 1000 ? 'ok' : 'MISSED'}; ` +
         `${sent} sent, ${stored} stored, ${failed} refused`,
     );
     const faults = Number(
@@ -238,7 +233,7 @@ async function readings() {
     const s0 = Date.now();
     const made = await sweepReminders(db, settings, t);
     console.log(
-      `reminders: ${faults} from fault codes at once; the sweep over ${CARS} cars made ${made} in ${Date.now() - s0} ms`,
+      `${label}: reminders: ${faults} from fault codes at once; the sweep over ${CARS} cars made ${made} in ${Date.now() - s0} ms`,
     );
     await app.close();
     return rate >= 1000 && stored === sent - failed;
@@ -247,5 +242,22 @@ async function readings() {
   }
 }
 
-const ok = [await lists(), await readings()].every(Boolean);
+/** The readings on a throwaway PostgreSQL database beside BENCH_DATABASE_URL, when it can be reached. */
+async function readingsOnPostgres(): Promise<boolean> {
+  const url = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
+  const admin = await pgAdmin(url);
+  if (!admin) return true;
+  const name = `motavia_bench_after_${process.pid}`;
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  try {
+    const u = new URL(url);
+    u.pathname = '/' + name;
+    return await readings(u.toString(), 'postgres');
+  } finally {
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    await admin.destroy();
+  }
+}
+
+const ok = [await lists(), await readings(), await readingsOnPostgres()].every(Boolean);
 process.exit(ok ? 0 : 1);
