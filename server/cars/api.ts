@@ -1,5 +1,6 @@
 // What other domains may ask of the cars domain.
-import type { Conn } from '../db/index.ts';
+import { sql } from 'kysely';
+import { dbIsPostgres, type Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { defaultCarRow } from './queries.ts';
 import { logoPath } from './rules.ts';
@@ -76,15 +77,18 @@ export const carsAfter = (db: Conn, afterId: number, limit: number) =>
     .limit(limit)
     .execute();
 
-/** Raises the car's mileage to `km` (a reading or a check-in); a lower figure leaves it (odometers only go up). */
+/** Raises the car's mileage to `km` (a reading or a check-in); a lower figure leaves it (odometers only go up).
+ *  One statement: the entry is compared as the number it was checked to be. */
 export async function raiseCourse(db: Conn, carId: number, km: number): Promise<void> {
-  const car = await db.selectFrom('user_cars').select('course').where('id', '=', carId).executeTakeFirst();
-  if (!car || !(km > (Number(car.course) || 0))) return;
+  const whole = Math.floor(km);
+  const entered = dbIsPostgres(db)
+    ? sql<number>`case when course ~ '^[0-9]+(\.[0-9]+)?$' then cast(course as numeric) else 0 end`
+    : sql<number>`cast(course as real)`;
   await db
     .updateTable('user_cars')
-    .set({ course: String(Math.floor(km)) })
+    .set({ course: String(whole) })
     .where('id', '=', carId)
-    .where('course', '=', car.course)
+    .where(entered, '<', whole)
     .execute();
 }
 

@@ -3,14 +3,23 @@
 import { carByDevice, raiseCourse } from '../cars/api.ts';
 import { inTx, type Db, type Tx } from '../db/index.ts';
 import { raiseReminder, recordMileage, resolveReminder } from '../reminders/api.ts';
-import { faultTitle, LOW_MV, meaningOf, RECOVERED_MV, type Reading } from './rules.ts';
+import { chinaDay, faultTitle, LOW_MV, meaningOf, RECOVERED_MV, type Reading } from './rules.ts';
 
 /** "去预约" of a fault or a battery books a maintenance visit, where the stores run their checks. */
 const CHECK_KIND = 4;
 
 export type Taken = 'stored' | 'duplicate' | 'unknown_device';
 
-async function keepLatest(tx: Tx, carId: number, r: Reading) {
+type Latest = {
+  mileage: number | null;
+  mileage_at: number | null;
+  voltage: number | null;
+  codes_at: number | null;
+  watch: number;
+};
+
+/** Keeps the latest of each kind; answers what stood before (undefined for a car's first reading). */
+async function keepLatest(tx: Tx, carId: number, r: Reading): Promise<Latest | undefined> {
   const cur = await tx.selectFrom('obd_latest').selectAll().where('car_id', '=', carId).executeTakeFirst();
   const newer = (at: number | null | undefined) => at === null || at === undefined || r.at >= at;
   const next = {
@@ -25,9 +34,25 @@ async function keepLatest(tx: Tx, carId: number, r: Reading) {
   else
     await tx
       .insertInto('obd_latest')
-      .values({ car_id: carId, ...next })
+      .values({ car_id: carId, ...next, watch: 0 })
       .execute();
-  return newer(cur?.codes_at);
+  return cur;
+}
+
+/** Counts the car's codes still watched (open or addressed), so that a reading without codes of a car with
+ *  none skips the faults. */
+async function setWatch(tx: Tx, carId: number) {
+  const n = await tx
+    .selectFrom('obd_faults')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('car_id', '=', carId)
+    .where('state', 'in', ['open', 'addressed'])
+    .executeTakeFirstOrThrow();
+  await tx
+    .updateTable('obd_latest')
+    .set({ watch: Number(n.n) })
+    .where('car_id', '=', carId)
+    .execute();
 }
 
 async function moveFaults(tx: Tx, car: { id: number; user_id: number }, r: Reading) {
@@ -141,16 +166,23 @@ export async function takeReading(db: Db, r: Reading): Promise<Taken> {
       .returning('at')
       .executeTakeFirst();
     if (!stored) return 'duplicate';
-    const latest = await keepLatest(tx, car.id, r);
-    if (r.mileage !== null) {
+    const before = await keepLatest(tx, car.id, r);
+    // A late reading (an older one arriving after a newer) tells nothing new of the mileage, the faults or
+    // the battery.
+    if (before && before.codes_at !== null && r.at < before.codes_at) return 'stored';
+    if (r.mileage !== null && r.mileage > (before?.mileage ?? -1)) {
       await raiseCourse(tx, car.id, r.mileage);
-      await recordMileage(tx, car.id, r.mileage, r.at, 'obd');
+      // One sighting a day is what the projection of the car's use reads: the table stays small.
+      if (!before?.mileage_at || chinaDay(before.mileage_at) !== chinaDay(r.at))
+        await recordMileage(tx, car.id, r.mileage, r.at, 'obd');
     }
-    // A late reading (an older one arriving after a newer) tells nothing new of the faults or the battery.
-    if (latest) {
+    if (r.codes.length > 0 || (before?.watch ?? 0) > 0) {
       await moveFaults(tx, car, r);
-      await battery(tx, car, r);
+      await setWatch(tx, car.id);
     }
+    // Below the recovered level before (or unknown), a reading may open or close the battery's reminder.
+    if (r.voltage !== null && (r.voltage < LOW_MV || before?.voltage == null || before.voltage < RECOVERED_MV))
+      await battery(tx, car, r);
     return 'stored';
   });
 }

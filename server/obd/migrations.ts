@@ -34,6 +34,7 @@ export const migrations = {
         .addColumn('voltage_at', 'integer')
         .addColumn('codes', 'varchar(200)', (c) => c.notNull().defaultTo(''))
         .addColumn('codes_at', 'integer')
+        .addColumn('watch', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('obd_faults')

@@ -31,6 +31,8 @@ export interface ObdLatestTable {
   voltage_at: number | null;
   codes: string;
   codes_at: number | null;
+  /** Fault codes of the car still watched (open, or addressed and awaiting the next reading). */
+  watch: number;
 }
 
 export interface ObdFaultsTable {
