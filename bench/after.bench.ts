@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb } from '../server/db/index.ts';
 import { migrate } from '../server/migrations.ts';
-import { storeCards } from '../server/stores/queries.ts';
+import { storeCards } from '../server/stores/cards.ts';
 import { storeReviews } from '../server/reviews/queries.ts';
 import { sweepReminders } from '../server/reminders/api.ts';
 import { notifyKey } from '../server/obd/api.ts';

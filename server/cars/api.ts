@@ -1,6 +1,7 @@
 // What other domains may ask of the cars domain.
 import { sql } from 'kysely';
-import { dbIsPostgres, type Conn } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { defaultCarRow } from './queries.ts';
 import { logoPath } from './rules.ts';
@@ -81,7 +82,7 @@ export const carsAfter = (db: Conn, afterId: number, limit: number) =>
  *  One statement: the entry is compared as the number it was checked to be. */
 export async function raiseCourse(db: Conn, carId: number, km: number): Promise<void> {
   const whole = Math.floor(km);
-  const entered = dbIsPostgres(db)
+  const entered = onPostgres(db)
     ? sql<number>`case when course ~ '^[0-9]+(\.[0-9]+)?$' then cast(course as numeric) else 0 end`
     : sql<number>`cast(course as real)`;
   await db
