@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Conn, DB } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 
 export const INVOICE_PAGE = 20;
 

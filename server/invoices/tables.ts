@@ -1,5 +1,5 @@
 // Tables of the invoices domain: what owners ask for, and the titles they used before.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface InvoiceRequestsTable {
   id: Generated<number>;
@@ -40,3 +40,8 @@ export interface InvoicesTables {
   invoice_requests: InvoiceRequestsTable;
   invoice_titles: InvoiceTitlesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<InvoicesTables>;
+export type Tx = Transaction<InvoicesTables>;
+export type Conn = Db;

@@ -1,5 +1,5 @@
 // A car's fault codes as the desk sees them at check-in, and a job card marking one addressed.
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { meaningOf } from './rules.ts';
 
 const shown = (f: { code: string; state: string; first_seen: number; last_seen: number }) => ({

@@ -1,5 +1,7 @@
 // Tables of the OBD readings: what the vendor's devices report per car, kept compact (the readings of the
 // last 30 days, a summary per day before them, the latest of each kind), and the fault codes' life.
+import type { Kysely, Transaction } from 'kysely';
+
 export interface ObdReadingsTable {
   car_id: number;
   /** When the device read it, Unix seconds; one reading per car and second. */
@@ -60,3 +62,8 @@ export interface ObdTables {
   obd_faults: ObdFaultsTable;
   obd_nonces: ObdNoncesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<ObdTables>;
+export type Tx = Transaction<ObdTables>;
+export type Conn = Db;

@@ -1,5 +1,5 @@
 // Tables of the reminders domain: each car's reminders, the mileage it was seen at, and each user's settings.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface RemindersTable {
   id: Generated<number>;
@@ -43,3 +43,8 @@ export interface RemindersTables {
   car_mileage: CarMileageTable;
   remind_settings: RemindSettingsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<RemindersTables>;
+export type Tx = Transaction<RemindersTables>;
+export type Conn = Db;

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Conn, DB } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import type { ReviewsTable } from './tables.ts';
 
 export const REVIEW_PAGE = 10;

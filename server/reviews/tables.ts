@@ -1,5 +1,5 @@
 // Tables of the reviews domain: one review per order verified at a store, written by its owner.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface ReviewsTable {
   id: Generated<number>;
@@ -42,3 +42,8 @@ export interface ReviewsTable {
 export interface ReviewsTables {
   reviews: ReviewsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<ReviewsTables>;
+export type Tx = Transaction<ReviewsTables>;
+export type Conn = Db;
