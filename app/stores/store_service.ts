@@ -11,6 +11,7 @@ import type { WindowParams } from '../frame/state.ts';
 import type { Slider } from '../../host/types.ts';
 import { reviewsSection, type StoreReviews } from './views/reviews.ts';
 import './stores.css';
+import { money } from '../frame/format.ts';
 
 interface Goods {
   goods_id: number | string;
@@ -28,6 +29,8 @@ interface Detail {
   service_tel: string;
   longitude: number | string;
   latitude: number | string;
+  /** 0: closed by the head office; its page is still shown (orders stay readable), but sells nothing. */
+  is_open?: number;
   banner?: { pic_url: string }[];
   service?: { service_id: number | string; name: string; goods?: Goods[] }[];
 }
@@ -68,6 +71,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
     loadReviews();
   });
 
+  const closed = (s: Detail) => Number(s.is_open ?? 1) === 0;
   const toMap = (s: Detail) => w.open('map', { longitude: s.longitude, latitude: s.latitude, store_name: s.name });
   const whole = (d: unknown) => (d === undefined || d === null || d === '' ? d : Math.trunc(Number(d)));
 
@@ -91,10 +95,16 @@ export default defineScreen<WindowParams['store_service']>((w) => {
           获取更多门店
         </button>
       </section>
-      <div class="detail-pay">
-        <span>到店服务后可买单支付</span>
-        <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>买单</button>
-      </div>`;
+      ${
+        closed(s)
+          ? html`<p class="detail-closed" role="status">该门店已停业</p>`
+          : html`<div class="detail-pay">
+              <span>到店服务后可买单支付</span>
+              <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
+                买单
+              </button>
+            </div>`
+      }`;
   }
 
   function services(s: Detail) {
@@ -117,21 +127,25 @@ export default defineScreen<WindowParams['store_service']>((w) => {
             (it) =>
               html`<li class="goods-row">
                 <span class="goods-name">${it.name}</span>
-                <span class="goods-price">${it.price}</span>
-                <button
-                  class="goods-pay"
-                  @click=${() =>
-                    w.open('order_confirm', {
-                      price: it.price,
-                      server: it.name,
-                      service_id: g.service_id,
-                      store_id: storeId,
-                      goods_id: it.goods_id,
-                      store_name: s.name,
-                    })}
-                >
-                  去支付
-                </button>
+                <span class="goods-price">${money(it.price)}</span>
+                ${
+                  closed(s)
+                    ? nothing
+                    : html`<button
+                        class="goods-pay"
+                        @click=${() =>
+                          w.open('order_confirm', {
+                            price: it.price,
+                            server: it.name,
+                            service_id: g.service_id,
+                            store_id: storeId,
+                            goods_id: it.goods_id,
+                            store_name: s.name,
+                          })}
+                      >
+                        去支付
+                      </button>`
+                }
               </li>`,
           )}
         </ul>`,

@@ -101,6 +101,8 @@ const DETAIL = [
   'created_at',
   'total_price',
   'pay_price',
+  'express',
+  'express_no',
 ] as const;
 
 /** One order of the session's user with its goods, a row per goods. */
