@@ -83,11 +83,15 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
-  '0050_stores_rating': stores.stores_rating,
-  '0051_reviews': reviews.reviews,
-  '0052_invoices': invoices.invoices,
-  '0053_reminders': reminders.reminders,
-  '0054_obd_readings': obd.readings,
+  '0050_orders_user_counts': orders.user_counts,
+  '0051_tasks_user_counts': tasks.user_counts,
+  '0052_orders_store_order_adds': orders.store_order_adds,
+  '0053_mall_orders_user_counts': mallOrders.user_counts,
+  '0054_stores_rating': stores.stores_rating,
+  '0055_reviews': reviews.reviews,
+  '0056_invoices': invoices.invoices,
+  '0057_reminders': reminders.reminders,
+  '0058_obd_readings': obd.readings,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
