@@ -108,4 +108,13 @@ export const catalogue = {
     setInsurance: e('/user/automobile', 'POST', true, "change a car's policy data"),
     binding: e('/user/binding', 'POST', true, 'bind an OBD device to a car'),
   },
+  coupon: {
+    mine: e('/coupon/my-coupons', 'POST', true, "the user's coupons under a tab, one page by key"),
+    center: e('/coupon/center', 'POST', true, 'coupon campaigns the user may claim'),
+    claim: e('/coupon/receive', 'POST', true, 'claim a coupon of a campaign'),
+    usable: e('/coupon/usable', 'POST', true, "the user's coupons usable for a purchase, best first"),
+  },
+  referral: {
+    list: e('/user/invite-list', 'POST', true, 'the accounts the user invited, one page by key'),
+  },
 } as const;

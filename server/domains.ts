@@ -17,6 +17,8 @@ import { domain as desk } from './desk/index.ts';
 import { domain as jobs } from './jobs/domain.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
+import { domain as coupons } from './coupons/index.ts';
+import { domain as referrals } from './referrals/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
 const payments = paymentsDomain(() => domains);
@@ -39,6 +41,8 @@ export const domains: readonly Domain[] = [
   desk,
   jobs,
   notices,
+  coupons,
+  referrals,
   admin,
 ];
 

@@ -13,6 +13,8 @@ import { schemas as points } from './points.ts';
 import { schemas as addresses } from './addresses.ts';
 import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
+import { schemas as coupons } from './coupons.ts';
+import { schemas as referrals } from './referrals.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -27,6 +29,8 @@ export const schemas = {
   ...addresses,
   ...tasks,
   ...partner,
+  ...coupons,
+  ...referrals,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

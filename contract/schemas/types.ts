@@ -10,6 +10,8 @@ export interface EndpointSchema {
   readonly reply?: TSchema;
   /** Further top-level reply members beside `data` (such as `price`). */
   readonly extra?: Record<string, TSchema>;
+  /** A request naming a field the endpoint does not read is refused, rather than the field dropped. */
+  readonly strict?: boolean;
 }
 
 export type SchemaMap = Partial<Record<EndpointName, EndpointSchema>>;

@@ -14,6 +14,8 @@ import { migrations as cars } from '../cars/migrations.ts';
 import { migrations as guard } from '../guard/migrations.ts';
 import { migrations as desk } from '../desk/migrations.ts';
 import { migrations as content } from '../content/migrations.ts';
+import { migrations as coupons } from '../coupons/migrations.ts';
+import { migrations as referrals } from '../referrals/migrations.ts';
 import { migrations as jobs } from '../jobs/migrations.ts';
 import { migrations as ledger } from '../ledger/migrations.ts';
 import { migrations as mall } from '../mall/migrations.ts';
@@ -77,6 +79,8 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
+  '0050_coupons': coupons.coupons,
+  '0051_referrals': referrals.referrals,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

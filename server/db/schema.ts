@@ -16,6 +16,8 @@ import type { StaffTables } from '../staff/tables.ts';
 import type { DeskTables } from '../desk/tables.ts';
 import type { JobsTables } from '../jobs/tables.ts';
 import type { NoticesTables } from '../notices/tables.ts';
+import type { CouponsTables } from '../coupons/tables.ts';
+import type { ReferralsTables } from '../referrals/tables.ts';
 
 export interface DB
   extends
@@ -35,4 +37,6 @@ export interface DB
     StaffTables,
     DeskTables,
     JobsTables,
-    NoticesTables {}
+    NoticesTables,
+    CouponsTables,
+    ReferralsTables {}

@@ -1,6 +1,7 @@
 // What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
 // asks: the buyer, the time limit or the head office.
-import { inTx, type Conn, type Tx } from '../db/index.ts';
+import { giveBackCoupons } from '../coupons/api.ts';
+import { inTx, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import type { RefundStep } from '../payments/api.ts';
@@ -43,6 +44,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
   const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await restock(tx, orderId, 1, 'mall_order_cancel');
+  await giveBackCoupons(tx, 'mall_order', [orderId], now());
   return true;
 }
 
@@ -50,6 +52,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
 export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep): Promise<void> {
   if (r.by !== 'office') fail('该订单不能退款');
   if (!r.whole) return;
+  await giveBackCoupons(tx, 'mall_order', [orderId], now());
   const unshipped = await tx
     .updateTable('mall_orders')
     .set({ is_cancel: CANCEL.refunded })

@@ -6,7 +6,8 @@ import {
   type QueryCreator,
   type SqlBool,
 } from 'kysely';
-import type { Conn, DB, Tx } from '../db/index.ts';
+import { inTx, type Conn, type DB, type Db, type Tx } from '../db/index.ts';
+import { rewardInviter } from '../referrals/api.ts';
 import { notify } from '../notices/api.ts';
 import { now } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
@@ -43,6 +44,16 @@ export async function insertOrder(db: Conn, o: Omit<NewOrder, 'order_no'>, order
       if (attempt >= 5 || !isUniqueClash(err)) throw err;
     }
   }
+}
+
+/** What an unpaid order made in this transaction is to be paid, after its coupon. */
+export async function setPayPrice(tx: Tx, orderId: number, payPrice: number): Promise<void> {
+  await tx
+    .updateTable('service_orders')
+    .set({ pay_price: payPrice })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .execute();
 }
 
 /** The order, when it is this user's. */
@@ -189,13 +200,16 @@ async function markUsed(
   if (match.id !== undefined) q = q.where('id', '=', match.id);
   if (match.userId !== undefined) q = q.where('user_id', '=', match.userId);
   if (match.mchId !== undefined) q = q.where('mch_id', '=', match.mchId);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? at : null;
+  const r = await q.returning(['user_id', 'purpose']).executeTakeFirst();
+  if (!r) return null;
+  // An invited account's first service used is what pays its inviter, in the same transaction.
+  if (r.purpose === PURPOSE.service) await rewardInviter(db, r.user_id, at);
+  return at;
 }
 
 /** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
-export async function confirmUse(db: Conn, userId: number, orderId: number, code: string): Promise<boolean> {
-  return (await markUsed(db, { id: orderId, userId, code }, null)) !== null;
+export async function confirmUse(db: Db, userId: number, orderId: number, code: string): Promise<boolean> {
+  return inTx(db, async (tx) => (await markUsed(tx, { id: orderId, userId, code }, null)) !== null);
 }
 
 /** Uses the order holding this code at this store, for a clerk; the time of use, or null. */

@@ -1,5 +1,6 @@
 // The service order's side of a refund, in the refund's transaction.
-import type { Tx } from '../db/index.ts';
+import { giveBackCoupons } from '../coupons/api.ts';
+import { now, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { RefundStep } from '../payments/api.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
@@ -31,6 +32,8 @@ export async function refundServiceOrderState(
   if (r.by !== 'office') q = q.where('is_confirm', '=', 0);
   const done = await q.executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) fail(REFUND_REFUSAL.used);
+  // A coupon goes back only with all the money; a part refund keeps it used.
+  await giveBackCoupons(tx, 'order', [t.id], now());
 }
 
 /** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */

@@ -1,0 +1,82 @@
+// Demo coupons: two campaigns in the claim centre, and the sign-up coupon for the demo account, which was
+// made by the demo data rather than by a sign-up.
+import { userByMobile, DEMO_USER } from '../account/api.ts';
+import { inTx, now, type Db } from '../db/index.ts';
+import { issueOne } from './queries.ts';
+import { COUPON_KIND, COUPON_SCOPE, ISSUE_MODE } from './rules.ts';
+
+export async function seedCoupons(db: Db): Promise<void> {
+  await inTx(db, async (tx) => {
+    if (
+      await tx
+        .selectFrom('coupon_templates')
+        .select('id')
+        .where('issue_mode', '<>', ISSUE_MODE.signup)
+        .executeTakeFirst()
+    )
+      return;
+    const at = now();
+    const base = {
+      percent_off: 0,
+      cap: 0,
+      scope_ids: '',
+      valid_from: null,
+      valid_to: null,
+      active: 1,
+      created_at: at,
+      updated_at: at,
+    };
+    await tx
+      .insertInto('coupon_templates')
+      .values([
+        {
+          ...base,
+          name: '门店服务满100减20',
+          kind: COUPON_KIND.threshold,
+          amount: 2000,
+          threshold: 10000,
+          scope: COUPON_SCOPE.services,
+          valid_days: 30,
+          stock: 500,
+          per_user: 1,
+          issue_mode: ISSUE_MODE.campaign,
+        },
+        {
+          ...base,
+          name: '商城9折券',
+          kind: COUPON_KIND.percent,
+          amount: 0,
+          threshold: 0,
+          percent_off: 10,
+          cap: 5000,
+          scope: COUPON_SCOPE.mall,
+          valid_days: 15,
+          stock: 200,
+          per_user: 2,
+          issue_mode: ISSUE_MODE.campaign,
+        },
+        {
+          ...base,
+          name: '邀请好友奖励',
+          kind: COUPON_KIND.cash,
+          amount: 1500,
+          threshold: 0,
+          scope: COUPON_SCOPE.services,
+          valid_days: 60,
+          stock: null,
+          per_user: 1000,
+          issue_mode: ISSUE_MODE.referral,
+        },
+      ])
+      .execute();
+    const demo = await userByMobile(tx, DEMO_USER.mobile);
+    if (!demo) return;
+    const signup = await tx
+      .selectFrom('coupon_templates')
+      .selectAll()
+      .where('issue_mode', '=', ISSUE_MODE.signup)
+      .where('active', '=', 1)
+      .execute();
+    for (const t of signup) await issueOne(tx, t, demo.id, at);
+  });
+}

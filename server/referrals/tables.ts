@@ -1,0 +1,14 @@
+/** Who invited whom: one row per invited account, written at its sign-up and never changed but for the reward. */
+export interface ReferralsTable {
+  invitee_id: number;
+  inviter_id: number;
+  /** The invitee's phone with its middle four digits hidden, as the inviter is shown it. */
+  invitee_phone: string;
+  created_at: number;
+  /** When the inviter received the reward: at the invitee's first service order verified at a store. */
+  rewarded_at: number | null;
+}
+
+export interface ReferralsTables {
+  referrals: ReferralsTable;
+}
