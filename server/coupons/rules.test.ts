@@ -25,7 +25,7 @@ const terms = (o: Partial<CouponTerms>): CouponTerms => ({
 const wash: Purchase = { scene: 'service', price: 3000, storeId: 7, serviceKind: 1 };
 
 describe('what a coupon takes off', () => {
-  it.each([
+  it.each<[string, CouponTerms, Purchase, number]>([
     ['立减 on a service', terms({}), wash, 1000],
     ['立减 never leaves less than a cent', terms({ amount: 5000 }), wash, 2999],
     ['立减 on a one-cent price takes nothing', terms({}), { ...wash, price: 1 }, 0],
