@@ -114,6 +114,13 @@ export const catalogue = {
     claim: e('/coupon/receive', 'POST', true, 'claim a coupon of a campaign'),
     usable: e('/coupon/usable', 'POST', true, "the user's coupons usable for a purchase, best first"),
   },
+  card: {
+    products: e('/card/list', 'POST', false, 'multi-use cards on sale, those a store honours when one is named'),
+    buy: e('/card/buy', 'POST', true, 'buy a multi-use card: paid from the balance, or its pay data'),
+    mine: e('/card/my-cards', 'POST', true, "the user's cards, one page by key"),
+    detail: e('/card/detail', 'POST', true, 'one card of the user with its uses'),
+    refund: e('/card/refund', 'POST', true, "refund a card's unused part"),
+  },
   referral: {
     list: e('/user/invite-list', 'POST', true, 'the accounts the user invited, one page by key'),
   },

@@ -19,6 +19,7 @@ import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
 import { domain as coupons } from './coupons/index.ts';
 import { domain as referrals } from './referrals/index.ts';
+import { domain as cards } from './cards/index.ts';
 
 // Payments serve what every other domain sells, so they are handed the list.
 const payments = paymentsDomain(() => domains);
@@ -43,6 +44,7 @@ export const domains: readonly Domain[] = [
   notices,
   coupons,
   referrals,
+  cards,
   admin,
 ];
 

@@ -15,6 +15,7 @@ import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
 import { schemas as coupons } from './coupons.ts';
 import { schemas as referrals } from './referrals.ts';
+import { schemas as cards } from './cards.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -31,6 +32,7 @@ export const schemas = {
   ...partner,
   ...coupons,
   ...referrals,
+  ...cards,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

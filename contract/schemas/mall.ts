@@ -65,7 +65,7 @@ const wxRequest = Type.Object({
   timestamp: Type.String(),
   sign: Type.String(),
 });
-const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
+export const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
 
 export const schemas = {
   'twos.mall_list': {

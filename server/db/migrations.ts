@@ -16,6 +16,7 @@ import { migrations as desk } from '../desk/migrations.ts';
 import { migrations as content } from '../content/migrations.ts';
 import { migrations as coupons } from '../coupons/migrations.ts';
 import { migrations as referrals } from '../referrals/migrations.ts';
+import { migrations as cards } from '../cards/migrations.ts';
 import { migrations as jobs } from '../jobs/migrations.ts';
 import { migrations as ledger } from '../ledger/migrations.ts';
 import { migrations as mall } from '../mall/migrations.ts';
@@ -81,6 +82,7 @@ export const migrations: Record<string, Migration> = {
   '0049_stores_text_grams': stores.stores_text_grams,
   '0050_coupons': coupons.coupons,
   '0051_referrals': referrals.referrals,
+  '0052_cards': cards.cards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

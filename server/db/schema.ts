@@ -18,6 +18,7 @@ import type { JobsTables } from '../jobs/tables.ts';
 import type { NoticesTables } from '../notices/tables.ts';
 import type { CouponsTables } from '../coupons/tables.ts';
 import type { ReferralsTables } from '../referrals/tables.ts';
+import type { CardsTables } from '../cards/tables.ts';
 
 export interface DB
   extends
@@ -39,4 +40,5 @@ export interface DB
     JobsTables,
     NoticesTables,
     CouponsTables,
-    ReferralsTables {}
+    ReferralsTables,
+    CardsTables {}
