@@ -5,10 +5,11 @@ import { catalogueRoutes } from './catalogue.ts';
 import { caseRoutes } from './cases.ts';
 import { contentRoutes } from './content.ts';
 import { orderRoutes } from './orders.ts';
+import { loyaltyRoutes } from './loyalty.ts';
 import { peopleRoutes } from './people.ts';
 
 export const domain: Domain = {
   name: 'admin',
   routes: {},
-  operator: { ...orderRoutes, ...caseRoutes, ...catalogueRoutes, ...contentRoutes, ...peopleRoutes },
+  operator: { ...orderRoutes, ...caseRoutes, ...catalogueRoutes, ...contentRoutes, ...peopleRoutes, ...loyaltyRoutes },
 };

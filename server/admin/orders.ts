@@ -1,4 +1,5 @@
 // Back office handlers: the overview, service orders, goods and points orders, withdrawals.
+import { discountsBetween, prepaidNow } from './loyalty.ts';
 import {
   chinaDayStart,
   refundServiceOrder,
@@ -88,10 +89,12 @@ export const orderRoutes: OperatorRoutes = {
     const days = ctx.query.days ?? 30;
     const today = chinaDayStart(now());
     const from = today - (days - 1) * DAY;
-    const [figures, users, reconciliation] = await Promise.all([
+    const [figures, users, reconciliation, prepaid, discounts] = await Promise.all([
       overviewStats(ctx.db, from),
       newUsersByDay(ctx.db, from),
       lastReconciliation(ctx.db),
+      prepaidNow(ctx.db),
+      discountsBetween(ctx.db, from, today + DAY),
     ]);
     return {
       today: dayNo(today),
@@ -102,6 +105,8 @@ export const orderRoutes: OperatorRoutes = {
       new_users: users,
       top_stores: figures.topStores,
       top_stores_at: figures.topStoresAt,
+      prepaid,
+      discounts,
       reconciliation,
     };
   },

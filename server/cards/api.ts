@@ -3,3 +3,4 @@
 export { cardByCode, productById, takeUse, unusedCardValue } from './queries.ts';
 export { CARD_REFUSAL_TEXT, honours, isCardCode, unusedValue, useRefusal, type CardRefusal } from './rules.ts';
 export { refundCardIn } from './refunds.ts';
+export { cardRows, productRows, saveProduct, type ProductFields } from './operator.ts';

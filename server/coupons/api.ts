@@ -69,3 +69,6 @@ export const issueReferralReward = (tx: Conn, userId: number, at: number) =>
 /** Issues the sign-up coupons in a transaction of their own. */
 export const issueSignupCouponsNow = (db: Db, userId: number, at: number) =>
   inTx(db, (tx) => issueSignupCoupons(tx, userId, at));
+
+// The back office's templates.
+export { giveTemplate, saveTemplate, templateRows, type TemplateFields } from './operator.ts';

@@ -143,3 +143,12 @@ export async function unbalancedUsers(db: Conn): Promise<{ id: number; balance: 
     .execute();
   return rows.filter((r) => Number(r.moved) !== r.balance).map((r) => ({ ...r, moved: Number(r.moved) }));
 }
+
+/** Integer cents held in every account's balance: what the accounts could take back. */
+export async function balancesTotal(db: Conn): Promise<number> {
+  const r = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number | string | null>('balance').as('s'))
+    .executeTakeFirst();
+  return Number(r?.s ?? 0);
+}
