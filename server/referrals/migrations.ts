@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 export const migrations = {
   referrals: {
@@ -10,7 +10,6 @@ export const migrations = {
         .addColumn('invitee_phone', 'varchar(20)', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('rewarded_at', 'integer')
-        .addCheckConstraint('referrals_not_self', sql`invitee_id <> inviter_id`)
         .execute();
       await db.schema
         .createIndex('referrals_inviter')
