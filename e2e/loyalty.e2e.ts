@@ -105,7 +105,7 @@ describe('the sign-up coupon', () => {
     expect(await balanceOf(token)).toBe('10.00');
 
     const again = await openWindow(app, 'coupons');
-    await tap(again, '已使用');
+    await again.getByRole('tab', { name: '已使用' }).tap();
     await again.locator('.cp-card', { hasText: '新用户首单洗车立减10元' }).waitFor();
   });
 });
@@ -120,7 +120,7 @@ describe('a multi-use card', () => {
     await tap(app.win('my_cards'), '购买次卡');
     const sale = app.win('cards');
     await sale.locator('.cd-product', { hasText: '洗车10次卡' }).getByRole('button', { name: '购买' }).tap();
-    await app.page.locator('[data-host-dialog="actionsheet"]').getByRole('button', { name: '余额支付' }).tap();
+    await sale.getByRole('button', { name: '余额支付' }).tap();
     await toast(sale, '购买成功').waitFor();
     const mine = app.win('my_cards');
     const card = mine.locator('.cd-card').first();
