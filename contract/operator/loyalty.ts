@@ -96,7 +96,10 @@ export const loyaltyOps = {
     summary: 'give a coupon to the accounts of the phones listed, within its stock and per-user limit',
     roles: WRITE,
     params: Id,
-    body: T.Object({ phones: T.Array(T.String({ pattern: '^1\\d{10}$' }), { minItems: 1, maxItems: 500 }) }, strict),
+    body: T.Object(
+      { phones: T.Array(T.String({ pattern: '^1\\d{10}$', default: '13800000000' }), { minItems: 1, maxItems: 500 }) },
+      strict,
+    ),
     reply: T.Object({ given: T.Integer(), unknown: T.Array(T.String()), refused: T.Array(T.String()) }),
   }),
   'admin.card_products': op({

@@ -4,7 +4,7 @@ import { withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, yuan } from '../ledger/api.ts';
-import { openChannel, payFromBalance } from '../payments/api.ts';
+import { openChannel, type BalancePayment } from '../payments/api.ts';
 import { cardPurchases, cardTrade } from './payable.ts';
 import { cardOfUser, cardsPage, insertCard, productById, productsOnSale, usesOf } from './queries.ts';
 import { refundCard } from './refunds.ts';
@@ -29,7 +29,8 @@ function view(c: Card, at: number) {
   };
 }
 
-export const routes: Routes = {
+/** The app's card endpoints, paying from the balance through the payments domain's `payFromBalance`. */
+export const cardRoutes = (payFromBalance: BalancePayment): Routes => ({
   async 'card.products'(ctx) {
     const rows = await productsOnSale(ctx.db, ctx.fields.mch_id);
     return {
@@ -54,8 +55,9 @@ export const routes: Routes = {
     const id = await insertCard(ctx.db, p, ctx.userId, codeOf(SERVICE_PAYMENT, payment), now());
     const card = (await cardOfUser(ctx.db, ctx.userId, id))!;
     if (channel === null) {
-      // A card earns no points: its uses are the purchases, and a refund would have to take them back.
-      const paid = await payFromBalance(ctx.db, cardPurchases, cardTrade(card)!);
+      // A card earns no points (its payable says so): its uses are the purchases, and a refund would have to
+      // take them back.
+      const paid = await payFromBalance(ctx.db, ctx.settings, cardPurchases, cardTrade(card)!);
       if (!paid) fail(BALANCE_SHORT);
       return withExtra({ card_id: id, paid: 1 }, { pay: '' });
     }
@@ -91,4 +93,4 @@ export const routes: Routes = {
     const r = await refundCard(ctx.db, ctx.fields.id, { userId: ctx.userId, by: 'customer' });
     return { amount: yuan(r.amount) };
   },
-};
+});

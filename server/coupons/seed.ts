@@ -1,8 +1,6 @@
-// Demo coupons: two campaigns in the claim centre, and the sign-up coupon for the demo account, which was
-// made by the demo data rather than by a sign-up.
-import { userByMobile, DEMO_USER } from '../account/api.ts';
+// Demo coupons: two campaigns in the claim centre and the referral reward. (The sign-up coupon is every
+// deployment's, made by its migration.)
 import { inTx, now, type Db } from '../db/index.ts';
-import { issueOne } from './queries.ts';
 import { COUPON_KIND, COUPON_SCOPE, ISSUE_MODE } from './rules.ts';
 
 export async function seedCoupons(db: Db): Promise<void> {
@@ -69,14 +67,5 @@ export async function seedCoupons(db: Db): Promise<void> {
         },
       ])
       .execute();
-    const demo = await userByMobile(tx, DEMO_USER.mobile);
-    if (!demo) return;
-    const signup = await tx
-      .selectFrom('coupon_templates')
-      .selectAll()
-      .where('issue_mode', '=', ISSUE_MODE.signup)
-      .where('active', '=', 1)
-      .execute();
-    for (const t of signup) await issueOne(tx, t, demo.id, at);
   });
 }
