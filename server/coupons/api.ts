@@ -37,9 +37,17 @@ export async function takeCoupon(
   p: Purchase,
   ref: { type: string; id: number },
   at: number,
+  release?: (orderId: number) => Promise<boolean>,
 ): Promise<number> {
   if (!couponId) return 0;
-  const c = await heldCoupon(tx, userId, couponId);
+  let c = await heldCoupon(tx, userId, couponId);
+  // Held by an order of the same kind that was left unpaid (a payment cancelled at the gateway's sheet): the
+  // caller cancels that order, if it is still unpaid, and the coupon moves to the new one. A late payment of
+  // the cancelled order goes to the balance, so no discount is ever had twice.
+  if (c && c.status === 1 && c.ref_type === ref.type && c.ref_id !== null && release && (await release(c.ref_id))) {
+    await giveBack(tx, ref.type, [c.ref_id], at);
+    c = await heldCoupon(tx, userId, couponId);
+  }
   if (!c || !usableAt(c, at)) fail(COUPON_UNUSABLE);
   const discount = discountOf(c, p);
   if (discount <= 0) fail(COUPON_UNUSABLE);

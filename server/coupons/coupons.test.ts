@@ -93,14 +93,39 @@ describe('the sign-up coupon', () => {
 });
 
 describe('one coupon, one order', () => {
-  it('is taken by exactly one of racing checkouts', async () => {
+  it('is held by exactly one live order under racing checkouts, and paid off once', async () => {
     const u = await makeUser(s, 100_000);
     const id = await give(u.id, 1);
     const st = await makeStore(s, 3000);
-    const replies = await Promise.all(Array.from({ length: 8 }, () => submit(u, st, id)));
-    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
-    const orders = await s.db.selectFrom('service_orders').select(['pay_price']).where('user_id', '=', u.id).execute();
-    expect(orders).toEqual([{ pay_price: 2000 }]);
+    await Promise.all(Array.from({ length: 8 }, () => submit(u, st, id)));
+    // However many were made, one order that can still be paid holds it; the others were cancelled with it.
+    const live = await s.db
+      .selectFrom('service_orders')
+      .select(['id', 'pay_price'])
+      .where('user_id', '=', u.id)
+      .where('status', '=', 0)
+      .execute();
+    expect(live).toMatchObject([{ pay_price: 2000 }]);
+    expect((await heldBy(s, u.id))[0]).toMatchObject({ status: 1, ref_id: live[0]!.id });
+    const paid = await Promise.all(
+      Array.from({ length: 4 }, () => call(s, 'order.balpay', { access_token: u.token, orderid: live[0]!.id })),
+    );
+    expect(paid.filter((r) => r.code === 0)).toHaveLength(1);
+    expect((await books(s, u.id)).balance).toBe(100_000 - 2000);
+  });
+
+  it('moves to a new order when the order holding it was left unpaid, which is cancelled', async () => {
+    const u = await makeUser(s);
+    const id = await give(u.id, 1);
+    const st = await makeStore(s, 3000);
+    const first = okData<{ order_id: number }>(await submit(u, st, id, 2)).order_id;
+    const second = okData<{ order_id: number }>(await submit(u, st, id, 2)).order_id;
+    expect(await orderRow(s, first)).toMatchObject({ status: -1, pay_price: 2000 });
+    expect(await orderRow(s, second)).toMatchObject({ status: 0, pay_price: 2000 });
+    expect((await heldBy(s, u.id))[0]).toMatchObject({ status: 1, ref_id: second });
+    // Paid meanwhile, it stays with its order.
+    await s.db.updateTable('service_orders').set({ status: 1 }).where('id', '=', second).execute();
+    expect(await submit(u, st, id, 2)).toMatchObject({ code: 1, msg: '优惠券不可用' });
   });
 
   it('goes back when the unpaid order times out, and again is usable', async () => {

@@ -36,7 +36,7 @@ export function validCoupons(db: Conn, userId: number, at: number): Promise<(Hel
 export function heldCoupon(db: Conn, userId: number, id: number) {
   return db
     .selectFrom('user_coupons')
-    .select([...HELD, 'status'])
+    .select([...HELD, 'status', 'ref_type', 'ref_id'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();

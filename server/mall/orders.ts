@@ -10,6 +10,7 @@ import type { Routes } from '../http/registry.ts';
 import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
+import { CANCEL, releaseMallOrder } from './lifecycle.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
 import { variantAttrIds } from './rules.ts';
@@ -87,6 +88,8 @@ export const orderRoutes: Routes = {
         { scene: 'mall', price: total },
         { type: 'mall_order', id: o.id },
         at,
+        // A coupon held by an order of the buyer's left unpaid moves here; that order lets its stock go.
+        (orderId) => releaseMallOrder(tx, orderId, CANCEL.unpaid, ctx.userId),
       );
       if (off > 0) {
         await tx

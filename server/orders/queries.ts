@@ -56,6 +56,18 @@ export async function setPayPrice(tx: Tx, orderId: number, payPrice: number): Pr
     .execute();
 }
 
+/** Cancels an unpaid order of this user, as the time limit would; true when this call cancelled it. */
+export async function cancelUnpaid(tx: Tx, userId: number, orderId: number): Promise<boolean> {
+  const r = await tx
+    .updateTable('service_orders')
+    .set({ status: -1 })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** The order, when it is this user's. */
 export function orderOfUser(db: Conn, userId: number, orderId: number) {
   return db

@@ -16,6 +16,7 @@ import {
   orderOfUser,
   ordersCount,
   ordersPage,
+  cancelUnpaid,
   setPayPrice,
   type NewOrder,
 } from './queries.ts';
@@ -128,7 +129,8 @@ function create(ctx: Ctx, o: OrderFields, coupon?: { id: number; purchase: Purch
   if (!coupon?.id) return insertOrder(ctx.db, row, () => newOrderNo(now()));
   return inTx(ctx.db, async (tx) => {
     const id = await insertOrder(tx, row, () => newOrderNo(now()));
-    const off = await takeCoupon(tx, ctx.userId, coupon.id, coupon.purchase, { type: 'order', id }, now());
+    const release = (orderId: number) => cancelUnpaid(tx, ctx.userId, orderId);
+    const off = await takeCoupon(tx, ctx.userId, coupon.id, coupon.purchase, { type: 'order', id }, now(), release);
     await setPayPrice(tx, id, row.total_price - off);
     return id;
   });
