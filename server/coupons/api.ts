@@ -11,6 +11,7 @@ import {
   heldCoupon,
   issueOne,
   markTaken,
+  takeBack,
   validCoupons,
 } from './queries.ts';
 import { discountOf, ISSUE_MODE, ranked, usableAt, type Purchase } from './rules.ts';
@@ -60,6 +61,11 @@ export const giveBackCoupons = (tx: Conn, refType: string, refIds: readonly numb
   giveBack(tx, refType, refIds, at);
 
 export { couponOfRef, discountsBetween };
+
+/** Undoes a give-back for the order (its whole refund refused by the gateway): `discount` is what the order
+ *  had off, the order's total less its pay price. */
+export const takeBackCoupon = (tx: Conn, refType: string, refId: number, discount: number, at: number) =>
+  discount > 0 ? takeBack(tx, refType, refId, discount, at) : Promise.resolve();
 
 /** Gives the user one of each active coupon of the way (sign-up, referral reward), in the caller's transaction.
  *  A coupon out of stock or past its end is left out; the rest still stands. */

@@ -6,6 +6,7 @@ import { login, signUp } from '../account/test-helpers.ts';
 import { inTx } from '../db/index.ts';
 import { manualClock } from '../jobs/index.ts';
 import { refundServiceOrder } from '../orders/api.ts';
+import { refundFailedServiceOrder } from '../orders/refund_state.ts';
 import { books, call, makeStore, makeUser, okData, orderRow, type User } from '../orders/testkit.ts';
 import { seedMall } from '../mall/seed.ts';
 import { variantOnSale } from '../mall/testkit.ts';
@@ -149,6 +150,29 @@ describe('one coupon, one order', () => {
     okData(await call(s, 'order.balpay', { access_token: u.token, orderid: orderId }));
     await inTx(s.db, (tx) => refundServiceOrder(tx, orderId, { amount, reason: '测试', staffId: 1 }));
     expect((await heldBy(s, u.id))[0]).toMatchObject({ status: tab });
+  });
+
+  it('is taken again when a whole refund is undone, unless another order has used it since', async () => {
+    const u = await makeUser(s, 10_000);
+    const id = await give(u.id, 1);
+    const st = await makeStore(s, 3000);
+    const paidOrder = async () => {
+      const orderId = okData<{ order_id: number }>(await submit(u, st, id)).order_id;
+      okData(await call(s, 'order.balpay', { access_token: u.token, orderid: orderId }));
+      await inTx(s.db, (tx) => refundServiceOrder(tx, orderId, { reason: '测试', staffId: 1 }));
+      return orderId;
+    };
+    const undo = (orderId: number) =>
+      inTx(s.db, (tx) => refundFailedServiceOrder(tx, { id: orderId }, { amount: 2000, whole: true, by: 'office' }));
+    const first = await paidOrder();
+    await undo(first);
+    expect((await heldBy(s, u.id))[0]).toMatchObject({ status: 1, ref_id: first, discount: 1000 });
+    // Free again (as if that order had been refunded for good), it is used by a second order and given back.
+    await s.db.updateTable('user_coupons').set({ status: 0 }).where('id', '=', id).execute();
+    const second = await paidOrder();
+    await s.db.updateTable('service_orders').set({ status: 2 }).where('id', '=', first).execute();
+    await undo(first);
+    expect((await heldBy(s, u.id))[0]).toMatchObject({ status: 0, ref_id: second });
   });
 
   it('is swept to expired once its validity ends', async () => {

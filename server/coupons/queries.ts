@@ -70,8 +70,6 @@ export async function giveBack(tx: Conn, refType: string, refIds: readonly numbe
     .set({
       status: sql<number>`case when valid_to > ${sql.lit(at)} then ${sql.lit(COUPON_STATUS.unused)} else ${sql.lit(COUPON_STATUS.expired)} end`,
       used_at: null,
-      ref_type: null,
-      ref_id: null,
       discount: 0,
     })
     .where('ref_type', '=', refType)
@@ -79,6 +77,21 @@ export async function giveBack(tx: Conn, refType: string, refIds: readonly numbe
     .where('status', '=', COUPON_STATUS.used)
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+/**
+ * Takes back what `giveBack` gave for the order, when the give-back is undone (a whole refund the gateway
+ * refused: the order stands paid with its discount). Only while the coupon is still unused and was last
+ * taken by that order; one used meanwhile elsewhere stays with that order.
+ */
+export async function takeBack(tx: Conn, refType: string, refId: number, discount: number, at: number) {
+  await tx
+    .updateTable('user_coupons')
+    .set({ status: COUPON_STATUS.used, used_at: at, discount })
+    .where('ref_type', '=', refType)
+    .where('ref_id', '=', refId)
+    .where('status', '=', COUPON_STATUS.unused)
+    .execute();
 }
 
 /** The coupon an order took, if any. */

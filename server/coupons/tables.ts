@@ -53,7 +53,8 @@ export interface UserCouponsTable {
   status: number;
   received_at: number;
   used_at: number | null;
-  /** The order that took it: its payable kind ('order', 'mall_order') and id. */
+  /** The order that last took it: its payable kind ('order', 'mall_order') and id (kept when it is given
+   *  back, so that a give-back undone can take it again). */
   ref_type: string | null;
   ref_id: number | null;
   /** Integer cents it took off that order. */

@@ -1,6 +1,6 @@
 // What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
 // asks: the buyer, the time limit or the head office.
-import { giveBackCoupons } from '../coupons/api.ts';
+import { giveBackCoupons, takeBackCoupon } from '../coupons/api.ts';
 import { inTx, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
@@ -75,8 +75,16 @@ export async function refundFailedMallOrder(tx: Tx, orderId: number, r: RefundSt
     .set({ is_cancel: 0 })
     .where('id', '=', orderId)
     .where('is_cancel', '=', CANCEL.refunded)
+    .returning(['total_price', 'pay_price'])
     .executeTakeFirst();
-  if (Number(back.numUpdatedRows) === 1) await restock(tx, orderId, -1, 'mall_order_unrefund');
+  if (back) await restock(tx, orderId, -1, 'mall_order_unrefund');
+  // The refund's give-back of the coupon is undone with it, while the coupon is unused.
+  const o = await tx
+    .selectFrom('mall_orders')
+    .select(['total_price', 'pay_price'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (o) await takeBackCoupon(tx, 'mall_order', orderId, o.total_price - o.pay_price, now());
 }
 
 /** Unpaid orders past the limit, oldest first. */

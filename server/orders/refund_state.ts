@@ -1,5 +1,5 @@
 // The service order's side of a refund, in the refund's transaction.
-import { giveBackCoupons } from '../coupons/api.ts';
+import { giveBackCoupons, takeBackCoupon } from '../coupons/api.ts';
 import { now, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { RefundStep } from '../payments/api.ts';
@@ -39,10 +39,13 @@ export async function refundServiceOrderState(
 /** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */
 export async function refundFailedServiceOrder(tx: Tx, t: { id: number }, r: RefundStep): Promise<void> {
   if (!r.whole) return;
-  await tx
+  const back = await tx
     .updateTable('service_orders')
     .set({ status: ORDER_STATUS.paid })
     .where('id', '=', t.id)
     .where('status', '=', ORDER_STATUS.refunded)
-    .execute();
+    .returning(['total_price', 'pay_price'])
+    .executeTakeFirst();
+  // Paid again with its discount: its coupon, given back with the refund, is taken again while unused.
+  if (back) await takeBackCoupon(tx, 'order', t.id, back.total_price - back.pay_price, now());
 }
