@@ -197,3 +197,24 @@ describe('an invitation', () => {
     await coupons.locator('.cp-card', { hasText: '邀请好友奖励' }).waitFor();
   });
 });
+
+describe('the back office', () => {
+  it('shows what is owed, and the coupon and card pages with the demo offers', async () => {
+    const ctx = await (await browser()).newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
+    const page = await ctx.newPage();
+    try {
+      await page.goto(`${BASE}/admin/`);
+      await page.getByLabel('账号').fill('admin');
+      await page.getByLabel('密码').fill('motavia-admin');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.locator('[data-figure="prepaid"]', { hasText: '预付负债' }).waitFor();
+      await page.locator('[data-figure="discounts"]', { hasText: '优惠金额' }).waitFor();
+      await page.locator('nav.side a', { hasText: '优惠券' }).click();
+      await page.locator('tr[data-coupon]', { hasText: '新用户首单洗车立减10元' }).waitFor();
+      await page.locator('nav.side a', { hasText: '次卡' }).click();
+      await page.locator('tr[data-card-product]', { hasText: '洗车10次卡' }).waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+});
