@@ -24,6 +24,7 @@ import { domain as centre } from './centre/index.ts';
 import { domain as coupons } from './coupons/index.ts';
 import { domain as referrals } from './referrals/index.ts';
 import { cardsDomain } from './cards/index.ts';
+import { domain as prepaid } from './prepaid/index.ts';
 
 /** A domain's entry with the parts that the payments domain and the operator API read. */
 export type Entry = Domain & PaymentsPart & OperatorPart;
@@ -58,6 +59,7 @@ export const domains: readonly Entry[] = [
   coupons,
   referrals,
   cards,
+  prepaid,
   admin,
   centre,
 ];

@@ -19,6 +19,7 @@ import { migrations as content } from './content/migrations.ts';
 import { migrations as coupons } from './coupons/migrations.ts';
 import { migrations as referrals } from './referrals/migrations.ts';
 import { migrations as cards } from './cards/migrations.ts';
+import { migrations as prepaid } from './prepaid/migrations.ts';
 import { migrations as jobs } from './jobs/migrations.ts';
 import { migrations as ledger } from './ledger/migrations.ts';
 import { migrations as mall } from './mall/migrations.ts';
@@ -85,6 +86,7 @@ export const migrations: Record<string, Migration> = {
   '0050_coupons': coupons.coupons,
   '0051_referrals': referrals.referrals,
   '0052_cards': cards.cards,
+  '0053_prepaid_days': prepaid.prepaid_days,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -20,6 +20,7 @@ import type { NoticesTables } from './notices/tables.ts';
 import type { CouponsTables } from './coupons/tables.ts';
 import type { ReferralsTables } from './referrals/tables.ts';
 import type { CardsTables } from './cards/tables.ts';
+import type { PrepaidTables } from './prepaid/tables.ts';
 
 declare module './db/tables.ts' {
   interface DB
@@ -43,5 +44,6 @@ declare module './db/tables.ts' {
       NoticesTables,
       CouponsTables,
       ReferralsTables,
-      CardsTables {}
+      CardsTables,
+      PrepaidTables {}
 }

@@ -138,6 +138,23 @@ export const overview: PageDef = {
             </div>
           </div>
           <div id="overview-chart" class="chart"></div>
+          ${
+            o.prepaid && o.prepaid.by_day.length > 1
+              ? html`<h3>预付负债（按日）</h3>
+                  ${table(
+                    ['日期', '余额', '次卡未用', '合计'],
+                    o.prepaid.by_day.slice(-7).map(
+                      (d) =>
+                        html`<tr>
+                          <td>${when(d.day * 86400 - 8 * 3600).slice(0, 10)}</td>
+                          <td>¥${yuan(d.balances)}</td>
+                          <td>¥${yuan(d.cards)}</td>
+                          <td>¥${yuan(d.total)}</td>
+                        </tr>`,
+                    ),
+                  )}`
+              : nothing
+          }
           <div class="two">
             <div>
               <h3>近${o.days}天各渠道收入</h3>

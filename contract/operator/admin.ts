@@ -366,7 +366,15 @@ const Overview = T.Object({
    * What the head office owes now (cents): the accounts' balances plus the unused value of valid cards, the
    * same figure a refund of every card would pay.
    */
-  prepaid: T.Optional(T.Object({ balances: T.Integer(), cards: T.Integer(), total: T.Integer() })),
+  prepaid: T.Optional(
+    T.Object({
+      balances: T.Integer(),
+      cards: T.Integer(),
+      total: T.Integer(),
+      /** The close of each day of the period that was recorded, oldest first; today as it stands. */
+      by_day: T.Array(T.Object({ day: T.Integer(), balances: T.Integer(), cards: T.Integer(), total: T.Integer() })),
+    }),
+  ),
   /** Cents coupons took off orders in the period, beside the takings (which are after them). */
   discounts: T.Optional(T.Integer()),
   /** The last daily reconciliation of each gateway against its statement: what did not match. */

@@ -2,6 +2,7 @@
 // given by phone, card products, a store's sole-honoured cards, and the office's refund of a card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCards } from '../cards/seed.ts';
+import { prepaidByDay, snapshotPrepaid } from '../prepaid/api.ts';
 import { call, makeStore, makeUser, okData } from '../orders/testkit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -35,7 +36,12 @@ describe('what the head office owes', () => {
     const balances = (await s.db.selectFrom('users').select('balance').execute()).reduce((t, r) => t + r.balance, 0);
     const r = await op(s, 'admin.overview', { session: admin });
     // 199.00 × 7 ÷ 10 = 139.30 and a whole 199.00; the lapsed card is owed nothing.
-    expect(r.body.prepaid).toEqual({ balances, cards: 13_930 + 19_900, total: balances + 33_830 });
+    const owed = { balances, cards: 13_930 + 19_900, total: balances + 33_830 };
+    expect(r.body.prepaid).toMatchObject(owed);
+    expect((r.body.prepaid as { by_day: unknown[] }).by_day.at(-1)).toMatchObject(owed);
+    // The day's snapshot keeps the figure for the days after.
+    await snapshotPrepaid(s.db, Math.floor(Date.now() / 1000));
+    expect(await prepaidByDay(s.db, 0)).toMatchObject([owed]);
   });
 });
 

@@ -1,11 +1,11 @@
 // The console over coupons and cards: templates saved and given, card products, cards found and refunded,
 // and what the head office owes on prepaid money. Every change writes its audit row in its transaction.
 import { userByMobile, userRow } from '../account/api.ts';
-import { cardRows, isCardCode, productRows, refundCardIn, saveProduct, unusedCardValue } from '../cards/api.ts';
+import { cardRows, isCardCode, productRows, refundCardIn, saveProduct } from '../cards/api.ts';
 import { discountsBetween, giveTemplate, saveTemplate, templateRows } from '../coupons/api.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
-import { balancesTotal } from '../ledger/api.ts';
+import { prepaidAt, prepaidByDay } from '../prepaid/api.ts';
 import { OpError, writeAudit, type OperatorRoutes } from '../staff/api.ts';
 
 const maskPhone = (m: string) => m.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
@@ -21,10 +21,8 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** What is owed now: balances plus the unused value of valid cards. */
-export async function prepaidNow(db: Conn) {
-  const [balances, cards] = await Promise.all([balancesTotal(db), unusedCardValue(db, now())]);
-  return { balances, cards, total: balances + cards };
-}
+export const prepaidNow = (db: Conn) => prepaidAt(db, now());
+export { prepaidByDay };
 
 export { discountsBetween };
 

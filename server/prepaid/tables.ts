@@ -1,0 +1,13 @@
+/** What the head office owed on prepaid money at the close of each China day, as its last snapshot saw it. */
+export interface PrepaidDaysTable {
+  /** Days since the epoch in China time. */
+  day: number;
+  /** Integer cents in the accounts' balances, and the unused value of valid cards. */
+  balances: number;
+  cards: number;
+  taken_at: number;
+}
+
+export interface PrepaidTables {
+  prepaid_days: PrepaidDaysTable;
+}
