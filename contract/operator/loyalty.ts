@@ -7,7 +7,8 @@ const READ = ['admin', 'viewer'] as const;
 const WRITE = ['admin'] as const;
 const Id = T.Object({ id: T.Integer({ minimum: 0 }) });
 const Cents = T.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
-const NInt = T.Union([T.Integer(), T.Null()]);
+// Null first: the body's validation coerces types, and would take a null for the number 0 before it.
+const NInt = T.Union([T.Null(), T.Integer()]);
 const list = <S extends TSchema>(s: S) => T.Object({ list: T.Array(s) });
 const done = <S extends TSchema>(s: S) => T.Object({ item: s });
 const strict = { additionalProperties: false } as const;
@@ -26,8 +27,8 @@ export const CouponTemplateFields = T.Object(
     scope_ids: T.Array(T.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), { maxItems: 50 }),
     valid_from: NInt,
     valid_to: NInt,
-    valid_days: T.Union([T.Integer({ minimum: 1, maximum: 3650 }), T.Null()]),
-    stock: T.Union([T.Integer({ minimum: 0, maximum: 10_000_000 }), T.Null()]),
+    valid_days: T.Union([T.Null(), T.Integer({ minimum: 1, maximum: 3650 })]),
+    stock: T.Union([T.Null(), T.Integer({ minimum: 0, maximum: 10_000_000 })]),
     per_user: T.Integer({ minimum: 1, maximum: 1000 }),
     /** 1 claimable campaign, 2 given to chosen users, 3 on sign-up, 4 a referral reward. */
     issue_mode: T.Integer({ minimum: 1, maximum: 4 }),
@@ -101,6 +102,14 @@ export const loyaltyOps = {
       strict,
     ),
     reply: T.Object({ given: T.Integer(), unknown: T.Array(T.String()), refused: T.Array(T.String()) }),
+  }),
+  'admin.coupon_issue_all': op({
+    method: 'POST',
+    path: '/admin/coupons/:id/issue-all',
+    summary: 'give a coupon to every account that holds none of it, in batches by a job, within its stock',
+    roles: WRITE,
+    params: Id,
+    reply: T.Object({ queued: T.Boolean() }),
   }),
   'admin.card_products': op({
     method: 'GET',

@@ -72,3 +72,9 @@ export async function newUsersByDay(db: Conn, from: number) {
     .execute();
   return rows.map((r) => ({ day: Number(r.day), users: Number(r.n) }));
 }
+
+/** Ids of the accounts after `afterId`, in order, `limit` at most: for work over every account in batches. */
+export const userIdsAfter = async (db: Conn, afterId: number, limit: number) =>
+  (await db.selectFrom('users').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute()).map(
+    (r) => r.id,
+  );

@@ -45,24 +45,26 @@ describe('what the head office owes', () => {
   });
 });
 
+const couponFields = {
+  name: '满50减5',
+  kind: 2,
+  amount: 500,
+  threshold: 5000,
+  percent_off: 0,
+  cap: 0,
+  scope: 1,
+  scope_ids: [],
+  valid_from: null,
+  valid_to: null,
+  valid_days: 7,
+  stock: 2,
+  per_user: 1,
+  issue_mode: 2,
+  active: true,
+};
+
 describe('coupon templates', () => {
-  const fields = {
-    name: '满50减5',
-    kind: 2,
-    amount: 500,
-    threshold: 5000,
-    percent_off: 0,
-    cap: 0,
-    scope: 1,
-    scope_ids: [],
-    valid_from: null,
-    valid_to: null,
-    valid_days: 7,
-    stock: 2,
-    per_user: 1,
-    issue_mode: 2,
-    active: true,
-  };
+  const fields = couponFields;
 
   it('are saved within the rules, audited, and given by phone within stock', async () => {
     const bad = await op(s, 'admin.coupon_save', {
@@ -87,8 +89,35 @@ describe('coupon templates', () => {
       body: { phones: [...phones, '13000000000'] },
     });
     expect(r.body).toEqual({ given: 2, unknown: ['13000000000'], refused: [phones[2]] });
+    // Nulls stay nulls: unlimited stock, and fixed dates without a count of days.
+    const fixed = await op(s, 'admin.coupon_save', {
+      session: admin,
+      params: { id: 0 },
+      body: { ...fields, stock: null, valid_days: null, valid_from: 1_800_000_000, valid_to: 1_800_086_400 },
+    });
+    expect(fixed.body.item).toMatchObject({ stock: null, valid_days: null, valid_from: 1_800_000_000 });
     const lower = await op(s, 'admin.coupon_save', { session: admin, params: { id }, body: { ...fields, stock: 1 } });
     expect(lower.body).toMatchObject({ message: '总量不能少于已发放数量' });
+  });
+});
+
+describe('a coupon to every account', () => {
+  it('is given by a job to each account holding none, once however often it is asked', async () => {
+    const saved = await op(s, 'admin.coupon_save', {
+      session: admin,
+      params: { id: 0 },
+      body: { ...couponFields, name: '全员券', stock: null, per_user: 3 },
+    });
+    const id = (saved.body.item as { id: number }).id;
+    for (let i = 0; i < 2; i++) {
+      expect((await op(s, 'admin.coupon_issue_all', { session: admin, params: { id } })).body).toEqual({
+        queued: true,
+      });
+      await s.jobs.drain();
+    }
+    const users = await s.db.selectFrom('users').select('id').execute();
+    const held = await s.db.selectFrom('user_coupons').select('user_id').where('template_id', '=', id).execute();
+    expect(held.map((h) => h.user_id).sort()).toEqual(users.map((u) => u.id).sort());
   });
 });
 

@@ -1,9 +1,11 @@
 // The console over coupons and cards: templates saved and given, card products, cards found and refunded,
+import { randomUUID } from 'node:crypto';
 // and what the head office owes on prepaid money. Every change writes its audit row in its transaction.
-import { userByMobile, userRow } from '../account/api.ts';
+import { userByMobile, userIdsAfter, userRow } from '../account/api.ts';
 import { cardRows, isCardCode, productRows, refundCardIn, saveProduct } from '../cards/api.ts';
-import { discountsBetween, giveTemplate, saveTemplate, templateRows } from '../coupons/api.ts';
+import { discountsBetween, giveTemplate, giveToThoseWithout, saveTemplate, templateRows } from '../coupons/api.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
+import type { Jobs, JobDef } from '../jobs/types.ts';
 import { AppError } from '../http/errors.ts';
 import { prepaidAt, prepaidByDay } from '../prepaid/api.ts';
 import { OpError, writeAudit, type OperatorRoutes } from '../staff/api.ts';
@@ -25,6 +27,21 @@ export const prepaidNow = (db: Conn) => prepaidAt(db, now());
 export { prepaidByDay };
 
 export { discountsBetween };
+
+const ISSUE_ALL = 'coupons_issue_all';
+const BATCH = 200;
+
+/** A coupon given to every account, a batch of accounts per run, each run sending the next. */
+export const issueAllJob: JobDef<{ template: number; after: number }> = {
+  name: ISSUE_ALL,
+  async run({ db, jobs, data, at }) {
+    const ids = await userIdsAfter(db, data.after, BATCH);
+    const r = await inTx(db, (tx) => giveToThoseWithout(tx, data.template, ids, at));
+    if (r.out || ids.length < BATCH) return;
+    const after = ids[ids.length - 1]!;
+    await jobs.send(ISSUE_ALL, { template: data.template, after }, { key: `${ISSUE_ALL}:${data.template}:${after}` });
+  },
+};
 
 export const loyaltyRoutes: OperatorRoutes = {
   async 'admin.coupons'(ctx) {
@@ -70,6 +87,17 @@ export const loyaltyRoutes: OperatorRoutes = {
         return { given, unknown, refused };
       }),
     );
+  },
+
+  async 'admin.coupon_issue_all'(ctx) {
+    const id = ctx.params.id;
+    const jobs = (ctx.req.server as { jobs?: Jobs }).jobs;
+    if (!jobs) throw new OpError(503, 'unavailable', '任务服务不可用');
+    const queued = await inTx(ctx.db, async (tx) => {
+      await writeAudit(tx, ctx.actor, { action: 'coupon.issue_all', target: `coupon:${id}` });
+      return jobs.send(ISSUE_ALL, { template: id, after: 0 }, { tx, key: `${ISSUE_ALL}:${id}:0:${randomUUID()}` });
+    });
+    return { queued };
   },
 
   async 'admin.card_products'(ctx) {

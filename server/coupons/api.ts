@@ -85,4 +85,4 @@ export const issueSignupCouponsNow = (db: Db, userId: number, at: number) =>
   inTx(db, (tx) => issueSignupCoupons(tx, userId, at));
 
 // The back office's templates.
-export { giveTemplate, saveTemplate, templateRows, type TemplateFields } from './operator.ts';
+export { giveTemplate, giveToThoseWithout, saveTemplate, templateRows, type TemplateFields } from './operator.ts';

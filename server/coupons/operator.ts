@@ -121,3 +121,29 @@ export async function giveTemplate(tx: Tx, templateId: number, userId: number, a
   if (!t) fail('优惠券不存在');
   return issueOne(tx, t, userId, at);
 }
+
+/** Gives one coupon of the template to each of the users who hold none of it yet; how many were given. Run
+ *  again over the same users, it gives nothing more. Stops at the stock. */
+export async function giveToThoseWithout(tx: Tx, templateId: number, userIds: readonly number[], at: number) {
+  const t = await templateById(tx, templateId);
+  if (!t || t.active !== 1 || userIds.length === 0) return { given: 0, out: true };
+  const holding = new Set(
+    (
+      await tx
+        .selectFrom('coupon_claims')
+        .select('user_id')
+        .where('template_id', '=', templateId)
+        .where('user_id', 'in', userIds)
+        .where('n', '>', 0)
+        .execute()
+    ).map((r) => r.user_id),
+  );
+  let given = 0;
+  for (const id of userIds) {
+    if (holding.has(id)) continue;
+    const outcome = await issueOne(tx, t, id, at);
+    if (outcome === 'out' || outcome === 'ended') return { given, out: true };
+    if (outcome === 'ok') given++;
+  }
+  return { given, out: false };
+}
