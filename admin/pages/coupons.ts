@@ -5,7 +5,7 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
 import { rowsOf, table } from '../list.ts';
-import { centsOf, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
+import { centsOf, confirm, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.coupons'>['list'][number];
 const KINDS: Record<number, string> = { 1: '立减', 2: '满减', 3: '折扣' };
@@ -134,6 +134,15 @@ export const coupons: PageDef = {
       if (!done) return;
       toast(result);
       await load();
+    }
+    async function issueAll(r: Row) {
+      if (!(await confirm(`向所有尚未持有「${r.name}」的用户各发放一张？（受发放总量限制）`))) return;
+      try {
+        await call('admin.coupon_issue_all', { params: { id: r.id } });
+        toast('已开始发放，稍后刷新查看已发数量');
+      } catch (err) {
+        toast((err as Error).message);
+      }
     }
     return {
       show: () => void load(),
