@@ -170,7 +170,8 @@ export const coupons: PageDef = {
                     ctx.canWrite
                       ? html`<button @click=${() => edit(r)}>编辑</button>${
                             r.issue_mode === 2 && r.active
-                              ? html`<button @click=${() => issue(r)}>发放</button>`
+                              ? html`<button @click=${() => issue(r)}>发放</button
+                                  ><button @click=${() => issueAll(r)}>全部发放</button>`
                               : nothing
                           }`
                       : nothing
