@@ -8,10 +8,9 @@ export * from './types.ts';
 import { OPERATOR_BASE } from './types.ts';
 import { staffOps } from './staff.ts';
 import { deskOps } from './desk.ts';
-import { adminOps } from './admin.ts';
-import { loyaltyOps } from './loyalty.ts';
+import { adminOps } from './admin/index.ts';
 
-export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps, ...loyaltyOps } as const;
+export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps } as const;
 export type OperatorCatalogue = typeof operatorCatalogue;
 export type OpName = keyof OperatorCatalogue;
 

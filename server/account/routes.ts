@@ -1,6 +1,7 @@
 import { issueSignupCoupons } from '../coupons/api.ts';
-import { inTx, now, type Db, type Tx } from '../db/index.ts';
+import { inTx, now, type AppDb, type AppTx } from '../db/index.ts';
 import { recordInviter } from '../referrals/api.ts';
+import type { Db } from './tables.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
@@ -19,10 +20,10 @@ function checkNewPassword(pw: string): void {
 
 /** Creates an account; the unique phone (and openid) settle two sign-ups racing for one phone. */
 async function createAccount(
-  db: Db,
+  db: AppDb,
   u: q.NewUser,
   takenMsg: (e: unknown) => Promise<string>,
-  welcome: (tx: Tx, id: number, at: number) => Promise<void> = (tx, id, at) =>
+  welcome: (tx: AppTx, id: number, at: number) => Promise<void> = (tx, id, at) =>
     issueSignupCoupons(tx, id, at).then(() => {}),
 ): Promise<number> {
   try {
@@ -58,7 +59,7 @@ export const routes: Routes = {
     checkNewPassword(password);
     if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTaken);
     await useCode(ctx.db, { mobile, status: CODE_PURPOSE.register, code }, now());
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.settings.passwordHash);
     const inviterExists = uid > 0 && (await q.userById(ctx.db, uid)) !== undefined;
     await createAccount(
       ctx.db,
@@ -78,7 +79,7 @@ export const routes: Routes = {
     const user = await q.userByMobile(ctx.db, mobile);
     if (!user) fail(MSG.phoneUnknown);
     await useCode(ctx.db, { mobile, status: CODE_PURPOSE.reset, code }, now());
-    await q.setPassword(ctx.db, user.id, await hashPassword(password));
+    await q.setPassword(ctx.db, user.id, await hashPassword(password, ctx.settings.passwordHash));
     // Whoever held a session under the old password loses it.
     await q.dropSessions(ctx.db, user.id);
     await appLogin.forget(ctx.db, mobile);
@@ -112,7 +113,7 @@ export const routes: Routes = {
       ctx.db,
       {
         mobile,
-        password_hash: await hashPassword(pwd),
+        password_hash: await hashPassword(pwd, ctx.settings.passwordHash),
         nickname: nicknameFromWechat(nickname, mobile),
         avatar_url: isWebAddress(avatar_url) ? avatar_url : '',
         wx_openid: openid,

@@ -6,10 +6,12 @@ import {
   type QueryCreator,
   type SqlBool,
 } from 'kysely';
-import { inTx, type Conn, type DB, type Db, type Tx } from '../db/index.ts';
+import { inTx, type AppDb } from '../db/index.ts';
 import { rewardInviter } from '../referrals/api.ts';
+import type { Conn, Tx } from './tables.ts';
+import type { DB } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
-import { now } from '../db/index.ts';
+import { now, type AppConn, type AppTx } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
 
 export type NewOrder = {
@@ -69,7 +71,7 @@ export async function cancelUnpaid(tx: Tx, userId: number, orderId: number): Pro
 }
 
 /** The order, when it is this user's. */
-export function orderOfUser(db: Conn, userId: number, orderId: number) {
+export function orderOfUser(db: AppConn, userId: number, orderId: number) {
   return db
     .selectFrom('service_orders')
     .selectAll()
@@ -79,7 +81,7 @@ export function orderOfUser(db: Conn, userId: number, orderId: number) {
     .executeTakeFirst();
 }
 
-export function orderByNo(db: Conn, orderNo: string) {
+export function orderByNo(db: AppConn, orderNo: string) {
   return db.selectFrom('service_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
@@ -128,7 +130,7 @@ export function paidInStatement(o: { id: number; purpose: number }, via: number,
  * so of two payments racing for one order (a replayed notify, a double tap) exactly one gets the row back.
  */
 export async function markPaid(
-  tx: Tx,
+  tx: AppTx,
   o: { id: number; purpose: number },
   via: number,
   tradeNo: string | null,
@@ -220,7 +222,7 @@ async function markUsed(
 }
 
 /** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
-export async function confirmUse(db: Db, userId: number, orderId: number, code: string): Promise<boolean> {
+export async function confirmUse(db: AppDb, userId: number, orderId: number, code: string): Promise<boolean> {
   return inTx(db, async (tx) => (await markUsed(tx, { id: orderId, userId, code }, null)) !== null);
 }
 
@@ -240,7 +242,7 @@ export function orderByCode(db: Conn, code: string) {
 }
 
 /** A store's service orders used in [from, to), and its bills paid then, oldest first. */
-export async function storeDayOrders(db: Conn, mchId: number, from: number, to: number) {
+export async function storeDayOrders(db: AppConn, mchId: number, from: number, to: number) {
   const cols = [
     'id',
     'order_no',

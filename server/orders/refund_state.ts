@@ -1,6 +1,7 @@
+import type { AppTx } from '../db/index.ts';
 // The service order's side of a refund, in the refund's transaction.
 import { giveBackCoupons, takeBackCoupon } from '../coupons/api.ts';
-import { now, type Tx } from '../db/index.ts';
+import { now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { RefundStep } from '../payments/api.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
@@ -17,7 +18,7 @@ export const REFUND_REFUSAL = {
  * verification racing for one order come out as one of them.
  */
 export async function refundServiceOrderState(
-  tx: Tx,
+  tx: AppTx,
   t: { id: number; purpose: number },
   r: RefundStep,
 ): Promise<void> {
@@ -37,7 +38,7 @@ export async function refundServiceOrderState(
 }
 
 /** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */
-export async function refundFailedServiceOrder(tx: Tx, t: { id: number }, r: RefundStep): Promise<void> {
+export async function refundFailedServiceOrder(tx: AppTx, t: { id: number }, r: RefundStep): Promise<void> {
   if (!r.whole) return;
   const back = await tx
     .updateTable('service_orders')

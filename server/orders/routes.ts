@@ -1,6 +1,7 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
 import { takeCoupon, type Purchase } from '../coupons/api.ts';
-import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
+import { inTx, now, preparedQuery } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';

@@ -2,7 +2,7 @@
 // now and at the close of each day (a snapshot job keeps the day's last figure).
 import { unusedCardValue } from '../cards/api.ts';
 import type { Conn } from '../db/index.ts';
-import { balancesTotal } from '../ledger/api.ts';
+import { balancesTotal } from '../account/api.ts';
 
 export const chinaDayOf = (at: number) => Math.floor((at + 8 * 3600) / 86_400);
 

@@ -1,5 +1,6 @@
 import { userById, userIdOfToken } from '../account/api.ts';
-import { inTx, now, type Conn } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { moveBalance as move, yuan } from '../ledger/api.ts';

@@ -1,7 +1,7 @@
 // The head office's side of coupons and multi-use cards: coupon templates and their issue, card products,
 // cards found and refunded, and the holders of cards a closed store alone honoured. Every change is audited.
 import { Type as T, type TSchema } from '@sinclair/typebox';
-import { op } from './types.ts';
+import { op } from '../types.ts';
 
 const READ = ['admin', 'viewer'] as const;
 const WRITE = ['admin'] as const;
