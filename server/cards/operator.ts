@@ -1,6 +1,6 @@
 // The head office's card products and the cards sold: found by the holder's phone or the code, or those a
 // store alone honours (so that a closing store's holders are known).
-import type { Conn, Tx } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { productById } from './queries.ts';
 import { CARD_STATUS, refundRefusal, unusedValue } from './rules.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { CARD_STATUS, newCardCode, newCardTradeNo, unusedValue } from './rules.ts';
 
 const DAY = 86_400;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A multi-use card the head office sells: `uses` of one service kind for `price`, valid `valid_days` from payment. */
 export interface CardProductsTable {
@@ -66,3 +66,8 @@ export interface CardsTables {
   user_cards: UserCardsTable;
   card_uses: CardUsesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<CardsTables>;
+export type Tx = Transaction<CardsTables>;
+export type Conn = Db;

@@ -1,7 +1,7 @@
 // The head office's coupon templates: listed with what was given and used, saved within the rules, and
 // given to chosen accounts.
 import { sql } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { issueOne, templateById, type IssueOutcome } from './queries.ts';
 import { COUPON_STATUS, idsOf, idsText, templateProblem } from './rules.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { COUPON_STATUS, ISSUE_MODE, validityOf, type HeldCoupon } from './rules.ts';
 
 type Template = {

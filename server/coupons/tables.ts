@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /**
  * A coupon as the head office sets it. `kind` 1 立减 (no threshold), 2 满减 (`threshold`), 3 折扣
@@ -73,3 +73,8 @@ export interface CouponsTables {
   user_coupons: UserCouponsTable;
   coupon_claims: CouponClaimsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<CouponsTables>;
+export type Tx = Transaction<CouponsTables>;
+export type Conn = Db;

@@ -1,6 +1,6 @@
 // What other domains may ask of referrals: an inviter recorded at a sign-up, and the reward once the invited
 // account's first service order is verified.
-import type { Conn, Tx } from '../db/index.ts';
+import type { AppConn, AppTx } from '../db/index.ts';
 import { issueReferralReward } from '../coupons/api.ts';
 import { inviterRefusal, maskPhone } from './rules.ts';
 
@@ -10,7 +10,7 @@ import { inviterRefusal, maskPhone } from './rules.ts';
  * so that an inviter is never changed later.
  */
 export async function recordInviter(
-  tx: Tx,
+  tx: AppTx,
   invitee: { id: number; mobile: string },
   inviterId: number | undefined,
   inviterExists: boolean,
@@ -36,7 +36,7 @@ export async function recordInviter(
  * reward yet, the inviter receives it now, in the verification's transaction. Conditional, so the reward is
  * given once however many orders are verified, and by whichever clerk.
  */
-export async function rewardInviter(tx: Conn, inviteeId: number, at: number): Promise<boolean> {
+export async function rewardInviter(tx: AppConn, inviteeId: number, at: number): Promise<boolean> {
   const r = await tx
     .updateTable('referrals')
     .set({ rewarded_at: at })

@@ -1,3 +1,5 @@
+import type { Kysely, Transaction } from 'kysely';
+
 /** Who invited whom: one row per invited account, written at its sign-up and never changed but for the reward. */
 export interface ReferralsTable {
   invitee_id: number;
@@ -12,3 +14,8 @@ export interface ReferralsTable {
 export interface ReferralsTables {
   referrals: ReferralsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<ReferralsTables>;
+export type Tx = Transaction<ReferralsTables>;
+export type Conn = Db;
