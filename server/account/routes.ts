@@ -1,7 +1,6 @@
 import { issueSignupCoupons } from '../coupons/api.ts';
 import { inTx, now, type AppDb, type AppTx } from '../db/index.ts';
 import { recordInviter } from '../referrals/api.ts';
-import type { Db } from './tables.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
