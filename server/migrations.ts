@@ -83,10 +83,14 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
-  '0050_coupons': coupons.coupons,
-  '0051_referrals': referrals.referrals,
-  '0052_cards': cards.cards,
-  '0053_prepaid_days': prepaid.prepaid_days,
+  '0050_orders_user_counts': orders.user_counts,
+  '0051_tasks_user_counts': tasks.user_counts,
+  '0052_orders_store_order_adds': orders.store_order_adds,
+  '0053_mall_orders_user_counts': mallOrders.user_counts,
+  '0054_coupons': coupons.coupons,
+  '0055_referrals': referrals.referrals,
+  '0056_cards': cards.cards,
+  '0057_prepaid_days': prepaid.prepaid_days,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
