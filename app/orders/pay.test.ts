@@ -268,7 +268,7 @@ describe('pay: the coupon row', () => {
     expect(s.$('.bar-due')?.textContent).toContain('￥28.00');
     // The balance covers the price after the coupon.
     expect(balanceOption(s)?.disabled).toBe(false);
-    await s.tap('余额支付当前可用余额28.00元');
+    await s.tap('余额支付当前可用余额￥28.00');
     await s.tap('确认支付');
     expect(b.named('order.submit')[0]?.fields.coupon_id).toBe('5');
     expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success', params: { money: '28.00' } });
