@@ -158,6 +158,8 @@ describe('an invitation', () => {
     await tab.goto(`${BASE}/app/html/register_online.html?uid=${uid}`);
     await tab.locator('[name="phone"]').fill(mobile);
     await tab.locator('.code').tap();
+    // The code is sent once the countdown starts.
+    await expect.poll(() => tab.locator('.code').textContent()).toMatch(/\(\d+s\)$/);
     await tab.locator('[name="code"]').fill(await smsCode(mobile));
     await tab.locator('[name="password"]').fill('invited1');
     await tab.locator('[data-agree] .box').tap();
