@@ -20,9 +20,17 @@ import { domain as desk } from './desk/index.ts';
 import { cleanupJob } from './jobs/cleanup.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
+import { domain as reviews } from './reviews/index.ts';
+import { domain as invoices } from './invoices/index.ts';
+import { domain as reminders } from './reminders/index.ts';
+import { domain as obd } from './obd/index.ts';
 import { domain as bookings } from './bookings/index.ts';
 import { visitsDomain } from './visits/index.ts';
 import { domain as centre } from './centre/index.ts';
+import { domain as coupons } from './coupons/index.ts';
+import { domain as referrals } from './referrals/index.ts';
+import { cardsDomain } from './cards/index.ts';
+import { domain as prepaid } from './prepaid/index.ts';
 
 /** A domain's entry with the parts that the payments domain and the operator API read. */
 export type Entry = Domain & PaymentsPart & OperatorPart;
@@ -31,6 +39,7 @@ export type Entry = Domain & PaymentsPart & OperatorPart;
 // the balance payment built from it.
 const { domain: payments, payFromBalance } = paymentsDomain(() => domains);
 const orders = ordersDomain(payFromBalance);
+const cards = cardsDomain(payFromBalance);
 const visits = visitsDomain(payFromBalance);
 const points = pointsDomain(demoPictures);
 // The frame's own upkeep.
@@ -54,7 +63,15 @@ export const domains: readonly Entry[] = [
   desk,
   jobs,
   notices,
+  coupons,
+  referrals,
+  cards,
+  prepaid,
   admin,
+  reviews,
+  invoices,
+  reminders,
+  obd,
   bookings,
   visits,
   centre,

@@ -200,6 +200,12 @@ export interface WindowParams {
   xuanshang_detail: Maybe<{ task_id: number | string; types: Json; task_type: Json }>;
   order_detail: Maybe<{ order_id: number | string; order_confirm: Json; order: Json }>;
   hexiaoSuccessr: None;
+  /** The review of a service order verified at its store. */
+  review: Maybe<{ order_id: number | string }>;
+  /** The invoice of a paid order: `source` 'order' (a service or a bill) or 'mall'. */
+  invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' }>;
+  /** 用车提醒: the user's own reminders of their cars. */
+  yctx: None;
   service_list: Maybe<{ keywords: string; service_id: number | string }>;
   cxfw: Maybe<{ service_id: number | string }>;
   submit_success: None;
@@ -216,6 +222,11 @@ export interface WindowParams {
     goods_id: number | string;
     store_name: string;
   }>;
+  coupons: None;
+  coupon_center: None;
+  invites: None;
+  cards: Maybe<{ store_id: number | string }>;
+  my_cards: None;
   /** The booking screen: store, service kind and car preset by whoever opens it; `order_id` books for a paid
    *  order, `booking_id` moves that booking to another slot. */
   booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number; booking_id: number }>;

@@ -13,6 +13,12 @@ import { schemas as points } from './points.ts';
 import { schemas as addresses } from './addresses.ts';
 import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
+import { schemas as reviews } from './reviews.ts';
+import { schemas as invoices } from './invoices.ts';
+import { schemas as reminders } from './reminders.ts';
+import { schemas as coupons } from './coupons.ts';
+import { schemas as referrals } from './referrals.ts';
+import { schemas as cards } from './cards.ts';
 import { schemas as visits } from './visits.ts';
 
 export type { EndpointSchema, SchemaMap };
@@ -28,6 +34,12 @@ export const schemas = {
   ...addresses,
   ...tasks,
   ...partner,
+  ...reviews,
+  ...invoices,
+  ...reminders,
+  ...coupons,
+  ...referrals,
+  ...cards,
   ...visits,
 } satisfies SchemaMap;
 

@@ -57,7 +57,7 @@ export const fields = {
 export const schemas = {
   'booking.slots': {
     fields: fields['booking.slots'],
-    closed: true,
+    strict: true,
     reply: Type.Object({
       store: Type.Object({ id: Type.Integer(), name: Type.String() }),
       kind: Type.Integer(),
@@ -73,17 +73,17 @@ export const schemas = {
       ),
     }),
   },
-  'booking.book': { fields: fields['booking.book'], closed: true, reply: Type.Object({ booking_id: Type.Integer() }) },
+  'booking.book': { fields: fields['booking.book'], strict: true, reply: Type.Object({ booking_id: Type.Integer() }) },
   'booking.mine': {
     fields: fields['booking.mine'],
-    closed: true,
+    strict: true,
     reply: Type.Object({ list: Type.Array(bookingItem), next: Type.String({ description: "'' after the last page" }) }),
   },
-  'booking.change': { fields: fields['booking.change'], closed: true },
-  'booking.cancel': { fields: fields['booking.cancel'], closed: true },
+  'booking.change': { fields: fields['booking.change'], strict: true },
+  'booking.cancel': { fields: fields['booking.cancel'], strict: true },
   'visit.card': {
     fields: fields['visit.card'],
-    closed: true,
+    strict: true,
     reply: Type.Object({
       booking: Type.Union([bookingItem, Type.Null()]),
       queue: Type.Union([
@@ -108,17 +108,17 @@ export const schemas = {
   },
   'visit.extra_pay': {
     fields: fields['visit.extra_pay'],
-    closed: true,
+    strict: true,
     reply: Type.Object({
       /** 1 when paid from the balance; 0 with the gateway's pay data in `pay`. */
       paid: Type.Integer(),
       pay: Type.Optional(Type.Unknown({ description: "Alipay's order text, or WeChat Pay's request fields" })),
     }),
   },
-  'visit.extra_decline': { fields: fields['visit.extra_decline'], closed: true },
+  'visit.extra_decline': { fields: fields['visit.extra_decline'], strict: true },
   'visit.history': {
     fields: fields['visit.history'],
-    closed: true,
+    strict: true,
     reply: Type.Object({
       list: Type.Array(
         Type.Object({

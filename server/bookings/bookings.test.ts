@@ -144,7 +144,7 @@ describe('booking a slot', () => {
     expect((await book(u, car, at(0, 10))).msg).toBe('请至少提前30分钟预约');
     expect((await book(u, car, at(8, 10))).msg).toBe('只能预约7天内的时段');
     // A member the endpoint does not name is refused, not dropped.
-    expect((await book(u, car, at(1, 10), { slot_minutes: 5 })).msg).toBe('请求含有未知字段：slot_minutes');
+    expect((await book(u, car, at(1, 10), { slot_minutes: 5 })).msg).toBe('不支持的字段：slot_minutes');
   });
 
   it('exactly one of many clients gets the last bay', async () => {

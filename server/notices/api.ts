@@ -17,7 +17,9 @@ export type NoticeEvent =
   // told again.
   | { kind: 'booking_eve' | 'booking_hour'; id: number; userId: number; store: string; at: string }
   | { kind: 'visit_ready'; id: number; userId: number; store: string; plate: string }
-  | { kind: 'visit_extra'; id: number; userId: number; store: string; item: string; amount: number };
+  | { kind: 'visit_extra'; id: number; userId: number; store: string; item: string; amount: number }
+  | { kind: 'invoice_issued'; id: number; userId: number; orderNo: string; invoiceNo: string }
+  | { kind: 'reminder_due'; id: number; userId: number; plate: string; title: string };
 
 /** The message of an event, as the user reads it. */
 export function noticeText(e: NoticeEvent): string {
@@ -32,6 +34,10 @@ export function noticeText(e: NoticeEvent): string {
       return `您的${yuan(e.amount)}元提现已打款，请注意查收。`;
     case 'withdrawal_rejected':
       return `您的${yuan(e.amount)}元提现未通过：${e.reason}，金额已退回余额。`;
+    case 'invoice_issued':
+      return `您的订单${e.orderNo}的发票已开具（发票号码${e.invoiceNo}），可在订单详情中查看。`;
+    case 'reminder_due':
+      return `您的爱车${e.plate}：${e.title}。打开摩途APP“用车提醒”可直接预约。`;
     case 'booking_eve':
       return `提醒：您已预约明天${e.at}到${e.store}，请按时到店。如需改期请提前在App中操作。`;
     case 'booking_hour':

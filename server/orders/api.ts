@@ -11,7 +11,7 @@ export {
 } from './operator.ts';
 
 // The store desk: a code looked up and used at a store, through the same rule as the customer's own use.
-export { orderByCode, storeDayOrders, useAtStore } from './queries.ts';
+export { orderByCode, orderOfUser, storeDayOrders, useAtStore } from './queries.ts';
 export { isCodeShaped, normalCode, storeUseRefusal, type StoreUseRefusal, PAY_TYPE_TEXT } from './rules.ts';
 
 // Refunds: the head office refunds a paid order in part or whole, with its reason (`amount` in cents, absent
@@ -19,6 +19,11 @@ export { isCodeShaped, normalCode, storeUseRefusal, type StoreUseRefusal, PAY_TY
 export { refundServiceOrder } from './refunds.ts';
 export { orderCounterColumns } from './counters.ts';
 
+// What a refund left of an order, as the customer is shown it ('' none, '退款中', '已退款').
+export { refundText as refundStateOf } from './refunds.ts';
+
+/** The service orders a user had verified at a store since `since`, newest first (what the reminders
+ *  measure the next service from). */
+export { verifiedSince } from './queries.ts';
 // Bookings ride a paid service order, and a visit checked in uses its code: the order of a user, and by id.
-export { orderOfUser } from './queries.ts';
 export { ORDER_STATUS, PURPOSE } from './rules.ts';

@@ -12,7 +12,7 @@ import {
   storeBookings,
   waitingTickets,
 } from '../bookings/api.ts';
-import { raiseMileage } from '../cars/api.ts';
+import { raiseCourse } from '../cars/api.ts';
 import { inTx, now, type AppTx as Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
@@ -173,7 +173,7 @@ export const operatorRoutes: OperatorRoutes = {
           throw new OpError(409, 'used', '该预约已到店或已取消');
         if (a.ticketId !== null && !(await serveTicket(tx, a.ticketId, at)))
           throw new OpError(409, 'used', '该排号已到店');
-        if (a.carId !== null) await raiseMileage(tx, a.carId, mileage);
+        if (a.carId !== null) await raiseCourse(tx, a.carId, mileage);
         await writeAudit(tx, ctx.actor, {
           action: 'desk.checkin',
           storeId: ctx.storeId,
