@@ -68,6 +68,17 @@ export interface Client {
     ok: (reply: ReplyOf<N>) => void,
     o?: { loading?: string },
   ): void;
+  /**
+   * `post` or `get`, as the endpoint is sent, for a screen whose failure branch does more than show `msg`:
+   * the handler sees every reply, success or failure. The loading indicator, when given, comes down with the
+   * reply and also when the request fails in transport, which reaches no handler and shows nothing.
+   */
+  request<N extends EndpointName>(
+    endpoint: EndpointOf<N>,
+    fields: FieldsFor<N>,
+    handler: Handler<N>,
+    o?: { loading?: string },
+  ): void;
   upload(file: LocalFile): Promise<UploadReply>;
   /** `call` for one of our endpoints beside the catalogue (`own` in the contract), always a POST. */
   callOwn<T>(path: string, fields: Fields, ok: (reply: Reply<T>) => void, o?: { loading?: string }): void;
@@ -172,6 +183,24 @@ export function createClient(host: Host): Client {
     },
     call(e, fields, ok, o = {}) {
       callVia(e, e.method === 'GET' ? 'GET' : 'POST', fields, ok, o);
+    },
+    request(e, fields, handler, o = {}) {
+      if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
+      const down = () => {
+        if (o.loading !== undefined) host.dialogs.hideLoading();
+      };
+      const method = e.method === 'GET' ? 'GET' : 'POST';
+      void run(
+        e,
+        fields,
+        (reply) => {
+          down();
+          (handler as unknown as (reply: Reply) => void)(reply);
+        },
+        method,
+      ).then((answered) => {
+        if (!answered) down();
+      });
     },
     callOwn(path, fields, ok, o = {}) {
       callVia(path, 'POST', fields, ok, o);
