@@ -27,8 +27,7 @@ type Candidate = [number, number, number, number, number, number, string?, strin
  *  one packed row, and then ranked here. A common text is found otherwise: the nearest of it by the box
  *  around the phone, which costs what the stores near the phone cost whatever the text's count; the busiest
  *  by the city's order index, read from the top until enough hold the text, so fewer rows the more common the
- *  text. Each limit bounds the index's share of a search (it reads its matches at about a microsecond each):
- *  the nearest need few, the busiest would otherwise read the city's order index too far. */
+ *  text. Each limit bounds the index's share of a search (it reads its matches one at a time): the nearest need few, the busiest would otherwise read the city's order index too far. */
 export const textSearch = { nearest: 200, busiest: 1000 };
 
 export const indexedText = (text: string | undefined): text is string =>
