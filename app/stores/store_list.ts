@@ -1,5 +1,6 @@
 // The store tab: the stores around the current position by service kind and sort, with navigation and
 // a call button on each.
+import { rating } from '../frame/ui/rating.ts';
 import { html } from 'lit-html';
 import type { PullDown } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
@@ -15,6 +16,8 @@ interface Store {
   logo: string;
   name: string;
   order_sum: number | string;
+  rating?: string;
+  rating_count?: number | string;
   distance?: number | string;
   address: string;
   longitude: number | string;
@@ -65,6 +68,7 @@ export default defineScreen((w) => {
       id: s.id,
       logo: s.logo,
       name: s.name,
+      rating: rating(s.rating, s.rating_count),
       orders: s.order_sum,
       distance: changeDistance(s.distance),
       address: s.address,

@@ -9,7 +9,7 @@ import { CARD_COLUMNS } from './cards.ts';
 import { boxArgs, inCityBox, termBox, termsBox, type StoreFilter, type Located } from './boxes.ts';
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
-export type CardAndKinds = [number, string, string, string, number, number, number, string, number];
+export type CardAndKinds = [number, string, string, string, number, number, number, string, number, number, number];
 
 export const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
   db

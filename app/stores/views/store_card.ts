@@ -1,12 +1,14 @@
 // A store as the store lists show it: logo, name, order count, distance and address, with the way there
 // and the store's phone. Each list hands over its own reply's members.
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Win } from '../../frame/screen.ts';
 
 export interface StoreCardOf {
   id: number | string;
   logo: string;
   name: string;
+  /** The store's rating, on the lists that show one. */
+  rating?: TemplateResult;
   orders: number | string;
   /** As the list shows it, unit included. */
   distance: string;
