@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The modules the start needs in the windows it opens at once: the shell and the home. */
 const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/index.ts', 'app/frame/regions/regions.json'];
@@ -54,7 +55,6 @@ function preloadStart(): Plugin {
     },
   };
 }
-import { VitePWA } from 'vite-plugin-pwa';
 
 // Two documents: the host document (index.html) and the document every window loads (window.html);
 // besides them the store desk's page (desk/index.html), which shares nothing with the windows.
