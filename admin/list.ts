@@ -22,14 +22,56 @@ export const into =
     o[k] = (e.target as HTMLInputElement).value;
   };
 
-/** A text box of a filter row, bound to `o[k]`. */
+/** A text box of a filter row, bound to `o[k]`; its placeholder is its name. */
 export const filterInput = <K extends string>(
   o: Record<K, string>,
   k: K,
   placeholder: string,
   name?: string,
 ): TemplateResult =>
-  html`<input name=${ifDefined(name)} placeholder=${placeholder} .value=${o[k]} @input=${into(o, k)} />`;
+  html`<input
+    name=${ifDefined(name)}
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    .value=${o[k]}
+    @input=${into(o, k)}
+  />`;
+
+const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** The presets of a date range, as China days ending today. */
+export function datePresets(now = Date.now()): [string, string, string][] {
+  const today = chinaDay(now);
+  const back = (days: number) => chinaDay(now - days * 86400_000);
+  return [
+    ['今天', today, today],
+    ['近7天', back(6), today],
+    ['近30天', back(29), today],
+    ['本月', today.slice(0, 8) + '01', today],
+  ];
+}
+
+/** Two dates of a filter row with the usual presets; a preset searches at once. */
+export const dateRange = (o: { from: string; to: string }, search: () => void): TemplateResult =>
+  html`<span class="date-range" role="group" aria-label="日期范围">
+    <input type="date" name="from" aria-label="开始日期" .value=${o.from} @input=${into(o, 'from')} />
+    <span aria-hidden="true">至</span>
+    <input type="date" name="to" aria-label="结束日期" .value=${o.to} @input=${into(o, 'to')} />
+    ${datePresets().map(
+      ([text, from, to]) =>
+        html`<button
+          type="button"
+          class=${o.from === from && o.to === to ? 'preset on' : 'preset'}
+          @click=${() => {
+            o.from = from;
+            o.to = to;
+            search();
+          }}
+        >
+          ${text}
+        </button>`,
+    )}
+  </span>`;
 
 /** A row of buttons, the chosen one marked "on"; `after` stands in the same row. */
 export const tabs = <T>(

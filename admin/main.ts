@@ -2,6 +2,7 @@
 // own state; the address's hash names the page and one record (#/orders/12), so a reload or a link opens it.
 import { html, nothing, render } from 'lit-html';
 import { ApiError, call, setCsrf, whenLoggedOut } from './api.ts';
+import './kit.ts';
 import type { Page, PageCtx, Staff } from './page.ts';
 import { PAGES } from './pages/index.ts';
 

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { filterInput, into, rowsOf, searchForm, table } from '../list.ts';
+import { dateRange, filterInput, rowsOf, searchForm, table } from '../list.ts';
 import { dayEnd, dayStart, when } from '../ui.ts';
 
 type Row = OpReply<'admin.audit'>['list'][number];
@@ -44,10 +44,8 @@ export const audit: PageDef = {
         ${searchForm(
           () => void load(),
           html`${filterInput(f, 'text', '搜索：员工、操作、门店、对象', 'text')} ${filterInput(f, 'staff', '员工编号')}
-            ${filterInput(f, 'store', '门店编号')} ${filterInput(f, 'action', '操作（如 admin. 或 desk.）')}
-            ${filterInput(f, 'target', '对象（如 withdrawal:3）')}
-            <input type="date" .value=${f.from} @input=${into(f, 'from')} />
-            <input type="date" .value=${f.to} @input=${into(f, 'to')} />`,
+          ${filterInput(f, 'store', '门店编号')} ${filterInput(f, 'action', '操作（如 admin. 或 desk.）')}
+          ${filterInput(f, 'target', '对象（如 withdrawal:3）')} ${dateRange(f, () => void load())}`,
         )}
         ${table(
           ['时间', '员工', '门店', '操作', '对象', '修改前', '修改后', '地址'],

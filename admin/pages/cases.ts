@@ -34,13 +34,19 @@ export const cases: PageDef = {
         [
           {
             name: 'status',
-            label: '状态（0 新申请，1 处理中，2 已完成）',
+            label: '状态',
+            kind: 'radio',
+            options: [
+              ['0', '新申请'],
+              ['1', '处理中'],
+              ['2', '已完成'],
+            ],
             value: String(c.status === 0 ? 1 : c.status),
           },
           { name: 'note', label: '备注', value: c.note, kind: 'textarea' },
         ],
         '确定',
-        (v) => (/^[012]$/.test(v.status ?? '') ? null : '状态应为 0、1 或 2'),
+        (v) => (/^[012]$/.test(v.status ?? '') ? null : '请选择状态'),
       );
       if (!v) return;
       const r = await attempt(
@@ -83,6 +89,7 @@ export const cases: PageDef = {
             fromPageOne(s, load);
           },
           html`<select
+            aria-label="状态"
             @change=${(e: Event) => {
               const v = (e.target as HTMLSelectElement).value;
               s.status = v === '' ? undefined : (Number(v) as 0 | 1 | 2);

@@ -272,17 +272,25 @@ export const goods: PageDef = {
                       <small>${v.no}</small>
                       <input
                         title="价格（分）"
+                        aria-label="价格（分）"
                         type="number"
                         .value=${String(v.price)}
                         @input=${set(v, 'price', Number)}
                       />
                       <input
                         title="积分"
+                        aria-label="积分"
                         type="number"
                         .value=${String(v.integral)}
                         @input=${set(v, 'integral', Number)}
                       />
-                      <input title="库存" type="number" .value=${String(v.num)} @input=${set(v, 'num', Number)} />
+                      <input
+                        title="库存"
+                        aria-label="库存"
+                        type="number"
+                        .value=${String(v.num)}
+                        @input=${set(v, 'num', Number)}
+                      />
                     </div>`,
                 )}
               </td>

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, into, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { dateRange, filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
 import { refundButton } from './refund.ts';
 
@@ -25,7 +25,7 @@ function stateTag(o: { status: number; is_confirm: number }) {
 export const balanceMoveRow = (m: Detail['moves'][number]) =>
   html`<tr>
     <td>${when(m.created_at)}</td>
-    <td>${m.kind}</td>
+    <td>${m.kind_text}</td>
     <td>${yuan(m.amount)}</td>
     <td>${yuan(m.balance_after)}</td>
   </tr>`;
@@ -35,8 +35,8 @@ export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => Tem
   (o, ctx, reload) =>
     refundButton(
       ctx,
-      o.status === 1,
-      { kind: 'order', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
+      o.status === 1 && o.refunded < o.pay_price,
+      { kind: 'order', id: o.id, order_no: o.order_no, pay_price: o.pay_price, refunded: o.refunded },
       reload,
     ),
 ];
@@ -89,7 +89,10 @@ export const orders: PageDef = {
         <dt>用户</dt>
         <dd>${o.user_mobile} ${o.user_nickname}</dd>
         <dt>金额</dt>
-        <dd>¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）</dd>
+        <dd>
+          ¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）
+          ${o.refunded ? html`<span class="refunded">已退 ¥${yuan(o.refunded)}，可退 ¥${yuan(o.pay_price - o.refunded)}</span>` : nothing}
+        </dd>
         <dt>支付</dt>
         <dd>
           ${o.paid_via ? `${servicePayName(o.paid_via)} ${when(o.paid_at)}` : '未支付'}
@@ -123,14 +126,16 @@ export const orders: PageDef = {
         ${searchForm(
           () => fromPageOne(s, load),
           html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号', 'q')} ${filterInput(s, 'mch', '门店编号', 'mch')}
-            <select @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}>
+            <select
+              aria-label="状态"
+              @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}
+            >
               <option value="">全部</option>
               <option value="unpaid">未支付</option>
               <option value="paid">待使用</option>
               <option value="used">已核销</option>
             </select>
-            <input type="date" .value=${s.from} @input=${into(s, 'from')} />
-            <input type="date" .value=${s.to} @input=${into(s, 'to')} />`,
+            ${dateRange(s, () => fromPageOne(s, load))}`,
         )}
         ${table(
           ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'],

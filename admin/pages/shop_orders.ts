@@ -4,8 +4,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, into, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
-import { dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
+import { dateRange, filterInput, fromPageOne, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
+import { CARRIERS, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
 import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
@@ -67,7 +67,7 @@ export const shopOrders: PageDef = {
       const v = await dialog(
         `发货：${o.order_no}`,
         [
-          { name: 'express', label: '快递公司' },
+          { name: 'express', label: '快递公司', kind: 'select', options: CARRIERS, value: CARRIERS[0]![0] },
           { name: 'express_no', label: '快递单号' },
         ],
         '确认发货',
@@ -121,6 +121,7 @@ export const shopOrders: PageDef = {
           () => fromPageOne(s, load),
           html`${filterInput(s, 'q', '订单号 / 手机号', 'q')}
             <select
+              aria-label="状态"
               name="state"
               @change=${(e: Event) => {
                 s.state = (e.target as HTMLSelectElement).value as State;
@@ -129,8 +130,7 @@ export const shopOrders: PageDef = {
             >
               ${STATES.map(([v, t]) => html`<option value=${v} ?selected=${s.state === v}>${t}</option>`)}
             </select>
-            <input type="date" name="from" .value=${s.from} @input=${into(s, 'from')} />
-            <input type="date" name="to" .value=${s.to} @input=${into(s, 'to')} />`,
+            ${dateRange(s, () => fromPageOne(s, load))}`,
         )}
         ${table(
           ['订单号', '商品', '买家', '收货人', '金额', '状态', '下单时间', ''],

@@ -37,6 +37,8 @@ const ServiceOrder = T.Object({
 const BalanceMove = T.Object({
   id: T.Integer(),
   kind: T.String(),
+  /** The kind's Chinese name (充值, 购物消费, 退款, …). */
+  kind_text: T.String(),
   amount: T.Integer(),
   balance_after: T.Integer(),
   ref_type: T.String(),
@@ -52,6 +54,8 @@ const ServiceOrderDetail = T.Intersect([
     confirmed_at: NTime,
     user_nickname: T.String(),
     moves: T.Array(BalanceMove),
+    /** Cents refunded or on their way back (refunds the gateway refused are left out). */
+    refunded: T.Integer(),
     /** The desk's verification of it, from the audit trail: who, at which store, when. */
     verified_by: T.Union([
       T.Object({ staff_name: T.String(), mch_id: T.Union([T.Integer(), T.Null()]), at: Time }),

@@ -7,9 +7,9 @@ import {
   serviceOrdersPage,
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
-import { lastReconciliation } from '../payments/api.ts';
+import { lastReconciliation, refundsOf } from '../payments/api.ts';
 import { now, type Conn } from '../db/index.ts';
-import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
+import { approveWithdrawal, moveKindText, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import { cancelMallOrder, refundMallOrder, mallOrdersPage, shipMallOrder, type MallOrder } from '../mall/api.ts';
 import { cancelPointsOrder, pointsOrdersPage, shipPointsOrder, type PointsOrder } from '../points/api.ts';
 import { listAudit, refuse, type OperatorRoutes } from '../staff/api.ts';
@@ -122,7 +122,16 @@ export const orderRoutes: OperatorRoutes = {
   async 'admin.order'(ctx) {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
-    return { ...o, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
+    // What went back, or is on its way: a refund the gateway refused returned nothing.
+    const refunded = (await refundsOf(ctx.db, 'order', o.id))
+      .filter((r) => r.state !== 'failed')
+      .reduce((n, r) => n + r.amount, 0);
+    return {
+      ...o,
+      moves: o.moves.map((m) => ({ ...m, kind_text: moveKindText(m.kind) })),
+      refunded,
+      verified_by: o.is_confirm ? await verification(ctx, o.id) : null,
+    };
   },
 
   async 'admin.shop_orders'(ctx) {
