@@ -210,7 +210,7 @@ describe('the back office', () => {
     await dialog.getByLabel('密码', { exact: true }).fill('till-pass-9');
     const first = await asHeadOffice<{ name: string }>('GET', '/admin/stores/1');
     await dialog.getByLabel('搜索门店').fill(first.name);
-    await dialog.getByRole('checkbox', { name: first.name }).click();
+    await dialog.locator('wa-checkbox', { hasText: first.name }).first().click();
     await expect.poll(() => dialog.locator('.multi-picked').textContent()).toContain(first.name);
     await dialog.getByRole('button', { name: '确定' }).click();
     const row = desk.locator('tr', { hasText: username });
@@ -266,7 +266,8 @@ describe('the back office', () => {
     await desk.getByRole('button', { name: '退款' }).click();
     const dialog = dialogOf(desk, /^退款：/);
     const yuanOf = (c: number) => (c / 100).toFixed(2);
-    await expect.poll(() => dialog.locator('.dialog-facts').textContent()).toContain(`可退金额¥${yuanOf(item.price)}`);
+    const facts = (d: typeof dialog) => d.locator('.dialog-facts').evaluate((e) => e.textContent!.replace(/\s+/g, ''));
+    await expect.poll(() => facts(dialog)).toContain(`可退金额¥${yuanOf(item.price)}`);
     // The amount starts at all that is left: it is shown, never an empty box that means "all".
     expect(await dialog.getByLabel('退款金额（元）').inputValue()).toBe(yuanOf(item.price));
     await dialog.getByLabel('退款金额（元）').fill('1.00');
@@ -276,13 +277,23 @@ describe('the back office', () => {
 
     await desk.getByRole('button', { name: '退款' }).click();
     const again = dialogOf(desk, /^退款：/);
-    await expect.poll(() => again.locator('.dialog-facts').textContent()).toContain('已退金额¥1.00');
+    await expect.poll(() => facts(again)).toContain('已退金额¥1.00');
     await again.getByLabel('退款原因').fill('全部退回');
     await again.getByRole('button', { name: '确认退款' }).click();
     const sure = dialogOf(desk, `确认全额退款 ¥${yuanOf(item.price - 100)}？`);
     await sure.getByRole('button', { name: '确认全额退款' }).click();
     await desk.getByText(`已退 ¥${yuanOf(item.price)}`).waitFor();
     expect(await desk.getByRole('button', { name: '退款' }).count()).toBe(0);
+
+    // The trail finds both by the word and the order number, and says what changed in words.
+    const orderNo = (await desk.locator('.page h2').textContent())!.replace('订单', '').trim();
+    await go(desk, '日志');
+    await desk.getByLabel('搜索：操作、订单号、姓名、员工、门店').fill(`退款 ${orderNo}`);
+    await desk.getByRole('button', { name: '查询' }).click();
+    const rows = desk.locator('table.audit tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain('订单退款');
+    expect(await rows.nth(1).textContent()).toMatch(/金额：¥1\.00/);
   });
 
   it("shows a read-only account a store's detail as text, without inputs or actions", async () => {

@@ -8,7 +8,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { table } from '../list.ts';
+import { PAGE_ROWS, table } from '../list.ts';
 import { PAY_NAMES, when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
@@ -21,29 +21,79 @@ function series(o: Overview, rows: { day: number }[], pick: (r: never) => number
   return Array.from({ length: o.days }, (_, i) => byDay.get(o.today - o.days + 1 + i) ?? 0);
 }
 
+const dateSeries = { label: '日期', value: (_u: uPlot, t: number | null) => (t == null ? '--' : when(t).slice(0, 10)) };
+
+/**
+ * Money and new users in charts of their own, so that no series lies on another where their values meet
+ * (a quiet day is 0 of both); in the money chart takings are a line and top-ups bars.
+ */
 function chart(el: HTMLElement, o: Overview) {
   const days = Array.from({ length: o.days }, (_, i) => (o.today - o.days + 1 + i) * 86400 - 8 * 3600);
   const takings = series(o, o.by_day, (r: { takings: number; refunds: number }) => (r.takings - r.refunds) / 100);
   const topups = series(o, o.by_day, (r: { topups: number }) => r.topups / 100);
   const users = series(o, o.new_users, (r: { users: number }) => r.users);
-  el.replaceChildren();
+  const width = Math.max(480, el.clientWidth || 800);
+  const tzDate = (ts: number) => uPlot.tzDate(new Date(ts * 1e3), 'Asia/Shanghai');
+  const money = document.createElement('div');
+  const people = document.createElement('div');
+  el.replaceChildren(money, people);
   new uPlot(
     {
-      width: Math.max(480, el.clientWidth || 800),
-      height: 260,
-      tzDate: (ts) => uPlot.tzDate(new Date(ts * 1e3), 'Asia/Shanghai'),
+      width,
+      height: 220,
+      tzDate,
       series: [
-        {},
-        { label: '净收入（元）', stroke: '#3066ff', width: 2 },
-        { label: '充值（元）', stroke: '#ff8a00', width: 2 },
-        { label: '新用户', stroke: '#18a058', width: 2, scale: 'n' },
+        dateSeries,
+        { label: '净收入（元）', stroke: '#2456e0', width: 2 },
+        {
+          label: '充值（元）',
+          stroke: '#b35c00',
+          fill: 'rgba(255, 138, 0, 0.35)',
+          paths: uPlot.paths.bars!({ size: [0.5, 24] }),
+          points: { show: false },
+        },
       ],
-      axes: [{}, { scale: 'y' }, { scale: 'n', side: 1, grid: { show: false } }],
     },
-    [days, takings, topups, users],
-    el,
+    [days, takings, topups],
+    money,
+  );
+  new uPlot(
+    {
+      width,
+      height: 140,
+      tzDate,
+      scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+      series: [dateSeries, { label: '新用户', stroke: '#0b6b33', width: 2 }],
+    },
+    [days, users],
+    people,
   );
 }
+
+/** The head office's to-do: a first page of each list that waits for it ("20+" when the page is full). */
+interface Todo {
+  label: string;
+  href: string;
+  count: number;
+}
+
+async function todos(): Promise<Todo[]> {
+  const n = (p: Promise<{ list: unknown[] }>) => p.then((r) => r.list.length).catch(() => 0);
+  const [mall, points, withdrawals, applications] = await Promise.all([
+    n(call('admin.shop_orders', { query: { kind: 'mall', state: 'paid', page: 1 } })),
+    n(call('admin.shop_orders', { query: { kind: 'points', state: 'paid', page: 1 } })),
+    n(call('admin.withdrawals', { query: { status: 0, page: 1 } })),
+    n(call('admin.cases', { params: { kind: 'applications' }, query: { status: 0, page: 1 } })),
+  ]);
+  return [
+    { label: '商城订单待发货', href: '#/shop-orders', count: mall },
+    { label: '积分订单待发货', href: '#/shop-orders', count: points },
+    { label: '提现待处理', href: '#/withdrawals', count: withdrawals },
+    { label: '新申请', href: '#/cases', count: applications },
+  ];
+}
+
+const countText = (n: number) => (n >= PAGE_ROWS ? `${PAGE_ROWS}+` : String(n));
 
 /** A line of a ranking or breakdown: what it is, its orders and its takings. */
 const takingsRow = (what: unknown, r: { orders: number; takings: number }) =>
@@ -58,9 +108,12 @@ export const overview: PageDef = {
   title: '概览',
   make(ctx) {
     let o: Overview | null = null;
+    let todo: Todo[] = [];
     let host: HTMLElement | null = null;
     async function load() {
-      o = (await attempt(call('admin.overview', { query: { days: 30 } }))) ?? null;
+      const [got, t] = await Promise.all([attempt(call('admin.overview', { query: { days: 30 } })), todos()]);
+      o = got ?? null;
+      todo = t;
       ctx.redraw();
       host = document.getElementById('overview-chart');
       if (o && host) chart(host, o);
@@ -88,6 +141,19 @@ export const overview: PageDef = {
         const usersPeriod = o.new_users.reduce((n, d) => n + d.users, 0);
         return html`
           <h2>概览</h2>
+          <section class="todo" aria-labelledby="todo-h">
+            <h3 id="todo-h">待办</h3>
+            <ul>
+              ${todo.map(
+                (t) =>
+                  html`<li>
+                    <a href=${t.href}
+                      ><b class=${t.count ? 'todo-n on' : 'todo-n'}>${countText(t.count)}</b>${t.label}</a
+                    >
+                  </li>`,
+              )}
+            </ul>
+          </section>
           <div class="cards">
             <div class="card">
               <b>${today.orders}</b><span>今日支付订单</span><small>近${o.days}天 ${period.orders}</small>
