@@ -1,6 +1,7 @@
 // The back office in Chromium, each change seen in the app: a goods order shipped in the console shows under
 // "待收货"; a withdrawal rejected there is back in the balance; a service's new price shows on the store
 // detail; a new banner shows on home.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, appWithToken, BASE, browser, freshUser, launchApp, type App, type Reply } from './lib.ts';
@@ -51,48 +52,52 @@ async function sandboxApprove(channel: string, data: unknown) {
   expect(((await res.json()) as Reply).code).toBe(0);
 }
 
+/** A goods order of a fresh account's, paid at the sandbox gateway and waiting to be shipped. */
+async function paidGoodsOrder(token: string): Promise<{ order_id: number; order_no: string }> {
+  expect(
+    (
+      await api('/user/address-save', {
+        access_token: token,
+        name: '李四',
+        mobile: '13800138000',
+        province_id: 440000,
+        city_id: 441900,
+        district_id: 0,
+        detail: '东城大道2号',
+      })
+    ).code,
+  ).toBe(0);
+  const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', {
+    access_token: token,
+  });
+  const address = Array.isArray(list.data) ? list.data[0]! : list.data.list[0]!;
+  const home = await api<{ list: { id: number }[] }>('/default/goods-index', {});
+  const goodsId = home.data.list[0]!.id;
+  const g = (await (await fetch(`${BASE}/web/index.php?store_id=1&r=api/default/goods-two&id=${goodsId}`)).json()) as {
+    data: { attr: { attr_list: { attr_id: number }[]; num: number }[] };
+  };
+  const v = g.data.attr.find((a) => a.num > 0)!;
+  const o = await api<{ order_id: number; order_no: string }>('/order/submit-two', {
+    access_token: token,
+    address_id: address.id,
+    goods_id: goodsId,
+    num: 1,
+    attr: JSON.stringify(v.attr_list.map((a) => ({ attr_id: a.attr_id }))),
+    payment: 1,
+  });
+  expect(o.code, o.msg).toBe(0);
+  await sandboxApprove('alipay', o.pay);
+  await expect
+    .poll(async () => (await api('/order/detail', { access_token: token, order_id: o.data.order_id })).data)
+    .toMatchObject({ status: '待发货' });
+
+  return o.data;
+}
+
 describe('the back office', () => {
   it('ships a paid goods order; the app lists it under 待收货', async () => {
     const { token } = await freshUser();
-    expect(
-      (
-        await api('/user/address-save', {
-          access_token: token,
-          name: '李四',
-          mobile: '13800138000',
-          province_id: 440000,
-          city_id: 441900,
-          district_id: 0,
-          detail: '东城大道2号',
-        })
-      ).code,
-    ).toBe(0);
-    const list = await api<{ id: number }[] | { list: { id: number }[] }>('/user/address-list', {
-      access_token: token,
-    });
-    const address = Array.isArray(list.data) ? list.data[0]! : list.data.list[0]!;
-    const home = await api<{ list: { id: number }[] }>('/default/goods-index', {});
-    const goodsId = home.data.list[0]!.id;
-    const g = (await (
-      await fetch(`${BASE}/web/index.php?store_id=1&r=api/default/goods-two&id=${goodsId}`)
-    ).json()) as {
-      data: { attr: { attr_list: { attr_id: number }[]; num: number }[] };
-    };
-    const v = g.data.attr.find((a) => a.num > 0)!;
-    const o = await api<{ order_id: number; order_no: string }>('/order/submit-two', {
-      access_token: token,
-      address_id: address.id,
-      goods_id: goodsId,
-      num: 1,
-      attr: JSON.stringify(v.attr_list.map((a) => ({ attr_id: a.attr_id }))),
-      payment: 1,
-    });
-    expect(o.code, o.msg).toBe(0);
-    await sandboxApprove('alipay', o.pay);
-    await expect
-      .poll(async () => (await api('/order/detail', { access_token: token, order_id: o.data.order_id })).data)
-      .toMatchObject({ status: '待发货' });
-
+    const o = { data: await paidGoodsOrder(token) };
     desk = await console_();
     await go(desk, '商城订单');
     await desk.getByPlaceholder('订单号 / 手机号').fill(o.data.order_no);
@@ -266,7 +271,7 @@ describe('the back office', () => {
     await desk.getByRole('button', { name: '退款' }).click();
     const dialog = dialogOf(desk, /^退款：/);
     const yuanOf = (c: number) => (c / 100).toFixed(2);
-    const facts = (d: typeof dialog) => d.locator('.dialog-facts').evaluate((e) => e.textContent!.replace(/\s+/g, ''));
+    const facts = (d: typeof dialog) => d.locator('.dialog-facts').evaluate((e) => e.textContent.replace(/\s+/g, ''));
     await expect.poll(() => facts(dialog)).toContain(`可退金额¥${yuanOf(item.price)}`);
     // The amount starts at all that is left: it is shown, never an empty box that means "all".
     expect(await dialog.getByLabel('退款金额（元）').inputValue()).toBe(yuanOf(item.price));
@@ -327,5 +332,68 @@ describe('the back office', () => {
       await desk.context().close();
       desk = undefined;
     }
+  });
+
+  it("keeps a list's filters and page in the address through a detail, Back and a reload", async () => {
+    desk = await console_();
+    await go(desk, '门店与服务');
+    const box = desk.getByLabel('门店编号 / 名称 / 地址');
+    await box.fill('车');
+    await desk.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => desk!.evaluate(() => location.hash)).toBe(`#/stores?q=${encodeURIComponent('车')}`);
+    await desk.getByRole('button', { name: '下一页' }).click();
+    await expect.poll(() => desk!.evaluate(() => location.hash)).toContain('page=2');
+    const first = desk.locator('tbody tr').first().getByRole('link');
+    const name = (await first.textContent())!.trim();
+    await first.click();
+    await desk.getByRole('heading', { name: /^门店 \d+$/ }).waitFor();
+    for (const again of [() => desk!.goBack(), () => desk!.reload()]) {
+      await again();
+      await expect.poll(() => desk!.locator('.pager span').textContent()).toBe('第 2 页');
+      expect(await box.inputValue()).toBe('车');
+      await expect.poll(() => desk!.locator('tbody tr').first().getByRole('link').textContent()).toBe(name);
+    }
+  });
+
+  it('ships two orders at once, each with its waybill, and exports the list it filtered', async () => {
+    const { token, mobile } = await freshUser();
+    const a = await paidGoodsOrder(token);
+    const b = await paidGoodsOrder(token);
+    desk = await console_();
+    await go(desk, '商城订单');
+    await desk.getByPlaceholder('订单号 / 手机号').fill(mobile);
+    await desk.getByRole('button', { name: '查询' }).click();
+    for (const o of [a, b]) await desk.getByLabel(`选择 ${o.order_no}`).check();
+    await desk.getByRole('button', { name: '批量发货（2）' }).click();
+    const dialog = dialogOf(desk, '批量发货（2 单）');
+    await choose(desk, '快递公司', '顺丰速运');
+    await dialog.getByLabel(new RegExp(a.order_no)).fill('SF0001');
+    await dialog.getByLabel(new RegExp(b.order_no)).fill('SF0002');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    for (const [o, no] of [
+      [a, 'SF0001'],
+      [b, 'SF0002'],
+    ] as const)
+      await expect
+        .poll(() => desk!.locator(`tr[data-order="${o.order_no}"]`).textContent())
+        .toContain(`顺丰速运 ${no}`);
+
+    const download = desk.waitForEvent('download');
+    await desk.getByRole('button', { name: '导出 CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^商品订单-\d{4}-\d{2}-\d{2}\.csv$/);
+    const lines = readFileSync(await file.path(), 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toBe('订单号,商品,买家,收货人,收货电话,地址,金额,积分,状态,快递公司,快递单号,下单时间');
+    // What the filter found, and nothing else.
+    expect(
+      lines
+        .slice(1)
+        .map((l) => l.split(',')[0])
+        .sort(),
+    ).toEqual([a.order_no, b.order_no].sort());
+    expect(lines.slice(1).every((l) => l.includes('顺丰速运'))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
 import { ACTION_WORDS, actionWords, targetWords } from '../../contract/operator/audit_words.ts';
 import { changesOf } from '../audit_view.ts';
-import { dateRange, filterInput, rowsOf, searchForm, table } from '../list.ts';
+import { dateRange, filterInput, inAddress, listShow, rowsOf, searchForm, showList, table } from '../list.ts';
 import { storeName, storeNames } from '../stores_pick.ts';
 import { dayEnd, dayStart, when } from '../ui.ts';
 
@@ -33,6 +33,7 @@ export const audit: PageDef = {
   title: '日志',
   make(ctx) {
     const f = { text: '', action: '', from: '', to: '' };
+    inAddress(f, ['text', 'action', 'from', 'to']);
     let list: Row[] = [];
     let more = false;
     async function load(append = false) {
@@ -53,17 +54,17 @@ export const audit: PageDef = {
       ctx.redraw();
     }
     return {
-      show: () => void load(),
+      show: listShow(f, () => load()),
       view: () => html`
         <h2>日志</h2>
         ${searchForm(
-          () => void load(),
+          () => showList(f, () => load()),
           html`${filterInput(f, 'text', '搜索：操作、订单号、姓名、员工、门店', 'text')}
             <select aria-label="操作" @change=${(e: Event) => (f.action = (e.target as HTMLSelectElement).value)}>
               <option value="">全部操作</option>
               ${ACTIONS.map(([v, t]) => html`<option value=${v} ?selected=${f.action === v}>${t}</option>`)}
             </select>
-            ${dateRange(f, () => void load())}`,
+            ${dateRange(f, () => showList(f, () => load()))}`,
         )}
         ${table(
           ['时间', '员工', '门店', '操作', '对象', '变更', '地址'],

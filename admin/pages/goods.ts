@@ -7,7 +7,17 @@ import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { editor, type Editor } from '../rich.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
+import {
+  filterInput,
+  fromPageOne,
+  inAddress,
+  listAndDetail,
+  listPager,
+  rowsOf,
+  searchForm,
+  table,
+  tabs,
+} from '../list.ts';
 import { centsOf, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.goods_list'>['list'][number];
@@ -31,6 +41,7 @@ export const goods: PageDef = {
       option: { group_name: '', name: '' },
       variant: { picks: [] as number[], price: '', num: '0' },
     };
+    inAddress(s, ['tab', 'q', 'page']);
     async function load() {
       if (s.tab === 'mall')
         s.list = await rowsOf(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } }));

@@ -6,7 +6,7 @@ import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { filterInput, fromPageOne, inAddress, listPager, readAddress, rowsOf, searchForm, table } from '../list.ts';
 import { regionPicker, regionText, needRegions } from '../region_pick.ts';
 import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
 
@@ -52,6 +52,7 @@ export const stores: PageDef = {
       form: blank(),
       items: [] as (Item & { priceText: string })[],
     };
+    inAddress(s, ['q', 'page']);
     /** The prices as saved, so that a change of one is confirmed before it reaches the app. */
     let saved = new Map<number, number>();
     async function load() {
@@ -296,6 +297,7 @@ export const stores: PageDef = {
         needRegions(ctx.redraw);
         if (arg === '') {
           s.editing = false;
+          readAddress(s);
           void load();
         } else void open(Number(arg) || 0);
       },
