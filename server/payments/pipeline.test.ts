@@ -24,6 +24,7 @@ import {
 } from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { demoPictures } from '../mall/api.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { allJobs } from '../domains.ts';
@@ -38,7 +39,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer({ sandbox: true });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

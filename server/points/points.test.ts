@@ -10,11 +10,12 @@ import { pointsOf } from './api.ts';
 import { movePoints } from './queries.ts';
 import { matchVariant, orderedVariant } from './rules.ts';
 import { seedPoints } from './seed.ts';
+import { demoPictures } from '../mall/api.ts';
 
 let s: TestServer;
 beforeAll(async () => {
   s = await testServer({ sandbox: true });
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

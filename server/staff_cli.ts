@@ -3,10 +3,10 @@
 // never taken from the command line, where the shell's history and the process list would keep it.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { inTx, openDb, type Db } from '../db/index.ts';
-import { migrate } from '../db/migrate.ts';
-import { settingsFromEnv } from '../settings.ts';
-import { getStore } from '../stores/api.ts';
+import { inTx, openDb, type Db } from './db/index.ts';
+import { migrate } from './migrations.ts';
+import { settingsFromEnv } from './settings.ts';
+import { getStore } from './stores/api.ts';
 import {
   createStaff,
   isRole,
@@ -17,8 +17,8 @@ import {
   staffByUsername,
   staffProblem,
   storesOfStaff,
-} from './accounts.ts';
-import { writeAudit, type Actor } from './audit.ts';
+} from './staff/accounts.ts';
+import { writeAudit, type Actor } from './staff/audit.ts';
 
 const USAGE = `usage: npm run staff -- <command>
   add <username> [--role admin|viewer|clerk] [--name 显示名] [--stores 1,2]   make an account (asks for the password)
