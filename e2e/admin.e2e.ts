@@ -316,6 +316,15 @@ describe('the back office', () => {
     await expect.poll(() => desk!.locator('.facts').textContent()).toContain('营业时间');
     expect(await desk.locator('.page :is(input, wa-input, select, textarea):visible').count()).toBe(0);
     expect(await desk.locator('.page button:visible').count()).toBe(0);
+    // Where others edit (a goods detail, the app's content), the values stand as text with no action.
+    for (const page of ['goods/1', 'content']) {
+      await desk.goto(`${BASE}/admin/#/${page}`);
+      await desk.locator('.page fieldset.plain').first().waitFor({ state: 'attached' });
+      await desk.waitForLoadState('networkidle');
+      const editable = desk.locator('.page :is(input, select, textarea, [contenteditable="true"]):enabled:visible');
+      expect(await editable.count(), page).toBe(0);
+      expect(await desk.locator('.page button:visible', { hasText: /保存|删除|上传/ }).count(), page).toBe(0);
+    }
   });
 
   it('passes axe on every page of the console, at a desktop and at 768 px', async () => {
@@ -327,6 +336,13 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${menu}`);
+      }
+      // The detail pages and the second tabs, as the menu does not reach them.
+      for (const hash of ['stores/1', 'stores/new', 'goods/1', 'goods?tab=points', 'users/1', 'cases?kind=feedback']) {
+        await desk.goto(`${BASE}/admin/#/${hash}`);
+        await desk.locator('.page h2').first().waitFor();
+        await desk.waitForLoadState('networkidle');
+        await axe.check(`${width} ${hash}`);
       }
       expect(axe.findings()).toEqual([]);
       await desk.context().close();
@@ -341,9 +357,12 @@ describe('the back office', () => {
     await box.fill('车');
     await desk.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => desk!.evaluate(() => location.hash)).toBe(`#/stores?q=${encodeURIComponent('车')}`);
+    const first = desk.locator('tbody tr').first().getByRole('link');
+    await expect.poll(async () => (await first.textContent())!.trim()).toContain('车');
+    const onPageOne = (await first.textContent())!.trim();
     await desk.getByRole('button', { name: '下一页' }).click();
     await expect.poll(() => desk!.evaluate(() => location.hash)).toContain('page=2');
-    const first = desk.locator('tbody tr').first().getByRole('link');
+    await expect.poll(async () => (await first.textContent())!.trim()).not.toBe(onPageOne);
     const name = (await first.textContent())!.trim();
     await first.click();
     await desk.getByRole('heading', { name: /^门店 \d+$/ }).waitFor();

@@ -189,7 +189,7 @@ export const content: PageDef = {
                 /></label>`
               : nothing
           }
-          ${s.ed?.view()} ${a ? html`<p class="muted">更新于 ${when(a.updated_at)}</p>` : nothing}
+          ${s.ed?.view(!ctx.canWrite)} ${a ? html`<p class="muted">更新于 ${when(a.updated_at)}</p>` : nothing}
           ${
             ctx.canWrite
               ? html`<button
@@ -280,7 +280,7 @@ export const content: PageDef = {
           s.section = k;
           ctx.redraw();
         })}
-        ${s.data ? sections[s.section]() : nothing}
+        <fieldset class="plain" ?disabled=${!ctx.canWrite}>${s.data ? sections[s.section]() : nothing}</fieldset>
       `,
     };
   },
