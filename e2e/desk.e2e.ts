@@ -172,7 +172,13 @@ describe('the store desk', () => {
       await page.goto(BASE + '/desk/');
       await page.getByLabel('账号').waitFor();
       await axe.check('login');
-      await clerkAtDesk(page, storeName);
+      await page.getByLabel('账号').fill('clerk');
+      await page.getByLabel('密码').fill('motavia-clerk');
+      await press(page, '登录');
+      await page.getByRole('button', { name: storeName }).waitFor();
+      await axe.check('stores');
+      await press(page, storeName);
+      await page.getByLabel('消费码').waitFor();
       await axe.check('counter');
       // The scan and the code entry sit at the bottom, under the thumb, with large targets.
       for (const name of ['扫码', '查询']) {
@@ -324,10 +330,14 @@ describe('the store desk', () => {
         await page.getByLabel('密码').fill('boss-pass-1');
         await page.getByRole('button', { name: '登录' }).click();
       };
+      const axe = axeLog(page);
       await logIn();
+      await page.getByLabel('门店编号').waitFor();
+      await axe.check('store number');
       await page.getByRole('button', { name: '两步验证' }).click();
       await page.getByRole('button', { name: '获取密钥' }).click();
       await page.locator('.dk-qr svg').waitFor();
+      await axe.check('two-step setup');
       const secret = (await page.locator('.dk-secret').textContent())!.replace(/\s/g, '');
       const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
       await page.getByLabel('动态验证码').fill(totp.generate());
@@ -344,6 +354,7 @@ describe('the store desk', () => {
       await code.fill(totp.generate({ timestamp: Date.now() + 30_000 }));
       await page.getByRole('button', { name: '登录' }).click();
       await page.getByLabel('门店编号').waitFor();
+      expect(axe.findings()).toEqual([]);
     } finally {
       await ctx.close();
     }
