@@ -19,7 +19,7 @@ import {
   table,
 } from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
-import { storeFilter } from '../stores_pick.ts';
+import { storeFilter, storeName, storeNames } from '../stores_pick.ts';
 import { refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
@@ -102,6 +102,7 @@ export const orders: PageDef = {
       );
     async function open(id: number) {
       s.detail = (await attempt(call('admin.order', { params: { id } }))) ?? null;
+      if (s.detail?.verified_by?.mch_id) await storeNames([s.detail.verified_by.mch_id]);
       ctx.redraw();
     }
     const detail = (o: Detail) => html`
@@ -135,7 +136,7 @@ export const orders: PageDef = {
           ${
             o.is_confirm
               ? html`${when(o.confirmed_at)}
-                ${o.verified_by ? html`，门店员工 ${o.verified_by.staff_name}${o.verified_by.mch_id ? `（门店 ${o.verified_by.mch_id}）` : ''}` : '，用户自助核销'}`
+                ${o.verified_by ? html`，门店员工 ${o.verified_by.staff_name}${o.verified_by.mch_id ? `（${storeName(o.verified_by.mch_id)}）` : ''}` : '，用户自助核销'}`
               : '未核销'
           }
         </dd>
