@@ -92,6 +92,32 @@ beforeAll(async () => {
   const [m, p] = [await paid('mall_orders', goods.id), await paid('points_orders', points.id)];
   expect([m.pay_price, p.pay_price, !!m.paid_at, !!p.paid_at]).toEqual([mallPrice, pointsPrice, true, true]);
 
+  // A points order paid with points alone: an order of the day, with no takings.
+  await s.db
+    .insertInto('points_orders')
+    .values({
+      user_id: u.id,
+      order_no: 'J-points-only',
+      goods_id: 1,
+      variant_id: 1,
+      name: '积分兑换',
+      attr: '[]',
+      num: 1,
+      address_id: addressId,
+      receiver: '李四',
+      mobile: '13800138000',
+      address: '东城大道2号',
+      content: '',
+      pay_price: 0,
+      integral: 500,
+      pay_type: 0,
+      is_pay: 1,
+      trade_no: null,
+      paid_at: Math.floor(Date.now() / 1000),
+      created_at: Math.floor(Date.now() / 1000),
+    })
+    .execute();
+
   const r = await op(s, 'admin.overview', { query: { days: '30' }, session: admin });
   expect(r.status).toBe(200);
   reply = r.body as typeof reply;
@@ -104,7 +130,7 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
       "today's figures: takings over the orders counted, the top-up apart, the refund its own figure",
       () => reply.by_day.find((d) => d.day === reply.today),
       () => ({
-        orders: 5,
+        orders: 6,
         takings: 3_000 + 3_000 + 4_550 + mallPrice + pointsPrice,
         refunds: 1_000,
         topups: 10_000,
@@ -135,9 +161,9 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
     ['bills', () => reply.by_kind.find((k) => k.kind === 'bill'), () => ({ orders: 1, takings: 4_550 })],
     ['goods orders', () => reply.by_kind.find((k) => k.kind === 'mall'), () => ({ orders: 1, takings: mallPrice })],
     [
-      'the money part of points orders',
+      'points orders: the one with a money part and the one paid with points alone',
       () => reply.by_kind.find((k) => k.kind === 'points'),
-      () => ({ orders: 1, takings: pointsPrice }),
+      () => ({ orders: 2, takings: pointsPrice }),
     ],
   ])('%s', (_name, pick, expected) => {
     expect(pick()).toMatchObject(expected());

@@ -18,21 +18,23 @@ const source = {
 };
 const refundKinds = `('order', 'mall_order', 'points_order')`;
 
-/** Fills the overview rollup from the rows on the books, with the same expressions as its triggers. */
-export async function fillOverviewDays(db: Kysely<unknown>) {
-  const fill = (table: string, where: string, [d, figure, channel, amount]: string[]) =>
-    sql
-      .raw(
-        `insert into overview_days (day, figure, channel, shard, orders, amount)
+const fill = (db: Kysely<unknown>, table: string, where: string, [d, figure, channel, amount]: string[]) =>
+  sql
+    .raw(
+      `insert into overview_days (day, figure, channel, shard, orders, amount)
         select ${d}, ${figure}, ${channel}, r.id % 16, count(*), coalesce(sum(${amount}), 0)
         from ${table} r where ${where} group by 1, 2, 3, 4`,
-      )
-      .execute(db);
-  await fill('service_orders', 'r.paid_at is not null', source.servicePaid('r'));
-  await fill('service_orders', 'r.purpose = 1 and r.confirmed_at is not null', source.verified('r'));
-  await fill('mall_orders', 'r.paid_at is not null', source.mall('r'));
-  await fill('points_orders', 'r.pay_price > 0 and r.paid_at is not null', source.points('r'));
-  await fill('refunds', `r.state = 'done' and r.kind in ${refundKinds}`, source.refund('r'));
+    )
+    .execute(db);
+
+/** Fills the overview rollup from the rows on the books, with the same expressions as its triggers. */
+export async function fillOverviewDays(db: Kysely<unknown>) {
+  await fill(db, 'service_orders', 'r.paid_at is not null', source.servicePaid('r'));
+  await fill(db, 'service_orders', 'r.purpose = 1 and r.confirmed_at is not null', source.verified('r'));
+  await fill(db, 'mall_orders', 'r.paid_at is not null', source.mall('r'));
+  // Every points order paid, the ones paid with points alone too: they are orders of the day, with no takings.
+  await fill(db, 'points_orders', 'r.paid_at is not null', source.points('r'));
+  await fill(db, 'refunds', `r.state = 'done' and r.kind in ${refundKinds}`, source.refund('r'));
 }
 
 export const migrations = {
@@ -294,6 +296,43 @@ export const migrations = {
       }
 
       await fillOverviewDays(db);
+    },
+  },
+  // A points order paid with points alone is an order of the day too (with no takings): the overview
+  // counted only those with a money part, so 积分订单 stayed 0 after one.
+  overview_points_orders: {
+    async up(db: Kysely<unknown>) {
+      const [d, figure, channel, amount] = source.points('new') as [string, string, string, string];
+      const add = `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      if (dbIsPostgres(db))
+        await sql
+          .raw(
+            `create or replace function points_orders_overview() returns trigger language plpgsql as $$
+            begin if new.paid_at is not null and (tg_op = 'INSERT' or old.paid_at is null) then ${add}; end if;
+            return new; end $$`,
+          )
+          .execute(db);
+      else {
+        await sql`drop trigger points_orders_paid_insert`.execute(db);
+        await sql`drop trigger points_orders_paid_update`.execute(db);
+        await sql
+          .raw(
+            `create trigger points_orders_paid_insert after insert on points_orders
+            when new.paid_at is not null begin ${add}; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger points_orders_paid_update after update of paid_at on points_orders
+            when new.paid_at is not null and old.paid_at is null begin ${add}; end`,
+          )
+          .execute(db);
+      }
+      await sql`delete from overview_days where figure = 'points'`.execute(db);
+      await fill(db, 'points_orders', 'r.paid_at is not null', source.points('r'));
     },
   },
 } satisfies Record<string, Migration>;
