@@ -80,6 +80,7 @@ export const migrations: Record<string, Migration> = {
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
   '0050_orders_overview_points_orders': orders.overview_points_orders,
+  '0051_orders_overview_task_rewards': orders.overview_task_rewards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

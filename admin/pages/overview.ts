@@ -1,7 +1,7 @@
 // 概览: today and the last 30 days as the finance team reads them — takings over service orders, bills,
-// goods orders and the money part of points orders, with refunds taken off and top-ups apart (a deposit is
-// not takings), by channel; new users, service orders verified and the stores that took most. The figures
-// are the database's.
+// goods orders and the money part of points orders, with refunds taken off and top-ups and task rewards
+// apart (money held, not takings), by channel; new users, service orders verified and the stores that took
+// most. The figures are the database's.
 import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -118,7 +118,7 @@ export const overview: PageDef = {
       host = document.getElementById('overview-chart');
       if (o && host) chart(host, o);
     }
-    const none = { orders: 0, takings: 0, refunds: 0, topups: 0, verified: 0, bills: 0 };
+    const none = { orders: 0, takings: 0, refunds: 0, topups: 0, tasks: 0, verified: 0, bills: 0 };
     const sum = (rows: (typeof none)[]) =>
       rows.reduce(
         (a, r) => ({
@@ -126,6 +126,7 @@ export const overview: PageDef = {
           takings: a.takings + r.takings,
           refunds: a.refunds + r.refunds,
           topups: a.topups + r.topups,
+          tasks: a.tasks + r.tasks,
           verified: a.verified + r.verified,
           bills: a.bills + r.bills,
         }),
@@ -171,6 +172,10 @@ export const overview: PageDef = {
               <b>¥${yuan(today.topups)}</b><span>今日充值</span><small>近${o.days}天 ¥${yuan(period.topups)}</small>
             </div>
             <div class="card">
+              <b>¥${yuan(today.tasks)}</b><span>今日悬赏托管</span
+              ><small>用户支付的任务赏金；近${o.days}天 ¥${yuan(period.tasks)}</small>
+            </div>
+            <div class="card">
               <b>${usersToday}</b><span>今日新用户</span><small>近${o.days}天 ${usersPeriod}</small>
             </div>
             <div class="card">
@@ -193,7 +198,7 @@ export const overview: PageDef = {
             <div>
               <h3>近${o.days}天各渠道收入</h3>
               ${table(
-                ['渠道', '订单数', '收入', '退款', '净收入', '充值'],
+                ['渠道', '订单数', '收入', '退款', '净收入', '充值', '悬赏托管'],
                 o.by_channel.map(
                   (c) =>
                     html`<tr>
@@ -203,6 +208,7 @@ export const overview: PageDef = {
                       <td>¥${yuan(c.refunds)}</td>
                       <td>¥${yuan(c.takings - c.refunds)}</td>
                       <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
+                      <td>¥${yuan(c.tasks)}</td>
                     </tr>`,
                 ),
               )}

@@ -118,6 +118,38 @@ beforeAll(async () => {
     })
     .execute();
 
+  // Two task rewards paid by Alipay (one recorded paid at once, one paid later), held for their takers, and a
+  // task of the platform's own, which nobody pays.
+  const task = (userId: number | null, no: string, price: number, paidAt: number | null) =>
+    s.db
+      .insertInto('tasks')
+      .values({
+        user_id: userId,
+        board: userId === null ? 1 : 2,
+        name: '帮忙取车',
+        content: '',
+        imgs: '[]',
+        price,
+        province_code: null,
+        city_code: null,
+        district_code: null,
+        district_name: '',
+        lng: null,
+        lat: null,
+        order_no: no,
+        pay_type: 1,
+        trade_no: null,
+        paid_at: paidAt,
+        created_at: Math.floor(Date.now() / 1000),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const at = Math.floor(Date.now() / 1000);
+  await task(u.id, 'X-overview-1', 2_000, at);
+  const later = await task(u.id, 'X-overview-2', 500, null);
+  await s.db.updateTable('tasks').set({ paid: 1, paid_at: at }).where('id', '=', later.id).execute();
+  await task(null, 'X-overview-3', 9_900, at);
+
   const r = await op(s, 'admin.overview', { query: { days: '30' }, session: admin });
   expect(r.status).toBe(200);
   reply = r.body as typeof reply;
@@ -134,6 +166,7 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
         takings: 3_000 + 3_000 + 4_550 + mallPrice + pointsPrice,
         refunds: 1_000,
         topups: 10_000,
+        tasks: 2_500,
         verified: 1,
         bills: 1,
       }),
@@ -146,7 +179,7 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
     [
       'Alipay: the service order, the bill, the goods order and the points money',
       () => reply.by_channel.find((c) => c.channel === 'alipay'),
-      () => ({ orders: 4, takings: 3_000 + 4_550 + mallPrice + pointsPrice, refunds: 0, topups: 0 }),
+      () => ({ orders: 4, takings: 3_000 + 4_550 + mallPrice + pointsPrice, refunds: 0, topups: 0, tasks: 2_500 }),
     ],
     [
       'WeChat Pay: the top-up only, which is no takings',
