@@ -19,7 +19,7 @@ import {
   tabs,
 } from '../list.ts';
 import { CARRIERS, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
-import { refundButton } from './refund.ts';
+import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
 type Kind = 'mall' | 'points';
@@ -249,7 +249,7 @@ export const shopOrders: PageDef = {
                 ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
               </td>
               <td>
-                ${tag(text, kind)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
+                ${tag(text, kind)}${partRefund(o)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
               </td>
               <td>${when(o.created_at)}</td>
               <td class="actions">

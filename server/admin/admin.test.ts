@@ -201,7 +201,7 @@ describe('changes through the API', () => {
       query: { kind: 'mall', q: mobile, state: 'shipped' },
       session: viewer,
     });
-    expect((found.body.list as { id: number }[]).map((o) => o.id)).toEqual([order_id]);
+    expect(found.body.list).toMatchObject([{ id: order_id, refunded: 0 }]);
     expect(okData(await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id }))).toMatchObject({
       status: '待收货',
     });

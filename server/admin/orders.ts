@@ -7,7 +7,7 @@ import {
   serviceOrdersPage,
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
-import { lastReconciliation, refundsOf } from '../payments/api.ts';
+import { lastReconciliation, refundedTotals } from '../payments/api.ts';
 import { now, type Conn } from '../db/index.ts';
 import { approveWithdrawal, moveKindText, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import { cancelMallOrder, refundMallOrder, mallOrdersPage, shipMallOrder, type MallOrder } from '../mall/api.ts';
@@ -122,10 +122,7 @@ export const orderRoutes: OperatorRoutes = {
   async 'admin.order'(ctx) {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
-    // What went back, or is on its way: a refund the gateway refused returned nothing.
-    const refunded = (await refundsOf(ctx.db, 'order', o.id))
-      .filter((r) => r.state !== 'failed')
-      .reduce((n, r) => n + r.amount, 0);
+    const refunded = (await refundedTotals(ctx.db, 'order', [o.id])).get(o.id) ?? 0;
     return {
       ...o,
       moves: o.moves.map((m) => ({ ...m, kind_text: moveKindText(m.kind) })),
@@ -137,7 +134,15 @@ export const orderRoutes: OperatorRoutes = {
   async 'admin.shop_orders'(ctx) {
     const { kind, q, state, from, to } = ctx.query;
     const page = ctx.query.page ?? 1;
-    if (kind === 'mall') return { list: (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow) };
+    if (kind === 'mall') {
+      const rows = (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow);
+      const back = await refundedTotals(
+        ctx.db,
+        'mall_order',
+        rows.map((r) => r.id),
+      );
+      return { list: rows.map((r) => ({ ...r, refunded: back.get(r.id) ?? 0 })) };
+    }
     const st = state === 'done' ? 'shipped' : state;
     return { list: (await pointsOrdersPage(ctx.db, { q, state: st, from, to, page })).map(pointsRow) };
   },

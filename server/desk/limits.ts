@@ -1,7 +1,7 @@
 // Wrong codes at the desk: a clerk, and a store, may type only so many in ten minutes, so that the code
 // space cannot be walked from a desk. Each lookup is counted as wrong before the code is read and the count
 // withdrawn when the code proves to be one of this store's, so that parallel guesses cannot all slip past.
-import { inTx, now, type Db } from '../db/index.ts';
+import { inTx, now, type AppDb } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { refuse } from '../staff/api.ts';
 
@@ -12,7 +12,7 @@ export interface Tries {
   right(): Promise<void>;
 }
 
-export async function beginTry(db: Db, settings: Settings, staffId: number, storeId: number): Promise<Tries> {
+export async function beginTry(db: AppDb, settings: Settings, staffId: number, storeId: number): Promise<Tries> {
   const at = now();
   const since = at - WRONG_CODE_WINDOW;
   const id = await inTx(db, async (tx) => {

@@ -1,6 +1,7 @@
 // The store desk's operator endpoints: the clerk's stores, a code looked up and verified at one store, and
 // the store's day. The order is used through the orders domain, by the same rule as the customer's own tap.
-import { inTx, type Tx } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { userRow } from '../account/api.ts';
 import { yuan } from '../ledger/api.ts';
 import {
@@ -40,7 +41,7 @@ async function usedBy(tx: Tx, o: Order): Promise<string> {
 async function shown(ctx: CodeCtx, tx: Tx, o: Order) {
   const user = await userRow(tx, o.user_id);
   // The order names no car: the owner's default car is the one the clerk is most likely to see.
-  const car = await defaultCar(tx, ctx.settings, o.user_id);
+  const car = await defaultCar(ctx.db, ctx.settings, o.user_id);
   return {
     order_id: o.id,
     order_no: o.order_no,

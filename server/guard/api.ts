@@ -14,7 +14,8 @@
 // An attempt is recorded as a failure before the password is checked and withdrawn when it proves right,
 // so that a burst of parallel guesses cannot slip past the limits while the hashes are being computed.
 import { sql } from 'kysely';
-import { dbIsPostgres, inTx, type Conn, type Db } from '../db/index.ts';
+import { onPostgres, inTx, type AppDb } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { MAX_FAILURES_PER_SUBJECT, WINDOW, addressDelayMs, lockoutLeft, lockoutMsg } from './rules.ts';
 
@@ -32,7 +33,7 @@ export interface Attempt {
 
 export interface LoginGuard {
   /** Refuses a locked subject, holds a slowed address, and opens an attempt; call before the password check. */
-  begin(db: Db, limits: GuardLimits, subject: string, address: string): Promise<Attempt>;
+  begin(db: AppDb, limits: GuardLimits, subject: string, address: string): Promise<Attempt>;
   /** The subject proved itself another way (a password reset by SMS code): its failures no longer count. */
   forget(db: Conn, subject: string): Promise<void>;
 }
@@ -82,7 +83,7 @@ export function loginGuard(ns: string): LoginGuard {
         // SQLite's write lock already orders these transactions; PostgreSQL's would count side by side and
         // let a parallel burst past the limits, so the subject and the address are locked first (always in
         // this order, so that two attempts cannot wait on each other).
-        if (dbIsPostgres(db)) {
+        if (onPostgres(db)) {
           for (const k of [`${ns}:s:${subject}`, `${ns}:a:${address}`])
             await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
         }

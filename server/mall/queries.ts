@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { now } from '../db/index.ts';
 
 const ROW = ['g.id', 'g.pic_url', 'g.name', 'g.introduction', 'g.price'] as const;
@@ -21,7 +21,7 @@ export function categories(db: Conn) {
 export function recommended(db: Conn, limit: number) {
   return db
     .selectFrom('mall_goods as g')
-    .select(['g.id', 'g.pic_url', 'g.price', 'g.original_price', priceTop.as('price_max')])
+    .select(['g.id', 'g.name', 'g.pic_url', 'g.price', 'g.original_price', priceTop.as('price_max')])
     .where('g.is_recommend', '=', 1)
     .where('g.status', '=', 1)
     .orderBy('g.sort')

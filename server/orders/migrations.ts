@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 import { withId } from '../db/portable.ts';
 
 // The overview rollup's rows, as SQL over a row `r` of each table: its China day, figure, channel and amount.
@@ -107,7 +107,7 @@ export const migrations = {
   // row is split in 16 by order id: concurrent payments of one day and channel rarely wait on one row.
   overview_rollup: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       await db.schema
         .createTable('service_order_days')
         .addColumn('day', 'integer', (c) => c.notNull())
@@ -179,7 +179,7 @@ export const migrations = {
   // One row per China day, figure, channel and shard (by row id), kept by triggers on each table.
   overview_takings: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       if (pg) {
         await sql`drop trigger service_orders_rollup on service_orders`.execute(db);
         await sql`drop function service_orders_rollup()`.execute(db);
@@ -310,7 +310,7 @@ export const migrations = {
           values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
           on conflict (day, figure, channel, shard) do update
           set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
-      if (dbIsPostgres(db))
+      if (onPostgres(db))
         await sql
           .raw(
             `create or replace function points_orders_overview() returns trigger language plpgsql as $$
@@ -347,7 +347,7 @@ export const migrations = {
           values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
           on conflict (day, figure, channel, shard) do update
           set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
-      if (dbIsPostgres(db)) {
+      if (onPostgres(db)) {
         await sql
           .raw(
             `create function tasks_overview() returns trigger language plpgsql as $$

@@ -1,5 +1,6 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
-import { now, preparedQuery, type Conn } from '../db/index.ts';
+import { now, preparedQuery } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
@@ -28,7 +29,7 @@ import {
   PURPOSE,
   TOPUP_SUBJECT,
 } from './rules.ts';
-import { refundText, validUntil } from './refunds.ts';
+import { refundText, refundView, validUntil } from './refunds.ts';
 import { serviceOrders, tradeOf } from './payable.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
@@ -229,7 +230,7 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
       total_price: yuan(o.total_price),
       pay_type: via ? PAY_TYPE_TEXT[via] : '',
       addtime: chinaTime(o.created_at),
-      refund_status: await refundText(ctx.db, o.id),
+      ...(await refundView(ctx.db, o.id, o.status === ORDER_STATUS.refunded)),
       // A bill is used when it is paid: only a service has a validity, and only an unused one may go back.
       ...(o.purpose === PURPOSE.service && o.paid_at !== null
         ? { valid_until: validUntil(o.paid_at, ctx.settings.serviceOrderValidDays) }

@@ -1,5 +1,5 @@
 // The staff session's own endpoints: log in, who am I, log out, two-step setup.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { checkPassword } from '../account/api.ts';
@@ -45,7 +45,7 @@ export const routes: OperatorRoutes = {
     });
     const s = await staffByUsername(ctx.db, username);
     // The hash is checked even for a disabled account, so that timing does not tell which are.
-    const right = await checkPassword(s?.password_hash, password);
+    const right = await checkPassword(s?.password_hash, password, ctx.settings.passwordHash);
     if (!s || !right) refuse(401, 'wrong_password', WRONG_LOGIN);
     if (s.enabled !== 1) refuse(403, 'disabled', '该账号已停用');
     if (s.totp_enabled === 1) {
@@ -112,7 +112,8 @@ export const routes: OperatorRoutes = {
   async 'session.totp_disable'(ctx) {
     if (ctx.settings.staffTotpRequired) refuse(409, 'totp_required', '两步验证为必选项，不能关闭');
     const s = await staffById(ctx.db, ctx.staff.id);
-    if (!s || !(await checkPassword(s.password_hash, ctx.body.password))) refuse(422, 'wrong_password', '密码不正确');
+    if (!s || !(await checkPassword(s.password_hash, ctx.body.password, ctx.settings.passwordHash)))
+      refuse(422, 'wrong_password', '密码不正确');
     await inTx(ctx.db, async (tx) => {
       await tx
         .updateTable('staff')

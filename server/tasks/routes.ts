@@ -1,5 +1,6 @@
 import { userById, userIdOfToken } from '../account/api.ts';
-import { inTx, now, type Conn } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { moveBalance as move, yuan } from '../ledger/api.ts';
@@ -78,6 +79,7 @@ export const routes: Routes = {
         thumb: thumbOf(t),
         name: t.name,
         title: t.content.replace(/<[^>]*>/g, '').slice(0, 40),
+        price: yuan(t.price),
         seenum: t.seenum,
         task_type: hallCode(t.status),
         nickname: u?.nickname ?? SYSTEM_PUBLISHER.name,
@@ -232,6 +234,7 @@ export const routes: Routes = {
         thumb: thumbOf(t),
         name: t.name,
         title: t.content.replace(/<[^>]*>/g, '').slice(0, 40),
+        price: yuan(t.price),
         seenum: t.seenum,
         status_type: t.status,
         addtime: t.created_at,
