@@ -38,10 +38,8 @@ async function usedBy(tx: Tx, o: Order): Promise<string> {
   return (await staffNames(tx, [o.confirmed_by])).get(o.confirmed_by) ?? `店员#${o.confirmed_by}`;
 }
 
-async function shown(ctx: CodeCtx, tx: Tx, o: Order) {
+async function shown(tx: Tx, o: Order) {
   const user = await userRow(tx, o.user_id);
-  // The order names no car: the owner's default car is the one the clerk is most likely to see.
-  const car = await defaultCar(ctx.db, ctx.settings, o.user_id);
   return {
     order_id: o.id,
     order_no: o.order_no,
@@ -51,8 +49,16 @@ async function shown(ctx: CodeCtx, tx: Tx, o: Order) {
     amount: yuan(o.pay_price),
     paid_at: o.paid_at ?? 0,
     phone: maskPhone(user?.mobile ?? ''),
-    ...(car?.plate ? { plate: car.plate } : {}),
   };
+}
+
+/**
+ * The order names no car: the owner's default car is the one the clerk is most likely to see. Read after
+ * the transaction, as the cars domain reads on its own connection.
+ */
+async function withPlate<V extends object>(ctx: CodeCtx, userId: number, view: V) {
+  const car = await defaultCar(ctx.db, ctx.settings, userId);
+  return car?.plate ? { ...view, plate: car.plate } : view;
 }
 
 /** Head office works at every store; a clerk only at the stores given. */
@@ -93,7 +99,7 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
       }
       return { ok: false as const, refusal, data, message, orderId: o?.id };
     }
-    const view = await shown(ctx, tx, o!);
+    const view = await shown(tx, o!);
     if (verify) {
       await writeAudit(tx, ctx.actor, {
         action,
@@ -102,14 +108,14 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
         before: { is_confirm: 0 },
         after: { is_confirm: 1, confirmed_at: at },
       });
-      return { ok: true as const, view, at: at! };
+      return { ok: true as const, view, userId: o!.user_id, at: at! };
     }
     await writeAudit(tx, ctx.actor, { action, storeId, target: `order:${o!.id}` });
-    return { ok: true as const, view, at: 0 };
+    return { ok: true as const, view, userId: o!.user_id, at: 0 };
   });
   if (out.ok) {
     await tries.right();
-    return { ...out.view, confirmed_at: out.at };
+    return { ...(await withPlate(ctx, out.userId, out.view)), confirmed_at: out.at };
   }
   if (!WRONG.includes(out.refusal)) await tries.right();
   await writeAudit(ctx.db, ctx.actor, {
