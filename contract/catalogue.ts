@@ -108,4 +108,22 @@ export const catalogue = {
     setInsurance: e('/user/automobile', 'POST', true, "change a car's policy data"),
     binding: e('/user/binding', 'POST', true, 'bind an OBD device to a car'),
   },
+  // Ours beyond the fixed table: what follows a visit.
+  review: {
+    submit: e('/review/submit', 'POST', true, 'review an order verified at a store'),
+    append: e('/review/append', 'POST', true, "add the one follow-up to one's review"),
+    order: e('/review/order', 'POST', true, "an order's review, or whether it may be reviewed"),
+    store: e('/review/store-list', 'POST', false, "a store's visible reviews, newest first, paged by key"),
+  },
+  invoice: {
+    apply: e('/invoice/apply', 'POST', true, 'ask for an invoice of a paid order'),
+    detail: e('/invoice/detail', 'POST', true, "an order's invoice request and its state"),
+    titles: e('/invoice/titles', 'POST', true, 'invoice titles used before'),
+  },
+  remind: {
+    list: e('/remind/list', 'POST', true, "the user's reminders of their cars, due first"),
+    done: e('/remind/done', 'POST', true, 'dismiss a reminder (已处理)'),
+    settings: e('/remind/settings', 'POST', true, "the user's reminder settings, changed when fields are sent"),
+    next: e('/remind/next', 'POST', true, 'the next service due of a car, for the home mileage bar'),
+  },
 } as const;

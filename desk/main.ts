@@ -280,11 +280,61 @@ export const actions: Actions = {
     scanned(text);
   },
 
-  tab(view: 'verify' | 'day') {
+  tab(view: 'verify' | 'day' | 'reviews') {
     actions.stopScan();
     state.view = view;
     draw();
     if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
+    if (view === 'reviews') void actions.loadReviews(false);
+  },
+
+  async loadReviews(more: boolean) {
+    if (!state.store) return;
+    const r = state.reviews;
+    r.error = '';
+    try {
+      const page = await opCall('desk.reviews', {
+        params: { store_id: state.store.id },
+        query: more && r.cursor ? { cursor: r.cursor } : {},
+      });
+      r.list = more ? [...r.list, ...page.list] : page.list;
+      r.cursor = page.cursor;
+    } catch (e) {
+      if (lostSession(e)) return;
+      r.error = messageOf(e);
+    }
+    draw();
+  },
+
+  startReply(id: number) {
+    state.reviews.replying = id;
+    state.reviews.text = state.reviews.list.find((x) => x.id === id)?.reply ?? '';
+    draw();
+  },
+
+  async reply(ev: Event) {
+    ev.preventDefault();
+    const r = state.reviews;
+    const typed = new FormData(ev.target as HTMLFormElement).get('reply');
+    const text = typeof typed === 'string' ? typed.trim() : '';
+    if (!state.store || !r.replying) return;
+    if (!text) {
+      r.error = '请填写回复内容';
+      return draw();
+    }
+    try {
+      const { item } = await opCall('desk.review_reply', {
+        params: { store_id: state.store.id, id: r.replying },
+        body: { content: text },
+      });
+      r.list = r.list.map((x) => (x.id === item.id ? item : x));
+      r.replying = 0;
+      r.error = '';
+    } catch (e) {
+      if (lostSession(e)) return;
+      r.error = messageOf(e);
+    }
+    draw();
   },
 
   security() {

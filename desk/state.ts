@@ -6,6 +6,7 @@ export type Store = { id: number; name: string };
 export type Found = OpReply<'desk.lookup'>;
 export type Verified = OpReply<'desk.verify'>;
 export type Day = OpReply<'desk.day'>;
+export type DeskReview = OpReply<'desk.reviews'>['list'][number];
 
 export interface Refusal {
   message: string;
@@ -14,7 +15,7 @@ export interface Refusal {
 }
 
 export const state = {
-  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'security' | 'offline',
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'security' | 'offline',
   me: null as Staff | null,
   stores: [] as Store[],
   store: null as Store | null,
@@ -33,6 +34,8 @@ export const state = {
   sheet: null as null | 'menu' | 'logout',
   /** The browser says it has no network. */
   offline: false,
+  /** The store's reviews, the one being answered and its text. */
+  reviews: { list: [] as DeskReview[], cursor: '', error: '', replying: 0, text: '' },
 };
 
 export type State = typeof state;
@@ -57,7 +60,10 @@ export interface Actions {
   scan(): Promise<void>;
   stopScan(): void;
   picture(el: HTMLInputElement): Promise<void>;
-  tab(view: 'verify' | 'day'): void;
+  tab(view: 'verify' | 'day' | 'reviews'): void;
+  loadReviews(more: boolean): Promise<void>;
+  startReply(id: number): void;
+  reply(ev: Event): Promise<void>;
   loadDay(date: string): Promise<void>;
   /** Two-step login of a head-office account, and back from it. */
   security(): void;

@@ -1,4 +1,5 @@
 // The desk's views: state in, DOM out. Backend text is interpolated, so lit-html escapes it.
+import { reviewsView } from './reviews.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday } from './code.ts';
@@ -170,6 +171,8 @@ export function page(s: State, a: A): TemplateResult {
       return storesView(s, a);
     case 'day':
       return dayView(s, a);
+    case 'reviews':
+      return html`${top(s, a)}${reviewsView(s, a)}${sheetOf(s, a)}`;
     case 'security':
       return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:

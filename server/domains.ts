@@ -20,6 +20,10 @@ import { domain as desk } from './desk/index.ts';
 import { cleanupJob } from './jobs/cleanup.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
+import { domain as reviews } from './reviews/index.ts';
+import { domain as invoices } from './invoices/index.ts';
+import { domain as reminders } from './reminders/index.ts';
+import { domain as obd } from './obd/index.ts';
 import { domain as centre } from './centre/index.ts';
 
 /** A domain's entry with the parts that the payments domain and the operator API read. */
@@ -52,6 +56,10 @@ export const domains: readonly Entry[] = [
   jobs,
   notices,
   admin,
+  reviews,
+  invoices,
+  reminders,
+  obd,
   centre,
 ];
 

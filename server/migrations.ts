@@ -28,6 +28,10 @@ import { migrations as points } from './points/migrations.ts';
 import { migrations as staff } from './staff/migrations.ts';
 import { migrations as stores } from './stores/migrations.ts';
 import { migrations as tasks } from './tasks/migrations.ts';
+import { migrations as reviews } from './reviews/migrations.ts';
+import { migrations as invoices } from './invoices/migrations.ts';
+import { migrations as reminders } from './reminders/migrations.ts';
+import { migrations as obd } from './obd/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -79,8 +83,17 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
-  '0050_orders_overview_points_orders': orders.overview_points_orders,
-  '0051_orders_overview_task_rewards': orders.overview_task_rewards,
+  '0050_orders_user_counts': orders.user_counts,
+  '0051_tasks_user_counts': tasks.user_counts,
+  '0052_orders_store_order_adds': orders.store_order_adds,
+  '0053_mall_orders_user_counts': mallOrders.user_counts,
+  '0054_stores_rating': stores.stores_rating,
+  '0055_reviews': reviews.reviews,
+  '0056_invoices': invoices.invoices,
+  '0057_reminders': reminders.reminders,
+  '0058_obd_readings': obd.readings,
+  '0059_orders_overview_points_orders': orders.overview_points_orders,
+  '0060_orders_overview_task_rewards': orders.overview_task_rewards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -40,6 +40,8 @@ export interface Settings {
   uploadBytesPerDay: number;
   /** Runs scheduled work in this process; off for server processes when a dedicated worker runs it. */
   jobsWorker: boolean;
+  /** Server processes `npm start` runs on the one port (node's cluster); more than one needs PostgreSQL. */
+  workers: number;
   /** How often the sweeps (unpaid orders, receipts, expiry) run, in seconds. */
   sweepSeconds: number;
   /** How often refunds and notices recorded by any process are handed to the job engine, in seconds. */
@@ -58,6 +60,11 @@ export interface Settings {
   pointsPerYuan: number;
   /** A paid service order not used within this many days is refunded by itself. */
   serviceOrderValidDays: number;
+  /** An order verified at a store may be reviewed within this many days of its verification. */
+  reviewDays: number;
+  /** Maintenance is due this many kilometres or this many months after the last, whichever comes first. */
+  remindKm: number;
+  remindMonths: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
   /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
@@ -84,6 +91,11 @@ export interface Settings {
   smsResendSeconds: number;
   /** The OBD vendor's endpoint that the OBD proxy relays to; empty: not open (the sandbox stands in). */
   obdVendorUrl: string;
+  /** The key the OBD vendor signs its notifies (and our pulls) with; empty: readings are not taken, unless
+   *  the sandbox stands in for the vendor with a key of its own. */
+  obdNotifyKey: string;
+  /** How often readings are pulled from a vendor that does not push them, in seconds; 0 never. */
+  obdPullSeconds: number;
   /** The secret the sandbox's WeChat derives its made-up openids from. */
   sandboxWechatSecret: string;
   /** The Alipay app: its id, our RSA2 private key and the gateway's public key (PEM or bare base64). */
@@ -139,6 +151,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsPerMinute: positive(env.UPLOADS_PER_MINUTE, 10),
     uploadBytesPerDay: positive(env.UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
     jobsWorker: bool(env.JOBS_WORKER, true),
+    workers: positiveInt(env.WORKERS, 1),
     sweepSeconds: positive(env.JOBS_SWEEP_SECONDS, 60),
     outboxSeconds: positive(env.JOBS_OUTBOX_SECONDS, 5),
     jobsTimeoutSeconds: positive(env.JOBS_TIMEOUT_SECONDS, 300),
@@ -148,6 +161,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
+    reviewDays: positive(env.REVIEW_DAYS, 30),
+    remindKm: positive(env.REMIND_KM, 5000),
+    remindMonths: positive(env.REMIND_MONTHS, 6),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
     uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
     s3: {
@@ -170,6 +186,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsDailyCodesPerAddress: positiveInt(env.SMS_DAILY_CODES_PER_ADDRESS, 50),
     smsResendSeconds: positiveInt(env.SMS_RESEND_SECONDS, 60),
     obdVendorUrl: env.OBD_VENDOR_URL ?? '',
+    obdNotifyKey: env.OBD_NOTIFY_KEY ?? '',
+    obdPullSeconds: nonNegative(env.OBD_PULL_SECONDS, 0),
     sandboxWechatSecret: env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat',
     alipay: {
       appId: env.ALIPAY_APP_ID ?? '',
@@ -202,6 +220,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     replyCacheSeconds: 0,
     // Tests run scheduled work themselves, at the time they choose.
     jobsWorker: false,
+    workers: 1,
     sandboxKeysInMemory: true,
     // A hash that is still argon2id, at a cost tests can afford thousands of times.
     passwordHash: { memoryCost: 1024, timeCost: 1 },

@@ -12,13 +12,17 @@ import { stores } from './stores.ts';
 import { tasks } from './tasks.ts';
 import { users } from './users.ts';
 import { withdrawals } from './withdrawals.ts';
+import { reviews } from './reviews.ts';
+import { invoices } from './invoices.ts';
 
 export const PAGES: readonly PageDef[] = [
   overview,
   orders,
   shopOrders,
   withdrawals,
+  invoices,
   cases,
+  reviews,
   tasks,
   stores,
   goods,

@@ -152,6 +152,7 @@ export default defineScreen((w) => {
         { text: '查看全部订单', id: 'order', types: 0 },
         ORDERS.map((e) => entryButton(e, count(e.text, c[e.count!]))),
       )}
+      ${box('我的爱车', null, [entryButton({ text: '用车提醒', id: 'yctx' })])}
     </div>`;
   };
 });

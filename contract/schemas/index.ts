@@ -13,6 +13,9 @@ import { schemas as points } from './points.ts';
 import { schemas as addresses } from './addresses.ts';
 import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
+import { schemas as reviews } from './reviews.ts';
+import { schemas as invoices } from './invoices.ts';
+import { schemas as reminders } from './reminders.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -27,6 +30,9 @@ export const schemas = {
   ...addresses,
   ...tasks,
   ...partner,
+  ...reviews,
+  ...invoices,
+  ...reminders,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

@@ -53,7 +53,12 @@ interface Route {
   bare: boolean;
   /** The handler checks the session in its own read (`checksOwnSession`). */
   ownSession: boolean;
+  /** Undeclared fields are refused rather than dropped. */
+  strict: boolean;
 }
+
+/** Fields every request may carry beside its endpoint's own. */
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['access_token', 'store_id', 'r']);
 
 /** Mounts `/web/index.php`: one route that dispatches on the `r` query field to the catalogue's handlers. */
 export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void {
@@ -62,13 +67,15 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
   for (const ep of endpoints) {
     const handler = deps.routes[ep.name] as AnyHandler | undefined;
     if (!handler) continue;
-    const fields = schemaOf(ep.name).fields;
+    const schema = schemaOf(ep.name);
+    const fields = schema.fields;
     table.set(ep.method === 'UPLOAD' ? 'upload/file' : 'api' + ep.path, {
       ep,
       handler,
       fields,
       bare: Object.keys(fields).length === 0,
       ownSession: ep.auth && checksSession(handler),
+      strict: schema.strict === true,
     });
   }
 
@@ -107,6 +114,10 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       if (id === null) return failure(NOT_LOGGED_IN);
       userId = id;
     }
+
+    if (route.strict)
+      for (const k in raw)
+        if (!ADDRESS_FIELDS.has(k) && !Object.hasOwn(route.fields, k)) return failure(`不支持的字段${k}`);
 
     let fields: Record<string, unknown> = {};
     if (!route.bare) {

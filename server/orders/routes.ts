@@ -12,6 +12,7 @@ import {
   confirmUse,
   deleteUsed,
   insertOrder,
+  LIST_COLUMNS,
   orderOf,
   orderOfUser,
   ordersCount,
@@ -33,12 +34,13 @@ import { refundText, refundView, validUntil } from './refunds.ts';
 import { serviceOrders, tradeOf } from './payable.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
+type Listed = Pick<Row, (typeof LIST_COLUMNS)[number]>;
 
 const NOT_FOUND = '订单不存在';
 const STORE_CLOSED = '该门店已停业';
 
 /** The order as the list, and the detail through its `order` parameter, read it. */
-function listItem(o: Row) {
+function listItem(o: Listed) {
   return {
     order_id: o.id,
     order_no: o.order_no,
@@ -61,6 +63,7 @@ const listOfSession = [0, 1, 2].map((status) =>
       .select('sessions.last_seen_at')
       .select(ordersCount(db, user, status).as('row_count'))
       .selectAll('o')
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc');
   }),
 );
@@ -207,7 +210,7 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
       listOfSession[status]!(ctx.db, key, since, limit, (page - 1) * limit),
     );
     const row_count = Number(read[0]!.row_count ?? 0);
-    const rows = read.filter(isOrder);
+    const rows = read.filter((r): r is typeof r & Listed => r.id !== null);
     const list = await Promise.all(
       rows.map(async (o) =>
         o.status === ORDER_STATUS.refunded

@@ -35,14 +35,31 @@ export async function getServiceItem(
     .executeTakeFirst();
 }
 
-/** Counts one more order for the store; runs inside the caller's payment transaction. */
-export async function countStoreOrder(db: AppConn, mchId: number): Promise<void> {
+/** Counts `n` more orders for the store. */
+export async function countStoreOrders(db: AppConn, mchId: number, n: number): Promise<void> {
   await db
     .updateTable('mch')
-    .set({ order_sum: sql<number>`order_sum + 1` })
+    .set({ order_sum: sql<number>`order_sum + ${n}` })
     .where('id', '=', mchId)
     .execute();
 }
+
+/** Moves a store's rating by reviews counted or no longer counted (`count` ±1, `sum` their ratings); runs
+ *  inside the caller's review transaction, so that the figures always equal a recount. */
+export async function rateStore(db: Conn, mchId: number, count: number, sum: number): Promise<void> {
+  await db
+    .updateTable('mch')
+    .set({
+      rating_count: sql<number>`rating_count + ${count}`,
+      rating_sum: sql<number>`rating_sum + ${sum}`,
+    })
+    .where('id', '=', mchId)
+    .execute();
+}
+
+/** A store's rating figures as kept. */
+export const storeRating = (db: Conn, mchId: number) =>
+  db.selectFrom('mch').select(['rating_count', 'rating_sum']).where('id', '=', mchId).executeTakeFirst();
 
 /** The back office's side of the stores domain. */
 export {
@@ -64,4 +81,16 @@ export {
   type Place,
   type StoreFields,
 } from './operator.ts';
+export { ratingText } from './rules.ts';
+
+/** The service kind of each item named (1 wash … 4 maintenance). */
+export async function itemKinds(db: Conn, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('mch_goods')
+    .select(['id', 'kind'])
+    .where('id', 'in', [...ids])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.kind]));
+}
 export type { StoresRead } from './tables.ts';

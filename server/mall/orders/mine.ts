@@ -42,7 +42,15 @@ export async function deleteMallOrder(db: Conn, userId: number, orderId: number)
 
 /** The read of each status tab (none: every order still listed). */
 const pageOfTab = new Map<number | undefined, ReturnType<typeof minePageOfSession>>(
-  ([undefined, 0, 1, 2, 3] as const).map((t) => [t, minePageOfSession(tabFlags(t))]),
+  (
+    [
+      [undefined, 'listed'],
+      [0, 'unpaid'],
+      [1, 'to_send'],
+      [2, 'to_receive'],
+      [3, 'received'],
+    ] as const
+  ).map(([t, counted]) => [t, minePageOfSession(tabFlags(t), counted)]),
 );
 
 type Filled<R> = { [K in keyof R]: NonNullable<R[K]> };
