@@ -126,4 +126,21 @@ export const catalogue = {
     settings: e('/remind/settings', 'POST', true, "the user's reminder settings, changed when fields are sent"),
     next: e('/remind/next', 'POST', true, 'the next service due of a car, for the home mileage bar'),
   },
+  // Ours beyond the fixed table: coupons, multi-use cards and invitations.
+  coupon: {
+    mine: e('/coupon/my-coupons', 'POST', true, "the user's coupons under a tab, one page by key"),
+    center: e('/coupon/center', 'POST', true, 'coupon campaigns the user may claim'),
+    claim: e('/coupon/receive', 'POST', true, 'claim a coupon of a campaign'),
+    usable: e('/coupon/usable', 'POST', true, "the user's coupons usable for a purchase, best first"),
+  },
+  card: {
+    products: e('/card/list', 'POST', false, 'multi-use cards on sale, those a store honours when one is named'),
+    buy: e('/card/buy', 'POST', true, 'buy a multi-use card: paid from the balance, or its pay data'),
+    mine: e('/card/my-cards', 'POST', true, "the user's cards, one page by key"),
+    detail: e('/card/detail', 'POST', true, 'one card of the user with its uses'),
+    refund: e('/card/refund', 'POST', true, "refund a card's unused part"),
+  },
+  referral: {
+    list: e('/user/invite-list', 'POST', true, 'the accounts the user invited, one page by key'),
+  },
 } as const;

@@ -38,8 +38,30 @@ export const orderRows = (o: Found | Verified) =>
     <dd>${spaced(o.code)}</dd>
   </dl>`;
 
+const cardRows = (c: NonNullable<State['card']>) =>
+  html`<dl class="dk-order">
+    <dt>次卡</dt>
+    <dd>${c.name}</dd>
+    <dt>服务项目</dt>
+    <dd>${c.service}</dd>
+    <dt>顾客手机</dt>
+    <dd>${c.phone}</dd>
+    <dt>有效期至</dt>
+    <dd>${c.valid_to}</dd>
+    <dt>卡号</dt>
+    <dd>${spaced(c.code)}</dd>
+  </dl>`;
+
 /** The full-screen result: success or a refusal with its reason; one large button goes on. */
 function result(s: State, a: A): TemplateResult | typeof nothing {
+  if (s.cardDone)
+    return html`<section class="dk-result dk-ok" role="alertdialog" aria-modal="true" aria-labelledby="dk-result-h">
+      ${TICK}
+      <h2 id="dk-result-h">核销成功，剩余 ${s.cardDone.left} 次</h2>
+      <p class="dk-result-what">${s.cardDone.name} · ${s.cardDone.service}</p>
+      <p>核销时间：${chinaMinute(s.cardDone.used_at)}</p>
+      <button class="dk-btn dk-on-result" @click=${() => a.again()}>继续核销</button>
+    </section>`;
   if (s.done)
     return html`<section class="dk-result dk-ok" role="alertdialog" aria-modal="true" aria-labelledby="dk-result-h">
       ${TICK}
@@ -115,16 +137,28 @@ export const counterView = (s: State, a: A) =>
     ${top(s, a)}
     <main class="dk-verify">
       ${
-        s.found
+        s.card
           ? html`<section class="dk-card" aria-labelledby="dk-found-h">
-              <h2 id="dk-found-h">请核对订单</h2>
-              ${orderRows(s.found)}
+              <h2 id="dk-found-h">请核对次卡</h2>
+              <p class="dk-left">剩余 ${s.card.left} 次</p>
+              ${cardRows(s.card)}
               <div class="dk-row">
                 <button class="dk-btn dk-line" @click=${() => a.again()}>取消</button>
                 <button class="dk-btn dk-big" ?disabled=${s.busy} @click=${() => void a.confirm()}>确认核销</button>
               </div>
             </section>`
-          : html`<p class="dk-hint">${s.busy ? '正在查询...' : '扫描顾客的消费码二维码，或在下方输入12位消费码'}</p>`
+          : s.found
+            ? html`<section class="dk-card" aria-labelledby="dk-found-h">
+                <h2 id="dk-found-h">请核对订单</h2>
+                ${orderRows(s.found)}
+                <div class="dk-row">
+                  <button class="dk-btn dk-line" @click=${() => a.again()}>取消</button>
+                  <button class="dk-btn dk-big" ?disabled=${s.busy} @click=${() => void a.confirm()}>确认核销</button>
+                </div>
+              </section>`
+            : html`<p class="dk-hint">
+                ${s.busy ? '正在查询...' : '扫描顾客的消费码或次卡二维码，或在下方输入消费码、次卡号'}
+              </p>`
       }
       <div class="dk-camera" ?hidden=${!s.scanning}>
         <video id="desk-video" playsinline muted></video>
@@ -141,8 +175,8 @@ export const counterView = (s: State, a: A) =>
           class="dk-code"
           inputmode="numeric"
           autocomplete="off"
-          placeholder="请输入12位消费码"
-          maxlength="14"
+          placeholder="12位消费码或14位次卡号"
+          maxlength="17"
           .value=${s.code}
           @input=${(e: Event) => a.typed(e.target as HTMLInputElement)}
         />

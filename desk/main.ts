@@ -2,7 +2,7 @@
 // (typed, scanned with the camera, or read from a picture), and read the store's day.
 import { render } from 'lit-html';
 import { OpFailure, opCall, setCsrf } from './api.ts';
-import { chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts';
+import { chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { signal, wakeAudio } from './signal.ts';
 import { state, type Actions, type Store } from './state.ts';
@@ -69,6 +69,8 @@ function resetCode() {
   state.code = '';
   state.found = null;
   state.done = null;
+  state.card = null;
+  state.cardDone = null;
   state.refusal = null;
 }
 
@@ -90,10 +92,14 @@ async function lookup(code: string) {
   state.busy = true;
   state.found = null;
   state.done = null;
+  state.card = null;
+  state.cardDone = null;
   state.refusal = null;
   draw();
   try {
-    state.found = await opCall('desk.lookup', { params: { store_id: state.store.id }, body: { code: digitsOf(code) } });
+    const ask = { params: { store_id: state.store.id }, body: { code: digitsOf(code) } };
+    if (isCard(code)) state.card = await opCall('desk.card_lookup', ask);
+    else state.found = await opCall('desk.lookup', ask);
   } catch (e) {
     failed(e);
   }
@@ -102,6 +108,26 @@ async function lookup(code: string) {
     signal('refused');
     drawFocused('.dk-on-result');
   } else draw();
+}
+
+/** Takes one use of the card looked up: the desk's one path for a card, as for a consumption code. */
+async function useCard() {
+  if (!state.store || !state.card || state.busy) return;
+  wakeAudio();
+  state.busy = true;
+  draw();
+  try {
+    state.cardDone = await opCall('desk.card_use', {
+      params: { store_id: state.store.id },
+      body: { code: state.card.code },
+    });
+  } catch (e) {
+    failed(e);
+  }
+  state.card = null;
+  state.busy = false;
+  signal(state.cardDone ? 'ok' : 'refused');
+  drawFocused('.dk-on-result');
 }
 
 export const actions: Actions = {
@@ -197,6 +223,8 @@ export const actions: Actions = {
     state.refusal = null;
     state.found = null;
     state.done = null;
+    state.card = null;
+    state.cardDone = null;
     draw();
   },
 
@@ -207,6 +235,7 @@ export const actions: Actions = {
   },
 
   async confirm() {
+    if (state.card) return useCard();
     if (!state.store || !state.found || state.busy) return;
     wakeAudio();
     state.busy = true;
@@ -371,7 +400,7 @@ export const actions: Actions = {
 function scanned(text: string) {
   const code = codeOfScan(text);
   if (!code) {
-    state.scanError = '该二维码不是消费码';
+    state.scanError = '该二维码不是消费码或次卡';
     draw();
     return;
   }
@@ -409,7 +438,7 @@ addEventListener('online', () => {
 addEventListener('keydown', (e) => {
   if (e.key !== 'Escape') return;
   if (state.sheet) actions.menu(false);
-  else if (state.done || state.refusal) actions.again();
+  else if (state.done || state.cardDone || state.refusal) actions.again();
 });
 
 // The kept copy that opens the desk without a network (see the server's desk worker).

@@ -7,6 +7,8 @@ export type Found = OpReply<'desk.lookup'>;
 export type Verified = OpReply<'desk.verify'>;
 export type Day = OpReply<'desk.day'>;
 export type DeskReview = OpReply<'desk.reviews'>['list'][number];
+export type CardFound = OpReply<'desk.card_lookup'>;
+export type CardUsed = OpReply<'desk.card_use'>;
 
 export interface Refusal {
   message: string;
@@ -26,6 +28,9 @@ export const state = {
   refusal: null as Refusal | null,
   found: null as Found | null,
   done: null as Verified | null,
+  /** A multi-use card looked up, and one use of it taken. */
+  card: null as CardFound | null,
+  cardDone: null as CardUsed | null,
   scanning: false,
   scanError: '',
   day: { date: '', data: null as Day | null, error: '' },

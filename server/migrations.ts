@@ -16,6 +16,10 @@ import { migrations as cars } from './cars/migrations.ts';
 import { migrations as guard } from './guard/migrations.ts';
 import { migrations as desk } from './desk/migrations.ts';
 import { migrations as content } from './content/migrations.ts';
+import { migrations as coupons } from './coupons/migrations.ts';
+import { migrations as referrals } from './referrals/migrations.ts';
+import { migrations as cards } from './cards/migrations.ts';
+import { migrations as prepaid } from './prepaid/migrations.ts';
 import { migrations as jobs } from './jobs/migrations.ts';
 import { migrations as ledger } from './ledger/migrations.ts';
 import { migrations as mall } from './mall/migrations.ts';
@@ -92,8 +96,12 @@ export const migrations: Record<string, Migration> = {
   '0056_invoices': invoices.invoices,
   '0057_reminders': reminders.reminders,
   '0058_obd_readings': obd.readings,
-  '0059_orders_overview_points_orders': orders.overview_points_orders,
-  '0060_orders_overview_task_rewards': orders.overview_task_rewards,
+  '0059_coupons': coupons.coupons,
+  '0060_referrals': referrals.referrals,
+  '0061_cards': cards.cards,
+  '0062_prepaid_days': prepaid.prepaid_days,
+  '0063_orders_overview_points_orders': orders.overview_points_orders,
+  '0064_orders_overview_task_rewards': orders.overview_task_rewards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

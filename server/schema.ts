@@ -21,6 +21,10 @@ import type { ReviewsTables } from './reviews/tables.ts';
 import type { InvoicesTables } from './invoices/tables.ts';
 import type { RemindersTables } from './reminders/tables.ts';
 import type { ObdTables } from './obd/tables.ts';
+import type { CouponsTables } from './coupons/tables.ts';
+import type { ReferralsTables } from './referrals/tables.ts';
+import type { CardsTables } from './cards/tables.ts';
+import type { PrepaidTables } from './prepaid/tables.ts';
 
 declare module './db/tables.ts' {
   interface DB
@@ -45,5 +49,9 @@ declare module './db/tables.ts' {
       ReviewsTables,
       InvoicesTables,
       RemindersTables,
-      ObdTables {}
+      ObdTables,
+      CouponsTables,
+      ReferralsTables,
+      CardsTables,
+      PrepaidTables {}
 }

@@ -2,7 +2,9 @@
 import type { PageDef } from '../page.ts';
 import { audit } from './audit.ts';
 import { cases } from './cases.ts';
+import { cards } from './cards.ts';
 import { content } from './content.ts';
+import { coupons } from './coupons.ts';
 import { goods } from './goods.ts';
 import { orders } from './orders.ts';
 import { overview } from './overview.ts';
@@ -26,6 +28,8 @@ export const PAGES: readonly PageDef[] = [
   tasks,
   stores,
   goods,
+  coupons,
+  cards,
   content,
   users,
   staff,

@@ -42,7 +42,12 @@ export async function askRefund(o: Target): Promise<boolean> {
   const v = await dialog(
     `退款：${o.order_no}`,
     [
-      { name: 'amount', label: '退款金额（元）', value: yuan(left) },
+      {
+        name: 'amount',
+        label: '退款金额（元）',
+        value: yuan(left),
+        hint: '全额退款退回所用优惠券，部分退款不退券',
+      },
       { name: 'reason', label: '退款原因', kind: 'textarea' },
     ],
     '确认退款',

@@ -224,6 +224,11 @@ export interface WindowParams {
     goods_id: number | string;
     store_name: string;
   }>;
+  coupons: None;
+  coupon_center: None;
+  invites: None;
+  cards: Maybe<{ store_id: number | string }>;
+  my_cards: None;
   pay: Maybe<{
     pay_type: 1 | 2 | 3;
     goods_id: number | string;

@@ -99,11 +99,15 @@ export default defineScreen<WindowParams['store_service']>((w) => {
         closed(s)
           ? html`<p class="detail-closed" role="status">该门店已停业</p>`
           : html`<div class="detail-pay">
-              <span>到店服务后可买单支付</span>
-              <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
-                买单
-              </button>
-            </div>`
+                <span>到店服务后可买单支付</span>
+                <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
+                  买单
+                </button>
+              </div>
+              <div class="detail-pay">
+                <span>次卡多次使用更划算</span>
+                <button class="detail-md" @click=${() => w.open('cards', { store_id: storeId })}>次卡</button>
+              </div>`
       }`;
   }
 

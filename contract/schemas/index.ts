@@ -16,6 +16,9 @@ import { schemas as partner } from './partner.ts';
 import { schemas as reviews } from './reviews.ts';
 import { schemas as invoices } from './invoices.ts';
 import { schemas as reminders } from './reminders.ts';
+import { schemas as coupons } from './coupons.ts';
+import { schemas as referrals } from './referrals.ts';
+import { schemas as cards } from './cards.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -33,6 +36,9 @@ export const schemas = {
   ...reviews,
   ...invoices,
   ...reminders,
+  ...coupons,
+  ...referrals,
+  ...cards,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

@@ -53,12 +53,18 @@ interface Route {
   bare: boolean;
   /** The handler checks the session in its own read (`checksOwnSession`). */
   ownSession: boolean;
-  /** Undeclared fields are refused rather than dropped. */
+  /** The endpoint refuses fields it does not read. */
   strict: boolean;
 }
 
-/** Fields every request may carry beside its endpoint's own. */
-const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['access_token', 'store_id', 'r']);
+/** Members of a request that are no field of any endpoint: the tenant, the `r` address and the token. */
+const ALWAYS = new Set(['access_token', 'store_id', 'r']);
+
+/** A member of the request that the endpoint does not read, or undefined. */
+function unknownMember(fields: Fields, raw: Record<string, unknown>): string | undefined {
+  for (const k in raw) if (!ALWAYS.has(k) && !Object.hasOwn(fields, k)) return k;
+  return undefined;
+}
 
 /** Mounts `/web/index.php`: one route that dispatches on the `r` query field to the catalogue's handlers. */
 export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void {
@@ -115,11 +121,11 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
       userId = id;
     }
 
-    if (route.strict)
-      for (const k in raw)
-        if (!ADDRESS_FIELDS.has(k) && !Object.hasOwn(route.fields, k)) return failure(`不支持的字段${k}`);
-
     let fields: Record<string, unknown> = {};
+    if (route.strict) {
+      const extra = unknownMember(route.fields, raw);
+      if (extra !== undefined) return failure(`不支持的字段：${extra.slice(0, 40)}`);
+    }
     if (!route.bare) {
       const parsed = parseFields(route.fields, raw);
       if (!parsed.ok) {

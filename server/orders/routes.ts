@@ -1,5 +1,6 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
-import { now, preparedQuery } from '../db/index.ts';
+import { takeCoupon, type Purchase } from '../coupons/api.ts';
+import { inTx, now, preparedQuery } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
@@ -17,6 +18,8 @@ import {
   orderOfUser,
   ordersCount,
   ordersPage,
+  cancelUnpaid,
+  setPayPrice,
   type NewOrder,
 } from './queries.ts';
 import {
@@ -109,9 +112,32 @@ async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
   return o;
 }
 
-function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
-  const row = { ...o, user_id: ctx.userId, payment: codeOf(SERVICE_PAYMENT, o.payment) };
-  return insertOrder(ctx.db, row, () => newOrderNo(now()));
+type OrderFields = Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia };
+
+/**
+ * Makes the order and, in its transaction, takes the coupon chosen: what is to be paid is the price less what
+ * the coupons domain says the coupon takes off, so the gateway, the balance and the record see one figure.
+ */
+function create(ctx: Ctx, o: OrderFields, coupon?: { id: number; purchase: Purchase }) {
+  const row = {
+    user_id: ctx.userId,
+    purpose: o.purpose,
+    mch_id: o.mch_id,
+    mch_name: o.mch_name,
+    goods_id: o.goods_id,
+    goods_name: o.goods_name,
+    total_price: o.total_price,
+    pay_price: o.pay_price,
+    payment: codeOf(SERVICE_PAYMENT, o.payment),
+  };
+  if (!coupon?.id) return insertOrder(ctx.db, row, () => newOrderNo(now()));
+  return inTx(ctx.db, async (tx) => {
+    const id = await insertOrder(tx, row, () => newOrderNo(now()));
+    const release = (orderId: number) => cancelUnpaid(tx, ctx.userId, orderId);
+    const off = await takeCoupon(tx, ctx.userId, coupon.id, coupon.purchase, { type: 'order', id }, now(), release);
+    await setPayPrice(tx, id, row.total_price - off);
+    return id;
+  });
 }
 
 /** Pay data of an unpaid order of this user; the order is paid only when the gateway's notify says so. */
@@ -126,7 +152,7 @@ async function gatewayPayData<G extends GatewayId>(ctx: CtxOf<'order.alipay'>, i
 /** The catalogue handlers of service orders; a balance payment goes through the payments domain's. */
 export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
   async 'order.submit'(ctx) {
-    const { mch_id, goods_id, payment } = ctx.fields;
+    const { mch_id, goods_id, payment, coupon_id } = ctx.fields;
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
     if (!store.is_open) fail(STORE_CLOSED);
@@ -134,21 +160,25 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
     const item = await getServiceItem(ctx.db, mch_id, goods_id);
     if (!item) fail('该服务不存在或已下架');
     if (!Number.isSafeInteger(item.price) || item.price <= 0) fail('该服务暂不可购买');
-    const order_id = await create(ctx, {
-      purpose: PURPOSE.service,
-      mch_id,
-      mch_name: store.name,
-      goods_id,
-      goods_name: item.name,
-      total_price: item.price,
-      pay_price: item.price,
-      payment,
-    });
+    const order_id = await create(
+      ctx,
+      {
+        purpose: PURPOSE.service,
+        mch_id,
+        mch_name: store.name,
+        goods_id,
+        goods_name: item.name,
+        total_price: item.price,
+        pay_price: item.price,
+        payment,
+      },
+      { id: coupon_id, purchase: { scene: 'service', price: item.price, storeId: mch_id, serviceKind: item.kind } },
+    );
     return { order_id };
   },
 
   async 'order.submit2'(ctx) {
-    const { mch_id, price, payment } = ctx.fields;
+    const { mch_id, price, payment, coupon_id } = ctx.fields;
     if (mch_id === 0) {
       if (payment === 'balance') fail('充值不能使用余额支付');
       const order_id = await create(ctx, {
@@ -166,16 +196,20 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
     if (!store.is_open) fail(STORE_CLOSED);
-    const order_id = await create(ctx, {
-      purpose: PURPOSE.bill,
-      mch_id,
-      mch_name: store.name,
-      goods_id: null,
-      goods_name: BILL_GOODS_NAME,
-      total_price: price,
-      pay_price: price,
-      payment,
-    });
+    const order_id = await create(
+      ctx,
+      {
+        purpose: PURPOSE.bill,
+        mch_id,
+        mch_name: store.name,
+        goods_id: null,
+        goods_name: BILL_GOODS_NAME,
+        total_price: price,
+        pay_price: price,
+        payment,
+      },
+      { id: coupon_id, purchase: { scene: 'bill', price, storeId: mch_id } },
+    );
     return { order_id };
   },
 

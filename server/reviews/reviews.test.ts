@@ -132,7 +132,7 @@ describe('reviewing a verified order', () => {
         })
       ).code,
     ).not.toBe(0);
-    expect((await review(id, 5, { mch_id: B.mchId })).msg).toBe('不支持的字段mch_id');
+    expect((await review(id, 5, { mch_id: B.mchId })).msg).toBe('不支持的字段：mch_id');
     await expectRecount();
   });
 
