@@ -130,6 +130,7 @@ export const top = (s: State, a: A) =>
       <button role="tab" aria-selected=${s.view === 'verify'} @click=${() => a.tab('verify')}>核销</button>
       <button role="tab" aria-selected=${s.view === 'day'} @click=${() => a.tab('day')}>当日流水</button>
       <button role="tab" aria-selected=${s.view === 'reviews'} @click=${() => a.tab('reviews')}>评价</button>
+      <button role="tab" aria-selected=${s.view === 'visits'} @click=${() => a.tab('visits')}>今日预约</button>
     </nav>`;
 
 export const counterView = (s: State, a: A) =>

@@ -5,6 +5,7 @@ import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday } from './code.ts';
 import { counterView, sheetOf, top } from './counter.ts';
 import { securityView } from './security.ts';
+import { visitsView } from './visits.ts';
 import type { Actions as A, State } from './state.ts';
 
 const loginView = (s: State, a: A) =>
@@ -173,6 +174,8 @@ export function page(s: State, a: A): TemplateResult {
       return dayView(s, a);
     case 'reviews':
       return html`${top(s, a)}${reviewsView(s, a)}${sheetOf(s, a)}`;
+    case 'visits':
+      return html`${top(s, a)}${visitsView(a.visit)}${sheetOf(s, a)}`;
     case 'security':
       return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:

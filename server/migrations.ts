@@ -12,6 +12,7 @@ import type { Db } from './db/index.ts';
 import { runMigrations } from './db/migrate.ts';
 import { migrations as account } from './account/migrations.ts';
 import { migrations as addresses } from './addresses/migrations.ts';
+import { migrations as bookings } from './bookings/migrations.ts';
 import { migrations as cars } from './cars/migrations.ts';
 import { migrations as guard } from './guard/migrations.ts';
 import { migrations as desk } from './desk/migrations.ts';
@@ -36,6 +37,7 @@ import { migrations as reviews } from './reviews/migrations.ts';
 import { migrations as invoices } from './invoices/migrations.ts';
 import { migrations as reminders } from './reminders/migrations.ts';
 import { migrations as obd } from './obd/migrations.ts';
+import { migrations as visits } from './visits/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -100,8 +102,11 @@ export const migrations: Record<string, Migration> = {
   '0060_referrals': referrals.referrals,
   '0061_cards': cards.cards,
   '0062_prepaid_days': prepaid.prepaid_days,
-  '0063_orders_overview_points_orders': orders.overview_points_orders,
-  '0064_orders_overview_task_rewards': orders.overview_task_rewards,
+  '0063_bookings': bookings.bookings,
+  '0064_visits': visits.visits,
+  '0065_orders_overview_extras': orders.overview_extras,
+  '0066_orders_overview_points_orders': orders.overview_points_orders,
+  '0067_orders_overview_task_rewards': orders.overview_task_rewards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -109,10 +109,16 @@ export const overview: PageDef = {
   make(ctx) {
     let o: Overview | null = null;
     let todo: Todo[] = [];
+    let visits: OpReply<'admin.bookings'>['figures'] | null = null;
     let host: HTMLElement | null = null;
     async function load() {
-      const [got, t] = await Promise.all([attempt(call('admin.overview', { query: { days: 30 } })), todos()]);
-      o = got ?? null;
+      const [ov, b, t] = await Promise.all([
+        attempt(call('admin.overview', { query: { days: 30 } })),
+        attempt(call('admin.bookings', { query: {} })),
+        todos(),
+      ]);
+      o = ov ?? null;
+      visits = b?.figures ?? null;
       todo = t;
       ctx.redraw();
       host = document.getElementById('overview-chart');
@@ -156,6 +162,14 @@ export const overview: PageDef = {
             </ul>
           </section>
           <div class="cards">
+            ${
+              visits
+                ? html`<div class="card">
+                    <b>${visits.bookings}</b><span>今日预约</span
+                    ><small>到店 ${visits.checked_in}，未到店 ${visits.no_shows}，准时率 ${visits.on_time_rate}</small>
+                  </div>`
+                : nothing
+            }
             <div class="card">
               <b>${today.orders}</b><span>今日支付订单</span><small>近${o.days}天 ${period.orders}</small>
             </div>
