@@ -2,6 +2,7 @@
 // CSRF token on every change, and a refusal turned into an error carrying the server's message.
 import {
   CSRF_HEADER,
+  csrfOfCookies,
   operatorCatalogue,
   opUrl,
   type OpBody,
@@ -20,11 +21,9 @@ export class ApiError extends Error {
   }
 }
 
-let csrf = '';
 /** Called when a request finds no live session: the console shows its login again. */
 let onLoggedOut = () => {};
 
-export const setCsrf = (token: string) => void (csrf = token);
 export const whenLoggedOut = (f: () => void) => void (onLoggedOut = f);
 
 type Args<N extends OpName> = {
@@ -41,7 +40,7 @@ export async function call<N extends OpName>(name: N, args: Args<N> = {}): Promi
     if (v !== undefined && v !== '') q.set(k, String(v));
   if ([...q].length) url += '?' + q.toString();
   const headers: Record<string, string> = {};
-  if (def.method !== 'GET') headers[CSRF_HEADER] = csrf;
+  if (def.method !== 'GET') headers[CSRF_HEADER] = csrfOfCookies(document.cookie);
   if (args.body !== undefined) headers['content-type'] = 'application/json';
   let res: Response;
   try {

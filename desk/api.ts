@@ -2,6 +2,7 @@
 // session's CSRF token on every change. A refusal arrives as an OpFailure carrying the server's message.
 import {
   CSRF_HEADER,
+  csrfOfCookies,
   operatorCatalogue,
   opUrl,
   type OpBody,
@@ -23,10 +24,6 @@ export class OpFailure extends Error {
   }
 }
 
-let csrf = '';
-export const setCsrf = (t: string) => {
-  csrf = t;
-};
 
 type Args<N extends OpName> = {
   params?: OpParams<N> extends undefined ? never : OpParams<N>;
@@ -52,6 +49,7 @@ export async function opCall<N extends OpName>(
 ): Promise<OpReply<N>> {
   const d = operatorCatalogue[name];
   const headers: Record<string, string> = { accept: 'application/json' };
+  const csrf = csrfOfCookies(document.cookie);
   if (d.method !== 'GET' && csrf) headers[CSRF_HEADER] = csrf;
   if (a.body !== undefined) headers['content-type'] = 'application/json';
   let res: Response;

@@ -77,6 +77,8 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
+  '0050_guard_known_addresses': guard.known_addresses,
+  '0051_staff_session_reauth': staff.session_reauth,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -1,6 +1,7 @@
 // `npm run staff -- <command>`: staff accounts from the command line, on the database the settings name.
 // The first head-office account is made here; the password is asked for (or read from standard input),
 // never taken from the command line, where the shell's history and the process list would keep it.
+import { unlockStaff } from './lock.ts';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { inTx, openDb, type Db } from '../db/index.ts';
@@ -23,6 +24,7 @@ import { writeAudit, type Actor } from './audit.ts';
 const USAGE = `usage: npm run staff -- <command>
   add <username> [--role admin|viewer|clerk] [--name 显示名] [--stores 1,2]   make an account (asks for the password)
   passwd <username>                                                         set a new password (ends its sessions)
+  unlock <username>                                                         lift the lock of repeated wrong passwords
   stores <username> --stores 1,2                                            set the stores of a clerk
   disable <username> | enable <username>                                    turn an account off (ends its sessions) or on
   list                                                                      the accounts
@@ -96,6 +98,14 @@ export async function run(db: Db, argv: string[], password: () => Promise<string
         await writeAudit(tx, CLI, { action: 'staff.password', target: `staff:${s.id}` });
       });
       return `new password for ${s.username}`;
+    }
+    case 'unlock': {
+      const s = await must(db, username);
+      await inTx(db, async (tx) => {
+        await unlockStaff(tx, s.username);
+        await writeAudit(tx, CLI, { action: 'staff.unlock', target: `staff:${s.id}` });
+      });
+      return `${s.username} unlocked`;
     }
     case 'stores': {
       const s = await must(db, username);
