@@ -10,6 +10,9 @@ import { submitMallOrder } from '../mall/testkit.ts';
 import { books, call, makeStore, makeUser, okData } from '../orders/testkit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
+import { inTx } from '../db/index.ts';
+import { saveGoods, type GoodsFields } from '../mall/api.ts';
+import { saveServiceItem, saveStore, type StoreFields } from '../stores/api.ts';
 
 let s: TestServer;
 let admin: Session;
@@ -38,7 +41,9 @@ function validRequest(name: OpName, d: OpDef) {
   const body =
     name === 'admin.city_save'
       ? { sort: 0, province_code: '440000', province_name: '广东省', city_code: '440100', city_name: '广州市' }
-      : make(d.body);
+      : name === 'session.totp_enable'
+        ? { code: '123456' }
+        : make(d.body);
   const query = d.query ? (Value.Create(d.query) as Record<string, string>) : undefined;
   return { params, query, body };
 }
@@ -83,6 +88,70 @@ describe('the access matrix', () => {
       expect(await auditCount()).toBe(before);
     },
   );
+});
+
+describe('what a request may name', () => {
+  const withBody = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.body || d.query);
+  const other = async () => (await makeStore(s)).mchId;
+
+  it.each(withBody)('%s refuses a member it does not name, and an unknown column, with 400 and no change', async (name, d) => {
+    const req = validRequest(name, d);
+    const session = name.startsWith('desk.') ? clerk : admin;
+    const before = await auditCount();
+    const named = Object.keys((d.body ?? d.query)?.properties ?? {});
+    const extras = [{ mch_id: await other() }, { no_such_column: 1 }].filter((e) => !named.includes(Object.keys(e)[0]!));
+    for (const extra of extras) {
+      const r = d.body
+        ? await op(s, name, { ...req, session, body: { ...(req.body as object), ...extra } })
+        : await op(s, name, {
+            ...req,
+            session,
+            query: { ...req.query, ...(Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])) as object) },
+          });
+      expect([name, r.status, r.body.error]).toEqual([name, 400, 'bad_request']);
+      expect(r.body.message).toContain('additional properties');
+    }
+    expect(await auditCount()).toBe(before);
+  });
+
+  it.each([
+    ['an id past a 32-bit column', 'admin.store', { params: { id: 2 ** 31 } }],
+    ['a negative id past it', 'admin.order', { params: { id: -(2 ** 31) - 1 } }],
+    ['Infinity in a query', 'admin.stores', { query: { city_id: 'Infinity' } }],
+    ['a page past it', 'admin.goods_list', { query: { page: '1e10' } }],
+    ['Infinity in a body number', 'admin.store_save', { params: { id: 0 }, body: 'lng' }],
+  ] as const)('answers %s with 400 and a clear message', async (_n, name, r) => {
+    const req = validRequest(name, operatorCatalogue[name]);
+    const body = r.body === 'lng' ? `${JSON.stringify(req.body).slice(0, -1)},"lng":1e400}` : undefined;
+    const res = await op(s, name, { ...req, ...r, ...(body ? { body } : {}), session: admin });
+    expect(res.status, res.text).toBe(400);
+    expect(res.body.message).toMatch(/^请求格式不正确：/);
+  });
+});
+
+describe('what a save writes', () => {
+  it('builds its row from the fields it names, whatever else it is handed', async () => {
+    const a = await makeStore(s);
+    const b = await makeStore(s);
+    const sneak = { mch_id: b.mchId, order_sum: 999, is_open: 0, kinds: 15, sales_volume: 999, num: 999 };
+    const item = { kind: 1, name: '洗车', price: 100, pic: '', sort: 0, on_shelf: 1 as const };
+    const store = {
+      ...(validRequest('admin.store_save', operatorCatalogue['admin.store_save']).body as StoreFields),
+      name: '门店',
+      lng: 113,
+      lat: 23,
+    };
+    const goods = validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as GoodsFields;
+    const [it1, st, g] = await inTx(s.db, async (tx) => [
+      (await saveServiceItem(tx, a.mchId, 0, { ...item, ...sneak })).after,
+      (await saveStore(tx, a.mchId, { ...store, ...sneak })).after,
+      (await saveGoods(tx, 0, { ...goods, cat_id: 1, ...sneak })).after,
+    ]);
+    expect(it1.mch_id).toBe(a.mchId);
+    expect(st).toMatchObject({ id: a.mchId, is_open: 1 });
+    expect(st.order_sum).not.toBe(999);
+    expect(g.sales_volume).toBe(0);
+  });
 });
 
 async function pendingWithdrawal(cents: number) {

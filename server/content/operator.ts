@@ -39,7 +39,7 @@ export async function saveTabNav(tx: Tx, db: Db, slot: number, f: TabNavFields) 
   if (!before) fail(CONTENT_MSG.notFound);
   const after = await tx
     .updateTable('tab_navs')
-    .set(f)
+    .set({ text: f.text, icon: f.icon, active_icon: f.active_icon, color: f.color, active_color: f.active_color })
     .where('slot', '=', slot)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -59,16 +59,23 @@ export interface CityFields {
 }
 
 export async function saveServedCity(tx: Tx, id: number, f: CityFields) {
+  const row = {
+    sort: f.sort,
+    province_code: f.province_code,
+    province_name: f.province_name,
+    city_code: f.city_code,
+    city_name: f.city_name,
+  };
   if (id === 0)
     return {
       before: undefined,
-      after: await tx.insertInto('served_cities').values(f).returningAll().executeTakeFirstOrThrow(),
+      after: await tx.insertInto('served_cities').values(row).returningAll().executeTakeFirstOrThrow(),
     };
   const before = await tx.selectFrom('served_cities').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail(CONTENT_MSG.notFound);
   const after = await tx
     .updateTable('served_cities')
-    .set(f)
+    .set(row)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -93,7 +100,7 @@ export const articleRows = (db: Db) => db.selectFrom('articles').selectAll().ord
 export async function saveArticle(tx: Tx, type: number, f: { title: string; content: string }) {
   if (!(ARTICLE_TYPES as readonly number[]).includes(type)) fail(CONTENT_MSG.articleType);
   const before = await tx.selectFrom('articles').selectAll().where('type', '=', type).executeTakeFirst();
-  const values = { ...f, updated_at: now() };
+  const values = { title: f.title, content: f.content, updated_at: now() };
   const after = before
     ? await tx.updateTable('articles').set(values).where('type', '=', type).returningAll().executeTakeFirstOrThrow()
     : await tx

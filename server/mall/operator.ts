@@ -194,7 +194,20 @@ export async function goodsWithVariants(db: Conn, id: number) {
 export async function saveGoods(tx: Tx, id: number, f: GoodsFields) {
   if (!isCents(f.price) || !isCents(f.original_price)) fail(GOODS_MSG.badPrice);
   if (![f.pic_url, ...f.pics].every(isPicture)) fail(GOODS_MSG.badPicture);
-  const values = { ...f, pics: JSON.stringify(f.pics) };
+  // Named one by one: the sales count and anything else a caller adds never reach the row.
+  const values = {
+    cat_id: f.cat_id,
+    name: f.name,
+    introduction: f.introduction,
+    price: f.price,
+    original_price: f.original_price,
+    detail: f.detail,
+    pic_url: f.pic_url,
+    pics: JSON.stringify(f.pics),
+    is_recommend: f.is_recommend,
+    status: f.status,
+    sort: f.sort,
+  };
   if (id === 0) {
     const after = await tx
       .insertInto('mall_goods')
@@ -322,16 +335,22 @@ export const mallBannerRows = (db: Conn) =>
 
 export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; sort: number }) {
   if (!f.pic_url || !isPicture(f.pic_url)) fail(GOODS_MSG.badPicture);
+  const row = { pic_url: f.pic_url, sort: f.sort };
   if (id === 0)
     return {
       before: undefined,
-      after: await tx.insertInto('mall_banners').values(f).returningAll().executeTakeFirstOrThrow(),
+      after: await tx.insertInto('mall_banners').values(row).returningAll().executeTakeFirstOrThrow(),
     };
   const before = await tx.selectFrom('mall_banners').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail('图片不存在');
   return {
     before,
-    after: await tx.updateTable('mall_banners').set(f).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+    after: await tx
+      .updateTable('mall_banners')
+      .set(row)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow(),
   };
 }
 
