@@ -120,13 +120,16 @@ describe('what a request may name', () => {
     ['Infinity in a query', 'admin.stores', { query: { city_id: 'Infinity' } }],
     ['a page past it', 'admin.goods_list', { query: { page: '1e10' } }],
     ['Infinity in a body number', 'admin.store_save', { params: { id: 0 }, body: 'lng' }],
-  ] as const)('answers %s with 400 and a clear message', async (_n, name, r) => {
+  ] as [string, OpName, { params?: Record<string, number>; query?: Record<string, string>; body?: 'lng' }][])(
+    'answers %s with 400 and a clear message',
+    async (_n, name, r) => {
     const req = validRequest(name, operatorCatalogue[name]);
     const body = r.body === 'lng' ? `${JSON.stringify(req.body).slice(0, -1)},"lng":1e400}` : undefined;
     const res = await op(s, name, { ...req, ...r, ...(body ? { body } : {}), session: admin });
     expect(res.status, res.text).toBe(400);
     expect(res.body.message).toMatch(/^请求格式不正确：/);
-  });
+  },
+  );
 });
 
 describe('what a save writes', () => {
@@ -136,12 +139,12 @@ describe('what a save writes', () => {
     const sneak = { mch_id: b.mchId, order_sum: 999, is_open: 0, kinds: 15, sales_volume: 999, num: 999 };
     const item = { kind: 1, name: '洗车', price: 100, pic: '', sort: 0, on_shelf: 1 as const };
     const store = {
-      ...(validRequest('admin.store_save', operatorCatalogue['admin.store_save']).body as StoreFields),
+      ...(validRequest('admin.store_save', operatorCatalogue['admin.store_save']).body as unknown as StoreFields),
       name: '门店',
       lng: 113,
       lat: 23,
     };
-    const goods = validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as GoodsFields;
+    const goods = validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as unknown as GoodsFields;
     const [it1, st, g] = await inTx(s.db, async (tx) => [
       (await saveServiceItem(tx, a.mchId, 0, { ...item, ...sneak })).after,
       (await saveStore(tx, a.mchId, { ...store, ...sneak })).after,

@@ -78,8 +78,9 @@ export const withdrawalRow = (w: Withdrawal & { mobile?: string; nickname?: stri
 
 /** Who verified a service order at a store, from the desk's audit row of it. */
 async function verification(ctx: Parameters<NonNullable<OperatorRoutes['admin.order']>>[0], id: number) {
-  const rows = await listAudit(ctx.db, { target: `order:${id}`, action: 'desk.', limit: 5 });
-  const v = rows.find((r) => /verif|confirm|hexiao/i.test(r.action)) ?? rows[0];
+  // Only the verification that used it: refused attempts are in the trail too, under the same action.
+  const rows = await listAudit(ctx.db, { target: `order:${id}`, action: 'desk.verify', limit: 50 });
+  const v = rows.find((r) => (r.after as { is_confirm?: number } | null)?.is_confirm === 1);
   return v ? { staff_name: v.staff_name, mch_id: v.mch_id, at: v.at } : null;
 }
 

@@ -1,6 +1,6 @@
 // The store desk's operator endpoints: the clerk's stores, a code looked up and verified at one store, and
 // the store's day. The order is used through the orders domain, by the same rule as the customer's own tap.
-import { inTx, type Tx } from '../db/index.ts';
+import { inTx, now, type Tx } from '../db/index.ts';
 import { userRow } from '../account/api.ts';
 import { yuan } from '../ledger/api.ts';
 import {
@@ -12,7 +12,14 @@ import {
   type StoreUseRefusal,
 } from '../orders/api.ts';
 import { getStore } from '../stores/api.ts';
-import { OpError, staffNames, writeAudit, type OperatorRoutes, type OpCtx } from '../staff/api.ts';
+import {
+  OpError,
+  staffNames,
+  writeAudit,
+  type OperatorRoutes,
+  type OpCtx,
+  type StaffPrincipal,
+} from '../staff/api.ts';
 import { beginTry } from './limits.ts';
 import { dayCsv, dayRange, storeDay } from './day.ts';
 
@@ -26,6 +33,7 @@ const REFUSALS: Record<StoreUseRefusal, [status: number, message: string]> = {
   unpaid: [409, '该订单未支付，不能核销'],
   refunded: [409, '该订单已退款，不能核销'],
   used: [409, '该消费码已核销'],
+  expired: [409, '该消费码已过期'],
 };
 /** Refusals that say the code is none of this store's: they count toward the wrong-code limit. */
 const WRONG: readonly StoreUseRefusal[] = ['not_found', 'other_store'];
@@ -52,6 +60,10 @@ async function shown(tx: Tx, o: Order) {
 
 type CodeCtx = OpCtx<'desk.lookup'> | OpCtx<'desk.verify'>;
 
+/** Whether this account may see the orders of that store: a clerk its own stores', head office every one's. */
+const maySee = (staff: StaffPrincipal, storeId: number | null) =>
+  staff.role !== 'clerk' || (storeId !== null && staff.stores.includes(storeId));
+
 /**
  * Reads the code for this store and, for a verification, uses the order, in one transaction with its audit
  * row. A refusal is recorded too (its own row: there is no change to pair it with) and then told.
@@ -61,21 +73,26 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
   const storeId = ctx.storeId;
   const action = verify ? 'desk.verify' : 'desk.lookup';
   const tries = await beginTry(ctx.db, ctx.settings, ctx.staff.id, storeId);
+  const days = ctx.settings.serviceOrderValidDays;
+  const expiredBefore = now() - days * 86_400;
   const out = await inTx(ctx.db, async (tx) => {
     let o = isCodeShaped(code) ? await orderByCode(tx, code) : undefined;
-    let refusal = storeUseRefusal(o, storeId);
+    let refusal = storeUseRefusal(o, storeId, expiredBefore);
     let at: number | null = null;
     if (!refusal && verify) {
-      at = await useAtStore(tx, code, storeId, ctx.staff.id);
+      at = await useAtStore(tx, code, storeId, ctx.staff.id, days);
       // Another clerk (or the customer) used it between the read and the update: read what won.
       if (at === null) {
         o = await orderByCode(tx, code);
-        refusal = storeUseRefusal(o, storeId) ?? 'used';
+        refusal = storeUseRefusal(o, storeId, expiredBefore) ?? 'used';
       }
     }
+    // Another store's live code is told apart from no code at all only to one who may see that store:
+    // to anyone else the desk would be an oracle of live codes, naming their stores.
+    if (refusal === 'other_store' && !maySee(ctx.staff, o?.mch_id ?? null)) refusal = 'not_found';
     if (refusal) {
       const data = refusal === 'used' && o ? { confirmed_at: o.confirmed_at ?? 0, by: await usedBy(tx, o) } : undefined;
-      return { ok: false as const, refusal, data, orderId: o?.id };
+      return { ok: false as const, refusal, data, orderId: o?.id, storeName: o?.mch_name ?? '' };
     }
     const view = await shown(tx, o!);
     if (verify) {
@@ -104,7 +121,7 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
     after: { refused: out.refusal, code: code.slice(-4) },
   });
   const [status, message] = REFUSALS[out.refusal];
-  throw new OpError(status, out.refusal, message, out.data);
+  throw new OpError(status, out.refusal, out.refusal === 'other_store' ? `${message}（属于：${out.storeName}）` : message, out.data);
 }
 
 export const routes: OperatorRoutes = {

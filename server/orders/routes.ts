@@ -241,8 +241,9 @@ export const routes: Routes = {
 
   async 'order.order_confirm'(ctx) {
     const { order_id, confirm_code } = ctx.fields;
-    if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code)) return null;
-    fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code));
+    const days = ctx.settings.serviceOrderValidDays;
+    if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code, days)) return null;
+    fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code, now() - days * 86_400));
   },
 
   async 'order.delete'(ctx) {
