@@ -138,17 +138,37 @@ describe('what a save writes', () => {
     const b = await makeStore(s);
     const sneak = { mch_id: b.mchId, order_sum: 999, is_open: 0, kinds: 15, sales_volume: 999, num: 999 };
     const item = { kind: 1, name: '洗车', price: 100, pic: '', sort: 0, on_shelf: 1 as const };
-    const store = {
-      ...(validRequest('admin.store_save', operatorCatalogue['admin.store_save']).body as unknown as StoreFields),
+    const store: StoreFields = {
       name: '门店',
-      lng: 113,
-      lat: 23,
+      logo: '',
+      address: '路1号',
+      province_id: 440000,
+      city_id: 440100,
+      district_id: 440106,
+      lng: 113.3,
+      lat: 23.1,
+      service_tel: '',
+      mobile: '',
+      shop_time: '',
+      pics: [],
     };
-    const goods = validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as unknown as GoodsFields;
+    const goods: GoodsFields = {
+      cat_id: 1,
+      name: '机油',
+      introduction: '',
+      price: 100,
+      original_price: 100,
+      detail: '',
+      pic_url: '',
+      pics: [],
+      is_recommend: 0,
+      status: 1,
+      sort: 0,
+    };
     const [it1, st, g] = await inTx(s.db, async (tx) => [
       (await saveServiceItem(tx, a.mchId, 0, { ...item, ...sneak })).after,
       (await saveStore(tx, a.mchId, { ...store, ...sneak })).after,
-      (await saveGoods(tx, 0, { ...goods, cat_id: 1, ...sneak })).after,
+      (await saveGoods(tx, 0, { ...goods, ...sneak })).after,
     ]);
     expect(it1.mch_id).toBe(a.mchId);
     expect(st).toMatchObject({ id: a.mchId, is_open: 1 });

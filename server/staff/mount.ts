@@ -27,7 +27,7 @@ import { getStore } from '../stores/api.ts';
 import { isRole, staffById, storesOfStaff } from './accounts.ts';
 import type { Actor } from './audit.ts';
 import { FORBIDDEN, NOT_LOGGED_IN, OpError, refuse } from './errors.ts';
-import { onConsoleHost } from './origin.ts';
+import { isHttps, onConsoleHost } from './origin.ts';
 import { csrfMatches, sessionStaff } from './sessions.ts';
 
 export { SESSION_COOKIE };
@@ -81,8 +81,7 @@ export interface OperatorOpts {
 
 const HEAD_OFFICE: readonly Role[] = ['admin', 'viewer'];
 
-export const isHttps = (req: FastifyRequest, settings: Settings) =>
-  req.protocol === 'https' || settings.publicUrl.startsWith('https:');
+export { isHttps };
 
 /** The session cookie's attributes; the login sets it with these, the logout clears it with the same. */
 export function cookieOptions(req: FastifyRequest, settings: Settings) {

@@ -22,13 +22,13 @@ export function onConsoleHost(req: FastifyRequest, settings: Settings): boolean 
   return req.headers.host === new URL(settings.consoleOrigin).host;
 }
 
-const https = (req: FastifyRequest, settings: Settings) =>
+export const isHttps = (req: FastifyRequest, settings: Settings) =>
   req.protocol === 'https' || (settings.consoleOrigin || settings.publicUrl).startsWith('https:');
 
 /** Gives the pages their CSRF token, one cookie per page path; `''` clears them. */
 export function setCsrfCookies(req: FastifyRequest, reply: FastifyReply, settings: Settings, token: string) {
   for (const path of CONSOLE_PATHS) {
-    const o = { path, httpOnly: false, sameSite: 'strict' as const, secure: https(req, settings) };
+    const o = { path, httpOnly: false, sameSite: 'strict' as const, secure: isHttps(req, settings) };
     if (token) reply.setCookie(CSRF_COOKIE, token, o);
     else reply.clearCookie(CSRF_COOKIE, o);
   }
