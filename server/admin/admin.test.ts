@@ -133,6 +133,18 @@ describe('what a request may name', () => {
 });
 
 describe('what a save writes', () => {
+  it('keeps an article and a platform task only as the sanitiser leaves them', async () => {
+    const overlay = '<p>关于</p><a href="https://x.example" style="position:fixed;inset:0" class="mask">盖</a>';
+    const kept = '<p>关于</p><a href="https://x.example">盖</a>';
+    expect((await op(s, 'admin.article_save', { params: { type: 1 }, body: { title: '关于', content: overlay }, session: admin })).status).toBe(200);
+    const a = await s.db.selectFrom('articles').select('content').where('type', '=', 1).executeTakeFirstOrThrow();
+    expect(a.content).toBe(kept);
+    const t = await op(s, 'admin.task_publish', { body: { name: '任务', content: overlay, imgs: [], price: 1 }, session: admin });
+    expect(t.status, t.text).toBe(200);
+    const row = await s.db.selectFrom('tasks').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.content).toBe(kept);
+  });
+
   it('builds its row from the fields it names, whatever else it is handed', async () => {
     const a = await makeStore(s);
     const b = await makeStore(s);

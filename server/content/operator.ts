@@ -1,5 +1,6 @@
 // The head office's edits of what the app shows everyone: the tab bar, the served cities and the articles.
 // Each runs in the caller's transaction, beside its audit row.
+import { sanitizeRich } from '../http/rich.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
@@ -94,13 +95,13 @@ export const ARTICLE_TYPES = [1, 2, 3] as const;
 export const articleRows = (db: Db) => db.selectFrom('articles').selectAll().orderBy('type').execute();
 
 /**
- * Writes an article. The console sends it through the sanitiser the app shows rich text with, and the app
- * sanitises it again when it shows it; the server keeps what it is given.
+ * Writes an article, through the sanitiser the app shows rich text with: what is kept is what may be shown
+ * (the app sanitises it again when it shows it).
  */
 export async function saveArticle(tx: Tx, type: number, f: { title: string; content: string }) {
   if (!(ARTICLE_TYPES as readonly number[]).includes(type)) fail(CONTENT_MSG.articleType);
   const before = await tx.selectFrom('articles').selectAll().where('type', '=', type).executeTakeFirst();
-  const values = { title: f.title, content: f.content, updated_at: now() };
+  const values = { title: f.title, content: sanitizeRich(f.content), updated_at: now() };
   const after = before
     ? await tx.updateTable('articles').set(values).where('type', '=', type).returningAll().executeTakeFirstOrThrow()
     : await tx

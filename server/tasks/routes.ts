@@ -1,4 +1,5 @@
 import { userById, userIdOfToken } from '../account/api.ts';
+import { sanitizeRich } from '../http/rich.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
@@ -165,7 +166,7 @@ export const routes: Routes = {
         user_id: ctx.userId,
         board: BOARD.city,
         name: f.name,
-        content: f.content,
+        content: sanitizeRich(f.content),
         imgs: JSON.stringify(imgs),
         price: f.price,
         province_code: f.province_code ?? null,
