@@ -79,6 +79,7 @@ export const migrations: Record<string, Migration> = {
   '0049_stores_text_grams': stores.stores_text_grams,
   '0050_guard_known_addresses': guard.known_addresses,
   '0051_staff_session_reauth': staff.session_reauth,
+  '0052_payments_trade_queries': payments.trade_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

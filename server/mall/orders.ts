@@ -4,12 +4,12 @@ import { addressOfUser } from '../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
 import { withExtra } from '../http/envelope.ts';
-import { fail } from '../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
-import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './orders_queries.ts';
+import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './orders_queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
 import { variantAttrIds } from './rules.ts';
 import { refundedMallOrder, refundFailedMallOrder } from './lifecycle.ts';
@@ -28,7 +28,10 @@ export const orderRoutes: Routes = {
     // Checked before anything is written, so that a closed channel leaves no order and takes no stock.
     const channel = openChannel(ctx.settings, f.payment);
     const at = now();
+    // One unpaid order holds its stock for a while: how much one order, and one account, may hold is bounded.
+    if (f.num > ctx.settings.maxUnitsPerOrder) fail(`每单最多购买${ctx.settings.maxUnitsPerOrder}件`);
     const order = await inTx(ctx.db, async (tx) => {
+      if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
       // Price, name and stock are the catalogue's, read inside the transaction that takes the stock.
       const goods = await goodsOnSale(tx, f.goods_id);
       if (!goods) fail(MSG.noGoods);

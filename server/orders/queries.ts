@@ -45,6 +45,18 @@ export async function insertOrder(db: Conn, o: Omit<NewOrder, 'order_no'>, order
   }
 }
 
+/** How many unpaid orders the user holds open. */
+export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('service_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 /** The order, when it is this user's. */
 export function orderOfUser(db: Conn, userId: number, orderId: number) {
   return db

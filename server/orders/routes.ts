@@ -1,6 +1,6 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
 import { now, preparedQuery, type Conn } from '../db/index.ts';
-import { fail } from '../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
@@ -16,6 +16,7 @@ import {
   orderOfUser,
   ordersCount,
   ordersPage,
+  unpaidOrdersOf,
   type NewOrder,
 } from './queries.ts';
 import {
@@ -106,7 +107,10 @@ async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
   return o;
 }
 
-function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
+async function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
+  // Each unpaid order is a trade the gateway may be asked about and a sweep must cancel: one account holds
+  // only so many at once.
+  if ((await unpaidOrdersOf(ctx.db, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
   const row = { ...o, user_id: ctx.userId, payment: codeOf(SERVICE_PAYMENT, o.payment) };
   return insertOrder(ctx.db, row, () => newOrderNo(now()));
 }

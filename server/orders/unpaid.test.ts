@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAddress } from '../addresses/testkit.ts';
+import { seedMall } from '../mall/seed.ts';
+import { submitMallOrder } from '../mall/testkit.ts';
+import { testServer, type TestServer } from '../testing.ts';
+import { call, makeStore, makeUser, serviceOrder } from './testkit.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ unpaidOrdersPerUser: 3, maxUnitsPerOrder: 20 });
+  await seedMall(s.db);
+});
+afterAll(() => s.close());
+
+describe('what one account may hold unpaid', () => {
+  it('refuses a service order past the setting until one is paid or cancelled', async () => {
+    const u = await makeUser(s, 100_000);
+    const st = await makeStore(s, 4_500);
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await serviceOrder(s, u, st));
+    const more = { access_token: u.token, address_id: 0, store_id: 1, payment: 3, goods_id: st.goodsId, mch_id: st.mchId };
+    expect(await call(s, 'order.submit', more)).toMatchObject({ code: 1, msg: '未支付订单过多，请先支付或取消' });
+    expect((await call(s, 'order.balpay', { access_token: u.token, orderid: ids[0]! })).code).toBe(0);
+    expect((await call(s, 'order.submit', more)).code).toBe(0);
+    // Another account is not held by it.
+    expect((await serviceOrder(s, await makeUser(s), st)) > 0).toBe(true);
+  });
+
+  it('refuses a goods order of more units than one order may hold, and past the unpaid setting', async () => {
+    const u = await makeUser(s);
+    const address = await addAddress(s.db, u.id);
+    await expect(submitMallOrder(s, u, address, 21)).rejects.toThrow('每单最多购买20件');
+    for (let i = 0; i < 3; i++) await submitMallOrder(s, u, address, 1);
+    await expect(submitMallOrder(s, u, address, 1)).rejects.toThrow('未支付订单过多，请先支付或取消');
+  });
+});
