@@ -1,7 +1,7 @@
 // 退款: the head office refunds a paid order in part or whole, with a reason. The amount is in yuan, left
 // empty for all that is left to refund; the server keeps a refund within what was paid.
 import { html, nothing } from 'lit-html';
-import { call } from '../api.ts';
+import { ApiError, call } from '../api.ts';
 import type { PageCtx } from '../page.ts';
 import { centsOf, dialog, toast, yuan } from '../ui.ts';
 
@@ -25,9 +25,15 @@ export async function askRefund(o: Target): Promise<boolean> {
       if (!reason) return '请填写退款原因';
       try {
         const body = { reason, ...(amount === undefined ? {} : { amount }) };
+        const refundOrder = (confirm_used?: true) =>
+          call('admin.order_refund', { params: { id: o.id }, body: { ...body, ...(confirm_used ? { confirm_used } : {}) } });
         const r =
           o.kind === 'order'
-            ? await call('admin.order_refund', { params: { id: o.id }, body })
+            ? await refundOrder().catch(async (err: unknown) => {
+                // Used at the store already: the head office may still refund it, knowingly.
+                if (!(err instanceof ApiError && err.status === 409 && confirm(err.message))) throw err;
+                return refundOrder(true);
+              })
             : await call('admin.shop_order_refund', { params: { id: o.id }, body });
         made = true;
         toast(r.item.state === 'done' ? `已退款 ¥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);

@@ -338,3 +338,70 @@ describe('changes through the API', () => {
     expect(await auditCount()).toBe(before + 2);
   });
 });
+
+describe('an order used at the store', () => {
+  /** A paid service order at a store with a clerk of its own; its id, code and the clerk's session. */
+  async function usedAtDesk(verify: boolean) {
+    const st = await makeStore(s, 4_500);
+    const u = await makeUser(s, 4_500);
+    const id = okData<{ order_id: number }>(
+      await call(s, 'order.submit', { access_token: u.token, payment: 3, goods_id: st.goodsId, mch_id: st.mchId }),
+    ).order_id;
+    okData(await call(s, 'order.balpay', { access_token: u.token, orderid: id }));
+    const c = await makeStaff(s, 'clerk', [st.mchId]);
+    const desk = await login(s, c.username, c.password);
+    const { confirm_code } = await s.db
+      .selectFrom('service_orders')
+      .select('confirm_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const useIt = () => op(s, 'desk.verify', { params: { store_id: st.mchId }, body: { code: confirm_code }, session: desk });
+    if (verify) expect((await useIt()).status).toBe(200);
+    return { id, code: confirm_code!, useIt };
+  }
+  const refund = (id: number, confirm_used?: true) =>
+    op(s, 'admin.order_refund', {
+      params: { id },
+      body: { reason: '退回', ...(confirm_used ? { confirm_used } : {}) },
+      session: admin,
+    });
+
+  it('is refunded only once the head office confirms it knows', async () => {
+    const { id } = await usedAtDesk(true);
+    expect(await refund(id)).toMatchObject({ status: 409, body: { error: 'confirm_used', message: '该订单已核销，确定退款？' } });
+    expect((await refund(id, true)).status).toBe(200);
+  });
+
+  it('racing a verification at the desk, never stands refunded and used unconfirmed', async () => {
+    for (let i = 0; i < 8; i++) {
+      const { id, useIt } = await usedAtDesk(false);
+      const [used, refunded] = await Promise.all([useIt(), refund(id)]);
+      expect([used.status, refunded.status].filter((st) => st === 200)).toHaveLength(1);
+    }
+  });
+
+  it('shows its code to a read-only account by its last four digits only', async () => {
+    const { id, code } = await usedAtDesk(true);
+    expect((await op(s, 'admin.order', { params: { id }, session: admin })).body.confirm_code).toBe(code);
+    expect((await op(s, 'admin.order', { params: { id }, session: viewer })).body.confirm_code).toBe(
+      '*'.repeat(code.length - 4) + code.slice(-4),
+    );
+  });
+});
+
+describe('the goods search', () => {
+  it('takes % and _ as the characters they are', async () => {
+    const g = (name: string) =>
+      op(s, 'admin.goods_save', {
+        params: { id: 0 },
+        body: { ...(validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as object), cat_id: 1, name },
+        session: admin,
+      });
+    expect((await g('纯度100%机油')).status).toBe(200);
+    expect((await g('普通机油')).status).toBe(200);
+    const names = async (q: string) =>
+      ((await op(s, 'admin.goods_list', { query: { q }, session: admin })).body.list as { name: string }[]).map((r) => r.name);
+    expect(await names('%')).toEqual(['纯度100%机油']);
+    expect(await names('_')).toEqual([]);
+  });
+});

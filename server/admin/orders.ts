@@ -2,6 +2,7 @@
 import {
   chinaDayStart,
   refundServiceOrder,
+  USED_REFUND_CONFIRM,
   serviceOrderDetail,
   overviewStats,
   serviceOrdersPage,
@@ -84,6 +85,9 @@ async function verification(ctx: Parameters<NonNullable<OperatorRoutes['admin.or
   return v ? { staff_name: v.staff_name, mch_id: v.mch_id, at: v.at } : null;
 }
 
+/** A consumption code by its last four digits only. */
+export const maskCode = (code: string) => '*'.repeat(Math.max(0, code.length - 4)) + code.slice(-4);
+
 export const orderRoutes: OperatorRoutes = {
   async 'admin.overview'(ctx) {
     const days = ctx.query.days ?? 30;
@@ -123,7 +127,9 @@ export const orderRoutes: OperatorRoutes = {
   async 'admin.order'(ctx) {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
-    return { ...o, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
+    // A live code is the order's money: only who may act on it sees it whole.
+    const code = o.confirm_code && ctx.staff.role !== 'admin' ? maskCode(o.confirm_code) : o.confirm_code;
+    return { ...o, confirm_code: code, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
   },
 
   async 'admin.shop_orders'(ctx) {
@@ -161,11 +167,19 @@ export const orderRoutes: OperatorRoutes = {
 
   async 'admin.order_refund'(ctx) {
     const { id } = ctx.params;
-    const { amount, reason } = ctx.body;
+    const { amount, reason, confirm_used } = ctx.body;
     const r = await audited(ctx, 'admin.order.refund', `order:${id}`, async (tx) => ({
       before: null,
-      after: await refundServiceOrder(tx, id, { amount, reason, staffId: ctx.actor.staffId ?? 0 }),
-    }));
+      after: await refundServiceOrder(tx, id, {
+        amount,
+        reason,
+        staffId: ctx.actor.staffId ?? 0,
+        confirmUsed: confirm_used === true,
+      }),
+    })).catch((err: unknown) => {
+      if (err instanceof Error && err.message === USED_REFUND_CONFIRM) refuse(409, 'confirm_used', USED_REFUND_CONFIRM);
+      throw err;
+    });
     return { item: r.after };
   },
 

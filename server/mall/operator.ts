@@ -1,6 +1,7 @@
 // The head office's side of goods orders: shipping a paid order, cancelling an unpaid one, and the search.
 // Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
 // operators clicking at once act once.
+import { containing } from '../db/portable.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
@@ -164,7 +165,7 @@ export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
     .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
     .select(sql<number>`coalesce((select sum(v.num) from mall_variants v where v.goods_id = g.id), 0)`.as('stock'));
   const text = f.q?.trim();
-  if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', `%${text}%`);
+  if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', containing(text));
   return q
     .orderBy('g.id', 'desc')
     .limit(20)
