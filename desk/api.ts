@@ -24,7 +24,6 @@ export class OpFailure extends Error {
   }
 }
 
-
 type Args<N extends OpName> = {
   params?: OpParams<N> extends undefined ? never : OpParams<N>;
   query?: OpQuery<N> extends undefined ? never : OpQuery<N>;

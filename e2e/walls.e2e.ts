@@ -35,7 +35,13 @@ describe('walls between the app and the console', () => {
         const post = await fetch('/admin/api/admin/staff', {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-csrf-token': found },
-          body: JSON.stringify({ username: 'mole', display_name: '', password: 'mole-pass-1', role: 'admin', stores: [] }),
+          body: JSON.stringify({
+            username: 'mole',
+            display_name: '',
+            password: 'mole-pass-1',
+            role: 'admin',
+            stores: [],
+          }),
         });
         out.change = post.status;
         // A frame of the console, or of any reply below it, whose cookies a script could then read.

@@ -26,7 +26,10 @@ export async function askRefund(o: Target): Promise<boolean> {
       try {
         const body = { reason, ...(amount === undefined ? {} : { amount }) };
         const refundOrder = (confirm_used?: true) =>
-          call('admin.order_refund', { params: { id: o.id }, body: { ...body, ...(confirm_used ? { confirm_used } : {}) } });
+          call('admin.order_refund', {
+            params: { id: o.id },
+            body: { ...body, ...(confirm_used ? { confirm_used } : {}) },
+          });
         const r =
           o.kind === 'order'
             ? await refundOrder().catch(async (err: unknown) => {

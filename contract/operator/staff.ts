@@ -38,7 +38,7 @@ export const staffOps = {
   'session.get': op({
     method: 'GET',
     path: '/session',
-    summary: 'the logged-in account (and its CSRF token again, in the pages\' cookie)',
+    summary: "the logged-in account (and its CSRF token again, in the pages' cookie)",
     roles: ALL,
     beforeTotp: true,
     reply: Session,

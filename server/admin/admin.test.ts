@@ -94,25 +94,33 @@ describe('what a request may name', () => {
   const withBody = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.body || d.query);
   const other = async () => (await makeStore(s)).mchId;
 
-  it.each(withBody)('%s refuses a member it does not name, and an unknown column, with 400 and no change', async (name, d) => {
-    const req = validRequest(name, d);
-    const session = name.startsWith('desk.') ? clerk : admin;
-    const before = await auditCount();
-    const named = Object.keys((d.body ?? d.query)?.properties ?? {});
-    const extras = [{ mch_id: await other() }, { no_such_column: 1 }].filter((e) => !named.includes(Object.keys(e)[0]!));
-    for (const extra of extras) {
-      const r = d.body
-        ? await op(s, name, { ...req, session, body: { ...(req.body as object), ...extra } })
-        : await op(s, name, {
-            ...req,
-            session,
-            query: { ...req.query, ...(Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])) as object) },
-          });
-      expect([name, r.status, r.body.error]).toEqual([name, 400, 'bad_request']);
-      expect(r.body.message).toContain('additional properties');
-    }
-    expect(await auditCount()).toBe(before);
-  });
+  it.each(withBody)(
+    '%s refuses a member it does not name, and an unknown column, with 400 and no change',
+    async (name, d) => {
+      const req = validRequest(name, d);
+      const session = name.startsWith('desk.') ? clerk : admin;
+      const before = await auditCount();
+      const named = Object.keys((d.body ?? d.query)?.properties ?? {});
+      const extras = [{ mch_id: await other() }, { no_such_column: 1 }].filter(
+        (e) => !named.includes(Object.keys(e)[0]!),
+      );
+      for (const extra of extras) {
+        const r = d.body
+          ? await op(s, name, { ...req, session, body: { ...(req.body as object), ...extra } })
+          : await op(s, name, {
+              ...req,
+              session,
+              query: {
+                ...req.query,
+                ...(Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])) as object),
+              },
+            });
+        expect([name, r.status, r.body.error]).toEqual([name, 400, 'bad_request']);
+        expect(r.body.message).toContain('additional properties');
+      }
+      expect(await auditCount()).toBe(before);
+    },
+  );
 
   it.each([
     ['an id past a 32-bit column', 'admin.store', { params: { id: 2 ** 31 } }],
@@ -123,12 +131,12 @@ describe('what a request may name', () => {
   ] as [string, OpName, { params?: Record<string, number>; query?: Record<string, string>; body?: 'lng' }][])(
     'answers %s with 400 and a clear message',
     async (_n, name, r) => {
-    const req = validRequest(name, operatorCatalogue[name]);
-    const body = r.body === 'lng' ? `${JSON.stringify(req.body).slice(0, -1)},"lng":1e400}` : undefined;
-    const res = await op(s, name, { ...req, ...r, ...(body ? { body } : {}), session: admin });
-    expect(res.status, res.text).toBe(400);
-    expect(res.body.message).toMatch(/^请求格式不正确：/);
-  },
+      const req = validRequest(name, operatorCatalogue[name]);
+      const body = r.body === 'lng' ? `${JSON.stringify(req.body).slice(0, -1)},"lng":1e400}` : undefined;
+      const res = await op(s, name, { ...req, ...r, ...(body ? { body } : {}), session: admin });
+      expect(res.status, res.text).toBe(400);
+      expect(res.body.message).toMatch(/^请求格式不正确：/);
+    },
   );
 });
 
@@ -136,10 +144,21 @@ describe('what a save writes', () => {
   it('keeps an article and a platform task only as the sanitiser leaves them', async () => {
     const overlay = '<p>关于</p><a href="https://x.example" style="position:fixed;inset:0" class="mask">盖</a>';
     const kept = '<p>关于</p><a href="https://x.example">盖</a>';
-    expect((await op(s, 'admin.article_save', { params: { type: 1 }, body: { title: '关于', content: overlay }, session: admin })).status).toBe(200);
+    expect(
+      (
+        await op(s, 'admin.article_save', {
+          params: { type: 1 },
+          body: { title: '关于', content: overlay },
+          session: admin,
+        })
+      ).status,
+    ).toBe(200);
     const a = await s.db.selectFrom('articles').select('content').where('type', '=', 1).executeTakeFirstOrThrow();
     expect(a.content).toBe(kept);
-    const t = await op(s, 'admin.task_publish', { body: { name: '任务', content: overlay, imgs: [], price: 1 }, session: admin });
+    const t = await op(s, 'admin.task_publish', {
+      body: { name: '任务', content: overlay, imgs: [], price: 1 },
+      session: admin,
+    });
     expect(t.status, t.text).toBe(200);
     const row = await s.db.selectFrom('tasks').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row.content).toBe(kept);
@@ -355,7 +374,8 @@ describe('an order used at the store', () => {
       .select('confirm_code')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const useIt = () => op(s, 'desk.verify', { params: { store_id: st.mchId }, body: { code: confirm_code }, session: desk });
+    const useIt = () =>
+      op(s, 'desk.verify', { params: { store_id: st.mchId }, body: { code: confirm_code }, session: desk });
     if (verify) expect((await useIt()).status).toBe(200);
     return { id, code: confirm_code!, useIt };
   }
@@ -368,7 +388,10 @@ describe('an order used at the store', () => {
 
   it('is refunded only once the head office confirms it knows', async () => {
     const { id } = await usedAtDesk(true);
-    expect(await refund(id)).toMatchObject({ status: 409, body: { error: 'confirm_used', message: '该订单已核销，确定退款？' } });
+    expect(await refund(id)).toMatchObject({
+      status: 409,
+      body: { error: 'confirm_used', message: '该订单已核销，确定退款？' },
+    });
     expect((await refund(id, true)).status).toBe(200);
   });
 
@@ -394,13 +417,19 @@ describe('the goods search', () => {
     const g = (name: string) =>
       op(s, 'admin.goods_save', {
         params: { id: 0 },
-        body: { ...(validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as object), cat_id: 1, name },
+        body: {
+          ...(validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as object),
+          cat_id: 1,
+          name,
+        },
         session: admin,
       });
     expect((await g('纯度100%机油')).status).toBe(200);
     expect((await g('普通机油')).status).toBe(200);
     const names = async (q: string) =>
-      ((await op(s, 'admin.goods_list', { query: { q }, session: admin })).body.list as { name: string }[]).map((r) => r.name);
+      ((await op(s, 'admin.goods_list', { query: { q }, session: admin })).body.list as { name: string }[]).map(
+        (r) => r.name,
+      );
     expect(await names('%')).toEqual(['纯度100%机油']);
     expect(await names('_')).toEqual([]);
   });

@@ -250,7 +250,11 @@ describe('wrong codes', () => {
       );
       const burst = (who: Session, n: number, from: number) =>
         Array.from({ length: n }, (_, i) =>
-          op(t, 'desk.lookup', { session: who, params: { store_id: st.mchId }, body: { code: String(3e11 + from + i) } }),
+          op(t, 'desk.lookup', {
+            session: who,
+            params: { store_id: st.mchId },
+            body: { code: String(3e11 + from + i) },
+          }),
         );
       const one = await Promise.all(burst(clerks[0]!, 20, 0));
       expect(one.filter((r) => r.status === 404)).toHaveLength(10);

@@ -12,14 +12,7 @@ import {
   type StoreUseRefusal,
 } from '../orders/api.ts';
 import { getStore } from '../stores/api.ts';
-import {
-  OpError,
-  staffNames,
-  writeAudit,
-  type OperatorRoutes,
-  type OpCtx,
-  type StaffPrincipal,
-} from '../staff/api.ts';
+import { OpError, staffNames, writeAudit, type OperatorRoutes, type OpCtx, type StaffPrincipal } from '../staff/api.ts';
 import { beginTry } from './limits.ts';
 import { dayCsv, dayRange, storeDay } from './day.ts';
 
@@ -121,7 +114,12 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
     after: { refused: out.refusal, code: code.slice(-4) },
   });
   const [status, message] = REFUSALS[out.refusal];
-  throw new OpError(status, out.refusal, out.refusal === 'other_store' ? `${message}（属于：${out.storeName}）` : message, out.data);
+  throw new OpError(
+    status,
+    out.refusal,
+    out.refusal === 'other_store' ? `${message}（属于：${out.storeName}）` : message,
+    out.data,
+  );
 }
 
 export const routes: OperatorRoutes = {

@@ -346,12 +346,7 @@ export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; s
   if (!before) fail('图片不存在');
   return {
     before,
-    after: await tx
-      .updateTable('mall_banners')
-      .set(row)
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow(),
+    after: await tx.updateTable('mall_banners').set(row).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
   };
 }
 

@@ -80,9 +80,7 @@ export const isExpired = (o: { purpose: number; paid_at: number | null }, expire
   o.purpose === PURPOSE.service && o.paid_at !== null && o.paid_at <= expiredBefore;
 
 export function storeUseRefusal(
-  o:
-    | { purpose: number; status: number; is_confirm: number; mch_id: number | null; paid_at: number | null }
-    | undefined,
+  o: { purpose: number; status: number; is_confirm: number; mch_id: number | null; paid_at: number | null } | undefined,
   storeId: number,
   expiredBefore = 0,
 ): StoreUseRefusal | null {

@@ -18,7 +18,14 @@ describe('what one account may hold unpaid', () => {
     const st = await makeStore(s, 4_500);
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push(await serviceOrder(s, u, st));
-    const more = { access_token: u.token, address_id: 0, store_id: 1, payment: 3, goods_id: st.goodsId, mch_id: st.mchId };
+    const more = {
+      access_token: u.token,
+      address_id: 0,
+      store_id: 1,
+      payment: 3,
+      goods_id: st.goodsId,
+      mch_id: st.mchId,
+    };
     expect(await call(s, 'order.submit', more)).toMatchObject({ code: 1, msg: '未支付订单过多，请先支付或取消' });
     expect((await call(s, 'order.balpay', { access_token: u.token, orderid: ids[0]! })).code).toBe(0);
     expect((await call(s, 'order.submit', more)).code).toBe(0);

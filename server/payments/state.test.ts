@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeStore, makeUser, okData, orderNo, payData, payState, sandboxPay, serviceOrder } from '../orders/testkit.ts';
+import {
+  makeStore,
+  makeUser,
+  okData,
+  orderNo,
+  payData,
+  payState,
+  sandboxPay,
+  serviceOrder,
+} from '../orders/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { claimQuery } from './state.ts';
@@ -15,7 +24,10 @@ describe('how often the gateway is asked about a trade', () => {
     const turns = await Promise.all(Array.from({ length: 300 }, () => claimQuery(s.db, 'T-parallel', 10)));
     expect(turns.filter(Boolean)).toHaveLength(1);
     expect(await claimQuery(s.db, 'T-parallel', 10)).toBe(false);
-    await s.db.updateTable('trade_queries').set({ asked_at: Math.floor(Date.now() / 1000) - 10 }).execute();
+    await s.db
+      .updateTable('trade_queries')
+      .set({ asked_at: Math.floor(Date.now() / 1000) - 10 })
+      .execute();
     expect(await claimQuery(s.db, 'T-parallel', 10)).toBe(true);
   });
 

@@ -55,7 +55,8 @@ export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
     if (!p || !t) return failure('订单不存在');
     // However many ask (many taps, many tabs, a script), the gateway hears of one trade once in a while:
     // the others are answered from the trade as it stands, which a verified answer has settled.
-    const ask = !t.paid && isGateway(t.chosen) && (await claimQuery(opts.db, t.outTradeNo, opts.settings.payQuerySeconds));
+    const ask =
+      !t.paid && isGateway(t.chosen) && (await claimQuery(opts.db, t.outTradeNo, opts.settings.payQuerySeconds));
     const now = ask ? await confirmByQuery({ ...opts, log: req.log }, p, t) : t;
     // Asked after the sheet said the user approved: if the gateway does not know of it yet, ask again later.
     const jobs = (req.server as { jobs?: Jobs }).jobs;

@@ -13,7 +13,6 @@ import type { Settings } from '../settings.ts';
 /** The paths the operator side owns: the console, the desk and the operator API below the first. */
 export const CONSOLE_PATHS = ['/admin', '/desk'] as const;
 
-
 export const isConsolePath = (url: string) =>
   CONSOLE_PATHS.some((p) => url === p || url.startsWith(p + '/') || url.startsWith(p + '?'));
 
@@ -54,7 +53,8 @@ export function consoleWalls(app: FastifyInstance, settings: Settings): void {
       reply.headers(WALLS);
       const csp = reply.getHeader('content-security-policy');
       if (typeof csp !== 'string') reply.header('content-security-policy', DATA_POLICY);
-      else if (!csp.includes('frame-ancestors')) reply.header('content-security-policy', `${csp}; frame-ancestors 'none'`);
+      else if (!csp.includes('frame-ancestors'))
+        reply.header('content-security-policy', `${csp}; frame-ancestors 'none'`);
       else reply.header('content-security-policy', csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'"));
     }
     done(null, payload);

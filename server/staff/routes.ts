@@ -62,7 +62,7 @@ async function guarded(db: Db, settings: Settings, username: string, ip: string)
  * session must not become a way to guess the password). Refuses a wrong one.
  */
 export async function reauthenticate(ctx: OpCtx, password: string): Promise<void> {
-  const staff = ctx.staff!;
+  const staff = ctx.staff;
   const attempt = await guarded(ctx.db, ctx.settings, staff.username, ctx.ip);
   const s = await staffById(ctx.db, staff.id);
   const right = await checkPassword(s?.password_hash, password);
@@ -97,7 +97,12 @@ export const routes: OperatorRoutes = {
       }
       const step = acceptTotp(s.totp_secret ?? '', totp, s.totp_last_step);
       // Past the limit a wrong code reads as a wrong password: which of the two was wrong is not told.
-      if (step === null) refuse(401, attempt.locked ? 'wrong_password' : 'wrong_totp', attempt.locked ? WRONG_LOGIN : '动态验证码不正确');
+      if (step === null)
+        refuse(
+          401,
+          attempt.locked ? 'wrong_password' : 'wrong_totp',
+          attempt.locked ? WRONG_LOGIN : '动态验证码不正确',
+        );
       const r = await ctx.db
         .updateTable('staff')
         .set({ totp_last_step: step })

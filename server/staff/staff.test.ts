@@ -113,8 +113,9 @@ describe('staff login', () => {
     it('past the limit an account with two-step login gets in with both, and is not told which was wrong', async () => {
       const a = await makeStaff(s, 'admin');
       const me = await login(s, a.username, a.password, '10.9.1.1');
-      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } }))
-        .body as { secret: string };
+      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+        secret: string;
+      };
       expect((await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } })).status).toBe(200);
       await guess(a.username, 10);
       const ip = '10.3.0.1';
@@ -124,15 +125,19 @@ describe('staff login', () => {
         ['wrong', next],
         [a.password, next === '000000' ? '111111' : '000000'],
       ] as const)
-        expect(await attempt(a.username, pw, ip, code)).toMatchObject({ status: 401, body: { error: 'wrong_password' } });
+        expect(await attempt(a.username, pw, ip, code)).toMatchObject({
+          status: 401,
+          body: { error: 'wrong_password' },
+        });
       expect((await attempt(a.username, a.password, ip, next)).status).toBe(200);
     });
 
     it('a login that stops after a right password, before its code, counts as nothing', async () => {
       const a = await makeStaff(s, 'admin');
       const me = await login(s, a.username, a.password);
-      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } }))
-        .body as { secret: string };
+      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+        secret: string;
+      };
       await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } });
       for (let i = 0; i < 12; i++)
         expect((await attempt(a.username, a.password, `10.4.0.${i}`)).body).toEqual({ totp_required: true });
@@ -148,8 +153,7 @@ describe('staff login', () => {
 
     it('a slowed address holds every attempt from it, the owner’s too, but still lets the right one in', async () => {
       const c = await makeStaff(s, 'clerk');
-      for (let i = 0; i < s.settings.loginSlowAfter + 2; i++)
-        await attempt(`guess${i}`, 'x', '10.2.9.1');
+      for (let i = 0; i < s.settings.loginSlowAfter + 2; i++) await attempt(`guess${i}`, 'x', '10.2.9.1');
       held.length = 0;
       await login(s, c.username, c.password, '10.2.9.1');
       expect(held.length).toBe(1);
@@ -170,10 +174,9 @@ describe('staff session', () => {
     expect(r.body).toEqual({ staff: expect.objectContaining({ username: a.username, role: 'admin' }) });
     // The token is in no reply a script could read: it comes in a cookie for the pages' own paths.
     const cookies = ([] as string[]).concat(r.headers['set-cookie'] as string[]);
-    expect(cookies.filter((c) => c.startsWith(`motavia_csrf=${me.csrf};`)).map((c) => /Path=[^;]+/.exec(c)?.[0])).toEqual([
-      'Path=/admin',
-      'Path=/desk',
-    ]);
+    expect(
+      cookies.filter((c) => c.startsWith(`motavia_csrf=${me.csrf};`)).map((c) => /Path=[^;]+/.exec(c)?.[0]),
+    ).toEqual(['Path=/admin', 'Path=/desk']);
     expect(cookies.filter((c) => c.startsWith('motavia_csrf=')).every((c) => !/HttpOnly/i.test(c))).toBe(true);
     expect((await op(s, 'session.logout', { session: me })).status).toBe(200);
     expect((await op(s, 'session.get', { session: me })).status).toBe(401);
