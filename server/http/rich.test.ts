@@ -8,7 +8,7 @@ describe('rich text as it is kept', () => {
       '<p>任务</p><a href="https://x.example" style="position:fixed;inset:0;z-index:99999">点我</a>',
       '<p>任务</p><a href="https://x.example">点我</a>',
     ],
-    ['a class of the page’s own', '<div class="mask" id="app">盖住</div>', '<div>盖住</div>'],
+    ['an id, keeping the class', '<div class="banner" id="app">盖住</div>', '<div class="banner">盖住</div>'],
     ['a style sheet', '<style>a{position:fixed}</style><p>文</p>', '<p>文</p>'],
     ['a script and a handler', '<img src="/a.png" onerror="alert(1)"><script>alert(2)</script>', '<img src="/a.png">'],
     ['a form and a dialog, keeping its text', '<form><input name="pw"></form><dialog open>假的</dialog>', '假的'],
