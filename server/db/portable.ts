@@ -1,6 +1,6 @@
 // Column helpers that keep migrations the same on SQLite and PostgreSQL.
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { dbIsPostgres } from './index.ts';
+import { dbIsPostgres, type Tx } from './index.ts';
 
 /** Adds an auto-increment integer primary key named `id`. */
 export function withId<T extends string>(db: Kysely<unknown>, t: CreateTableBuilder<T, never>) {
@@ -11,3 +11,11 @@ export function withId<T extends string>(db: Kysely<unknown>, t: CreateTableBuil
 
 /** A LIKE pattern that finds `text` anywhere, its own `%`, `_` and `\` taken as they are (`escape '\'`). */
 export const containing = (text: string) => sql<string>`${`%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`} escape '\\'`;
+
+/**
+ * Holds `key` until the transaction ends, so that transactions counting and then writing one thing run one
+ * after another. SQLite's write lock (taken up front) already orders every write transaction.
+ */
+export async function lockKey(tx: Tx, key: string): Promise<void> {
+  if (dbIsPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+}

@@ -3,6 +3,7 @@
 import { addressOfUser } from '../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
+import { lockKey } from '../db/portable.ts';
 import { withExtra } from '../http/envelope.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
@@ -31,6 +32,7 @@ export const orderRoutes: Routes = {
     // One unpaid order holds its stock for a while: how much one order, and one account, may hold is bounded.
     if (f.num > ctx.settings.maxUnitsPerOrder) fail(`每单最多购买${ctx.settings.maxUnitsPerOrder}件`);
     const order = await inTx(ctx.db, async (tx) => {
+      await lockKey(tx, `unpaid:mall:${ctx.userId}`);
       if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
       // Price, name and stock are the catalogue's, read inside the transaction that takes the stock.
       const goods = await goodsOnSale(tx, f.goods_id);

@@ -1,5 +1,6 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
-import { now, preparedQuery, type Conn } from '../db/index.ts';
+import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
+import { lockKey } from '../db/portable.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
@@ -110,9 +111,13 @@ async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
 async function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
   // Each unpaid order is a trade the gateway may be asked about and a sweep must cancel: one account holds
   // only so many at once.
-  if ((await unpaidOrdersOf(ctx.db, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
   const row = { ...o, user_id: ctx.userId, payment: codeOf(SERVICE_PAYMENT, o.payment) };
-  return insertOrder(ctx.db, row, () => newOrderNo(now()));
+  return inTx(ctx.db, async (tx) => {
+    // Counted and made one after another, so that a burst of submits cannot all pass the count.
+    await lockKey(tx, `unpaid:order:${ctx.userId}`);
+    if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
+    return insertOrder(tx, row, () => newOrderNo(now()));
+  });
 }
 
 /** Pay data of an unpaid order of this user; the order is paid only when the gateway's notify says so. */

@@ -29,6 +29,12 @@ describe('what one account may hold unpaid', () => {
     expect(await call(s, 'order.submit', more)).toMatchObject({ code: 1, msg: '未支付订单过多，请先支付或取消' });
     expect((await call(s, 'order.balpay', { access_token: u.token, orderid: ids[0]! })).code).toBe(0);
     expect((await call(s, 'order.submit', more)).code).toBe(0);
+    // A burst of submits at once is counted as submits one after another.
+    const burst = await Promise.all(Array.from({ length: 10 }, () => call(s, 'order.submit', more)));
+    expect(burst.filter((r) => r.code === 0)).toHaveLength(0);
+    const v = await makeUser(s);
+    const all = await Promise.all(Array.from({ length: 10 }, () => call(s, 'order.submit', { ...more, access_token: v.token })));
+    expect(all.filter((r) => r.code === 0)).toHaveLength(3);
     // Another account is not held by it.
     expect((await serviceOrder(s, await makeUser(s), st)) > 0).toBe(true);
   });
