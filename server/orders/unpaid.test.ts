@@ -33,7 +33,9 @@ describe('what one account may hold unpaid', () => {
     const burst = await Promise.all(Array.from({ length: 10 }, () => call(s, 'order.submit', more)));
     expect(burst.filter((r) => r.code === 0)).toHaveLength(0);
     const v = await makeUser(s);
-    const all = await Promise.all(Array.from({ length: 10 }, () => call(s, 'order.submit', { ...more, access_token: v.token })));
+    const all = await Promise.all(
+      Array.from({ length: 10 }, () => call(s, 'order.submit', { ...more, access_token: v.token })),
+    );
     expect(all.filter((r) => r.code === 0)).toHaveLength(3);
     // Another account is not held by it.
     expect((await serviceOrder(s, await makeUser(s), st)) > 0).toBe(true);

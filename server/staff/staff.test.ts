@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holding } from '../guard/api.ts';
-import { operatorCatalogue, SESSION_COOKIE } from '../../contract/operator/index.ts';
+import { operatorCatalogue, opUrl, SESSION_COOKIE, type OpDef, type OpName } from '../../contract/operator/index.ts';
 import { allOperatorRoutes } from '../app.ts';
 import { makeStore } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -257,6 +257,20 @@ describe('staff session', () => {
   });
 });
 
+describe('who asks, before what is asked', () => {
+  const guarded = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.roles !== 'public');
+  it.each(guarded)('%s answers 401 to a caller without a session, whatever its body or query', async (name, d) => {
+    const url = opUrl(d.path, { id: 'x', store_id: 'x', item_id: 'x', kind: 'x', slot: 'x', type: 'x', code: 'x' });
+    const r = await s.app.inject({
+      method: d.method,
+      url: url + '?page=not-a-number&zz=1',
+      headers: { 'content-type': 'application/json' },
+      ...(d.method !== 'GET' ? { payload: '{"broken": ' } : {}),
+    });
+    expect([name, r.statusCode]).toEqual([name, 401]);
+  });
+});
+
 describe('the console apart from the app', () => {
   it('walls every reply under the operator paths off from the app’s pages', async () => {
     for (const url of ['/admin/api/session', '/admin/', '/desk/', '/admin/api/nothing'] as const) {
@@ -364,6 +378,42 @@ describe('two-step login', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the password asked again', () => {
+  it('before one’s own password changes, and before a second factor is set up, turned on or off', async () => {
+    const a = await makeStaff(s, 'admin');
+    const me = await login(s, a.username, a.password);
+    const self = (extra: object) =>
+      op(s, 'admin.staff_update', {
+        params: { id: a.id },
+        body: { display_name: a.username, role: 'admin', stores: [], enabled: true, password: 'new-pass-99', ...extra },
+        session: me,
+      });
+    expect(await self({})).toMatchObject({ status: 422, body: { error: 'wrong_password' } });
+    expect(await self({ current_password: 'not-it' })).toMatchObject({
+      status: 422,
+      body: { error: 'wrong_password' },
+    });
+    expect(await op(s, 'session.totp_setup', { session: me, body: { password: 'not-it' } })).toMatchObject({
+      status: 422,
+    });
+    // Enabling without a fresh setup's password is refused; a setup older than the few minutes is not fresh.
+    const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+      secret: string;
+    };
+    await s.db
+      .updateTable('staff_sessions')
+      .set({ reauth_at: Math.floor(Date.now() / 1000) - 301 })
+      .execute();
+    expect(await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } })).toMatchObject({
+      status: 403,
+      body: { error: 'reauth_required' },
+    });
+    expect((await self({ current_password: a.password })).status).toBe(200);
+    // A new password ends the session it was changed from too.
+    expect((await op(s, 'session.get', { session: me })).status).toBe(401);
   });
 });
 
