@@ -64,6 +64,10 @@ async function guarded(db: Db, settings: Settings, username: string, ip: string)
 export async function reauthenticate(ctx: OpCtx, password: string): Promise<void> {
   const staff = ctx.staff;
   const attempt = await guarded(ctx.db, ctx.settings, staff.username, ctx.ip);
+  if (attempt.locked) {
+    await attempt.withdraw();
+    refuse(429, 'locked', LOCKED);
+  }
   const s = await staffById(ctx.db, staff.id);
   const right = await checkPassword(s?.password_hash, password);
   if (!right) refuse(422, 'wrong_password', '密码不正确');
@@ -76,6 +80,9 @@ export const routes: OperatorRoutes = {
     const attempt = await guarded(ctx.db, ctx.settings, username, ctx.ip);
     const s = await staffByUsername(ctx.db, username);
     const twoStep = s?.totp_enabled === 1;
+    // Past the limit a wrong code reads as a wrong password: which of the two was wrong is not told.
+    const wrongCode = () =>
+      attempt.locked ? refuse(401, 'wrong_password', WRONG_LOGIN) : refuse(401, 'wrong_totp', '动态验证码不正确');
     if (attempt.locked) {
       // Nothing is checked here, so nothing is learnt: the same answer whatever the password.
       if (!twoStep) {
@@ -96,20 +103,14 @@ export const routes: OperatorRoutes = {
         return { totp_required: true as const };
       }
       const step = acceptTotp(s.totp_secret ?? '', totp, s.totp_last_step);
-      // Past the limit a wrong code reads as a wrong password: which of the two was wrong is not told.
-      if (step === null)
-        refuse(
-          401,
-          attempt.locked ? 'wrong_password' : 'wrong_totp',
-          attempt.locked ? WRONG_LOGIN : '动态验证码不正确',
-        );
+      if (step === null) wrongCode();
       const r = await ctx.db
         .updateTable('staff')
         .set({ totp_last_step: step })
         .where('id', '=', s.id)
         .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
         .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) refuse(401, 'wrong_totp', '动态验证码不正确');
+      if (Number(r.numUpdatedRows) !== 1) wrongCode();
     }
     if (s.enabled !== 1) refuse(403, 'disabled', '该账号已停用');
     await attempt.succeeded();
