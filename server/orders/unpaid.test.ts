@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
+import { inTx } from '../db/index.ts';
 import { seedMall } from '../mall/seed.ts';
+import { movePoints } from '../points/queries.ts';
+import { seedPoints } from '../points/seed.ts';
+import { submitPointsOrder } from '../points/testkit.ts';
 import { submitMallOrder } from '../mall/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { call, makeStore, makeUser, serviceOrder } from './testkit.ts';
@@ -9,6 +13,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer({ unpaidOrdersPerUser: 3, maxUnitsPerOrder: 20 });
   await seedMall(s.db);
+  await seedPoints(s.db);
 });
 afterAll(() => s.close());
 
@@ -47,5 +52,22 @@ describe('what one account may hold unpaid', () => {
     await expect(submitMallOrder(s, u, address, 21)).rejects.toThrow('每单最多购买20件');
     for (let i = 0; i < 3; i++) await submitMallOrder(s, u, address, 1);
     await expect(submitMallOrder(s, u, address, 1)).rejects.toThrow('未支付订单过多，请先支付或取消');
+  });
+
+  it('holds a points order with a money part to the same bounds', async () => {
+    const u = await makeUser(s);
+    await inTx(s.db, (tx) =>
+      movePoints(tx, {
+        userId: u.id,
+        kind: 'grant',
+        amount: 1_000_000,
+        ref: { type: 'test', id: 0 },
+        orderName: '签到',
+      }),
+    );
+    const address = await addAddress(s.db, u.id);
+    await expect(submitPointsOrder(s, u, address, 21)).rejects.toThrow('每单最多兑换20件');
+    for (let i = 0; i < 3; i++) await submitPointsOrder(s, u, address, 1);
+    await expect(submitPointsOrder(s, u, address, 1)).rejects.toThrow('未支付订单过多，请先支付或取消');
   });
 });

@@ -13,7 +13,8 @@ import { seedPoints } from './seed.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // Orders of more units than one order may hold elsewhere reach the stock check here.
+  s = await testServer({ sandbox: true, maxUnitsPerOrder: 999 });
   await seedPoints(s.db);
 });
 afterAll(() => s.close());
