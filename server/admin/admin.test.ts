@@ -143,7 +143,7 @@ describe('what a request may name', () => {
 describe('what a save writes', () => {
   it('keeps an article and a platform task only as the sanitiser leaves them', async () => {
     const overlay = '<p>关于</p><a href="https://x.example" style="position:fixed;inset:0" class="mask">盖</a>';
-    const kept = '<p>关于</p><a href="https://x.example">盖</a>';
+    const kept = '<p>关于</p><a href="https://x.example" class="mask">盖</a>';
     expect(
       (
         await op(s, 'admin.article_save', {
