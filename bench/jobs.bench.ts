@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { now, openDb, type Db } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { allJobs } from '../server/domains.ts';
 import { createJobs } from '../server/jobs/index.ts';
 import { settingsFromEnv } from '../server/settings.ts';

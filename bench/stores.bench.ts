@@ -26,7 +26,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 
 import { API_PATH, endpointByName } from '../contract/index.ts';
 import type { DB } from '../server/db/index.ts';
 import { openDb } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate } from '../server/migrations.ts';
 import { busiestStores, goodsOf, nearestStores, serviceCards, storeCards } from '../server/stores/queries.ts';
 import { searchTerms, storeGrams, storeTrigrams } from '../server/stores/rules.ts';
 import { generateStores, type GeneratedStore } from '../server/stores/seed.ts';

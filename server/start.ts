@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDb, type Db } from './db/index.ts';
-import { migrate } from './db/migrate.ts';
+import { migrate } from './migrations.ts';
 import { allJobs, domains } from './domains.ts';
 import { createJobs, type Clock, type Jobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';

@@ -2,7 +2,7 @@
 // JOBS_WORKER=0. It brings the schema up to date as a server would, and serves nothing.
 import pino from 'pino';
 import { openDb } from './db/index.ts';
-import { migrate } from './db/migrate.ts';
+import { migrate } from './migrations.ts';
 import { allJobs } from './domains.ts';
 import { createJobs } from './jobs/index.ts';
 import { settingsFromEnv } from './settings.ts';

@@ -1,12 +1,15 @@
 // What the back office may ask of the account domain.
 export { newUsersByDay, setUserDisabled, userRow, usersPage, USER_PAGE, type UserRow } from './operator.ts';
+export { changeUserFigures, type FigureChange } from './figures.ts';
 export { smsGateway } from './sms.ts';
 export { DEMO_USER } from './demo.ts';
-export { checkLogin, type LoginCheck } from './login_guard.ts';
+export { authenticate, checkLogin, type LoginCheck } from './login_guard.ts';
 export { checkPassword, hashPassword } from './passwords.ts';
-export { userById, userByMobile } from './queries.ts';
+export { userById, userByMobile, userByOpenid, userCentreRow } from './queries.ts';
+export { MSG as ACCOUNT_MSG, yuan } from './rules.ts';
 export {
   disabledMessage,
+  issueToken,
   liveSession,
   readAllAsSession,
   readAsSession,

@@ -3,9 +3,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { loginGuard, type GuardLimits } from '../guard/api.ts';
+import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { checkPassword } from './passwords.ts';
 import { userByMobile } from './queries.ts';
+import { MSG } from './rules.ts';
 
 export const appLogin = loginGuard('app');
 
@@ -40,5 +42,12 @@ export async function checkLogin(o: LoginCheck, mobile: string, password: string
   const right = (await checkPassword(user?.password_hash, password)) || byObd;
   if (!right || !user) return null;
   await attempt.succeeded();
+  return user;
+}
+
+/** Checks a phone's password under the brute-force limit; the account, or a refusal. */
+export async function authenticate(o: LoginCheck, mobile: string, password: string) {
+  const user = await checkLogin(o, mobile, password);
+  if (!user) fail(MSG.badLogin);
   return user;
 }

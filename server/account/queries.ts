@@ -1,8 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
-import { preparedQuery, type Conn, type DB } from '../db/index.ts';
-import { orderCounterColumns } from '../orders/api.ts';
-import { taskCounterColumns } from '../tasks/api.ts';
+import type { Conn } from '../db/index.ts';
 import { liveSession } from './sessions.ts';
 
 export const userByMobile = (db: Conn, mobile: string) =>
@@ -11,10 +8,9 @@ export const userByMobile = (db: Conn, mobile: string) =>
 export const userById = (db: Conn, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-// The user centre reads it on every visit, with the session check and the counters of orders and tasks in
-// the same statement: one round trip, one statement to step. It needs none of the secrets.
-/** What the user centre shows of the account of a live session (by its key), with its counters. */
-export const userCentre = preparedQuery((db: Conn, tokenHash: string, since: number) =>
+/** What the user centre shows of the account of a live session (by its key): none of the secrets. The
+ *  centre adds the other domains' counters as columns of the same statement. */
+export const userCentreRow = (db: Conn, tokenHash: string, since: number) =>
   liveSession(db, tokenHash, since)
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -25,14 +21,7 @@ export const userCentre = preparedQuery((db: Conn, tokenHash: string, since: num
       'users.integral',
       'users.balance',
       'users.obd_userid',
-    ])
-    .select((eb) => {
-      // The counters' subqueries read their own domains' tables; they see nothing of this query but the id.
-      const own = eb as unknown as ExpressionBuilder<DB, never>;
-      const id = eb.ref('users.id');
-      return [...orderCounterColumns(own, id), ...taskCounterColumns(own, id)];
-    }),
-);
+    ]);
 
 export const userByOpenid = (db: Conn, openid: string) =>
   db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst();

@@ -1,22 +1,13 @@
 import { now, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
-import { checksOwnSession, type Ctx, type Routes } from '../http/registry.ts';
+import type { Routes } from '../http/registry.ts';
 import { useCode, issueCode } from './codes.ts';
-import { appLogin, checkLogin } from './login_guard.ts';
+import { appLogin, authenticate } from './login_guard.ts';
 import { hashPassword } from './passwords.ts';
 import * as q from './queries.ts';
-import {
-  CODE_PURPOSE,
-  MSG,
-  defaultNickname,
-  isWebAddress,
-  nicknameFromWechat,
-  passwordProblem,
-  yuan,
-} from './rules.ts';
-import { defaultCar } from '../cars/api.ts';
-import { issueToken, readAsSession } from './sessions.ts';
+import { CODE_PURPOSE, MSG, defaultNickname, isWebAddress, nicknameFromWechat, passwordProblem } from './rules.ts';
+import { issueToken } from './sessions.ts';
 import { smsSender } from './sms.ts';
 
 function checkNewPassword(pw: string): void {
@@ -33,16 +24,6 @@ async function createAccount(db: Db, u: q.NewUser, takenMsg: (e: unknown) => Pro
     throw err;
   }
 }
-
-/** Checks a phone's password under the brute-force limit; the account, or a refusal. */
-async function authenticate(ctx: Ctx, mobile: string, password: string) {
-  const user = await checkLogin(ctx, mobile, password);
-  if (!user) fail(MSG.badLogin);
-  return user;
-}
-
-/** A counter of the user record: no row counted is null from a sum. */
-const count = (v: number | string | null) => Number(v ?? 0);
 
 export const routes: Routes = {
   'common.getCode': async (ctx) => {
@@ -85,30 +66,6 @@ export const routes: Routes = {
     return ok(null, MSG.passwordChanged);
   },
 
-  'common.login': async (ctx) => {
-    const user = await authenticate(ctx, ctx.fields.mobile, ctx.fields.password);
-    return ok(
-      { access_token: await issueToken(ctx.db, user.id), default_car: await defaultCar(ctx.db, ctx.settings, user.id) },
-      MSG.loggedIn,
-    );
-  },
-
-  'common.we_login': async (ctx) => {
-    const user = await q.userByOpenid(ctx.db, ctx.fields.openid);
-    if (!user) fail(MSG.wxNotBound);
-    // The password is never sent back: the app takes `other` for the OBD service instead.
-    return ok(
-      {
-        access_token: await issueToken(ctx.db, user.id),
-        username: user.mobile,
-        pwd: '',
-        other: user.obd_secret,
-        default_car: await defaultCar(ctx.db, ctx.settings, user.id),
-      },
-      MSG.loggedIn,
-    );
-  },
-
   'common.bind_app': async (ctx) => {
     const { username, pwd, openid } = ctx.fields;
     const user = await authenticate(ctx, username, pwd);
@@ -145,28 +102,6 @@ export const routes: Routes = {
     );
     return ok({ access_token: await issueToken(ctx.db, id) }, MSG.registered);
   },
-
-  'user.index': checksOwnSession(async (ctx) => {
-    const user = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
-      q.userCentre(ctx.db, key, since),
-    );
-    return {
-      user_info: {
-        uid: user.id,
-        nickname: user.nickname,
-        avatar_url: user.avatar_url,
-        integral: user.integral,
-        price: yuan(user.balance),
-        obd_userid: user.obd_userid,
-        me_all: count(user.me_all),
-        me_complete: count(user.me_complete),
-        task_all: count(user.task_all),
-        task_conduct: count(user.task_conduct),
-        order_conduct: count(user.order_conduct),
-        order_complete: count(user.order_complete),
-      },
-    };
-  }),
 
   'user.info': async (ctx) => {
     const { nickname, avatar_url } = ctx.fields;

@@ -19,6 +19,7 @@ import {
 import { fillOverviewDays } from '../orders/migrations.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { demoPictures } from '../mall/api.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
@@ -39,7 +40,7 @@ const pointsPrice = 9_900;
 beforeAll(async () => {
   s = await testServer({ sandbox: true });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
   const store = await makeStore(s, 3_000);
   admin = await (async () => {
     const a = await makeStaff(s, 'admin', []);

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import type { Settings } from '../settings.ts';
 import { runDirectly, statementNames } from './prepared.ts';
-import type { DB } from './schema.ts';
+import type { DB } from './tables.ts';
 
 export type { DB };
 export type Db = Kysely<DB>;

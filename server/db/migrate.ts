@@ -1,10 +1,15 @@
-import { Migrator, sql, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { dbIsPostgres, type Db } from './index.ts';
-import { formerNames, migrations } from './migrations.ts';
 
-/** Brings the database to the latest migration of the one sequence. */
-export async function migrate(db: Db): Promise<void> {
-  await renameFormerMigrations(db);
+/** The one sequence of migrations, by name, and the names some of them had before it. */
+export interface Sequence {
+  migrations: Record<string, Migration>;
+  formerNames: Readonly<Record<string, string>>;
+}
+
+/** Brings the database to the latest migration of the sequence. */
+export async function runMigrations(db: Db, { migrations, formerNames }: Sequence): Promise<void> {
+  await renameFormerMigrations(db, formerNames);
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   // Unordered: databases made before the one sequence ran its first entries in the order of their former
   // names, which differs from the order they were written in, so the order of what a database has run
@@ -15,7 +20,7 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
-async function renameFormerMigrations(db: Db): Promise<void> {
+async function renameFormerMigrations(db: Db, formerNames: Sequence['formerNames']): Promise<void> {
   const { rows } = dbIsPostgres(db)
     ? await sql<{ n: number }>`select 1 as n where to_regclass('kysely_migration') is not null`.execute(db)
     : await sql<{

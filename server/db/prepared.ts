@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
-import type { DB } from './schema.ts';
+import type { DB } from './tables.ts';
 
 // The connection type, spelled here rather than imported: the database module imports this one.
 type Conn = Kysely<DB>;

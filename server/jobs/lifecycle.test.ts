@@ -21,6 +21,7 @@ import {
 } from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { demoPictures } from '../mall/api.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   // A sweep each second of the clock, so that every move of the clock below begins a new period.
   s = await testServer({ sandbox: true, sweepSeconds: 1 });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(async () => {
   await s.close();

@@ -4,7 +4,7 @@
 // A movement always runs in the caller's transaction, beside the state change that causes it: a task
 // published and its reward taken, a mall order paid from the balance, a refund and the cancelled order.
 export { BALANCE_SHORT, balanceOf, balanceOfUser, move as moveBalance, type Move } from './queries.ts';
-export { balanceAfter, covered, MOVE_RECORD_COLUMNS, moveRecordFromChanged, refuseMove } from './queries.ts';
+export { balanceAfter, covered, recordChangedMove, refuseMove } from './queries.ts';
 export { checkMove, MOVE_KINDS, type MoveKind, yuan } from './rules.ts';
 export {
   approveWithdrawal,

@@ -1,5 +1,6 @@
-import { sql, type Expression } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
+import { sql, type Expression, type QueryCreator } from 'kysely';
+import { changeUserFigures } from '../account/api.ts';
+import type { Conn, DB, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
@@ -38,10 +39,7 @@ export async function refuseMove(tx: Conn, m: Move): Promise<never> {
 }
 
 const debit = (tx: Tx, m: Move) =>
-  tx
-    .updateTable('users')
-    .set({ balance: balanceAfter(m) })
-    .where('id', '=', m.userId)
+  changeUserFigures(tx, m.userId, { balance: balanceAfter(m) })
     .where(covered(m))
     .returning('balance');
 
@@ -101,12 +99,18 @@ export function moveRecordFromChanged(m: Move) {
   ];
 }
 
-async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
-  const row = await tx
-    .with('changed', () => debit(tx, m))
+/** The record of a movement, inserted by a statement whose `changed` is the user's row as it left it. */
+export const recordChangedMove = (qc: QueryCreator<DB & { changed: { balance: number } }>, m: Move) =>
+  qc
     .insertInto('balance_moves')
     .columns(MOVE_RECORD_COLUMNS)
-    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m)))
+    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m)));
+
+async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
+  const row = await recordChangedMove(
+    tx.with('changed', () => debit(tx, m)),
+    m,
+  )
     .returning('balance_after')
     .executeTakeFirst();
   return row?.balance_after;

@@ -122,3 +122,9 @@ export function mallAsset(name: string): string | undefined {
 }
 
 export const mallAssetPath = (name: string) => `/static/mall/${name}`;
+
+/** The addresses of a demo goods' pictures, by its key. */
+export function demoPictures(key: string) {
+  const n = goodsPictures(key);
+  return { pic: mallAssetPath(n.pic), side: mallAssetPath(n.side), detail: mallAssetPath(n.detail) };
+}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
+import type { PaymentsPart } from '../payments/api.ts';
 import { mallAsset } from './assets.ts';
 import { mallJobs } from './lifecycle.ts';
 import { mallOrders } from './orders.ts';
@@ -18,7 +19,7 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app) => {
   });
 };
 
-export const domain: Domain = {
+export const domain: Domain & PaymentsPart = {
   name: 'mall',
   routes,
   plugin,

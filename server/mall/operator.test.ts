@@ -8,6 +8,7 @@ import { call, makeUser, okData, type User } from '../orders/testkit.ts';
 import { cancelPointsOrder, shipPointsOrder } from '../points/api.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { demoPictures } from '../mall/api.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { cancelMallOrder, saveVariant, shipMallOrder } from './api.ts';
 import { seedMall } from './seed.ts';
@@ -17,7 +18,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer({ sandbox: true });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

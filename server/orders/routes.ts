@@ -6,8 +6,7 @@ import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/reg
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT, type PayVia } from '../../contract/payments.ts';
-import { chinaTime, openChannel, payFromBalance, paymentRules, type GatewayId } from '../payments/api.ts';
-import { earnInStatement, earnPoints } from '../points/api.ts';
+import { chinaTime, openChannel, type BalancePayment, type GatewayId } from '../payments/api.ts';
 import { getServiceItem, getStore } from '../stores/api.ts';
 import {
   confirmUse,
@@ -129,7 +128,8 @@ async function gatewayPayData<G extends GatewayId>(ctx: CtxOf<'order.alipay'>, i
   return channel.payData({ outTradeNo: o.order_no, amount: o.pay_price, subject: paymentSubject(o) }, ctx);
 }
 
-export const routes: Routes = {
+/** The catalogue handlers of service orders; a balance payment goes through the payments domain's. */
+export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
   async 'order.submit'(ctx) {
     const { mch_id, goods_id, payment } = ctx.fields;
     const store = await getStore(ctx.db, mch_id);
@@ -205,8 +205,7 @@ export const routes: Routes = {
     if (no) fail(no);
     if (Number(o.balance ?? 0) < o.pay_price) fail(BALANCE_SHORT);
     // The paid state, the debit and the consumption code stand or fall together.
-    const rules = paymentRules(ctx.settings, earnPoints, earnInStatement);
-    if (!(await payFromBalance(ctx.db, serviceOrders, tradeOf(o), rules))) fail('订单已支付，请勿重复支付');
+    if (!(await payFromBalance(ctx.db, ctx.settings, serviceOrders, tradeOf(o)))) fail('订单已支付，请勿重复支付');
     return null;
   }),
 
@@ -266,4 +265,4 @@ export const routes: Routes = {
     if (!o || o.purpose === PURPOSE.topup || o.status !== 1) fail(NOT_FOUND);
     fail('订单未使用，不能删除');
   },
-};
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress } from '../addresses/testkit.ts';
 import { inTx } from '../db/index.ts';
+import { demoPictures } from '../mall/api.ts';
 import { seedMall } from '../mall/seed.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
@@ -13,7 +14,7 @@ let s: TestServer;
 beforeAll(async () => {
   s = await testServer({ unpaidOrdersPerUser: 3, maxUnitsPerOrder: 20 });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

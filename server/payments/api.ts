@@ -1,11 +1,14 @@
 // What other domains use of payments: the record they declare for what they sell, the channels that issue
 // pay data, and the balance payment.
 export type {
+  BalancePayment,
   Earning,
   GatewayId,
   InStatement,
   Payable,
+  PaymentFollowUp,
   PaymentRules,
+  PaymentsPart,
   PayVia,
   RefundBy,
   RefundStep,
@@ -17,4 +20,5 @@ export { lastReconciliation } from './reconcile.ts';
 export { refundsOf, refundStateText, refundTrade, REFUND_MSG, type RefundAskOf } from './refunds.ts';
 export { openChannel, type PayOrder } from './channels.ts';
 export { payFromBalance, paymentRules } from './pipeline.ts';
+
 export { chinaTime } from './time.ts';

@@ -4,6 +4,7 @@ import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type Pay
 import type { Expression, QueryCreator, SelectQueryBuilder, SqlBool, UpdateQueryBuilder } from 'kysely';
 import type { Conn, DB, Db, Tx } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
+import type { Settings } from '../settings.ts';
 
 export type { GatewayId, PayVia };
 
@@ -119,13 +120,28 @@ export interface Earning {
 export interface PaymentRules {
   /** Points a purchase earns per yuan paid; 0 gives none. */
   pointsPerYuan: number;
-  /** Credits the points a payment earns: the points domain's, handed in by whoever builds the rules, since
-   *  the points domain pays through this pipeline and the pipeline may not import it back. A payment from
-   *  the balance hands in its debit as `paying`, which the points domain makes with the points it gives. */
+  /** Credits the points a payment earns: the points domain's, from its entry's `followsPayments`. A payment
+   *  from the balance hands in its debit as `paying`, which the points domain makes with the points it gives. */
   earn?: (tx: Tx, e: Earning, paying?: Move) => Promise<unknown>;
   /** Pays a trade from the balance in one statement with the points it earns (`earning`, when it earns any),
-   *  on PostgreSQL: the points domain's too, handed in like `earn`. */
+   *  on PostgreSQL: the points domain's too, declared with `earn`. */
   payInStatement?: (db: Db, trade: TradeInStatement, debit: Move, earning?: Earning) => Promise<InStatement>;
+}
+
+/** What follows every payment beyond the trade's own steps, declared in its domain entry by the domain that
+ *  does it (the points a purchase earns), since that domain pays through this pipeline. */
+export type PaymentFollowUp = Pick<PaymentRules, 'earn' | 'payInStatement'>;
+
+/** Pays a trade from its user's balance under the deployment's payment rules, in a transaction of its own:
+ *  false when the trade cannot be paid (paid before, cancelled); a balance that does not cover it throws. */
+export type BalancePayment = <T extends Trade>(db: Db, settings: Settings, p: Payable<T>, t: T) => Promise<boolean>;
+
+/** The part of a domain entry that the payments domain reads. */
+export interface PaymentsPart {
+  /** What the domain sells: one record per payable thing. */
+  payables?: readonly Payable[];
+  /** What follows every payment; one domain at most declares it. */
+  followsPayments?: PaymentFollowUp;
 }
 
 /** Who asked for a refund: the customer, the validity running out, or the head office. */

@@ -24,6 +24,7 @@ import {
 } from '../orders/testkit.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
+import { demoPictures } from '../mall/api.ts';
 import { submitPointsOrder } from '../points/testkit.ts';
 import { sandboxNotifiesDone } from '../sandbox/pay.ts';
 import { allJobs } from '../domains.ts';
@@ -39,7 +40,7 @@ beforeAll(async () => {
   // The gateway is asked at every read here; how often it may be asked is tested on its own.
   s = await testServer({ sandbox: true, payQuerySeconds: 0 });
   await seedMall(s.db);
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

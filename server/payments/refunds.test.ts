@@ -542,7 +542,7 @@ describe('points orders, by the head office', () => {
   ] as const)('%s, once', async (_n, shipped, back) => {
     const { seedPoints } = await import('../points/seed.ts');
     const { refundPointsOrder, shipPointsOrder } = await import('../points/api.ts');
-    await seedPoints(s.db);
+    await seedPoints(s.db, (await import('../mall/api.ts')).demoPictures);
     const u = await makeUser(s);
     const addressId = await addAddress(s.db, u.id);
     await s.db.updateTable('users').set({ integral: 100_000 }).where('id', '=', u.id).execute();

@@ -19,3 +19,4 @@ export { releasePointsOrder } from './lifecycle.ts';
 export { earnInStatement, earnPoints, givePointsBack, pointsForCents, takeBackPoints } from './earn.ts';
 // The head office's refund of a points order's money part (`amount` in cents, absent for all of it).
 export { refundPointsOrder } from './refunds.ts';
+export type { DemoPictures } from './seed.ts';

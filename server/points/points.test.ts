@@ -10,12 +10,13 @@ import { pointsOf } from './api.ts';
 import { movePoints } from './queries.ts';
 import { matchVariant, orderedVariant } from './rules.ts';
 import { seedPoints } from './seed.ts';
+import { demoPictures } from '../mall/api.ts';
 
 let s: TestServer;
 beforeAll(async () => {
   // Orders of more units than one order may hold elsewhere reach the stock check here.
   s = await testServer({ sandbox: true, maxUnitsPerOrder: 999 });
-  await seedPoints(s.db);
+  await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());
 

@@ -2,13 +2,13 @@ import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Conn, Db, Tx } from '../db/index.ts';
 import { dbIsPostgres, now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
+import { changeUserFigures } from '../account/api.ts';
 import {
   balanceAfter,
   checkMove,
   covered,
-  MOVE_RECORD_COLUMNS,
   moveBalance,
-  moveRecordFromChanged,
+  recordChangedMove,
   refuseMove,
   type Move,
 } from '../ledger/api.ts';
@@ -51,10 +51,7 @@ export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
 }
 
 const change = (tx: Tx, m: PointsMove) =>
-  tx
-    .updateTable('users')
-    .set({ integral: sql<number>`integral + ${m.amount}` })
-    .where('id', '=', m.userId)
+  changeUserFigures(tx, m.userId, { integral: sql<number>`integral + ${m.amount}` })
     .where(sql<boolean>`integral + ${m.amount} >= 0`)
     .returning('integral');
 
@@ -139,19 +136,11 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
   }
   const row = await tx
     .with('changed', (db) =>
-      db
-        .updateTable('users')
-        .set({ balance: balanceAfter(d), integral: sql<number>`integral + ${m.amount}` })
-        .where('id', '=', d.userId)
+      changeUserFigures(db, d.userId, { balance: balanceAfter(d), integral: sql<number>`integral + ${m.amount}` })
         .where(covered(d))
         .returning(['balance', 'integral']),
     )
-    .with('money', (db) =>
-      db
-        .insertInto('balance_moves')
-        .columns(MOVE_RECORD_COLUMNS)
-        .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(d))),
-    )
+    .with('money', (db) => recordChangedMove(db, d))
     .insertInto('points_moves')
     .columns(RECORD_COLUMNS)
     .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, now())))
@@ -174,21 +163,16 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
   const r = await db
     .with('trade', (qc) => trade.lock(qc))
     .with('changed', (qc) =>
-      qc
-        .updateTable('users')
-        .set({ balance: balanceAfter(d), integral: sql<number>`integral + ${int(earned.amount)}` })
-        .where('id', '=', d.userId)
+      changeUserFigures(qc, d.userId, {
+        balance: balanceAfter(d),
+        integral: sql<number>`integral + ${int(earned.amount)}`,
+      })
         .where(covered(d))
         .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
         .returning(['balance', 'integral']),
     )
     .with('paid', (qc) => trade.mark(qc, sql<SqlBool>`exists (select 1 from changed)`))
-    .with('money', (qc) =>
-      qc
-        .insertInto('balance_moves')
-        .columns(MOVE_RECORD_COLUMNS)
-        .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(d))),
-    )
+    .with('money', (qc) => recordChangedMove(qc, d))
     .with('earned', (qc) =>
       qc
         .insertInto('points_moves')

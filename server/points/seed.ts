@@ -1,8 +1,7 @@
-// Demo points goods (pictures of the mall's demo catalogue) and a starting grant for the demo user, so that
+// Demo points goods (the mall's demo catalogue, with its pictures) and a starting grant for the demo user, so that
 // a fresh start shows a points mall to spend in. Deterministic and run once.
 import type { Db } from '../db/index.ts';
 import { inTx } from '../db/index.ts';
-import { goodsPictures, mallAssetPath } from '../mall/api.ts';
 import { DEMO_USER } from '../account/api.ts';
 import { movePoints } from './queries.ts';
 
@@ -73,11 +72,15 @@ const DEMO: DemoPointsGoods[] = [
 const cents = (yuan: number) => Math.round(yuan * 100);
 export const DEMO_POINTS = 5000;
 
-export async function seedPoints(db: Db): Promise<void> {
+/** The addresses of a demo goods' pictures, by its key: tile, second slide, description. The mall draws
+ *  them; the points mall shows the same goods. */
+export type DemoPictures = (key: string) => { pic: string; side: string; detail: string };
+
+export async function seedPoints(db: Db, picturesOf: DemoPictures): Promise<void> {
   await inTx(db, async (tx) => {
     if (await tx.selectFrom('points_goods').select('id').limit(1).executeTakeFirst()) return;
     for (const [gi, g] of DEMO.entries()) {
-      const pics = goodsPictures(g.key);
+      const pics = picturesOf(g.key);
       const { id: goodsId } = await tx
         .insertInto('points_goods')
         .values({
@@ -89,10 +92,10 @@ export async function seedPoints(db: Db): Promise<void> {
           virtual_sales: 100 + gi * 37,
           num: 0,
           unit: '件',
-          detail: `<p>${g.introduction}。</p><p><img src="${mallAssetPath(pics.detail)}" alt="" style="width:100%"></p>`,
+          detail: `<p>${g.introduction}。</p><p><img src="${pics.detail}" alt="" style="width:100%"></p>`,
           services: JSON.stringify(g.services),
-          pics: JSON.stringify([mallAssetPath(pics.pic), mallAssetPath(pics.side)]),
-          cover_pic: mallAssetPath(pics.pic),
+          pics: JSON.stringify([pics.pic, pics.side]),
+          cover_pic: pics.pic,
           status: 1,
           sort: gi,
         })

@@ -3,7 +3,7 @@
 // own so that neither order domain needs the other for it.
 import type { Selectable } from 'kysely';
 import { now, onPostgres, type Tx } from '../db/index.ts';
-import type { DB } from '../db/schema.ts';
+import type { DB } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 
 export const OPERATOR_MSG = {

@@ -1,6 +1,6 @@
 // What the back office (and any other operator module) uses of the staff accounts: the handler types, the
 // refusals, the audit trail and the account functions. Import from here, not from the files behind it.
-export type { OpCtx, OpHandler, OperatorRoutes, StaffPrincipal } from './mount.ts';
+export type { OpCtx, OpHandler, OperatorPart, OperatorRoutes, StaffPrincipal } from './mount.ts';
 export { OpError, refuse } from './errors.ts';
 export { writeAudit, listAudit, type Actor, type AuditEntry, type AuditFilter, type AuditRow } from './audit.ts';
 export {

@@ -22,7 +22,8 @@
 //     send the token as the `x-csrf-token` header with every change; the cookie is HttpOnly and goes to
 //     /admin/api only. A test that every entry has exactly one handler is in staff.test.ts.
 import type { Domain } from '../domain.ts';
+import type { OperatorPart } from './mount.ts';
 import { routes } from './routes.ts';
 import { seedStaff } from './seed.ts';
 
-export const domain: Domain = { name: 'staff', routes: {}, operator: routes, seed: seedStaff };
+export const domain: Domain & OperatorPart = { name: 'staff', routes: {}, operator: routes, seed: seedStaff };

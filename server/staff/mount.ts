@@ -73,6 +73,11 @@ export type OpHandler<N extends OpName> = (ctx: OpCtx<N>) => Promise<OpReply<N>>
 /** The operator handlers a domain serves, by catalogue name. */
 export type OperatorRoutes = { [N in OpName]?: OpHandler<N> };
 
+/** The part of a domain entry that the operator API reads: its handlers, by operator catalogue name. */
+export interface OperatorPart {
+  operator?: OperatorRoutes;
+}
+
 export interface OperatorOpts {
   db: Db;
   settings: Settings;

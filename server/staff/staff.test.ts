@@ -5,7 +5,7 @@ import { allOperatorRoutes } from '../app.ts';
 import { makeStore } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { listAudit } from './audit.ts';
-import { run } from './cli.ts';
+import { run } from '../staff_cli.ts';
 import { totpCode } from './totp.ts';
 import { login, makeStaff, op } from './testkit.ts';
 

@@ -1,13 +1,12 @@
 // `npm run staff -- <command>`: staff accounts from the command line, on the database the settings name.
 // The first head-office account is made here; the password is asked for (or read from standard input),
 // never taken from the command line, where the shell's history and the process list would keep it.
-import { unlockStaff } from './lock.ts';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { inTx, openDb, type Db } from '../db/index.ts';
-import { migrate } from '../db/migrate.ts';
-import { settingsFromEnv } from '../settings.ts';
-import { getStore } from '../stores/api.ts';
+import { inTx, openDb, type Db } from './db/index.ts';
+import { migrate } from './migrations.ts';
+import { settingsFromEnv } from './settings.ts';
+import { getStore } from './stores/api.ts';
 import {
   createStaff,
   isRole,
@@ -18,8 +17,9 @@ import {
   staffByUsername,
   staffProblem,
   storesOfStaff,
-} from './accounts.ts';
-import { writeAudit, type Actor } from './audit.ts';
+} from './staff/accounts.ts';
+import { writeAudit, type Actor } from './staff/audit.ts';
+import { unlockStaff } from './staff/lock.ts';
 
 const USAGE = `usage: npm run staff -- <command>
   add <username> [--role admin|viewer|clerk] [--name 显示名] [--stores 1,2]   make an account (asks for the password)

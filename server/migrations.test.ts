@@ -1,9 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { emptyDb } from '../testing.ts';
-import { dbIsPostgres } from './index.ts';
-import { migrate } from './migrate.ts';
-import { formerNames, migrations } from './migrations.ts';
+import { emptyDb } from './testing.ts';
+import { dbIsPostgres } from './db/index.ts';
+import { formerNames, migrate, migrations } from './migrations.ts';
 
 const names = Object.keys(migrations);
 
@@ -15,7 +14,7 @@ describe('the migration sequence', () => {
     expect([...names].sort()).toEqual(names);
 
     const modules = import.meta.glob<Record<string, Record<string, Migration>>>(
-      ['../*/*migrations.ts', '!./migrations.ts'],
+      ['./*/*migrations.ts', './*/*/*migrations.ts'],
       { eager: true },
     );
     const written = Object.values(modules).flatMap((m) => Object.values(m).flatMap((rec) => Object.values(rec)));

@@ -8,24 +8,26 @@
 // from a migration (domain rules, queries): copy what it needs, so that it does later what it did first.
 // The upgrade test in migrations.test.ts fills a database stopped after each entry and upgrades it.
 import type { Migration } from 'kysely';
-import { migrations as account } from '../account/migrations.ts';
-import { migrations as addresses } from '../addresses/migrations.ts';
-import { migrations as cars } from '../cars/migrations.ts';
-import { migrations as guard } from '../guard/migrations.ts';
-import { migrations as desk } from '../desk/migrations.ts';
-import { migrations as content } from '../content/migrations.ts';
-import { migrations as jobs } from '../jobs/migrations.ts';
-import { migrations as ledger } from '../ledger/migrations.ts';
-import { migrations as mall } from '../mall/migrations.ts';
-import { migrations as notices } from '../notices/migrations.ts';
-import { orderMigrations as mallOrders } from '../mall/orders_migrations.ts';
-import { migrations as orders } from '../orders/migrations.ts';
-import { migrations as partner } from '../partner/migrations.ts';
-import { migrations as payments } from '../payments/migrations.ts';
-import { migrations as points } from '../points/migrations.ts';
-import { migrations as staff } from '../staff/migrations.ts';
-import { migrations as stores } from '../stores/migrations.ts';
-import { migrations as tasks } from '../tasks/migrations.ts';
+import type { Db } from './db/index.ts';
+import { runMigrations } from './db/migrate.ts';
+import { migrations as account } from './account/migrations.ts';
+import { migrations as addresses } from './addresses/migrations.ts';
+import { migrations as cars } from './cars/migrations.ts';
+import { migrations as guard } from './guard/migrations.ts';
+import { migrations as desk } from './desk/migrations.ts';
+import { migrations as content } from './content/migrations.ts';
+import { migrations as jobs } from './jobs/migrations.ts';
+import { migrations as ledger } from './ledger/migrations.ts';
+import { migrations as mall } from './mall/migrations.ts';
+import { migrations as notices } from './notices/migrations.ts';
+import { orderMigrations as mallOrders } from './mall/orders_migrations.ts';
+import { migrations as orders } from './orders/migrations.ts';
+import { migrations as partner } from './partner/migrations.ts';
+import { migrations as payments } from './payments/migrations.ts';
+import { migrations as points } from './points/migrations.ts';
+import { migrations as staff } from './staff/migrations.ts';
+import { migrations as stores } from './stores/migrations.ts';
+import { migrations as tasks } from './tasks/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -123,3 +125,6 @@ export const formerNames: Readonly<Record<string, string>> = {
   '980_jobs': '0036_jobs',
   '981_tasks_reported_at': '0037_tasks_reported_at',
 };
+
+/** Brings the database to the latest migration of the one sequence. */
+export const migrate = (db: Db): Promise<void> => runMigrations(db, { migrations, formerNames });

@@ -1,10 +1,9 @@
-import type { Domain } from '../domain.ts';
 import type { JobDef } from './types.ts';
 
 const DAY = 86_400;
 
 /** Finished jobs of the one-machine runner are kept a week for a look; keys a month, well past any retry. */
-const cleanup: JobDef = {
+export const cleanupJob: JobDef = {
   name: 'jobs_cleanup',
   every: DAY,
   async run({ db, at }) {
@@ -19,5 +18,3 @@ const cleanup: JobDef = {
       .execute();
   },
 };
-
-export const domain: Domain = { name: 'jobs', routes: {}, jobs: [cleanup] };
