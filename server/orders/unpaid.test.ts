@@ -71,4 +71,27 @@ describe('what one account may hold unpaid', () => {
     for (let i = 0; i < 3; i++) await submitPointsOrder(s, u, address, 1);
     await expect(submitPointsOrder(s, u, address, 1)).rejects.toThrow('未支付订单过多，请先支付或取消');
   });
+
+  it('refuses a task past the setting while its rewards wait unpaid', async () => {
+    const u = await makeUser(s);
+    const task = () =>
+      call(s, 'twos.publish', {
+        access_token: u.token,
+        name: '帮忙取车',
+        price: '30',
+        content: '到店取车',
+        province_code: 440000,
+        city_code: 440100,
+        district_code: 440106,
+        lng: 113.3,
+        lat: 23.1,
+        pay_type: 1,
+      });
+    const all = await Promise.all(Array.from({ length: 5 }, task));
+    expect(all.filter((r) => r.code === 0)).toHaveLength(3);
+    expect(all.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual([
+      '未支付订单过多，请先支付或取消',
+      '未支付订单过多，请先支付或取消',
+    ]);
+  });
 });
