@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { isPostgres, openDb, type Db } from '../server/db/index.ts';
+import { isPostgresUrl, openDb, type Db } from '../server/db/index.ts';
 import { settingsFromEnv, type Settings } from '../server/settings.ts';
 import { startServer } from '../server/start.ts';
 import { createStaff } from '../server/staff/api.ts';
@@ -90,8 +90,12 @@ async function runOn(label: string, settings: Settings): Promise<boolean> {
   let good = true;
   try {
     const at = Math.floor(Date.now() / 1000);
-    await fill(db, isPostgres(settings.databaseUrl), at);
-    await createStaff(db, { username: 'bench', display_name: 'bench', password: 'bench-pass-1', role: 'viewer' });
+    await fill(db, isPostgresUrl(settings.databaseUrl), at);
+    await createStaff(
+      db,
+      { username: 'bench', display_name: 'bench', password: 'bench-pass-1', role: 'viewer' },
+      settings.passwordHash,
+    );
     const cookie = await login(app, 'bench', 'bench-pass-1');
     const cases: [string, OpName, Record<string, string>][] = [
       ['overview, 30 days', 'admin.overview', { days: '30' }],

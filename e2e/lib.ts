@@ -68,7 +68,9 @@ function chromiumPath(): string {
       /* try the next */
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: on Debian, `sudo apt-get install chromium fonts-wqy-microhei`; or set CHROMIUM_PATH',
+  );
 }
 
 let shared: Promise<Browser> | undefined;
@@ -157,19 +159,23 @@ const GRAVE = new Set(['serious', 'critical']);
 function axeWatch(page: Page) {
   const found = new Set<string>();
   let chain: Promise<void> = Promise.resolve();
+  // A picker or dialog still fading in has its text at part opacity, which axe reads as low contrast: finite
+  // animations and transitions end first (running ones, such as a spinner, are left as they are), and the
+  // frame after them is drawn.
+  const stillness = () =>
+    page.evaluate(async () => {
+      const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument)];
+      const ending = docs
+        .flatMap((d) => d?.getAnimations() ?? [])
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined));
+      await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 1500))]);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
   const check = (id: string) => {
     chain = chain.then(async () => {
       try {
-        // A picker or dialog still fading in has its text at part opacity, which axe reads as low contrast:
-        // let finite animations end first (running ones, such as a spinner, are left as they are).
-        await page.evaluate(async () => {
-          const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument)];
-          const ending = docs
-            .flatMap((d) => d?.getAnimations() ?? [])
-            .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-            .map((a) => a.finished.catch(() => undefined));
-          await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 1500))]);
-        });
+        await stillness();
         const grave = async () => {
           const r = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
           const out = new Map<string, string>();
@@ -182,12 +188,12 @@ function axeWatch(page: Page) {
                 );
           return out;
         };
-        // A finding counts when it still stands a moment later: on a loaded machine a sheet can be caught
-        // in a state it only passes through (still fading in, under a passing overlay), which a person
-        // never reads; a real fault is there both times.
+        // A finding counts when it still stands once what moved has come to rest: on a loaded machine a
+        // sheet can be caught in a state it only passes through (still fading in, under a passing overlay),
+        // which a person never reads; a real fault is there both times.
         let first = await grave();
         if (first.size) {
-          await new Promise((r) => setTimeout(r, 700));
+          await stillness();
           const again = await grave();
           first = new Map([...first].filter(([k]) => again.has(k)));
         }
@@ -199,10 +205,10 @@ function axeWatch(page: Page) {
   };
   void page.exposeFunction('__axeWindowLoaded', (id: string) => check(id));
   void page.addInitScript(() => {
-    document.addEventListener('motavia:window-loaded', (e) => {
+    // Once the screen has drawn with the replies it asked for on opening.
+    document.addEventListener('motavia:window-settled', (e) => {
       const id = (e as CustomEvent<{ id: string }>).detail.id;
-      // Once the screen's first data had a moment to arrive.
-      setTimeout(() => void (window as unknown as { __axeWindowLoaded(id: string): void }).__axeWindowLoaded(id), 300);
+      void (window as unknown as { __axeWindowLoaded(id: string): void }).__axeWindowLoaded(id);
     });
   });
   return {

@@ -13,7 +13,7 @@ const GROUND = new Set(['settings.ts', 'domain.ts']);
 const ABOVE = new Set(['sandbox']);
 
 const ROOT = 'server';
-const isTestFile = (name: string) => /\.test\.ts$|^testkit\.ts$|^test-helpers\.ts$|^testing\.ts$/.test(name);
+const isTestFile = (name: string) => /\.test\.ts$|(^|\.)testkit\.ts$|^test-helpers\.ts$|^testing\.ts$/.test(name);
 
 /** Every non-test source file of server/, relative to it. */
 function sources(dir = ROOT): string[] {

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { emptyDb } from './testing.ts';
-import { dbIsPostgres } from './db/index.ts';
+import { onPostgres } from './db/index.ts';
 import { formerNames, migrate, migrations } from './migrations.ts';
 
 const names = Object.keys(migrations);
@@ -66,7 +66,7 @@ function madeUp(dataType: string): unknown {
 
 async function fillEveryTable(db: Loose): Promise<Map<string, Row[]>> {
   // A text index (SQLite's virtual tables and their shadow tables) holds no rows of its own to keep.
-  const virtual = dbIsPostgres(db)
+  const virtual = onPostgres(db)
     ? []
     : (
         await sql<{
@@ -90,7 +90,7 @@ async function fillEveryTable(db: Loose): Promise<Map<string, Row[]>> {
     }
   }
   // PostgreSQL's sequences know nothing of the ids given, and a later migration may add rows.
-  if (dbIsPostgres(db))
+  if (onPostgres(db))
     for (const t of tables)
       for (const c of t.columns.filter((c) => c.isAutoIncrementing))
         await sql`select setval(pg_get_serial_sequence(${t.name}, ${c.name}), ${ID})`.execute(db);

@@ -20,7 +20,7 @@ import { migrations as jobs } from './jobs/migrations.ts';
 import { migrations as ledger } from './ledger/migrations.ts';
 import { migrations as mall } from './mall/migrations.ts';
 import { migrations as notices } from './notices/migrations.ts';
-import { orderMigrations as mallOrders } from './mall/orders_migrations.ts';
+import { orderMigrations as mallOrders } from './mall/orders/migrations.ts';
 import { migrations as orders } from './orders/migrations.ts';
 import { migrations as partner } from './partner/migrations.ts';
 import { migrations as payments } from './payments/migrations.ts';

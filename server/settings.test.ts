@@ -18,3 +18,16 @@ describe('settings', () => {
     expect(read.size).toBeGreaterThan(30);
   });
 });
+
+describe('password hashes', () => {
+  // Tests hash at a low cost; what a deployment uses is checked here, on a hash made with it.
+  it('are argon2id at the OWASP minimum outside tests, and check the right password only', async () => {
+    const { settingsFromEnv } = await import('./settings.ts');
+    const { checkPassword, hashPassword } = await import('./account/api.ts');
+    const cost = settingsFromEnv({}).passwordHash;
+    const hash = await hashPassword('motavia-123', cost);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await checkPassword(hash, 'motavia-123', cost)).toBe(true);
+    expect(await checkPassword(hash, 'motavia-124', cost)).toBe(false);
+  });
+});

@@ -37,6 +37,8 @@ export interface Settings {
   deskWrongCodesPerStore: number;
   /** A login session ends after this many seconds without a request. */
   sessionIdleSeconds: number;
+  /** The cost of argon2id password hashes (memory in KiB, passes): the OWASP minimum; cheaper only in tests. */
+  passwordHash: { memoryCost: number; timeCost: number };
   /** Pictures one client address may upload in a minute. */
   uploadsPerMinute: number;
   /** Bytes one client address may upload in a day. */
@@ -156,6 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
     deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
     sessionIdleSeconds: positive(env.SESSION_IDLE_SECONDS, 30 * 24 * 3600),
+    passwordHash: { memoryCost: 19 * 1024, timeCost: 2 },
     uploadsPerMinute: positive(env.UPLOADS_PER_MINUTE, 10),
     uploadBytesPerDay: positive(env.UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
     jobsWorker: bool(env.JOBS_WORKER, true),
@@ -226,6 +229,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     // Tests run scheduled work themselves, at the time they choose.
     jobsWorker: false,
     sandboxKeysInMemory: true,
+    // A hash that is still argon2id, at a cost tests can afford thousands of times.
+    passwordHash: { memoryCost: 1024, timeCost: 1 },
     ...over,
   };
 }

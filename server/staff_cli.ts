@@ -62,7 +62,12 @@ async function must(db: Db, username: string | undefined) {
   return s;
 }
 
-export async function run(db: Db, argv: string[], password: () => Promise<string>): Promise<string> {
+export async function run(
+  db: Db,
+  argv: string[],
+  password: () => Promise<string>,
+  cost = settingsFromEnv().passwordHash,
+): Promise<string> {
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -78,13 +83,17 @@ export async function run(db: Db, argv: string[], password: () => Promise<string
       const stores = await storesOf(db, values.stores);
       const pw = await password();
       const id = await inTx(db, async (tx) => {
-        const id = await createStaff(tx, {
-          username: username!,
-          display_name: values.name ?? username!,
-          password: pw,
-          role: role,
-          stores,
-        });
+        const id = await createStaff(
+          tx,
+          {
+            username: username!,
+            display_name: values.name ?? username!,
+            password: pw,
+            role: role,
+            stores,
+          },
+          cost,
+        );
         await writeAudit(tx, CLI, { action: 'staff.create', target: `staff:${id}`, after: { username, role, stores } });
         return id;
       });
@@ -94,7 +103,7 @@ export async function run(db: Db, argv: string[], password: () => Promise<string
       const s = await must(db, username);
       const pw = await password();
       await inTx(db, async (tx) => {
-        await setStaffPassword(tx, s.id, pw);
+        await setStaffPassword(tx, s.id, pw, cost);
         await writeAudit(tx, CLI, { action: 'staff.password', target: `staff:${s.id}` });
       });
       return `new password for ${s.username}`;

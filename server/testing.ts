@@ -6,7 +6,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
 import { schemaOf } from '../contract/schemas/index.ts';
-import { isPostgres, openDb, type Db } from './db/index.ts';
+import { onPostgres, isPostgresUrl, openDb, type Db } from './db/index.ts';
 import type { Clock, Jobs } from './jobs/index.ts';
 import { testSettings, type Settings } from './settings.ts';
 import { startServer } from './start.ts';
@@ -19,6 +19,9 @@ export interface TestServer {
   jobs: Jobs;
   /** Sends a catalogue request as the app does (form-encoded) and returns the decoded envelope. */
   call(name: EndpointName, fields?: Record<string, string | number | string[]>): Promise<Envelope>;
+  /** Empties every table that was empty when the server started (ids start again): a file's tests share one
+   *  server and each begins as on a fresh one. What the migrations and the demo seed wrote stays. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,7 +78,7 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
  *  not migrated: for tests of the migrations themselves. */
 export async function emptyDb(): Promise<{ db: Db; close: () => Promise<void> }> {
   const settings = testSettings();
-  if (!isPostgres(settings.databaseUrl)) {
+  if (!isPostgresUrl(settings.databaseUrl)) {
     const db = openDb(settings);
     return { db, close: () => db.destroy() };
   }
@@ -93,13 +96,14 @@ export async function emptyDb(): Promise<{ db: Db; close: () => Promise<void> }>
 export async function testServer(over: Partial<Settings> = {}, opts: { clock?: Clock } = {}): Promise<TestServer> {
   const settings = testSettings(over);
   let drop = async () => {};
-  if (isPostgres(settings.databaseUrl)) {
+  if (isPostgresUrl(settings.databaseUrl)) {
     const fresh = await freshPostgres(settings.databaseUrl);
     settings.databaseUrl = fresh.url;
     drop = fresh.drop;
   }
   const { app, db, jobs } = await startServer(settings, opts);
   await app.ready();
+  const emptied = await emptyTables(db);
   return {
     app,
     db,
@@ -122,9 +126,47 @@ export async function testServer(over: Partial<Settings> = {}, opts: { clock?: C
       if (envelope.code === 0) holdToContract(name, envelope);
       return envelope;
     },
+    reset: () => emptyAgain(db, emptied),
     close: async () => {
       await app.close();
       await drop();
     },
   };
+}
+
+async function emptyTables(db: Db): Promise<string[]> {
+  // The text indexes' own tables on SQLite are kept by their index, which is emptied with its rows.
+  const names = onPostgres(db)
+    ? (await db.introspection.getTables()).map((t) => t.name)
+    : (
+        await sql<{
+          name: string;
+        }>`select name from pragma_table_list where schema = 'main' and type in ('table', 'virtual') and name not like 'sqlite_%'`.execute(
+          db,
+        )
+      ).rows.map((r) => r.name);
+  const counts = await sql<Record<string, number>>`select ${sql.join(
+    names.map((t) => sql`(select count(*) from ${sql.table(t)}) as ${sql.id(t)}`),
+  )}`.execute(db);
+  return names.filter((t) => Number(counts.rows[0]![t]) === 0);
+}
+
+async function emptyAgain(db: Db, tables: string[]): Promise<void> {
+  if (tables.length === 0) return;
+  if (onPostgres(db)) {
+    await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    return;
+  }
+  // One connection: the foreign keys are off only while these rows go.
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    for (const t of tables) await sql`delete from ${sql.table(t)}`.execute(db);
+    const sequences = await sql<{
+      n: number;
+    }>`select count(*) as n from sqlite_master where name = 'sqlite_sequence'`.execute(db);
+    if (Number(sequences.rows[0]!.n) > 0)
+      await sql`delete from sqlite_sequence where name in (${sql.join(tables)})`.execute(db);
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
 }

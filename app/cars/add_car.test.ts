@@ -176,7 +176,7 @@ describe('add car against the server', () => {
       .insertInto('users')
       .values({
         mobile: '13600000001',
-        password_hash: await hashPassword('pw-real'),
+        password_hash: await hashPassword('pw-real', srv.settings.passwordHash),
         nickname: 'x',
         avatar_url: '',
         obd_secret: 's',

@@ -8,7 +8,7 @@ export * from './types.ts';
 import { OPERATOR_BASE } from './types.ts';
 import { staffOps } from './staff.ts';
 import { deskOps } from './desk.ts';
-import { adminOps } from './admin.ts';
+import { adminOps } from './admin/index.ts';
 
 export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps } as const;
 export type OperatorCatalogue = typeof operatorCatalogue;

@@ -40,6 +40,9 @@ function mapAppUri(t: MapTrip): string {
 
 /** Event of the host document when a window's screen has drawn for the first time; `detail.id`. */
 export const WINDOW_LOADED = 'motavia:window-loaded';
+/** Event of the host document, once per window, when its screen has drawn with the replies to the requests
+ *  it made on opening (none left in flight); `detail.id`. */
+export const WINDOW_SETTLED = 'motavia:window-settled';
 
 /** What the phone says when a request could not reach the service at all. */
 export const NETWORK_NOTICE = '网络不给力，请稍后重试';
@@ -62,6 +65,8 @@ export interface HostCore {
   toast: Toast;
   /** A request of some window failed in transport: the one notice the phone shows for all of them. */
   transportFailed(): void;
+  /** For journeys and benchmarks: a window has drawn with what it asked for on opening. */
+  settled(id: string): void;
   attach(id: string, win: Window, port: WindowPort): boolean;
 }
 
@@ -140,6 +145,7 @@ export function startCore(win: Window): HostCore {
     open: (opener, o) => windows.open(o, opener),
     toast: createToast(win),
     transportFailed: createNotice(win, NETWORK_NOTICE),
+    settled: (id) => doc.dispatchEvent(new CustomEvent(WINDOW_SETTLED, { detail: { id } })),
     attach: (id, w, port) => windows.attach(id, w, port),
   };
   (win as unknown as Record<string, unknown>)[CORE_GLOBAL] = core;

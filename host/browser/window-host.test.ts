@@ -13,6 +13,7 @@ function runtime() {
   const box = document.createElement('div');
   document.body.replaceChildren(box);
   const manager = new WindowManager(box, { waiting() {}, loaded() {} });
+  const settled: string[] = [];
   const core = {
     settings: readSettings(document, 'https://app.test/'),
     windows: manager,
@@ -21,8 +22,12 @@ function runtime() {
     attach: (id: string, w: Window, port: Parameters<WindowManager['attach']>[2]) => manager.attach(id, w, port),
     toast: createToast(window),
     transportFailed: createNotice(window, NETWORK_NOTICE),
+    settled: (id: string) => settled.push(id),
   } as unknown as HostCore;
-  const mount = (id: string) => {
+  const mount = (
+    id: string,
+    beforeMount?: (host: ReturnType<typeof createWindowHost>['host'], win: Window) => void,
+  ) => {
     manager.open({ id, params: { n: 1 } }, null);
     const frame = box.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`)!;
     const win = frame.contentWindow as Window & typeof globalThis;
@@ -30,10 +35,11 @@ function runtime() {
     win.structuredClone = <T>(v: T): T => (v === undefined ? v : (win.JSON.parse(JSON.stringify(v)) as T));
     if (!win.document.body) win.document.write('<!doctype html><body></body>');
     const w = createWindowHost(core, win, id);
+    beforeMount?.(w.host, win);
     w.mounted();
     return { ...w, win };
   };
-  return { manager, mount };
+  return { manager, mount, settled };
 }
 
 const task = (win: Window) => new Promise((r) => win.setTimeout(r, 0));
@@ -96,5 +102,38 @@ describe('window host', () => {
     for (const s of sent) await expect(s).rejects.toThrow('Failed to fetch');
     const notices = [...document.querySelectorAll('[data-host-notice]')].map((n) => n.textContent);
     expect(notices).toEqual(['网络不给力，请稍后重试']);
+  });
+
+  it('tells once that a window has drawn with the replies it asked for on opening', async () => {
+    const rt = runtime();
+    const replies: (() => void)[] = [];
+    const a = rt.mount('a', (host, win) => {
+      win.fetch = () => new Promise<Response>((done) => replies.push(() => done(new Response('{}'))));
+      // A screen asks for its data once it is ready, and for more on the first reply.
+      host.ready(
+        () => void host.fetch('/one', { method: 'GET' }).then(() => void host.fetch('/two', { method: 'GET' })),
+      );
+    });
+    await task(a.win);
+    await task(a.win);
+    expect(rt.settled).toEqual([]);
+    replies.shift()!();
+    await task(a.win);
+    await task(a.win);
+    expect(rt.settled).toEqual([]);
+    replies.shift()!();
+    await task(a.win);
+    await task(a.win);
+    expect(rt.settled).toEqual(['a']);
+    const later = a.host.fetch('/later', { method: 'GET' });
+    replies.shift()!();
+    await later;
+    await task(a.win);
+    expect(rt.settled).toEqual(['a']);
+    // A window that asks for nothing has settled once it is ready.
+    rt.mount('b');
+    await task(a.win);
+    await task(a.win);
+    expect(rt.settled).toEqual(['a', 'b']);
   });
 });

@@ -29,6 +29,17 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
   const handlers = new Map<string, ((p: Payload) => void)[]>();
   const readyFns: (() => void)[] = [];
   let isMounted = false;
+  // Requests in flight, and whether the window has settled: drawn, after mounting, with no request left.
+  let inFlight = 0;
+  let settled = false;
+  const settleSoon = () => {
+    // A task later: the reply's handler has drawn (a microtask) and any request it makes next has started.
+    win.setTimeout(() => {
+      if (settled || inFlight > 0) return;
+      settled = true;
+      core.settled(id);
+    }, 0);
+  };
 
   // Each event is its own task in this realm, after the sender's current step.
   const port = {
@@ -140,6 +151,7 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       };
     },
     async fetch(url, init) {
+      inFlight++;
       try {
         const res = await win.fetch(url, { ...init, credentials: 'omit' });
         return { status: res.status, body: await res.text() };
@@ -147,6 +159,9 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
         // The screens ignore a failure of transport; the phone does not stay silent about it.
         core.transportFailed();
         throw e;
+      } finally {
+        inFlight--;
+        if (isMounted && !settled && inFlight === 0) settleSoon();
       }
     },
     settings: own(appSettings(core.settings)),
@@ -167,6 +182,8 @@ export function createWindowHost(core: HostCore, win: Window, id: string): Windo
       isMounted = true;
       for (const fn of readyFns.splice(0)) win.setTimeout(fn, 0);
       core.windows.loaded(id);
+      // After the ready work, which is where a screen asks for its data.
+      settleSoon();
     },
   };
 }

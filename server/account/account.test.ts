@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { domain } from './index.ts';
 import { holding } from '../guard/api.ts';
@@ -7,14 +7,17 @@ import { askCode, clock, login, sentCode, signUp } from './test-helpers.ts';
 
 let s: TestServer;
 let c: ReturnType<typeof clock>;
-beforeEach(async () => {
-  c = clock();
+beforeAll(async () => {
   s = await testServer();
 });
-afterEach(async () => {
+afterAll(() => s.close());
+beforeEach(async () => {
+  c = clock();
+  await s.reset();
+});
+afterEach(() => {
   vi.restoreAllMocks();
   c.restore();
-  await s.close();
 });
 
 const A = '13900001111';

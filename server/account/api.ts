@@ -4,7 +4,7 @@ export { changeUserFigures, type FigureChange } from './figures.ts';
 export { smsGateway } from './sms.ts';
 export { DEMO_USER } from './demo.ts';
 export { authenticate, checkLogin, type LoginCheck } from './login_guard.ts';
-export { checkPassword, hashPassword } from './passwords.ts';
+export { checkPassword, hashPassword, type HashCost } from './passwords.ts';
 export { userById, userByMobile, userByOpenid, userCentreRow } from './queries.ts';
 export { MSG as ACCOUNT_MSG, yuan } from './rules.ts';
 export {
@@ -16,3 +16,4 @@ export {
   sessionUser,
   userIdOfToken,
 } from './sessions.ts';
+export type { AccountRead } from './tables.ts';

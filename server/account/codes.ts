@@ -1,7 +1,8 @@
 // Verification codes: issuing (with the resend interval and daily caps) and checking (single use,
 // bound to phone and purpose, a limited number of wrong tries).
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { inTx, type Db } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { AppError, fail } from '../http/errors.ts';
 import * as q from './queries.ts';
 import { CODE_TTL, DAY, MAX_CODE_TRIES, judgeCode, sendRefusal, type SendLimits } from './rules.ts';

@@ -1,6 +1,8 @@
 import type { Domain } from '../domain.ts';
+import type { Settings } from '../settings.ts';
 import { DEMO_USER } from './demo.ts';
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { accountJobs } from './lifecycle.ts';
 import { accountPlugin } from './plugin.ts';
 import { hashPassword } from './passwords.ts';
@@ -8,7 +10,7 @@ import { anyUser, insertUser } from './queries.ts';
 import { routes } from './routes.ts';
 
 /** A demo account to log in with on a fresh database. */
-async function seed(db: Db): Promise<void> {
+async function seed(db: Db, settings: Settings): Promise<void> {
   if (await anyUser(db)) return;
   // The balance is written straight into the account; the ledger's own seed, which runs after this
   // one, records it as the opening movement.
@@ -16,7 +18,7 @@ async function seed(db: Db): Promise<void> {
     db,
     {
       mobile: DEMO_USER.mobile,
-      password_hash: await hashPassword(DEMO_USER.password),
+      password_hash: await hashPassword(DEMO_USER.password, settings.passwordHash),
       nickname: DEMO_USER.nickname,
       balance: DEMO_USER.balance,
     },

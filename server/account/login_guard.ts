@@ -1,7 +1,7 @@
 // The app's logins (phone and password in the app, and the same credentials at the OBD services) share
 // one guard, so that a guess counts the same wherever it is tried and no door checks passwords unlimited.
 import { timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { AppDb } from '../db/index.ts';
 import { loginGuard, type GuardLimits } from '../guard/api.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
@@ -23,7 +23,7 @@ const sameText = (a: string, b: string) => {
 };
 
 export interface LoginCheck {
-  db: Db;
+  db: AppDb;
   settings: Settings;
   ip: string;
   /** The per-user OBD credential counts as well as the password (the OBD services take either). */
@@ -39,7 +39,7 @@ export async function checkLogin(o: LoginCheck, mobile: string, password: string
   const user = await userByMobile(o.db, mobile);
   const byObd = !!o.obdSecret && !!user?.obd_secret && sameText(password, user.obd_secret);
   // The hash is checked even without an account, so that timing does not tell which phones have one.
-  const right = (await checkPassword(user?.password_hash, password)) || byObd;
+  const right = (await checkPassword(user?.password_hash, password, o.settings.passwordHash)) || byObd;
   if (!right || !user) return null;
   await attempt.succeeded();
   return user;

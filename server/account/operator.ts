@@ -1,8 +1,8 @@
 // The head office's side of accounts: finding a user, and disabling or enabling one. A disabled account's
 // sessions end in the same transaction, and no login issues it a new one (see `issueToken`).
 import { sql } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { Tx } from './tables.ts';
+import { now, type AppConn } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 
 const USER_COLUMNS = [
@@ -19,13 +19,13 @@ const USER_COLUMNS = [
 ] as const;
 
 export type UserRow = Awaited<ReturnType<typeof userRow>>;
-export const userRow = (db: Conn, id: number) =>
+export const userRow = (db: AppConn, id: number) =>
   db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 
 export const USER_PAGE = 20;
 
 /** A phone (whole or its start) or a nickname (its start) in one box; newest first. */
-export function usersPage(db: Conn, f: { q?: string; page: number }) {
+export function usersPage(db: AppConn, f: { q?: string; page: number }) {
   let q = db.selectFrom('users').select(USER_COLUMNS);
   const text = f.q?.trim();
   if (text) {
@@ -61,7 +61,7 @@ export async function setUserDisabled(tx: Tx, id: number, disabled: boolean, rea
 }
 
 /** New accounts per China day since `from` (a China day start). */
-export async function newUsersByDay(db: Conn, from: number) {
+export async function newUsersByDay(db: AppConn, from: number) {
   const day = sql<number>`(created_at + 28800) / 86400`;
   const rows = await db
     .selectFrom('users')

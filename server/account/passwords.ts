@@ -1,20 +1,25 @@
 import argon2 from 'argon2';
+import type { Settings } from '../settings.ts';
 
-// argon2id at the OWASP minimum (19 MiB, 2 passes): a login costs tens of milliseconds and
-// leaves memory for many at once.
-const OPTIONS = { type: argon2.argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+/** The cost of a hash, from the settings (argon2id at the OWASP minimum outside tests: a login costs tens of
+ *  milliseconds and leaves memory for many at once). */
+export type HashCost = Settings['passwordHash'];
 
-export const hashPassword = (pw: string) => argon2.hash(pw, OPTIONS);
+export const hashPassword = (pw: string, cost: HashCost) =>
+  argon2.hash(pw, { type: argon2.argon2id, ...cost, parallelism: 1 });
 
-let dummy: Promise<string> | undefined;
+const dummies = new Map<string, Promise<string>>();
 
 /**
  * Checks a password against a stored hash. With no hash (no such account, or an account without a
- * password) it still does the work of one check, so that timing does not tell which phones have accounts.
+ * password) it still does the work of one check at the deployment's cost, so that timing does not tell
+ * which phones have accounts.
  */
-export async function checkPassword(hash: string | undefined, pw: string): Promise<boolean> {
+export async function checkPassword(hash: string | undefined, pw: string, cost: HashCost): Promise<boolean> {
   if (!hash) {
-    dummy ??= hashPassword('motavia-no-account');
+    const key = `${cost.memoryCost}/${cost.timeCost}`;
+    let dummy = dummies.get(key);
+    if (!dummy) dummies.set(key, (dummy = hashPassword('motavia-no-account', cost)));
     await argon2.verify(await dummy, pw).catch(() => false);
     return false;
   }

@@ -1,11 +1,12 @@
+import type { AppConn } from '../db/index.ts';
 import { randomBytes } from 'node:crypto';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { liveSession } from './sessions.ts';
 
-export const userByMobile = (db: Conn, mobile: string) =>
+export const userByMobile = (db: AppConn, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
-export const userById = (db: Conn, id: number) =>
+export const userById = (db: AppConn, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** What the user centre shows of the account of a live session (by its key): none of the secrets. The

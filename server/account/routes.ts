@@ -1,4 +1,5 @@
-import { now, type Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
@@ -44,7 +45,7 @@ export const routes: Routes = {
     checkNewPassword(password);
     if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTaken);
     await useCode(ctx.db, { mobile, status: CODE_PURPOSE.register, code }, now());
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.settings.passwordHash);
     await createAccount(
       ctx.db,
       { mobile, password_hash: hash, nickname: defaultNickname(mobile) },
@@ -59,7 +60,7 @@ export const routes: Routes = {
     const user = await q.userByMobile(ctx.db, mobile);
     if (!user) fail(MSG.phoneUnknown);
     await useCode(ctx.db, { mobile, status: CODE_PURPOSE.reset, code }, now());
-    await q.setPassword(ctx.db, user.id, await hashPassword(password));
+    await q.setPassword(ctx.db, user.id, await hashPassword(password, ctx.settings.passwordHash));
     // Whoever held a session under the old password loses it.
     await q.dropSessions(ctx.db, user.id);
     await appLogin.forget(ctx.db, mobile);
@@ -93,7 +94,7 @@ export const routes: Routes = {
       ctx.db,
       {
         mobile,
-        password_hash: await hashPassword(pwd),
+        password_hash: await hashPassword(pwd, ctx.settings.passwordHash),
         nickname: nicknameFromWechat(nickname, mobile),
         avatar_url: isWebAddress(avatar_url) ? avatar_url : '',
         wx_openid: openid,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH } from '../../contract/index.ts';
 import { own } from '../../contract/own.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -12,16 +12,17 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 let s: TestServer;
 let c: ReturnType<typeof clock>;
 let token: string;
+beforeAll(async () => {
+  s = await testServer({ sessionIdleSeconds: IDLE });
+});
+afterAll(() => s.close());
 beforeEach(async () => {
   c = clock();
-  s = await testServer({ sessionIdleSeconds: IDLE });
+  await s.reset();
   await signUp(s, A);
   token = await login(s, A);
 });
-afterEach(async () => {
-  c.restore();
-  await s.close();
-});
+afterEach(() => c.restore());
 
 const codeOf = async (p: Promise<{ json: <T>() => T }>) => (await p).json<{ code: number }>().code;
 const userIndex = (t: string) => s.call('user.index', { access_token: t });
@@ -30,15 +31,15 @@ const logout = (payload: string, query = '') =>
 
 describe('where a token is taken', () => {
   it.each([
-    ['in the form body', () => ({ method: 'POST', url: USER_INDEX, payload: `access_token=${token}` }), 0],
-    ['in the query of a POST', () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: '' }), 1],
+    ['in the form body', 0, () => ({ method: 'POST', url: USER_INDEX, payload: `access_token=${token}` })],
+    ['in the query of a POST', 1, () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: '' })],
     [
       'in the query beside a body without it',
-      () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: 'x=1' }),
       1,
+      () => ({ method: 'POST', url: `${USER_INDEX}&access_token=${token}`, payload: 'x=1' }),
     ],
-    ['in the query of a GET', () => ({ method: 'GET', url: `${USER_INDEX}&access_token=${token}` }), 1],
-  ] as const)('%s: code %i', async (_n, req, code) => {
+    ['in the query of a GET', 1, () => ({ method: 'GET', url: `${USER_INDEX}&access_token=${token}` })],
+  ] as const)('%s: code %i', async (_n, code, req) => {
     expect(await codeOf(s.app.inject({ ...req(), headers: FORM }))).toBe(code);
   });
 });

@@ -1,6 +1,6 @@
 import { hash as digest, randomBytes } from 'node:crypto';
-import type { Conn } from '../db/index.ts';
-import { now, preparedQuery } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { now, preparedQuery, type AppConn } from '../db/index.ts';
 import { fail, NOT_LOGGED_IN } from '../http/errors.ts';
 
 export const disabledMessage = (reason: string) => (reason ? `该账号已被停用：${reason}` : '该账号已被停用');
@@ -33,7 +33,7 @@ const sessionKey = (token: string) => (/^[A-Za-z0-9_-]{20,100}$/.test(token) ? h
  *  the check every request that acts for a user runs first, and for reads that make that check in their own
  *  statement. A session unused since `since` is as good as gone; the sweep of such rows is a housekeeping
  *  matter, not a condition of this check. */
-export const liveSession = (db: Conn, tokenHash: string, since: number) =>
+export const liveSession = (db: AppConn, tokenHash: string, since: number) =>
   db.selectFrom('sessions').where('sessions.token_hash', '=', tokenHash).where('sessions.last_seen_at', '>', since);
 
 const sessionByHash = preparedQuery((db: Conn, tokenHash: string, since: number) =>
@@ -53,7 +53,7 @@ function touch(db: Conn, key: string, at: number, lastSeen: number, idleSeconds:
 }
 
 /** The user a token belongs to, or null for none, a revoked one, or one left unused for `idleSeconds`. */
-export async function userIdOfToken(db: Conn, token: string, idleSeconds: number): Promise<number | null> {
+export async function userIdOfToken(db: AppConn, token: string, idleSeconds: number): Promise<number | null> {
   const key = sessionKey(token);
   if (key === null) return null;
   const at = now();
@@ -101,7 +101,7 @@ export async function readAllAsSession<R extends { last_seen_at: number }>(
 
 /** The user of a live session, as a value a query compares with: for a part of a statement (a derived
  *  table) that cannot see the session's row. */
-export const sessionUser = (db: Conn, tokenHash: string, since: number) =>
+export const sessionUser = (db: AppConn, tokenHash: string, since: number) =>
   liveSession(db, tokenHash, since).select('sessions.user_id').$asScalar();
 
 /** Ends the session of a token; unknown tokens are no fault (a logout sent twice). */

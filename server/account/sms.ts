@@ -2,7 +2,7 @@
 // reads back; otherwise they go to an SMS gateway configured by SMS_* settings. Codes are never
 // logged outside the sandbox.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';

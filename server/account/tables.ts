@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -66,3 +66,12 @@ export interface AccountTables {
   sms_throttle: SmsThrottleTable;
   sms_outbox: SmsOutboxTable;
 }
+
+/** What other domains may read of the account's tables (the ledger's balance and the points are kept on
+ *  the user's row): read, never written but through api.ts. */
+export type AccountRead = Pick<AccountTables, 'users'>;
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<AccountTables>;
+export type Tx = Transaction<AccountTables>;
+export type Conn = Db;

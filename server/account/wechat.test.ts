@@ -1,18 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holding } from '../guard/api.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { askCode, clock, signUp } from './test-helpers.ts';
 
 let s: TestServer;
 let c: ReturnType<typeof clock>;
-beforeEach(async () => {
-  c = clock();
+beforeAll(async () => {
   s = await testServer();
 });
-afterEach(async () => {
-  c.restore();
-  await s.close();
+afterAll(() => s.close());
+beforeEach(async () => {
+  c = clock();
+  await s.reset();
 });
+afterEach(() => c.restore());
 
 const A = '13900001111';
 const B = '15800002222';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
-import { dbIsPostgres, now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { onPostgres, now } from '../db/index.ts';
 
 const COLUMNS = [
   'id',
@@ -112,5 +112,5 @@ const ADDRESS_LOCK_SPACE = 700;
  * write lock at the start; PostgreSQL takes a lock on the user's key.
  */
 export async function lockAddressesOf(tx: Conn, userId: number): Promise<void> {
-  if (dbIsPostgres(tx)) await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_SPACE}, ${userId})`.execute(tx);
+  if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_SPACE}, ${userId})`.execute(tx);
 }

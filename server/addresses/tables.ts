@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A delivery address of a user; the mall delivers an order to the user's default one. */
 export interface UserAddressesTable {
@@ -23,3 +23,8 @@ export interface UserAddressesTable {
 export interface AddressesTables {
   user_addresses: UserAddressesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<AddressesTables>;
+export type Tx = Transaction<AddressesTables>;
+export type Conn = Db;

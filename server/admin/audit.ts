@@ -1,6 +1,6 @@
 // Every change of the back office runs here: the domain's change and its audit row in one transaction, so
 // that neither stands without the other.
-import { inTx, type Tx } from '../db/index.ts';
+import { inTx, type AppTx as Tx } from '../db/index.ts';
 import { writeAudit, type OpCtx } from '../staff/api.ts';
 
 export async function audited<R extends { before: unknown; after: unknown }>(

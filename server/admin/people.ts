@@ -105,7 +105,7 @@ export const peopleRoutes: OperatorRoutes = {
   async 'admin.staff_create'(ctx) {
     const b = ctx.body;
     const r = await audited(ctx, 'admin.staff.create', `staff:${b.username}`, async (tx) => {
-      const id = await createStaff(tx, { ...b, stores: b.role === 'clerk' ? b.stores : [] });
+      const id = await createStaff(tx, { ...b, stores: b.role === 'clerk' ? b.stores : [] }, ctx.settings.passwordHash);
       return { before: null, after: await staffOut(tx, id) };
     });
     return { item: r.after };
@@ -131,7 +131,7 @@ export const peopleRoutes: OperatorRoutes = {
       });
       await setStaffStores(tx, id, b.role === 'clerk' ? b.stores : []);
       if ((cur.enabled === 1) !== b.enabled) await setStaffEnabled(tx, id, b.enabled);
-      if (b.password) await setStaffPassword(tx, id, b.password);
+      if (b.password) await setStaffPassword(tx, id, b.password, ctx.settings.passwordHash);
       // The new password itself never reaches the audit row.
       return { before, after: { ...(await staffOut(tx, id)), password_changed: b.password !== undefined } };
     });

@@ -1,5 +1,5 @@
 // What other domains may ask of the cars domain.
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { defaultCarRow } from './queries.ts';
 import { logoPath } from './rules.ts';

@@ -33,7 +33,7 @@ async function makeUser(password = 'secret123'): Promise<User> {
     .insertInto('users')
     .values({
       mobile,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, s.settings.passwordHash),
       nickname: 'c' + seq,
       avatar_url: '',
       obd_secret: 'obd-credential-' + seq,

@@ -1,7 +1,7 @@
 // The OBD proxy at /obd.php: one JSON command per request, relayed to the OBD vendor's service. With the
 // sandbox on, the vendor is the in-process stand-in; otherwise the OBD_VENDOR_URL setting names the vendor's endpoint.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { checkLogin, type LoginCheck } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';

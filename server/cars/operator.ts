@@ -1,8 +1,9 @@
 // The head office's message reminders (`common.xxtx`), by type, newest first as the app lists them.
-import { now, type Conn, type Tx } from '../db/index.ts';
+import { now, type AppConn } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 
-export const reminderRows = (db: Conn, type?: number) => {
+export const reminderRows = (db: AppConn, type?: number) => {
   let q = db.selectFrom('obd_reminders').selectAll();
   if (type !== undefined) q = q.where('type', '=', type);
   return q.orderBy('addtime', 'desc').orderBy('id', 'desc').limit(200).execute();

@@ -1,5 +1,6 @@
 import { liveSession } from '../account/api.ts';
-import { preparedQuery, type Conn } from '../db/index.ts';
+import { preparedQuery } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import type { CarPoliciesTable, UserCarsTable } from './tables.ts';
 import type { Insertable } from 'kysely';
 

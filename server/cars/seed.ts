@@ -1,5 +1,6 @@
 // Reference data of the cars domain: the car catalogue and a few message reminders.
-import { inTx, now, type Db } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { BRANDS, modelsOf } from './catalogue.ts';
 
 export async function seedCars(db: Db): Promise<void> {

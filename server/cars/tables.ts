@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** The car catalogue as one tree: brands (level 1), their series (2) and the series' models (3). */
 export interface CarCatalogueTable {
@@ -72,3 +72,8 @@ export interface CarsTables {
   car_policies: CarPoliciesTable;
   obd_reminders: ObdRemindersTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<CarsTables>;
+export type Tx = Transaction<CarsTables>;
+export type Conn = Db;

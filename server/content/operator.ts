@@ -1,8 +1,8 @@
 // The head office's edits of what the app shows everyone: the tab bar, the served cities and the articles.
 // Each runs in the caller's transaction, beside its audit row.
 import { sanitizeRich } from '../http/rich.ts';
-import type { Db, Tx } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { Db, Tx } from './tables.ts';
+import { now, type AppDb, type AppTx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { imageKindOf } from './rules.ts';
@@ -19,7 +19,7 @@ export const CONTENT_MSG = {
   articleType: '文章类型不正确',
 } as const;
 
-export const tabNavRows = (db: Db) => db.selectFrom('tab_navs').selectAll().orderBy('slot').execute();
+export const tabNavRows = (db: AppDb) => db.selectFrom('tab_navs').selectAll().orderBy('slot').execute();
 
 export interface TabNavFields {
   text: string;
@@ -33,7 +33,7 @@ export interface TabNavFields {
  * Changes one slot of the tab bar. The app's slots are fixed (slot n opens the window the app expects
  * there), so only texts, icons and colours change; the kept reply of this instance is dropped.
  */
-export async function saveTabNav(tx: Tx, db: Db, slot: number, f: TabNavFields) {
+export async function saveTabNav(tx: AppTx, db: Db, slot: number, f: TabNavFields) {
   if (!isPicture(f.icon) || !isPicture(f.active_icon)) fail(CONTENT_MSG.badPicture);
   if (!isColour(f.color) || !isColour(f.active_color)) fail(CONTENT_MSG.badColour);
   const before = await tx.selectFrom('tab_navs').selectAll().where('slot', '=', slot).executeTakeFirst();
@@ -48,7 +48,7 @@ export async function saveTabNav(tx: Tx, db: Db, slot: number, f: TabNavFields) 
   return { before, after };
 }
 
-export const servedCityRows = (db: Db) =>
+export const servedCityRows = (db: AppDb) =>
   db.selectFrom('served_cities').selectAll().orderBy('sort').orderBy('id').execute();
 
 export interface CityFields {
@@ -92,7 +92,7 @@ export async function deleteServedCity(tx: Tx, id: number) {
 /** The articles the app fetches by type: 1 about us, 2 franchise information, 3 the registration agreement. */
 export const ARTICLE_TYPES = [1, 2, 3] as const;
 
-export const articleRows = (db: Db) => db.selectFrom('articles').selectAll().orderBy('type').execute();
+export const articleRows = (db: AppDb) => db.selectFrom('articles').selectAll().orderBy('type').execute();
 
 /**
  * Writes an article, through the sanitiser the app shows rich text with: what is kept is what may be shown

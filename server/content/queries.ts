@@ -1,4 +1,4 @@
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 
 export function tabNavs(db: Conn) {
   return db

@@ -1,6 +1,6 @@
 // Demo content: the served cities and the three articles. An operator replaces them; the seed never
 // touches a table that already holds rows.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { now } from '../db/index.ts';
 
 // Codes and names follow the national division list (6-digit codes). The four municipalities are listed

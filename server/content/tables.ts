@@ -1,5 +1,5 @@
 // Tables of the content domain: things an operator edits rather than things users create.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface TabNavsTable {
   id: Generated<number>;
@@ -46,3 +46,8 @@ export interface ContentTables {
   served_cities: ServedCitiesTable;
   articles: ArticlesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<ContentTables>;
+export type Tx = Transaction<ContentTables>;
+export type Conn = Db;

@@ -3,7 +3,8 @@
 // file is counted before it is written, in one transaction per address, so that a burst sent in
 // parallel is counted whole.
 import { sql } from 'kysely';
-import { dbIsPostgres, inTx, now, type Db } from '../db/index.ts';
+import { onPostgres, inTx, now } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 
@@ -20,7 +21,7 @@ export async function claimUpload(db: Db, settings: Settings, rawIp: string, byt
   const ip = rawIp.slice(0, 64);
   const at = now();
   return inTx(db, async (tx) => {
-    if (dbIsPostgres(db)) await sql`select pg_advisory_xact_lock(hashtextextended(${'upload:' + ip}, 0))`.execute(tx);
+    if (onPostgres(db)) await sql`select pg_advisory_xact_lock(hashtextextended(${'upload:' + ip}, 0))`.execute(tx);
     // Old rows of this address go on the way, so that the table holds a day per address at most.
     await tx
       .deleteFrom('upload_log')

@@ -23,6 +23,11 @@ export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
 /** Anything queries can run on: the database or an open transaction. */
 export type Conn = Kysely<DB>;
+// A domain sees the database through its own tables (the Db, Tx and Conn of its tables.ts); these see the
+// whole of it, and are what a function another domain calls takes, and the frame holds.
+export type AppDb = Db;
+export type AppTx = Tx;
+export type AppConn = Conn;
 
 // SQLite's plain BEGIN takes the write lock only at the first write, so two transactions that both
 // read a balance and then write it can deadlock into SQLITE_BUSY. Taking the lock up front makes
@@ -91,12 +96,12 @@ function nameKnownStatements(client: pg.PoolClient): void {
   };
 }
 
-export function isPostgres(url: string): boolean {
+export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
 export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
-  if (isPostgres(settings.databaseUrl)) {
+  if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 20 });
     // An idle connection that the server ends (a restart, a failover, an administrator's terminate) is
     // dropped by the pool and replaced at the next query; unheard, the pool's 'error' would end the process.
@@ -124,13 +129,9 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
   return db;
 }
 
-export function dbIsPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
 /** Whether an open transaction (or the database) is PostgreSQL's: a row lock (`for update`) is taken there,
  *  where SQLite holds its write lock from the transaction's start. */
-export const onPostgres = (db: Pick<Kysely<DB>, 'getExecutor'>): boolean =>
+export const onPostgres = (db: Pick<Kysely<unknown>, 'getExecutor'>): boolean =>
   db.getExecutor().adapter instanceof PostgresAdapter;
 
 const committed = new WeakMap<Tx, ((db: Db) => Promise<void>)[]>();

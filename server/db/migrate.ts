@@ -1,5 +1,5 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import { dbIsPostgres, type Db } from './index.ts';
+import { onPostgres, type Db } from './index.ts';
 
 /** The one sequence of migrations, by name, and the names some of them had before it. */
 export interface Sequence {
@@ -21,7 +21,7 @@ export async function runMigrations(db: Db, { migrations, formerNames }: Sequenc
 }
 
 async function renameFormerMigrations(db: Db, formerNames: Sequence['formerNames']): Promise<void> {
-  const { rows } = dbIsPostgres(db)
+  const { rows } = onPostgres(db)
     ? await sql<{ n: number }>`select 1 as n where to_regclass('kysely_migration') is not null`.execute(db)
     : await sql<{
         n: number;

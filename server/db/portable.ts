@@ -1,10 +1,10 @@
 // Column helpers that keep migrations the same on SQLite and PostgreSQL.
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { dbIsPostgres, type Tx } from './index.ts';
+import { sql, type CreateTableBuilder, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { onPostgres } from './index.ts';
 
 /** Adds an auto-increment integer primary key named `id`. */
 export function withId<T extends string>(db: Kysely<unknown>, t: CreateTableBuilder<T, never>) {
-  return dbIsPostgres(db)
+  return onPostgres(db)
     ? t.addColumn('id', 'serial', (c) => c.primaryKey())
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
@@ -16,6 +16,6 @@ export const containing = (text: string) => sql<string>`${`%${text.replace(/[\\%
  * Holds `key` until the transaction ends, so that transactions counting and then writing one thing run one
  * after another. SQLite's write lock (taken up front) already orders every write transaction.
  */
-export async function lockKey(tx: Tx, key: string): Promise<void> {
-  if (dbIsPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+export async function lockKey(tx: QueryExecutorProvider, key: string): Promise<void> {
+  if (onPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }

@@ -1,7 +1,7 @@
 // The store's day: what was verified and what was paid at the store between two China midnights, with
 // totals, as JSON for the desk and as CSV for the till.
 import { meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
-import { now, type Conn } from '../db/index.ts';
+import { now, type AppConn } from '../db/index.ts';
 import { yuan } from '../ledger/api.ts';
 import { PAY_TYPE_TEXT, storeDayOrders } from '../orders/api.ts';
 import { chinaTime } from '../payments/api.ts';
@@ -34,7 +34,7 @@ export function dayRange(date: string | undefined, at = now()): DayRange {
   return { date: d, from, to: from + 86400 };
 }
 
-export async function storeDay(db: Conn, storeId: number, r: DayRange) {
+export async function storeDay(db: AppConn, storeId: number, r: DayRange) {
   const found = await getStore(db, storeId);
   const store = { id: storeId, name: found?.name ?? '' };
   const { verified, bills } = await storeDayOrders(db, storeId, r.from, r.to);

@@ -2,7 +2,7 @@
 // space cannot be walked from a desk. Each lookup is counted as wrong before the code is read and the count
 // withdrawn when the code proves to be one of this store's, so that parallel guesses cannot all slip past.
 import { sql } from 'kysely';
-import { dbIsPostgres, inTx, now, type Db } from '../db/index.ts';
+import { onPostgres, inTx, now, type AppDb } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { refuse } from '../staff/api.ts';
 
@@ -13,13 +13,13 @@ export interface Tries {
   right(): Promise<void>;
 }
 
-export async function beginTry(db: Db, settings: Settings, staffId: number, storeId: number): Promise<Tries> {
+export async function beginTry(db: AppDb, settings: Settings, staffId: number, storeId: number): Promise<Tries> {
   const at = now();
   const since = at - WRONG_CODE_WINDOW;
   const id = await inTx(db, async (tx) => {
     // SQLite's write lock orders these transactions already; on PostgreSQL parallel lookups would each count
     // the others' rows as not there yet, so the clerk and the store are locked first (in this order always).
-    if (dbIsPostgres(db))
+    if (onPostgres(db))
       for (const k of [`desk:s:${staffId}`, `desk:m:${storeId}`])
         await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
     await tx.deleteFrom('desk_code_failures').where('at', '<', since).execute();

@@ -1,6 +1,7 @@
 // The store desk's operator endpoints: the clerk's stores, a code looked up and verified at one store, and
 // the store's day. The order is used through the orders domain, by the same rule as the customer's own tap.
-import { inTx, now, type Tx } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { userRow } from '../account/api.ts';
 import { yuan } from '../ledger/api.ts';
 import {

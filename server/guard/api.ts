@@ -16,7 +16,8 @@
 // - A password that proves right withdraws its attempt and the account's failures; a login that stops
 //   after its password and before a second factor withdraws only its own attempt.
 import { sql } from 'kysely';
-import { dbIsPostgres, inTx, type Conn, type Db } from '../db/index.ts';
+import { onPostgres, inTx, type AppDb } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import {
   KNOWN_FOR,
@@ -57,7 +58,7 @@ export interface GuardOptions {
 
 export interface LoginGuard {
   /** Counts the attempt, refuses a flood or a locked subject, holds a slowed one; call before the check. */
-  begin(db: Db, limits: GuardLimits, subject: string, address: string): Promise<Attempt>;
+  begin(db: AppDb, limits: GuardLimits, subject: string, address: string): Promise<Attempt>;
   /** The subject proved itself another way (a reset by SMS code, an unlock by the head office). */
   forget(db: Conn, subject: string): Promise<void>;
 }
@@ -132,7 +133,7 @@ export function loginGuard(ns: string, opts: GuardOptions = {}): LoginGuard {
         // SQLite's write lock already orders these transactions; PostgreSQL's would count side by side and
         // let a parallel burst past the limits, so the subject and the address are locked first (always in
         // this order, so that two attempts cannot wait on each other).
-        if (dbIsPostgres(db)) {
+        if (onPostgres(db)) {
           for (const k of [`${ns}:s:${subject}`, `${ns}:a:${address}`])
             await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
         }

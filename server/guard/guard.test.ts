@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { clock } from '../account/test-helpers.ts';
 import { holding, loginGuard, TOO_FAST } from './api.ts';
@@ -34,18 +34,21 @@ describe('login guard', () => {
   let waits: number[];
   const limits = { slowAfter: 3, maxDelaySeconds: 10 };
   const guard = loginGuard('test');
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
   beforeEach(async () => {
     c = clock(T);
-    s = await testServer();
+    await s.reset();
     waits = [];
     vi.spyOn(holding, 'wait').mockImplementation(async (ms) => {
       waits.push(ms);
     });
   });
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
     c.restore();
-    await s.close();
   });
 
   /** `n` wrong passwords on fresh subjects from one address. */
@@ -120,11 +123,14 @@ describe('login guard', () => {
   });
 
   it('withdraws a successful attempt and the subject’s failures, and a reset forgets them', async () => {
-    for (let i = 0; i < 9; i++) await guard.begin(s.db, limits, 'u', '10.3.0.1');
-    await (await guard.begin(s.db, limits, 'u', '10.3.0.1')).succeeded();
-    for (let i = 0; i < 9; i++) await guard.begin(s.db, limits, 'u', '10.3.0.2');
+    const attempt = (address: string) => guard.begin(s.db, limits, 'u', address);
+    for (let i = 0; i < 9; i++) await attempt('10.3.0.1');
+    await (await attempt('10.3.0.1')).succeeded();
+    // Had the success left its nine failures, the second of these would be the eleventh, and refused.
+    for (let i = 0; i < 9; i++) await expect(attempt('10.3.0.2')).resolves.toBeDefined();
     await guard.forget(s.db, 'u');
-    for (let i = 0; i < 9; i++) await guard.begin(s.db, limits, 'u', '10.3.0.3');
-    await guard.begin(s.db, limits, 'u', '10.3.0.3');
+    for (let i = 0; i < 10; i++) await expect(attempt('10.3.0.3')).resolves.toBeDefined();
+    // The count stands from the reset on.
+    await expect(attempt('10.3.0.3')).rejects.toThrow('登录失败次数过多，请15分钟后再试');
   });
 });

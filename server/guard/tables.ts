@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface GuardFailuresTable {
   id: Generated<number>;
@@ -31,3 +31,8 @@ export interface GuardTables {
   guard_failures: GuardFailuresTable;
   guard_slots: GuardSlotsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<GuardTables>;
+export type Tx = Transaction<GuardTables>;
+export type Conn = Db;

@@ -1,7 +1,8 @@
 // What both engines share: the job definitions by name, keys that make a send happen once, and running
 // one job with its failures logged.
 import type { FastifyBaseLogger } from 'fastify';
-import { inTx, type Conn, type Db } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Conn, Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import type { Clock } from './clock.ts';
 import type { JobData, JobDef, Jobs } from './types.ts';

@@ -1,6 +1,7 @@
 // Scheduled work behind one interface: pg-boss on PostgreSQL, the in-process runner on SQLite.
 import type { FastifyBaseLogger } from 'fastify';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgresUrl } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { pgBossJobs } from './pgboss.ts';
@@ -19,5 +20,5 @@ export function createJobs(
   clock: Clock = systemClock,
 ): Jobs {
   const o = { db, settings, defs, clock, log };
-  return isPostgres(settings.databaseUrl) ? pgBossJobs(o) : sqliteJobs(o);
+  return isPostgresUrl(settings.databaseUrl) ? pgBossJobs(o) : sqliteJobs(o);
 }

@@ -69,11 +69,9 @@ describe(`jobs on ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, (
     for (let i = 0; i < 20 && runs.flaky!.length < 3; i++) {
       clock.advance(1);
       await jobs.drain();
-      if (runs.flaky!.length < 3) await new Promise((r) => setTimeout(r, 250));
     }
     expect(runs.flaky).toEqual([1, 2, 3]);
     clock.advance(100);
-    await new Promise((r) => setTimeout(r, 300));
     expect(await jobs.drain()).toBe(0);
   });
 

@@ -4,7 +4,7 @@
 // through pg-boss's own statement on the caller's connection.
 import { CompiledQuery } from 'kysely';
 import PgBoss from 'pg-boss';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import {
   byName,
   DEFAULT_RETRIES,

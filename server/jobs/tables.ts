@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** Jobs of the one-machine runner (on PostgreSQL pg-boss keeps its own). */
 export interface JobsTable {
@@ -29,3 +29,8 @@ export interface JobsTables {
   jobs: JobsTable;
   job_keys: JobKeysTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<JobsTables>;
+export type Tx = Transaction<JobsTables>;
+export type Conn = Db;

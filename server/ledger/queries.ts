@@ -1,7 +1,8 @@
 import { sql, type Expression, type QueryCreator } from 'kysely';
 import { changeUserFigures } from '../account/api.ts';
-import type { Conn, DB, Tx } from '../db/index.ts';
-import { dbIsPostgres, now } from '../db/index.ts';
+import type { Conn, ReadConn, Tx } from './tables.ts';
+import type { DB } from '../db/index.ts';
+import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
 
@@ -24,15 +25,15 @@ export interface Move {
  * conditional UPDATE, which the database serialises per row: two debits racing for the same money can
  * never both pass. Returns the balance after the movement.
  */
-export async function move(tx: Tx, m: Move): Promise<number> {
+export async function move(tx: AppTx, m: Move): Promise<number> {
   checkMove(m.kind, m.amount);
-  const balance = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  const balance = onPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
   if (balance === undefined) return refuseMove(tx, m);
   return balance;
 }
 
 /** Why a movement's conditional UPDATE changed nothing: no such user (a fault), or money it does not cover. */
-export async function refuseMove(tx: Conn, m: Move): Promise<never> {
+export async function refuseMove(tx: AppConn, m: Move): Promise<never> {
   const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
   if (!exists) throw new Error(`balance movement for unknown user ${m.userId}`);
   throw new AppError(m.shortMsg ?? BALANCE_SHORT);
@@ -117,10 +118,10 @@ async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
 }
 
 /** A user's balance as a value of a query, for a user given as a value it compares with. */
-export const balanceOfUser = (db: Conn, userId: Expression<number>) =>
+export const balanceOfUser = (db: AppConn, userId: Expression<number>) =>
   db.selectFrom('users').select('users.balance').where('users.id', '=', userId).$asScalar();
 
-export async function balanceOf(db: Conn, userId: number): Promise<number> {
+export async function balanceOf(db: ReadConn, userId: number): Promise<number> {
   const r = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst();
   return r?.balance ?? 0;
 }
@@ -138,7 +139,7 @@ export const movesPage = (db: Conn, userId: Expression<number>, offset: number) 
     .as('m');
 
 /** Users whose movements do not add up to their balance (should always be empty). */
-export async function unbalancedUsers(db: Conn): Promise<{ id: number; balance: number; moved: number }[]> {
+export async function unbalancedUsers(db: ReadConn): Promise<{ id: number; balance: number; moved: number }[]> {
   const rows = await db
     .selectFrom('users')
     .leftJoin('balance_moves', 'balance_moves.user_id', 'users.id')

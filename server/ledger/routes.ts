@@ -1,7 +1,8 @@
 import { ok, withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import { liveSession, readAllAsSession, sessionUser } from '../account/api.ts';
-import { preparedQuery, type Conn } from '../db/index.ts';
+import { preparedQuery } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { checksOwnSession, type Routes } from '../http/registry.ts';
 import { movesPage } from './queries.ts';
 import { HISTORY_PAGE_SIZE, historyItem, yuan } from './rules.ts';

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { ReadConn } from './tables.ts';
 import { now } from '../db/index.ts';
 
 /**
  * Demo users are created with a balance already set. Give each such balance an opening movement, so that
  * the history shows where the money came from and the movements add up to the balance.
  */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: ReadConn): Promise<void> {
   const users = await db
     .selectFrom('users')
     .select(['id', 'balance'])

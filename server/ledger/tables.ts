@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { AccountRead } from '../account/api.ts';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** One change of a user's money balance. The movements of a user always add up to `users.balance`. */
 export interface BalanceMovesTable {
@@ -37,3 +38,11 @@ export interface LedgerTables {
   balance_moves: BalanceMovesTable;
   withdrawals: WithdrawalsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<LedgerTables>;
+export type Tx = Transaction<LedgerTables>;
+export type Conn = Db;
+/** The domain's tables with what it reads of other domains' (handed over by their api.ts). */
+export type ReadConn = Kysely<LedgerTables & AccountRead>;
+export type ReadTx = Transaction<LedgerTables & AccountRead>;

@@ -1,5 +1,5 @@
-import type { Conn, Db, Tx } from '../db/index.ts';
-import { onPostgres, inTx, now } from '../db/index.ts';
+import type { Conn, Db, Tx } from './tables.ts';
+import { onPostgres, inTx, now, type AppConn } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { move } from './queries.ts';
 import { notify } from '../notices/api.ts';
@@ -111,7 +111,7 @@ async function pending(tx: Tx, id: number): Promise<Withdrawal> {
 export const WITHDRAWAL_PAGE = 20;
 
 /** The back office's list: by state (pending first in line: oldest first), with the user's phone. */
-export function withdrawalsPage(db: Conn, f: { status?: number; userId?: number; page: number }) {
+export function withdrawalsPage(db: AppConn, f: { status?: number; userId?: number; page: number }) {
   let q = db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -127,5 +127,5 @@ export function withdrawalsPage(db: Conn, f: { status?: number; userId?: number;
 }
 
 /** A user's movements as the back office shows them, newest first. */
-export const balanceMovesOf = (db: Conn, userId: number, limit = 50) =>
+export const balanceMovesOf = (db: AppConn, userId: number, limit = 50) =>
   db.selectFrom('balance_moves').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();

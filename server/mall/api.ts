@@ -2,19 +2,20 @@
 // the stock at submit), and stock moves, which always run in the caller's transaction beside the order.
 export { attrsOf, goodsOnSale, moveStock, variantsOf, type StockMove } from './queries.ts';
 export { variantAttrIds } from './rules.ts';
-export { deleteMallOrder } from './orders_mine.ts';
+export { deleteMallOrder } from './orders/mine.ts';
 export {
   addGoodsOption,
   addVariant,
-  deleteMallBanner,
   goodsRows,
   goodsWithVariants,
-  mallBannerRows,
   mallCategories,
   saveGoods,
-  saveMallBanner,
   saveVariant,
+  GOODS_MSG,
   type GoodsFields,
+} from './catalogue.ts';
+export { deleteMallBanner, mallBannerRows, saveMallBanner } from './banners.ts';
+export {
   cancelMallOrder,
   mallOrderDetail,
   mallOrdersPage,
@@ -25,7 +26,7 @@ export {
   type MallOrder,
   type MallOrderSearch,
   type MallOrderState,
-} from './operator.ts';
+} from './orders/operator.ts';
 export { CANCEL, releaseMallOrder, type CancelBy } from './lifecycle.ts';
 // The head office's refund of a paid goods order (`amount` in cents, absent for all that is left; whole and
 // not shipped, its goods go back in stock). Throws an AppError with the reason it cannot.

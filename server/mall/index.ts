@@ -3,7 +3,7 @@ import type { Domain, PluginOpts } from '../domain.ts';
 import type { PaymentsPart } from '../payments/api.ts';
 import { mallAsset } from './assets.ts';
 import { mallJobs } from './lifecycle.ts';
-import { mallOrders } from './orders.ts';
+import { mallOrders } from './orders/routes.ts';
 import { routes } from './routes.ts';
 import { seedMall } from './seed.ts';
 

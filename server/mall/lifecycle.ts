@@ -1,6 +1,7 @@
 // What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
 // asks: the buyer, the time limit or the head office.
-import { inTx, type Conn, type Tx } from '../db/index.ts';
+import { inTx, type AppConn, type AppTx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import type { RefundStep } from '../payments/api.ts';
@@ -47,7 +48,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
 }
 
 /** A goods order's side of a refund: the head office's only; whole and not shipped, its goods go back in stock. */
-export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep): Promise<void> {
+export async function refundedMallOrder(tx: AppTx, orderId: number, r: RefundStep): Promise<void> {
   if (r.by !== 'office') fail('该订单不能退款');
   if (!r.whole) return;
   const unshipped = await tx
@@ -65,7 +66,7 @@ export async function refundedMallOrder(tx: Tx, orderId: number, r: RefundStep):
  * goods leave the shelf again. Units sold meanwhile cannot be taken twice: the order stands all the same,
  * since it is paid, and the stock stays at zero rather than going below it.
  */
-export async function refundFailedMallOrder(tx: Tx, orderId: number, r: RefundStep): Promise<void> {
+export async function refundFailedMallOrder(tx: AppTx, orderId: number, r: RefundStep): Promise<void> {
   if (!r.whole) return;
   const back = await tx
     .updateTable('mall_orders')
@@ -77,7 +78,7 @@ export async function refundFailedMallOrder(tx: Tx, orderId: number, r: RefundSt
 }
 
 /** Unpaid orders past the limit, oldest first. */
-export const overdueUnpaid = (db: Conn, before: number) =>
+export const overdueUnpaid = (db: AppConn, before: number) =>
   db
     .selectFrom('mall_orders')
     .select('id')

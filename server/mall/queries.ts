@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { now } from '../db/index.ts';
 
 const ROW = ['g.id', 'g.pic_url', 'g.name', 'g.introduction', 'g.price'] as const;

@@ -1,9 +1,9 @@
 // Refunds of goods orders, by the head office: money back in part or whole; an order refunded whole before
 // it was shipped is not shipped at all, and its goods go back in stock with the refund.
-import type { Tx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { refundTrade } from '../payments/api.ts';
-import { mallOrders, mallTradeOf } from './orders.ts';
+import { mallOrders, mallTradeOf } from './orders/routes.ts';
 
 /**
  * The head office's refund of a paid goods order, in the caller's transaction (beside its audit row):

@@ -3,8 +3,8 @@ import type { Routes } from '../http/registry.ts';
 import { yuan } from '../ledger/api.ts';
 import { attrsOf, banners, categories, goodsOfCategory, goodsOnSale, recommended, variantsOf } from './queries.ts';
 import { attrGroups, textList, variantRecords } from './rules.ts';
-import { orderRoutes } from './orders.ts';
-import { mineRoutes } from './orders_mine.ts';
+import { orderRoutes } from './orders/routes.ts';
+import { mineRoutes } from './orders/mine.ts';
 
 /** A category's goods come in one reply (the screen has no paging); this keeps that reply bounded. */
 const LIST_LIMIT = 100;

@@ -1,6 +1,6 @@
 // Demo data of the mall: the demo catalogue with its pictures and the home banners. Deterministic, so that
 // a demo and a journey see the same goods on every fresh start.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx, now } from '../db/index.ts';
 import { BANNERS, goodsPictures, mallAssetPath } from './assets.ts';
 import { DEMO, type DemoGoods } from './demo.ts';

@@ -1,5 +1,6 @@
-import type { MallOrdersTables } from './orders_tables.ts';
-import type { Generated } from 'kysely';
+import type { AccountRead } from '../account/api.ts';
+import type { MallOrdersTables } from './orders/tables.ts';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface MallCategoriesTable {
   id: Generated<number>;
@@ -87,3 +88,11 @@ export interface MallTables extends MallOrdersTables {
   mall_stock_moves: MallStockMovesTable;
   mall_banners: MallBannersTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<MallTables>;
+export type Tx = Transaction<MallTables>;
+export type Conn = Db;
+/** The domain's tables with what it reads of other domains' (handed over by their api.ts). */
+export type ReadConn = Kysely<MallTables & AccountRead>;
+export type ReadTx = Transaction<MallTables & AccountRead>;

@@ -1,7 +1,8 @@
 // Notices by SMS, for the code paths that change what a user should hear of: call `notify` inside the
 // transaction of the change, and the notice exists exactly when the change commits; the job engine sends
 // it, retrying, and never twice for one event (its key), however often the change's code runs.
-import { now, type Conn } from '../db/index.ts';
+import { now, type AppConn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 
 // Written here rather than taken from the ledger, which tells of its withdrawals through this module.
 const yuan = (cents: number) => (cents / 100).toFixed(2);
@@ -30,7 +31,7 @@ export function noticeText(e: NoticeEvent): string {
 }
 
 /** Records the notice of an event in the caller's transaction; false when this event was told before. */
-export async function notify(tx: Conn, e: NoticeEvent): Promise<boolean> {
+export async function notify(tx: AppConn, e: NoticeEvent): Promise<boolean> {
   const r = await tx
     .insertInto('notices')
     .values({

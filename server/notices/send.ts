@@ -1,7 +1,7 @@
 // Sending notices: the sandbox's outbox is the notices table itself (a sent notice is one the sandbox
 // shows); otherwise the SMS provider of the SMS_* settings, asked with the notice's event as its key, so
 // that a send retried after a crash is one message at a provider that takes keys.
-import { inTx, now, type Db } from '../db/index.ts';
+import { inTx, now, type AppDb } from '../db/index.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { smsGateway, userRow } from '../account/api.ts';
 import type { Settings } from '../settings.ts';
@@ -23,7 +23,7 @@ async function deliver(settings: Settings, mobile: string, n: { event: string; t
   if (res.status < 200 || res.status >= 300) throw new Error(`SMS provider answered ${res.status}`);
 }
 
-async function sendOne(db: Db, settings: Settings, id: number): Promise<void> {
+async function sendOne(db: AppDb, settings: Settings, id: number): Promise<void> {
   const n = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
   if (!n || n.state !== 'pending') return;
   const user = await userRow(db, n.user_id);

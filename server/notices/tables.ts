@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A notice to a user by SMS: written in the transaction of the change it tells of, sent by the job engine. */
 export interface NoticesTable {
@@ -18,3 +18,8 @@ export interface NoticesTable {
 export interface NoticesTables {
   notices: NoticesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<NoticesTables>;
+export type Tx = Transaction<NoticesTables>;
+export type Conn = Db;

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 import { withId } from '../db/portable.ts';
 
 // The overview rollup's rows, as SQL over a row `r` of each table: its China day, figure, channel and amount.
@@ -102,7 +102,7 @@ export const migrations = {
   // row is split in 16 by order id: concurrent payments of one day and channel rarely wait on one row.
   overview_rollup: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       await db.schema
         .createTable('service_order_days')
         .addColumn('day', 'integer', (c) => c.notNull())
@@ -174,7 +174,7 @@ export const migrations = {
   // One row per China day, figure, channel and shard (by row id), kept by triggers on each table.
   overview_takings: {
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       if (pg) {
         await sql`drop trigger service_orders_rollup on service_orders`.execute(db);
         await sql`drop function service_orders_rollup()`.execute(db);

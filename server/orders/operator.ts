@@ -1,7 +1,8 @@
 // The head office's view of service orders: the search in one box (order number, consumption code or
 // phone) with filters, one order with its money movements, and the overview's figures, all computed by the
 // database.
-import { inTx, now, type Conn, type Db } from '../db/index.ts';
+import { inTx, now, type AppConn, type AppDb } from '../db/index.ts';
+import type { ReadConn } from './tables.ts';
 import type { JobDef } from '../jobs/types.ts';
 
 export type ServiceOrderState = 'unpaid' | 'paid' | 'used';
@@ -17,7 +18,7 @@ export interface ServiceOrderSearch {
 
 export const SERVICE_ORDER_PAGE = 20;
 
-export function serviceOrdersPage(db: Conn, f: ServiceOrderSearch) {
+export function serviceOrdersPage(db: AppConn, f: ServiceOrderSearch) {
   let q = db.selectFrom('service_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   const text = f.q?.replace(/\s+/g, '');
   if (text) {
@@ -55,7 +56,7 @@ export function serviceOrdersPage(db: Conn, f: ServiceOrderSearch) {
 }
 
 /** One order with the balance movements it caused (payment, refunds). */
-export async function serviceOrderDetail(db: Conn, id: number) {
+export async function serviceOrderDetail(db: AppConn, id: number) {
   const o = await db
     .selectFrom('service_orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -102,7 +103,7 @@ type ChannelFigures = { channel: string; orders: number; takings: number; refund
  * top-ups apart; per day also the service orders verified and the bills paid. The stores are ranked from
  * the paid-orders index.
  */
-export async function overviewStats(db: Conn, from: number, topN = 10) {
+export async function overviewStats(db: AppConn, from: number, topN = 10) {
   const [rows, top] = await Promise.all([
     db
       .selectFrom('overview_days')
@@ -164,7 +165,7 @@ export const RANKING_STALE_SECONDS = 15 * 60;
 export const RANKING_EVERY_SECONDS = 5 * 60;
 
 /** The last ranking of the stores since `from`, taken again first when there is none or it is stale. */
-async function rankedStores(db: Conn, from: number, topN: number) {
+async function rankedStores(db: ReadConn, from: number, topN: number) {
   const days = Math.round((chinaDayStart(now()) - from) / 86400) + 1;
   const kept = await db
     .selectFrom('overview_top_stores as t')
@@ -183,7 +184,7 @@ async function rankedStores(db: Conn, from: number, topN: number) {
 }
 
 /** Ranks the stores of the last `days` China days and keeps the ranking; what the overview's job runs. */
-export async function rankStores(db: Db, days: number, topN = 10) {
+export async function rankStores(db: AppDb, days: number, topN = 10) {
   const at = now();
   const list = await topStores(db, chinaDayStart(at) - (days - 1) * 86400, topN);
   await inTx(db, async (tx) => {
@@ -207,7 +208,7 @@ export async function rankStores(db: Db, days: number, topN = 10) {
 }
 
 /** The stores that took most since `from`, with their names. */
-export async function topStores(db: Conn, from: number, topN: number) {
+export async function topStores(db: ReadConn, from: number, topN: number) {
   const top = await db
     .selectFrom('service_orders')
     .select(['mch_id', (e) => e.fn.countAll<number>().as('orders'), (e) => e.fn.sum<number>('pay_price').as('takings')])

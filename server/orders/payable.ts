@@ -1,5 +1,5 @@
 // Service orders, bills and top-ups as the payments domain sees them.
-import { afterCommit, type Db } from '../db/index.ts';
+import { afterCommit, type AppDb } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
@@ -32,7 +32,7 @@ export function tradeOf(o: Row | undefined): ServiceTrade | undefined {
 }
 
 /** A store order paid counts for its store. */
-async function countForStore(db: Db, t: ServiceTrade): Promise<void> {
+async function countForStore(db: AppDb, t: ServiceTrade): Promise<void> {
   if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(db, t.mchId);
 }
 

@@ -6,9 +6,10 @@ import {
   type QueryCreator,
   type SqlBool,
 } from 'kysely';
-import type { Conn, DB, Tx } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import type { DB } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
-import { now } from '../db/index.ts';
+import { now, type AppConn, type AppTx } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
 
 export type NewOrder = {
@@ -58,7 +59,7 @@ export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> 
 }
 
 /** The order, when it is this user's. */
-export function orderOfUser(db: Conn, userId: number, orderId: number) {
+export function orderOfUser(db: AppConn, userId: number, orderId: number) {
   return db
     .selectFrom('service_orders')
     .selectAll()
@@ -68,7 +69,7 @@ export function orderOfUser(db: Conn, userId: number, orderId: number) {
     .executeTakeFirst();
 }
 
-export function orderByNo(db: Conn, orderNo: string) {
+export function orderByNo(db: AppConn, orderNo: string) {
   return db.selectFrom('service_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
@@ -117,7 +118,7 @@ export function paidInStatement(o: { id: number; purpose: number }, via: number,
  * so of two payments racing for one order (a replayed notify, a double tap) exactly one gets the row back.
  */
 export async function markPaid(
-  tx: Tx,
+  tx: AppTx,
   o: { id: number; purpose: number },
   via: number,
   tradeNo: string | null,
@@ -241,7 +242,7 @@ export function orderByCode(db: Conn, code: string) {
 }
 
 /** A store's service orders used in [from, to), and its bills paid then, oldest first. */
-export async function storeDayOrders(db: Conn, mchId: number, from: number, to: number) {
+export async function storeDayOrders(db: AppConn, mchId: number, from: number, to: number) {
   const cols = [
     'id',
     'order_no',

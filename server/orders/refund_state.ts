@@ -1,5 +1,5 @@
+import type { AppTx } from '../db/index.ts';
 // The service order's side of a refund, in the refund's transaction.
-import type { Tx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { RefundStep } from '../payments/api.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
@@ -16,7 +16,7 @@ export const REFUND_REFUSAL = {
  * verification racing for one order come out as one of them.
  */
 export async function refundServiceOrderState(
-  tx: Tx,
+  tx: AppTx,
   t: { id: number; purpose: number },
   r: RefundStep,
 ): Promise<void> {
@@ -34,7 +34,7 @@ export async function refundServiceOrderState(
 }
 
 /** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */
-export async function refundFailedServiceOrder(tx: Tx, t: { id: number }, r: RefundStep): Promise<void> {
+export async function refundFailedServiceOrder(tx: AppTx, t: { id: number }, r: RefundStep): Promise<void> {
   if (!r.whole) return;
   await tx
     .updateTable('service_orders')

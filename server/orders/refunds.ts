@@ -1,7 +1,8 @@
 // Refunds of service orders. The customer may have an unused, paid service order refunded from its detail,
 // at once and whole; one left unused past its validity is refunded by itself; the head office refunds any
 // paid order, in part or whole. A whole refund takes the order out of use: its code no longer verifies.
-import { inTx, type Conn, type Db, type Tx } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Conn, Db, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { chinaTime, refundsOf, refundStateText, refundTrade } from '../payments/api.ts';

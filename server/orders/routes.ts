@@ -1,6 +1,7 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
-import { inTx, now, preparedQuery, type Conn } from '../db/index.ts';
+import { inTx, now, preparedQuery } from '../db/index.ts';
 import { lockKey } from '../db/portable.ts';
+import type { Conn } from './tables.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';

@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { StoresRead } from '../stores/api.ts';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A service order: a store service bought through checkout, a bill paid at a store, or a balance top-up. */
 export interface ServiceOrdersTable {
@@ -70,3 +71,11 @@ export interface OrdersTables {
   overview_top_stores: OverviewTopStoresTable;
   service_orders: ServiceOrdersTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<OrdersTables>;
+export type Tx = Transaction<OrdersTables>;
+export type Conn = Db;
+/** The domain's tables with what it reads of other domains' (handed over by their api.ts). */
+export type ReadConn = Kysely<OrdersTables & StoresRead>;
+export type ReadTx = Transaction<OrdersTables & StoresRead>;

@@ -1,7 +1,8 @@
 // The head office's handling of what users send: franchise and dealer applications and feedback, each moved
 // through new → in progress → done with a note; approving an application makes the applicant a dealer.
 import { sanitizeRich } from '../http/rich.ts';
-import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { onPostgres, now, type AppConn } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 
 /** 0 new, 1 in progress, 2 done. */
@@ -53,12 +54,12 @@ export async function approveApplication(tx: Tx, id: number, note: string) {
   return { ...r, dealerBefore: dealer !== undefined };
 }
 
-export const isDealer = async (db: Conn, userId: number) =>
+export const isDealer = async (db: AppConn, userId: number) =>
   (await db.selectFrom('dealers').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 
 export const CASE_PAGE = 20;
 
-export function applicationsPage(db: Conn, f: { kind?: number; status?: number; page: number }) {
+export function applicationsPage(db: AppConn, f: { kind?: number; status?: number; page: number }) {
   let q = db
     .selectFrom('partner_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -74,7 +75,7 @@ export function applicationsPage(db: Conn, f: { kind?: number; status?: number; 
     .execute();
 }
 
-export function feedbackPage(db: Conn, f: { status?: number; page: number }) {
+export function feedbackPage(db: AppConn, f: { status?: number; page: number }) {
   let q = db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
@@ -107,5 +108,5 @@ export async function saveDealerText(tx: Tx, html: string) {
   return { before, after };
 }
 
-export const dealerText = (db: Conn) =>
+export const dealerText = (db: AppConn) =>
   db.selectFrom('partner_texts').select('content').where('key', '=', 'dealer').executeTakeFirst();

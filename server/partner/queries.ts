@@ -1,4 +1,4 @@
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { now } from '../db/index.ts';
 
 export async function insertApplication(

@@ -1,5 +1,5 @@
 // Demo data: the network's branch offices and the dealer page's text. Left alone once present.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { now } from '../db/index.ts';
 import { DEALER_TEXT } from './routes.ts';
 

@@ -1,6 +1,6 @@
 // Tables of the partner domain: applications and feedback that users send, and what an operator keeps
 // about the partner network (branch offices, the dealer page's text, who was brought in by which dealer).
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface PartnerApplicationsTable {
   id: Generated<number>;
@@ -71,3 +71,8 @@ export interface PartnerTables {
   dealers: DealersTable;
   partner_texts: PartnerTextsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<PartnerTables>;
+export type Tx = Transaction<PartnerTables>;
+export type Conn = Db;

@@ -2,6 +2,7 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
 import { yuan } from '../ledger/api.ts';
 import type { AlipayKeys } from './keys.ts';
+import type { NotifyRead } from './notice.ts';
 import { chinaTime } from './time.ts';
 
 /**
@@ -94,15 +95,6 @@ export function parseOrderString(text: string): Record<string, string> {
   return out;
 }
 
-export interface PaidNotice {
-  outTradeNo: string;
-  /** Integer cents. */
-  amount: number;
-  tradeNo: string;
-}
-
-export type NoticeCheck = { ok: true; paid: PaidNotice | null } | { ok: false; why: string };
-
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 export const cents = (t: string) => {
   const [a = '0', b = ''] = t.split('.');
@@ -113,7 +105,7 @@ export const cents = (t: string) => {
  * Checks an asynchronous notify: its RSA2 signature (over all parameters but `sign` and `sign_type`), and that it
  * is meant for our app. `paid` is null for a notify that reports no payment (such as a trade awaiting payment).
  */
-export function checkNotify(keys: AlipayKeys, form: Record<string, string>): NoticeCheck {
+export function checkNotify(keys: AlipayKeys, form: Record<string, string>): NotifyRead {
   const sign = form.sign;
   if (!sign) return { ok: false, why: 'no signature' };
   if (form.sign_type !== undefined && form.sign_type !== 'RSA2') return { ok: false, why: 'sign type' };
@@ -123,7 +115,7 @@ export function checkNotify(keys: AlipayKeys, form: Record<string, string>): Not
 }
 
 /** A trade as a notify or a query answer reports it: paid (with what was paid), or not (yet). */
-function tradeState(t: Record<string, unknown>): NoticeCheck {
+function tradeState(t: Record<string, unknown>): NotifyRead {
   if (t.trade_status !== 'TRADE_SUCCESS' && t.trade_status !== 'TRADE_FINISHED') return { ok: true, paid: null };
   const amount = typeof t.total_amount === 'string' ? t.total_amount : '';
   const no = typeof t.out_trade_no === 'string' ? t.out_trade_no : '';
@@ -177,7 +169,7 @@ export function memberText(body: string, name: string): string | null {
  * Reads the gateway's answer to alipay.trade.query: its signature over the response member, that it is our
  * app's trade, and the trade's state. A trade the gateway does not know (nothing was paid) is no payment.
  */
-export function checkTradeQuery(keys: AlipayKeys, body: string, outTradeNo: string): NoticeCheck {
+export function checkTradeQuery(keys: AlipayKeys, body: string, outTradeNo: string): NotifyRead {
   const text = memberText(body, 'alipay_trade_query_response');
   let reply: { sign?: unknown; alipay_trade_query_response?: Record<string, unknown> };
   try {

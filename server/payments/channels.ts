@@ -8,6 +8,7 @@ import { now } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { parseForm } from '../http/form.ts';
 import type { Settings } from '../settings.ts';
+import type { NotifyRead } from './notice.ts';
 import { appPayParams, checkNotify, checkTradeQuery, encodeOrderString, tradeQueryForm } from './alipay.ts';
 import { certLink, internet, standInLink } from './gateway.ts';
 import {
@@ -49,16 +50,6 @@ export interface PayOrder {
   amount: number;
   subject: string;
 }
-
-export interface PaidNotice {
-  outTradeNo: string;
-  /** Integer cents the gateway says were paid. */
-  amount: number;
-  tradeNo: string;
-}
-
-/** A gateway's message as read: refused (forged, not ours, unreadable), or verified with the payment it reports (if any). */
-export type NotifyRead = { ok: true; paid: PaidNotice | null } | { ok: false; why: string };
 
 /** Why a verified notify was not taken: the gateway is told, and sends it again later. */
 export type NotTaken = 'refused' | 'unknown' | 'mismatch';

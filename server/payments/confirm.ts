@@ -2,7 +2,7 @@
 // merchants to do so), and settling a verified answer exactly as its notify would have been.
 import type { FastifyBaseLogger } from 'fastify';
 import { isGateway } from '../../contract/payments.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { channelOf } from './channels.ts';
 import type { Payable, Trade } from './payable.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { GatewayId } from '../../contract/payments.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { inTx } from '../db/index.ts';
 import { channelOf, NOTIFY_PATHS, REFUND_NOTIFY_PATH } from './channels.ts';

@@ -2,7 +2,7 @@
 // gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
 import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type PayVia } from '../../contract/payments.ts';
 import type { Expression, QueryCreator, SelectQueryBuilder, SqlBool, UpdateQueryBuilder } from 'kysely';
-import type { Conn, DB, Db, Tx } from '../db/index.ts';
+import type { AppConn as Conn, AppDb as Db, AppTx as Tx, DB } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
 import type { Settings } from '../settings.ts';
 

@@ -1,6 +1,7 @@
 // The rules every payable shares, written once: settling a verified gateway payment, telling a replay from a
 // second payment, and paying from the balance.
-import { inTx, now, onPostgres, type Db, type Tx } from '../db/index.ts';
+import { inTx, now, onPostgres } from '../db/index.ts';
+import type { Db, Tx } from './tables.ts';
 import { moveBalance, refuseMove, type Move } from '../ledger/api.ts';
 import type { Earning, Notice, Outcome, Payable, PaymentRules, PayVia, Trade } from './payable.ts';
 

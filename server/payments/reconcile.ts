@@ -1,7 +1,7 @@
 // The daily reconciliation: every payment and refund on a gateway's statement against our own books, and
 // every refund we made through a gateway against its statement. What does not match is kept, by channel,
 // for the back office's overview.
-import { now, type Conn } from '../db/index.ts';
+import { now, type AppConn } from '../db/index.ts';
 import type { JobDef } from '../jobs/types.ts';
 import type { Settings } from '../settings.ts';
 import { statementOf, type Statement } from './gateway.ts';
@@ -17,7 +17,7 @@ export interface Difference {
 
 const CHANNELS = ['alipay', 'wxpay'] as const;
 
-export async function reconcile(db: Conn, payables: Payables, st: Statement, channel: 'alipay' | 'wxpay') {
+export async function reconcile(db: AppConn, payables: Payables, st: Statement, channel: 'alipay' | 'wxpay') {
   const diffs: Difference[] = [];
   const pays = st.payments.filter((p) => p.channel === channel);
   for (const g of pays) {
@@ -85,7 +85,7 @@ export function reconcileJob(payablesOf: (s: Settings) => Payables): JobDef {
 }
 
 /** The last reconciliation of each channel, for the back office's overview. */
-export async function lastReconciliation(db: Conn) {
+export async function lastReconciliation(db: AppConn) {
   const out = [];
   for (const channel of CHANNELS) {
     const r = await db

@@ -4,7 +4,8 @@
 // has gone back of a trade is kept in one row per trade and raised by a conditional update, so that no
 // number of refunds, concurrent or replayed, ever returns more than was paid.
 import { randomInt } from 'node:crypto';
-import { inTx, now, type Conn, type Tx } from '../db/index.ts';
+import { inTx, now, type AppConn, type AppTx } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { moveBalance } from '../ledger/api.ts';
@@ -50,7 +51,7 @@ const refundedOf = (c: Conn, kind: string, tradeId: number) =>
  * domain's side (`refunded` of its payable), the refund's record and, for a balance payment, the money.
  * Throws an AppError with the reason when the refund is not possible.
  */
-export async function refundTrade<T extends Trade>(tx: Tx, p: Payable<T>, t: T, ask: RefundAskOf) {
+export async function refundTrade<T extends Trade>(tx: AppTx, p: Payable<T>, t: T, ask: RefundAskOf) {
   if (!t.paid || t.paidVia === null) fail(REFUND_MSG.notPaid);
   if (!p.refunded) fail(REFUND_MSG.notRefundable);
   await tx
@@ -111,7 +112,7 @@ export async function refundTrade<T extends Trade>(tx: Tx, p: Payable<T>, t: T, 
 }
 
 /** The refunds of one trade, oldest first. */
-export const refundsOf = (db: Conn, kind: string, tradeId: number) =>
+export const refundsOf = (db: AppConn, kind: string, tradeId: number) =>
   db.selectFrom('refunds').selectAll().where('kind', '=', kind).where('trade_id', '=', tradeId).orderBy('id').execute();
 
 /** What the customer is shown of a trade's refunds: nothing, on its way back, or back. */

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isGateway, PAY_STATE_PATH } from '../../contract/payments.ts';
 import { userIdOfToken } from '../account/api.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { failure } from '../http/envelope.ts';
 import { NOT_LOGGED_IN } from '../http/errors.ts';
 import type { Jobs } from '../jobs/types.ts';

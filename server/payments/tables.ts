@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /**
  * A gateway trade that paid for something already paid (the same order paid by two channels, or by the
@@ -83,3 +83,8 @@ export interface PaymentsTables {
   refunds: RefundsTable;
   refund_totals: RefundTotalsTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<PaymentsTables>;
+export type Tx = Transaction<PaymentsTables>;
+export type Conn = Db;

@@ -2,6 +2,7 @@
 // app hands to its channel, and the payment notify.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WxpayKeys } from './keys.ts';
+import type { NotifyRead } from './notice.ts';
 import { buildFlatXml, parseFlatXml } from './xml.ts';
 
 export type WxSignType = 'MD5' | 'HMAC-SHA256';
@@ -109,16 +110,8 @@ export function appRequest(keys: WxpayKeys, prepayId: string, at: number): AppRe
   return { ...r, sign: wxSign({ ...r }, keys.apiKey) };
 }
 
-export interface WxPaidNotice {
-  outTradeNo: string;
-  amount: number;
-  tradeNo: string;
-}
-
-export type WxNoticeCheck = { ok: true; paid: WxPaidNotice | null } | { ok: false; why: string };
-
 /** Checks a payment notify: readable, signed with our key, for our app and merchant. `paid` is null for a reported failure. */
-export function checkWxNotify(keys: WxpayKeys, xml: string): WxNoticeCheck {
+export function checkWxNotify(keys: WxpayKeys, xml: string): NotifyRead {
   const n = parseFlatXml(xml);
   if (!n) return { ok: false, why: 'unreadable' };
   if (n.return_code !== 'SUCCESS') return { ok: true, paid: null };
@@ -151,7 +144,7 @@ export function orderQueryRequest(keys: WxpayKeys, outTradeNo: string): Record<s
  * Reads the gateway's answer to an order query: signed with our key, for our app and merchant and this
  * trade. Only `trade_state` SUCCESS is a payment; a trade the gateway does not know was not paid.
  */
-export function checkOrderQuery(keys: WxpayKeys, xml: string, outTradeNo: string): WxNoticeCheck {
+export function checkOrderQuery(keys: WxpayKeys, xml: string, outTradeNo: string): NotifyRead {
   const r = parseFlatXml(xml);
   if (!r) return { ok: false, why: 'unreadable' };
   if (r.return_code !== 'SUCCESS') return { ok: false, why: r.return_msg ?? 'refused' };

@@ -1,6 +1,7 @@
+import type { AppTx } from '../db/index.ts';
 // Points a payment earns, and their taking back when the payment is refunded. The payments pipeline
 // awards them in the transaction that settles the payment; a refund takes them back in its own.
-import type { Db, Tx } from '../db/index.ts';
+import type { Db, Tx } from './tables.ts';
 import type { Move } from '../ledger/api.ts';
 import { moveBalance } from '../ledger/api.ts';
 import type { Earning, InStatement, TradeInStatement } from '../payments/api.ts';
@@ -48,7 +49,7 @@ const earnedAndRevoked = (tx: Tx, ref: { type: string; id: number }) =>
  * it is called: what was earned less what was taken back before. Points spent since are not pulled below
  * zero: the user keeps what cannot be taken. Returns the points taken.
  */
-export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }): Promise<number> {
+export async function takeBackPoints(tx: AppTx, ref: { type: string; id: number }): Promise<number> {
   const moves = await earnedAndRevoked(tx, ref);
   const earned = moves.find((m) => m.kind === 'earn');
   if (!earned) return 0;
@@ -63,7 +64,7 @@ export async function takeBackPoints(tx: Tx, ref: { type: string; id: number }):
  * Gives back what `takeBackPoints` took of a payment whose refund the gateway then refused: the payment
  * stands, and so does what it earned. Given as earned again, so that a later refund takes it back once more.
  */
-export async function givePointsBack(tx: Tx, ref: { type: string; id: number }): Promise<number> {
+export async function givePointsBack(tx: AppTx, ref: { type: string; id: number }): Promise<number> {
   const moves = await earnedAndRevoked(tx, ref);
   const earned = moves.find((m) => m.kind === 'earn');
   if (!earned) return 0;

@@ -1,7 +1,8 @@
 // Points orders with a money part that stay unpaid: past the time limit they are cancelled, and the
 // points and stock they took at submit go back, in one transaction with the cancel.
 import { sql } from 'kysely';
-import { inTx, now, type Conn, type Tx } from '../db/index.ts';
+import { inTx, now, type AppConn, type AppTx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { movePoints, pointsOf } from './queries.ts';
 
@@ -83,7 +84,7 @@ const REFUND_REF = 'points_order_refund';
  * ledger and, not shipped, its goods go back in stock and it is no longer to be shipped. The ledger holds
  * what was given back, so a second call gives nothing more.
  */
-export async function refundedPointsOrder(tx: Tx, orderId: number): Promise<void> {
+export async function refundedPointsOrder(tx: AppTx, orderId: number): Promise<void> {
   const o = await tx
     .selectFrom('points_orders')
     .select(['user_id', 'integral', 'name', 'variant_id', 'num'])
@@ -114,7 +115,7 @@ export async function refundedPointsOrder(tx: Tx, orderId: number): Promise<void
  * are left; what was spent since stays spent) and an order taken off shipping is to be shipped again, its
  * goods off the shelf again where they still are.
  */
-export async function refundFailedPointsOrder(tx: Tx, orderId: number): Promise<void> {
+export async function refundFailedPointsOrder(tx: AppTx, orderId: number): Promise<void> {
   const o = await tx
     .selectFrom('points_orders')
     .select(['user_id', 'name', 'variant_id', 'num'])
@@ -143,7 +144,7 @@ export async function refundFailedPointsOrder(tx: Tx, orderId: number): Promise<
  *  the back office's order list reads for both kinds (1 is an unpaid order cancelled). */
 export const POINTS_REFUNDED = 4;
 
-const overdue = (db: Conn, before: number) =>
+const overdue = (db: AppConn, before: number) =>
   db
     .selectFrom('points_orders')
     .select('id')

@@ -2,7 +2,8 @@
 // part is still unpaid (its points and stock given back, once), and the search. Runs in the caller's
 // transaction, beside its audit row.
 import { sql } from 'kysely';
-import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { onPostgres, now, type AppConn } from '../db/index.ts';
+import type { Conn, ReadTx, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { lockedOrder, markShipped, OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { releasePointsOrder } from './lifecycle.ts';
@@ -33,7 +34,7 @@ export type PointsOrderState = 'unpaid' | 'paid' | 'shipped' | 'cancelled';
 export const POINTS_ORDER_PAGE = 20;
 
 export function pointsOrdersPage(
-  db: Conn,
+  db: AppConn,
   f: { q?: string; state?: PointsOrderState; from?: number; to?: number; page: number },
 ) {
   let q = db.selectFrom('points_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
@@ -58,7 +59,7 @@ export function pointsOrdersPage(
 }
 
 /** A points adjustment by the head office, with its reason as the line the user's history shows. */
-export async function adjustPoints(tx: Tx, userId: number, amount: number, reason: string) {
+export async function adjustPoints(tx: ReadTx, userId: number, amount: number, reason: string) {
   const why = reason.trim();
   if (why === '' || why.length > 100) fail('请填写调整原因');
   if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > 10_000_000) fail('调整积分不正确');
@@ -74,7 +75,7 @@ export async function adjustPoints(tx: Tx, userId: number, amount: number, reaso
   return { before, after: { id: userId, integral } };
 }
 
-export const pointsMovesPage = (db: Conn, userId: number, page: number) =>
+export const pointsMovesPage = (db: AppConn, userId: number, page: number) =>
   db
     .selectFrom('points_moves')
     .selectAll()
@@ -86,7 +87,7 @@ export const pointsMovesPage = (db: Conn, userId: number, page: number) =>
 
 // --- Points goods: on and off sale, prices, and stock (every change a stock move).
 
-export const pointsGoodsRows = (db: Conn) =>
+export const pointsGoodsRows = (db: AppConn) =>
   db
     .selectFrom('points_goods as g')
     .select(['g.id', 'g.name', 'g.type', 'g.price', 'g.integral', 'g.status', 'g.num', 'g.cover_pic'])
@@ -95,7 +96,7 @@ export const pointsGoodsRows = (db: Conn) =>
     .orderBy('g.id')
     .execute();
 
-export async function pointsGoodsWithVariants(db: Conn, id: number) {
+export async function pointsGoodsWithVariants(db: AppConn, id: number) {
   const g = await db.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst();
   if (!g) return undefined;
   const variants = await db

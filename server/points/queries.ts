@@ -1,6 +1,6 @@
 import { sql, type Insertable, type SqlBool } from 'kysely';
-import type { Conn, Db, Tx } from '../db/index.ts';
-import { dbIsPostgres, now } from '../db/index.ts';
+import type { Conn, Db, ReadConn, ReadTx, Tx } from './tables.ts';
+import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { changeUserFigures } from '../account/api.ts';
 import {
@@ -38,10 +38,10 @@ export const POINTS_SHORT = '积分不足';
  * the database serialises it per row, so two spends racing for the same points can never both pass.
  * Returns the points after the movement.
  */
-export async function movePoints(tx: Tx, m: PointsMove): Promise<number> {
+export async function movePoints(tx: ReadTx, m: PointsMove): Promise<number> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`points movement of ${m.amount}`);
   if (TAKING.includes(m.kind) !== m.amount < 0) throw new Error(`points ${m.kind} of ${m.amount}`);
-  const points = dbIsPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
+  const points = onPostgres(tx) ? await moveInOne(tx, m) : await moveInTwo(tx, m);
   if (points === undefined) {
     const exists = await tx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
     if (!exists) throw new Error(`points movement for unknown user ${m.userId}`);
@@ -129,7 +129,7 @@ function checkRide(m: PointsMove, d: Move): void {
  */
 export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<void> {
   checkRide(m, d);
-  if (!dbIsPostgres(tx)) {
+  if (!onPostgres(tx)) {
     await moveBalance(tx, d);
     await movePoints(tx, m);
     return;
@@ -157,7 +157,7 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
 export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m?: PointsMove): Promise<InStatement> {
   if (m) checkRide(m, d);
   else checkMove(d.kind, d.amount);
-  if (!dbIsPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
+  if (!onPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
   const r = await db
@@ -195,7 +195,7 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
   return r.ready ? 'short' : 'redraw';
 }
 
-export async function pointsOf(db: Conn, userId: number): Promise<number> {
+export async function pointsOf(db: ReadConn, userId: number): Promise<number> {
   const r = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst();
   return r?.integral ?? 0;
 }
@@ -285,7 +285,7 @@ export function insertOrder(tx: Tx, o: Insertable<PointsOrdersTable>) {
 }
 
 /** Counts units of the goods as sold. */
-export async function addSold(tx: Tx, goodsId: number, n: number): Promise<void> {
+export async function addSold(tx: AppTx, goodsId: number, n: number): Promise<void> {
   await tx
     .updateTable('points_goods')
     .set((eb) => ({ num: eb('num', '+', n) }))
@@ -293,10 +293,10 @@ export async function addSold(tx: Tx, goodsId: number, n: number): Promise<void>
     .execute();
 }
 
-export const orderByNo = (db: Conn, no: string) =>
+export const orderByNo = (db: AppConn, no: string) =>
   db.selectFrom('points_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
 
-export const orderOfUser = (db: Conn, userId: number, id: number) =>
+export const orderOfUser = (db: AppConn, userId: number, id: number) =>
   db.selectFrom('points_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
 /** Marks the order's money part paid by `payType`; false when it was paid before or has been cancelled. */

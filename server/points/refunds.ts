@@ -1,6 +1,6 @@
 // The head office's refund of a points order's money part, in part or whole, with its reason; with the last
 // of the money go the points the order cost and, not shipped, its goods (the order's side of the refund).
-import type { Tx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { refundTrade } from '../payments/api.ts';
 import { pointsOrders } from './routes.ts';

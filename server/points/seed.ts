@@ -1,6 +1,6 @@
 // Demo points goods (the mall's demo catalogue, with its pictures) and a starting grant for the demo user, so that
 // a fresh start shows a points mall to spend in. Deterministic and run once.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx } from '../db/index.ts';
 import { DEMO_USER } from '../account/api.ts';
 import { movePoints } from './queries.ts';

@@ -1,6 +1,7 @@
+import type { AccountRead } from '../account/api.ts';
 // Tables of the points domain. A user's points total lives in `users.integral` (the account reads it from
 // there) and changes only together with a row of `points_moves`.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface PointsGoodsTable {
   id: Generated<number>;
@@ -112,3 +113,11 @@ export interface PointsTables {
   points_moves: PointsMovesTable;
   points_orders: PointsOrdersTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<PointsTables>;
+export type Tx = Transaction<PointsTables>;
+export type Conn = Db;
+/** The domain's tables with what it reads of other domains' (handed over by their api.ts). */
+export type ReadConn = Kysely<PointsTables & AccountRead>;
+export type ReadTx = Transaction<PointsTables & AccountRead>;

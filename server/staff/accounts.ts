@@ -1,9 +1,9 @@
 // Staff accounts: made, read and changed here only. Every function takes a connection or the caller's
 // transaction, so that a change and its audit row commit together.
-import type { Conn } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { now, type AppConn } from '../db/index.ts';
 import { ROLES, type Role } from '../../contract/operator/index.ts';
-import { hashPassword } from '../account/api.ts';
+import { hashPassword, type HashCost } from '../account/api.ts';
 import { AppError } from '../http/errors.ts';
 
 export type StaffRow = NonNullable<Awaited<ReturnType<typeof staffById>>>;
@@ -32,7 +32,7 @@ export interface NewStaff {
 }
 
 /** Makes an account; a taken username or bad details throw an AppError with the reason. */
-export async function createStaff(db: Conn, a: NewStaff): Promise<number> {
+export async function createStaff(db: Conn, a: NewStaff, cost: HashCost): Promise<number> {
   const problem = staffProblem(a);
   if (problem) throw new AppError(problem);
   if (await staffByUsername(db, a.username)) throw new AppError('该账号已存在');
@@ -42,7 +42,7 @@ export async function createStaff(db: Conn, a: NewStaff): Promise<number> {
     .values({
       username: a.username,
       display_name: a.display_name || a.username,
-      password_hash: await hashPassword(a.password),
+      password_hash: await hashPassword(a.password, cost),
       role: a.role,
       created_at: at,
       updated_at: at,
@@ -58,7 +58,7 @@ export function staffById(db: Conn, id: number) {
 }
 
 /** The names to show for these accounts (display name, else username); unknown ids are left out. */
-export async function staffNames(db: Conn, ids: readonly number[]): Promise<Map<number, string>> {
+export async function staffNames(db: AppConn, ids: readonly number[]): Promise<Map<number, string>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
   const rows = await db
@@ -102,12 +102,12 @@ export async function setStaffStores(db: Conn, staffId: number, stores: readonly
       .execute();
 }
 
-export async function setStaffPassword(db: Conn, staffId: number, password: string): Promise<void> {
+export async function setStaffPassword(db: Conn, staffId: number, password: string, cost: HashCost): Promise<void> {
   const problem = staffProblem({ password });
   if (problem) throw new AppError(problem);
   await db
     .updateTable('staff')
-    .set({ password_hash: await hashPassword(password), updated_at: now() })
+    .set({ password_hash: await hashPassword(password, cost), updated_at: now() })
     .where('id', '=', staffId)
     .execute();
   // A new password ends every session the old one opened.

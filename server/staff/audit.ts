@@ -1,8 +1,8 @@
 // The audit trail: one row per operator action, written in the transaction of the change it records, so
 // that a change without its row (or a row without its change) cannot happen. Rows are never updated.
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
-import { dbIsPostgres, now } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { onPostgres, now } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { auditText, gramCodes, searchOf } from './audit_text.ts';
 
@@ -24,7 +24,7 @@ export interface AuditEntry {
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
 export async function writeAudit(db: Conn, actor: Actor, e: AuditEntry): Promise<void> {
-  const pg = dbIsPostgres(db);
+  const pg = onPostgres(db);
   const store = e.storeId ? ((await getStore(db, e.storeId))?.name ?? '') : '';
   const row = {
     at: now(),
@@ -97,13 +97,13 @@ export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow
     // The index narrows to the rows holding every piece; the database then matches each word exactly.
     const codes = search.codes;
     q = q.where(
-      dbIsPostgres(db)
+      onPostgres(db)
         ? sql<boolean>`grams @> ${codes}::integer[]`
         : sql<boolean>`id in (select rowid from audit_words where audit_words match ${codes.join(' ')})`,
     );
     for (const w of search.words)
       q = q.where(
-        dbIsPostgres(db) ? sql<boolean>`position(${w} in search_text) > 0` : sql<boolean>`instr(search_text, ${w}) > 0`,
+        onPostgres(db) ? sql<boolean>`position(${w} in search_text) > 0` : sql<boolean>`instr(search_text, ${w}) > 0`,
       );
   }
   const rows = await q

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 import { withId } from '../db/portable.ts';
 
 // The audit trail's search as it was first filled: copies, frozen here, of `auditText` and `gramCodes`
@@ -89,7 +89,7 @@ export const migrations = {
     // of each row's piece codes, in SQLite an FTS5 table of them as words (contentless: rows never change).
     // The text itself is kept on the row, for the exact match of the candidates.
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       await db.schema
         .alterTable('audit_log')
         .addColumn('search_text', 'varchar(400)', (c) => c.notNull().defaultTo(''))

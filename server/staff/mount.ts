@@ -20,7 +20,7 @@ import {
   type Role,
   SESSION_COOKIE,
 } from '../../contract/operator/index.ts';
-import type { Db } from '../db/index.ts';
+import type { AppDb as Db } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { getStore } from '../stores/api.ts';

@@ -1,5 +1,5 @@
 // The staff session's own endpoints: log in, who am I, log out, two-step setup.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { checkPassword } from '../account/api.ts';
@@ -69,7 +69,7 @@ export async function reauthenticate(ctx: OpCtx, password: string): Promise<void
     refuse(429, 'locked', LOCKED);
   }
   const s = await staffById(ctx.db, staff.id);
-  const right = await checkPassword(s?.password_hash, password);
+  const right = await checkPassword(s?.password_hash, password, ctx.settings.passwordHash);
   if (!right) refuse(422, 'wrong_password', '密码不正确');
   await attempt.succeeded();
 }
@@ -95,7 +95,7 @@ export const routes: OperatorRoutes = {
       }
     }
     // The hash is checked even for a disabled account, so that timing does not tell which are.
-    const right = await checkPassword(s?.password_hash, password);
+    const right = await checkPassword(s?.password_hash, password, ctx.settings.passwordHash);
     if (!s || !right) refuse(401, 'wrong_password', WRONG_LOGIN);
     if (twoStep) {
       if (totp === undefined) {

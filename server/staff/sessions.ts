@@ -1,7 +1,7 @@
 // Staff sessions: a random token in an HttpOnly cookie, kept only as its hash; the CSRF token is derived
 // from the session token, so a page gets it from the API and a forged request from elsewhere cannot.
 import { createHmac, hash as digest, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 import { now } from '../db/index.ts';
 
 const hash = (token: string) => digest('sha256', token, 'hex');

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A staff account of the head office or of a store; not an app user. */
 export interface StaffTable {
@@ -65,3 +65,8 @@ export interface StaffTables {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<StaffTables>;
+export type Tx = Transaction<StaffTables>;
+export type Conn = Db;

@@ -31,7 +31,11 @@ export interface OpReplyOf {
 /** An account with a password of its own; answers its username. */
 export async function makeStaff(s: TestServer, role: Role, stores: number[] = [], password = 'pass-word-1') {
   const username = `${role}${process.pid % 1000}_${++seq}`;
-  const id = await createStaff(s.db, { username, display_name: username, password, role, stores });
+  const id = await createStaff(
+    s.db,
+    { username, display_name: username, password, role, stores },
+    s.settings.passwordHash,
+  );
   return { id, username, password };
 }
 

@@ -1,6 +1,7 @@
+import type { AppConn } from '../db/index.ts';
 // What other domains may ask of the stores domain (they never read its tables).
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
+import type { Conn } from './tables.ts';
 
 import { saveStoreTerms } from './terms.ts';
 
@@ -13,7 +14,7 @@ export { saveStoreTerms };
 
 /** A store, closed or open: a closed one still has its orders read and verified, but takes no new ones. */
 export async function getStore(
-  db: Conn,
+  db: AppConn,
   mchId: number,
 ): Promise<{ id: number; name: string; is_open: number } | undefined> {
   return db.selectFrom('mch').select(['id', 'name', 'is_open']).where('id', '=', mchId).executeTakeFirst();
@@ -35,7 +36,7 @@ export async function getServiceItem(
 }
 
 /** Counts one more order for the store; runs inside the caller's payment transaction. */
-export async function countStoreOrder(db: Conn, mchId: number): Promise<void> {
+export async function countStoreOrder(db: AppConn, mchId: number): Promise<void> {
   await db
     .updateTable('mch')
     .set({ order_sum: sql<number>`order_sum + 1` })
@@ -63,3 +64,4 @@ export {
   type Place,
   type StoreFields,
 } from './operator.ts';
+export type { StoresRead } from './tables.ts';

@@ -1,7 +1,7 @@
 // Latitude bands: stores are indexed by city, band and longitude, so that a box around the phone is read
 // as a few seeks (one per band, each bounded on longitude) instead of a whole stripe of the city.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 import type { Box } from './rules.ts';
 
 /** Bands per degree of latitude: about 1.1 km each. */
@@ -24,5 +24,5 @@ export function bandsOf(b: Box): number[] | null {
 /** The band expression; the query must spell it as the index does, constants and all. */
 export function latBand(db: Pick<Kysely<unknown>, 'getExecutor'>): RawBuilder<number> {
   const scaled = sql`(${sql.ref('lat')} + ${sql.lit(90)}) * ${sql.lit(BANDS_PER_DEGREE)}`;
-  return dbIsPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
+  return onPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/portable.ts';
-import { dbIsPostgres } from '../db/index.ts';
+import { onPostgres } from '../db/index.ts';
 
 // A migration must do today what it did the day it first ran, so it uses no code that lives on: the band
 // expression and the search terms below are copies of the rules as they stood when the band index and the
@@ -8,7 +8,7 @@ import { dbIsPostgres } from '../db/index.ts';
 // it takes a new migration.
 const latBand = (db: Kysely<unknown>) => {
   const scaled = sql`(${sql.ref('lat')} + ${sql.lit(90)}) * ${sql.lit(100)}`;
-  return dbIsPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
+  return onPostgres(db) ? sql<number>`floor(${scaled})::integer` : sql<number>`cast(${scaled} as integer)`;
 };
 
 function frozenSearchTerms(name: string, address: string): string[] {
@@ -251,7 +251,7 @@ export const migrations = {
     // (pg_trgm's own trigrams skip every character the database's locale does not call a letter, which in
     // the common C locale is every Chinese one).
     async up(db: Kysely<unknown>) {
-      const pg = dbIsPostgres(db);
+      const pg = onPostgres(db);
       if (pg) {
         await sql`create table mch_text (mch_id integer primary key references mch (id) on delete cascade, grams integer[] not null)`.execute(
           db,
@@ -309,7 +309,7 @@ export const migrations = {
     // hands over whole. The index keeps no texts, so the ones it was given are kept beside it, for a change
     // of a store to count its old trigrams off. PostgreSQL's index keeps its codes in its own table.
     async up(db: Kysely<unknown>) {
-      if (dbIsPostgres(db)) return;
+      if (onPostgres(db)) return;
       await sql`create table mch_trigrams (gram text primary key, n integer not null) without rowid`.execute(db);
       await sql`create table mch_indexed_texts (id integer primary key, name text not null, address text not null)`.execute(
         db,

@@ -2,7 +2,8 @@
 // requests. Every store write keeps the store's search terms and service kinds in the same transaction, so
 // the app's lists and search show the change at once.
 import { sql } from 'kysely';
-import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { onPostgres, now, type AppConn } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { kindsOf } from './rules.ts';
 import { saveStoreTerms } from './terms.ts';
@@ -166,7 +167,7 @@ export async function saveServiceItem(tx: Tx, mchId: number, id: number, f: Item
 export const STORE_PAGE = 20;
 
 /** The back office's store list: by id, or by name or address text, within a city. */
-export function storesPage(db: Conn, f: { q?: string; cityId?: number; page: number }) {
+export function storesPage(db: AppConn, f: { q?: string; cityId?: number; page: number }) {
   let q = db
     .selectFrom('mch')
     .select(['id', 'name', 'address', 'city_id', 'service_tel', 'shop_time', 'order_sum', 'kinds', 'is_open']);
@@ -190,7 +191,7 @@ export function storesPage(db: Conn, f: { q?: string; cityId?: number; page: num
     .execute();
 }
 
-export async function storeWithItems(db: Conn, id: number) {
+export async function storeWithItems(db: AppConn, id: number) {
   const s = await storeById(db, id);
   if (!s) return undefined;
   const items = await db
@@ -208,7 +209,7 @@ export async function storeWithItems(db: Conn, id: number) {
 
 export type Place = 'banner' | 'open_ad' | 'mid_ad';
 
-export const homePictures = (db: Conn) =>
+export const homePictures = (db: AppConn) =>
   db.selectFrom('home_banners').selectAll().orderBy('place').orderBy('sort').orderBy('id').execute();
 
 export async function saveHomePicture(
@@ -239,7 +240,7 @@ export async function deleteHomePicture(tx: Tx, id: number) {
   return { before, after: undefined };
 }
 
-export const homeNavIconRows = (db: Conn) =>
+export const homeNavIconRows = (db: AppConn) =>
   db.selectFrom('home_nav_icons').selectAll().orderBy('sort').orderBy('id').execute();
 
 export async function saveHomeNavIcon(tx: Tx, id: number, f: { name: string; pic_url: string; sort: number }) {
@@ -281,7 +282,7 @@ export async function updateInsuranceRequest(tx: Tx, id: number, c: { status: nu
   return { before, after };
 }
 
-export function insurancePage(db: Conn, f: { status?: number; page: number }) {
+export function insurancePage(db: AppConn, f: { status?: number; page: number }) {
   let q = db
     .selectFrom('insurance_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')

@@ -3,27 +3,11 @@ import type { CtxOf, Routes } from '../http/registry.ts';
 import { Reply } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
-import type { Conn } from '../db/index.ts';
-import {
-  addInsuranceRequest,
-  billItems,
-  busiestStores,
-  chainCards,
-  chainMembers,
-  goodsOf,
-  homeBanners,
-  homeNavIcons,
-  nearestStores,
-  serviceCards,
-  storeCards,
-  storeGoods,
-  storeRow,
-  type GoodsRow,
-  type ServiceCard,
-  type ShelfItem,
-  type StoreCard,
-  type StoreFilter,
-} from './queries.ts';
+import type { Conn } from './tables.ts';
+import { chainCards, serviceCards, storeCards, type ServiceCard, type StoreCard } from './cards.ts';
+import { addInsuranceRequest, billItems, chainMembers, homeBanners, homeNavIcons, storeRow } from './queries.ts';
+import { busiestStores, nearestStores, type StoreFilter } from './search.ts';
+import { goodsOf, storeGoods, type GoodsRow, type ShelfItem } from './shelf.ts';
 import { chainSort, haversine, km, KIND_NAMES, positionOf, yuan, type Point } from './rules.ts';
 
 // The lists have no paging: the screens draw one reply. These are the nearest (or busiest) stores.

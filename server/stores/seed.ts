@@ -1,6 +1,6 @@
 // Demo data: stores of the served cities with their services, the home screen content and the top-up
 // presets. Deterministic, so that a demo and a journey test see the same stores on every fresh start.
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { inTx, now } from '../db/index.ts';
 import { assetPath, LOGO_COUNT, SHOP_COUNT } from './assets.ts';
 import { kindsOf } from './rules.ts';

@@ -5,7 +5,7 @@ import { inTx, now } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { haversine, storeTrigrams } from './rules.ts';
 import { reindexStore, saveStore, setStoreOpen } from './api.ts';
-import { textSearch } from './queries.ts';
+import { textSearch } from './search.ts';
 import { seedStores } from './seed.ts';
 
 interface Item {

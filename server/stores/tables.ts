@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A car-care store. */
 export interface MchTable {
@@ -115,3 +115,11 @@ export interface StoresTables {
   home_nav_icons: HomeNavIconsTable;
   insurance_requests: InsuranceRequestsTable;
 }
+
+/** What other domains may read of the stores' tables: the stores themselves, never written but through api.ts. */
+export type StoresRead = Pick<StoresTables, 'mch'>;
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<StoresTables>;
+export type Tx = Transaction<StoresTables>;
+export type Conn = Db;

@@ -4,8 +4,8 @@
 // rarest trigrams of its text, and with the texts it holds of each store (mch_indexed_texts: the index keeps no
 // content), so that a store's old trigrams are counted off when it changes.
 import { sql } from 'kysely';
-import type { Conn } from '../db/index.ts';
-import { dbIsPostgres } from '../db/index.ts';
+import type { Conn } from './tables.ts';
+import { onPostgres } from '../db/index.ts';
 import { cityToken, searchTerms, storeGrams, storeTrigrams } from './rules.ts';
 
 interface StoreText {
@@ -45,7 +45,7 @@ async function saveTerms(db: Conn, stores: readonly StoreText[], ids: readonly n
 }
 
 async function saveText(db: Conn, stores: readonly StoreText[], ids: readonly number[]): Promise<void> {
-  if (dbIsPostgres(db)) {
+  if (onPostgres(db)) {
     await sql`delete from mch_text where mch_id = any(${[...ids]}::integer[])`.execute(db);
     for (let i = 0; i < stores.length; i += 200) {
       const rows = stores

@@ -1,7 +1,8 @@
 // Tasks with time: a reward left unpaid past the limit cancels its task, and a report of done that the
 // publisher never answers is confirmed after some days, paying the taker, as the publisher's own
 // confirmation would.
-import { inTx, type Tx } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import type { Tx } from './tables.ts';
 import type { JobDef } from '../jobs/types.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { setTakeStatus, step } from './queries.ts';

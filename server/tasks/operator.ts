@@ -2,7 +2,8 @@
 // publishes them, confirms a reported one (the taker's reward paid from the platform) and cancels an open
 // one. A user's task stays its publisher's to confirm or cancel.
 import { sanitizeRich } from '../http/rich.ts';
-import { now, type Conn, type Tx } from '../db/index.ts';
+import { now, type AppConn } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { insertTask, setTakeStatus } from './queries.ts';
@@ -79,7 +80,7 @@ export async function publishPlatformTask(tx: Tx, f: { name: string; content: st
 export const TASK_PAGE = 20;
 
 /** The back office's task list: a board, a state, the publisher's and taker's phones. */
-export function tasksPage(db: Conn, f: { board?: number; status?: number; page: number }) {
+export function tasksPage(db: AppConn, f: { board?: number; status?: number; page: number }) {
   let q = db
     .selectFrom('tasks as t')
     .leftJoin('users as p', 'p.id', 't.user_id')

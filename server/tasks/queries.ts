@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Conn, Tx } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
+import { now, type AppConn } from '../db/index.ts';
 import { STATUS, TAKEABLE } from './rules.ts';
 
 export type NewTask = {
@@ -61,10 +61,10 @@ export async function unpaidTasksOf(db: Conn, userId: number): Promise<number> {
 export const paidTask = (db: Conn, id: number) =>
   db.selectFrom('tasks').selectAll().where('id', '=', id).where('paid', '=', 1).executeTakeFirst();
 
-export const taskByNo = (db: Conn, orderNo: string) =>
+export const taskByNo = (db: AppConn, orderNo: string) =>
   db.selectFrom('tasks').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 
-export const taskOfPublisher = (db: Conn, userId: number, id: number) =>
+export const taskOfPublisher = (db: AppConn, userId: number, id: number) =>
   db.selectFrom('tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
 /** Marks the task's reward paid by `payType`; false when it was paid before (a replay, or a second payment). */

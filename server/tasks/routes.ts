@@ -1,7 +1,8 @@
 import { userById, userIdOfToken } from '../account/api.ts';
 import { sanitizeRich } from '../http/rich.ts';
-import { inTx, now, type Conn } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
 import { lockKey } from '../db/portable.ts';
+import type { Conn } from './tables.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { moveBalance as move, yuan } from '../ledger/api.ts';

@@ -1,5 +1,5 @@
 import { DEMO_USER, userByMobile } from '../account/api.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from './tables.ts';
 import { now } from '../db/index.ts';
 import { insertTask } from './queries.ts';
 import { BOARD, newTradeNo } from './rules.ts';

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 /** A reward task: published by a user (and paid through a gateway) or by the platform (board 1). */
 export interface TasksTable {
@@ -54,3 +54,8 @@ export interface TasksTables {
   tasks: TasksTable;
   task_takes: TaskTakesTable;
 }
+
+/** The database as this domain sees it: its own tables. Another domain's handle is taken as this one. */
+export type Db = Kysely<TasksTables>;
+export type Tx = Transaction<TasksTables>;
+export type Conn = Db;

@@ -1,19 +1,19 @@
 // Goods orders of the mall: submitting one (price and stock from the catalogue, stock taken with the order)
 // with the pay data of the chosen channel, the pay data of an unpaid order again, and the gateways' notifies.
-import { addressOfUser } from '../addresses/api.ts';
-import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../contract/payments.ts';
-import { inTx, now } from '../db/index.ts';
-import { lockKey } from '../db/portable.ts';
-import { withExtra } from '../http/envelope.ts';
-import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
-import type { Routes } from '../http/registry.ts';
-import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
-import { givePointsBack, takeBackPoints } from '../points/api.ts';
-import { attrsOf, goodsOnSale, moveStock, variantsOf } from './queries.ts';
-import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './orders_queries.ts';
-import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './orders_rules.ts';
-import { variantAttrIds } from './rules.ts';
-import { refundedMallOrder, refundFailedMallOrder } from './lifecycle.ts';
+import { addressOfUser } from '../../addresses/api.ts';
+import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../../contract/payments.ts';
+import { inTx, now } from '../../db/index.ts';
+import { lockKey } from '../../db/portable.ts';
+import { withExtra } from '../../http/envelope.ts';
+import { fail, TOO_MANY_UNPAID } from '../../http/errors.ts';
+import type { Routes } from '../../http/registry.ts';
+import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../../payments/api.ts';
+import { givePointsBack, takeBackPoints } from '../../points/api.ts';
+import { attrsOf, goodsOnSale, moveStock, variantsOf } from '../queries.ts';
+import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './queries.ts';
+import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './rules.ts';
+import { variantAttrIds } from '../rules.ts';
+import { refundedMallOrder, refundFailedMallOrder } from '../lifecycle.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 

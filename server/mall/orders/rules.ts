@@ -1,7 +1,7 @@
 // Pure rules of the mall's goods orders: which variant an order names, its trade number, its states.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from '../payments/api.ts';
-import { variantAttrIds } from './rules.ts';
+import { chinaTime } from '../../payments/api.ts';
+import { variantAttrIds } from '../rules.ts';
 
 export const MSG = {
   noAddress: '请选择收货地址',

@@ -1,15 +1,16 @@
 // The SQL of goods orders: rows in, rows out, no rules.
 import type { Expression, Insertable } from 'kysely';
-import { liveSession, sessionUser } from '../account/api.ts';
-import { now, preparedQuery, type Conn, type Tx } from '../db/index.ts';
-import { CANCEL } from './lifecycle.ts';
-import type { MallOrderGoodsTable, MallOrdersTable } from './orders_tables.ts';
+import { liveSession, sessionUser } from '../../account/api.ts';
+import { now, preparedQuery, type AppConn } from '../../db/index.ts';
+import type { Conn, Tx } from '../tables.ts';
+import { CANCEL } from '../lifecycle.ts';
+import type { MallOrderGoodsTable, MallOrdersTable } from './tables.ts';
 
-export const orderByNo = (db: Conn, no: string) =>
+export const orderByNo = (db: AppConn, no: string) =>
   db.selectFrom('mall_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
 
 /** An order of this buyer that is still listed (not removed; cancelled ones included). */
-export const orderOfBuyer = (db: Conn, userId: number, id: number) =>
+export const orderOfBuyer = (db: AppConn, userId: number, id: number) =>
   db
     .selectFrom('mall_orders')
     .selectAll()

@@ -1,15 +1,16 @@
 // The buyer's side of goods orders after submitting: the list by state, one order, confirming receipt,
 // cancelling an unpaid order (its stock back on the shelf) and removing a completed one from the list.
 // Every state change is one conditional update on the buyer's own row, so racing requests act once.
-import { readAllAsSession } from '../account/api.ts';
-import { inTx, type Conn } from '../db/index.ts';
-import { fail } from '../http/errors.ts';
-import { checksOwnSession, type Routes } from '../http/registry.ts';
-import { yuan } from '../ledger/api.ts';
-import { chinaTime } from '../payments/api.ts';
-import { CANCEL, releaseMallOrder } from './lifecycle.ts';
-import { confirmReceipt, flagsOfMine, minePageOfSession, oneOfSession, removeDone } from './orders_queries.ts';
-import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './orders_rules.ts';
+import { readAllAsSession } from '../../account/api.ts';
+import { inTx } from '../../db/index.ts';
+import type { Conn } from '../tables.ts';
+import { fail } from '../../http/errors.ts';
+import { checksOwnSession, type Routes } from '../../http/registry.ts';
+import { yuan } from '../../ledger/api.ts';
+import { chinaTime } from '../../payments/api.ts';
+import { CANCEL, releaseMallOrder } from '../lifecycle.ts';
+import { confirmReceipt, flagsOfMine, minePageOfSession, oneOfSession, removeDone } from './queries.ts';
+import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './rules.ts';
 
 /** What the buyer's screens are told: 1 cancelled for them, 2 refunded before it was shipped. */
 const cancelFlag = (c: number) => (c === CANCEL.refunded ? 2 : c ? 1 : 0);

@@ -1,12 +1,12 @@
 // Goods orders through the API on the demo catalogue: the price and stock are the server's, the address must
 // be the buyer's, and an order becomes paid only by a verified gateway notify, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAddress } from '../addresses/testkit.ts';
-import { sandboxNotifiesDone } from '../sandbox/pay.ts';
-import { testServer, type TestServer } from '../testing.ts';
-import { books, call, makeUser, okData, postNotify, sandboxPay, type User } from '../orders/testkit.ts';
-import { seedMall } from './seed.ts';
-import { chosenAttrIds, matchVariant } from './orders_rules.ts';
+import { addAddress } from '../../addresses/testkit.ts';
+import { sandboxNotifiesDone } from '../../sandbox/pay.ts';
+import { testServer, type TestServer } from '../../testing.ts';
+import { books, call, makeUser, okData, postNotify, sandboxPay, type User } from '../../orders/testkit.ts';
+import { seedMall } from '../seed.ts';
+import { chosenAttrIds, matchVariant } from './rules.ts';
 
 let s: TestServer;
 beforeAll(async () => {

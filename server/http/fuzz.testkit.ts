@@ -1,6 +1,7 @@
 // Every catalogue endpoint under hostile and malformed input: whatever arrives, the reply is HTTP 200 with a
 // `{code, msg, data}` envelope and no trace of the server's inside, an input the contract refuses never
-// succeeds, and a refused request leaves every table as it was.
+// succeeds, and a refused request leaves every table as it was. Each way of sending the token is a test
+// file of its own (fuzz.*.test.ts), with a server of its own, so that they run side by side.
 import { readdirSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,7 @@ function sample(def: FieldDef<unknown>): Value | undefined {
   return candidates.find((c) => def.parse(c).ok);
 }
 
-type Mode = 'no token' | 'bogus token' | 'valid token';
+export type Mode = 'no token' | 'bogus token' | 'valid token';
 
 interface Case {
   ep: Endpoint;
@@ -75,35 +76,6 @@ function casesOf(ep: Endpoint): Case[] {
 }
 
 const cases = endpoints.flatMap(casesOf);
-
-let s: TestServer;
-let dataDir: string;
-let validToken = '';
-let tables: string[] = [];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'motavia-fuzz-'));
-  s = await testServer({ seedDemo: true, dataDir });
-  const user = await s.db
-    .insertInto('users')
-    .values({
-      mobile: '13900009999',
-      password_hash: '',
-      nickname: 'fuzz',
-      avatar_url: '',
-      obd_secret: '',
-      obd_userid: '',
-      created_at: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  validToken = await issueToken(s.db, user.id);
-  tables = (await s.db.introspection.getTables()).map((t) => t.name);
-});
-afterAll(async () => {
-  await s.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 async function counts(): Promise<Record<string, number>> {
   // One statement for every table: a round trip per table, twice per case, made this run minutes long on PostgreSQL.
@@ -213,14 +185,46 @@ async function run(mode: Mode): Promise<string[]> {
   return faults;
 }
 
-// Every case of every endpoint, one after another: the run grows with the catalogue, and on PostgreSQL it
-// takes longer than the default timeout.
-describe('every endpoint under hostile input', () => {
-  it.each<Mode>(['no token', 'bogus token', 'valid token'])(
-    '%s',
-    async (mode) => {
-      expect(await run(mode)).toEqual([]);
-    },
-    120_000,
-  );
-});
+let s: TestServer;
+let dataDir: string;
+let validToken = '';
+let tables: string[] = [];
+
+/** The hostile cases of every endpoint, sent in one way of giving the token, against a server of its own. */
+export function fuzzEveryEndpoint(mode: Mode): void {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'motavia-fuzz-'));
+    s = await testServer({ seedDemo: true, dataDir });
+    const user = await s.db
+      .insertInto('users')
+      .values({
+        mobile: '13900009999',
+        password_hash: '',
+        nickname: 'fuzz',
+        avatar_url: '',
+        obd_secret: '',
+        obd_userid: '',
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    validToken = await issueToken(s.db, user.id);
+    tables = (await s.db.introspection.getTables()).map((t) => t.name);
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // Every case of every endpoint, one after another: the run grows with the catalogue, and on PostgreSQL it
+  // takes longer than the default timeout.
+  describe('every endpoint under hostile input', () => {
+    it(
+      mode,
+      async () => {
+        expect(await run(mode)).toEqual([]);
+      },
+      120_000,
+    );
+  });
+}

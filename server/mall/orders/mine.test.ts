@@ -1,12 +1,12 @@
 // The buyer's goods orders after submitting: listed by state, read, received, cancelled with the stock put
 // back, removed once received; always the caller's own orders, and each change acting once under races.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAddress } from '../addresses/testkit.ts';
-import { sandboxNotifiesDone } from '../sandbox/pay.ts';
-import { testServer, type TestServer } from '../testing.ts';
-import { books, call, makeUser, okData, sandboxPay, type User } from '../orders/testkit.ts';
-import { seedMall } from './seed.ts';
-import { submitMallOrder } from './testkit.ts';
+import { addAddress } from '../../addresses/testkit.ts';
+import { sandboxNotifiesDone } from '../../sandbox/pay.ts';
+import { testServer, type TestServer } from '../../testing.ts';
+import { books, call, makeUser, okData, sandboxPay, type User } from '../../orders/testkit.ts';
+import { seedMall } from '../seed.ts';
+import { submitMallOrder } from '../testkit.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,133 +1,12 @@
-// The head office's side of goods orders: shipping a paid order, cancelling an unpaid one, and the search.
-// Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
-// operators clicking at once act once.
+// The head office's side of the mall's catalogue: goods, their variants' prices and stock (every change of
+// stock a stock move).
 import { containing } from '../db/portable.ts';
 import { sql } from 'kysely';
-import { onPostgres, now, type Conn, type Tx } from '../db/index.ts';
+import { onPostgres, now, type AppConn } from '../db/index.ts';
+import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
-import { notify } from '../notices/api.ts';
-import { CANCEL, releaseMallOrder } from './lifecycle.ts';
-import { lockedOrder, markShipped, OPERATOR_MSG, waybill } from '../shipping/api.ts';
 import { moveStock } from './queries.ts';
 import { variantAttrIds } from './rules.ts';
-
-export { OPERATOR_MSG, waybill };
-
-export type MallOrder = Awaited<ReturnType<typeof mallOrderRow>>;
-
-const mallOrderRow = (db: Conn, id: number) =>
-  db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-/** Moves a paid order to shipped with its carrier and waybill: the buyer then sees it under "待收货". */
-export async function shipMallOrder(
-  tx: Tx,
-  id: number,
-  express: string,
-  expressNo: string,
-): Promise<{ before: MallOrder; after: MallOrder }> {
-  const { company, no } = waybill(express, expressNo);
-  const before = await lockedOrder(tx, 'mall_orders', id);
-  await markShipped(tx, 'mall_orders', id, { company, no });
-  await notify(tx, {
-    kind: 'mall_shipped',
-    id,
-    userId: before.user_id,
-    orderNo: before.order_no,
-    express: company,
-    expressNo: no,
-  });
-  return { before, after: await mallOrderRow(tx, id) };
-}
-
-/** Cancels an unpaid order for the buyer and puts its goods back in stock, once. */
-export async function cancelMallOrder(tx: Tx, id: number): Promise<{ before: MallOrder; after: MallOrder }> {
-  const before = await lockedOrder(tx, 'mall_orders', id);
-  // The one release of an unpaid order, as the buyer's cancel and the time limit use it.
-  if (!(await releaseMallOrder(tx, id, CANCEL.office))) fail(OPERATOR_MSG.notCancellable);
-  return { before, after: await mallOrderRow(tx, id) };
-}
-
-/** The back office's state filter of goods orders. */
-export type MallOrderState = 'unpaid' | 'paid' | 'shipped' | 'done' | 'cancelled';
-
-export interface MallOrderSearch {
-  /** An order number, a buyer's or receiver's phone, in one box. */
-  q?: string;
-  state?: MallOrderState;
-  /** Unix seconds, from inclusive, to exclusive. */
-  from?: number;
-  to?: number;
-  page: number;
-}
-
-export const MALL_ORDER_PAGE = 20;
-
-export function mallOrdersPage(db: Conn, f: MallOrderSearch) {
-  let q = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
-  const text = f.q?.trim();
-  if (text) {
-    // One box: a trade number is matched exactly, a phone through either the buyer's account or the receiver.
-    q = /^\d{11}$/.test(text)
-      ? q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]))
-      : q.where('o.order_no', '=', text);
-  }
-  switch (f.state) {
-    case 'unpaid':
-      q = q.where('o.is_pay', '=', 0).where('o.is_cancel', '=', 0);
-      break;
-    case 'paid':
-      q = q.where('o.is_pay', '=', 1).where('o.is_send', '=', 0).where('o.is_cancel', '=', 0);
-      break;
-    case 'shipped':
-      q = q.where('o.is_send', '=', 1).where('o.is_confirm', '=', 0);
-      break;
-    case 'done':
-      q = q.where('o.is_confirm', '=', 1);
-      break;
-    case 'cancelled':
-      q = q.where('o.is_cancel', '=', 1);
-      break;
-  }
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  return q
-    .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
-    .select(
-      sql<string>`(select g.name from mall_order_goods g where g.order_id = o.id order by g.id limit 1)`.as(
-        'goods_name',
-      ),
-    )
-    .orderBy('o.id', 'desc')
-    .limit(MALL_ORDER_PAGE)
-    .offset((Math.max(1, f.page) - 1) * MALL_ORDER_PAGE)
-    .execute();
-}
-
-/** One order with its goods and the stock moves it caused. */
-export async function mallOrderDetail(db: Conn, id: number) {
-  const o = await db
-    .selectFrom('mall_orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
-    .where('o.id', '=', id)
-    .executeTakeFirst();
-  if (!o) return undefined;
-  const [goods, stock] = await Promise.all([
-    db.selectFrom('mall_order_goods').selectAll().where('order_id', '=', id).orderBy('id').execute(),
-    db
-      .selectFrom('mall_stock_moves')
-      .selectAll()
-      .where('ref_id', '=', id)
-      .where('ref_type', 'in', ['mall_order', 'mall_order_cancel'])
-      .orderBy('id')
-      .execute(),
-  ]);
-  return { ...o, goods, stock };
-}
-
-// --- The catalogue: goods, their variants' prices and stock (every change of stock a stock move).
 
 export const GOODS_MSG = {
   notFound: '商品不存在',
@@ -142,7 +21,7 @@ export const GOODS_MSG = {
   variantExists: '该规格已存在',
 } as const;
 
-const isPicture = (u: string) => u === '' || /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
+export const isPicture = (u: string) => u === '' || /^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/i.test(u);
 const isCents = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= 2 ** 31 - 1;
 
 export interface GoodsFields {
@@ -159,7 +38,7 @@ export interface GoodsFields {
   sort: number;
 }
 
-export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
+export const goodsRows = (db: AppConn, f: { q?: string; page: number }) => {
   let q = db
     .selectFrom('mall_goods as g')
     .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
@@ -173,9 +52,9 @@ export const goodsRows = (db: Conn, f: { q?: string; page: number }) => {
     .execute();
 };
 
-export const mallCategories = (db: Conn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();
+export const mallCategories = (db: AppConn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();
 
-export async function goodsWithVariants(db: Conn, id: number) {
+export async function goodsWithVariants(db: AppConn, id: number) {
   const g = await db.selectFrom('mall_goods').selectAll().where('id', '=', id).executeTakeFirst();
   if (!g) return undefined;
   const [attrs, variants] = await Promise.all([
@@ -328,30 +207,4 @@ export async function addVariant(tx: Tx, goodsId: number, f: { attr_ids: number[
   if (f.num > 0) await moveStock(tx, { variantId: id, delta: f.num, ref: { type: 'stock_count', id: 0 } });
   const after = await tx.selectFrom('mall_variants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { before: undefined, after };
-}
-
-/** The mall's banner slides. */
-export const mallBannerRows = (db: Conn) =>
-  db.selectFrom('mall_banners').selectAll().orderBy('sort').orderBy('id').execute();
-
-export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; sort: number }) {
-  if (!f.pic_url || !isPicture(f.pic_url)) fail(GOODS_MSG.badPicture);
-  const row = { pic_url: f.pic_url, sort: f.sort };
-  if (id === 0)
-    return {
-      before: undefined,
-      after: await tx.insertInto('mall_banners').values(row).returningAll().executeTakeFirstOrThrow(),
-    };
-  const before = await tx.selectFrom('mall_banners').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!before) fail('图片不存在');
-  return {
-    before,
-    after: await tx.updateTable('mall_banners').set(row).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
-  };
-}
-
-export async function deleteMallBanner(tx: Tx, id: number) {
-  const before = await tx.deleteFrom('mall_banners').where('id', '=', id).returningAll().executeTakeFirst();
-  if (!before) fail('图片不存在');
-  return { before, after: undefined };
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
-import { withId } from '../db/portable.ts';
+import { withId } from '../../db/portable.ts';
 
 export const orderMigrations = {
   mall_orders: {

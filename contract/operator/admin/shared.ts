@@ -1,0 +1,89 @@
+// What the back office's entries share: the roles, and the small schemas every area's rows are made of.
+import { Type as T, type TSchema } from '@sinclair/typebox';
+
+export const READ = ['admin', 'viewer'] as const;
+
+export const WRITE = ['admin'] as const;
+
+export const Id = T.Object({ id: T.Integer({ minimum: 0 }) });
+
+export const Page = T.Optional(T.Integer({ minimum: 1, maximum: 100_000 }));
+
+export const Status3 = T.Union([T.Literal(0), T.Literal(1), T.Literal(2)]);
+
+export const Text = (max: number) => T.String({ maxLength: max });
+
+export const Time = T.Integer();
+
+export const NTime = T.Union([T.Integer(), T.Null()]);
+
+export const list = <S extends TSchema>(s: S) => T.Object({ list: T.Array(s) });
+
+export const done = <S extends TSchema>(s: S) => T.Object({ item: s });
+
+// --- rows as the console reads them
+
+export const ServiceOrder = T.Object({
+  id: T.Integer(),
+  order_no: T.String(),
+  purpose: T.Integer(),
+  mch_id: T.Union([T.Integer(), T.Null()]),
+  mch_name: T.String(),
+  goods_name: T.String(),
+  pay_price: T.Integer(),
+  payment: T.Integer(),
+  status: T.Integer(),
+  paid_via: T.Union([T.Integer(), T.Null()]),
+  is_confirm: T.Integer(),
+  created_at: Time,
+  paid_at: NTime,
+  user_mobile: T.String(),
+});
+
+export const BalanceMove = T.Object({
+  id: T.Integer(),
+  kind: T.String(),
+  amount: T.Integer(),
+  balance_after: T.Integer(),
+  ref_type: T.String(),
+  ref_id: T.Integer(),
+  created_at: Time,
+});
+
+export const ShopOrder = T.Object({
+  kind: T.Union([T.Literal('mall'), T.Literal('points')]),
+  id: T.Integer(),
+  order_no: T.String(),
+  user_mobile: T.String(),
+  receiver: T.String(),
+  mobile: T.String(),
+  address: T.String(),
+  goods_name: T.String(),
+  pay_price: T.Integer(),
+  integral: T.Integer(),
+  is_pay: T.Integer(),
+  is_send: T.Integer(),
+  is_confirm: T.Integer(),
+  is_cancel: T.Integer(),
+  express: T.String(),
+  express_no: T.String(),
+  sent_at: NTime,
+  created_at: Time,
+});
+
+export const Withdrawal = T.Object({
+  id: T.Integer(),
+  user_id: T.Integer(),
+  mobile: T.String(),
+  nickname: T.String(),
+  amount: T.Integer(),
+  alipay_account: T.String(),
+  real_name: T.String(),
+  status: T.Integer(),
+  reason: T.String(),
+  payout_ref: T.String(),
+  created_at: Time,
+  decided_at: NTime,
+});
+
+export const Dates = { from: T.Optional(T.Integer()), to: T.Optional(T.Integer()) };

@@ -1,0 +1,3 @@
+import { fuzzEveryEndpoint } from './fuzz.testkit.ts';
+
+fuzzEveryEndpoint('bogus token');
