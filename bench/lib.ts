@@ -1,6 +1,10 @@
 // What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and a
 // bare user row to load.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { now, openDb, type Db } from '../server/db/index.ts';
 
@@ -47,4 +51,78 @@ export async function insertUser(db: Db, mobile: string, nickname: string): Prom
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The server as `npm start` runs it, in a child process of its own on a free port, without the sandboxes'
+ *  demo data and with its log discarded; answers once it serves. `env` adds or overrides settings. */
+export async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SANDBOX: '0',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(base + '/openapi.json');
+      return { base, child };
+    } catch {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+  child.kill('SIGTERM');
+  throw new Error('server did not come up');
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((ok) => child.once('exit', ok));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** CPU time a process and its children have used, in clock ticks (1/100 s on Linux), or NaN where /proc
+ *  cannot tell. A child's own time counts once it has ended, so a process with live children reads them
+ *  through `pids`. */
+export function cpuTicks(...pids: (number | undefined)[]): number {
+  let n = 0;
+  for (const pid of pids) {
+    try {
+      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      n += Number(f[11]) + Number(f[12]);
+    } catch {
+      return NaN;
+    }
+  }
+  return n;
+}
+
+/** A database of its own beside the one `admin` is connected to, and the way to drop it. */
+export async function throwawayDb(
+  admin: Db,
+  url: string,
+  name: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    },
+  };
 }

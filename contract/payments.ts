@@ -14,6 +14,8 @@ export type PayCodes = Readonly<Record<number, PayVia>>;
 export const SERVICE_PAYMENT = { 1: 'wxpay', 2: 'alipay', 3: 'balance' } as const satisfies PayCodes;
 /** The cashier's channel value (`payment`, `pay_type`), and the mall order's `paytype`. */
 export const CASHIER_PAYMENT = { 1: 'alipay', 2: 'wxpay' } as const satisfies PayCodes;
+/** The goods order's `payment` at the cashier: its channels, and the balance, which only goods take there. */
+export const GOODS_PAYMENT = { ...CASHIER_PAYMENT, 3: 'balance' } as const satisfies PayCodes;
 
 type Meaning<C extends PayCodes> = C[keyof C];
 

@@ -92,8 +92,8 @@ describe('the back office', () => {
     await expect.poll(() => row.textContent()).toContain('待收货');
 
     app = await appWithToken(token);
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="待收货"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="待收货"]').tap();
     const orders = app.win('mall_order');
     await expect.poll(() => orders.locator('.tab-active').textContent()).toContain('待收货');
     await expect.poll(() => orders.locator('.mo-item').first().textContent()).toContain(o.data.order_no);
@@ -125,7 +125,7 @@ describe('the back office', () => {
     await expect.poll(() => desk!.locator('tr[data-withdrawal]', { hasText: '王五' }).count()).toBe(0);
 
     app = await appWithToken(token);
-    await app.shell.locator('[data-slot="5"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
     await expect.poll(() => app!.win('user').locator('.uc-balances').textContent()).toContain('50.00');
   });
 
@@ -134,7 +134,7 @@ describe('the back office', () => {
     const home = app.win('index');
     const store = home.locator('.nearby .store').first();
     await store.waitFor();
-    await home.locator('.open-ad-close').click();
+    await home.locator('.open-ad-close').tap();
     const name = (await store.locator('.store-name').textContent())!.trim();
 
     desk = await console_();
@@ -148,7 +148,7 @@ describe('the back office', () => {
     await item.getByRole('button', { name: '保存' }).click();
     await desk.getByText('服务项目已保存').waitFor();
 
-    await store.click();
+    await store.tap();
     const detail = app.win('store_service');
     const line = detail.locator('.goods-row', { hasText: itemName }).first();
     await expect.poll(() => line.textContent()).toContain('66.60');

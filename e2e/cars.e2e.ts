@@ -29,13 +29,13 @@ async function loggedIn(): Promise<{ app: App; mobile: string }> {
   expect((await post('/passport/register', { mobile, code: await smsCode(mobile), password })).code).toBe(0);
   const app = await launchApp();
   opened.push(app);
-  await app.shell.locator('[data-slot="5"]').click();
+  await app.shell.locator('[data-slot="5"]').tap();
   const user = app.win('user');
-  await user.locator('.uc-name', { hasText: '点击登录' }).click();
+  await user.locator('.uc-name', { hasText: '点击登录' }).tap();
   const login = app.win('login');
   await login.locator('[data-form="main"] [name="phone"]').fill(mobile);
   await login.locator('[data-form="main"] [name="password"]').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await gone(app, 'login');
   await user.locator('.uc-name', { hasText: mobile.slice(-4) }).waitFor();
   return { app, mobile };
@@ -50,37 +50,37 @@ const okButton = (win: FrameLocator, kind: string) =>
 describe('cars', () => {
   it('adds a car through the pickers and the OBD sandbox, makes it the default and binds a device', async () => {
     const { app } = await loggedIn();
-    await app.win('user').getByRole('button', { name: '设置' }).click();
+    await app.win('user').getByRole('button', { name: '设置' }).tap();
     await app
       .win('set_up')
       .getByRole('button', { name: /车辆管理/ })
-      .click();
+      .tap();
     const garage = app.win('my_car');
     await garage.getByText('您的车库空空如也！').waitFor();
 
-    await garage.getByRole('button', { name: '添加' }).click();
+    await garage.getByRole('button', { name: '添加' }).tap();
     const add = app.win('add_car');
     await add.locator('[name="plate"]').fill('粤A8E001');
     await add.locator('[name="course"]').fill('16800');
 
-    await add.locator('.cf-brand').click();
+    await add.locator('.cf-brand').tap();
     const brands = app.win('system_select');
-    await brands.locator('.ss-brand', { hasText: '丰田' }).click();
-    await brands.locator('.ss-series', { hasText: '卡罗拉' }).click();
+    await brands.locator('.ss-brand', { hasText: '丰田' }).tap();
+    await brands.locator('.ss-series', { hasText: '卡罗拉' }).tap();
     await gone(app, 'system_select');
     await expect.poll(() => add.locator('.cf-brand').innerText()).toBe('丰田 卡罗拉');
 
-    await add.locator('.cf-model').click();
+    await add.locator('.cf-model').tap();
     const models = app.win('car_type_select');
     await models.locator('.ct-head', { hasText: '丰田 卡罗拉' }).waitFor();
     const model = (await models.locator('.ct-model').first().innerText()).trim();
-    await models.locator('.ct-model').first().click();
+    await models.locator('.ct-model').first().tap();
     await gone(app, 'car_type_select');
 
-    await add.locator('.cf-date').click();
-    await add.locator('[data-host-picker] .mh-picker-ok').click();
+    await add.locator('.cf-date').tap();
+    await add.locator('[data-host-picker] .mh-picker-ok').tap();
     await expect.poll(() => add.locator('.cf-date').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await add.getByRole('button', { name: '保存' }).click();
+    await add.getByRole('button', { name: '保存' }).tap();
     await gone(app, 'add_car');
 
     const item = garage.locator('.car-item', { hasText: '粤A8E001' });
@@ -90,25 +90,25 @@ describe('cars', () => {
     // The home tab took the announced default car as its card.
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('d_car') ?? '')).toContain('粤A8E001');
 
-    await item.locator('.car-obd').click();
+    await item.locator('.car-obd').tap();
     await garage.locator('[data-host-dialog="prompt"] input').fill('OBD-E2E-1');
-    await okButton(garage, 'prompt').click();
+    await okButton(garage, 'prompt').tap();
     await toast(garage, '操作成功').waitFor();
     await expect.poll(() => item.locator('.car-obd').innerText()).toBe('已绑定obd');
   });
 
   it('opens the OBD application from the tab bar; its return control closes it on the start page only', async () => {
     const { app, mobile } = await loggedIn();
-    await app.shell.locator('[data-slot="1"]').click();
+    await app.shell.locator('[data-slot="1"]').tap();
     await app.drawn('obd_page');
     const obd = app.win('obd_page').frameLocator('.obd-box iframe');
     await obd.locator('#who', { hasText: mobile.slice(-4) }).waitFor();
-    await obd.getByText('查看检测报告').click();
+    await obd.getByText('查看检测报告').tap();
     await obd.locator('h1', { hasText: '检测报告' }).waitFor();
-    await obd.locator('.return').click();
+    await obd.locator('.return').tap();
     await obd.locator('h1', { hasText: '车辆检测' }).waitFor();
     expect(await app.windowIds()).toContain('obd_page');
-    await obd.locator('.return').click();
+    await obd.locator('.return').tap();
     await gone(app, 'obd_page');
   });
 });

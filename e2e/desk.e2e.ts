@@ -19,12 +19,12 @@ afterEach(async () => {
   app = extra = dir = undefined;
 });
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).tap();
 
 /** Buys the first service of demo store 1 (a store of the demo clerk) by Alipay at the sandbox sheet. */
 async function buyAtStore1(a: App) {
   const store = await openWindow(a, 'store_service', { store_id: 1 });
-  await store.locator('.goods-pay').first().click();
+  await store.locator('.goods-pay').first().tap();
   await tap(a.win('order_confirm'), '支付');
   const pay = a.win('pay');
   await expect.poll(() => pay.locator('.pay-balance').textContent()).not.toBe('');
@@ -32,7 +32,7 @@ async function buyAtStore1(a: App) {
   const sheet = a.page.locator('[data-host-sheet="pay"]');
   const ok = sheet.getByRole('button', { name: '确认付款' });
   await expect.poll(() => ok.isEnabled()).toBe(true);
-  await ok.click();
+  await ok.tap();
   const done = a.win('pay_success');
   await expect.poll(() => done.locator('main').textContent()).toContain('订单金额');
   await tap(done, '返回首页');
@@ -41,14 +41,14 @@ async function buyAtStore1(a: App) {
 
 /** The user centre → 未消费 → the newest order's detail. */
 async function openNewestOrder(a: App): Promise<FrameLocator> {
-  await a.shell.locator('.tabbar-item[data-slot="5"]').click();
+  await a.shell.locator('.tabbar-item[data-slot="5"]').tap();
   await a
     .win('user')
     .getByRole('button', { name: /未消费/ })
-    .click();
+    .tap();
   const first = a.win('order').locator('.order-item').first();
   await expect.poll(() => first.textContent()).toContain('未使用');
-  await first.click();
+  await first.tap();
   const detail = a.win('order_detail');
   await expect.poll(() => detail.locator('.od-code-value').textContent()).toMatch(/^\d{4} \d{4} \d{4}$/);
   return detail;
@@ -66,8 +66,8 @@ async function clerkAtDesk(page: Page, storeName: string) {
 
 /** Back to the list and into the detail again: the app reads the order afresh. */
 async function reopenedDetail(a: App, detail: FrameLocator): Promise<FrameLocator> {
-  await detail.locator('.hd-back').click();
-  await a.win('order').locator('.order-item').first().click();
+  await detail.locator('.hd-back').tap();
+  await a.win('order').locator('.order-item').first().tap();
   const again = a.win('order_detail');
   await again.locator('.od-stamp').waitFor();
   return again;

@@ -128,6 +128,7 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
     if (/Content Security Policy/.test(m.text())) refused.push(m.text());
   });
   const axe = axeWatch(page);
+  const clicked = mouseWatch(page);
   const qs = new URLSearchParams(query).toString();
   await page.goto(BASE + '/' + (qs ? '?' + qs : ''));
   return {
@@ -144,9 +145,33 @@ export async function launchApp(query: Record<string, string> = {}): Promise<App
       const found = await axe.finish();
       await context.close();
       if (refused.length) throw new Error('refused by a security policy:\n' + refused.join('\n'));
+      if (clicked.length) throw new Error('clicked with a mouse on the phone, tap instead:\n' + clicked.join('\n'));
       if (found.length) throw new Error('accessibility:\n' + found.join('\n'));
     },
   };
+}
+
+/**
+ * The phone is driven by touch: a page that cancels touches still answers a mouse, so a journey that clicks
+ * would pass over a screen that is dead to the thumb. Every mouse click on the app is reported when the
+ * journey closes it.
+ */
+function mouseWatch(page: Page): string[] {
+  const clicked: string[] = [];
+  void page.exposeFunction('__mouseClicked', (what: string) => clicked.push(what));
+  void page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (!e.isTrusted || e.pointerType !== 'mouse') return;
+        const t = e.target as Element | null;
+        const what = `${location.pathname} ${t?.tagName.toLowerCase() ?? ''}.${t?.className ?? ''} ${(t?.textContent ?? '').trim().slice(0, 20)}`;
+        void (window as unknown as { __mouseClicked(w: string): void }).__mouseClicked(what);
+      },
+      true,
+    );
+  });
+  return clicked;
 }
 
 /** What an accessibility check counts as a fault: serious and critical findings. */
@@ -340,6 +365,6 @@ export async function answerPaySheet(page: Page, approve = true) {
   await s.waitFor();
   const b = s.getByRole('button', { name: approve ? '确认付款' : '取消付款' });
   await expect.poll(() => b.isEnabled()).toBe(true);
-  await b.click();
+  await b.tap();
   await s.waitFor({ state: 'detached' });
 }

@@ -1,6 +1,6 @@
 // The order lifecycle in Chromium, against a server whose time limit for unpaid orders is seconds: an unused
 // service order refunded from its detail, the balance back; an unpaid goods order left alone shows as
-// cancelled in the buyer's list and its unit is back in stock.
+// cancelled in the buyer's list and its unit is back in stock; a store closed by the head office sells nothing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
 import {
@@ -9,6 +9,7 @@ import {
   BASE,
   firstVariant,
   freshUser,
+  openWindow,
   ownServer,
   saveAddress,
   unpaidGoodsOrder,
@@ -28,7 +29,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).tap();
 const balanceOf = async (token: string) =>
   Number((await api<{ user_info: { price: string } }>('/user/index', { access_token: token })).data.user_info.price);
 
@@ -69,28 +70,28 @@ describe('refunds', () => {
   it('an unused service order refunded from its detail: 已退款, and the balance is back', async () => {
     const { token, price } = await paidService();
     app = await appWithToken(token);
-    await app.shell.locator('.tabbar-item[data-slot="5"]').click();
+    await app.shell.locator('.tabbar-item[data-slot="5"]').tap();
     await app
       .win('user')
       .getByRole('button', { name: /未消费/ })
-      .click();
+      .tap();
     const first = app.win('order').locator('.order-item').first();
     await expect.poll(() => first.textContent()).toContain('未使用');
-    await first.click();
+    await first.tap();
     const detail = app.win('order_detail');
     await expect.poll(() => detail.locator('main').textContent()).toContain('有效期至');
     await tap(detail, '申请退款');
     const ask = detail.locator('[data-host-dialog="confirm"]', { hasText: '确定要申请退款吗？' });
-    await ask.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => detail.locator('.od-refund').textContent()).toContain('已退款');
     expect(await detail.getByRole('button', { name: '立即使用' }).count()).toBe(0);
     expect(await balanceOf(token)).toBe(price);
     // The user centre shows the balance back.
-    await detail.locator('.hd-back').click();
-    await app.win('order').locator('.hd-back').click();
+    await detail.locator('.hd-back').tap();
+    await app.win('order').locator('.hd-back').tap();
     await expect
       .poll(() => app!.win('user').locator('[data-entry="余额"]').textContent())
-      .toMatch(new RegExp(`余额\\s*${price.toFixed(2).replace('.', '\\.')}元`));
+      .toMatch(new RegExp(`余额\\s*￥${price.toFixed(2).replace('.', '\\.')}`));
   });
 });
 
@@ -107,11 +108,38 @@ describe('unpaid orders past the time limit', () => {
       })
       .toMatchObject({ status: '已取消' });
     app = await appWithToken(token);
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').tap();
     const item = app.win('mall_order').locator('.mo-item').first();
     await expect.poll(() => item.textContent()).toContain(order.order_no);
     expect(await item.textContent()).toContain('已取消');
     expect((await firstVariant()).v.num).toBe(v.num);
+  });
+
+  it('a store the head office closed still opens, says 该门店已停业, and sells nothing', async () => {
+    const staff = await fetch(`${BASE}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
+    });
+    expect(staff.status).toBe(200);
+    const cookie = staff.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const { csrf_token } = (await staff.json()) as { csrf_token: string };
+    const setOpen = (open: boolean) =>
+      fetch(`${BASE}/admin/api/admin/stores/2/open`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf_token },
+        body: JSON.stringify({ open }),
+      });
+    expect((await setOpen(false)).status).toBe(200);
+    app = await appWithToken((await freshUser()).token);
+    const store = await openWindow(app, 'store_service', { store_id: 2 });
+    await expect.poll(() => store.locator('.detail-closed').textContent()).toBe('该门店已停业');
+    await store.locator('.goods-row').first().waitFor();
+    expect(await store.locator('.goods-pay, .detail-md').count()).toBe(0);
+    expect((await setOpen(true)).status).toBe(200);
   });
 });

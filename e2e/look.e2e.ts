@@ -16,7 +16,7 @@ const box = async (l: Locator) => {
   if (!b) throw new Error('not drawn');
   return b;
 };
-const tab = (slot: number) => app.shell.locator(`.tabbar-item[data-slot="${slot}"]`).click();
+const tab = (slot: number) => app.shell.locator(`.tabbar-item[data-slot="${slot}"]`).tap();
 const css = (f: FrameLocator, sel: string, prop: string) =>
   f
     .locator(sel)
@@ -36,18 +36,18 @@ describe('layout', () => {
     await tab(3);
     const mall = app.win('mall');
     await mall.locator('.mall-row').first().waitFor();
-    await mall.getByText('全部商品', { exact: true }).click();
+    await mall.getByText('全部商品', { exact: true }).tap();
     await expect.poll(() => mall.locator('.list-scroll').evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   });
 
   it('the store filter mask starts under the filter bar', async () => {
     await tab(2);
     const stores = app.win('store_list');
-    await stores.locator('.filter-kind').click();
+    await stores.locator('.filter-kind').tap();
     const bar = await box(stores.locator('.filter-bar'));
     expect((await box(stores.locator('.filter-mask'))).y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
     expect((await box(stores.locator('.filter-menu'))).y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
-    await stores.locator('.filter-mask').click({ position: { x: 10, y: 400 } });
+    await stores.locator('.filter-mask').tap({ position: { x: 10, y: 400 } });
   });
 
   it('the points mall and the mall orders scroll in their own box; order cards carry no bullet', async () => {
@@ -68,7 +68,7 @@ describe('layout', () => {
 
   it('a date wheel shows the chosen year, month and day in the middle', async () => {
     const form = await openWindow(app, 'add_car');
-    await form.locator('.cf-date').click();
+    await form.locator('.cf-date').tap();
     for (const col of [0, 1, 2]) {
       const wheel = form.locator(`[data-host-picker] select[data-col="${col}"]`);
       const centred = async () => {

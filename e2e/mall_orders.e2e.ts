@@ -19,7 +19,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).first().tap();
 
 /** A fresh buyer with a default address and one unpaid goods order of one unit. */
 async function buyerWithOrder() {
@@ -34,13 +34,13 @@ describe('mall orders', () => {
   it('an unpaid order under 待付款 is paid again from its detail and then shows under 待发货', async () => {
     const b = await buyerWithOrder();
     app = await appWithToken(b.token);
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="待付款"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="待付款"]').tap();
     const list = app.win('mall_order');
     await expect.poll(() => list.locator('.tab-active').textContent()).toContain('待付款');
     await expect.poll(() => list.locator('.mo-item').first().textContent()).toContain(b.order.order_no);
     expect(await list.locator('.mo-item').first().textContent()).toContain('待支付');
-    await list.locator('.mo-item').first().click();
+    await list.locator('.mo-item').first().tap();
     const detail = app.win('mall_order_detail');
     await expect.poll(() => detail.locator('main').textContent()).toContain('运费：￥0');
     await tap(detail, '去付款 >');
@@ -51,8 +51,8 @@ describe('mall orders', () => {
       .poll(async () => (await api('/order/detail', { access_token: b.token, order_id: b.order.order_id })).data)
       .toMatchObject({ is_pay: 1, status: '待发货' });
     await tap(app.win('pay_success'), '返回首页');
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="待发货"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="待发货"]').tap();
     await expect.poll(() => list.locator('.tab-active').textContent()).toContain('待发货');
     await expect.poll(() => list.locator('.mo-item').first().textContent()).toContain('待发货');
   });
@@ -61,14 +61,14 @@ describe('mall orders', () => {
     const b = await buyerWithOrder();
     const before = await stockOfFirstVariant();
     app = await appWithToken(b.token);
-    await app.shell.locator('[data-slot="5"]').click();
-    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').click();
+    await app.shell.locator('[data-slot="5"]').tap();
+    await app.win('user').locator('[data-entry="商城订单:查看全部订单"]').tap();
     const list = app.win('mall_order');
-    await list.locator('.mo-item').first().click();
+    await list.locator('.mo-item').first().tap();
     const detail = app.win('mall_order_detail');
     await tap(detail, '取消订单');
     const ask = detail.locator('[data-host-dialog="confirm"]', { hasText: '确认要取消订单吗？' });
-    await ask.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => list.locator('.mo-item').count()).toBe(0);
     expect(await stockOfFirstVariant()).toBe(before + 1);
   });

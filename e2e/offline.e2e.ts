@@ -107,11 +107,11 @@ describe('offline', () => {
 
     // The code is opened once while the server is there.
     const openCode = async () => {
-      await page.frameLocator('iframe[data-screen="menu"]').locator('.tabbar-item[data-slot="5"]').click();
+      await page.frameLocator('iframe[data-screen="menu"]').locator('.tabbar-item[data-slot="5"]').tap();
       await win(page, 'user')
         .getByRole('button', { name: /未消费/ })
-        .click();
-      await win(page, 'order').locator('.order-item').first().click();
+        .tap();
+      await win(page, 'order').locator('.order-item').first().tap();
       return win(page, 'order_detail').locator('.od-code-value');
     };
     const code = await (await openCode()).innerText();

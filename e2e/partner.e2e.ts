@@ -14,12 +14,12 @@ afterEach(async () => {
 async function settings(): Promise<{ app: App; setUp: FrameLocator; token: string }> {
   const { token } = await freshUser();
   const a = await appWithToken(token);
-  await a.shell.locator('.tabbar-item[data-slot="5"]').click();
-  await a.win('user').getByRole('button', { name: '设置' }).click();
+  await a.shell.locator('.tabbar-item[data-slot="5"]').tap();
+  await a.win('user').getByRole('button', { name: '设置' }).tap();
   return { app: a, setUp: a.win('set_up'), token };
 }
 
-const entry = (setUp: FrameLocator, name: string) => setUp.getByRole('button', { name: new RegExp(name) }).click();
+const entry = (setUp: FrameLocator, name: string) => setUp.getByRole('button', { name: new RegExp(name) }).tap();
 
 describe('partners', () => {
   it('a dealer application goes out once the phone fits, and the form empties', async () => {
@@ -33,7 +33,7 @@ describe('partners', () => {
     expect(await submit.isDisabled()).toBe(true);
     await form.locator('[name="mobile"]').fill('17012345678');
     expect(await submit.isEnabled()).toBe(true);
-    await submit.click();
+    await submit.tap();
     await expect.poll(() => form.locator('[name="name"]').inputValue()).toBe('');
     expect(await form.locator('[name="mobile"]').inputValue()).toBe('');
     expect(await submit.isEnabled()).toBe(true);
@@ -47,7 +47,7 @@ describe('partners', () => {
     await offices.locator('.pt-office').first().waitFor();
     expect(await offices.locator('.pt-office').count()).toBeGreaterThan(1);
     expect((await offices.locator('.pt-office-region').first().textContent())!.trim()).toBe('北京市 北京市 朝阳区');
-    await offices.getByRole('button', { name: '返回' }).click();
+    await offices.getByRole('button', { name: '返回' }).tap();
 
     await entry(s.setUp, '招商加盟');
     const zsjm = app.win('zsjm');
@@ -62,11 +62,11 @@ describe('partners', () => {
     await entry(s.setUp, '意见反馈');
     const opinion = app.win('opinion');
     await opinion.locator('[name="content"]').fill('旅程反馈');
-    await opinion.getByRole('button', { name: '提交', exact: true }).click();
+    await opinion.getByRole('button', { name: '提交', exact: true }).tap();
     const done = app.win('submit_success2');
     await done.getByText('感谢您的宝贵意见，让我们不断进步！').waitFor();
     expect(await app.windowIds()).toEqual(expect.arrayContaining(['opinion', 'submit_success2']));
-    await done.getByRole('button', { name: '返回首页' }).click();
+    await done.getByRole('button', { name: '返回首页' }).tap();
     const flow = ['set_up', 'opinion', 'submit_success2'];
     await expect.poll(async () => (await app!.windowIds()).filter((id) => flow.includes(id))).toEqual([]);
     await expect.poll(() => app!.shell.locator('.tabbar-item.tabbar-active').getAttribute('data-slot')).toBe('0');

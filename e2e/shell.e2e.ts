@@ -38,7 +38,7 @@ describe('shell', () => {
     expect(await active.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(48, 102, 255)');
     const indexMark = await mark(app, 'index');
 
-    await item(app, 3).click();
+    await item(app, 3).tap();
     await app.win('mall').locator('body').waitFor();
     expect(await activeSlot(app)).toBe('3');
     await expect
@@ -46,11 +46,11 @@ describe('shell', () => {
       .toContain('mh-hidden');
     const mallMark = await mark(app, 'mall');
 
-    await item(app, 0).click();
-    await item(app, 3).click();
+    await item(app, 0).tap();
+    await item(app, 3).tap();
     // Opening the active tab window by id (as a screen may) brings it forward, also without a reload.
     await app.page.evaluate(() => (window as unknown as CoreGlobal).__motaviaHost.open(null, { id: 'mall' }));
-    await item(app, 0).click();
+    await item(app, 0).tap();
     expect(await indexMark()).toBe(1);
     expect(await mallMark()).toBe(1);
     // One frame per tab window: shown and hidden, never created twice.
@@ -62,11 +62,11 @@ describe('shell', () => {
     app = await launchApp();
     await expect.poll(() => app!.shell.locator('.tabbar-item').count()).toBe(6);
     for (const slot of [4, 1]) {
-      await item(app, slot).click();
+      await item(app, slot).tap();
       const dialog = app.shell.locator('[data-host-dialog="confirm"]');
       await expect.poll(() => dialog.textContent()).toContain('你还没有登录，是否跳转登录');
       expect(await dialog.locator('.mh-title').textContent()).toBe('提示');
-      await dialog.getByRole('button', { name: slot === 4 ? '取消' : '确定' }).click();
+      await dialog.getByRole('button', { name: slot === 4 ? '取消' : '确定' }).tap();
       await dialog.waitFor({ state: 'detached' });
       expect(await activeSlot(app)).toBe('0');
     }
@@ -76,7 +76,7 @@ describe('shell', () => {
     // Logged in, slot 1 opens the OBD screen with the token and the mark stays on home.
     await app.page.evaluate(() => localStorage.setItem('access_token', 'tok-1'));
     await app.page.evaluate(() => (window as unknown as CoreGlobal).__motaviaHost.windows.close('login'));
-    await item(app, 1).click();
+    await item(app, 1).tap();
     await app.win('obd_page').locator('body').waitFor();
     expect(await activeSlot(app)).toBe('0');
   });
@@ -84,7 +84,7 @@ describe('shell', () => {
   it('goIndex closes every window but the shell and the tab windows and shows home', async () => {
     app = await launchApp();
     await expect.poll(() => app!.shell.locator('.tabbar-item').count()).toBe(6);
-    await item(app, 3).click();
+    await item(app, 3).tap();
     await app.win('mall').locator('body').waitFor();
     // Three full-screen windows over the mall tab, the last a success screen whose "返回首页" sends
     // goIndex to the shell found under `menuId` and brings the shell forward.
@@ -92,7 +92,7 @@ describe('shell', () => {
       await app.page.evaluate((x) => (window as unknown as CoreGlobal).__motaviaHost.open(null, { id: x }), id);
       await app.drawn(id);
     }
-    await app.win('submit_success').getByRole('button', { name: '返回首页' }).click();
+    await app.win('submit_success').getByRole('button', { name: '返回首页' }).tap();
     await expect.poll(() => app!.windowIds()).not.toContain('submit_success');
     expect((await app.windowIds()).sort()).toEqual(
       [await app.page.evaluate(() => localStorage.getItem('menuId')), 'index', 'mall'].sort(),
@@ -118,7 +118,7 @@ describe('shell', () => {
     // Closed by its header: the next back closes the window under it, not a second one.
     await open('opinion');
     await app.drawn('opinion');
-    await app.win('opinion').getByRole('button', { name: '返回' }).first().click();
+    await app.win('opinion').getByRole('button', { name: '返回' }).first().tap();
     await expect.poll(() => app!.windowIds()).not.toContain('opinion');
     await app.page.goBack();
     await expect.poll(() => app!.windowIds()).not.toContain('about');

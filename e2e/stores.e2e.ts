@@ -28,7 +28,7 @@ async function start(query: Record<string, string> = {}) {
   const home = app.win('index');
   await home.locator('.nearby .store').first().waitFor();
   const close = home.locator('.open-ad-close');
-  await close.click();
+  await close.tap();
   return { a: app, home };
 }
 
@@ -38,7 +38,7 @@ async function firstStore(a: App, home: FrameLocator, chained = false) {
     ? home.locator('.nearby .store', { hasText: '店)' }).first()
     : home.locator('.nearby .store').first();
   const name = (await item.locator('.store-name').textContent())!.trim();
-  await item.click();
+  await item.tap();
   const detail = a.win('store_service');
   await expect.poll(() => detail.locator('.hd-title').textContent()).toBe(name);
   return { detail, name };
@@ -59,19 +59,58 @@ describe('home and stores', () => {
     expect(await home.locator('.weather-temp').textContent()).toMatch(/℃ ~ .*℃/);
     expect(await home.locator('.store-address').first().textContent()).toContain('北京市');
 
-    await a.shell.locator('[data-slot="2"]').click();
+    await a.shell.locator('[data-slot="2"]').tap();
     const tab = a.win('store_list');
     await tab.locator('.store').first().waitFor();
     expect(await tab.locator('.store-address').first().textContent()).toContain('北京市');
 
-    await a.shell.locator('[data-slot="0"]').click();
-    await home.locator('.city-label').click();
-    await home.locator('.city-list li', { hasText: '上海市' }).click();
+    await a.shell.locator('[data-slot="0"]').tap();
+    await home.locator('.city-label').tap();
+    await home.locator('.city-list li', { hasText: '上海市' }).tap();
     await expect.poll(() => home.locator('.store-address').first().textContent()).toContain('上海市');
     // A city choice shows the opening advert again.
-    await home.locator('.open-ad-close').click();
-    await a.shell.locator('[data-slot="2"]').click();
+    await home.locator('.open-ad-close').tap();
+    await a.shell.locator('[data-slot="2"]').tap();
     await expect.poll(() => tab.locator('.store-address').first().textContent()).toContain('上海市');
+  });
+
+  it('answers a tap on every home entry, and nothing moves under the finger', async () => {
+    const { a, home } = await start();
+    const back = async (id: string) => {
+      await a.drawn(id);
+      await a.win(id).locator('.hd-back').tap();
+      await expect.poll(() => a.windowIds()).not.toContain(id);
+    };
+    await home.locator('.city-label').tap();
+    await home.locator('.city-close').tap();
+    await home.locator('.city-popup').waitFor({ state: 'detached' });
+    // The strip's entries and the cards' buttons: the same five services, in the cards' order.
+    const kinds = [4, 1, 2, 3, 5];
+    const opened = (kind: number) => (kind === 5 ? 'cxfw' : 'service_list');
+    const strip = home.locator('.service-strip li');
+    expect(await strip.count()).toBe(5);
+    for (const [i, kind] of kinds.entries()) {
+      const where = await strip.nth(i).boundingBox();
+      await strip.nth(i).tap();
+      await back(opened(kind));
+      expect(await strip.nth(i).boundingBox()).toEqual(where);
+    }
+    for (const [i, kind] of kinds.entries()) {
+      await home.locator(`[data-card="${i}"] .card-button`).tap();
+      await back(opened(kind));
+    }
+    // Logged out, the empty car card asks for the login.
+    await home.locator('.car-add').tap();
+    await home.locator('[data-host-dialog="confirm"]').getByRole('button', { name: '取消' }).tap();
+    const stores = home.locator('.nearby .store');
+    const n = await stores.count();
+    expect(n).toBeGreaterThan(1);
+    for (let i = 0; i < n; i++) {
+      const name = (await stores.nth(i).locator('.store-name').textContent())!.trim();
+      await stores.nth(i).tap();
+      await expect.poll(() => a.win('store_service').locator('.hd-title').textContent()).toBe(name);
+      await back('store_service');
+    }
   });
 
   it("refreshes by the home content's own pull: not at 150 px, then past 200 px", async () => {
@@ -115,10 +154,10 @@ describe('home and stores', () => {
     expect(await tabs.count()).toBe(2);
     const shown = () => detail.locator('.goods-box:not([hidden])').getAttribute('data-service-id');
     const first = await shown();
-    await tabs.nth(1).click();
+    await tabs.nth(1).tap();
     await expect.poll(shown).not.toBe(first);
     expect(await detail.locator('.detail-counter').textContent()).toMatch(/^1 \/ \d$/);
-    await detail.locator('.detail-distance').click();
+    await detail.locator('.detail-distance').tap();
     const map = a.win('map');
     const page = map.frameLocator('iframe.mh-embed');
     // Both apps installed: Baidu map's page, which takes the latitude first.
@@ -133,19 +172,19 @@ describe('home and stores', () => {
     const { a, home } = await start();
     const sent = sentTo(a, '/default/get-md');
     const { detail } = await firstStore(a, home, true);
-    await detail.locator('.detail-more').click();
+    await detail.locator('.detail-more').tap();
     const more = a.win('store_list1');
     await expect.poll(() => sent.length).toBe(1);
-    await more.locator('[data-entry="jl"]').click();
-    await more.locator('[data-entry="jl"]').click();
-    await more.locator('[data-entry="cdl"]').click();
+    await more.locator('[data-entry="jl"]').tap();
+    await more.locator('[data-entry="jl"]').tap();
+    await more.locator('[data-entry="cdl"]').tap();
     await expect.poll(() => sent.length).toBe(4);
     await more.locator('.store').first().waitFor();
     expect(await more.locator('.store-distance').first().textContent()).toMatch(/^\d+(\.\d+)?km$/);
-    await more.locator('[data-entry="region"]').click();
+    await more.locator('[data-entry="region"]').tap();
     const picker = more.locator('[data-host-picker="region"]');
     await picker.locator('select[data-col="0"]').selectOption({ label: '北京市' });
-    await picker.getByRole('button', { name: '确定' }).click();
+    await picker.getByRole('button', { name: '确定' }).tap();
     await expect
       .poll(() =>
         more
@@ -177,23 +216,23 @@ describe('home and stores', () => {
 
     const { a, home } = await start();
     await a.page.evaluate((t) => localStorage.setItem('access_token', t), token);
-    await home.locator('.service-strip li').nth(4).click();
-    await home.locator('[data-card="4"] .card-button').click();
+    // The strip's 车险 entry is a shortcut to the request.
+    await home.locator('.service-strip li').nth(4).tap();
     const form = a.win('cxfw');
     await form.locator('[name="name"]').fill('张三');
     await form.locator('[name="mobile"]').fill('13712345678');
-    await form.locator('.form-submit').click();
+    await form.locator('.form-submit').tap();
     const alert = form.locator('[data-host-dialog="alert"]', { hasText: '请选择地址！' });
     await alert.waitFor();
-    await alert.getByRole('button', { name: '确定' }).click();
-    await form.locator('[data-field="region"]').click();
+    await alert.getByRole('button', { name: '确定' }).tap();
+    await form.locator('[data-field="region"]').tap();
     const picker = form.locator('[data-host-picker="region"]');
     await picker.locator('select[data-col="0"]').selectOption({ label: '广东省' });
-    await picker.getByRole('button', { name: '确定' }).click();
+    await picker.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => form.locator('[data-field="region"]').textContent()).toMatch(/^广东省 \S+ \S+$/);
-    await form.locator('.form-submit').click();
+    await form.locator('.form-submit').tap();
     const done = a.win('submit_success');
-    await done.locator('.success-home').click();
+    await done.locator('.success-home').tap();
     await a.page.locator('iframe[data-window-id="cxfw"]').waitFor({ state: 'detached' });
     await a.page.locator('iframe[data-window-id="submit_success"]').waitFor({ state: 'detached' });
     expect(await a.shell.locator('.tabbar-active').getAttribute('data-slot')).toBe('0');

@@ -53,7 +53,7 @@ async function balanceOf(token: string): Promise<number> {
   return Number(r.data.user_info.price);
 }
 
-const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).click();
+const tap = (f: FrameLocator, name: string) => f.getByRole('button', { name, exact: true }).tap();
 const activeSlot = (a: App) => a.shell.locator('.tabbar-item.tabbar-active').getAttribute('data-slot');
 
 /** Opens one of the user centre's task lists and the task in it. */
@@ -61,13 +61,13 @@ async function openMine(a: App, entry: '我发布的' | '我接受的', taskId: 
   // A tap that lands while the shell is still ending the previous flow is taken again.
   await expect
     .poll(async () => {
-      await a.shell.locator('.tabbar-item[data-slot="5"]').click();
+      await a.shell.locator('.tabbar-item[data-slot="5"]').tap();
       return activeSlot(a);
     })
     .toBe('5');
-  await a.win('user').locator(`[data-entry="${entry}"]`).click();
+  await a.win('user').locator(`[data-entry="${entry}"]`).tap();
   const list = a.win('my_task');
-  await list.locator(`[data-task-id="${taskId}"]`).click();
+  await list.locator(`[data-task-id="${taskId}"]`).tap();
 }
 
 describe('reward task', () => {
@@ -78,14 +78,14 @@ describe('reward task', () => {
     const id = await publishPaid(publisher.token, title);
 
     const a = await loggedIn(taker);
-    await a.shell.locator('.tabbar-item[data-slot="4"]').click();
+    await a.shell.locator('.tabbar-item[data-slot="4"]').tap();
     const hall = a.win('xuanshang');
     await tap(hall, '同城悬赏');
     const item = hall.locator(`[data-task-id="${id}"]`);
     await expect.poll(() => item.textContent()).toContain('待领取');
-    await item.click();
+    await item.tap();
     const detail = a.win('xuanshang_detail');
-    await expect.poll(() => detail.locator('main').textContent()).toContain('悬赏金额：12.50');
+    await expect.poll(() => detail.locator('main').textContent()).toContain('悬赏金额：￥12.50');
     await tap(detail, '接受悬赏任务');
     await detail.locator('input[name="name"]').fill('张三');
     await detail.locator('input[name="mobile"]').fill('13900001111');

@@ -63,7 +63,7 @@ export interface Sent {
 
 export interface Recorder {
   alerts: { text: string; title?: string }[];
-  confirms: { text: string; title?: string }[];
+  confirms: { text: string; title?: string; captions?: { cancel: string; ok: string } }[];
   prompts: { text: string; placeholder?: string; title?: string }[];
   toasts: { text: string; duration: ToastDuration }[];
   /** The loading indicator's current text, or null when hidden. */
@@ -239,8 +239,8 @@ export function createTestHost(o: TestHostOptions = {}) {
         rec.alerts.push(title === undefined ? { text } : { text, title });
         return alerts.ask();
       },
-      confirm(text, title) {
-        rec.confirms.push(title === undefined ? { text } : { text, title });
+      confirm(text, title, captions) {
+        rec.confirms.push({ text, ...(title !== undefined && { title }), ...(captions && { captions }) });
         return confirms.ask();
       },
       prompt(text, placeholder, title) {

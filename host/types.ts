@@ -69,8 +69,8 @@ export type ToastDuration = 'short' | 'long' | number;
 export interface Dialogs {
   /** One button "确定"; resolves when dismissed. */
   alert(text: string, title?: string): Promise<void>;
-  /** Buttons "取消" and "确定"; resolves true on "确定". */
-  confirm(text: string, title?: string): Promise<boolean>;
+  /** Buttons "取消" and "确定" (or the captions given); resolves true on the second. */
+  confirm(text: string, title?: string, captions?: { cancel: string; ok: string }): Promise<boolean>;
   /** An input with a placeholder, buttons "取消" and "确定"; resolves the text, or null on "取消". */
   prompt(text: string, placeholder?: string, title?: string): Promise<string | null>;
   toast(text: string, duration?: ToastDuration): void;

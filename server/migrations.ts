@@ -79,9 +79,13 @@ export const migrations: Record<string, Migration> = {
   '0047_payments_refund_queries': payments.refund_queries,
   '0048_orders_overview_takings': orders.overview_takings,
   '0049_stores_text_grams': stores.stores_text_grams,
-  '0050_guard_known_addresses': guard.known_addresses,
-  '0051_staff_session_reauth': staff.session_reauth,
-  '0052_payments_trade_queries': payments.trade_queries,
+  '0050_orders_user_counts': orders.user_counts,
+  '0051_tasks_user_counts': tasks.user_counts,
+  '0052_orders_store_order_adds': orders.store_order_adds,
+  '0053_mall_orders_user_counts': mallOrders.user_counts,
+  '0054_guard_known_addresses': guard.known_addresses,
+  '0055_staff_session_reauth': staff.session_reauth,
+  '0056_payments_trade_queries': payments.trade_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -45,6 +45,8 @@ export interface Settings {
   uploadBytesPerDay: number;
   /** Runs scheduled work in this process; off for server processes when a dedicated worker runs it. */
   jobsWorker: boolean;
+  /** Server processes `npm start` runs on the one port (node's cluster); more than one needs PostgreSQL. */
+  workers: number;
   /** How often the sweeps (unpaid orders, receipts, expiry) run, in seconds. */
   sweepSeconds: number;
   /** How often refunds and notices recorded by any process are handed to the job engine, in seconds. */
@@ -162,6 +164,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsPerMinute: positive(env.UPLOADS_PER_MINUTE, 10),
     uploadBytesPerDay: positive(env.UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
     jobsWorker: bool(env.JOBS_WORKER, true),
+    workers: positiveInt(env.WORKERS, 1),
     sweepSeconds: positive(env.JOBS_SWEEP_SECONDS, 60),
     outboxSeconds: positive(env.JOBS_OUTBOX_SECONDS, 5),
     jobsTimeoutSeconds: positive(env.JOBS_TIMEOUT_SECONDS, 300),
@@ -228,6 +231,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     replyCacheSeconds: 0,
     // Tests run scheduled work themselves, at the time they choose.
     jobsWorker: false,
+    workers: 1,
     sandboxKeysInMemory: true,
     // A hash that is still argon2id, at a cost tests can afford thousands of times.
     passwordHash: { memoryCost: 1024, timeCost: 1 },

@@ -2,7 +2,7 @@
 // named by TEST_DATABASE_URL, emptied first), driven through `inject`.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { TSchema } from '@sinclair/typebox';
+import { KindGuard, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { API_PATH, endpointByName, type EndpointName } from '../contract/index.ts';
 import { schemaOf } from '../contract/schemas/index.ts';
@@ -49,7 +49,10 @@ export function holdToContract(name: EndpointName, envelope: Envelope): void {
     [...Value.Errors(schema, v)].map((e) => `${name} ${at}${e.path}: ${e.message}`);
   const found = [
     ...(reply ? errors(reply, envelope.data, 'data') : []),
-    ...Object.entries(extra).flatMap(([k, schema]) => errors(schema, envelope[k], k)),
+    // A member the contract makes optional may be left out.
+    ...Object.entries(extra).flatMap(([k, schema]) =>
+      envelope[k] === undefined && KindGuard.IsOptional(schema) ? [] : errors(schema, envelope[k], k),
+    ),
   ];
   if (found.length > 0) throw new Error(`reply off its contract:\n${found.slice(0, 10).join('\n')}`);
 }

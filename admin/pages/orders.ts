@@ -7,7 +7,7 @@ import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
 import { filterInput, fromPageOne, into, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
-import { refundButton } from './refund.ts';
+import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
 type Detail = OpReply<'admin.order'>;
@@ -79,7 +79,7 @@ export const orders: PageDef = {
       <h2>订单 ${o.order_no}</h2>
       <dl class="facts">
         <dt>状态</dt>
-        <dd>${stateTag(o)}</dd>
+        <dd>${stateTag(o)}${partRefund(o)}</dd>
         <dt>类型</dt>
         <dd>${PURPOSE[o.purpose] ?? ''}</dd>
         <dt>门店</dt>

@@ -60,3 +60,9 @@ export const refundButton = (ctx: PageCtx, paid: boolean, o: Target, after: () =
         退款
       </button>`
     : nothing;
+
+/** "已退 ￥X" beside the state of an order refunded in part (a whole refund has its own state). */
+export function partRefund(o: { refunded?: number; pay_price: number }) {
+  const back = o.refunded ?? 0;
+  return back > 0 && back < o.pay_price ? html` <small class="part-refund">已退 ￥${yuan(back)}</small>` : nothing;
+}

@@ -6,7 +6,7 @@ import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { filterInput, fromPageOne, into, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
 import { dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
-import { refundButton } from './refund.ts';
+import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
 type Kind = 'mall' | 'points';
@@ -145,7 +145,7 @@ export const shopOrders: PageDef = {
                 ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
               </td>
               <td>
-                ${tag(text, kind)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
+                ${tag(text, kind)}${partRefund(o)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}
               </td>
               <td>${when(o.created_at)}</td>
               <td class="actions">

@@ -33,7 +33,7 @@ describe('login against the server', () => {
     expect(m.host.local.get('phone')).toBe('13912345678');
     expect(m.host.local.get('password')).toBeNull();
     expect(await m.host.credentials.get('password')).toBe('secret1');
-    expect(m.rec.toasts).toEqual([{ text: '登陆成功', duration: 'long' }]);
+    expect(m.rec.toasts).toEqual([{ text: '登录成功', duration: 'long' }]);
     // The phone login tells the home screen even without a default car.
     expect(m.rec.sent).toEqual([
       { to: 'user', event: 'login', payload: {} },
@@ -45,11 +45,28 @@ describe('login against the server', () => {
     expect(m.rec.closed).toEqual(['login']);
   });
 
-  it('shows the refusal of a wrong password and stays', async () => {
+  it('a wrong password is refused with the way to the reset; the form offers it too', async () => {
     const m = await mount(login, { id: 'login', fetch: serverFetch(s) });
     await fillMain(m, '13912345678', 'wrong-one');
-    expect(m.rec.alerts).toEqual([{ text: '手机号或密码错误' }]);
+    expect(m.rec.confirms).toEqual([{ text: '手机号或密码错误', captions: { cancel: '确定', ok: '忘记密码' } }]);
     expect(m.host.local.get('access_token')).toBeNull();
+    m.answerConfirm(false);
+    await m.settle();
+    expect(m.rec.opened).toEqual([]);
+    await fillMain(m, '13912345678', 'wrong-one');
+    m.answerConfirm(true);
+    await m.settle();
+    await m.tap(m.button('忘记密码'));
+    expect(m.rec.opened.map((o) => o.id)).toEqual(['password', 'password']);
+  });
+
+  it('is filled with the phone just signed up, the password left to type', async () => {
+    const m = await mount(login, { id: 'login', fetch: serverFetch(s) });
+    m.type('[data-form="main"] [name="password"]', 'typed');
+    m.deliver('registered', { phone: '13912340000' });
+    await m.settle();
+    expect(m.$<HTMLInputElement>('[data-form="main"] [name="phone"]').value).toBe('13912340000');
+    expect(m.$<HTMLInputElement>('[data-form="main"] [name="password"]').value).toBe('');
   });
 
   it('fills the phone field with the stored phone', async () => {
@@ -91,7 +108,7 @@ describe('login against the server', () => {
     await again.tap(again.$('.ac-wechat'));
     expect(again.root.querySelector('[data-overlay]')).toBeNull();
     expect(again.host.local.get('phone')).toBe('15011112222');
-    expect(again.rec.toasts.map((t) => t.text)).toEqual(['登录认证成功！', '登陆成功']);
+    expect(again.rec.toasts.map((t) => t.text)).toEqual(['登录认证成功！', '登录成功']);
   });
 
   it('binds an unknown WeChat identity to an existing account', async () => {
@@ -182,7 +199,7 @@ describe('login against a scripted backend', () => {
     await fillMain(m, '13912345678', 'secret1');
     expect([m.host.local.get('access_token'), m.rec.toasts.map((t) => t.text), m.rec.sent.length]).toEqual([
       'tok',
-      ['登陆成功'],
+      ['登录成功'],
       1,
     ]);
   });

@@ -13,6 +13,10 @@ import { icon } from '../frame/ui/icons.ts';
 
 type Overlay = 'choice' | 'bind' | 'create' | null;
 
+/** The server's refusal of a phone and password that do not match. */
+const WRONG_PASSWORD = '手机号或密码错误';
+const FORGOT_CAPTIONS = { cancel: '确定', ok: '忘记密码' };
+
 export default defineScreen((w) => {
   const { dialogs, wechat } = w.host;
   let overlay: Overlay = null;
@@ -36,6 +40,16 @@ export default defineScreen((w) => {
     return false;
   }
 
+  w.on('registered', ({ phone }) => {
+    const box = input('main', 'phone');
+    if (box) box.value = phone;
+    const pw = input('main', 'password');
+    if (pw) {
+      pw.value = '';
+      pw.focus();
+    }
+  });
+
   function show(o: Overlay) {
     overlay = o;
     w.draw();
@@ -44,7 +58,15 @@ export default defineScreen((w) => {
   function login() {
     const v = read('main', ['phone', 'password']);
     if (!check('main', LOGIN_RULES, v, false)) return;
-    w.api.call(api.common.login, { mobile: v.phone, password: v.password }, (reply) => {
+    w.api.post(api.common.login, { mobile: v.phone, password: v.password }, (reply) => {
+      if (reply.code !== 0) {
+        // A wrong password is where a forgotten one is found: the alert leads to the reset.
+        const msg = String(reply.msg ?? '');
+        if (msg === WRONG_PASSWORD)
+          void dialogs.confirm(msg, undefined, FORGOT_CAPTIONS).then((reset) => reset && w.open('password'));
+        else void dialogs.alert(msg);
+        return;
+      }
       const d = reply.data ?? {};
       void finishLogin(
         w,
@@ -168,7 +190,10 @@ export default defineScreen((w) => {
       <div class="ac-form" data-form="main">
         ${field('phone', '请输入手机号码', 'tel', nothing, storedPhone)} ${field('password', '请输入密码', 'password')}
         <button class="ac-btn" @click=${login}>登录</button>
-        <div class="ac-links"><button class="ac-link" @click=${() => w.open('register')}>注册账号></button></div>
+        <div class="ac-links">
+          <button class="ac-link" @click=${() => w.open('register')}>注册账号></button>
+          <button class="ac-link ac-forgot" @click=${() => w.open('password')}>忘记密码</button>
+        </div>
       </div>
       <div class="ac-other">
         <button class="ac-wechat" aria-label="微信登录" @click=${wechatLogin}>

@@ -16,7 +16,7 @@ describe('register', () => {
   afterAll(() => s.close());
 
   it('signs up with a code from the outbox, shows msg, and closes only after the alert', async () => {
-    const m = await mount(register, { id: 'register', fetch: serverFetch(s) });
+    const m = await mount(register, { id: 'register', open: ['login'], fetch: serverFetch(s) });
     await fill(m, { phone: '14711112222' });
     await m.tap(m.$('.ac-code'));
     expect(m.rec.alerts).toEqual([{ text: '请输入有效的手机号码！' }]); // 147 is not an account phone
@@ -34,6 +34,8 @@ describe('register', () => {
     m.answerAlert();
     await m.settle();
     expect(m.rec.closed).toEqual(['register']);
+    // The login beneath is filled with the new phone.
+    expect(m.rec.sent).toEqual([{ to: 'login', event: 'registered', payload: { phone: '13811112222' } }]);
     expect((await s.call('common.login', { mobile: '13811112222', password: 'pass123' })).code).toBe(0);
   });
 

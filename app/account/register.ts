@@ -22,7 +22,10 @@ export default defineScreen((w) => {
     if (fault) return void dialogs.alert(fault.alert);
     w.api.post(api.common.register, { mobile: v.phone, code: v.code, password: v.password }, (reply) => {
       void dialogs.alert(String(reply.msg ?? '')).then(() => {
-        if (reply.code === 0) w.close();
+        if (reply.code !== 0) return;
+        // The login it came from is filled in with the new phone, so that only the password is left to type.
+        if (w.host.windows.find('login')) w.send('login', 'registered', { phone: v.phone });
+        w.close();
       });
     });
   }

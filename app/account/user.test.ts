@@ -34,7 +34,7 @@ describe('user centre', () => {
     const m = await mount(user, { id: 'user', local: { access_token: token }, fetch: serverFetch(s) });
     await m.settle();
     expect(m.$('.uc-name').textContent).toBe('用户7777');
-    expect(m.$('.uc-balances').textContent?.replace(/\s+/g, ' ').trim()).toBe('积分 0分 余额 0.00元');
+    expect(m.$('.uc-balances').textContent?.replace(/\s+/g, ' ').trim()).toBe('积分 0分 余额 ￥0.00');
     expect(counts(m)).toEqual(['已发布 0', '进行中 0', '已接受 0', '进行中 0', '未消费 0', '已消费 0']);
     expect(JSON.parse(m.host.local.get('user_info')!)).toMatchObject({ nickname: '用户7777', price: '0.00' });
   });
@@ -42,7 +42,7 @@ describe('user centre', () => {
   it('logged out: the logged-out view; entries ask to log in, the name opens login', async () => {
     const m = await mount(user, { id: 'user', fetch: serverFetch(s) });
     expect(m.$('.uc-name').textContent).toBe('点击登录');
-    expect(m.$('.uc-second').textContent).toBe('据说登陆的人更酷');
+    expect(m.$('.uc-second').textContent).toBe('据说登录的人更酷');
     expect(m.root.querySelector('.uc-balances')).toBeNull();
     expect(counts(m)).toEqual(['已发布 0', '进行中 0', '已接受 0', '进行中 0', '未消费 0', '已消费 0']);
     await m.tap(m.$('[data-entry="待付款"]'));
@@ -61,7 +61,7 @@ describe('user centre', () => {
     expect(m.$('.uc-name').textContent).toBe('用户7777');
     m.deliver('forward', { price: '12.30' });
     await m.settle();
-    expect(m.$('.uc-balances').textContent).toContain('余额 12.30元');
+    expect(m.$('.uc-balances').textContent).toContain('余额 ￥12.30');
     // outLogin empties the screen's token even though storage still holds one.
     m.deliver('outLogin', {});
     await m.settle();

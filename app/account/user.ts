@@ -9,6 +9,7 @@ import { LOGGED_OUT, profileView, type ProfileView } from './lib/profile.ts';
 import avatarPicture from './img/avatar.png';
 import banner from './img/banner.svg';
 import './account.css';
+import { money } from '../frame/format.ts';
 
 type Entry = { text: string; id: WindowId; types?: number | ''; count?: keyof ProfileView['counts'] };
 
@@ -120,7 +121,7 @@ export default defineScreen((w) => {
                 ? html`<button class="uc-second uc-dealer" @click=${() => w.open('dealer_userInfo')}>
                     经销商用户>
                   </button>`
-                : html`<div role="button" tabindex="0" class="uc-second" @click=${whoTap}>据说登陆的人更酷</div>`
+                : html`<div role="button" tabindex="0" class="uc-second" @click=${whoTap}>据说登录的人更酷</div>`
             }
           </div>
         </div>
@@ -131,7 +132,7 @@ export default defineScreen((w) => {
                   积分 ${view.points}分
                 </button>
                 <button data-entry="余额" @click=${() => enter({ text: '余额', id: 'balance' })}>
-                  余额 ${view.balance}元
+                  余额 ${money(view.balance)}
                 </button>
               </div>`
             : nothing

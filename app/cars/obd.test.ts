@@ -33,7 +33,7 @@ describe('message reminders', () => {
     const b = scripted({ 'common.xxtx': { code: 0, msg: '', data: [{ title: '该保养了', addtime: t }] } });
     const s = await mountScreen(xxtx, { fetch: b.fetch });
     expect(b.calls[0]!.fields).toEqual({ type: '1' });
-    expect(s.text()).toBe('消息提醒 该保养了2018-5-6');
+    expect(s.text()).toBe('消息提醒 该保养了2018-05-06');
   });
 
   it('alerts a refusal and shows an empty list', async () => {

@@ -46,17 +46,10 @@ describe('time texts', () => {
   const at = new Date(2018, 2, 5, 9, 7, 3);
   const secs = Math.floor(at.getTime() / 1000);
 
-  it('formats local time with a two-digit month and the rest unpadded', () => {
-    expect(timestampToTime(secs)).toBe('2018-03-5 9:7:3');
-    expect(timestampToTime1(String(secs))).toBe('2018-03-5');
-  });
-
-  it('reads ten digits as seconds and thirteen as milliseconds of the same moment', () => {
+  it('write every time as YYYY-MM-DD HH:mm, and the date alone as YYYY-MM-DD', () => {
+    expect(timestampToTime(secs)).toBe('2018-03-05 09:07');
+    expect(timestampToTime1(String(secs))).toBe('2018-03-05');
     expect(timestampToTime(secs * 1000)).toBe(timestampToTime(secs));
-  });
-
-  it('gives month 01 and day 1 on the first of January', () => {
-    expect(timestampToTime1(Math.floor(new Date(2020, 0, 1, 12).getTime() / 1000))).toBe('2020-01-1');
   });
 
   it.each([['abc'], [''], ['12.5']])('gives no text for %j', (v) => expect(timestampToTime(v)).toBe(''));

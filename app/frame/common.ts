@@ -5,6 +5,7 @@ import type { Win } from './screen.ts';
 import type { LocatedRecord } from './state.ts';
 import { findRegion, loadRegions } from './regions/index.ts';
 
+import { date, dateTime } from './format.ts';
 export { findRegion, loadRegions, type Region, type RegionMatch } from './regions/index.ts';
 // In a module of its own so that only the screens that file names by letter take its table.
 export { getUppercase } from './pinyin.ts';
@@ -84,27 +85,11 @@ export async function setLocatonMap(
   return rec;
 }
 
-/** A Unix time (seconds, or milliseconds when 13 digits) as a Date; null for anything else. */
-function toDate(t: number | string): Date | null {
-  const s = String(t).trim();
-  if (!/^\d{1,13}$/.test(s)) return null;
-  const n = Number(s);
-  return new Date(s.length >= 13 ? n : n * 1000);
-}
+/** A Unix time as the app writes every time ("2018-03-05 09:07"): the one format of `format.ts`. */
+export const timestampToTime = (t: number | string): string => dateTime(t);
 
-/** "2018-03-5 9:7:3": month with two digits, the rest without leading zeros, in local time. */
-export function timestampToTime(t: number | string): string {
-  const d = toDate(t);
-  if (!d) return '';
-  return `${timestampToTime1(t)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
-}
-
-/** "2018-03-5". */
-export function timestampToTime1(t: number | string): string {
-  const d = toDate(t);
-  if (!d) return '';
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()}`;
-}
+/** The date alone ("2018-03-05"). */
+export const timestampToTime1 = (t: number | string): string => date(t);
 
 /** A store's distance in metres as short text: "850m" below a kilometre, "2.3km" from there on. */
 export function changeDistance(distance: unknown): string {

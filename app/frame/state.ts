@@ -191,7 +191,8 @@ export interface WindowParams {
     imgs: Json;
     types: 1 | 2 | 3;
   }>;
-  pay_success: Maybe<{ money: number | string; order_type: Json }>;
+  /** `order_type`: 'order' a store service, 'md' a bill, 'recharge' a top-up, 'mall_order' the cashier's. */
+  pay_success: Maybe<{ money: number | string; order_type: Json; order_id: number | string }>;
   mall_order_detail: Maybe<{ order_id: number | string }>;
   my_publish: Maybe<{ task_id: number | string }>;
   my_receive: Maybe<{ task_id: number | string }>;
@@ -276,6 +277,8 @@ export interface PageEvents {
   addressInfo: Empty;
   change_default_address: Empty;
   delete: { order_id: number | string; types: 0 | 1 };
+  /** To `login`: the phone just signed up, which the form is filled with. */
+  registered: { phone: string };
 }
 
 export type PageEvent = keyof PageEvents;

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { PullUp, Slider } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
+import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './mall.css';
 
@@ -30,7 +31,7 @@ const STYLE = `
 .jm-foot { display: flex; justify-content: space-between; font-size: 13px; }
 `;
 
-export default defineScreen((w) => {
+export default defineScreen<WindowParams['jifen_mall']>((w) => {
   let points: string = '0';
   let goods: GoodsRecord[] = [];
   let page = 1;
@@ -64,7 +65,9 @@ export default defineScreen((w) => {
       dots: true,
     });
     up = w.host.lists.pullUp(w.el.querySelector<HTMLElement>('.jm-scroll')!, more);
-    w.api.post(api.twos.jifen_mall, {}, (reply) => {
+    // The token makes the reply carry the user's points; the mall itself is public.
+    const token = w.params.access_token || w.local.get('access_token') || undefined;
+    w.api.post(api.twos.jifen_mall, { access_token: token }, (reply) => {
       if (reply.code !== 0) {
         void w.host.dialogs.alert(String(reply.msg ?? ''));
         return;

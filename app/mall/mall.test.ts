@@ -51,8 +51,8 @@ describe('mall home', () => {
     expect(s.slides).toEqual([['/b1.svg', '/b2.svg']]);
     expect(s.intervals).toEqual([5000]);
     expect(s.text()).toContain('热门商品');
-    expect(s.text()).toContain('原价:599.00');
-    expect(s.text()).toContain('促销价399.00');
+    expect(s.text()).toContain('原价:￥599.00');
+    expect(s.text()).toContain('促销价￥399.00');
     expect(s.$('.mall-cat.on')!.textContent.trim()).toBe('车载电器');
     expect(s.$('.mall-row')!.textContent).toMatch(/手机支架\s*￥39\.00\s*库存 7/);
     await s.press(s.$('.mall-row'));

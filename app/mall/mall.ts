@@ -14,9 +14,11 @@ import pointsIcon from './assets/entry-points.svg';
 import { fromPrice } from './lib/goods.ts';
 import { cityBox, type CityEntry } from './views/city.ts';
 import './mall.css';
+import { money } from '../frame/format.ts';
 
 interface Recommend {
   goods_id: number | string;
+  name?: string;
   thumb: string;
   original_price: string | number;
   price: string | number;
@@ -175,9 +177,9 @@ export default defineScreen<WindowParams['mall']>((w) => {
                   @click=${() => w.open('mall_detail', { good_id: r.goods_id })}
                 >
                   <img src=${r.thumb} alt="" />
-                  <span class="mall-hot">热门商品</span>
-                  <s>原价:${r.original_price}</s>
-                  <span class="money">促销价${fromPrice(r.price, r.price_max)}</span>
+                  <span class="mall-hot">${r.name || '热门商品'}</span>
+                  <s>原价:${money(r.original_price)}</s>
+                  <span class="money">促销价￥${fromPrice(r.price, r.price_max)}</span>
                 </li>`,
             )}
           </ul>

@@ -65,6 +65,8 @@ describe('goods detail', () => {
 
   it('picks the variant that fits the options, keeping the last one when none fits', async () => {
     const s = await mount();
+    // Until an option is picked the head says what the list says: from the cheapest variant.
+    expect(s.$('.gd-price')!.textContent).toBe('￥399.00 起');
     await s.press('.gd-sku');
     expect(s.sheet()).toContain('￥399.00');
     expect(s.sheet()).toContain('库存 2');
@@ -72,7 +74,7 @@ describe('goods detail', () => {
     await s.option('64G');
     expect(s.sheet()).toContain('￥449.00');
     // The head under the sheet advertises what is chosen, not the goods' cheapest price.
-    expect(s.$('.gd-price')!.textContent).toBe('449.00');
+    expect(s.$('.gd-price')!.textContent).toBe('￥449.00');
     await s.option('珍珠白');
     expect(s.sheet()).toContain('库存 0');
     // 珍珠白 with 不含卡 is no variant: the 珍珠白/64G one stays.
@@ -109,7 +111,7 @@ describe('goods detail', () => {
     const s = await mount({ token: '' });
     await s.press('.gd-sku');
     await s.press('.gd-buy');
-    expect(s.rec.confirms).toEqual([{ text: '只有登陆之后才能购买商品，是否登录', title: '提示' }]);
+    expect(s.rec.confirms).toEqual([{ text: '只有登录之后才能购买商品，是否登录', title: '提示' }]);
     s.answerConfirm(true);
     await s.settle();
     expect(s.rec.opened.map((o) => o.id)).toEqual(['login']);

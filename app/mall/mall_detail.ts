@@ -4,9 +4,10 @@ import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, type WindowParams } from '../frame/state.ts';
-import { variantText, type AttrGroup, type Variant } from './lib/goods.ts';
+import { fromPrice, priceRange, variantText, type AttrGroup, type Variant } from './lib/goods.ts';
 import { goodsDetail } from './views/goods_detail.ts';
 import './mall.css';
+import { money } from '../frame/format.ts';
 
 interface Goods {
   pic_list?: { pic_url: string }[];
@@ -24,14 +25,15 @@ interface Goods {
 
 export default defineScreen<WindowParams['mall_detail']>((w) => {
   const d = goodsDetail<Goods>(w, {
+    // Until a variant is chosen the head shows what the list shows: the lowest price, "起" when they differ.
     prices: (g, v) =>
-      html`<span class="money gd-price">${v?.price ?? g.price}</span>
-        <s class="gd-original">原价:￥${g.original_price}</s>
+      html`<span class="money gd-price">${v ? money(v.price) : '￥' + fromPrice(...priceRange(g))}</span>
+        <s class="gd-original">原价:${money(g.original_price)}</s>
         <span class="gd-sales">销量 ${g.sales_volume}</span>`,
-    sheet: (g, v) => ({ pic: v?.pic ?? '', price: html`<p class="money">￥${v?.price ?? g.price}</p>` }),
+    sheet: (g, v) => ({ pic: v?.pic ?? '', price: html`<p class="money">${money(v?.price ?? g.price)}</p>` }),
     buy(g, v, { index, qty }) {
       if (!isLoggedIn(w)) {
-        void w.host.dialogs.confirm('只有登陆之后才能购买商品，是否登录', '提示').then((ok) => ok && w.open('login'));
+        void w.host.dialogs.confirm('只有登录之后才能购买商品，是否登录', '提示').then((ok) => ok && w.open('login'));
         return;
       }
       w.open('order_confirm2', {

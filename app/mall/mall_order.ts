@@ -19,6 +19,7 @@ import {
   takePage,
 } from './lib/mall_orders.ts';
 import './mall.css';
+import { money } from '../frame/format.ts';
 
 interface ListOrder {
   order_id: number | string;
@@ -124,7 +125,7 @@ export default defineScreen<WindowParams['mall_order']>((w) => {
           <img class="mo-pic" src=${g?.goods_pic ?? ''} alt="" />
           <span class="mo-info">
             <b class="mo-name">${g?.goods_name ?? ''}</b>
-            <span class="money">￥${o.pay_price}</span>
+            <span class="money">${money(o.pay_price)}</span>
             <span>规格：${listAttrText(g?.attr_list)}</span>
             <span>数量：×${g?.num ?? ''}</span>
           </span>

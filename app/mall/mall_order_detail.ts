@@ -8,6 +8,7 @@ import { header } from '../frame/ui/header.ts';
 import { cashierChannel, payDataOf, runPayment } from '../frame/payment.ts';
 import { detailAction, detailAttrText } from './lib/mall_orders.ts';
 import './mall.css';
+import { dateTime, money, partRefund } from '../frame/format.ts';
 
 interface Detail {
   order_id: number | string;
@@ -23,6 +24,9 @@ interface Detail {
   addtime: string;
   total_price: string | number;
   pay_price: string | number;
+  refunded?: string;
+  express?: string;
+  express_no?: string;
 }
 
 const STYLE = `
@@ -130,12 +134,21 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
           <p>收货人：${d.name} <span class="md-mobile">${d.mobile}</span></p>
           <p>收货地址：${d.address}</p>
         </section>
+        ${
+          d.express || d.express_no
+            ? html`<section class="card md-lines md-express">
+                <p>物流公司：${d.express ?? ''}</p>
+                <p>运单号：<span class="md-waybill">${d.express_no ?? ''}</span></p>
+              </section>`
+            : nothing
+        }
         <section class="card md-lines">
           <p>订单编号：${d.order_no}</p>
-          <p>下单时间：${d.addtime}</p>
-          <p>商品总额：￥${d.total_price}</p>
-          <p>运费：￥0</p>
-          <p>实付款 <span class="money">￥${d.pay_price}</span></p>
+          <p>下单时间：${dateTime(d.addtime)}</p>
+          <p>商品总额：${money(d.total_price)}</p>
+          <p>运费：${money(0)}</p>
+          <p>实付款 <span class="money">${money(d.pay_price)}</span></p>
+          ${partRefund(d.refunded, d.pay_price) ? html`<p class="md-refunded">${partRefund(d.refunded, d.pay_price)}</p>` : nothing}
         </section>
         ${
           act === 'pay'

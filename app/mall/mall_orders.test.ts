@@ -155,6 +155,34 @@ describe('mall order detail on the server', () => {
     expect(offered.sort()).toEqual([...actions].sort());
   });
 
+  it('a shipped order shows its carrier and waybill, and a part refund as 已退', async () => {
+    const u = await makeUser(srv);
+    const id = await orderOf(u, { is_pay: 1, is_send: 1 });
+    await srv.db
+      .updateTable('mall_orders')
+      .set({ express: '顺丰速运', express_no: 'SF1234567890' })
+      .where('id', '=', id)
+      .execute();
+    const real = serverFetch(srv);
+    // The refund as the detail reads it back; the server's own tests hold how it is counted.
+    const fetch: typeof real = async (url, init) => {
+      const res = await real(url, init);
+      const body = JSON.parse(res.body) as { data: Record<string, unknown> };
+      return { ...res, body: JSON.stringify({ ...body, data: { ...body.data, refunded: '10.00' } }) };
+    };
+    const s = await mountScreen(mall_order_detail, {
+      fetch,
+      params: { order_id: id },
+      local: { access_token: u.token },
+    });
+    await s.settle();
+    expect(s.text()).toContain('物流公司：顺丰速运 运单号：SF1234567890');
+    expect(s.text()).toContain('已退 ￥10.00');
+    const unsent = await open({ is_pay: 1 });
+    expect(unsent.s.text()).not.toContain('运单号');
+    expect(unsent.s.text()).not.toContain('已退');
+  });
+
   it('confirms receipt after the question, tells the list and closes', async () => {
     const { s, id } = await open({ is_pay: 1, is_send: 1 });
     await s.tap('确认收货');

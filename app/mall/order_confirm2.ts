@@ -11,6 +11,7 @@ import { lineTotal, type Variant } from './lib/goods.ts';
 import { goodsOrder, hasAddress, readAddress, type AddressRecord } from './lib/order.ts';
 import { addressCard, messageField } from './views/checkout.ts';
 import './mall.css';
+import { money } from '../frame/format.ts';
 
 interface Goods {
   id: number | string;
@@ -63,16 +64,16 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
           <div class="oc2-info">
             <p class="oc2-name">${goods.name}</p>
             <p class="oc2-sku">规格：${p.good_type_text ?? ''}</p>
-            <p class="oc2-line"><span class="money">￥${total}</span><span>数量：×${buyNum}</span></p>
+            <p class="oc2-line"><span class="money">${money(total)}</span><span>数量：×${buyNum}</span></p>
           </div>
         </section>
         <section class="card">
           ${messageField((t) => (message = t))}
-          <p class="oc2-sub">共1件商品，小计：<span class="money">￥${total}</span></p>
+          <p class="oc2-sub">共1件商品，小计：<span class="money">${money(total)}</span></p>
         </section>
       </main>
       <footer class="bar">
-        <span>合计金额：<b class="money">￥${total}</b></span>
+        <span>合计金额：<b class="money">${money(total)}</b></span>
         <button class="btn" @click=${submit}>提交订单</button>
       </footer>`;
 });

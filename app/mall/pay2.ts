@@ -10,8 +10,10 @@ import { runPayment } from '../frame/payment.ts';
 import {
   amountText,
   buttonText,
+  balanceCovers,
   channelId,
-  CHANNELS,
+  channelsFor,
+  isBalance,
   kindOf,
   payableOf,
   payDataOf,
@@ -25,8 +27,10 @@ import {
 import './mall.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
 import { icon } from '../frame/ui/icons.ts';
+import { api } from '../frame/api.ts';
+import { money } from '../frame/format.ts';
 
-const REMARK = `悬赏金支付后，将有${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
+const REMARK = `悬赏金支付后，将由${PRODUCT_CN}代为保管，接单人完成后才转账到其账户，任务失败悬赏金将原路退回。`;
 
 const STYLE = `
 .p2-due { font-size: 16px; }
@@ -48,18 +52,31 @@ export default defineScreen<WindowParams['pay2']>((w) => {
   const amount = amountText(kind, p);
   // The located-address record is read once, when the screen opens.
   const located = w.local.get('baidumap');
-  const state: { channel: ChannelValue } = { channel: START_CHANNEL };
+  const state: { channel: ChannelValue; balance: string | null } = { channel: START_CHANNEL, balance: null };
+  const balanceOff = () => state.balance === null || !balanceCovers(state.balance, p.all_price);
 
   function choose(c: ChannelOption) {
+    if (isBalance(c.value) && balanceOff()) return;
     state.channel = c.value;
     w.draw();
   }
 
-  function succeed() {
+  if (kind === 1)
+    w.ready(() =>
+      w.api.post(api.user.index, { access_token: w.local.get('access_token') ?? '' }, (reply) => {
+        const price = reply.code === 0 ? reply.data?.user_info?.price : undefined;
+        if (price === undefined || price === null) return;
+        state.balance = String(price);
+        w.draw();
+      }),
+    );
+
+  function succeed(orderId?: unknown) {
     if (w.host.windows.find('user')) w.send('user', 'user_info', {});
     if (kind === 1 && w.host.windows.find('mall')) w.send('mall', 'init', {});
     if (kind === 3 && w.host.windows.find('xuanshang')) w.send('xuanshang', 'init', {});
-    w.open('pay_success', { money: amount, order_type: 'mall_order' });
+    const id = kind === 1 && (typeof orderId === 'number' || typeof orderId === 'string') ? { order_id: orderId } : {};
+    w.open('pay_success', { money: amount, order_type: 'mall_order', ...id });
   }
 
   /** The server has not heard of the payment yet: the user centre reloads, a goods order is shown as it stands. */
@@ -82,9 +99,10 @@ export default defineScreen<WindowParams['pay2']>((w) => {
   }
 
   function paySubmitted(reply: Reply, payment: ChannelValue) {
-    if (settledBySubmit(kind, p)) {
+    // The balance pays with the submission itself.
+    if (settledBySubmit(kind, p) || isBalance(payment)) {
       w.host.dialogs.toast('支付成功', 1000);
-      succeed();
+      succeed(payableOf(kind, reply).id);
       return;
     }
     // The channel the order was submitted for: the pay data is that channel's, whatever is chosen meanwhile.
@@ -94,27 +112,33 @@ export default defineScreen<WindowParams['pay2']>((w) => {
       payData: payDataOf(kind, reply, payment),
       what,
       token: w.local.get('access_token') ?? '',
-      paid: succeed,
+      paid: () => succeed(what.id),
       unconfirmed: () => unconfirmed(what),
     });
   }
 
-  const option = (c: ChannelOption) =>
-    html`<li role="none">
+  const option = (c: ChannelOption) => {
+    const off = isBalance(c.value) && balanceOff();
+    return html`<li role="none">
       <button
         class=${classMap({ 'p2-channel': true, 'p2-on': state.channel === c.value })}
         data-channel=${c.value}
         role="radio"
         aria-checked=${state.channel === c.value ? 'true' : 'false'}
+        ?disabled=${off}
         @click=${() => choose(c)}
       >
-        <span class="pay-icon pay-icon-${c.value === 1 ? 1 : 0}" aria-hidden="true"
-          >${icon(c.value === 1 ? 'alipay' : 'wechat')}</span
+        <span class="pay-icon pay-icon-${c.value === 1 ? 1 : c.value === 3 ? 2 : 0}" aria-hidden="true"
+          >${icon(c.value === 1 ? 'alipay' : c.value === 3 ? 'wallet' : 'wechat')}</span
         >
-        <span class="p2-text"><b>${c.title}</b><small>${c.note}</small></span>
+        <span class="p2-text"
+          ><b>${c.title}</b
+          ><small>${c.note}${isBalance(c.value) && state.balance !== null ? money(state.balance) : ''}</small></span
+        >
         <span class="p2-radio" aria-hidden="true"></span>
       </button>
     </li>`;
+  };
 
   return () =>
     html`<style>
@@ -124,7 +148,7 @@ export default defineScreen<WindowParams['pay2']>((w) => {
       <main class="p2">
         <p class="card p2-due">需要支付 <span class="money">${amount}</span></p>
         <ul class="card p2-channels" role="radiogroup">
-          ${CHANNELS.map(option)}
+          ${channelsFor(kind).map(option)}
         </ul>
         ${kind === 3 ? html`<p class="p2-remark">${REMARK}</p>` : nothing}
         <button class="btn p2-pay" @click=${pay}>${buttonText(kind, p)}</button>

@@ -150,7 +150,7 @@ describe('points goods detail', () => {
     expect(sheet()).not.toContain('￥');
     expect(sheet()).toContain('库存 5');
     await option('两瓶装');
-    expect(sheet()).toContain('￥12 + 100分');
+    expect(sheet()).toContain('￥12.00 + 100分');
     expect(sheet()).toContain('库存 2');
     expect(s.$('.gd-sheet-pic')?.getAttribute('src')).toBe('/cover.svg');
     // Another scent keeps the chosen size.
@@ -232,7 +232,7 @@ describe('points checkout', () => {
 
   it('shows ￥ money + points and builds the order texts with their keys in order', async () => {
     const s = await mount(1, 2, { id: 5, name: '张三', mobile: '13800138000', address: '北京市朝阳区' });
-    expect(s.text().match(/￥24 \+ 200分/g)).toHaveLength(3);
+    expect(s.text().match(/￥24.00 \+ 200分/g)).toHaveLength(3);
     expect(s.text()).toContain('收货人：张三');
     await s.tap('提交订单');
     const params = s.rec.opened.at(-1)?.params as { obj: Record<string, string>; price: number };
@@ -275,8 +275,8 @@ describe('points price texts', () => {
     [0, 100, '100分'],
     ['0.00', 100, '100分'],
     ['', 30, '30分'],
-    [5, 100, '￥5 + 100分'],
-    ['12', 100, '￥12 + 100分'],
+    [5, 100, '￥5.00 + 100分'],
+    ['12', 100, '￥12.00 + 100分'],
   ])('price %j and %j points read %s', (price, integral, text) => {
     expect(pointsPriceText(price, integral)).toBe(text);
   });

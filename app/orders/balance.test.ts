@@ -22,7 +22,7 @@ describe('balance history', () => {
     const s = await mountScreen(balance, { fetch: b.fetch });
     expect(b.calls[0]?.fields).toEqual({ access_token: 'tok', page: '1' });
     expect(s.root.querySelectorAll('.bal-item')).toHaveLength(7);
-    expect(s.$('.bal-value')?.textContent).toBe('200.00');
+    expect(s.$('.bal-value')?.textContent).toBe('￥200.00');
     expect(s.pull.enabled).toEqual([false]);
     expect(s.rec.loadingHistory).toEqual([]);
   });
@@ -48,8 +48,8 @@ describe('balance history', () => {
       li.querySelector('.bal-text')?.textContent,
     ]);
     expect(lines).toEqual([
-      ['- 5.00', '提现'],
-      ['8.00', ''],
+      ['- ￥5.00', '提现'],
+      ['￥8.00', ''],
     ]);
   });
 

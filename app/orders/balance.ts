@@ -9,6 +9,7 @@ import { movementLine } from './lib/movements.ts';
 import { paging, resetPaging, takeHistoryPage } from './lib/paging.ts';
 import { request } from './lib/request.ts';
 import './orders.css';
+import { money } from '../frame/format.ts';
 
 interface Movement {
   addtime: number | string;
@@ -76,7 +77,7 @@ export default defineScreen((w) => {
       <main class="bal-scroll">
         <section class="bal-head">
           <p>我的余额</p>
-          <p class="bal-value">${balance}</p>
+          <p class="bal-value">${money(balance)}</p>
           <div class="bal-btns">
             <button class="bal-btn" @click=${() => w.open('recharge')}>充值 ></button>
             <button class="bal-btn" @click=${() => w.open('forward', { balance })}>去提现 ></button>

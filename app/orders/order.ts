@@ -10,6 +10,7 @@ import { tabs } from '../frame/ui/tabs.ts';
 import { paging, resetPaging, takeOrderPage } from './lib/paging.ts';
 import { request } from './lib/request.ts';
 import './orders.css';
+import { money } from '../frame/format.ts';
 
 interface ListOrder {
   order_id: number | string;
@@ -102,7 +103,7 @@ export default defineScreen<WindowParams['order']>((w) => {
         </span>
         <span class="order-row">
           <b class="order-store">${o.mch?.name ?? ''}</b>
-          <span class="money">￥${o.pay_price}</span>
+          <span class="money">${money(o.pay_price)}</span>
         </span>
         <span class="order-goods">${o.goods_list?.[0]?.goods_name ?? ''}</span>
       </button>

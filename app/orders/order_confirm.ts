@@ -5,6 +5,7 @@ import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './orders.css';
+import { money } from '../frame/format.ts';
 
 export default defineScreen<WindowParams['order_confirm']>((w) => {
   const p = w.params;
@@ -30,12 +31,12 @@ export default defineScreen<WindowParams['order_confirm']>((w) => {
         <section class="card oc-line">
           <span class="oc-store">${p.store_name ?? ''}</span>
           <span class="oc-server">${server}</span>
-          <span class="money">￥${price}</span>
+          <span class="money">${money(price)}</span>
         </section>
         <p class="note"><i>*</i>支付成功后请直接到门店进行${kind}</p>
       </main>
       <footer class="bar">
-        <span class="bar-due">应付金额：<b class="money">￥${price}</b></span>
+        <span class="bar-due">应付金额：<b class="money">${money(price)}</b></span>
         <button class="btn bar-btn" @click=${pay}>支付</button>
       </footer>`;
 });

@@ -13,10 +13,11 @@ const record = {
   pay_price: '38.00',
   goods_list: [{ goods_id: 12, goods_name: '精致洗车', price: '38.00' }],
 };
-const detailReply = (is_confirm: number) => ({
+const detailReply = (is_confirm: number, more: Record<string, unknown> = {}) => ({
   code: 0,
   msg: '',
   data: {
+    ...more,
     order_id: 5,
     confirm_code: '123456789012',
     total_price: '38.00',
@@ -74,8 +75,18 @@ describe('order detail against the server', () => {
     expect(s.text()).toContain('核销时请与店员确认，确认无误后方可核销 是否确认立即核销？');
     await s.tap('取消');
     expect(s.$('.od-dialog')).toBeNull();
+    // "核销" still asks, saying that it is done before the clerk and cannot be refunded afterwards.
     await s.tap('立即使用');
     await s.tap('核销');
+    expect(s.rec.confirms).toEqual([{ text: '请在门店工作人员确认后核销，核销后不可退款', title: '提示' }]);
+    s.answerConfirm(false);
+    await s.settle();
+    expect(calls.map((c) => c.name)).not.toContain('order.order_confirm');
+    expect(s.text()).toContain('立即使用');
+    await s.tap('立即使用');
+    await s.tap('核销');
+    s.answerConfirm(true);
+    await s.settle();
     expect(calls.at(-1)).toEqual({
       name: 'order.order_confirm',
       fields: { access_token: u.token, order_id: String(order_id), confirm_code: code.confirm_code },
@@ -165,6 +176,8 @@ describe('order detail timings and failures', () => {
     const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
     await s.tap('立即使用');
     await s.tap('核销');
+    s.answerConfirm(true);
+    await s.settle();
     vi.advanceTimersByTime(499);
     expect(s.rec.opened).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -212,6 +225,18 @@ describe('order detail timings and failures', () => {
     expect(s.text().includes(usable ? '退款中' : '申请退款')).toBe(false);
   });
 
+  it.each([
+    ['a part refund shows 已退 with the amount, the order still in use', '10.00', '已退 ￥10.00'],
+    ['nothing refunded shows no refund line', '0.00', ''],
+    ['a whole refund is shown by its state, not by an amount', '38.00', ''],
+  ])('%s', async (_n, refunded, line) => {
+    const b = scripted({ 'order.order_detail': detailReply(0, { refunded, refundable: 1 }) });
+    const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
+    expect(s.text().includes('已退 ')).toBe(line !== '');
+    if (line) expect(s.text()).toContain(`退款${line}`);
+    expect(s.text()).toContain('立即使用');
+  });
+
   it('a failed verification shows msg and keeps the use box; a failed delete keeps the window', async () => {
     const b = scripted({
       'order.order_detail': detailReply(0),
@@ -220,6 +245,8 @@ describe('order detail timings and failures', () => {
     const s = await mountScreen(detail, { params: { order_id: 5, order_confirm: 0, order: record }, fetch: b.fetch });
     await s.tap('立即使用');
     await s.tap('核销');
+    s.answerConfirm(true);
+    await s.settle();
     expect(s.rec.alerts).toEqual([{ text: '消费码不正确' }]);
     expect(s.text()).toContain('立即使用');
     expect(s.text()).not.toContain('删除订单');

@@ -12,6 +12,7 @@ import { header } from '../frame/ui/header.ts';
 import { usedStamp, verifyPicture } from './lib/pictures.ts';
 import { tellUserCentre } from './lib/sequence.ts';
 import './orders.css';
+import { dateTime, money, partRefund } from '../frame/format.ts';
 
 interface Detail {
   order_id: number | string;
@@ -24,9 +25,16 @@ interface Detail {
   service_id?: number;
   /** '' none, '退款中' on its way back, '已退款' back. */
   refund_status?: string;
+  /** Yuan gone back; in part, the order stays in use. */
+  refunded?: string;
+  order_no?: string;
+  mch?: { name?: string };
+  goods_list?: { goods_name?: string }[];
   valid_until?: string;
   refundable?: number;
 }
+
+const SELF_VERIFY = '请在门店工作人员确认后核销，核销后不可退款';
 
 interface ListRecord {
   order_no?: string;
@@ -78,10 +86,12 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     w.draw();
   }
 
-  function verify() {
+  async function verify() {
     const d = state.detail;
     closeDialog();
     if (!d) return;
+    // Verified, the order can no longer be refunded: the customer is told so before it is too late.
+    if (!(await w.host.dialogs.confirm(SELF_VERIFY, '提示'))) return;
     w.api.call(
       api.order.order_confirm,
       { access_token: token(), order_id: d.order_id, confirm_code: d.confirm_code },
@@ -132,7 +142,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     html`<li class="od-row"><span>${label}</span><span>${value ?? ''}</span></li>`;
 
   const info = (d: Detail) =>
-    html`<p class="od-no">订单编号：${record.order_no ?? ''}</p>
+    html`<p class="od-no">订单编号：${d.order_no ?? record.order_no ?? ''}</p>
       <section class="card od-code">
         <span class="od-code-title">消费码</span>
         <b class="od-code-value">${grouped(d.confirm_code)}</b>
@@ -145,10 +155,12 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
       </section>
 
       <section class="card">
-        <h2 class="od-store">${record.mch?.name ?? ''}</h2>
+        <h2 class="od-store">${d.mch?.name ?? record.mch?.name ?? ''}</h2>
         <ul class="od-rows">
-          ${row('服务项目', record.goods_list?.[0]?.goods_name)} ${row('服务价格', `￥${d.total_price}`)}
-          ${row('订单金额', `￥${d.pay_price}`)} ${row('支付方式', d.pay_type)} ${row('下单时间', d.addtime)}
+          ${row('服务项目', (d.goods_list ?? record.goods_list)?.[0]?.goods_name)}
+          ${row('服务价格', money(d.total_price))} ${row('订单金额', money(d.pay_price))}
+          ${partRefund(d.refunded, d.pay_price) ? row('退款', partRefund(d.refunded, d.pay_price)) : nothing}
+          ${row('支付方式', d.pay_type)} ${row('下单时间', dateTime(d.addtime))}
           ${d.valid_until ? row('有效期至', d.valid_until) : nothing}
         </ul>
       </section>`;
@@ -167,7 +179,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
         <p class="od-dialog-ask">是否确认立即核销？</p>
         <div class="od-dialog-btns">
           <button class="od-cancel" @click=${closeDialog}>取消</button>
-          <button class="od-verify" @click=${verify}>核销</button>
+          <button class="od-verify" @click=${() => void verify()}>核销</button>
         </div>
       </div>
     </div>`;

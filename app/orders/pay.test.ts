@@ -43,7 +43,7 @@ describe('pay: the balance option', () => {
   ])('with a balance of %s against 38.00 it is disabled: %s', async (balance, off) => {
     const s = await mount(backend(balance));
     expect(balanceOption(s)?.disabled).toBe(off);
-    expect(s.text()).toContain(`当前可用余额${balance}元`);
+    expect(s.text()).toContain(`当前可用余额￥${balance}`);
   });
 
   it('stays enabled and blank when the balance request fails, without a message', async () => {
@@ -51,7 +51,7 @@ describe('pay: the balance option', () => {
     expect(balanceOption(s)?.disabled).toBe(false);
     // No amount known: no empty amount before "元".
     expect(s.text()).toContain('当前可用余额');
-    expect(s.text()).not.toContain('当前可用余额元');
+    expect(s.text()).not.toContain('当前可用余额￥');
     expect(s.rec.alerts).toEqual([]);
   });
 
@@ -67,7 +67,7 @@ describe('pay: the balance option', () => {
     logged = true;
     s.deliver('login', {});
     await s.settle();
-    expect(s.text()).toContain('当前可用余额88.00元');
+    expect(s.text()).toContain('当前可用余额￥88.00');
   });
 
   it('is not offered for a top-up', async () => {
@@ -120,7 +120,7 @@ describe('pay: 确认支付 by method', () => {
   it('balance sends payment 3, pays with the pay-data request alone and succeeds', async () => {
     const b = backend();
     const s = await mount(b, { ...service, pay_type: 2, goods_id: undefined });
-    await s.tap('余额支付当前可用余额200.00元');
+    await s.tap('余额支付当前可用余额￥200.00');
     await s.tap('确认支付');
     expect(b.named('order.submit2')[0]?.fields).toEqual({
       access_token: 'tok',
@@ -188,7 +188,7 @@ describe('pay: failures', () => {
     const s = await mount(b, service, { local: {} });
     s.answerConfirm(false);
     await s.tap('确认支付');
-    expect(s.rec.confirms).toEqual([{ text: '登陆了之后才能继续', title: '提示' }]);
+    expect(s.rec.confirms).toEqual([{ text: '登录了之后才能继续', title: '提示' }]);
     expect(b.calls.map((c) => c.name)).toEqual(['user.index']);
     expect(s.rec.opened).toEqual([]);
     s.answerConfirm(true);
@@ -213,8 +213,8 @@ describe('pay against the server', () => {
       local: { access_token: u.token, menuId: 'menu' },
       fetch: serverFetch(srv, calls),
     });
-    expect(s.text()).toContain('当前可用余额100.00元');
-    await s.tap('余额支付当前可用余额100.00元');
+    expect(s.text()).toContain('当前可用余额￥100.00');
+    await s.tap('余额支付当前可用余额￥100.00');
     await s.tap('确认支付');
     expect(s.rec.alerts).toEqual([]);
     expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success', params: { money: '38.50' } });

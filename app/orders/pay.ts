@@ -23,6 +23,7 @@ import { request } from './lib/request.ts';
 import { tellUserCentre } from './lib/sequence.ts';
 import './orders.css';
 import { icon } from '../frame/ui/icons.ts';
+import { money } from '../frame/format.ts';
 
 /** The mark of each way to pay: the balance's wallet, the two payment brands. */
 const PAY_ICONS = { 0: 'wechat', 1: 'alipay', 2: 'wallet' } as const;
@@ -59,17 +60,19 @@ export default defineScreen<WindowParams['pay']>((w) => {
     w.draw();
   }
 
-  function succeed() {
+  function succeed(orderId: unknown) {
     state.paid = true;
     w.draw();
     tellUserCentre(w);
-    w.open('pay_success', { money: due });
+    const order_type = purpose === 1 ? 'order' : purpose === 2 ? 'md' : 'recharge';
+    const id = typeof orderId === 'number' || typeof orderId === 'string' ? { order_id: orderId } : {};
+    w.open('pay_success', { money: due, order_type, ...id });
   }
 
   async function confirmPay() {
     if (state.paid) return;
     if (!isLoggedIn(w)) {
-      if (await w.host.dialogs.confirm('登陆了之后才能继续', '提示')) w.open('login');
+      if (await w.host.dialogs.confirm('登录了之后才能继续', '提示')) w.open('login');
       return;
     }
     const token = w.local.get('access_token') ?? '';
@@ -90,7 +93,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
             if (failed(pay)) return;
             if (isBalance(method)) {
               w.host.dialogs.toast('支付成功', 1000);
-              succeed();
+              succeed(reply.data?.order_id);
               return;
             }
             const channel = channelOf(method)!;
@@ -101,7 +104,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
               payData: payDataOf(payDataEndpoint(method).name as PayDataEndpoint, pay, channel),
               what: { kind: 'order', id: reply.data?.order_id },
               token,
-              paid: succeed,
+              paid: () => succeed(reply.data?.order_id),
               // The user centre shows the balance and the orders as they stand.
               unconfirmed: () => tellUserCentre(w),
             });
@@ -125,10 +128,10 @@ export default defineScreen<WindowParams['pay']>((w) => {
 
   const option = (m: MethodOption) => {
     const off = isBalance(m.code) && !state.balanceOn;
-    // Without a known balance (not logged in yet) no empty amount stands before "元".
+    // Without a known balance (not logged in yet) no empty amount is shown.
     const note =
       isBalance(m.code) && state.balance
-        ? html`${m.note}<span class="pay-balance">${state.balance}</span>元`
+        ? html`${m.note}<span class="pay-balance">${money(state.balance)}</span>`
         : html`${m.note}`;
     return html`<li role="none">
       <button
@@ -151,7 +154,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
       <main class="pay">
         <section class="card pay-head">
           <p class="pay-store">${p.store_name ?? ''}</p>
-          <p class="pay-amount">￥${due}</p>
+          <p class="pay-amount">${money(due)}</p>
           ${
             servers.length
               ? html`<p class="tags">${servers.map((s) => html`<span class="tag tag-on">${s}</span>`)}</p>`
@@ -163,7 +166,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
         </ul>
       </main>
       <footer class="bar">
-        <span class="bar-due">应付金额：<b class="money">￥${due}</b></span>
+        <span class="bar-due">应付金额：<b class="money">${money(due)}</b></span>
         <button class="btn bar-btn" ?disabled=${state.paid} @click=${confirmPay}>
           ${state.paid ? '已支付' : '确认支付'}
         </button>

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import hexiaoSuccess from './hexiaoSuccess.ts';
-import { mountScreen } from './lib/testkit.ts';
+import { mountScreen, mountScripted, ok } from './lib/testkit.ts';
 import orderConfirm from './order_confirm.ts';
 import paySuccess from './pay_success.ts';
 
 describe.each([
-  ['pay_success', paySuccess, '支付成功 付款成功 订单金额：38.00'],
+  ['pay_success', paySuccess, '支付成功 付款成功 订单金额：￥38.00'],
   ['hexiaoSuccess', hexiaoSuccess, '提交成功 核销成功'],
 ])('%s', (_name, screen, shown) => {
   it('offers only "返回首页", which sends goIndex 0 to the shell and brings it forward', async () => {
@@ -32,6 +32,43 @@ describe('pay_success after a payment', () => {
       { to: 'shell-7', event: 'goIndex', payload: { index: 0 } },
     ]);
     expect(s.rec.closed).toEqual([]);
+  });
+});
+
+describe('pay_success: where a paid order leads', () => {
+  it.each([
+    ['order', 'order_detail', { order_id: 81, order_confirm: 0 }],
+    ['mall_order', 'mall_order_detail', { order_id: 81 }],
+  ])('a paid %s offers "查看订单", the order with its code, beside "返回首页"', async (order_type, id, params) => {
+    const s = await mountScreen(paySuccess, {
+      params: { money: '38', order_type, order_id: 81 },
+      local: { menuId: 'm' },
+    });
+    expect([...s.root.querySelectorAll('main button')].map((b) => b.textContent?.trim())).toEqual([
+      '查看订单',
+      '返回首页',
+    ]);
+    await s.tap('查看订单');
+    expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([[id, params]]);
+  });
+
+  it('a top-up shows the new balance, and back closes the flow onto the balance, which reloads', async () => {
+    const s = await mountScripted(
+      paySuccess,
+      { 'user.index': ok({ user_info: { price: '150' } }) },
+      {
+        params: { money: '100', order_type: 'recharge', order_id: 9 },
+        local: { menuId: 'm', access_token: 't' },
+        open: ['balance', 'recharge', 'pay'],
+      },
+    );
+    expect(s.text()).toContain('订单金额：￥100.00 当前余额：￥150.00');
+    expect(s.text()).not.toContain('查看订单');
+    s.pressBack();
+    await s.settle();
+    expect(s.rec.sent).toEqual([{ to: 'balance', event: 'forward', payload: {} }]);
+    expect(s.rec.closed).toEqual(expect.arrayContaining(['recharge', 'pay']));
+    expect(s.host.windows.find('balance')).not.toBeNull();
   });
 });
 

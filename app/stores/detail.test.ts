@@ -95,6 +95,15 @@ describe('store detail', () => {
     expect(s.rec.dialed).toEqual(['tel://020-8888']);
   });
 
+  it('a closed store says so and offers neither a service to pay nor the bill', async () => {
+    const s = await open(ok({ ...DETAIL, is_open: 0 }));
+    expect(s.text('.detail-closed')).toBe('该门店已停业');
+    expect([s.$$('.goods-pay').length, s.$$('.detail-md').length]).toEqual([0, 0]);
+    expect(s.text('.goods-price')).toBe('￥35.00');
+    const open_ = await open(ok({ ...DETAIL, is_open: 1 }));
+    expect([open_.$('.detail-closed'), open_.$$('.goods-pay').length]).toEqual([null, 2]);
+  });
+
   it('a store without pictures has an empty slider; a refusal alerts msg and draws nothing', async () => {
     const bare = await open(ok({ ...DETAIL, banner: [], service: [DETAIL.service[0]] }));
     expect(bare.slides).toEqual([[]]);

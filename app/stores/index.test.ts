@@ -48,8 +48,7 @@ async function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2
   return { ...s, slides };
 }
 
-// The screen's clock stands still unless a test moves it: the service cards advance every 5 s and the
-// home request gives up after 3 s, which a slow run must not see between a tap and what it checks.
+// The screen's clock stands still unless a test moves it: the home request gives up after 3 s, which a slow run must not see between a tap and what it checks.
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => void vi.useRealTimers());
 
@@ -219,14 +218,19 @@ describe('home: search, strip and pull', () => {
     ]);
   });
 
-  it('a strip tap moves the carousel unless that entry is highlighted', async () => {
+  it('the strip entries open their services at once, and nothing moves by itself', async () => {
     const s = await home();
-    const track = () => s.$('.cards-track')!.style.transform;
-    await s.click('.service-strip li', 0);
-    expect(track()).toBe('translateX(0%)');
-    await s.click('.service-strip li', 2);
-    expect(track()).toBe('translateX(-200%)');
-    expect(s.$$('.service-strip li')[2]!.className).toBe('strip-on');
+    for (let i = 0; i < 5; i++) await s.click('.service-strip li', i);
+    expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([
+      ['service_list', { service_id: 4 }],
+      ['service_list', { service_id: 1 }],
+      ['service_list', { service_id: 2 }],
+      ['service_list', { service_id: 3 }],
+      ['cxfw', { service_id: 5 }],
+    ]);
+    const before = s.root.innerHTML;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(s.root.innerHTML).toBe(before);
   });
 
   it('pulls refresh, swallow touches while in flight, and come back to rest after 3000 ms without a reply', async () => {
@@ -248,13 +252,16 @@ describe('home: search, strip and pull', () => {
     };
     await drag(100, 250); // 150 px: no refresh, the content scrolls from now on
     expect(s.sent('index.index')).toHaveLength(1);
-    expect(touch('touchstart', 100)).toBe(false);
-    touch('touchend', 100);
+    // A tap is never cancelled, so that it becomes a click.
+    expect([touch('touchstart', 100), touch('touchend', 100)]).toEqual([false, false]);
     await drag(100, 320); // past 200 px: refresh, whose reply is lost
     expect(s.sent('index.index')).toHaveLength(2);
     expect(s.$('.home-inner')!.style.transform).toBe('translateY(60px)');
-    expect(touch('touchstart', 100)).toBe(true);
-    await drag(100, 500);
+    expect([touch('touchstart', 100), touch('touchend', 100)]).toEqual([false, false]);
+    touch('touchstart', 100);
+    expect(touch('touchmove', 500)).toBe(true);
+    touch('touchend', 500);
+    await s.settle();
     expect(s.sent('index.index')).toHaveLength(2);
     vi.advanceTimersByTime(3000);
     await s.settle();

@@ -7,7 +7,7 @@ import { api } from '../frame/api.ts';
 import { findRegion, getAddressList, loadRegions, setLocatonMap, type CityLabel } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../frame/state.ts';
-import { nextCard, type ServiceCard } from './lib/cards.ts';
+import { CARDS, type ServiceCard } from './lib/cards.ts';
 import { createPull, REST } from './lib/pull.ts';
 import { NO_WEATHER, weatherIcon, weatherView, type WeatherView } from './lib/weather.ts';
 import { cityPopup, nearbyStores, serviceCards, type CityEntry, type NearbyStore } from './views/home.ts';
@@ -20,7 +20,6 @@ interface Pic {
 
 const LOCATE_RETRY_MS = 300;
 const HOME_TIMEOUT_MS = 3000;
-const CARD_ADVANCE_MS = 5000;
 
 const asCar = (v: unknown): DefaultCar | null =>
   v && typeof v === 'object' && !Array.isArray(v) && 'id' in v && v.id !== null && v.id !== ''
@@ -40,9 +39,6 @@ export default defineScreen((w) => {
   let icons: { pic_url: string; name: string }[] = [];
   let stores: NearbyStore[] | null = null;
   let car: DefaultCar | null = null;
-  let strip = 0;
-  let card = 0;
-  let slowMove = false;
   let offset = REST;
   let busy = false;
   let requestSeq = 0;
@@ -131,7 +127,6 @@ export default defineScreen((w) => {
     slider?.setSlides(banners.map((b) => b.pic_url));
     midAd = pic(list.mid_ad);
     icons = Array.isArray(data?.nav_icon_list) ? (data.nav_icon_list as typeof icons) : [];
-    strip = 0;
     stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : [];
     w.draw();
   }
@@ -171,12 +166,11 @@ export default defineScreen((w) => {
     loadHome();
   }
 
+  // Strip entry i stands for card i; it opens that card's service at once rather than moving a carousel
+  // under the finger.
   function tapStrip(i: number) {
-    if (i === strip) return;
-    strip = i;
-    card = i;
-    slowMove = true;
-    w.draw();
+    const c = CARDS[i];
+    if (c) press(c);
   }
 
   function press(c: ServiceCard) {
@@ -225,12 +219,6 @@ export default defineScreen((w) => {
       w.draw();
     });
     if (isLoggedIn(w)) drawCar(readDefaultCar(w.local));
-    w.host.setInterval(() => {
-      card = nextCard(card);
-      if (card < icons.length) strip = card;
-      slowMove = false;
-      w.draw();
-    }, CARD_ADVANCE_MS);
   });
 
   return () =>
@@ -257,17 +245,12 @@ export default defineScreen((w) => {
             <ul role="none" class="service-strip">
               ${icons.map(
                 (it, i) =>
-                  html`<li
-                    role="button"
-                    tabindex="0"
-                    class=${i === strip ? 'strip-on' : ''}
-                    @click=${() => tapStrip(i)}
-                  >
+                  html`<li role="button" tabindex="0" @click=${() => tapStrip(i)}>
                     <img src=${it.pic_url} alt="" /><span>${it.name}</span>
                   </li>`,
               )}
             </ul>
-            ${serviceCards(card, slowMove, car, press, addCar)}
+            ${serviceCards(car, press, addCar)}
             ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
             ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
           </div>

@@ -10,6 +10,7 @@ import { header } from '../frame/ui/header.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { filterBar, LOCATION_FAULT, type FilterState } from './views/filter.ts';
 import './stores.css';
+import { money } from '../frame/format.ts';
 
 interface Store {
   id: number | string;
@@ -77,7 +78,8 @@ export default defineScreen<WindowParams['service_list']>((w) => {
       </div>
       <ul class="store-goods">
         ${(s.goods ?? []).map(
-          (g) => html`<li><span class="goods-name">${g.name}</span><span class="goods-price">￥${g.price}</span></li>`,
+          (g) =>
+            html`<li><span class="goods-name">${g.name}</span><span class="goods-price">${money(g.price)}</span></li>`,
         )}
       </ul>
     </li>`;

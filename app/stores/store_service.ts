@@ -9,6 +9,7 @@ import { tabs } from '../frame/ui/tabs.ts';
 import type { WindowParams } from '../frame/state.ts';
 import type { Slider } from '../../host/types.ts';
 import './stores.css';
+import { money } from '../frame/format.ts';
 
 interface Goods {
   goods_id: number | string;
@@ -24,6 +25,8 @@ interface Detail {
   service_tel: string;
   longitude: number | string;
   latitude: number | string;
+  /** 0: closed by the head office; its page is still shown (orders stay readable), but sells nothing. */
+  is_open?: number;
   banner?: { pic_url: string }[];
   service?: { service_id: number | string; name: string; goods?: Goods[] }[];
 }
@@ -52,6 +55,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
     });
   });
 
+  const closed = (s: Detail) => Number(s.is_open ?? 1) === 0;
   const toMap = (s: Detail) => w.open('map', { longitude: s.longitude, latitude: s.latitude, store_name: s.name });
   const whole = (d: unknown) => (d === undefined || d === null || d === '' ? d : Math.trunc(Number(d)));
 
@@ -75,10 +79,16 @@ export default defineScreen<WindowParams['store_service']>((w) => {
           获取更多门店
         </button>
       </section>
-      <div class="detail-pay">
-        <span>到店服务后可买单支付</span>
-        <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>买单</button>
-      </div>`;
+      ${
+        closed(s)
+          ? html`<p class="detail-closed" role="status">该门店已停业</p>`
+          : html`<div class="detail-pay">
+              <span>到店服务后可买单支付</span>
+              <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
+                买单
+              </button>
+            </div>`
+      }`;
   }
 
   function services(s: Detail) {
@@ -101,21 +111,25 @@ export default defineScreen<WindowParams['store_service']>((w) => {
             (it) =>
               html`<li class="goods-row">
                 <span class="goods-name">${it.name}</span>
-                <span class="goods-price">${it.price}</span>
-                <button
-                  class="goods-pay"
-                  @click=${() =>
-                    w.open('order_confirm', {
-                      price: it.price,
-                      server: it.name,
-                      service_id: g.service_id,
-                      store_id: storeId,
-                      goods_id: it.goods_id,
-                      store_name: s.name,
-                    })}
-                >
-                  去支付
-                </button>
+                <span class="goods-price">${money(it.price)}</span>
+                ${
+                  closed(s)
+                    ? nothing
+                    : html`<button
+                        class="goods-pay"
+                        @click=${() =>
+                          w.open('order_confirm', {
+                            price: it.price,
+                            server: it.name,
+                            service_id: g.service_id,
+                            store_id: storeId,
+                            goods_id: it.goods_id,
+                            store_name: s.name,
+                          })}
+                      >
+                        去支付
+                      </button>`
+                }
               </li>`,
           )}
         </ul>`,

@@ -68,7 +68,7 @@ describe("publisher's view", () => {
     const s = await mount(b);
     // Without the token the backend would not tell the publisher who took the task.
     expect(b.calls[0]!.fields).toEqual({ id: '8', lng: '113.3', lat: '23.1', access_token: 'tok' });
-    expect(s.text()).toContain('悬赏金额：30.00');
+    expect(s.text()).toContain('悬赏金额：￥30.00');
     await s.tap('联系接单人');
     expect(s.rec.dialed).toEqual(['tel:13900001111']);
     expect(s.rec.confirms).toEqual([]);

@@ -8,6 +8,7 @@ import { header } from '../frame/ui/header.ts';
 import { distanceText } from './lib/format.ts';
 import { dialog, questionPicture, successPicture, taskText, tellTaskWindows } from './lib/views.ts';
 import './tasks.css';
+import { money } from '../frame/format.ts';
 
 interface Detail {
   TaskType?: number | string;
@@ -81,7 +82,7 @@ export default defineScreen<WindowParams['my_receive']>((w) => {
       </section>
       <section class="tk-card">
         <p class="tk-row">
-          <span>悬赏金额：<span class="tk-price">${d.price ?? ''}</span></span>
+          <span>悬赏金额：<span class="tk-price">${money(d.price)}</span></span>
           <span class="tk-line">浏览${d.seenum ?? 0}</span>
           <span class="tk-line">联系发单人</span>
         </p>

@@ -8,6 +8,7 @@ const task = (id: number, over: Record<string, unknown> = {}) => ({
   thumb: `https://img.test/${id}.png`,
   name: `任务${id}`,
   title: '副标题',
+  price: '25.5',
   seenum: 3,
   task_type: 0,
   nickname: '小王',
@@ -51,6 +52,8 @@ describe('task hall paging', () => {
     expect(s.rec.statusBar).toEqual(['dark']);
     expect(b.calls[0]!.fields).toEqual({ type: '1', page: '1', size: '10', lng: '113.3', lat: '23.1' });
     expect(items(s)).toHaveLength(10);
+    // Each card says what the task pays.
+    expect(items(s)[0]!.textContent.replace(/\s+/g, ' ')).toContain('悬赏 ￥25.50');
     expect(s.pull.enabled.at(-1)).toBe(true);
     expect(endShown(s)).toBe(false);
     s.pull.load();
@@ -135,7 +138,7 @@ describe('task hall boards and items', () => {
     const out = await mount(hall([0, 0]), { access_token: '' });
     out.answerConfirm(false);
     await out.tap('发布');
-    expect(out.rec.confirms).toEqual([{ text: '只有登陆之后才能发布悬赏，是否登录', title: '提示' }]);
+    expect(out.rec.confirms).toEqual([{ text: '只有登录之后才能发布悬赏，是否登录', title: '提示' }]);
     expect(out.rec.opened).toEqual([]);
     out.answerConfirm(true);
     await out.tap('发布');

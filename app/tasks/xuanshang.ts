@@ -7,12 +7,15 @@ import { isLoggedIn, type WindowParams } from '../frame/state.ts';
 import { distanceText, hallStatus } from './lib/format.ts';
 import { systemPublisher } from './lib/views.ts';
 import './tasks.css';
+import { money } from '../frame/format.ts';
 
 interface HallTask {
   id: number | string;
   thumb?: string;
   name?: string;
   title?: string;
+  /** The reward, yuan. */
+  price?: string | number;
   seenum?: number | string;
   task_type?: number | string;
   nickname?: string;
@@ -88,7 +91,7 @@ export default defineScreen<WindowParams['xuanshang']>((w) => {
 
   async function publish() {
     if (isLoggedIn(w)) return w.open('publish');
-    if (await w.host.dialogs.confirm('只有登陆之后才能发布悬赏，是否登录', '提示')) w.open('login');
+    if (await w.host.dialogs.confirm('只有登录之后才能发布悬赏，是否登录', '提示')) w.open('login');
   }
 
   w.on('init', () => {
@@ -121,6 +124,7 @@ export default defineScreen<WindowParams['xuanshang']>((w) => {
           <span class="tk-row">
             <b class="tk-name">${t.name ?? ''}</b><span class="tk-status ${st.open ? 'tk-open' : ''}">${st.text}</span>
           </span>
+          ${t.price !== undefined ? html`<span class="tk-row tk-reward">悬赏 <b class="tk-price">${money(t.price)}</b></span>` : nothing}
           <span class="tk-row tk-line"><span>${t.title ?? ''}</span><span>浏览 ${t.seenum ?? 0}</span></span>
           <span class="tk-foot">
             ${footer(t)}<span> · ${t.addtimes ?? ''}</span>

@@ -8,6 +8,7 @@ const record = (over: Record<string, unknown> = {}) => ({
   user_id: 7,
   thumb: 'https://img.test/p.png',
   name: '老李',
+  title: '帮忙取车到天河',
   distance: 2500,
   district_name: '天河区',
   addtime: String(AT),
@@ -63,9 +64,9 @@ describe('task detail', () => {
     expect(b.named('twos.see_task')[0]!.fields).toEqual({ task_id: '5' });
     expect(b.named('twos.task_detail')[0]!.fields).toEqual({ id: '5', lng: '113.3', lat: '23.1' });
     expect(s.text()).toContain('同城悬赏详情');
-    expect(s.text()).toContain('2018-9-20 8:05:09发布');
+    expect(s.text()).toContain('2018-09-20 08:05发布');
     expect(s.text()).toContain('2.50Km · 天河区');
-    expect(s.text()).toContain('悬赏金额：30.00');
+    expect(s.text()).toContain('帮忙取车到天河 悬赏金额：￥30.00');
     expect(s.text()).toContain('浏览 12');
     expect(s.text()).toContain('信用度：101');
     expect([...s.root.querySelectorAll('.tk-img')].map((i) => i.getAttribute('src'))).toEqual([
@@ -98,7 +99,7 @@ describe('task detail', () => {
     const s = await mount(backend(), { uid: null, token: '' });
     s.answerConfirm(true);
     await s.tap('接受悬赏任务');
-    expect(s.rec.confirms).toEqual([{ text: '只有登陆之后才能发布悬赏，是否登录', title: '提示' }]);
+    expect(s.rec.confirms).toEqual([{ text: '只有登录之后才能发布悬赏，是否登录', title: '提示' }]);
     expect(s.rec.opened.map((o) => o.id)).toEqual(['login']);
   });
 

@@ -8,11 +8,14 @@ import { canAccept, detailTime, distanceText, pictureList } from './lib/format.t
 import { dialog, successCountdown } from './lib/views.ts';
 import { richText } from '../frame/rich.ts';
 import './tasks.css';
+import { money } from '../frame/format.ts';
 
 interface Detail {
   user_id?: number | string;
   thumb?: string;
   name?: string;
+  /** The task's own title (the publisher's name is `name`). */
+  title?: string;
   distance?: number | string;
   district_name?: string;
   addtime?: string | number;
@@ -37,7 +40,7 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
   async function accept() {
     if (!enabled) return;
     if (!w.local.get('access_token')) {
-      if (await w.host.dialogs.confirm('只有登陆之后才能发布悬赏，是否登录', '提示')) w.open('login');
+      if (await w.host.dialogs.confirm('只有登录之后才能发布悬赏，是否登录', '提示')) w.open('login');
       return;
     }
     // The dialog is drawn anew at each opening, so its fields start empty; it keeps them while open.
@@ -96,7 +99,8 @@ export default defineScreen<WindowParams['xuanshang_detail']>((w) => {
   const body = (d: Detail) =>
     html`${city ? head(d) : nothing}
       <section class="tk-card">
-        <p>悬赏金额：<span class="tk-price">${d.price ?? ''}</span></p>
+        ${d.title ? html`<h2 class="tk-title">${d.title}</h2>` : nothing}
+        <p>悬赏金额：<span class="tk-price">${money(d.price)}</span></p>
         <p class="tk-line">浏览 ${d.seenum ?? 0} <span>信用度：${d.credit ?? ''}</span></p>
       </section>
       <section class="tk-card tk-text">

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { f } from '../fields.ts';
-import { CASHIER_PAYMENT } from '../payments.ts';
+import { GOODS_PAYMENT } from '../payments.ts';
 import type { SchemaMap } from './types.ts';
 
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^\\d+\\.\\d{2}$' });
@@ -36,7 +36,7 @@ export const fields = {
     num: f.int('购买数量', { min: 1, max: 999 }),
     content: f.text('买家留言', { max: 200 }).or(''),
     attr: f.json('商品规格', { max: 2000 }),
-    payment: f.code('支付方式', CASHIER_PAYMENT),
+    payment: f.code('支付方式', GOODS_PAYMENT),
   },
   'twos.order_pay': { order_id: f.int('订单', { min: 1 }) },
   'twos.mall_order': {
@@ -73,6 +73,7 @@ export const schemas = {
       recommend: Type.Array(
         Type.Object({
           goods_id: Type.Integer(),
+          name: Type.String(),
           thumb: Type.String(),
           original_price: yuanText,
           price: yuanText,
@@ -113,8 +114,8 @@ export const schemas = {
   'twos.order_submit': {
     fields: fields['twos.order_submit'],
     reply: Type.Object({ order_id: Type.Integer(), order_no: Type.String() }),
-    // The pay data of the chosen channel travels beside `data`.
-    extra: { pay: payData },
+    // The pay data of the chosen channel travels beside `data`; none for the balance, paid with the submission.
+    extra: { pay: Type.Optional(payData) },
   },
   'twos.order_pay': {
     fields: fields['twos.order_pay'],
@@ -169,6 +170,9 @@ export const schemas = {
       addtime: Type.String({ description: 'yyyy-MM-dd HH:mm:ss, China time' }),
       total_price: yuanText,
       pay_price: yuanText,
+      refunded: Type.Optional(yuanText),
+      express: Type.Optional(Type.String({ description: 'the carrier, once shipped' })),
+      express_no: Type.Optional(Type.String({ description: 'the waybill number, once shipped' })),
     }),
   },
   'twos.mall_collect_confirm': { fields: fields['twos.mall_collect_confirm'] },

@@ -88,6 +88,7 @@ export const schemas = {
       goods_list: listOrder.properties.goods_list,
       service_id: Type.Integer({ description: 'the service kind (1 car wash … 4 maintenance); 0 for a bill' }),
       refund_status: Type.Optional(refundStatus),
+      refunded: Type.Optional(Type.String({ description: 'yuan gone back of the order, two decimals; 0.00 for none' })),
       valid_until: Type.Optional(
         Type.String({ description: 'the last day a service may be used, yyyy-MM-dd; refunded by itself after it' }),
       ),

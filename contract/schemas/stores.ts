@@ -115,6 +115,7 @@ export const schemas = {
       service_tel: T.String(),
       longitude: T.Number(),
       latitude: T.Number(),
+      is_open: T.Integer({ description: '1 open; 0 closed by the head office, which sells nothing' }),
       banner: T.Array(T.Object({ pic_url: picture })),
       service: T.Array(
         T.Object({

@@ -23,6 +23,7 @@ const hallItem = T.Object({
   thumb: picture,
   name: T.String(),
   title: T.String(),
+  price: T.String({ description: 'the reward, yuan, two decimals' }),
   seenum: T.Integer(),
   task_type: T.Integer({ description: '0 waiting for a taker, 1 in progress, 2 completed, -1 given up' }),
   nickname: T.String(),

@@ -80,13 +80,13 @@ export function createDialogs(win: Window, open = new Set<Closer>(), toast: Toas
     alert(text, title) {
       return box<void>('alert', { title, text, buttons: [['确定', () => undefined]], cancel: undefined });
     },
-    confirm(text, title) {
+    confirm(text, title, captions = { cancel: '取消', ok: '确定' }) {
       return box('confirm', {
         title,
         text,
         buttons: [
-          ['取消', () => false],
-          ['确定', () => true],
+          [captions.cancel, () => false],
+          [captions.ok, () => true],
         ],
         cancel: false,
       });

@@ -16,21 +16,59 @@ const mouse = (el: EventTarget, type: string, y: number) =>
   el.dispatchEvent(new MouseEvent(type, { clientY: y, bubbles: true, cancelable: true }));
 
 describe('pull-up paging', () => {
-  it('loads once on reaching the end, again only after end(), never while switched off', () => {
+  /** A list of 1000 px in a box of 400 px, scrolled to `top`. */
+  function scrolled() {
     const el = box();
+    let top = 0;
+    let height = 1000;
+    Object.defineProperties(el, {
+      scrollTop: { get: () => top, configurable: true },
+      clientHeight: { get: () => 400, configurable: true },
+      scrollHeight: { get: () => height, configurable: true },
+    });
+    const to = (t: number, h = height) => {
+      height = h;
+      top = Math.min(t, h - 400);
+      el.dispatchEvent(new Event('scroll'));
+    };
+    return { el, to };
+  }
+
+  it('loads once on reaching the end, again only after end(), never while switched off', () => {
+    const { el, to } = scrolled();
     let loads = 0;
     const up = createLists(window).pullUp(el, () => loads++);
-    el.dispatchEvent(new Event('scroll'));
-    el.dispatchEvent(new Event('scroll'));
+    to(300);
+    expect(loads).toBe(0);
+    to(580);
+    to(590);
     expect([loads, up.state]).toEqual([1, 'loading']);
     expect(el.lastElementChild!.textContent).toBe('正在加载...');
     up.end();
     expect(up.state).toBe('idle');
     up.setEnabled(false);
-    el.dispatchEvent(new Event('scroll'));
+    to(600);
     expect([loads, up.state, el.lastElementChild!.textContent]).toEqual([1, 'off', '没有更多数据了']);
     up.setEnabled(true);
-    el.dispatchEvent(new Event('scroll'));
+    to(550);
+    to(560);
+    expect(loads).toBe(2);
+  });
+
+  it('never loads because the list itself shrank or moved back, only by a move towards the end', () => {
+    const { el, to } = scrolled();
+    let loads = 0;
+    const up = createLists(window).pullUp(el, () => loads++);
+    to(600);
+    up.end();
+    // The list shrinks under a reader at its end: the position is pulled back, and nothing loads.
+    to(600, 960);
+    to(560, 940);
+    // A small move up and down again at the end is the reader's own: that loads, once.
+    to(520);
+    expect(loads).toBe(1);
+    to(530);
+    to(530);
     expect(loads).toBe(2);
   });
 });

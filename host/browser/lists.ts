@@ -106,8 +106,13 @@ export function createLists(win: Window, timers: Timers = win): Lists {
         // Kept as the container's last child: the screen's own rendering may have moved past it.
         if (target.lastElementChild !== note) target.appendChild(note);
       };
+      // Only a move towards the end loads: a list that shrinks (a note emptied, a row removed) pulls its
+      // scroll position back, and that scroll event must not start the next page by itself.
+      let lastTop = box.scrollTop;
       const check = () => {
-        if (state !== 'idle') return;
+        const down = box.scrollTop > lastTop;
+        lastTop = box.scrollTop;
+        if (state !== 'idle' || !down) return;
         if (box.scrollTop + box.clientHeight < box.scrollHeight - 50) return;
         state = 'loading';
         draw();

@@ -324,7 +324,7 @@ describe('changes through the API', () => {
       query: { kind: 'mall', q: mobile, state: 'shipped' },
       session: viewer,
     });
-    expect((found.body.list as { id: number }[]).map((o) => o.id)).toEqual([order_id]);
+    expect(found.body.list).toMatchObject([{ id: order_id, refunded: 0 }]);
     expect(okData(await call(s, 'twos.mall_order_detail', { access_token: u.token, order_id }))).toMatchObject({
       status: '待收货',
     });
@@ -351,6 +351,8 @@ describe('changes through the API', () => {
       session: admin,
     });
     expect(over).toMatchObject({ status: 422, body: { message: '退款金额超过可退金额' } });
+    // The order's page shows what has gone back.
+    expect((await op(s, 'admin.order', { params: { id }, session: admin })).body).toMatchObject({ refunded: 1_000 });
     const rest = await op(s, 'admin.order_refund', { params: { id }, body: { reason: '全部退回' }, session: admin });
     expect(rest.body).toMatchObject({ item: { amount: 3_500 } });
     expect((await books(s, u.id)).balance).toBe(4_500);

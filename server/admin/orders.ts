@@ -8,7 +8,7 @@ import {
   serviceOrdersPage,
 } from '../orders/api.ts';
 import { newUsersByDay } from '../account/api.ts';
-import { lastReconciliation } from '../payments/api.ts';
+import { lastReconciliation, refundedTotals } from '../payments/api.ts';
 import { now, type Conn } from '../db/index.ts';
 import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import { cancelMallOrder, refundMallOrder, mallOrdersPage, shipMallOrder, type MallOrder } from '../mall/api.ts';
@@ -127,15 +127,24 @@ export const orderRoutes: OperatorRoutes = {
   async 'admin.order'(ctx) {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
+    const refunded = (await refundedTotals(ctx.db, 'order', [o.id])).get(o.id) ?? 0;
     // A live code is the order's money: only who may act on it sees it whole.
     const code = o.confirm_code && ctx.staff.role !== 'admin' ? maskCode(o.confirm_code) : o.confirm_code;
-    return { ...o, confirm_code: code, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
+    return { ...o, confirm_code: code, refunded, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
   },
 
   async 'admin.shop_orders'(ctx) {
     const { kind, q, state, from, to } = ctx.query;
     const page = ctx.query.page ?? 1;
-    if (kind === 'mall') return { list: (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow) };
+    if (kind === 'mall') {
+      const rows = (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow);
+      const back = await refundedTotals(
+        ctx.db,
+        'mall_order',
+        rows.map((r) => r.id),
+      );
+      return { list: rows.map((r) => ({ ...r, refunded: back.get(r.id) ?? 0 })) };
+    }
     const st = state === 'done' ? 'shipped' : state;
     return { list: (await pointsOrdersPage(ctx.db, { q, state: st, from, to, page })).map(pointsRow) };
   },

@@ -140,7 +140,11 @@ describe('a store closed and opened again', () => {
       service_id: 1,
       is_confirm: 0,
     });
-    expect(okData(await call(s, 'index.store_detail', { mch_id: branch }))).toMatchObject({ name: '星河洗车天河店' });
+    // Its page still opens, saying that it is closed (the app then offers no payment).
+    expect(okData(await call(s, 'index.store_detail', { mch_id: branch }))).toMatchObject({
+      name: '星河洗车天河店',
+      is_open: 0,
+    });
     for (const r of [
       await submit(),
       await call(s, 'order.submit2', { access_token: buyer.token, mch_id: branch, price: '20', payment: 3 }),

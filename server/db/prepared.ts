@@ -203,3 +203,19 @@ export function preparedQuery<A extends unknown[], R>(
     }
   };
 }
+
+/** At most this many texts are named by `named`: a statement whose text changed with its values would
+ *  otherwise keep naming new ones, each kept by every connection. */
+const MOST_NAMED = 1_000;
+
+/**
+ * A query built afresh whose text is the same on every run of one shape (every value a parameter), compiled
+ * and given a statement name, so that PostgreSQL parses and plans it once per connection: for a write made
+ * of pieces that `preparedQuery` cannot take, such as a payment's one statement.
+ */
+export function named<R>(q: Compilable<R>): CompiledQuery<R> {
+  const compiled = q.compile();
+  if (!statementNames.has(compiled.sql) && statementNames.size < MOST_NAMED)
+    statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
+  return compiled;
+}

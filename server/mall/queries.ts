@@ -21,7 +21,7 @@ export function categories(db: Conn) {
 export function recommended(db: Conn, limit: number) {
   return db
     .selectFrom('mall_goods as g')
-    .select(['g.id', 'g.pic_url', 'g.price', 'g.original_price', priceTop.as('price_max')])
+    .select(['g.id', 'g.name', 'g.pic_url', 'g.price', 'g.original_price', priceTop.as('price_max')])
     .where('g.is_recommend', '=', 1)
     .where('g.status', '=', 1)
     .orderBy('g.sort')

@@ -34,6 +34,7 @@ export const routes: Routes = {
       banner: pics.map((b) => ({ pic_url: b.pic_url })),
       recommend: rec.map((g) => ({
         goods_id: g.id,
+        name: g.name,
         thumb: g.pic_url,
         original_price: yuan(g.original_price),
         price: yuan(g.price),

@@ -6,6 +6,7 @@ import { ordersPlugin } from './plugin.ts';
 import { refundJobs } from './refunds.ts';
 import { serviceOrders } from './payable.ts';
 import { ordersRoutes } from './routes.ts';
+import { storeCountJob } from './store_counts.ts';
 
 /** The service orders' domain, paying from the balance through the payments domain's `payFromBalance`. */
 export const ordersDomain = (payFromBalance: BalancePayment): Domain & PaymentsPart => ({
@@ -13,5 +14,5 @@ export const ordersDomain = (payFromBalance: BalancePayment): Domain & PaymentsP
   routes: ordersRoutes(payFromBalance),
   payables: [serviceOrders],
   plugin: ordersPlugin,
-  jobs: [...orderJobs, ...refundJobs, overviewJob],
+  jobs: [...orderJobs, ...refundJobs, overviewJob, storeCountJob],
 });

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { onPostgres } from '../db/index.ts';
+import { keepCounts } from '../db/counted.ts';
 import { withId } from '../db/portable.ts';
 
 // The overview rollup's rows, as SQL over a row `r` of each table: its China day, figure, channel and amount.
@@ -294,6 +295,66 @@ export const migrations = {
       }
 
       await fillOverviewDays(db);
+    },
+  },
+  // A user's paid store orders by use, kept with the orders (the list's counts and the user centre's), and
+  // the indexes that page a user's list by time without reading the rows it skips.
+  user_counts: {
+    async up(db: Kysely<unknown>) {
+      const listed = (r: string) => `${r}.purpose in (1, 2) and ${r}.deleted_at is null`;
+      await keepCounts(db, {
+        counts: 'service_order_counts',
+        source: 'service_orders',
+        key: 'user_id',
+        counters: {
+          listed: (r) => `${r}.status in (1, 2) and ${listed(r)}`,
+          unused: (r) => `${r}.status = 1 and ${r}.is_confirm = 0 and ${listed(r)}`,
+          used: (r) => `${r}.status = 1 and ${r}.is_confirm = 1 and ${listed(r)}`,
+        },
+        watched: ['user_id', 'status', 'purpose', 'deleted_at', 'is_confirm'],
+      });
+      await db.schema.dropIndex('service_orders_user').execute();
+      await db.schema
+        .createIndex('service_orders_user_state')
+        .on('service_orders')
+        .columns(['user_id', 'status', 'is_confirm', 'created_at', 'id', 'purpose', 'deleted_at'])
+        .execute();
+      await db.schema
+        .createIndex('service_orders_user_recent')
+        .on('service_orders')
+        .columns(['user_id', 'created_at', 'id', 'status', 'purpose', 'deleted_at'])
+        .execute();
+    },
+  },
+  // A store order paid, noted by the database in the payment's own statement as a row of its own: no
+  // payment updates the store's row, which every payment at that store would queue for. A job folds the
+  // notes into the store's count.
+  store_order_adds: {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('store_order_adds'))
+        .addColumn('mch_id', 'integer', (c) => c.notNull())
+        .execute();
+      const paid = `new.status = 1 and old.status = 0 and new.purpose in (1, 2) and new.mch_id is not null`;
+      const add = `insert into store_order_adds (mch_id) values (new.mch_id)`;
+      if (onPostgres(db)) {
+        await sql
+          .raw(
+            `create function service_orders_store_add() returns trigger language plpgsql as $$
+            begin if ${paid} then ${add}; end if; return null; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger service_orders_store_add after update of status on service_orders
+            for each row execute function service_orders_store_add()`,
+          )
+          .execute(db);
+      } else
+        await sql
+          .raw(
+            `create trigger service_orders_store_add after update of status on service_orders when ${paid} begin ${add}; end`,
+          )
+          .execute(db);
     },
   },
 } satisfies Record<string, Migration>;

@@ -10,6 +10,7 @@ import { earnInStatement, earnPoints } from '../points/api.ts';
 import { serviceOrders, tradeOf, type ServiceTrade } from './payable.ts';
 import { insertOrder, markPaid, paidInStatement } from './queries.ts';
 import { newOrderNo } from './rules.ts';
+import { foldStoreOrders } from './store_counts.ts';
 import {
   amountOrder,
   call,
@@ -279,6 +280,7 @@ describe('paying', () => {
     expect(await balpay(u, short)).toMatchObject({ code: 1, msg: '余额不足' });
     expect(await orderRow(s, short)).toMatchObject({ status: 0, confirm_code: null });
     // The store counts the one order paid; the refused and the repeated payment count nothing.
+    await foldStoreOrders(s.db);
     const store = await s.db.selectFrom('mch').select('order_sum').where('id', '=', st.mchId).executeTakeFirstOrThrow();
     expect(store.order_sum).toBe(1);
 

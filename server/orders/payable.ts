@@ -1,13 +1,11 @@
 // Service orders, bills and top-ups as the payments domain sees them.
-import { afterCommit, type AppDb } from '../db/index.ts';
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
-import { countStoreOrder } from '../stores/api.ts';
 import { markPaid, orderByNo, orderOfUser, paidInStatement } from './queries.ts';
 import { refundFailedServiceOrder, refundServiceOrderState } from './refund_state.ts';
-import { onPaid, ORDER_STATUS, PURPOSE } from './rules.ts';
+import { ORDER_STATUS, PURPOSE } from './rules.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 export type ServiceTrade = Trade & { purpose: number; mchId: number | null };
@@ -31,12 +29,8 @@ export function tradeOf(o: Row | undefined): ServiceTrade | undefined {
   };
 }
 
-/** A store order paid counts for its store. */
-async function countForStore(db: AppDb, t: ServiceTrade): Promise<void> {
-  if (onPaid(t.purpose).storeOrder && t.mchId !== null) await countStoreOrder(db, t.mchId);
-}
-
-/** Service order numbers start with "S". A top-up credits the balance it tops up; a store order counts for its store. */
+/** Service order numbers start with "S". A top-up credits the balance it tops up; a store order paid is
+ *  noted for its store's count by the database itself (see `foldStoreOrders`). */
 export const serviceOrders: Payable<ServiceTrade> = {
   kind: 'order',
   prefix: 'S',
@@ -46,16 +40,9 @@ export const serviceOrders: Payable<ServiceTrade> = {
   async afterPaid(tx, t, via) {
     if (t.purpose === PURPOSE.topup && via !== 'balance')
       await moveBalance(tx, { userId: t.userId, kind: 'topup', amount: t.amount, ref: { type: 'order', id: t.id } });
-    // Counted after the commit: every payment at a store would otherwise queue on the store's row until its
-    // own commit. The count is a figure on the lists, not money: should the process end between the
-    // commit and the count, one order goes uncounted.
-    afterCommit(tx, (db) => countForStore(db, t));
   },
-  // A top-up is never paid from the balance, so a balance payment's only step beyond the order is the count.
-  paidInStatement: (t) => ({
-    ...paidInStatement(t, codeOf(SERVICE_PAYMENT, 'balance')),
-    after: (db) => countForStore(db, t),
-  }),
+  // A top-up is never paid from the balance, so a balance payment has no step beyond the order.
+  paidInStatement: (t) => paidInStatement(t, codeOf(SERVICE_PAYMENT, 'balance')),
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
   async refunded(tx, t, r) {

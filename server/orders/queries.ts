@@ -162,13 +162,51 @@ function listed(db: Conn, userId: number | Expression<number>, status: number) {
   return q;
 }
 
-/** A page of `listed`, newest first, as a derived table `o`, and its count, for a user given as a value a query compares with
- *  (such as the session's user). */
+/**
+ * A page of `listed`, newest first (by `created_at, id`), as a derived table `o`, for a user given as a value
+ * a query compares with (such as the session's user). The page's ids are found in an index that holds every
+ * column the list is filtered by, so the rows skipped before a deep page are index entries, never rows;
+ * only the page's own rows are read.
+ */
 export const ordersPage = (db: Conn, userId: Expression<number>, status: number, limit: number, offset: number) =>
-  listed(db, userId, status).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).as('o');
+  db
+    .selectFrom('service_orders')
+    .select(LIST_COLUMNS)
+    .where(
+      'id',
+      'in',
+      listed(db, userId, status)
+        .select('id')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .as('o');
 
+/** What the list shows of an order. */
+export const LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'is_confirm',
+  'mch_id',
+  'mch_name',
+  'goods_id',
+  'goods_name',
+  'total_price',
+  'pay_price',
+  'created_at',
+] as const;
+
+const COUNT_OF_TAB = ['listed', 'unused', 'used'] as const;
+
+/** How many orders `listed` holds, from the counts kept with the orders; null for a user who never had one. */
 export const ordersCount = (db: Conn, userId: Expression<number>, status: number) =>
-  listed(db, userId, status).select((eb) => eb.fn.countAll<number>().as('n'));
+  db
+    .selectFrom('service_order_counts')
+    .select(COUNT_OF_TAB[status]!)
+    .where('service_order_counts.user_id', '=', userId);
 
 /** The order, when it is this user's, as a derived table `o`; the user as in `ordersPage`. */
 export const orderOf = (db: Conn, userId: Expression<number>, orderId: number) =>

@@ -4,8 +4,9 @@
 import { inTx } from '../db/index.ts';
 import type { Conn, Db, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
+import { yuan } from '../ledger/api.ts';
 import type { JobDef } from '../jobs/types.ts';
-import { chinaTime, refundsOf, refundStateText, refundTrade } from '../payments/api.ts';
+import { chinaTime, refundedCents, refundsOf, refundStateText, refundTrade } from '../payments/api.ts';
 import { serviceOrders } from './payable.ts';
 import { orderOfUser } from './queries.ts';
 import { REFUND_REFUSAL } from './refund_state.ts';
@@ -64,6 +65,16 @@ export const validUntil = (paidAt: number, days: number) => chinaTime(paidAt + d
 /** What the detail and list show of an order's refunds. */
 export async function refundText(db: Conn, orderId: number) {
   return refundStateText(await refundsOf(db, 'order', orderId));
+}
+
+/**
+ * The detail's view of an order's refunds: their state, and the yuan gone back. A part refund that has gone
+ * through leaves the order in use, so it shows by its amount alone, not as "已退款".
+ */
+export async function refundView(db: Conn, orderId: number, whole: boolean) {
+  const rows = await refundsOf(db, 'order', orderId);
+  const text = refundStateText(rows);
+  return { refund_status: whole || text === '退款中' ? text : '', refunded: yuan(refundedCents(rows)) };
 }
 
 export const refundJobs: JobDef[] = [

@@ -13,6 +13,7 @@ import {
   confirmUse,
   deleteUsed,
   insertOrder,
+  LIST_COLUMNS,
   orderOf,
   orderOfUser,
   ordersCount,
@@ -31,16 +32,17 @@ import {
   PURPOSE,
   TOPUP_SUBJECT,
 } from './rules.ts';
-import { refundText, validUntil } from './refunds.ts';
+import { refundText, refundView, validUntil } from './refunds.ts';
 import { serviceOrders, tradeOf } from './payable.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderOfUser>>>;
+type Listed = Pick<Row, (typeof LIST_COLUMNS)[number]>;
 
 const NOT_FOUND = '订单不存在';
 const STORE_CLOSED = '该门店已停业';
 
 /** The order as the list, and the detail through its `order` parameter, read it. */
-function listItem(o: Row) {
+function listItem(o: Listed) {
   return {
     order_id: o.id,
     order_no: o.order_no,
@@ -63,6 +65,7 @@ const listOfSession = [0, 1, 2].map((status) =>
       .select('sessions.last_seen_at')
       .select(ordersCount(db, user, status).as('row_count'))
       .selectAll('o')
+      .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc');
   }),
 );
@@ -216,7 +219,7 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
       listOfSession[status]!(ctx.db, key, since, limit, (page - 1) * limit),
     );
     const row_count = Number(read[0]!.row_count ?? 0);
-    const rows = read.filter(isOrder);
+    const rows = read.filter((r): r is typeof r & Listed => r.id !== null);
     const list = await Promise.all(
       rows.map(async (o) =>
         o.status === ORDER_STATUS.refunded
@@ -239,7 +242,7 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
       total_price: yuan(o.total_price),
       pay_type: via ? PAY_TYPE_TEXT[via] : '',
       addtime: chinaTime(o.created_at),
-      refund_status: await refundText(ctx.db, o.id),
+      ...(await refundView(ctx.db, o.id, o.status === ORDER_STATUS.refunded)),
       // A bill is used when it is paid: only a service has a validity, and only an unused one may go back.
       ...(o.purpose === PURPOSE.service && o.paid_at !== null
         ? { valid_until: validUntil(o.paid_at, ctx.settings.serviceOrderValidDays) }

@@ -39,12 +39,12 @@ export function payDataRefusal(o: OrderState, via: 'gateway' | 'balance', rechar
   return null;
 }
 
-/** What a payment sets beside the paid state: store orders get their code; a bill, settled after the service, is used at once. */
-export function onPaid(purpose: number): { needsCode: boolean; usedAtOnce: boolean; storeOrder: boolean } {
+/** What a payment sets beside the paid state: store orders get their code; a bill, settled after the service, is used at once.
+ *  A store order paid (a service or a bill) also counts for its store, by a trigger (`store_order_adds`). */
+export function onPaid(purpose: number): { needsCode: boolean; usedAtOnce: boolean } {
   return {
     needsCode: purpose !== PURPOSE.topup,
     usedAtOnce: purpose === PURPOSE.bill,
-    storeOrder: purpose !== PURPOSE.topup,
   };
 }
 

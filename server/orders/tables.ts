@@ -66,7 +66,23 @@ export interface OverviewTopStoresTable {
   computed_at: number;
 }
 
+/** A user's paid store orders, kept by triggers: all on the list (the refunded too), not yet used, used. */
+export interface ServiceOrderCountsTable {
+  user_id: number;
+  listed: number;
+  unused: number;
+  used: number;
+}
+
+/** A store order paid and not yet folded into its store's count, noted by a trigger. */
+export interface StoreOrderAddsTable {
+  id: Generated<number>;
+  mch_id: number;
+}
+
 export interface OrdersTables {
+  store_order_adds: StoreOrderAddsTable;
+  service_order_counts: ServiceOrderCountsTable;
   overview_days: OverviewDaysTable;
   overview_top_stores: OverviewTopStoresTable;
   service_orders: ServiceOrdersTable;

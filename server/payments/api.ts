@@ -17,7 +17,15 @@ export type {
 } from './payable.ts';
 export { cashierMarkPaid, cashierTrade } from './payable.ts';
 export { lastReconciliation } from './reconcile.ts';
-export { refundsOf, refundStateText, refundTrade, REFUND_MSG, type RefundAskOf } from './refunds.ts';
+export {
+  refundedCents,
+  refundedTotals,
+  refundsOf,
+  refundStateText,
+  refundTrade,
+  REFUND_MSG,
+  type RefundAskOf,
+} from './refunds.ts';
 export { openChannel, type PayOrder } from './channels.ts';
 export { payFromBalance, paymentRules } from './pipeline.ts';
 

@@ -16,6 +16,7 @@ import {
   type NotifyOpts,
 } from '../orders/testkit.ts';
 import { ALIPAY_NOTIFY_TYPE } from '../sandbox/pay.ts';
+import { foldStoreOrders } from '../orders/store_counts.ts';
 import { testServer, type TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -110,6 +111,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s notify', (channel) => {
     const no = await orderNo(s, id);
     await Promise.all([1, 2, 3].map(() => postNotify(s, channel, { outTradeNo: no, amount: 4_500 })));
     expect((await orderRow(s, id)).confirm_code).toMatch(/^\d{12}$/);
+    await foldStoreOrders(s.db);
     const store = await s.db.selectFrom('mch').select('order_sum').where('id', '=', st.mchId).executeTakeFirstOrThrow();
     expect(store.order_sum).toBe(1);
     expect((await books(s, u.id)).moves).toBe(0);

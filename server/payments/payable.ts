@@ -1,6 +1,13 @@
 // The one record a domain writes for each thing it sells. The payments domain does the rest from it: the
 // gateways' notifies, the replay and second-payment rules, the balance payment and the pay-state read.
-import { CASHIER_PAYMENT, codeOf, isGateway, meaningOf, type GatewayId, type PayVia } from '../../contract/payments.ts';
+import {
+  CASHIER_PAYMENT,
+  codeOf,
+  meaningOf,
+  type GatewayId,
+  type PayCodes,
+  type PayVia,
+} from '../../contract/payments.ts';
 import type { Expression, QueryCreator, SelectQueryBuilder, SqlBool, UpdateQueryBuilder } from 'kysely';
 import type { AppConn as Conn, AppDb as Db, AppTx as Tx, DB } from '../db/index.ts';
 import type { Move } from '../ledger/api.ts';
@@ -38,19 +45,23 @@ export interface CashierRecord {
   tradeNo: string | null;
 }
 
-/** The trade of a record paid at the cashier: the way chosen there is the way it was paid, once paid. */
-export function cashierTrade(r: CashierRecord): Trade {
-  const via = meaningOf(CASHIER_PAYMENT, r.payType) ?? null;
+/** The trade of a record paid at the cashier: the way chosen there is the way it was paid, once paid. `codes`
+ *  is the record's table of codes (a goods order's takes the balance too). */
+export function cashierTrade(r: CashierRecord, codes: PayCodes = CASHIER_PAYMENT): Trade {
+  const via = meaningOf(codes, r.payType) ?? null;
   const { id, outTradeNo, userId, amount, paid, tradeNo } = r;
   return { id, outTradeNo, userId, amount, paid, paidVia: paid ? via : null, tradeNo, chosen: via };
 }
 
-/** `markPaid` of a record paid at the cashier: only a gateway pays it, and the record keeps that gateway's
- *  cashier code. */
+/** `markPaid` of a record paid at the cashier: only a way of its table of codes pays it (a gateway, unless
+ *  the table takes the balance too), and the record keeps that way's code. */
 export const cashierMarkPaid =
-  (mark: (tx: Tx, id: number, payType: number, tradeNo: string | null) => Promise<boolean>) =>
+  (
+    mark: (tx: Tx, id: number, payType: number, tradeNo: string | null) => Promise<boolean>,
+    codes: PayCodes = CASHIER_PAYMENT,
+  ) =>
   (tx: Tx, t: Trade, via: PayVia, tradeNo: string | null): Promise<boolean> =>
-    isGateway(via) ? mark(tx, t.id, codeOf(CASHIER_PAYMENT, via), tradeNo) : Promise.resolve(false);
+    Object.values(codes).includes(via) ? mark(tx, t.id, codeOf(codes, via), tradeNo) : Promise.resolve(false);
 
 /**
  * A payable thing: a service order, a goods order, the money part of a points order, a task's reward.

@@ -63,7 +63,7 @@ async function work(seconds = 1) {
 }
 
 const detail = async (u: User, id: number) =>
-  okData<{ refund_status?: string; refundable?: number; valid_until?: string }>(
+  okData<{ refund_status?: string; refunded?: string; refundable?: number; valid_until?: string }>(
     await call(s, 'order.order_detail', { access_token: u.token, order_id: id }),
   );
 
@@ -207,6 +207,35 @@ const refuseRefund = async (refundId: number, status = 'REFUNDCLOSE') => {
     }),
   });
 };
+
+describe('what the owner is shown of a refund', () => {
+  it('a part gone back shows by its amount and leaves the order in use; the rest shows it refunded', async () => {
+    const o = await paidOrder();
+    expect(await detail(o.u, o.id)).toMatchObject({ refund_status: '', refunded: '0.00', refundable: 1 });
+    await inTx(s.db, (tx) => refundServiceOrder(tx, o.id, { amount: 1_000, reason: '协商', staffId: STAFF }));
+    expect(await detail(o.u, o.id)).toMatchObject({ refund_status: '', refunded: '10.00', refundable: 1 });
+    await inTx(s.db, (tx) => refundServiceOrder(tx, o.id, { reason: '协商', staffId: STAFF }));
+    expect(await detail(o.u, o.id)).toMatchObject({ refund_status: '已退款', refunded: '45.00', refundable: 0 });
+  });
+
+  it('a shipped goods order shows its carrier and waybill, and a part refund by its amount', async () => {
+    const o = await paidGoods(true);
+    await s.db
+      .updateTable('mall_orders')
+      .set({ express: '顺丰速运', express_no: 'SF1234567890' })
+      .where('id', '=', o.id)
+      .execute();
+    await inTx(s.db, (tx) => refundMallOrder(tx, o.id, { amount: 100, reason: '破损', staffId: STAFF }));
+    await work();
+    const d = await call(s, 'twos.mall_order_detail', { access_token: o.u.token, order_id: o.id });
+    expect(okData(d)).toMatchObject({
+      status: '待收货',
+      refunded: '1.00',
+      express: '顺丰速运',
+      express_no: 'SF1234567890',
+    });
+  });
+});
 
 describe('goods orders, by the head office', () => {
   it.each([

@@ -115,6 +115,22 @@ export async function refundTrade<T extends Trade>(tx: AppTx, p: Payable<T>, t: 
 export const refundsOf = (db: AppConn, kind: string, tradeId: number) =>
   db.selectFrom('refunds').selectAll().where('kind', '=', kind).where('trade_id', '=', tradeId).orderBy('id').execute();
 
+/** Cents gone back (or on their way) of each of some trades of a kind; a trade never refunded is left out. */
+export async function refundedTotals(db: Conn, kind: string, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('refund_totals')
+    .select(['trade_id', 'refunded'])
+    .where('kind', '=', kind)
+    .where('trade_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.trade_id, Number(r.refunded)]));
+}
+
+/** Cents gone back of a trade or on their way back (a refund the gateway refused returned nothing). */
+export const refundedCents = (rows: readonly { state: string; amount: number }[]): number =>
+  rows.reduce((sum, r) => (r.state === 'failed' ? sum : sum + r.amount), 0);
+
 /** What the customer is shown of a trade's refunds: nothing, on its way back, or back. */
 export function refundStateText(rows: readonly { state: string }[]): '' | '退款中' | '已退款' {
   if (rows.length === 0 || rows.every((r) => r.state === 'failed')) return '';

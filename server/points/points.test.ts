@@ -99,6 +99,14 @@ describe('the points mall', () => {
     expect(okData<{ list: unknown[] }>(await call(s, 'twos.jifen_list', { page: 2 })).list).toEqual([]);
   });
 
+  it("shows a logged-in visitor's points, and none to anyone else", async () => {
+    const u = await withPoints(5_097);
+    const mine = okData<{ user?: { integral: number } }>(await call(s, 'twos.jifen_mall', { access_token: u.token }));
+    expect(mine.user).toEqual({ integral: 5_097 });
+    for (const f of [{}, { access_token: 'not-a-session' }] as Record<string, string>[])
+      expect(okData<{ user?: unknown }>(await call(s, 'twos.jifen_mall', f)).user).toBeUndefined();
+  });
+
   it('answers a goods item with its variants and groups, and refuses an unknown one', async () => {
     const { goods } = await goodsOf(0);
     expect(goods.attr.length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Conn, Db, ReadConn, ReadTx, Tx } from './tables.ts';
-import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { named, onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { changeUserFigures } from '../account/api.ts';
 import {
@@ -160,7 +160,8 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
   if (!onPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
-  const r = await db
+  // Named: its text is the same for every payment of one kind, and PostgreSQL then plans it once.
+  const q = db
     .with('trade', (qc) => trade.lock(qc))
     .with('changed', (qc) =>
       changeUserFigures(qc, d.userId, {
@@ -188,8 +189,8 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
       sql<boolean>`exists (select 1 from trade)`.as('payable'),
       sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
       sql<boolean>`exists (select 1 from changed)`.as('paid'),
-    ])
-    .executeTakeFirstOrThrow();
+    ]);
+  const r = (await db.executeQuery(named(q))).rows[0]!;
   if (r.paid) return 'paid';
   if (!r.payable) return 'closed';
   return r.ready ? 'short' : 'redraw';

@@ -25,6 +25,7 @@ import {
 } from './queries.ts';
 import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
 import { refundedPointsOrder, refundFailedPointsOrder } from './lifecycle.ts';
+import { userIdOfToken } from '../account/api.ts';
 
 /** Money is kept in cents; the points screens show the plain yuan number ("12", "0"). */
 const plainYuan = (cents: number) => cents / 100;
@@ -55,9 +56,12 @@ export const routes: Routes = {
   async 'twos.jifen_mall'(ctx) {
     const first = await goodsPage(ctx.db, 1);
     const banners = await bannerCovers(ctx.db, 3);
+    // The mall is public; a logged-in visitor also sees what they have to spend.
+    const userId = ctx.token ? await userIdOfToken(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds) : null;
     return {
       banner_list: banners.map((b) => ({ pic_url: b.cover_pic })),
       goods_list: { data: { list: first.map(goodsRecord) } },
+      ...(userId ? { user: { integral: await pointsOf(ctx.db, userId) } } : {}),
     };
   },
 

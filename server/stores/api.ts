@@ -35,11 +35,11 @@ export async function getServiceItem(
     .executeTakeFirst();
 }
 
-/** Counts one more order for the store; runs inside the caller's payment transaction. */
-export async function countStoreOrder(db: AppConn, mchId: number): Promise<void> {
+/** Counts `n` more orders for the store. */
+export async function countStoreOrders(db: AppConn, mchId: number, n: number): Promise<void> {
   await db
     .updateTable('mch')
-    .set({ order_sum: sql<number>`order_sum + 1` })
+    .set({ order_sum: sql<number>`order_sum + ${n}` })
     .where('id', '=', mchId)
     .execute();
 }

@@ -207,6 +207,7 @@ async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>
     service_tel: store.service_tel,
     longitude: store.lng,
     latitude: store.lat,
+    is_open: store.is_open,
     banner: parsePics(store.pics).map((p) => ({ pic_url: absUrl(settings, p) })),
     service: [...groups.entries()]
       .sort(([a], [b]) => a - b)

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { keepCounts } from '../db/counted.ts';
 import { withId } from '../db/portable.ts';
 
 export const migrations = {
@@ -49,6 +50,34 @@ export const migrations = {
     async up(db: Kysely<unknown>) {
       // A report of done that the publisher leaves unanswered is confirmed some days later.
       await db.schema.alterTable('tasks').addColumn('reported_at', 'integer').execute();
+    },
+  },
+  // The user centre's task counters and a publisher's credit, kept with the tasks and takings they count. "In progress" is a task
+  // with a taker at work on it or waiting for the publisher's confirmation.
+  user_counts: {
+    async up(db: Kysely<unknown>) {
+      await keepCounts(db, {
+        counts: 'task_counts',
+        source: 'tasks',
+        key: 'user_id',
+        counters: {
+          published: (r) => `${r}.paid = 1`,
+          published_active: (r) => `${r}.paid = 1 and ${r}.status in (1, 4)`,
+          // The publisher's credit on a task's detail: tasks confirmed done (3).
+          confirmed: (r) => `${r}.status = 3`,
+        },
+        watched: ['user_id', 'paid', 'status'],
+      });
+      await keepCounts(db, {
+        counts: 'task_take_counts',
+        source: 'task_takes',
+        key: 'user_id',
+        counters: {
+          taken: (r) => `${r}.id is not null`,
+          taken_active: (r) => `${r}.status in (1, 4)`,
+        },
+        watched: ['user_id', 'status'],
+      });
     },
   },
 } satisfies Record<string, Migration>;

@@ -220,13 +220,8 @@ export function takenPage(db: Conn, userId: number, page: number) {
     .execute();
 }
 
-/** How many of a user's published tasks were confirmed done. */
+/** How many of a user's published tasks were confirmed done, as the tasks keep it. */
 export async function confirmedCount(db: Conn, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', STATUS.confirmed)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  const r = await db.selectFrom('task_counts').select('confirmed').where('user_id', '=', userId).executeTakeFirst();
+  return r?.confirmed ?? 0;
 }

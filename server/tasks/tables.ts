@@ -50,7 +50,24 @@ export interface TaskTakesTable {
   created_at: number;
 }
 
+/** A user's paid published tasks, all and in progress, and their tasks confirmed done, kept by triggers. */
+export interface TaskCountsTable {
+  user_id: number;
+  published: number;
+  published_active: number;
+  confirmed: number;
+}
+
+/** A user's takings of tasks, all and in progress, kept by triggers. */
+export interface TaskTakeCountsTable {
+  user_id: number;
+  taken: number;
+  taken_active: number;
+}
+
 export interface TasksTables {
+  task_counts: TaskCountsTable;
+  task_take_counts: TaskTakeCountsTable;
   tasks: TasksTable;
   task_takes: TaskTakesTable;
 }

@@ -112,7 +112,7 @@ describe('publishing', () => {
       .select('nickname')
       .where('id', '=', u.id)
       .executeTakeFirstOrThrow();
-    expect(item).toMatchObject({ task_type: 0, district: '天河区', nickname });
+    expect(item).toMatchObject({ task_type: 0, district: '天河区', nickname, price: '30.00' });
     // About 1 km off, measured to the middle of the place's grid cell.
     expect(Math.abs(item!.distance - 1020)).toBeLessThan(400);
     expect(await detail(id)).toMatchObject({

@@ -24,7 +24,7 @@ export async function finishLogin(w: W, r: LoginResult, carEvenWhenEmpty: boolea
   } catch {
     /* the login goes on */
   }
-  w.host.dialogs.toast('登陆成功', 'long');
+  w.host.dialogs.toast('登录成功', 'long');
   const { windows } = w.host;
   if (windows.find('user')) w.send('user', 'login', {});
   // A payment screen that sent the user here shows the balance of the account now logged in.

@@ -1,7 +1,4 @@
-/** A reminder's date in local time, month and day without leading zeros: 2018-5-6. */
-export function reminderDate(addtime: unknown): string {
-  const s = Number(addtime);
-  if (!Number.isFinite(s)) return '';
-  const d = new Date(s * 1000);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
+import { date } from '../../frame/format.ts';
+
+/** A reminder's date in local time, as every date is written: 2018-05-06. */
+export const reminderDate = (addtime: unknown): string => date(addtime);

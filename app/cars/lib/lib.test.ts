@@ -149,9 +149,9 @@ describe('letter groups and index', () => {
 });
 
 describe('reminder dates', () => {
-  it('shows the local day, month and day without leading zeros', () => {
+  it('shows the local day, as every date is written', () => {
     const t = new Date(2018, 4, 6, 0, 5).getTime() / 1000;
-    expect(reminderDate(t)).toBe('2018-5-6');
+    expect(reminderDate(t)).toBe('2018-05-06');
     expect(reminderDate(String(new Date(2020, 10, 23, 23, 59).getTime() / 1000))).toBe('2020-11-23');
   });
 });

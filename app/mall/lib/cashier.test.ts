@@ -6,12 +6,12 @@ const wx = { appid: 'A', partnerid: 'P', prepayid: 'W', noncestr: 'N', timestamp
 
 describe('cashier texts', () => {
   it.each([
-    [1, { all_price: 25 }, '￥25', '支付 ￥25'],
-    [1, { all_price: 37.5 }, '￥37.5', '支付 ￥37.5'],
-    [2, { price: 10, integral: 200 }, '￥10 + 200分', '支付'],
+    [1, { all_price: 25 }, '￥25.00', '支付 ￥25.00'],
+    [1, { all_price: 37.5 }, '￥37.50', '支付 ￥37.50'],
+    [2, { price: 10, integral: 200 }, '￥10.00 + 200分', '支付'],
     [2, { price: 0, integral: 200 }, '200分', '支付'],
     [2, { price: '0.00', integral: 100 }, '100分', '支付'],
-    [3, { obj: { title: 't', price: '50', detail: 'd' } }, '支付  ￥50', '支付  ￥50'],
+    [3, { obj: { title: 't', price: '50', detail: 'd' } }, '支付  ￥50.00', '支付  ￥50.00'],
   ] as [Kind, object, string, string][])('kind %s %j reads %s / %s', (k, p, amount, button) => {
     expect(amountText(k, p)).toBe(amount);
     expect(buttonText(k, p)).toBe(button);

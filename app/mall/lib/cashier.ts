@@ -5,6 +5,7 @@ import type { GatewayId } from '../../../contract/payments.ts';
 import { api, type FieldValue, type Fields, type Reply } from '../../frame/api.ts';
 import { cashierChannel, payDataOf as payDataIn, type Payable, type PayDataEndpoint } from '../../frame/payment.ts';
 import type { LocatedRecord } from '../../frame/state.ts';
+import { money } from '../../frame/format.ts';
 
 /** 1 goods order, 2 points order, 3 the reward of a new task. */
 export type Kind = 1 | 2 | 3;
@@ -14,8 +15,8 @@ export function kindOf(v: unknown): Kind {
   return n === 2 || n === 3 ? n : 1;
 }
 
-/** The channel choice as the submit requests send it: 1 Alipay, 2 WeChat Pay. */
-export type ChannelValue = 1 | 2;
+/** The choice as the submit requests send it: 1 Alipay, 2 WeChat Pay, 3 the balance (goods orders only). */
+export type ChannelValue = 1 | 2 | 3;
 
 export interface ChannelOption {
   value: ChannelValue;
@@ -29,6 +30,19 @@ export const CHANNELS: readonly ChannelOption[] = [
   { value: 1, title: '支付宝支付', note: '推荐安装支付宝客户端的用户使用' },
 ];
 export const START_CHANNEL: ChannelValue = 1;
+
+/** The balance, which a goods order may be paid from as a service order may. */
+export const BALANCE: ChannelOption = { value: 3, title: '余额支付', note: '当前可用余额' };
+export const isBalance = (v: ChannelValue) => v === 3;
+
+/** The choices a kind offers, in screen order. */
+export const channelsFor = (k: Kind): readonly ChannelOption[] => (k === 1 ? [BALANCE, ...CHANNELS] : CHANNELS);
+
+/** Whether a balance in yuan covers what is due, compared in whole cents. */
+export function balanceCovers(balance: unknown, due: unknown): boolean {
+  const c = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Math.round(Number(v) * 100));
+  return c(balance) >= c(due);
+}
 
 export const channelId = (v: ChannelValue): GatewayId => cashierChannel(v);
 
@@ -50,15 +64,15 @@ export const titleOf = (k: Kind) => (k === 3 ? '支付悬赏金' : '收银台');
 
 /** The text after "需要支付 ": also what the success screen is given as the amount. */
 export function amountText(k: Kind, p: CashierParams): string {
-  if (k === 1) return '￥' + text(p.all_price);
-  if (k === 3) return '支付  ￥' + text(rec(p.obj).price);
-  const money = text(p.price);
-  const due = money !== '' && Number(money) !== 0 ? '￥' + money + ' + ' : '';
+  if (k === 1) return money(p.all_price);
+  if (k === 3) return '支付  ' + money(rec(p.obj).price);
+  const cash = text(p.price);
+  const due = cash !== '' && Number(cash) !== 0 ? money(cash) + ' + ' : '';
   return due + text(p.integral) + '分';
 }
 
 export function buttonText(k: Kind, p: CashierParams): string {
-  if (k === 1) return '支付 ￥' + text(p.all_price);
+  if (k === 1) return '支付 ' + money(p.all_price);
   if (k === 3) return amountText(3, p);
   return '支付';
 }

@@ -1,5 +1,6 @@
 // The goods detail's purchase choice: one option per attribute group, the variant that fits it, and the
 // texts the sheet and the checkout show.
+import { yuan } from '../../frame/format.ts';
 
 export interface AttrOption {
   attr_id: number | string;
@@ -64,6 +65,12 @@ export function lineTotal(price: unknown, quantity: unknown): number {
 
 /** A price as the lists show it: "89.00", or "89.00 起" when dearer options are sold under the same goods. */
 export function fromPrice(price: string | number, max?: string | number): string {
-  const from = String(price);
+  const from = yuan(price);
   return max !== undefined && Number(max) > Number(price) ? `${from} 起` : from;
+}
+
+/** The lowest and highest price of the goods' variants (the goods' own price when it has none). */
+export function priceRange(g: { price: string | number; attr?: Variant[] }): [string | number, string | number] {
+  const prices = (g.attr ?? []).map((v) => Number(v.price)).filter((n) => Number.isFinite(n));
+  return prices.length ? [Math.min(...prices), Math.max(...prices)] : [g.price, g.price];
 }

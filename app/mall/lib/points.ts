@@ -2,6 +2,7 @@
 // record the checkout hands to the cashier.
 import { lineTotal, type AttrGroup, type Variant } from './goods.ts';
 import type { AddressRecord } from './order.ts';
+import { money } from '../../frame/format.ts';
 
 /** A money price counts when it is neither 0 nor empty ("0.00" is 0 too). */
 export const hasMoney = (price: unknown) =>
@@ -15,9 +16,9 @@ export const goodsPriceParts = (price: unknown, integral: unknown) => ({
   points: `${txt(integral)}分`,
 });
 
-/** "￥12 + 100分", or "100分" for points alone: the sheet's and the checkout's price text. */
+/** "￥12.00 + 100分", or "100分" for points alone: the sheet's and the checkout's price text. */
 export const pointsPriceText = (price: unknown, integral: unknown) =>
-  (hasMoney(price) ? `￥${txt(price)} + ` : '') + `${txt(integral)}分`;
+  (hasMoney(price) ? `${money(price)} + ` : '') + `${txt(integral)}分`;
 
 /** Sales shown as the whole-number sum; a part that is absent or not a number counts as 0. */
 export function salesFigure(virtualSales: unknown, num: unknown): number {

@@ -69,9 +69,9 @@ describe('cashier for a goods order', () => {
   it('submits under the indicator, pays the top-level order text by Alipay and tells the mall, not the tasks', async () => {
     const s = await open({ obj: goodsObj, all_price: 25, types: 1 }, { 'twos.order_submit': submitOk });
     expect(s.text()).toContain('收银台');
-    expect(s.text()).toContain('需要支付 ￥25');
+    expect(s.text()).toContain('需要支付 ￥25.00');
     expect(s.text()).not.toContain('悬赏金支付后');
-    await s.tap('支付 ￥25');
+    await s.tap('支付 ￥25.00');
     expect(s.rec.loadingHistory).toContain('loading');
     expect(s.b.named('twos.order_submit')[0]!.fields).toMatchObject({
       address_id: '5',
@@ -90,7 +90,7 @@ describe('cashier for a goods order', () => {
     expect(events(s)).toEqual(['user:user_info', 'mall:init']);
     expect(s.rec.opened.at(-1)).toMatchObject({
       id: 'pay_success',
-      params: { money: '￥25', order_type: 'mall_order' },
+      params: { money: '￥25.00', order_type: 'mall_order' },
     });
   });
 
@@ -101,7 +101,7 @@ describe('cashier for a goods order', () => {
         { obj: goodsObj, all_price: 25, types: 1 },
         { 'twos.order_submit': submitOk, pay_state: { code: 0, msg: '', data: { paid: false } } },
       );
-      await s.tap('支付 ￥25');
+      await s.tap('支付 ￥25.00');
       s.answerPayment(true);
       s.answerAlert();
       await vi.runAllTimersAsync();
@@ -130,7 +130,7 @@ describe('cashier for a goods order', () => {
       loadingAtAlert = s.rec.loading;
       return Promise.resolve();
     });
-    await s.tap('支付 ￥25');
+    await s.tap('支付 ￥25.00');
     expect(shown).toEqual(['商品库存不足']);
     expect(loadingAtAlert).toBeNull();
     expect(s.rec.payments).toEqual([]);
@@ -138,13 +138,13 @@ describe('cashier for a goods order', () => {
 
   it('after a cancelled payment, a switch to WeChat Pay submits a new order and pays its record', async () => {
     const s = await open({ obj: goodsObj, all_price: 25, types: 1 }, { 'twos.order_submit': submitOk });
-    await s.tap('支付 ￥25');
+    await s.tap('支付 ￥25.00');
     s.answerPayment(false);
     await s.settle();
     expect(s.rec.toasts).toEqual([]);
     expect(s.rec.alerts).toEqual([]);
     s.$('[data-channel="2"]')!.click();
-    await s.tap('支付 ￥25');
+    await s.tap('支付 ￥25.00');
     expect(s.b.named('twos.order_submit').map((c) => c.fields.payment)).toEqual(['1', '2']);
     expect(s.rec.payments[1]!.channel).toBe('wxpay');
     const rec = JSON.parse(s.rec.payments[1]!.payData) as object;
@@ -155,7 +155,7 @@ describe('cashier for a goods order', () => {
   it('alerts when the host cannot list its channels', async () => {
     const s = await open({ obj: goodsObj, all_price: 25, types: 1 }, { 'twos.order_submit': submitOk });
     vi.spyOn(s.host.payments, 'channels').mockResolvedValue({ ok: false, error: { code: 1, message: '没有通道' } });
-    await s.tap('支付 ￥25');
+    await s.tap('支付 ￥25.00');
     expect(s.rec.alerts.map((a) => a.text)).toEqual(['获取支付通道失败：没有通道']);
     expect(s.rec.loading).toBeNull();
   });
@@ -196,7 +196,7 @@ describe('cashier for a points order', () => {
     s.answerPayment(true);
     await s.settle();
     expect(s.b.named('pay_state')[0]!.fields).toMatchObject({ kind: 'points_order', id: '9' });
-    expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '￥10 + 200分' } });
+    expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '￥10.00 + 200分' } });
   });
 
   it("shows the backend's refusal", async () => {
@@ -220,10 +220,10 @@ describe('cashier for a task reward', () => {
       },
     );
     expect(s.text()).toContain('支付悬赏金');
-    expect(s.$('.p2-due')!.textContent).toBe('需要支付 支付  ￥50');
-    expect(s.text()).toContain('悬赏金支付后，将有摩途代为保管');
+    expect(s.$('.p2-due')!.textContent).toBe('需要支付 支付  ￥50.00');
+    expect(s.text()).toContain('悬赏金支付后，将由摩途代为保管');
     const button = [...s.root.querySelectorAll('button')].find((b) => b.classList.contains('p2-pay'))!;
-    expect(button.textContent).toBe('支付  ￥50');
+    expect(button.textContent).toBe('支付  ￥50.00');
     button.click();
     await s.settle();
     expect(s.b.named('twos.publish')[0]!.fields).toMatchObject({
@@ -243,7 +243,7 @@ describe('cashier for a task reward', () => {
     await s.settle();
     expect(s.b.named('pay_state')[0]!.fields).toMatchObject({ kind: 'task', id: '4' });
     expect(events(s)).toEqual(['user:user_info', 'xuanshang:init']);
-    expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '支付  ￥50', order_type: 'mall_order' } });
+    expect(s.rec.opened.at(-1)).toMatchObject({ params: { money: '支付  ￥50.00', order_type: 'mall_order' } });
   });
 });
 
@@ -254,6 +254,66 @@ describe('cashier against the server', () => {
     await seedMall(srv.db);
   });
   afterAll(() => srv.close());
+
+  async function goodsFor(u: { id: number; token: string }) {
+    const { id: address_id } = await srv.db
+      .insertInto('user_addresses')
+      .values({
+        user_id: u.id,
+        name: '张三',
+        mobile: '13800138000',
+        province_id: 110000,
+        city_id: 110100,
+        district_id: 110105,
+        detail: '三里屯路19号',
+        address: '北京市朝阳区三里屯路19号',
+        is_default: 1,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const v = await srv.db
+      .selectFrom('mall_variants')
+      .select(['goods_id', 'attr_ids', 'price'])
+      .where('num', '>', 2)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id, attr_name: '' }));
+    return { v, obj: { ...goodsObj, access_token: u.token, address_id, goods_id: v.goods_id, attr } };
+  }
+
+  it('offers the balance for goods: it pays at once and leads to the order; a short balance is off', async () => {
+    const u = await makeUser(srv, 100_000);
+    const { v, obj } = await goodsFor(u);
+    const due = (v.price * 2) / 100;
+    const s = await mountScreen(pay2, {
+      fetch: serverFetch(srv),
+      local: { access_token: u.token },
+      params: { obj, all_price: due, types: 1 },
+    });
+    expect(s.text()).toContain('余额支付当前可用余额￥1000.00');
+    await s.click('[data-channel="3"]');
+    await s.click('.p2-pay');
+    expect(s.rec.payments).toEqual([]);
+    expect(s.rec.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
+    const o = await srv.db.selectFrom('mall_orders').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(o).toMatchObject({ is_pay: 1, pay_type: 3 });
+    expect(s.rec.opened.at(-1)).toMatchObject({
+      id: 'pay_success',
+      params: { order_type: 'mall_order', order_id: o.id },
+    });
+
+    const poor = await makeUser(srv, 1);
+    const short = await mountScreen(pay2, {
+      fetch: serverFetch(srv),
+      local: { access_token: poor.token },
+      params: { obj: (await goodsFor(poor)).obj, all_price: due, types: 1 },
+    });
+    expect((short.$('[data-channel="3"]') as HTMLButtonElement).disabled).toBe(true);
+    // The points and the task's cashier keep to the gateways.
+    const task = await open({ obj: { title: 't', price: '5', detail: 'd' }, types: 3 }, {});
+    expect(task.$('[data-channel="3"]')).toBeNull();
+  });
 
   it('creates the goods order, and the sandbox gateway pays it with the pay data the screen handed on', async () => {
     const u = await makeUser(srv);
@@ -290,7 +350,7 @@ describe('cashier against the server', () => {
         types: 1,
       },
     });
-    await s.tap('支付 ￥1');
+    await s.tap('支付 ￥1.00');
     expect(s.rec.alerts).toEqual([]);
     const paid = s.rec.payments[0]!;
     expect(paid.channel).toBe('alipay');

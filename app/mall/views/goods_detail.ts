@@ -38,6 +38,8 @@ export function goodsDetail<G extends DetailGoods>(w: Win<unknown>, parts: Detai
   let groups: AttrGroup[] = [];
   let selected: (number | string | undefined)[] = [];
   let index = -1;
+  /** The user has picked an option: the head shows that variant, not the one the sheet starts with. */
+  let picked = false;
   let qty = 1;
   let sheet = false;
   let slider: ReturnType<typeof w.host.lists.slider> | null = null;
@@ -47,6 +49,7 @@ export function goodsDetail<G extends DetailGoods>(w: Win<unknown>, parts: Detai
   function pickOption(group: number, id: number | string) {
     if (selected[group] === id) return;
     selected[group] = id;
+    picked = true;
     index = chooseVariant(groups, selected, goods?.attr ?? [], index);
     w.draw();
   }
@@ -94,6 +97,7 @@ export function goodsDetail<G extends DetailGoods>(w: Win<unknown>, parts: Detai
       goods = g;
       groups = Array.isArray(groupList) ? (groupList as AttrGroup[]) : [];
       selected = firstOptions(groups);
+      picked = false;
       // With no fitting variant at the start the first one stands, so that the sheet always has one to show.
       index = chooseVariant(groups, selected, g.attr ?? [], g.attr?.length ? 0 : -1);
       slider?.setSlides(pictures);
@@ -111,7 +115,7 @@ export function goodsDetail<G extends DetailGoods>(w: Win<unknown>, parts: Detai
               ? html`<section class="card gd-head">
                     <p class="gd-name">${g.name}</p>
                     <p class="gd-intro">${g.introduction ?? ''}</p>
-                    <p class="gd-prices">${parts.prices(g, variant())}</p>
+                    <p class="gd-prices">${parts.prices(g, picked ? variant() : undefined)}</p>
                     <p class="gd-services">
                       服务：${(g.service_list ?? []).map((t) => html`<span class="gd-tag">${t}</span>`)}
                     </p>

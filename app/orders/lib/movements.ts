@@ -1,4 +1,5 @@
 // The kinds of balance movement: the sign and the text that the history shows for each.
+import { money as asMoney } from '../../frame/format.ts';
 
 const KINDS: Readonly<Record<number, { sign: '+' | '-'; text: string }>> = {
   0: { sign: '+', text: '佣金' },
@@ -10,14 +11,14 @@ const KINDS: Readonly<Record<number, { sign: '+' | '-'; text: string }>> = {
 };
 
 export interface MovementLine {
-  /** The sign, a space and the amount as sent; the amount alone for a kind the app does not know. */
+  /** The sign, a space and the amount as money; the amount alone for a kind the app does not know. */
   amount: string;
   text: string;
 }
 
 export function movementLine(type: unknown, money: unknown): MovementLine {
   const kind = typeof type === 'number' || typeof type === 'string' ? KINDS[Number(type)] : undefined;
-  const m = typeof money === 'string' || typeof money === 'number' ? String(money) : '';
+  const m = typeof money === 'string' || typeof money === 'number' ? asMoney(money) : '';
   return kind && String(type).trim() !== ''
     ? { amount: `${kind.sign} ${m}`, text: kind.text }
     : { amount: m, text: '' };

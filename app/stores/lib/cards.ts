@@ -1,4 +1,4 @@
-// The five service cards of the home screen, the default car's mileage bar and the strip/carousel rule.
+// The five service cards of the home screen, and the default car's mileage bar.
 
 export interface ServiceCard {
   caption: string;
@@ -78,6 +78,3 @@ export function mileage(course: unknown): Mileage {
   const p = Number.isFinite(km) && km > 0 ? (km / SCALE_KM) * 100 : 0;
   return { percent: Math.min(p, 100), marks: [p >= 25, p >= 50, p >= 75] };
 }
-
-/** The card the carousel shows after `current` (it wraps from the last card to the first). */
-export const nextCard = (current: number, count = CARDS.length) => (current + 1) % count;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARDS, mileage, nextCard } from './cards.ts';
+import { CARDS, mileage } from './cards.ts';
 import { chainFields, chooseRegion, initialChain, tapSort, type SortKey } from './chain.ts';
 import { insuranceFault } from './insurance.ts';
 import { amapMarkerUrl, baiduMarkerUrl, chooseRoute } from './maps.ts';
@@ -35,33 +35,58 @@ describe('pull arithmetic', () => {
 
   it('a short release rests and turns scrolling on; a long one later still refreshes', () => {
     const { p, log, done } = gesture();
-    expect(p.start(100)).toBe('swallow');
-    p.move(250);
-    p.end(250);
+    p.start(100);
+    expect(p.move(250)).toBe('swallow');
+    expect(p.end(250)).toBe('swallow');
     expect(log.at(-1)).toBe(REST);
     expect(p.scrollMode).toBe(true);
-    expect(p.start(100)).toBe('scroll');
+    p.start(100);
     expect(p.move(150)).toBe('scroll');
     p.end(301);
     expect(log.slice(-2)).toEqual([REFRESHING, 'refresh']);
     expect(p.scrollMode).toBe(false);
     done();
     // After a refresh the first gesture is a pull again.
-    expect(p.start(100)).toBe('swallow');
+    p.start(100);
+    expect(p.move(150)).toBe('swallow');
   });
 
-  it('swallows every touch while a refresh is in flight', () => {
+  it('swallows every drag while a refresh is in flight', () => {
     const { p, log } = gesture();
     p.start(0);
+    p.move(300);
     p.end(400);
     const n = log.length;
-    expect([p.start(0), p.move(300), p.end(500)]).toEqual(['swallow', 'swallow', 'swallow']);
+    p.start(0);
+    expect([p.move(300), p.end(500)]).toEqual(['swallow', 'swallow']);
     expect(log.length).toBe(n);
+  });
+
+  // A cancelled touch start or end is never made a click: a tap must pass untouched in every state.
+  it.each([
+    ['at start', () => {}],
+    ['in scroll mode', (p: ReturnType<typeof gesture>) => (p.p.start(100), p.p.move(200), p.p.end(200))],
+    ['while refreshing', (p: ReturnType<typeof gesture>) => (p.p.start(100), p.p.move(400), p.p.end(400))],
+  ])('leaves a tap alone %s, even one at the bottom edge', (_, before) => {
+    const g = gesture();
+    before(g);
+    const n = g.log.length;
+    const mode = g.p.scrollMode;
+    for (const [from, to] of [
+      [300, 300],
+      [300, 306],
+      [785, 790],
+    ] as const) {
+      expect([g.p.start(from), g.p.move(to), g.p.end(to)]).toEqual(['scroll', 'scroll', 'scroll']);
+    }
+    expect(g.log.length).toBe(n);
+    expect(g.p.scrollMode).toBe(mode);
   });
 
   it('a finger at the bottom edge refreshes once, in either mode', () => {
     const { p, log } = gesture();
-    p.start(700);
+    p.start(650);
+    p.move(700);
     p.end(700);
     expect(p.scrollMode).toBe(true);
     p.start(600);
@@ -92,8 +117,7 @@ describe('mileage bar', () => {
     expect(m.marks).toEqual(marks);
   });
 
-  it('the carousel wraps and the cards keep their kinds in order', () => {
-    expect(nextCard(4)).toBe(0);
+  it('the cards keep their kinds in order', () => {
     expect(CARDS.map((c) => c.kind)).toEqual([4, 1, 2, 3, 5]);
   });
 });

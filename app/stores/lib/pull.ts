@@ -1,6 +1,7 @@
 // The home screen's own pull-to-refresh. The first gesture after start or after a refresh is a pull;
 // a pull released short of the mark hands the content back to normal scrolling until the next refresh,
-// while a long downward drag or a finger at the bottom edge still refreshes.
+// while a long downward drag or a finger at the bottom edge still refreshes. A touch that never travels
+// past the slop is a tap: it is left alone in every state, so that the browser makes it a click.
 
 /** Where the content rests between pulls (one pixel up, so that the first pull has something to show). */
 export const REST = -1;
@@ -10,6 +11,8 @@ export const REFRESHING = 60;
 export const RELEASE_AT = 200;
 /** A finger this close to the bottom edge of the page refreshes at once. */
 export const BOTTOM_EDGE = 30;
+/** Travel within which a touch is still a tap. */
+export const TAP_SLOP = 10;
 
 /** How far the content follows a downward travel of `dy` px: not at all for the first 100 px, then
  *  easing out to 100 px of shift, reached at 300 px of travel. */
@@ -36,6 +39,7 @@ export type TouchVerdict = 'swallow' | 'scroll';
 
 export function createPull(h: PullHooks) {
   let startY = 0;
+  let moved = false;
   let scrollMode = false;
   let refreshed = false;
 
@@ -50,13 +54,16 @@ export function createPull(h: PullHooks) {
     get scrollMode() {
       return scrollMode;
     },
+    /** Never swallowed: a cancelled touch start (or end) is never made a click. */
     start(y: number): TouchVerdict {
-      if (h.busy()) return 'swallow';
       startY = y;
+      moved = false;
       refreshed = false;
-      return scrollMode ? 'scroll' : 'swallow';
+      return 'scroll';
     },
     move(y: number): TouchVerdict {
+      if (!moved && Math.abs(y - startY) <= TAP_SLOP) return 'scroll';
+      moved = true;
       if (h.busy() || refreshed) return 'swallow';
       if (y > h.pageHeight() - BOTTOM_EDGE) {
         refreshNow();
@@ -68,6 +75,8 @@ export function createPull(h: PullHooks) {
       return 'swallow';
     },
     end(y: number): TouchVerdict {
+      if (!moved) return 'scroll';
+      moved = false;
       if (h.busy() || refreshed) return 'swallow';
       if (y - startY > RELEASE_AT) refreshNow();
       else {

@@ -72,20 +72,14 @@ function carCard(car: DefaultCar | null, addCar: () => void): TemplateResult {
   </div>`;
 }
 
-/** The five-card carousel; `at` is the card shown, `slow` animates a tapped move over 1000 ms. */
+/** The five cards side by side: they move only under the user's own swipe, never by themselves. */
 export function serviceCards(
-  at: number,
-  slow: boolean,
   car: DefaultCar | null,
   press: (card: ServiceCard) => void,
   addCar: () => void = () => {},
 ): TemplateResult {
-  const track = styleMap({
-    transform: `translateX(${-100 * at}%)`,
-    transition: `transform ${slow ? 1000 : 400}ms ease`,
-  });
   return html`<div class="cards">
-    <div class="cards-track" style=${track}>
+    <div class="cards-track">
       ${CARDS.map(
         (c, i) =>
           html`<section class="card" data-card=${i}>

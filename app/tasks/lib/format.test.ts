@@ -33,12 +33,12 @@ describe('task texts', () => {
     expect(myStatus(code, 1)).toBe(accepted);
   });
 
-  it('writes a 10-character text as seconds and anything else as milliseconds, padding only minutes and seconds', () => {
+  it('writes a 10-character text as seconds and anything else as milliseconds, as YYYY-MM-DD HH:mm', () => {
     const at = new Date(2018, 8, 20, 8, 5, 9).getTime();
-    expect(detailTime(String(at / 1000))).toBe('2018-9-20 8:05:09');
-    expect(detailTime(at)).toBe('2018-9-20 8:05:09');
+    expect(detailTime(String(at / 1000))).toBe('2018-09-20 08:05');
+    expect(detailTime(at)).toBe('2018-09-20 08:05');
     // Seconds given as a number, not as text, are read as milliseconds.
-    expect(detailTime(at / 1000)).toMatch(/^1970-1-1/);
+    expect(detailTime(at / 1000)).toMatch(/^1970-01-/);
     expect(detailTime('soon')).toBe('');
   });
 

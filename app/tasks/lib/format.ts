@@ -1,4 +1,5 @@
 // Texts of the task screens: status codes, distances and the detail's time format.
+import { dateTime } from '../../frame/format.ts';
 
 /** The hall's status text of a task; only a task waiting for a taker is highlighted. */
 export function hallStatus(code: unknown): { text: string; open: boolean } {
@@ -39,16 +40,10 @@ export function distanceText(distance: unknown, unit: 'Km' | 'km' = 'Km'): strin
   return d < 1000 ? `${Math.trunc(d)}m` : `${(d / 1000).toFixed(2)}${unit}`;
 }
 
-/** A text of exactly 10 characters is Unix seconds, anything else milliseconds: "2018-9-20 8:05:09". */
+/** A text of exactly 10 characters is Unix seconds, anything else milliseconds, written as every time is. */
 export function detailTime(v: unknown): string {
   const ms = typeof v === 'string' && v.length === 10 ? Number(v) * 1000 : Number(v);
-  const d = new Date(ms);
-  if (!Number.isFinite(d.getTime())) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ` +
-    `${d.getHours()}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
+  return Number.isFinite(ms) && ms >= 0 ? dateTime(String(Math.trunc(ms)).padStart(13, '0')) : '';
 }
 
 /** Picture addresses of a task's `imgs`, JSON text of a list (empty text for none). */

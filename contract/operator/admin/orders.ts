@@ -28,6 +28,8 @@ const ServiceOrderDetail = T.Intersect([
     confirm_code: T.Union([T.String(), T.Null()]),
     confirmed_at: NTime,
     user_nickname: T.String(),
+    /** Cents gone back (or on their way back) of what was paid. */
+    refunded: T.Integer(),
     moves: T.Array(BalanceMove),
     /** The desk's verification of it, from the audit trail: who, at which store, when. */
     verified_by: T.Union([

@@ -52,6 +52,8 @@ export const BalanceMove = T.Object({
 
 export const ShopOrder = T.Object({
   kind: T.Union([T.Literal('mall'), T.Literal('points')]),
+  /** Cents gone back (or on their way back); goods orders only. */
+  refunded: T.Optional(T.Integer()),
   id: T.Integer(),
   order_no: T.String(),
   user_mobile: T.String(),

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
+import { keepCounts } from '../../db/counted.ts';
 import { withId } from '../../db/portable.ts';
 
 export const orderMigrations = {
@@ -68,6 +69,26 @@ export const orderMigrations = {
     async up(db: Kysely<unknown>) {
       // The overview sums goods orders paid per day from the index alone.
       await db.schema.createIndex('mall_orders_paid').on('mall_orders').columns(['paid_at', 'pay_price']).execute();
+    },
+  },
+  // The buyer's list's counts by tab, kept with the orders: counted on every read, they cost as much as
+  // the buyer's history. Listed: not removed, nor cancelled by the buyer (1).
+  user_counts: {
+    async up(db: Kysely<unknown>) {
+      const listed = (r: string) => `${r}.is_delete = 0 and ${r}.is_cancel <> 1`;
+      await keepCounts(db, {
+        counts: 'mall_order_counts',
+        source: 'mall_orders',
+        key: 'user_id',
+        counters: {
+          listed: (r) => listed(r),
+          unpaid: (r) => `${listed(r)} and ${r}.is_pay = 0 and ${r}.is_cancel = 0`,
+          to_send: (r) => `${listed(r)} and ${r}.is_pay = 1 and ${r}.is_send = 0`,
+          to_receive: (r) => `${listed(r)} and ${r}.is_send = 1 and ${r}.is_confirm = 0`,
+          received: (r) => `${listed(r)} and ${r}.is_confirm = 1`,
+        },
+        watched: ['user_id', 'is_delete', 'is_cancel', 'is_pay', 'is_send', 'is_confirm'],
+      });
     },
   },
 } satisfies Record<string, Migration>;

@@ -238,3 +238,44 @@ describe('removing a received order', () => {
     expect(await del(done.id)).toMatchObject({ code: 1, msg: '订单不存在' });
   });
 });
+
+describe('the counts kept for the list', () => {
+  it('equal a recount of each tab after receipts, cancels and removals race', async () => {
+    const u = await buyer();
+    const sent = await Promise.all([1, 2, 3, 4].map(() => order(u, { is_pay: 1, is_send: 1 })));
+    const unpaid = await Promise.all([1, 2, 3].map(() => order(u)));
+    await order(u, { is_pay: 1 });
+    const twice = <T>(xs: T[]) => [...xs, ...xs];
+    await Promise.all([
+      ...twice(sent).map((o) => call(s, 'twos.mall_collect_confirm', { access_token: u.token, order_id: o.id })),
+      ...twice(unpaid.slice(0, 2)).map((o) =>
+        call(s, 'twos.mall_order_delete', { access_token: u.token, order_id: o.id }),
+      ),
+    ]);
+    await Promise.all(
+      twice(sent.slice(0, 2)).map((o) =>
+        call(s, 'order.delete', { access_token: u.token, order_id: o.id, order_type: 'mall_order' }),
+      ),
+    );
+    const recount = async (flags: Flags) => {
+      let q = s.db
+        .selectFrom('mall_orders')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', u.id)
+        .where('is_delete', '=', 0)
+        .where('is_cancel', '<>', 1);
+      for (const [k, v] of Object.entries(flags)) q = q.where(k as keyof Flags, '=', v);
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    };
+    const kept = await s.db.selectFrom('mall_order_counts').selectAll().where('user_id', '=', u.id).executeTakeFirst();
+    expect(kept).toEqual({
+      user_id: u.id,
+      listed: await recount({}),
+      unpaid: await recount({ is_pay: 0, is_cancel: 0 }),
+      to_send: await recount({ is_pay: 1, is_send: 0 }),
+      to_receive: await recount({ is_send: 1, is_confirm: 0 }),
+      received: await recount({ is_confirm: 1 }),
+    });
+    expect(kept).toMatchObject({ listed: 4, unpaid: 1, to_send: 1, to_receive: 0, received: 2 });
+  });
+});

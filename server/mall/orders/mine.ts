@@ -7,7 +7,7 @@ import type { Conn } from '../tables.ts';
 import { fail } from '../../http/errors.ts';
 import { checksOwnSession, type Routes } from '../../http/registry.ts';
 import { yuan } from '../../ledger/api.ts';
-import { chinaTime } from '../../payments/api.ts';
+import { chinaTime, refundedCents, refundsOf } from '../../payments/api.ts';
 import { CANCEL, releaseMallOrder } from '../lifecycle.ts';
 import { confirmReceipt, flagsOfMine, minePageOfSession, oneOfSession, removeDone } from './queries.ts';
 import { MINE_MSG, ORDER_PAGE_SIZE, pageCount, stateText, tabFlags } from './rules.ts';
@@ -42,7 +42,15 @@ export async function deleteMallOrder(db: Conn, userId: number, orderId: number)
 
 /** The read of each status tab (none: every order still listed). */
 const pageOfTab = new Map<number | undefined, ReturnType<typeof minePageOfSession>>(
-  ([undefined, 0, 1, 2, 3] as const).map((t) => [t, minePageOfSession(tabFlags(t))]),
+  (
+    [
+      [undefined, 'listed'],
+      [0, 'unpaid'],
+      [1, 'to_send'],
+      [2, 'to_receive'],
+      [3, 'received'],
+    ] as const
+  ).map(([t, counted]) => [t, minePageOfSession(tabFlags(t), counted)]),
 );
 
 type Filled<R> = { [K in keyof R]: NonNullable<R[K]> };
@@ -116,6 +124,8 @@ export const mineRoutes: Routes = {
       addtime: chinaTime(o.created_at),
       total_price: yuan(o.total_price),
       pay_price: yuan(o.pay_price),
+      refunded: yuan(refundedCents(await refundsOf(ctx.db, 'mall_order', o.id))),
+      ...(o.is_send ? { express: o.express, express_no: o.express_no } : {}),
     };
   }),
 

@@ -160,6 +160,32 @@ describe('paying a goods order', () => {
     expect(earned).toEqual([{ user_id: u.id, kind: 'earn', amount: Math.floor(paid.pay_price / 100) }]);
   });
 
+  it('is paid from the balance at once, with its points; a balance short of it leaves no order', async () => {
+    const g = await goods();
+    const due = g.v.price * 2;
+    const u = await makeUser(s, due);
+    const stock = await stockOf(g.v.id);
+    const r = await submit(u, await addressOf(u), g, { payment: 3 });
+    const { order_id } = okData<{ order_id: number }>(r);
+    expect(r.pay).toBeUndefined();
+    expect(await orderRow(order_id)).toMatchObject({ is_pay: 1, pay_type: 3, trade_no: null });
+    expect(await books(s, u.id)).toMatchObject({ balance: 0 });
+    expect(await stockOf(g.v.id)).toBe(stock - 2);
+    const earned = await s.db
+      .selectFrom('points_moves')
+      .select('amount')
+      .where('ref_type', '=', 'mall_order')
+      .where('ref_id', '=', order_id)
+      .execute();
+    expect(earned).toEqual([{ amount: Math.floor(due / 100) }]);
+
+    const poor = await makeUser(s, due - 1);
+    const before = await s.db.selectFrom('mall_orders').select('id').where('user_id', '=', poor.id).execute();
+    expect(await submit(poor, await addressOf(poor), g, { payment: 3 })).toMatchObject({ code: 1, msg: '余额不足' });
+    expect(await s.db.selectFrom('mall_orders').select('id').where('user_id', '=', poor.id).execute()).toEqual(before);
+    expect(await stockOf(g.v.id)).toBe(stock - 2);
+  });
+
   it("answers the pay data of the caller's own unpaid order only", async () => {
     const { u, id } = await unpaid();
     const again = okData<{ paytype: number; pay: string }>(

@@ -76,9 +76,13 @@ const GOODS = ['g.name as goods_name', 'g.pic as goods_pic', 'g.num as goods_num
 // session with nothing to show still answers one row of nulls and no row means no session. One statement
 // per tab, each of a fixed shape, in place of a check, a count, a page and its goods.
 
+/** A count the orders keep for a tab of the buyer's list. */
+export type MallCount = 'listed' | 'unpaid' | 'to_send' | 'to_receive' | 'received';
+
 /** One page of the session's user's orders with the flags given, newest first, with their goods (a row per
- *  goods of an order), and how many such orders there are in all: a query of its own for each set of flags. */
-export const minePageOfSession = (flags: Partial<Record<Flag, number>>) =>
+ *  goods of an order), and how many such orders there are in all (the tab's kept count, `counted`): a query of
+ *  its own for each set of flags. */
+export const minePageOfSession = (flags: Partial<Record<Flag, number>>, counted: MallCount) =>
   preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
     const user = sessionUser(db, tokenHash, since);
     let q = mine(db, user);
@@ -93,7 +97,13 @@ export const minePageOfSession = (flags: Partial<Record<Flag, number>>) =>
       .leftJoin(page, (join) => join.onTrue())
       .leftJoin('mall_order_goods as g', 'g.order_id', 'o.id')
       .select('sessions.last_seen_at')
-      .select(q.select((e) => e.fn.countAll<number>().as('n')).as('row_count'))
+      .select(
+        db
+          .selectFrom('mall_order_counts')
+          .select(counted)
+          .where('mall_order_counts.user_id', '=', user)
+          .as('row_count'),
+      )
       .selectAll('o')
       .select(GOODS)
       .orderBy('o.id', 'desc')
@@ -114,6 +124,8 @@ const DETAIL = [
   'created_at',
   'total_price',
   'pay_price',
+  'express',
+  'express_no',
 ] as const;
 
 /** One order of the session's user with its goods, a row per goods. */

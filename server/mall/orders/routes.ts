@@ -1,14 +1,23 @@
 // Goods orders of the mall: submitting one (price and stock from the catalogue, stock taken with the order)
 // with the pay data of the chosen channel, the pay data of an unpaid order again, and the gateways' notifies.
 import { addressOfUser } from '../../addresses/api.ts';
-import { CASHIER_PAYMENT, codeOf, meaningOf } from '../../../contract/payments.ts';
+import { CASHIER_PAYMENT, codeOf, GOODS_PAYMENT, meaningOf } from '../../../contract/payments.ts';
 import { inTx, now } from '../../db/index.ts';
 import { lockKey } from '../../db/portable.ts';
 import { withExtra } from '../../http/envelope.ts';
 import { fail, TOO_MANY_UNPAID } from '../../http/errors.ts';
 import type { Routes } from '../../http/registry.ts';
-import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../../payments/api.ts';
-import { givePointsBack, takeBackPoints } from '../../points/api.ts';
+import { BALANCE_SHORT, balanceOf } from '../../ledger/api.ts';
+import {
+  cashierMarkPaid,
+  cashierTrade,
+  openChannel,
+  payFromBalance,
+  paymentRules,
+  type Payable,
+  type Trade,
+} from '../../payments/api.ts';
+import { earnInStatement, earnPoints, givePointsBack, takeBackPoints } from '../../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from '../queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './rules.ts';
@@ -27,7 +36,7 @@ export const orderRoutes: Routes = {
     const chosen = chosenAttrIds(f.attr);
     if (!chosen) fail(MSG.noVariant);
     // Checked before anything is written, so that a closed channel leaves no order and takes no stock.
-    const channel = openChannel(ctx.settings, f.payment);
+    const channel = f.payment === 'balance' ? null : openChannel(ctx.settings, f.payment);
     const at = now();
     // One unpaid order holds its stock for a while: how much one order, and one account, may hold is bounded.
     if (f.num > ctx.settings.maxUnitsPerOrder) fail(`每单最多购买${ctx.settings.maxUnitsPerOrder}件`);
@@ -46,6 +55,8 @@ export const orderRoutes: Routes = {
       });
       const total = variant.price * f.num;
       if (!Number.isSafeInteger(total) || total <= 0 || total > 2 ** 31 - 1) fail(MSG.noVariant);
+      // A balance that cannot pay leaves no order behind; the payment below is still the guard.
+      if (!channel && (await balanceOf(tx, ctx.userId)) < total) fail(BALANCE_SHORT);
       const o = await insertOrder(tx, {
         user_id: ctx.userId,
         order_no: newMallTradeNo(at),
@@ -60,7 +71,7 @@ export const orderRoutes: Routes = {
         content: f.content,
         total_price: total,
         pay_price: total,
-        pay_type: codeOf(CASHIER_PAYMENT, f.payment),
+        pay_type: codeOf(GOODS_PAYMENT, f.payment),
         is_pay: 0,
         is_send: 0,
         is_confirm: 0,
@@ -85,6 +96,13 @@ export const orderRoutes: Routes = {
       if (left === null) fail(MSG.noStock);
       return o;
     });
+    if (!channel) {
+      // Paid at once, as a service order is: the order, the debit and the points it earns in one transaction.
+      const rules = paymentRules(ctx.settings, earnPoints, earnInStatement);
+      const trade = await mallOrders.byTradeNo(ctx.db, order.order_no);
+      if (!trade || !(await payFromBalance(ctx.db, mallOrders, trade, rules))) fail(MSG.paid);
+      return { order_id: order.id, order_no: order.order_no };
+    }
     const pay = await channel.payData(
       { outTradeNo: order.order_no, amount: order.pay_price, subject: subject(order) },
       ctx,
@@ -109,15 +127,18 @@ export const mallTradeOf = (o: Row | undefined) => tradeOf(o);
 
 function tradeOf(o: Row | undefined): Trade | undefined {
   if (!o) return undefined;
-  return cashierTrade({
-    id: o.id,
-    outTradeNo: o.order_no,
-    userId: o.user_id,
-    amount: o.pay_price,
-    paid: o.is_pay === 1,
-    payType: o.pay_type,
-    tradeNo: o.trade_no,
-  });
+  return cashierTrade(
+    {
+      id: o.id,
+      outTradeNo: o.order_no,
+      userId: o.user_id,
+      amount: o.pay_price,
+      paid: o.is_pay === 1,
+      payType: o.pay_type,
+      tradeNo: o.trade_no,
+    },
+    GOODS_PAYMENT,
+  );
 }
 
 /**
@@ -129,7 +150,7 @@ export const mallOrders: Payable = {
   prefix: 'M',
   byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
   ofUser: async (db, userId, id) => tradeOf(await orderOfBuyer(db, userId, id)),
-  markPaid: cashierMarkPaid(markPaid),
+  markPaid: cashierMarkPaid(markPaid, GOODS_PAYMENT),
   earnsPoints: () => true,
   async refunded(tx, t, r) {
     await refundedMallOrder(tx, t.id, r);

@@ -56,7 +56,18 @@ export interface MallOrderGoodsTable {
   attr: string;
 }
 
+/** A buyer's listed goods orders by tab of the list, kept by triggers. */
+export interface MallOrderCountsTable {
+  user_id: number;
+  listed: number;
+  unpaid: number;
+  to_send: number;
+  to_receive: number;
+  received: number;
+}
+
 export interface MallOrdersTables {
+  mall_order_counts: MallOrderCountsTable;
   mall_orders: MallOrdersTable;
   mall_order_goods: MallOrderGoodsTable;
 }
