@@ -108,4 +108,39 @@ export const catalogue = {
     setInsurance: e('/user/automobile', 'POST', true, "change a car's policy data"),
     binding: e('/user/binding', 'POST', true, 'bind an OBD device to a car'),
   },
+  // Ours beyond the fixed table: what follows a visit.
+  review: {
+    submit: e('/review/submit', 'POST', true, 'review an order verified at a store'),
+    append: e('/review/append', 'POST', true, "add the one follow-up to one's review"),
+    order: e('/review/order', 'POST', true, "an order's review, or whether it may be reviewed"),
+    store: e('/review/store-list', 'POST', false, "a store's visible reviews, newest first, paged by key"),
+  },
+  invoice: {
+    apply: e('/invoice/apply', 'POST', true, 'ask for an invoice of a paid order'),
+    detail: e('/invoice/detail', 'POST', true, "an order's invoice request and its state"),
+    titles: e('/invoice/titles', 'POST', true, 'invoice titles used before'),
+  },
+  remind: {
+    list: e('/remind/list', 'POST', true, "the user's reminders of their cars, due first"),
+    done: e('/remind/done', 'POST', true, 'dismiss a reminder (已处理)'),
+    settings: e('/remind/settings', 'POST', true, "the user's reminder settings, changed when fields are sent"),
+    next: e('/remind/next', 'POST', true, 'the next service due of a car, for the home mileage bar'),
+  },
+  // Ours beyond the fixed table: coupons, multi-use cards and invitations.
+  coupon: {
+    mine: e('/coupon/my-coupons', 'POST', true, "the user's coupons under a tab, one page by key"),
+    center: e('/coupon/center', 'POST', true, 'coupon campaigns the user may claim'),
+    claim: e('/coupon/receive', 'POST', true, 'claim a coupon of a campaign'),
+    usable: e('/coupon/usable', 'POST', true, "the user's coupons usable for a purchase, best first"),
+  },
+  card: {
+    products: e('/card/list', 'POST', false, 'multi-use cards on sale, those a store honours when one is named'),
+    buy: e('/card/buy', 'POST', true, 'buy a multi-use card: paid from the balance, or its pay data'),
+    mine: e('/card/my-cards', 'POST', true, "the user's cards, one page by key"),
+    detail: e('/card/detail', 'POST', true, 'one card of the user with its uses'),
+    refund: e('/card/refund', 'POST', true, "refund a card's unused part"),
+  },
+  referral: {
+    list: e('/user/invite-list', 'POST', true, 'the accounts the user invited, one page by key'),
+  },
 } as const;

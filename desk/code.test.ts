@@ -7,7 +7,9 @@ describe('the consumption code at the desk', () => {
     ['1234 5678 9012', '1234 5678 9012', true],
     ['1234-5678-9012', '1234 5678 9012', true],
     ['12345', '1234 5', false],
-    ['1234567890123', '1234 5678 9012', true],
+    ['1234567890123', '1234 5678 9012 3', false],
+    ['12345678901234', '1234 5678 9012 34', true],
+    ['123456789012345', '1234 5678 9012 34', true],
     ['abc', '', false],
   ])('typed %j reads %j', (typed, shown, complete) => {
     expect(grouped(typed)).toBe(shown);
@@ -19,6 +21,7 @@ describe('the consumption code at the desk', () => {
     [' 1234 5678 9012\n', '123456789012'],
     ['012345678901', null],
     ['1234567890123', null],
+    ['12345678901234', '12345678901234'],
     ['https://pay.example/qr/123456789012', null],
   ])('a scanned %j is the code %j', (text, code) => expect(codeOfScan(text)).toBe(code));
 

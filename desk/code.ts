@@ -1,20 +1,24 @@
-// The consumption code as the desk shows and reads it: twelve digits in groups of four.
+// The codes as the desk shows and reads them, in groups of four: a consumption code's twelve digits, or a
+// multi-use card's fourteen.
 
-/** Only the digits of what was typed, at most twelve. */
-export const digitsOf = (typed: string) => typed.replace(/\D/g, '').slice(0, 12);
+/** Only the digits of what was typed, at most fourteen. */
+export const digitsOf = (typed: string) => typed.replace(/\D/g, '').slice(0, 14);
 
 /** "1234 5678 9012" from any typing of it. */
 export const grouped = (typed: string) => digitsOf(typed).replace(/(\d{4})(?=\d)/g, '$1 ');
 
-export const isComplete = (typed: string) => digitsOf(typed).length === 12;
+export const isComplete = (typed: string) => [12, 14].includes(digitsOf(typed).length);
+
+/** A multi-use card's code rather than a consumption code. */
+export const isCard = (typed: string) => digitsOf(typed).length === 14;
 
 /**
- * The code a scanned QR holds: the app's QR holds the twelve digits and nothing else; anything else (a
- * payment QR, an address) is not a consumption code.
+ * The code a scanned QR holds: the app's QR holds the digits and nothing else; anything else (a payment
+ * QR, an address) is no code of ours.
  */
 export function codeOfScan(text: string): string | null {
   const t = text.trim().replace(/[\s-]/g, '');
-  return /^[1-9]\d{11}$/.test(t) ? t : null;
+  return /^[1-9]\d{11}(\d{2})?$/.test(t) ? t : null;
 }
 
 /** "yyyy-MM-dd HH:mm" in China time, as the store reads times. */

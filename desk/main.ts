@@ -2,7 +2,7 @@
 // (typed, scanned with the camera, or read from a picture), and read the store's day.
 import { render } from 'lit-html';
 import { OpFailure, opCall } from './api.ts';
-import { chinaToday, codeOfScan, digitsOf, grouped, isComplete } from './code.ts';
+import { chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
@@ -60,6 +60,8 @@ function resetCode() {
   state.code = '';
   state.found = null;
   state.done = null;
+  state.card = null;
+  state.cardDone = null;
   state.refusal = null;
 }
 
@@ -80,13 +82,35 @@ async function lookup(code: string) {
   state.busy = true;
   state.found = null;
   state.done = null;
+  state.card = null;
+  state.cardDone = null;
   state.refusal = null;
   draw();
   try {
-    state.found = await opCall('desk.lookup', { params: { store_id: state.store.id }, body: { code: digitsOf(code) } });
+    const ask = { params: { store_id: state.store.id }, body: { code: digitsOf(code) } };
+    if (isCard(code)) state.card = await opCall('desk.card_lookup', ask);
+    else state.found = await opCall('desk.lookup', ask);
   } catch (e) {
     failed(e);
   }
+  state.busy = false;
+  draw();
+}
+
+/** Takes one use of the card looked up: the desk's one path for a card, as for a consumption code. */
+async function useCard() {
+  if (!state.store || !state.card || state.busy) return;
+  state.busy = true;
+  draw();
+  try {
+    state.cardDone = await opCall('desk.card_use', {
+      params: { store_id: state.store.id },
+      body: { code: state.card.code },
+    });
+  } catch (e) {
+    failed(e);
+  }
+  state.card = null;
   state.busy = false;
   draw();
 }
@@ -167,6 +191,8 @@ export const actions: Actions = {
     state.refusal = null;
     state.found = null;
     state.done = null;
+    state.card = null;
+    state.cardDone = null;
     draw();
   },
 
@@ -176,6 +202,7 @@ export const actions: Actions = {
   },
 
   async confirm() {
+    if (state.card) return useCard();
     if (!state.store || !state.found || state.busy) return;
     state.busy = true;
     draw();
@@ -244,11 +271,61 @@ export const actions: Actions = {
     scanned(text);
   },
 
-  tab(view: 'verify' | 'day') {
+  tab(view: 'verify' | 'day' | 'reviews') {
     actions.stopScan();
     state.view = view;
     draw();
     if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
+    if (view === 'reviews') void actions.loadReviews(false);
+  },
+
+  async loadReviews(more: boolean) {
+    if (!state.store) return;
+    const r = state.reviews;
+    r.error = '';
+    try {
+      const page = await opCall('desk.reviews', {
+        params: { store_id: state.store.id },
+        query: more && r.cursor ? { cursor: r.cursor } : {},
+      });
+      r.list = more ? [...r.list, ...page.list] : page.list;
+      r.cursor = page.cursor;
+    } catch (e) {
+      if (lostSession(e)) return;
+      r.error = messageOf(e);
+    }
+    draw();
+  },
+
+  startReply(id: number) {
+    state.reviews.replying = id;
+    state.reviews.text = state.reviews.list.find((x) => x.id === id)?.reply ?? '';
+    draw();
+  },
+
+  async reply(ev: Event) {
+    ev.preventDefault();
+    const r = state.reviews;
+    const typed = new FormData(ev.target as HTMLFormElement).get('reply');
+    const text = typeof typed === 'string' ? typed.trim() : '';
+    if (!state.store || !r.replying) return;
+    if (!text) {
+      r.error = '请填写回复内容';
+      return draw();
+    }
+    try {
+      const { item } = await opCall('desk.review_reply', {
+        params: { store_id: state.store.id, id: r.replying },
+        body: { content: text },
+      });
+      r.list = r.list.map((x) => (x.id === item.id ? item : x));
+      r.replying = 0;
+      r.error = '';
+    } catch (e) {
+      if (lostSession(e)) return;
+      r.error = messageOf(e);
+    }
+    draw();
   },
 
   security() {
@@ -284,7 +361,7 @@ export const actions: Actions = {
 function scanned(text: string) {
   const code = codeOfScan(text);
   if (!code) {
-    state.scanError = '该二维码不是消费码';
+    state.scanError = '该二维码不是消费码或次卡';
     draw();
     return;
   }

@@ -6,6 +6,9 @@ export type Store = { id: number; name: string };
 export type Found = OpReply<'desk.lookup'>;
 export type Verified = OpReply<'desk.verify'>;
 export type Day = OpReply<'desk.day'>;
+export type DeskReview = OpReply<'desk.reviews'>['list'][number];
+export type CardFound = OpReply<'desk.card_lookup'>;
+export type CardUsed = OpReply<'desk.card_use'>;
 
 export interface Refusal {
   message: string;
@@ -14,7 +17,7 @@ export interface Refusal {
 }
 
 export const state = {
-  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'security',
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'security',
   me: null as Staff | null,
   stores: [] as Store[],
   store: null as Store | null,
@@ -25,10 +28,15 @@ export const state = {
   refusal: null as Refusal | null,
   found: null as Found | null,
   done: null as Verified | null,
+  /** A multi-use card looked up, and one use of it taken. */
+  card: null as CardFound | null,
+  cardDone: null as CardUsed | null,
   scanning: false,
   scanError: '',
   day: { date: '', data: null as Day | null, error: '' },
   storeError: '',
+  /** The store's reviews, the one being answered and its text. */
+  reviews: { list: [] as DeskReview[], cursor: '', error: '', replying: 0, text: '' },
 };
 
 export type State = typeof state;
@@ -48,7 +56,10 @@ export interface Actions {
   scan(): Promise<void>;
   stopScan(): void;
   picture(el: HTMLInputElement): Promise<void>;
-  tab(view: 'verify' | 'day'): void;
+  tab(view: 'verify' | 'day' | 'reviews'): void;
+  loadReviews(more: boolean): Promise<void>;
+  startReply(id: number): void;
+  reply(ev: Event): Promise<void>;
   loadDay(date: string): Promise<void>;
   /** Two-step login of a head-office account, and back from it. */
   security(): void;

@@ -1,4 +1,5 @@
 // The desk's views: state in, DOM out. Backend text is interpolated, so lit-html escapes it.
+import { reviewsView } from './reviews.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday, isComplete } from './code.ts';
@@ -82,6 +83,7 @@ const top = (s: State, a: A) =>
     <nav class="dk-tabs" role="tablist">
       <button role="tab" aria-selected=${s.view === 'verify'} @click=${() => a.tab('verify')}>核销</button>
       <button role="tab" aria-selected=${s.view === 'day'} @click=${() => a.tab('day')}>当日流水</button>
+      <button role="tab" aria-selected=${s.view === 'reviews'} @click=${() => a.tab('reviews')}>评价</button>
     </nav>`;
 
 const orderRows = (o: Found | Verified) =>
@@ -100,7 +102,38 @@ const orderRows = (o: Found | Verified) =>
     <dd>${o.code.replace(/(\d{4})(?=\d)/g, '$1 ')}</dd>
   </dl>`;
 
+const cardRows = (c: NonNullable<State['card']>) =>
+  html`<dl class="dk-order">
+    <dt>次卡</dt>
+    <dd>${c.name}</dd>
+    <dt>服务项目</dt>
+    <dd>${c.service}</dd>
+    <dt>顾客手机</dt>
+    <dd>${c.phone}</dd>
+    <dt>有效期至</dt>
+    <dd>${c.valid_to}</dd>
+    <dt>卡号</dt>
+    <dd>${c.code.replace(/(\d{4})(?=\d)/g, '$1 ')}</dd>
+  </dl>`;
+
 function result(s: State, a: A): TemplateResult | typeof nothing {
+  if (s.cardDone)
+    return html`<section class="dk-card dk-ok" role="status">
+      <h2>核销成功，剩余 ${s.cardDone.left} 次</h2>
+      ${cardRows(s.cardDone)}
+      <p class="dk-note">核销时间：${chinaMinute(s.cardDone.used_at)}</p>
+      <button class="dk-btn" @click=${() => a.again()}>继续核销</button>
+    </section>`;
+  if (s.card)
+    return html`<section class="dk-card">
+      <h2>请核对次卡</h2>
+      <p class="dk-left">剩余 ${s.card.left} 次</p>
+      ${cardRows(s.card)}
+      <div class="dk-row">
+        <button class="dk-btn dk-line" @click=${() => a.again()}>取消</button>
+        <button class="dk-btn" ?disabled=${s.busy} @click=${() => void a.confirm()}>确认核销</button>
+      </div>
+    </section>`;
   if (s.done)
     return html`<section class="dk-card dk-ok" role="status">
       <h2>核销成功</h2>
@@ -140,8 +173,8 @@ const verifyView = (s: State, a: A) =>
           class="dk-code"
           inputmode="numeric"
           autocomplete="off"
-          placeholder="请输入12位消费码"
-          maxlength="14"
+          placeholder="请输入12位消费码或14位次卡号"
+          maxlength="17"
           .value=${s.code}
           @input=${(e: Event) => a.typed(e.target as HTMLInputElement)}
         />
@@ -255,6 +288,8 @@ export function page(s: State, a: A): TemplateResult {
       return storesView(s, a);
     case 'day':
       return dayView(s, a);
+    case 'reviews':
+      return html`${top(s, a)}${reviewsView(s, a)}`;
     case 'security':
       return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:

@@ -178,6 +178,7 @@ describe('account journeys', () => {
       mobile,
       code: expect.any(String),
       password: 'invited1',
+      uid: '42',
     });
     await context.close();
 

@@ -80,6 +80,8 @@ describe('service purchase', () => {
     await expect.poll(() => pay.locator('.pay-balance').textContent()).not.toBe('');
     // Alipay is chosen at start.
     expect(await pay.locator('[data-method="1"]').getAttribute('aria-checked')).toBe('true');
+    // The coupon row settles first: the amount due is after the coupon it picks.
+    await expect.poll(() => pay.locator('[data-coupon-row]').textContent()).toMatch(/\S/);
     const due = (await pay.locator('.pay-amount').textContent())!;
     expect(due).toMatch(/^￥\d+\.\d\d$/);
     await tap(pay, '确认支付');

@@ -20,7 +20,15 @@ import { domain as desk } from './desk/index.ts';
 import { cleanupJob } from './jobs/cleanup.ts';
 import { domain as notices } from './notices/index.ts';
 import { domain as admin } from './admin/index.ts';
+import { domain as reviews } from './reviews/index.ts';
+import { domain as invoices } from './invoices/index.ts';
+import { domain as reminders } from './reminders/index.ts';
+import { domain as obd } from './obd/index.ts';
 import { domain as centre } from './centre/index.ts';
+import { domain as coupons } from './coupons/index.ts';
+import { domain as referrals } from './referrals/index.ts';
+import { cardsDomain } from './cards/index.ts';
+import { domain as prepaid } from './prepaid/index.ts';
 
 /** A domain's entry with the parts that the payments domain and the operator API read. */
 export type Entry = Domain & PaymentsPart & OperatorPart;
@@ -29,6 +37,7 @@ export type Entry = Domain & PaymentsPart & OperatorPart;
 // the balance payment built from it.
 const { domain: payments, payFromBalance } = paymentsDomain(() => domains);
 const orders = ordersDomain(payFromBalance);
+const cards = cardsDomain(payFromBalance);
 const points = pointsDomain(demoPictures);
 // The frame's own upkeep.
 const jobs: Domain = { name: 'jobs', routes: {}, jobs: [cleanupJob] };
@@ -51,7 +60,15 @@ export const domains: readonly Entry[] = [
   desk,
   jobs,
   notices,
+  coupons,
+  referrals,
+  cards,
+  prepaid,
   admin,
+  reviews,
+  invoices,
+  reminders,
+  obd,
   centre,
 ];
 

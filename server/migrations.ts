@@ -16,6 +16,10 @@ import { migrations as cars } from './cars/migrations.ts';
 import { migrations as guard } from './guard/migrations.ts';
 import { migrations as desk } from './desk/migrations.ts';
 import { migrations as content } from './content/migrations.ts';
+import { migrations as coupons } from './coupons/migrations.ts';
+import { migrations as referrals } from './referrals/migrations.ts';
+import { migrations as cards } from './cards/migrations.ts';
+import { migrations as prepaid } from './prepaid/migrations.ts';
 import { migrations as jobs } from './jobs/migrations.ts';
 import { migrations as ledger } from './ledger/migrations.ts';
 import { migrations as mall } from './mall/migrations.ts';
@@ -28,6 +32,10 @@ import { migrations as points } from './points/migrations.ts';
 import { migrations as staff } from './staff/migrations.ts';
 import { migrations as stores } from './stores/migrations.ts';
 import { migrations as tasks } from './tasks/migrations.ts';
+import { migrations as reviews } from './reviews/migrations.ts';
+import { migrations as invoices } from './invoices/migrations.ts';
+import { migrations as reminders } from './reminders/migrations.ts';
+import { migrations as obd } from './obd/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -83,9 +91,18 @@ export const migrations: Record<string, Migration> = {
   '0051_tasks_user_counts': tasks.user_counts,
   '0052_orders_store_order_adds': orders.store_order_adds,
   '0053_mall_orders_user_counts': mallOrders.user_counts,
-  '0054_guard_known_addresses': guard.known_addresses,
-  '0055_staff_session_reauth': staff.session_reauth,
-  '0056_payments_trade_queries': payments.trade_queries,
+  '0054_stores_rating': stores.stores_rating,
+  '0055_reviews': reviews.reviews,
+  '0056_invoices': invoices.invoices,
+  '0057_reminders': reminders.reminders,
+  '0058_obd_readings': obd.readings,
+  '0059_coupons': coupons.coupons,
+  '0060_referrals': referrals.referrals,
+  '0061_cards': cards.cards,
+  '0062_prepaid_days': prepaid.prepaid_days,
+  '0063_guard_known_addresses': guard.known_addresses,
+  '0064_staff_session_reauth': staff.session_reauth,
+  '0065_payments_trade_queries': payments.trade_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

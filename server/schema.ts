@@ -17,6 +17,14 @@ import type { StaffTables } from './staff/tables.ts';
 import type { DeskTables } from './desk/tables.ts';
 import type { JobsTables } from './jobs/tables.ts';
 import type { NoticesTables } from './notices/tables.ts';
+import type { ReviewsTables } from './reviews/tables.ts';
+import type { InvoicesTables } from './invoices/tables.ts';
+import type { RemindersTables } from './reminders/tables.ts';
+import type { ObdTables } from './obd/tables.ts';
+import type { CouponsTables } from './coupons/tables.ts';
+import type { ReferralsTables } from './referrals/tables.ts';
+import type { CardsTables } from './cards/tables.ts';
+import type { PrepaidTables } from './prepaid/tables.ts';
 
 declare module './db/tables.ts' {
   interface DB
@@ -37,5 +45,13 @@ declare module './db/tables.ts' {
       StaffTables,
       DeskTables,
       JobsTables,
-      NoticesTables {}
+      NoticesTables,
+      ReviewsTables,
+      InvoicesTables,
+      RemindersTables,
+      ObdTables,
+      CouponsTables,
+      ReferralsTables,
+      CardsTables,
+      PrepaidTables {}
 }

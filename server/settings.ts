@@ -71,6 +71,11 @@ export interface Settings {
   unpaidOrdersPerUser: number;
   /** Units of one variant one order may hold. */
   maxUnitsPerOrder: number;
+  /** An order verified at a store may be reviewed within this many days of its verification. */
+  reviewDays: number;
+  /** Maintenance is due this many kilometres or this many months after the last, whichever comes first. */
+  remindKm: number;
+  remindMonths: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
   /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
@@ -97,6 +102,11 @@ export interface Settings {
   smsResendSeconds: number;
   /** The OBD vendor's endpoint that the OBD proxy relays to; empty: not open (the sandbox stands in). */
   obdVendorUrl: string;
+  /** The key the OBD vendor signs its notifies (and our pulls) with; empty: readings are not taken, unless
+   *  the sandbox stands in for the vendor with a key of its own. */
+  obdNotifyKey: string;
+  /** How often readings are pulled from a vendor that does not push them, in seconds; 0 never. */
+  obdPullSeconds: number;
   /** The secret the sandbox's WeChat derives its made-up openids from. */
   sandboxWechatSecret: string;
   /** The Alipay app: its id, our RSA2 private key and the gateway's public key (PEM or bare base64). */
@@ -177,6 +187,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     payQuerySeconds: nonNegative(env.PAY_QUERY_SECONDS, 10),
     unpaidOrdersPerUser: positiveInt(env.UNPAID_ORDERS_PER_USER, 10),
     maxUnitsPerOrder: positiveInt(env.MAX_UNITS_PER_ORDER, 20),
+    reviewDays: positive(env.REVIEW_DAYS, 30),
+    remindKm: positive(env.REMIND_KM, 5000),
+    remindMonths: positive(env.REMIND_MONTHS, 6),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
     uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
     s3: {
@@ -199,6 +212,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsDailyCodesPerAddress: positiveInt(env.SMS_DAILY_CODES_PER_ADDRESS, 50),
     smsResendSeconds: positiveInt(env.SMS_RESEND_SECONDS, 60),
     obdVendorUrl: env.OBD_VENDOR_URL ?? '',
+    obdNotifyKey: env.OBD_NOTIFY_KEY ?? '',
+    obdPullSeconds: nonNegative(env.OBD_PULL_SECONDS, 0),
     sandboxWechatSecret: env.SANDBOX_WECHAT_SECRET || 'motavia-sandbox-wechat',
     alipay: {
       appId: env.ALIPAY_APP_ID ?? '',

@@ -1,5 +1,5 @@
 // The invitation sign-up page, in a plain phone browser: the same form, rules and code countdown as
-// the app's sign-up screen. The inviter's `uid` in the address is not read and not sent.
+// the app's sign-up screen. The inviter's `uid` in the address is sent with the sign-up, which records it.
 
 const API = '/web/index.php?store_id=1&r=api';
 const ACCOUNT_PHONE = /^((13|15|18)\d)+\d{8}$/;
@@ -41,7 +41,14 @@ async function post(fetchFn, path, fields) {
  * Wires the form of `doc`. `env` gives the page's fetch, its alert (resolves when dismissed) and the
  * move to another address; the landing address is read from the page.
  */
+/** The inviter named by the link's `uid`, when it is an account number; '' otherwise. */
+export function inviterOf(search) {
+  const uid = new URLSearchParams(search ?? '').get('uid') ?? '';
+  return /^[1-9]\d{0,9}$/.test(uid) ? uid : '';
+}
+
 export function init(doc, env) {
+  const inviter = inviterOf(env.search);
   const $ = (sel) => doc.querySelector(sel);
   const value = (name) => $(`[name="${name}"]`).value.trim();
   const link = $('.code');
@@ -84,7 +91,8 @@ export function init(doc, env) {
     const v = { phone: value('phone'), code: value('code'), password: value('password') };
     const fault = firstFault(SIGNUP_RULES, v);
     if (fault) return env.alert(fault);
-    const reply = await post(env.fetch, '/passport/register', { mobile: v.phone, code: v.code, password: v.password });
+    const fields = { mobile: v.phone, code: v.code, password: v.password, ...(inviter ? { uid: inviter } : {}) };
+    const reply = await post(env.fetch, '/passport/register', fields);
     if (!reply) return;
     await env.alert(String(reply.msg ?? ''));
     if (reply.code === 0) env.go(landing);
@@ -93,6 +101,7 @@ export function init(doc, env) {
 
 if (typeof document !== 'undefined' && document.body?.dataset.page === 'register_online') {
   init(document, {
+    search: window.location.search,
     fetch: window.fetch.bind(window),
     alert: async (text) => window.alert(text),
     go: (url) => window.location.assign(url),

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { init } from './register_online.js';
 import PAGE from './register_online.html?raw';
 
-function page(replies: Record<string, unknown>) {
+function page(replies: Record<string, unknown>, search = '') {
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('</body>')).replace(/^<body[^>]*>/, '');
   document.body.dataset.landing = '/app/html/landing.html';
   const calls: { path: string; fields: Record<string, string> }[] = [];
@@ -12,6 +12,7 @@ function page(replies: Record<string, unknown>) {
   const went: string[] = [];
   let dismiss: () => void = () => {};
   const env = {
+    search,
     fetch: async (url: string, o: { body: string }) => {
       const path = url.replace('/web/index.php?store_id=1&r=api', '');
       calls.push({ path, fields: Object.fromEntries(new URLSearchParams(o.body)) });
@@ -54,6 +55,20 @@ describe('web sign-up page', () => {
     p.dismiss();
     await p.settle();
     expect(p.went).toEqual(['/app/html/landing.html']);
+  });
+
+  it.each([
+    ['?uid=42', { uid: '42' }],
+    ['?uid=0', {}],
+    ['?uid=4x2', {}],
+    ['', {}],
+  ])('sends the inviter of the link %j only when it names an account', async (search, extra) => {
+    const p = page({ '/passport/register': { code: 0, msg: '注册成功', data: null } }, search);
+    p.fill({ phone: '13912345678', code: '123456', password: 'pass123' });
+    p.$('[data-agree] span').click();
+    p.$('[data-register]').click();
+    await p.settle();
+    expect(p.calls[0]?.fields).toEqual({ mobile: '13912345678', code: '123456', password: 'pass123', ...extra });
   });
 
   it('a refused sign-up shows msg and stays', async () => {

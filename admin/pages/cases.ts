@@ -8,11 +8,12 @@ import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
 import { dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.cases'>['list'][number];
-type Kind = 'applications' | 'insurance' | 'feedback';
+type Kind = 'applications' | 'insurance' | 'feedback' | 'reviews';
 const KINDS: [Kind, string][] = [
   ['applications', '加盟与经销商申请'],
   ['insurance', '保险服务'],
   ['feedback', '意见反馈'],
+  ['reviews', '低分评价'],
 ];
 const STATUS = ['新申请', '处理中', '已完成'] as const;
 const STATUS_TAG = ['warn', 'info', 'ok'] as const;

@@ -2,7 +2,9 @@
 import type { PageDef } from '../page.ts';
 import { audit } from './audit.ts';
 import { cases } from './cases.ts';
+import { cards } from './cards.ts';
 import { content } from './content.ts';
+import { coupons } from './coupons.ts';
 import { goods } from './goods.ts';
 import { orders } from './orders.ts';
 import { overview } from './overview.ts';
@@ -12,16 +14,22 @@ import { stores } from './stores.ts';
 import { tasks } from './tasks.ts';
 import { users } from './users.ts';
 import { withdrawals } from './withdrawals.ts';
+import { reviews } from './reviews.ts';
+import { invoices } from './invoices.ts';
 
 export const PAGES: readonly PageDef[] = [
   overview,
   orders,
   shopOrders,
   withdrawals,
+  invoices,
   cases,
+  reviews,
   tasks,
   stores,
   goods,
+  coupons,
+  cards,
   content,
   users,
   staff,

@@ -111,6 +111,21 @@ export const overview: PageDef = {
               <b>${today.verified}</b><span>今日核销</span
               ><small>近${o.days}天 ${period.verified}；今日买单 ${today.bills}</small>
             </div>
+            ${
+              o.prepaid
+                ? html`<div class="card" data-figure="prepaid">
+                    <b>¥${yuan(o.prepaid.total)}</b><span>预付负债</span
+                    ><small>余额 ¥${yuan(o.prepaid.balances)}，次卡未用 ¥${yuan(o.prepaid.cards)}</small>
+                  </div>`
+                : nothing
+            }
+            ${
+              o.discounts !== undefined
+                ? html`<div class="card" data-figure="discounts">
+                    <b>¥${yuan(o.discounts)}</b><span>优惠金额</span><small>近${o.days}天优惠券抵扣，收入已扣除</small>
+                  </div>`
+                : nothing
+            }
             <div class="card">
               <b>${o.reconciliation.reduce((n, r) => n + r.differences, 0)}</b><span>对账差异</span
               ><small
@@ -123,6 +138,23 @@ export const overview: PageDef = {
             </div>
           </div>
           <div id="overview-chart" class="chart"></div>
+          ${
+            o.prepaid && o.prepaid.by_day.length > 1
+              ? html`<h3>预付负债（按日）</h3>
+                  ${table(
+                    ['日期', '余额', '次卡未用', '合计'],
+                    o.prepaid.by_day.slice(-7).map(
+                      (d) =>
+                        html`<tr>
+                          <td>${when(d.day * 86400 - 8 * 3600).slice(0, 10)}</td>
+                          <td>¥${yuan(d.balances)}</td>
+                          <td>¥${yuan(d.cards)}</td>
+                          <td>¥${yuan(d.total)}</td>
+                        </tr>`,
+                    ),
+                  )}`
+              : nothing
+          }
           <div class="two">
             <div>
               <h3>近${o.days}天各渠道收入</h3>

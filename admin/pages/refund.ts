@@ -13,7 +13,7 @@ export async function askRefund(o: Target): Promise<boolean> {
   const v = await dialog(
     `退款：${o.order_no}（实付 ¥${yuan(o.pay_price)}）`,
     [
-      { name: 'amount', label: '退款金额（元，留空为全部可退金额）' },
+      { name: 'amount', label: '退款金额（元，留空为全部可退金额；全额退款退回所用优惠券，部分退款不退券）' },
       { name: 'reason', label: '退款原因', kind: 'textarea' },
     ],
     '确认退款',

@@ -74,10 +74,10 @@ describe('settings', () => {
     m.answerAuthorise();
     await m.tap(m.$('[data-entry="-1"]'));
     expect(m.rec.sheets).toEqual([{ title: '分享链接', cancel: '取消', buttons: ['微信好友'] }]);
-    expect(m.rec.alerts).toEqual([{ text: '---未授权---' }]);
+    expect(m.rec.alerts).toEqual([{ text: '分享需要微信授权，请在接下来的页面中确认授权' }]);
     expect(m.rec.shares).toEqual([
       {
-        content: '分享的文本内容',
+        content: '摩途养车：附近门店洗车、美容、保养一键下单。通过我的链接注册，新用户首单洗车立减10元！',
         title: '摩途',
         href: 'https://motavia.test/app/html/register_online.html?uid=42',
         thumbs: ['https://motavia.test/app/img/share.png'],
@@ -96,7 +96,10 @@ describe('settings', () => {
     m.answerActionSheet(0);
     m.answerAuthorise(null);
     await m.tap(m.$('[data-entry="-1"]'));
-    expect(m.rec.alerts.map((a) => a.text)).toEqual(['---未授权---', '认证授权失败：-2 - 用户拒绝']);
+    expect(m.rec.alerts.map((a) => a.text)).toEqual([
+      '分享需要微信授权，请在接下来的页面中确认授权',
+      '认证授权失败：-2 - 用户拒绝',
+    ]);
     expect(m.rec.shares).toEqual([]);
   });
 

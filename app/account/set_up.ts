@@ -8,6 +8,11 @@ import './account.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
 
 /** Entry number, text and window; -1 is the share entry. */
+/** What a friend reads beside the invitation link. */
+export const SHARE_TEXT = '摩途养车：附近门店洗车、美容、保养一键下单。通过我的链接注册，新用户首单洗车立减10元！';
+/** Told before WeChat is asked to authorise the share. */
+export const UNAUTHORISED = '分享需要微信授权，请在接下来的页面中确认授权';
+
 const ENTRIES: readonly [number, string, WindowId | null][] = [
   [2, '车辆管理', 'my_car'],
   [3, '个人资料', 'user_info'],
@@ -48,7 +53,7 @@ export default defineScreen((w) => {
     const base = w.host.settings.serviceBase;
     const picture = `${base}/app/img/share.png`;
     const message = {
-      content: '分享的文本内容',
+      content: SHARE_TEXT,
       title: PRODUCT_CN,
       href: invitationLink(base, user),
       thumbs: [picture],
@@ -56,7 +61,7 @@ export default defineScreen((w) => {
       extra: { scene: 'WXSceneSession' as const },
     };
     if (!wechat.authorised()) {
-      void dialogs.alert('---未授权---');
+      void dialogs.alert(UNAUTHORISED);
       const r = await wechat.authorise();
       if (!r.ok) return void dialogs.alert(`认证授权失败：${r.error.code} - ${r.error.message}`);
     }

@@ -23,6 +23,12 @@ const TASKS: Entry[] = [
   { text: '我发布的', id: 'my_task', types: 0 },
   { text: '我接受的', id: 'my_task', types: 1 },
 ];
+const PERKS: Entry[] = [
+  { text: '优惠券', id: 'coupons' },
+  { text: '领券中心', id: 'coupon_center' },
+  { text: '我的次卡', id: 'my_cards' },
+  { text: '邀请记录', id: 'invites' },
+];
 const ORDERS: Entry[] = [
   { text: '未消费', id: 'order', types: 1, count: 'order_conduct' },
   { text: '已消费', id: 'order', types: 2, count: 'order_complete' },
@@ -151,6 +157,12 @@ export default defineScreen((w) => {
         '服务订单',
         { text: '查看全部订单', id: 'order', types: 0 },
         ORDERS.map((e) => entryButton(e, count(e.text, c[e.count!]))),
+      )}
+      ${box('我的爱车', null, [entryButton({ text: '用车提醒', id: 'yctx' })])}
+      ${box(
+        '我的权益',
+        null,
+        PERKS.map((e) => entryButton(e)),
       )}
     </div>`;
   };

@@ -132,6 +132,7 @@ export default defineScreen((w) => {
         </label>
         <button class="car-btn car-edit" @click=${() => w.open('car_info', { car_info: i.car as Json })}>编辑</button>
         <button class="car-btn car-del" @click=${() => void remove(i)}>删除</button>
+        <button class="car-btn car-remind" @click=${() => w.open('yctx')}>用车提醒</button>
       </div>
     </li>`;
 

@@ -45,6 +45,7 @@ const PAY_DATA = {
   'order.alipay': (r: Reply) => r.data,
   'order.wxpay': (r: Reply) => rec(r.data).data,
   'twos.order_submit': (r: Reply) => r.pay,
+  'card.buy': (r: Reply) => r.pay,
   'twos.order_pay': (r: Reply) => rec(r.data).pay,
   'twos.publish': (r: Reply) => rec(r.data).pay,
   // Alipay's text is wrapped as `scalar`; WeChat Pay's fields sit in `data` itself.

@@ -200,6 +200,14 @@ export interface WindowParams {
   xuanshang_detail: Maybe<{ task_id: number | string; types: Json; task_type: Json }>;
   order_detail: Maybe<{ order_id: number | string; order_confirm: Json; order: Json }>;
   hexiaoSuccessr: None;
+  /** The review of a service order verified at its store. */
+  review: Maybe<{ order_id: number | string }>;
+  /** The invoice of a paid order: `source` 'order' (a service or a bill) or 'mall'. */
+  invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' }>;
+  /** 用车提醒: the user's own reminders of their cars. */
+  yctx: None;
+  /** Booking a visit: the store, the service kind and the car chosen beforehand. */
+  booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number }>;
   service_list: Maybe<{ keywords: string; service_id: number | string }>;
   cxfw: Maybe<{ service_id: number | string }>;
   submit_success: None;
@@ -216,6 +224,11 @@ export interface WindowParams {
     goods_id: number | string;
     store_name: string;
   }>;
+  coupons: None;
+  coupon_center: None;
+  invites: None;
+  cards: Maybe<{ store_id: number | string }>;
+  my_cards: None;
   pay: Maybe<{
     pay_type: 1 | 2 | 3;
     goods_id: number | string;

@@ -149,6 +149,16 @@ export default defineScreen<WindowParams['mall_order_detail']>((w) => {
           <p>运费：${money(0)}</p>
           <p>实付款 <span class="money">${money(d.pay_price)}</span></p>
           ${partRefund(d.refunded, d.pay_price) ? html`<p class="md-refunded">${partRefund(d.refunded, d.pay_price)}</p>` : nothing}
+          ${
+            Number(d.is_pay) === 1
+              ? html`<button
+                  class="btn-line md-invoice"
+                  @click=${() => w.open('invoice', { order_id: w.params.order_id ?? '', source: 'mall' })}
+                >
+                  申请发票
+                </button>`
+              : nothing
+          }
         </section>
         ${
           act === 'pay'

@@ -144,9 +144,9 @@ describe('mall order detail on the server', () => {
 
   it.each([
     [{}, ['去付款 >', '取消订单']],
-    [{ is_pay: 1 }, []],
-    [{ is_pay: 1, is_send: 1 }, ['确认收货']],
-    [{ is_pay: 1, is_send: 1, is_confirm: 1 }, ['删除订单']],
+    [{ is_pay: 1 }, ['申请发票']],
+    [{ is_pay: 1, is_send: 1 }, ['确认收货', '申请发票']],
+    [{ is_pay: 1, is_send: 1, is_confirm: 1 }, ['删除订单', '申请发票']],
   ])('%o offers %o, with the receiver and the fixed delivery fee', async (flags, actions) => {
     const { s } = await open(flags);
     for (const t of ['订单详情', '收货人：李四', '13900002222', '收货地址：广东省广州市天河区天河路1号', '运费：￥0'])

@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import type { Json } from '../../host/types.ts';
 import { get_default_address } from '../frame/common.ts';
+import { couponPick, yuanOf } from '../frame/coupon_pick.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -25,6 +26,9 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
   const variant: Variant = goods.attr?.[Number(p.attr_index ?? 0)] ?? { attr_list: [], price: 0 };
   const buyNum = p.buy_num ?? 1;
   const total = lineTotal(variant.price, buyNum);
+  // Goods may take a mall coupon; what is due is shown after it, and the server decides it at submit.
+  const coupon = couponPick(w, () => (total > 0 ? { scene: 3, price: total.toFixed(2) } : null));
+  const due = () => (coupon.off() > 0 ? yuanOf(Math.round(total * 100) - coupon.off()) : total);
   let address: AddressRecord = {};
   let message = '';
 
@@ -49,11 +53,15 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
       variant,
       message,
     });
-    w.open('pay2', { obj: obj as unknown as Json, all_price: total, types: 1 });
+    if (coupon.id()) obj.coupon_id = coupon.id();
+    w.open('pay2', { obj: obj as unknown as Json, all_price: due(), types: 1 });
   }
 
   w.on('change_default_address', loadAddress);
-  w.ready(loadAddress);
+  w.ready(() => {
+    loadAddress();
+    coupon.load();
+  });
 
   return () =>
     html`${header(w, '确认订单')}
@@ -71,9 +79,11 @@ export default defineScreen<WindowParams['order_confirm2']>((w) => {
           ${messageField((t) => (message = t))}
           <p class="oc2-sub">共1件商品，小计：<span class="money">${money(total)}</span></p>
         </section>
+        ${coupon.row()}
       </main>
+      ${coupon.sheet()}
       <footer class="bar">
-        <span>合计金额：<b class="money">${money(total)}</b></span>
+        <span>合计金额：<b class="money">${money(due())}</b></span>
         <button class="btn" @click=${submit}>提交订单</button>
       </footer>`;
 });

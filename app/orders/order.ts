@@ -107,6 +107,14 @@ export default defineScreen<WindowParams['order']>((w) => {
         </span>
         <span class="order-goods">${o.goods_list?.[0]?.goods_name ?? ''}</span>
       </button>
+      ${
+        // A used order of a service (not a bill) is reviewed from the list as from its detail.
+        Number(o.is_confirm) === 1 && !o.refund_status && o.goods_list?.length
+          ? html`<button class="btn-line order-review" @click=${() => w.open('review', { order_id: o.order_id })}>
+              评价
+            </button>`
+          : nothing
+      }
     </li>`;
 
   return () =>

@@ -122,6 +122,9 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     );
   }
 
+  const openReview = () => w.open('review', { order_id: p.order_id ?? '' });
+  const openInvoice = () => w.open('invoice', { order_id: p.order_id ?? '', source: 'order' });
+
   function remove() {
     w.api.call(
       api.order.delete,
@@ -196,11 +199,14 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
       </main>
       ${
         state.deleteBar
-          ? html`<footer class="bar bar-end">
+          ? html`<footer class="bar bar-end od-after">
+              <button class="btn-line od-invoice" @click=${openInvoice}>申请发票</button>
+              <button class="btn-line od-review" @click=${openReview}>评价</button>
               <button class="btn-line od-delete" @click=${remove}>删除订单</button>
             </footer>`
           : refundable()
-            ? html`<footer class="bar bar-end">
+            ? html`<footer class="bar bar-end od-after">
+                <button class="btn-line od-invoice" @click=${openInvoice}>申请发票</button>
                 <button class="btn-line od-refund-btn" @click=${() => void askRefund()}>申请退款</button>
               </footer>`
             : nothing

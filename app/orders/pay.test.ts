@@ -223,3 +223,67 @@ describe('pay against the server', () => {
     expect((list.data as { row_count: number }).row_count).toBe(1);
   });
 });
+
+describe('pay: the coupon row', () => {
+  const usable = {
+    code: 0,
+    msg: '',
+    data: {
+      best_id: 5,
+      list: [
+        {
+          id: 5,
+          name: '洗车立减10元',
+          face: '¥10.00',
+          terms: '无门槛',
+          scope: '指定服务',
+          valid_to: '2027-02-01',
+          tab: 0,
+          discount: '10.00',
+        },
+        {
+          id: 6,
+          name: '满30减5',
+          face: '¥5.00',
+          terms: '满30.00可用',
+          scope: '全部门店服务',
+          valid_to: '2027-02-01',
+          tab: 0,
+          discount: '5.00',
+        },
+      ],
+    },
+  };
+
+  it('shows the best pick taken off what is due, and sends its id with the order', async () => {
+    const b = backend('28.00', { 'coupon.usable': usable });
+    const s = await mount(b);
+    expect(b.named('coupon.usable')[0]?.fields).toEqual({
+      access_token: 'tok',
+      scene: '1',
+      mch_id: '7',
+      goods_id: '12',
+    });
+    expect(s.$('[data-coupon-row]')?.textContent).toContain('-¥10.00');
+    expect(s.$('.bar-due')?.textContent).toContain('￥28.00');
+    // The balance covers the price after the coupon.
+    expect(balanceOption(s)?.disabled).toBe(false);
+    await s.tap('余额支付当前可用余额￥28.00');
+    await s.tap('确认支付');
+    expect(b.named('order.submit')[0]?.fields.coupon_id).toBe('5');
+    expect(s.rec.opened.at(-1)).toMatchObject({ id: 'pay_success', params: { money: '28.00' } });
+  });
+
+  it('sends no coupon once "不使用优惠券" is chosen, and the price is due whole', async () => {
+    const b = backend('200.00', { 'coupon.usable': usable });
+    const s = await mount(b);
+    (s.$('[data-coupon-row]') as HTMLButtonElement).click();
+    await s.settle();
+    (s.$('[data-coupon="0"]') as HTMLButtonElement).click();
+    await s.settle();
+    expect(s.$('.bar-due')?.textContent).toContain('￥38.00');
+    s.answerPayment(true);
+    await s.tap('确认支付');
+    expect(b.named('order.submit')[0]?.fields).not.toHaveProperty('coupon_id');
+  });
+});

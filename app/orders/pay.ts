@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api, type Reply } from '../frame/api.ts';
+import { centsOf, couponPick, yuanOf } from '../frame/coupon_pick.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, type WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
@@ -15,6 +16,7 @@ import {
   payDataEndpoint,
   payDataFields,
   purposeOf,
+  field,
   START_METHOD,
   submitRequest,
   type MethodOption,
@@ -32,7 +34,15 @@ export default defineScreen<WindowParams['pay']>((w) => {
   const p = w.params;
   const purpose = purposeOf(p.pay_type);
   const servers = Array.isArray(p.servers) ? p.servers.map(String) : [];
-  const due = p.price ?? '';
+  const price = p.price ?? '';
+  // A service or a bill may take a coupon; a top-up may not.
+  const coupon = couponPick(w, () => {
+    if (purpose === 1) return { scene: 1, mch_id: field(p.store_id), goods_id: field(p.goods_id) };
+    if (purpose === 2) return { scene: 2, mch_id: field(p.store_id), price: String(price) };
+    return null;
+  });
+  /** What is shown as due: the price less what the chosen coupon is shown to take off. */
+  const dueNow = () => (coupon.off() > 0 ? yuanOf(centsOf(String(price)) - coupon.off()) : price);
   const state = {
     method: START_METHOD,
     /** The balance text once `user.index` has answered; blank until then. */
@@ -47,7 +57,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
       if (reply.code !== 0) return;
       const price = reply.data?.user_info?.price;
       state.balance = price === undefined || price === null ? '' : String(price);
-      state.balanceOn = balanceCovers(price, due);
+      state.balanceOn = balanceCovers(price, dueNow());
       // The balance may no longer pay: fall back to the method the screen starts with.
       if (!state.balanceOn && isBalance(state.method)) state.method = START_METHOD;
       w.draw();
@@ -66,7 +76,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
     tellUserCentre(w);
     const order_type = purpose === 1 ? 'order' : purpose === 2 ? 'md' : 'recharge';
     const id = typeof orderId === 'number' || typeof orderId === 'string' ? { order_id: orderId } : {};
-    w.open('pay_success', { money: due, order_type, ...id });
+    w.open('pay_success', { money: dueNow(), order_type, ...id });
   }
 
   async function confirmPay() {
@@ -78,7 +88,7 @@ export default defineScreen<WindowParams['pay']>((w) => {
     const token = w.local.get('access_token') ?? '';
     // The method as it stands at the tap; a change while the request runs applies to the next tap.
     const method = state.method;
-    const submit = submitRequest(purpose, p, method, token);
+    const submit = submitRequest(purpose, p, method, token, coupon.id());
     request(
       w,
       submit.endpoint,
@@ -122,9 +132,15 @@ export default defineScreen<WindowParams['pay']>((w) => {
     return true;
   }
 
-  w.ready(loadBalance);
-  // Logged in from this screen's own login gate: the balance is the new user's.
-  w.on('login', loadBalance);
+  w.ready(() => {
+    loadBalance();
+    coupon.load();
+  });
+  // Logged in from this screen's own login gate: the balance and the coupons are the new user's.
+  w.on('login', () => {
+    loadBalance();
+    coupon.load();
+  });
 
   const option = (m: MethodOption) => {
     const off = isBalance(m.code) && !state.balanceOn;
@@ -149,8 +165,12 @@ export default defineScreen<WindowParams['pay']>((w) => {
     </li>`;
   };
 
-  return () =>
-    html`${header(w, '支付')}
+  return () => {
+    const due = dueNow();
+    // The balance is judged against what is due after the coupon chosen.
+    state.balanceOn = state.balance === null || balanceCovers(state.balance, due);
+    if (!state.balanceOn && isBalance(state.method)) state.method = START_METHOD;
+    return html`${header(w, '支付')}
       <main class="pay">
         <section class="card pay-head">
           <p class="pay-store">${p.store_name ?? ''}</p>
@@ -161,14 +181,17 @@ export default defineScreen<WindowParams['pay']>((w) => {
               : nothing
           }
         </section>
+        ${purpose === 3 ? nothing : coupon.row()}
         <ul class="card pay-methods" role="radiogroup">
           ${methodsFor(purpose).map(option)}
         </ul>
       </main>
+      ${coupon.sheet()}
       <footer class="bar">
         <span class="bar-due">应付金额：<b class="money">${money(due)}</b></span>
         <button class="btn bar-btn" ?disabled=${state.paid} @click=${confirmPay}>
           ${state.paid ? '已支付' : '确认支付'}
         </button>
       </footer>`;
+  };
 });

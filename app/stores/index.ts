@@ -10,7 +10,14 @@ import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../
 import { CARDS, type ServiceCard } from './lib/cards.ts';
 import { createPull, REST } from './lib/pull.ts';
 import { NO_WEATHER, weatherIcon, weatherView, type WeatherView } from './lib/weather.ts';
-import { cityPopup, nearbyStores, serviceCards, type CityEntry, type NearbyStore } from './views/home.ts';
+import {
+  cityPopup,
+  nearbyStores,
+  serviceCards,
+  type CityEntry,
+  type NearbyStore,
+  type NextService,
+} from './views/home.ts';
 import './stores.css';
 import { icon } from '../frame/ui/icons.ts';
 
@@ -39,6 +46,7 @@ export default defineScreen((w) => {
   let icons: { pic_url: string; name: string }[] = [];
   let stores: NearbyStore[] | null = null;
   let car: DefaultCar | null = null;
+  let next: NextService | null = null;
   let offset = REST;
   let busy = false;
   let requestSeq = 0;
@@ -58,7 +66,17 @@ export default defineScreen((w) => {
     const token = isLoggedIn(w);
     car = token ? asCar(rec) : null;
     if (token) w.local.set('d_car', car ?? '');
+    next = null;
     w.draw();
+    // The bar shows the next service due when the reminders can reckon it; quietly the typed figure when not.
+    const token2 = w.local.get('access_token');
+    if (car && token2)
+      w.api.post(api.remind.next, { access_token: token2, car_id: car.id }, (r) => {
+        if (r.code === 0 && r.data && car && String(r.data.car_id) === String(car.id)) {
+          next = r.data;
+          w.draw();
+        }
+      });
   }
 
   function locate() {
@@ -250,7 +268,7 @@ export default defineScreen((w) => {
                   </li>`,
               )}
             </ul>
-            ${serviceCards(car, press, addCar)}
+            ${serviceCards(car, press, addCar, next, () => w.open('yctx'))}
             ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
             ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
           </div>

@@ -1,5 +1,6 @@
 // The service list: stores offering one service kind, or matching the home screen's search text, each
 // with the priced services it offers.
+import { rating } from '../frame/ui/rating.ts';
 import { html } from 'lit-html';
 import type { PullDown } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
@@ -17,6 +18,8 @@ interface Store {
   logo: string;
   name: string;
   order_sum: number | string;
+  rating?: string;
+  rating_count?: number | string;
   distance?: number | string;
   goods?: { name: string; price: string | number }[];
 }
@@ -72,7 +75,8 @@ export default defineScreen<WindowParams['service_list']>((w) => {
         <div class="store-main">
           <div class="store-name">${s.name}</div>
           <div class="store-meta">
-            <span>订单量${s.order_sum}</span><span class="store-distance">${changeDistance(s.distance)}</span>
+            ${rating(s.rating, s.rating_count)}<span>订单量${s.order_sum}</span
+            ><span class="store-distance">${changeDistance(s.distance)}</span>
           </div>
         </div>
       </div>

@@ -1,5 +1,6 @@
 // The store tab: the stores around the current position by service kind and sort, with navigation and
 // a call button on each.
+import { rating } from '../frame/ui/rating.ts';
 import { html } from 'lit-html';
 import type { PullDown } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
@@ -14,6 +15,8 @@ interface Store {
   logo: string;
   name: string;
   order_sum: number | string;
+  rating?: string;
+  rating_count?: number | string;
   distance?: number | string;
   address: string;
   longitude: number | string;
@@ -66,7 +69,8 @@ export default defineScreen((w) => {
         <div class="store-main">
           <div class="store-name">${s.name}</div>
           <div class="store-meta">
-            <span>订单量${s.order_sum}</span><span class="store-distance">${changeDistance(s.distance)}</span>
+            ${rating(s.rating, s.rating_count)}<span>订单量${s.order_sum}</span
+            ><span class="store-distance">${changeDistance(s.distance)}</span>
           </div>
           <div class="store-address">${s.address}</div>
         </div>

@@ -1,5 +1,6 @@
 // Store detail: pictures, hours, order count, distance, address and phone, and the store's services by
 // kind, each bought through the service checkout.
+import { rating } from '../frame/ui/rating.ts';
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { changeDistance } from '../frame/common.ts';
@@ -8,6 +9,7 @@ import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import type { WindowParams } from '../frame/state.ts';
 import type { Slider } from '../../host/types.ts';
+import { reviewsSection, type StoreReviews } from './views/reviews.ts';
 import './stores.css';
 import { money } from '../frame/format.ts';
 
@@ -20,6 +22,8 @@ interface Detail {
   name: string;
   shop_time: string;
   order_sum: number | string;
+  rating?: string;
+  rating_count?: number | string;
   distance?: number | string;
   address: string;
   service_tel: string;
@@ -38,6 +42,17 @@ export default defineScreen<WindowParams['store_service']>((w) => {
   let tab = 0;
   let counter = '';
   let slider: Slider | null = null;
+  let reviews: StoreReviews | null = null;
+  let withPics = false;
+
+  function loadReviews(more = false) {
+    const cursor = more ? reviews?.cursor : undefined;
+    w.api.post(api.review.store, { mch_id: storeId, pic: withPics ? 1 : 0, cursor }, (r) => {
+      if (r.code !== 0) return;
+      reviews = more && reviews ? { ...r.data, list: [...reviews.list, ...r.data.list] } : r.data;
+      w.draw();
+    });
+  }
 
   w.ready(() => {
     slider = w.host.lists.slider(w.el.querySelector<HTMLElement>('.detail-banner')!, {
@@ -53,6 +68,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
       slider?.setSlides((store.banner ?? []).map((b) => b.pic_url));
       w.draw();
     });
+    loadReviews();
   });
 
   const closed = (s: Detail) => Number(s.is_open ?? 1) === 0;
@@ -64,7 +80,7 @@ export default defineScreen<WindowParams['store_service']>((w) => {
         <h2 class="detail-name">${s.name}</h2>
         <p class="detail-hours">${s.shop_time}</p>
         <p class="detail-meta">
-          <span>订单量${s.order_sum}</span>
+          ${rating(s.rating, s.rating_count)}<span>订单量${s.order_sum}</span>
           <button class="detail-distance" @click=${() => toMap(s)}>${changeDistance(whole(s.distance))}</button>
         </p>
         <p class="detail-address">${s.address}</p>
@@ -83,11 +99,15 @@ export default defineScreen<WindowParams['store_service']>((w) => {
         closed(s)
           ? html`<p class="detail-closed" role="status">该门店已停业</p>`
           : html`<div class="detail-pay">
-              <span>到店服务后可买单支付</span>
-              <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
-                买单
-              </button>
-            </div>`
+                <span>到店服务后可买单支付</span>
+                <button class="detail-md" @click=${() => w.open('md', { store_id: storeId, store_name: s.name })}>
+                  买单
+                </button>
+              </div>
+              <div class="detail-pay">
+                <span>次卡多次使用更划算</span>
+                <button class="detail-md" @click=${() => w.open('cards', { store_id: storeId })}>次卡</button>
+              </div>`
       }`;
   }
 
@@ -142,5 +162,15 @@ export default defineScreen<WindowParams['store_service']>((w) => {
         <div class="detail-banner"></div>
         <span class="detail-counter">${counter}</span>
       </div>
-      ${store ? html`${info(store)} ${services(store)}` : nothing}`;
+      ${store ? html`${info(store)} ${services(store)}` : nothing}
+      ${reviewsSection(
+        reviews,
+        withPics,
+        (pics) => {
+          if (pics === withPics) return;
+          withPics = pics;
+          loadReviews();
+        },
+        () => loadReviews(true),
+      )}`;
 });

@@ -53,6 +53,23 @@ export const StoreDay = T.Object({
   }),
 });
 
+/** A multi-use card as the desk confirms it before a use. */
+export const DeskCard = T.Object({
+  card_id: T.Integer(),
+  name: T.String(),
+  service: T.String(),
+  code: T.String(),
+  uses: T.Integer(),
+  /** Uses left ("剩余 N 次"). */
+  left: T.Integer(),
+  valid_to: day,
+  phone: T.String({ description: "the owner's phone, middle four digits hidden" }),
+});
+
+/**
+ * Refusals of a card lookup or use (HTTP 4xx, `error` is one of): `not_found` 次卡不存在, `used_up` 次卡已用完,
+ * `expired` 次卡已过期, `other_store` 该门店不支持此次卡, `ended` 次卡已退款, `too_many` (HTTP 429).
+ */
 export const deskOps = {
   'desk.stores': op({
     method: 'GET',
@@ -80,6 +97,26 @@ export const deskOps = {
     params: storeParams,
     body: codeBody,
     reply: T.Composite([CodeOrder, T.Object({ confirmed_at: T.Integer() })]),
+  }),
+  'desk.card_lookup': op({
+    method: 'POST',
+    path: '/desk/stores/:store_id/card-lookups',
+    summary: 'what a multi-use card code stands for, before a use is taken (a wrong code counts toward the limit)',
+    roles: AT_STORE,
+    store: true,
+    params: storeParams,
+    body: codeBody,
+    reply: DeskCard,
+  }),
+  'desk.card_use': op({
+    method: 'POST',
+    path: '/desk/stores/:store_id/card-uses',
+    summary: 'take one use of a multi-use card at this store: of two clerks taking the last, one succeeds',
+    roles: AT_STORE,
+    store: true,
+    params: storeParams,
+    body: codeBody,
+    reply: T.Composite([DeskCard, T.Object({ used_at: T.Integer() })]),
   }),
   'desk.day': op({
     method: 'GET',

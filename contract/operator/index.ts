@@ -9,8 +9,9 @@ import { OPERATOR_BASE } from './types.ts';
 import { staffOps } from './staff.ts';
 import { deskOps } from './desk.ts';
 import { adminOps } from './admin/index.ts';
+import { afterOps } from './after.ts';
 
-export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps } as const;
+export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps, ...afterOps } as const;
 export type OperatorCatalogue = typeof operatorCatalogue;
 export type OpName = keyof OperatorCatalogue;
 

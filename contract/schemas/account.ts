@@ -11,7 +11,8 @@ const openid = f.text('微信标识', { max: 64 });
 
 export const fields = {
   getCode: { mobile, status: f.int('验证码类型', { values: [0, 1] }) },
-  register: { mobile, code, password },
+  // The inviter of an invitation link (its `uid`); absent from the app's own sign-up.
+  register: { mobile, code, password, uid: f.int('邀请人', { min: 0 }).or(0) },
   login: { mobile, password },
   pwd: { mobile, code, password },
   we_login: { openid },

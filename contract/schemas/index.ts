@@ -13,6 +13,12 @@ import { schemas as points } from './points.ts';
 import { schemas as addresses } from './addresses.ts';
 import { schemas as tasks } from './tasks.ts';
 import { schemas as partner } from './partner.ts';
+import { schemas as reviews } from './reviews.ts';
+import { schemas as invoices } from './invoices.ts';
+import { schemas as reminders } from './reminders.ts';
+import { schemas as coupons } from './coupons.ts';
+import { schemas as referrals } from './referrals.ts';
+import { schemas as cards } from './cards.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -27,6 +33,12 @@ export const schemas = {
   ...addresses,
   ...tasks,
   ...partner,
+  ...reviews,
+  ...invoices,
+  ...reminders,
+  ...coupons,
+  ...referrals,
+  ...cards,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {

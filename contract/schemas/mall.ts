@@ -37,6 +37,8 @@ export const fields = {
     content: f.text('买家留言', { max: 200 }).or(''),
     attr: f.json('商品规格', { max: 2000 }),
     payment: f.code('支付方式', GOODS_PAYMENT),
+    /** The user's coupon chosen at checkout; absent or 0: none. */
+    coupon_id: f.int('优惠券', { min: 0 }).or(0),
   },
   'twos.order_pay': { order_id: f.int('订单', { min: 1 }) },
   'twos.mall_order': {
@@ -63,7 +65,7 @@ const wxRequest = Type.Object({
   timestamp: Type.String(),
   sign: Type.String(),
 });
-const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
+export const payData = Type.Union([Type.String({ description: 'Alipay order text' }), wxRequest]);
 
 export const schemas = {
   'twos.mall_list': {

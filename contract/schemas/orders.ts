@@ -9,6 +9,8 @@ export const MAX_AMOUNT_CENTS = 5_000_000;
 const orderId = f.int('订单编号', { min: 1 });
 /** The order's payment method as chosen on the payment screen. */
 const payment = f.code('支付方式', SERVICE_PAYMENT);
+/** The user's coupon chosen at checkout; absent or 0: none. The server decides what it takes off. */
+const couponId = f.int('优惠券', { min: 0 }).or(0);
 const payData = { orderid: orderId, recharge: f.int('充值标记', { values: [0, 1] }).or(0) };
 
 const yuanText = Type.String({ description: 'yuan with two decimals', pattern: '^-?\\d+\\.\\d{2}$' });
@@ -43,12 +45,14 @@ export const fields = {
     payment,
     goods_id: f.int('服务项目', { min: 1 }),
     mch_id: f.int('门店', { min: 1 }),
+    coupon_id: couponId,
   },
   'order.submit2': {
     payment,
     price: f.money('金额', { min: 1, max: MAX_AMOUNT_CENTS }),
     // No value (or 0) means a top-up of the user's own balance.
     mch_id: f.int('门店', { min: 0 }).or(0),
+    coupon_id: couponId,
   },
   'order.alipay': payData,
   'order.wxpay': payData,

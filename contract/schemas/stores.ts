@@ -20,6 +20,10 @@ const distance = T.Optional(T.Integer({ description: 'metres from the position s
 const picture = T.String({ description: 'picture address' });
 const yuanText = T.String({ description: 'price in yuan, two decimals' });
 
+/** A store's rating: the mean service rating of its visible reviews to one decimal ("4.8"), '' without any. */
+const rating = T.String({ description: "mean rating of the visible reviews, one decimal; '' without reviews" });
+const ratingCount = T.Integer({ description: 'visible reviews counted in the rating' });
+
 // Each list sends what its screen shows of a store: the home screen's nearby stores and the service list
 // show less than the store tab, which navigates to and calls the store.
 const storeItem = T.Object({
@@ -27,6 +31,8 @@ const storeItem = T.Object({
   logo: picture,
   name: T.String(),
   order_sum: T.Integer(),
+  rating,
+  rating_count: ratingCount,
   distance,
   address: T.String(),
   longitude: T.Number(),
@@ -39,6 +45,8 @@ const nearbyItem = T.Object({
   logo: picture,
   name: T.String(),
   order_sum: T.Integer(),
+  rating,
+  rating_count: ratingCount,
   distance,
   address: T.String(),
 });
@@ -48,6 +56,8 @@ const serviceItem = T.Object({
   logo: picture,
   name: T.String(),
   order_sum: T.Integer(),
+  rating,
+  rating_count: ratingCount,
   distance,
   goods: T.Array(T.Object({ name: T.String(), price: yuanText })),
 });
@@ -110,6 +120,8 @@ export const schemas = {
       logo: picture,
       shop_time: T.String(),
       order_sum: T.Integer(),
+      rating,
+      rating_count: ratingCount,
       distance,
       address: T.String(),
       service_tel: T.String(),

@@ -8,6 +8,9 @@ export interface EndpointSchema {
   readonly fields: Fields;
   /** The reply's `data` member as the screens read it. */
   readonly reply?: TSchema;
+  /** Refuses a request that sends a field it does not declare (the token and the address's `store_id` and
+   *  `r` aside); the endpoints of ours beyond the fixed catalogue are strict. */
+  readonly strict?: boolean;
   /** Further top-level reply members beside `data` (such as `price`). */
   readonly extra?: Record<string, TSchema>;
 }

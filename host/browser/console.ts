@@ -65,12 +65,24 @@ export interface SandboxConsole {
   log(text: string): void;
 }
 
-/** Draws the panel (hidden until the toggle is tapped, or open with `console=1`). */
+/** A reading of an OBD device as the console sends it to the vendor's stand-in. */
+export interface ConsoleReading {
+  device: string;
+  mileage: string;
+  voltage: string;
+  codes: string;
+  /** Queued for the pull job instead of pushed. */
+  pull: boolean;
+}
+
+/** Draws the panel (hidden until the toggle is tapped, or open with `console=1`). With `sendReading`, it
+ *  also sends an OBD reading as the vendor would, and logs the answer. */
 export function mountConsole(
   doc: Document,
   state: ConsoleState,
   open: boolean,
   changed: (s: ConsoleState) => void,
+  sendReading?: (r: ConsoleReading) => Promise<string>,
 ): SandboxConsole {
   const toggle = doc.createElement('button');
   toggle.type = 'button';
@@ -110,6 +122,31 @@ export function mountConsole(
   const baidu = field('Baidu map app (0)', check('map0', codes.includes('0')));
   const amap = field('AMap app (1)', check('map1', codes.includes('1')));
   const wechat = field('WeChat installed', check('wechat', state.wechat));
+  if (sendReading) {
+    const sub = doc.createElement('div');
+    sub.className = 'mh-console-title';
+    sub.textContent = 'OBD reading';
+    panel.appendChild(sub);
+    const device = field('device code', textInput('obd_device', ''));
+    const mileage = field('mileage (km)', textInput('obd_mileage', ''));
+    const voltage = field('battery (V)', textInput('obd_voltage', ''));
+    const faults = field('fault codes (P0301,…)', textInput('obd_codes', ''));
+    const pull = field('hold for the pull job', check('obd_pull', false));
+    const send = doc.createElement('button');
+    send.type = 'button';
+    send.textContent = 'send reading';
+    send.addEventListener('click', () => {
+      const r = {
+        device: device.value.trim(),
+        mileage: mileage.value.trim(),
+        voltage: voltage.value.trim(),
+        codes: faults.value.trim(),
+        pull: pull.checked,
+      };
+      void sendReading(r).then((answer) => logLine(`obd ${r.device}: ${answer}`));
+    });
+    panel.appendChild(send);
+  }
   const logBox = doc.createElement('pre');
   logBox.className = 'mh-console-log';
   panel.appendChild(logBox);
@@ -123,11 +160,9 @@ export function mountConsole(
   panel.addEventListener('change', update);
   toggle.addEventListener('click', () => (panel.hidden = !panel.hidden));
   doc.body.append(toggle, panel);
-  return {
-    state,
-    log(text) {
-      console.info('[phone]', text);
-      logBox.textContent = (text + '\n' + (logBox.textContent ?? '')).slice(0, 4000);
-    },
-  };
+  function logLine(text: string) {
+    console.info('[phone]', text);
+    logBox.textContent = (text + '\n' + (logBox.textContent ?? '')).slice(0, 4000);
+  }
+  return { state, log: logLine };
 }

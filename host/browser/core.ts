@@ -79,10 +79,28 @@ export function startCore(win: Window): HostCore {
   // The app never writes `mapList`: it is the phone's answer to "which map apps are installed".
   writeMapList();
   saveConsoleState(state, win.sessionStorage);
-  const phone: SandboxConsole = mountConsole(doc, state, query.get('console') === '1', (s) => {
-    saveConsoleState(s, win.sessionStorage);
-    writeMapList();
-  });
+  const phone: SandboxConsole = mountConsole(
+    doc,
+    state,
+    query.get('console') === '1',
+    (s) => {
+      saveConsoleState(s, win.sessionStorage);
+      writeMapList();
+    },
+    async (r) => {
+      try {
+        const res = await win.fetch(settings.serviceBase + '/sandbox/obd/reading', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...r, pull: r.pull ? '1' : '0' }),
+        });
+        const body = (await res.json()) as { result?: number; resultNote?: string };
+        return body.result === 0 ? 'taken' : `refused: ${body.resultNote ?? res.status}`;
+      } catch {
+        return 'not sent (network)';
+      }
+    },
+  );
 
   const splash = doc.getElementById('mh-splash');
   const waiting = doc.getElementById('mh-waiting');

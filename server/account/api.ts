@@ -1,5 +1,14 @@
 // What the back office may ask of the account domain.
-export { newUsersByDay, setUserDisabled, userRow, usersPage, USER_PAGE, type UserRow } from './operator.ts';
+export {
+  balancesTotal,
+  newUsersByDay,
+  setUserDisabled,
+  userIdsAfter,
+  userRow,
+  usersPage,
+  USER_PAGE,
+  type UserRow,
+} from './operator.ts';
 export { changeUserFigures, type FigureChange } from './figures.ts';
 export { smsGateway } from './sms.ts';
 export { DEMO_USER } from './demo.ts';

@@ -1,4 +1,5 @@
 import type { Domain } from '../domain.ts';
+import { issueSignupCouponsNow } from '../coupons/api.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_USER } from './demo.ts';
 import { now } from '../db/index.ts';
@@ -14,7 +15,7 @@ async function seed(db: Db, settings: Settings): Promise<void> {
   if (await anyUser(db)) return;
   // The balance is written straight into the account; the ledger's own seed, which runs after this
   // one, records it as the opening movement.
-  await insertUser(
+  const id = await insertUser(
     db,
     {
       mobile: DEMO_USER.mobile,
@@ -24,6 +25,8 @@ async function seed(db: Db, settings: Settings): Promise<void> {
     },
     now(),
   );
+  // Made by the demo data rather than by a sign-up, it is given what every new account is given.
+  await issueSignupCouponsNow(db, id, now());
 }
 
 export const domain: Domain = { name: 'account', routes, seed, plugin: accountPlugin, jobs: accountJobs };

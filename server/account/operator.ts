@@ -72,3 +72,18 @@ export async function newUsersByDay(db: AppConn, from: number) {
     .execute();
   return rows.map((r) => ({ day: Number(r.day), users: Number(r.n) }));
 }
+
+/** Ids of the accounts after `afterId`, in order, `limit` at most: for work over every account in batches. */
+export const userIdsAfter = async (db: AppConn, afterId: number, limit: number) =>
+  (await db.selectFrom('users').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute()).map(
+    (r) => r.id,
+  );
+
+/** Integer cents held in every account's balance: what the accounts could take back. */
+export async function balancesTotal(db: AppConn): Promise<number> {
+  const r = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number | string | null>('balance').as('s'))
+    .executeTakeFirst();
+  return Number(r?.s ?? 0);
+}

@@ -1,5 +1,6 @@
-import { now } from '../db/index.ts';
-import type { Db } from './tables.ts';
+import { issueSignupCoupons } from '../coupons/api.ts';
+import { inTx, now, type AppDb, type AppTx } from '../db/index.ts';
+import { recordInviter } from '../referrals/api.ts';
 import { ok } from '../http/envelope.ts';
 import { AppError, fail } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
@@ -17,9 +18,21 @@ function checkNewPassword(pw: string): void {
 }
 
 /** Creates an account; the unique phone (and openid) settle two sign-ups racing for one phone. */
-async function createAccount(db: Db, u: q.NewUser, takenMsg: (e: unknown) => Promise<string>): Promise<number> {
+async function createAccount(
+  db: AppDb,
+  u: q.NewUser,
+  takenMsg: (e: unknown) => Promise<string>,
+  welcome: (tx: AppTx, id: number, at: number) => Promise<void> = (tx, id, at) =>
+    issueSignupCoupons(tx, id, at).then(() => {}),
+): Promise<number> {
   try {
-    return await q.insertUser(db, u, now());
+    // A new account receives what every new account is promised in the same transaction that makes it.
+    return await inTx(db, async (tx) => {
+      const at = now();
+      const id = await q.insertUser(tx, u, at);
+      await welcome(tx, id, at);
+      return id;
+    });
   } catch (err) {
     if (q.isUniqueViolation(err)) throw new AppError(await takenMsg(err));
     throw err;
@@ -41,15 +54,20 @@ export const routes: Routes = {
   },
 
   'common.register': async (ctx) => {
-    const { mobile, code, password } = ctx.fields;
+    const { mobile, code, password, uid } = ctx.fields;
     checkNewPassword(password);
     if (await q.userByMobile(ctx.db, mobile)) fail(MSG.phoneTaken);
     await useCode(ctx.db, { mobile, status: CODE_PURPOSE.register, code }, now());
     const hash = await hashPassword(password, ctx.settings.passwordHash);
+    const inviterExists = uid > 0 && (await q.userById(ctx.db, uid)) !== undefined;
     await createAccount(
       ctx.db,
       { mobile, password_hash: hash, nickname: defaultNickname(mobile) },
       async () => MSG.phoneTaken,
+      async (tx, id, at) => {
+        await issueSignupCoupons(tx, id, at);
+        await recordInviter(tx, { id, mobile }, uid, inviterExists, at);
+      },
     );
     return ok(null, MSG.registered);
   },

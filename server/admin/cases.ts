@@ -6,6 +6,7 @@ import {
   updateApplication,
   updateFeedback,
 } from '../partner/api.ts';
+import { reviewCasesPage, updateReviewCase } from '../reviews/api.ts';
 import { insurancePage, updateInsuranceRequest } from '../stores/api.ts';
 import type { OperatorRoutes } from '../staff/api.ts';
 import { cancelPlatformTask, confirmPlatformTask, publishPlatformTask, tasksPage, type TaskRow } from '../tasks/api.ts';
@@ -68,6 +69,8 @@ export const caseRoutes: OperatorRoutes = {
         return { list: (await applicationsPage(ctx.db, f)).map((a) => applicationRow(a)) };
       case 'feedback':
         return { list: (await feedbackPage(ctx.db, f)).map(feedbackRow) };
+      case 'reviews':
+        return { list: await reviewCasesPage(ctx.db, f) };
       default:
         return { list: (await insurancePage(ctx.db, f)).map(insuranceRow) };
     }
@@ -84,6 +87,10 @@ export const caseRoutes: OperatorRoutes = {
     if (kind === 'feedback') {
       const r = await audited(ctx, action, `feedback:${id}`, (tx) => updateFeedback(tx, id, c));
       return { item: feedbackRow(r.after) };
+    }
+    if (kind === 'reviews') {
+      const r = await audited(ctx, action, `review:${id}`, (tx) => updateReviewCase(tx, id, c));
+      return { item: r.after };
     }
     const r = await audited(ctx, action, `insurance:${id}`, (tx) => updateInsuranceRequest(tx, id, c));
     return { item: insuranceRow(r.after) };

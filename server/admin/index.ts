@@ -6,10 +6,12 @@ import { catalogueRoutes } from './catalogue.ts';
 import { caseRoutes } from './cases.ts';
 import { contentRoutes } from './content.ts';
 import { orderRoutes } from './orders.ts';
+import { issueAllJob, loyaltyRoutes } from './loyalty.ts';
 import { peopleRoutes } from './people.ts';
 
 export const domain: Domain & OperatorPart = {
   name: 'admin',
   routes: {},
-  operator: { ...orderRoutes, ...caseRoutes, ...catalogueRoutes, ...contentRoutes, ...peopleRoutes },
+  jobs: [issueAllJob],
+  operator: { ...orderRoutes, ...caseRoutes, ...catalogueRoutes, ...contentRoutes, ...peopleRoutes, ...loyaltyRoutes },
 };

@@ -1,4 +1,5 @@
 // Back office handlers: the overview, service orders, goods and points orders, withdrawals.
+import { discountsBetween, prepaidByDay, prepaidNow } from './loyalty.ts';
 import {
   chinaDayStart,
   refundServiceOrder,
@@ -93,10 +94,13 @@ export const orderRoutes: OperatorRoutes = {
     const days = ctx.query.days ?? 30;
     const today = chinaDayStart(now());
     const from = today - (days - 1) * DAY;
-    const [figures, users, reconciliation] = await Promise.all([
+    const [figures, users, reconciliation, prepaid, discounts, prepaidDays] = await Promise.all([
       overviewStats(ctx.db, from),
       newUsersByDay(ctx.db, from),
       lastReconciliation(ctx.db),
+      prepaidNow(ctx.db),
+      discountsBetween(ctx.db, from, today + DAY),
+      prepaidByDay(ctx.db, dayNo(from)),
     ]);
     return {
       today: dayNo(today),
@@ -107,6 +111,12 @@ export const orderRoutes: OperatorRoutes = {
       new_users: users,
       top_stores: figures.topStores,
       top_stores_at: figures.topStoresAt,
+      // Today's figure is the live one; earlier days are their last snapshot.
+      prepaid: {
+        ...prepaid,
+        by_day: [...prepaidDays.filter((d) => d.day < dayNo(today)), { day: dayNo(today), ...prepaid }],
+      },
+      discounts,
       reconciliation,
     };
   },

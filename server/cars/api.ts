@@ -1,4 +1,6 @@
 // What other domains may ask of the cars domain.
+import { sql } from 'kysely';
+import { onPostgres } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { Settings } from '../settings.ts';
 import { defaultCarRow } from './queries.ts';
@@ -24,3 +26,89 @@ export async function defaultCar(
 
 /** The back office's message reminders. */
 export { deleteReminder, reminderRows, saveReminder } from './operator.ts';
+
+/** The car a bound OBD device reports for (its owner and plate), or undefined for a device bound to none. */
+export const carByDevice = (db: Conn, code: string) =>
+  db
+    .selectFrom('user_cars')
+    .select(['id', 'user_id', 'plate', 'course'])
+    .where('obd_code', '=', code)
+    .where('obd_code', '<>', '')
+    .orderBy('id')
+    .executeTakeFirst();
+
+/** A car of the user, with what the reminders read of it; undefined when it is not theirs. */
+export const userCar = (db: Conn, userId: number, carId: number) =>
+  db
+    .selectFrom('user_cars')
+    .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
+    .select([
+      'user_cars.id',
+      'user_cars.user_id',
+      'user_cars.plate',
+      'user_cars.course',
+      'user_cars.buy_time',
+      'user_cars.obd_code',
+      'user_cars.created_at',
+      'p.end_time',
+    ])
+    .where('user_cars.id', '=', carId)
+    .where('user_cars.user_id', '=', userId)
+    .executeTakeFirst();
+
+export type ReminderCar = NonNullable<Awaited<ReturnType<typeof userCar>>>;
+
+/** Cars in id order after `afterId`, with what the reminders read of them (a sweep's page). */
+export const carsAfter = (db: Conn, afterId: number, limit: number) =>
+  db
+    .selectFrom('user_cars')
+    .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
+    .select([
+      'user_cars.id',
+      'user_cars.user_id',
+      'user_cars.plate',
+      'user_cars.course',
+      'user_cars.buy_time',
+      'user_cars.obd_code',
+      'user_cars.created_at',
+      'p.end_time',
+    ])
+    .where('user_cars.id', '>', afterId)
+    .orderBy('user_cars.id')
+    .limit(limit)
+    .execute();
+
+/** Raises the car's mileage to `km` (a reading or a check-in); a lower figure leaves it (odometers only go up).
+ *  One statement: the entry is compared as the number it was checked to be. */
+export async function raiseCourse(db: Conn, carId: number, km: number): Promise<void> {
+  const whole = Math.floor(km);
+  const entered = onPostgres(db)
+    ? sql<number>`case when course ~ '^[0-9]+(\.[0-9]+)?$' then cast(course as numeric) else 0 end`
+    : sql<number>`cast(course as real)`;
+  await db
+    .updateTable('user_cars')
+    .set({ course: String(whole) })
+    .where('id', '=', carId)
+    .where(entered, '<', whole)
+    .execute();
+}
+
+/** A user's cars with what the reminders read of them. */
+export const carsOfUserForReminders = (db: Conn, userId: number) =>
+  db
+    .selectFrom('user_cars')
+    .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
+    .select([
+      'user_cars.id',
+      'user_cars.user_id',
+      'user_cars.plate',
+      'user_cars.course',
+      'user_cars.buy_time',
+      'user_cars.obd_code',
+      'user_cars.created_at',
+      'p.end_time',
+    ])
+    .where('user_cars.user_id', '=', userId)
+    .orderBy('user_cars.id')
+    .limit(50)
+    .execute();

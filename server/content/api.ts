@@ -12,3 +12,6 @@ export {
   type CityFields,
   type TabNavFields,
 } from './operator.ts';
+export { UPLOAD_NAME } from './rules.ts';
+// Files kept for their readers alone: stored like uploads, served only by the domain that knows who may read.
+export { readPrivateFile, saveUpload as saveFile } from './uploads.ts';

@@ -90,3 +90,15 @@ export async function readUpload(
   if (!UPLOAD_NAME.test(name)) return null;
   return storeOf(settings).get(name);
 }
+
+/** Names of the files kept for one reader (an issued invoice's PDF): never served at /uploads/. */
+export const PRIVATE_FILE = /^[0-9a-f]{32}\.pdf$/;
+
+/** The bytes of a private file, or null. */
+export async function readPrivateFile(
+  settings: Pick<Settings, 'uploadStorage' | 'dataDir' | 's3'>,
+  name: string,
+): Promise<Buffer | null> {
+  if (!PRIVATE_FILE.test(name)) return null;
+  return storeOf(settings).get(name);
+}

@@ -53,6 +53,17 @@ interface Route {
   bare: boolean;
   /** The handler checks the session in its own read (`checksOwnSession`). */
   ownSession: boolean;
+  /** The endpoint refuses fields it does not read. */
+  strict: boolean;
+}
+
+/** Members of a request that are no field of any endpoint: the tenant, the `r` address and the token. */
+const ALWAYS = new Set(['access_token', 'store_id', 'r']);
+
+/** A member of the request that the endpoint does not read, or undefined. */
+function unknownMember(fields: Fields, raw: Record<string, unknown>): string | undefined {
+  for (const k in raw) if (!ALWAYS.has(k) && !Object.hasOwn(fields, k)) return k;
+  return undefined;
 }
 
 /** Mounts `/web/index.php`: one route that dispatches on the `r` query field to the catalogue's handlers. */
@@ -62,13 +73,15 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
   for (const ep of endpoints) {
     const handler = deps.routes[ep.name] as AnyHandler | undefined;
     if (!handler) continue;
-    const fields = schemaOf(ep.name).fields;
+    const schema = schemaOf(ep.name);
+    const fields = schema.fields;
     table.set(ep.method === 'UPLOAD' ? 'upload/file' : 'api' + ep.path, {
       ep,
       handler,
       fields,
       bare: Object.keys(fields).length === 0,
       ownSession: ep.auth && checksSession(handler),
+      strict: schema.strict === true,
     });
   }
 
@@ -109,6 +122,10 @@ export function mountDispatcher(app: FastifyInstance, deps: DispatchDeps): void 
     }
 
     let fields: Record<string, unknown> = {};
+    if (route.strict) {
+      const extra = unknownMember(route.fields, raw);
+      if (extra !== undefined) return failure(`不支持的字段：${extra.slice(0, 40)}`);
+    }
     if (!route.bare) {
       const parsed = parseFields(route.fields, raw);
       if (!parsed.ok) {

@@ -31,4 +31,7 @@ export { CANCEL, releaseMallOrder, type CancelBy } from './lifecycle.ts';
 // The head office's refund of a paid goods order (`amount` in cents, absent for all that is left; whole and
 // not shipped, its goods go back in stock). Throws an AppError with the reason it cannot.
 export { refundMallOrder } from './refunds.ts';
+export { goodsPictures, mallAssetPath } from './assets.ts';
+// A goods order of its buyer (an invoice is asked for on it).
+export { orderOfBuyer as mallOrderOfBuyer } from './orders/queries.ts';
 export { demoPictures } from './assets.ts';

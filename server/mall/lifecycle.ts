@@ -1,6 +1,7 @@
 // What happens to goods orders with time, and the one way an unpaid order lets go of its stock, whoever
 // asks: the buyer, the time limit or the head office.
-import { inTx, type AppConn, type AppTx } from '../db/index.ts';
+import { giveBackCoupons, takeBackCoupon } from '../coupons/api.ts';
+import { inTx, now, type AppConn, type AppTx } from '../db/index.ts';
 import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
 import type { JobDef } from '../jobs/types.ts';
@@ -44,6 +45,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
   const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await restock(tx, orderId, 1, 'mall_order_cancel');
+  await giveBackCoupons(tx, 'mall_order', [orderId], now());
   return true;
 }
 
@@ -51,6 +53,7 @@ export async function releaseMallOrder(tx: Tx, orderId: number, by: CancelBy, us
 export async function refundedMallOrder(tx: AppTx, orderId: number, r: RefundStep): Promise<void> {
   if (r.by !== 'office') fail('该订单不能退款');
   if (!r.whole) return;
+  await giveBackCoupons(tx, 'mall_order', [orderId], now());
   const unshipped = await tx
     .updateTable('mall_orders')
     .set({ is_cancel: CANCEL.refunded })
@@ -73,8 +76,16 @@ export async function refundFailedMallOrder(tx: AppTx, orderId: number, r: Refun
     .set({ is_cancel: 0 })
     .where('id', '=', orderId)
     .where('is_cancel', '=', CANCEL.refunded)
+    .returning(['total_price', 'pay_price'])
     .executeTakeFirst();
-  if (Number(back.numUpdatedRows) === 1) await restock(tx, orderId, -1, 'mall_order_unrefund');
+  if (back) await restock(tx, orderId, -1, 'mall_order_unrefund');
+  // The refund's give-back of the coupon is undone with it, while the coupon is unused.
+  const o = await tx
+    .selectFrom('mall_orders')
+    .select(['total_price', 'pay_price'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (o) await takeBackCoupon(tx, 'mall_order', orderId, o.total_price - o.pay_price, now());
 }
 
 /** Unpaid orders past the limit, oldest first. */

@@ -12,7 +12,9 @@ export type NoticeEvent =
   | { kind: 'refunded'; id: number; userId: number; orderNo: string; amount: number }
   | { kind: 'mall_shipped'; id: number; userId: number; orderNo: string; express: string; expressNo: string }
   | { kind: 'withdrawal_paid'; id: number; userId: number; amount: number }
-  | { kind: 'withdrawal_rejected'; id: number; userId: number; amount: number; reason: string };
+  | { kind: 'withdrawal_rejected'; id: number; userId: number; amount: number; reason: string }
+  | { kind: 'invoice_issued'; id: number; userId: number; orderNo: string; invoiceNo: string }
+  | { kind: 'reminder_due'; id: number; userId: number; plate: string; title: string };
 
 /** The message of an event, as the user reads it. */
 export function noticeText(e: NoticeEvent): string {
@@ -27,6 +29,10 @@ export function noticeText(e: NoticeEvent): string {
       return `您的${yuan(e.amount)}元提现已打款，请注意查收。`;
     case 'withdrawal_rejected':
       return `您的${yuan(e.amount)}元提现未通过：${e.reason}，金额已退回余额。`;
+    case 'invoice_issued':
+      return `您的订单${e.orderNo}的发票已开具（发票号码${e.invoiceNo}），可在订单详情中查看。`;
+    case 'reminder_due':
+      return `您的爱车${e.plate}：${e.title}。打开摩途APP“用车提醒”可直接预约。`;
   }
 }
 

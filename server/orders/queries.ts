@@ -6,7 +6,9 @@ import {
   type QueryCreator,
   type SqlBool,
 } from 'kysely';
-import type { Conn } from './tables.ts';
+import { inTx, type AppDb } from '../db/index.ts';
+import { rewardInviter } from '../referrals/api.ts';
+import type { Conn, Tx } from './tables.ts';
 import type { DB } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { now, type AppConn, type AppTx } from '../db/index.ts';
@@ -56,6 +58,28 @@ export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> 
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/** What an unpaid order made in this transaction is to be paid, after its coupon. */
+export async function setPayPrice(tx: Tx, orderId: number, payPrice: number): Promise<void> {
+  await tx
+    .updateTable('service_orders')
+    .set({ pay_price: payPrice })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .execute();
+}
+
+/** Cancels an unpaid order of this user, as the time limit would; true when this call cancelled it. */
+export async function cancelUnpaid(tx: Tx, userId: number, orderId: number): Promise<boolean> {
+  const r = await tx
+    .updateTable('service_orders')
+    .set({ status: -1 })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** The order, when it is this user's. */
@@ -243,19 +267,22 @@ async function markUsed(
   if (match.id !== undefined) q = q.where('id', '=', match.id);
   if (match.userId !== undefined) q = q.where('user_id', '=', match.userId);
   if (match.mchId !== undefined) q = q.where('mch_id', '=', match.mchId);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? at : null;
+  const r = await q.returning(['user_id', 'purpose']).executeTakeFirst();
+  if (!r) return null;
+  // An invited account's first service used is what pays its inviter, in the same transaction.
+  if (r.purpose === PURPOSE.service) await rewardInviter(db, r.user_id, at);
+  return at;
 }
 
 /** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
 export async function confirmUse(
-  db: Conn,
+  db: AppDb,
   userId: number,
   orderId: number,
   code: string,
   validDays: number,
 ): Promise<boolean> {
-  return (await markUsed(db, { id: orderId, userId, code }, null, validDays)) !== null;
+  return inTx(db, async (tx) => (await markUsed(tx, { id: orderId, userId, code }, null, validDays)) !== null);
 }
 
 /** Uses the order holding this code at this store, for a clerk; the time of use, or null. */
@@ -329,3 +356,15 @@ export async function deleteUsed(db: Conn, userId: number, orderId: number): Pro
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+export const verifiedSince = (db: Conn, userId: number, since: number) =>
+  db
+    .selectFrom('service_orders')
+    .select(['id', 'goods_id', 'mch_id', 'confirmed_at'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 1)
+    .where('is_confirm', '=', 1)
+    .where('confirmed_at', '>=', since)
+    .orderBy('confirmed_at', 'desc')
+    .limit(50)
+    .execute();

@@ -1,5 +1,7 @@
 import type { AppTx } from '../db/index.ts';
 // The service order's side of a refund, in the refund's transaction.
+import { giveBackCoupons, takeBackCoupon } from '../coupons/api.ts';
+import { now } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import type { RefundStep } from '../payments/api.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
@@ -31,15 +33,20 @@ export async function refundServiceOrderState(
   if (r.by !== 'office') q = q.where('is_confirm', '=', 0);
   const done = await q.executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) fail(REFUND_REFUSAL.used);
+  // A coupon goes back only with all the money; a part refund keeps it used.
+  await giveBackCoupons(tx, 'order', [t.id], now());
 }
 
 /** Undoes a whole refund the gateway refused: the order is paid again, and its code verifies again. */
 export async function refundFailedServiceOrder(tx: AppTx, t: { id: number }, r: RefundStep): Promise<void> {
   if (!r.whole) return;
-  await tx
+  const back = await tx
     .updateTable('service_orders')
     .set({ status: ORDER_STATUS.paid })
     .where('id', '=', t.id)
     .where('status', '=', ORDER_STATUS.refunded)
-    .execute();
+    .returning(['total_price', 'pay_price'])
+    .executeTakeFirst();
+  // Paid again with its discount: its coupon, given back with the refund, is taken again while unused.
+  if (back) await takeBackCoupon(tx, 'order', t.id, back.total_price - back.pay_price, now());
 }

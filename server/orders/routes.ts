@@ -1,4 +1,5 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
+import { takeCoupon, type Purchase } from '../coupons/api.ts';
 import { inTx, now, preparedQuery } from '../db/index.ts';
 import { lockKey } from '../db/portable.ts';
 import type { Conn } from './tables.ts';
@@ -18,6 +19,8 @@ import {
   orderOfUser,
   ordersCount,
   ordersPage,
+  cancelUnpaid,
+  setPayPrice,
   unpaidOrdersOf,
   type NewOrder,
 } from './queries.ts';
@@ -111,15 +114,35 @@ async function ownOrder(ctx: Ctx, orderId: number): Promise<Row> {
   return o;
 }
 
-async function create(ctx: Ctx, o: Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia }) {
-  // Each unpaid order is a trade the gateway may be asked about and a sweep must cancel: one account holds
-  // only so many at once.
-  const row = { ...o, user_id: ctx.userId, payment: codeOf(SERVICE_PAYMENT, o.payment) };
+type OrderFields = Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { payment: PayVia };
+
+/**
+ * Makes the order and, in its transaction, takes the coupon chosen: what is to be paid is the price less what
+ * the coupons domain says the coupon takes off, so the gateway, the balance and the record see one figure.
+ * Each unpaid order is a trade the gateway may be asked about and a sweep must cancel: one account holds
+ * only so many at once, counted and made one after another so that a burst of submits cannot all pass.
+ */
+function create(ctx: Ctx, o: OrderFields, coupon?: { id: number; purchase: Purchase }) {
+  const row = {
+    user_id: ctx.userId,
+    purpose: o.purpose,
+    mch_id: o.mch_id,
+    mch_name: o.mch_name,
+    goods_id: o.goods_id,
+    goods_name: o.goods_name,
+    total_price: o.total_price,
+    pay_price: o.pay_price,
+    payment: codeOf(SERVICE_PAYMENT, o.payment),
+  };
   return inTx(ctx.db, async (tx) => {
-    // Counted and made one after another, so that a burst of submits cannot all pass the count.
     await lockKey(tx, `unpaid:order:${ctx.userId}`);
     if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
-    return insertOrder(tx, row, () => newOrderNo(now()));
+    const id = await insertOrder(tx, row, () => newOrderNo(now()));
+    if (!coupon?.id) return id;
+    const release = (orderId: number) => cancelUnpaid(tx, ctx.userId, orderId);
+    const off = await takeCoupon(tx, ctx.userId, coupon.id, coupon.purchase, { type: 'order', id }, now(), release);
+    await setPayPrice(tx, id, row.total_price - off);
+    return id;
   });
 }
 
@@ -135,7 +158,7 @@ async function gatewayPayData<G extends GatewayId>(ctx: CtxOf<'order.alipay'>, i
 /** The catalogue handlers of service orders; a balance payment goes through the payments domain's. */
 export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
   async 'order.submit'(ctx) {
-    const { mch_id, goods_id, payment } = ctx.fields;
+    const { mch_id, goods_id, payment, coupon_id } = ctx.fields;
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
     if (!store.is_open) fail(STORE_CLOSED);
@@ -143,21 +166,25 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
     const item = await getServiceItem(ctx.db, mch_id, goods_id);
     if (!item) fail('该服务不存在或已下架');
     if (!Number.isSafeInteger(item.price) || item.price <= 0) fail('该服务暂不可购买');
-    const order_id = await create(ctx, {
-      purpose: PURPOSE.service,
-      mch_id,
-      mch_name: store.name,
-      goods_id,
-      goods_name: item.name,
-      total_price: item.price,
-      pay_price: item.price,
-      payment,
-    });
+    const order_id = await create(
+      ctx,
+      {
+        purpose: PURPOSE.service,
+        mch_id,
+        mch_name: store.name,
+        goods_id,
+        goods_name: item.name,
+        total_price: item.price,
+        pay_price: item.price,
+        payment,
+      },
+      { id: coupon_id, purchase: { scene: 'service', price: item.price, storeId: mch_id, serviceKind: item.kind } },
+    );
     return { order_id };
   },
 
   async 'order.submit2'(ctx) {
-    const { mch_id, price, payment } = ctx.fields;
+    const { mch_id, price, payment, coupon_id } = ctx.fields;
     if (mch_id === 0) {
       if (payment === 'balance') fail('充值不能使用余额支付');
       const order_id = await create(ctx, {
@@ -175,16 +202,20 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
     const store = await getStore(ctx.db, mch_id);
     if (!store) fail('门店不存在');
     if (!store.is_open) fail(STORE_CLOSED);
-    const order_id = await create(ctx, {
-      purpose: PURPOSE.bill,
-      mch_id,
-      mch_name: store.name,
-      goods_id: null,
-      goods_name: BILL_GOODS_NAME,
-      total_price: price,
-      pay_price: price,
-      payment,
-    });
+    const order_id = await create(
+      ctx,
+      {
+        purpose: PURPOSE.bill,
+        mch_id,
+        mch_name: store.name,
+        goods_id: null,
+        goods_name: BILL_GOODS_NAME,
+        total_price: price,
+        pay_price: price,
+        payment,
+      },
+      { id: coupon_id, purchase: { scene: 'bill', price, storeId: mch_id } },
+    );
     return { order_id };
   },
 

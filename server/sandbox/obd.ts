@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { LoginCheck } from '../account/login_guard.ts';
 import type { PluginOpts } from '../domain.ts';
 import { jsonBodies, obdUser, refuse, text, useStandInVendor, type ObdReply } from '../cars/obd.ts';
+import { notifyKey, signedHeaders, takeNotify, usePullSource } from '../obd/api.ts';
 
 /** Answers one command as the vendor would. */
 export async function sandboxVendor(o: LoginCheck, body: unknown): Promise<ObdReply> {
@@ -26,8 +27,57 @@ export async function sandboxVendor(o: LoginCheck, body: unknown): Promise<ObdRe
 
 export const obd: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
   useStandInVendor(settings, sandboxVendor);
+  usePullSource(settings, async () => {
+    const q = pullQueues.get(settings);
+    if (!q || q.length === 0) return null;
+    return JSON.stringify({ readings: q.splice(0, q.length) });
+  });
   await app.register(async (scope) => {
     jsonBodies(scope);
     scope.post('/sandbox/obd', async (req) => sandboxVendor({ db, settings, ip: req.ip }, req.body));
+    // The sandbox console's "send a reading": as the vendor's push, or queued for the pull job.
+    scope.post('/sandbox/obd/reading', async (req, reply) => {
+      const r = await sandboxReading(db, settings, req.body);
+      return reply.code(r.status).send(r.body);
+    });
   });
 };
+
+/** Readings queued for the pull job (a device whose vendor does not push), per server. */
+const pullQueues = new WeakMap<object, unknown[]>();
+
+/** Readings as the vendor would send them: signed and taken through the notify's own checks. */
+export async function sandboxReading(
+  db: PluginOpts['db'],
+  settings: PluginOpts['settings'],
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const at = Math.floor(Date.now() / 1000);
+  const reading = {
+    device: b.device,
+    time: b.time ?? at,
+    mileage: b.mileage === '' ? undefined : b.mileage,
+    voltage: b.voltage === '' ? undefined : b.voltage,
+    codes: Array.isArray(b.codes)
+      ? b.codes
+      : typeof b.codes === 'string'
+        ? b.codes.split(/[\s,，]+/).filter(Boolean)
+        : [],
+  };
+  if (b.pull === true || b.pull === '1') {
+    let q = pullQueues.get(settings);
+    if (!q) pullQueues.set(settings, (q = []));
+    q.push(reading);
+    return { status: 200, body: { result: 0, resultNote: '', detail: { queued: q.length } } };
+  }
+  const raw = JSON.stringify({ readings: [reading] });
+  const h = signedHeaders(notifyKey(settings), raw, at);
+  return takeNotify(
+    db,
+    settings,
+    { ts: h['x-obd-timestamp'], nonce: h['x-obd-nonce'], sign: h['x-obd-sign'] },
+    raw,
+    at,
+  );
+}

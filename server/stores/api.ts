@@ -44,6 +44,23 @@ export async function countStoreOrders(db: AppConn, mchId: number, n: number): P
     .execute();
 }
 
+/** Moves a store's rating by reviews counted or no longer counted (`count` ±1, `sum` their ratings); runs
+ *  inside the caller's review transaction, so that the figures always equal a recount. */
+export async function rateStore(db: Conn, mchId: number, count: number, sum: number): Promise<void> {
+  await db
+    .updateTable('mch')
+    .set({
+      rating_count: sql<number>`rating_count + ${count}`,
+      rating_sum: sql<number>`rating_sum + ${sum}`,
+    })
+    .where('id', '=', mchId)
+    .execute();
+}
+
+/** A store's rating figures as kept. */
+export const storeRating = (db: Conn, mchId: number) =>
+  db.selectFrom('mch').select(['rating_count', 'rating_sum']).where('id', '=', mchId).executeTakeFirst();
+
 /** The back office's side of the stores domain. */
 export {
   deleteHomeNavIcon,
@@ -64,4 +81,16 @@ export {
   type Place,
   type StoreFields,
 } from './operator.ts';
+export { ratingText } from './rules.ts';
+
+/** The service kind of each item named (1 wash … 4 maintenance). */
+export async function itemKinds(db: Conn, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('mch_goods')
+    .select(['id', 'kind'])
+    .where('id', 'in', [...ids])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.kind]));
+}
 export type { StoresRead } from './tables.ts';

@@ -4,10 +4,21 @@ import { preparedQuery } from '../db/index.ts';
 import { intList, inList, packed, unpack, type IntList } from './packing.ts';
 
 // What the list replies show of a store, and no more: every column is decoded for every row of a reply.
-export const CARD_COLUMNS = ['id', 'name', 'logo', 'address', 'lng', 'lat', 'order_sum', 'service_tel'] as const;
+export const CARD_COLUMNS = [
+  'id',
+  'name',
+  'logo',
+  'address',
+  'lng',
+  'lat',
+  'order_sum',
+  'service_tel',
+  'rating_count',
+  'rating_sum',
+] as const;
 
 // The service list shows still less of a store: its name, logo and order count beside its services.
-const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum'] as const;
+const SERVICE_CARD_COLUMNS = ['id', 'name', 'logo', 'lng', 'lat', 'order_sum', 'rating_count', 'rating_sum'] as const;
 
 const packedServiceCards = preparedQuery((db: Conn, ids: IntList) =>
   db
@@ -24,13 +35,26 @@ const packedCards = preparedQuery((db: Conn, ids: IntList) =>
 );
 
 async function serviceCardRows(db: Conn, ids: IntList): Promise<ServiceCard[]> {
-  const rows = unpack<[number, string, string, number, number, number]>(await packedServiceCards(db, ids));
-  return rows.map(([id, name, logo, lng, lat, order_sum]) => ({ id, name, logo, lng, lat, order_sum }));
+  const rows = unpack<[number, string, string, number, number, number, number, number]>(
+    await packedServiceCards(db, ids),
+  );
+  return rows.map(([id, name, logo, lng, lat, order_sum, rating_count, rating_sum]) => ({
+    id,
+    name,
+    logo,
+    lng,
+    lat,
+    order_sum,
+    rating_count,
+    rating_sum,
+  }));
 }
 
 async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
-  const rows = unpack<[number, string, string, string, number, number, number, string]>(await packedCards(db, ids));
-  return rows.map(([id, name, logo, address, lng, lat, order_sum, service_tel]) => ({
+  const rows = unpack<[number, string, string, string, number, number, number, string, number, number]>(
+    await packedCards(db, ids),
+  );
+  return rows.map(([id, name, logo, address, lng, lat, order_sum, service_tel, rating_count, rating_sum]) => ({
     id,
     name,
     logo,
@@ -39,6 +63,8 @@ async function cardRows(db: Conn, ids: IntList): Promise<StoreCard[]> {
     lat,
     order_sum,
     service_tel,
+    rating_count,
+    rating_sum,
   }));
 }
 
@@ -51,6 +77,9 @@ export type StoreCard = {
   lat: number;
   order_sum: number;
   service_tel: string;
+  /** Visible reviews and the sum of their service ratings, kept by the reviews domain. */
+  rating_count: number;
+  rating_sum: number;
 };
 
 export type ServiceCard = Pick<StoreCard, (typeof SERVICE_CARD_COLUMNS)[number]>;

@@ -342,4 +342,13 @@ export const migrations = {
         );
     },
   },
+  stores_rating: {
+    async up(db: Kysely<unknown>) {
+      for (const c of ['rating_count', 'rating_sum'])
+        await db.schema
+          .alterTable('mch')
+          .addColumn(c, 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

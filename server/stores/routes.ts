@@ -8,7 +8,7 @@ import { chainCards, serviceCards, storeCards, type ServiceCard, type StoreCard 
 import { addInsuranceRequest, billItems, chainMembers, homeBanners, homeNavIcons, storeRow } from './queries.ts';
 import { busiestStores, nearestStores, type StoreFilter } from './search.ts';
 import { goodsOf, storeGoods, type GoodsRow, type ShelfItem } from './shelf.ts';
-import { chainSort, haversine, km, KIND_NAMES, positionOf, yuan, type Point } from './rules.ts';
+import { chainSort, haversine, km, KIND_NAMES, positionOf, ratingText, yuan, type Point } from './rules.ts';
 
 // The lists have no paging: the screens draw one reply. These are the nearest (or busiest) stores.
 export const HOME_LIMIT = 20;
@@ -63,6 +63,8 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         logo: absUrl(s, c.logo),
         name: c.name,
         order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
         address: c.address,
         longitude: c.lng,
         latitude: c.lat,
@@ -73,6 +75,8 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
         logo: absUrl(s, c.logo),
         name: c.name,
         order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
         distance,
         address: c.address,
         longitude: c.lng,
@@ -83,16 +87,50 @@ function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
 
 function nearbyItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, address: c.address }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, address: c.address };
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        address: c.address,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        distance,
+        address: c.address,
+      };
 }
 
 type Shelf = { name: string; price: string }[];
 
 function serviceItem(s: Settings, { card: c, distance }: Listed<ServiceCard>, goods: Shelf) {
   return distance === undefined
-    ? { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, goods }
-    : { id: c.id, logo: absUrl(s, c.logo), name: c.name, order_sum: c.order_sum, distance, goods };
+    ? {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        goods,
+      }
+    : {
+        id: c.id,
+        logo: absUrl(s, c.logo),
+        name: c.name,
+        order_sum: c.order_sum,
+        rating: ratingText(c),
+        rating_count: c.rating_count,
+        distance,
+        goods,
+      };
 }
 
 const shelfItem = (g: ShelfItem) => ({ name: g.name, price: yuan(g.price) });
@@ -202,6 +240,8 @@ async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>
     logo: absUrl(settings, store.logo),
     shop_time: store.shop_time,
     order_sum: store.order_sum,
+    rating: ratingText(store),
+    rating_count: store.rating_count,
     ...(pos ? { distance: Math.round(haversine(pos, store)) } : {}),
     address: store.address,
     service_tel: store.service_tel,

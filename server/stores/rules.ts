@@ -187,3 +187,9 @@ export function chainSort(jl: number | undefined, cdl: number | undefined, hasPo
   if (cdl !== undefined) return { by: 'orders', desc: cdl === 2 };
   return hasPosition ? { by: 'distance', desc: false } : { by: 'orders', desc: true };
 }
+
+/** The rating shown for a store: the mean of its counted ratings to one decimal, '' before its first review. */
+export function ratingText(r: { rating_count: number; rating_sum: number }): string {
+  if (r.rating_count <= 0) return '';
+  return (Math.round((r.rating_sum * 10) / r.rating_count) / 10).toFixed(1);
+}

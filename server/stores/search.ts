@@ -178,7 +178,7 @@ const termsBox = preparedQuery(
 );
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
-type CardAndKinds = [number, string, string, string, number, number, number, string, number];
+type CardAndKinds = [number, string, string, string, number, number, number, string, number, number, number];
 const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
   db
     .selectFrom('mch')
@@ -402,12 +402,23 @@ async function textInBox(
       if (!bit) for (const id of ids) verdicts.set(id, true);
       else for (const r of await kindRows(db, intList(db, ids))) verdicts.set(r.id, (r.kinds & bit) !== 0);
     } else {
-      for (const [id, name, logo, address, lng, lat, order_sum, service_tel, kinds] of unpack<CardAndKinds>(
-        await cardAndKindRows(db, intList(db, ids)),
-      )) {
+      for (const [
+        id,
+        name,
+        logo,
+        address,
+        lng,
+        lat,
+        order_sum,
+        service_tel,
+        rating_count,
+        rating_sum,
+        kinds,
+      ] of unpack<CardAndKinds>(await cardAndKindRows(db, intList(db, ids)))) {
         const pass =
           (!bit || (kinds & bit) !== 0) && (name.toLowerCase().includes(text) || address.toLowerCase().includes(text));
-        if (pass) verdicts.set(id, { id, name, logo, address, lng, lat, order_sum, service_tel });
+        if (pass)
+          verdicts.set(id, { id, name, logo, address, lng, lat, order_sum, service_tel, rating_count, rating_sum });
       }
     }
     if (want) {

@@ -84,7 +84,16 @@ describe('store lists', () => {
     expect(dist).toEqual([...dist].sort((a, b) => a - b));
     const first = d.mch[0]!;
     // What the home screen shows of a store, and nothing more.
-    expect(Object.keys(first).sort()).toEqual(['address', 'distance', 'id', 'logo', 'name', 'order_sum']);
+    expect(Object.keys(first).sort()).toEqual([
+      'address',
+      'distance',
+      'id',
+      'logo',
+      'name',
+      'order_sum',
+      'rating',
+      'rating_count',
+    ]);
     const row = await s.db.selectFrom('mch').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
     expect(first).toMatchObject({ name: row.name, address: row.address, order_sum: row.order_sum });
     expect(first.distance).toBe(Math.round(haversine({ lng: TIANHE.longitude, lat: TIANHE.latitude }, row)));
@@ -224,6 +233,8 @@ describe('store lists', () => {
           logo: expect.stringMatching(/^http.*\/logo-\d+\.svg$/),
           name: row.name,
           order_sum: row.order_sum,
+          rating: '',
+          rating_count: 0,
           distance: Math.round(haversine(pos, row)),
           goods: goods
             .filter((g) => g.mch_id === item.id)

@@ -27,6 +27,10 @@ export interface MchTable {
   /** The head store of the chain this store belongs to; null for a head or a standalone store. */
   parent_id: number | null;
   created_at: number;
+  /** Reviews counted in the store's rating (the visible ones) and the sum of their 1–5 service ratings,
+   *  changed in the transaction of the review that changes them. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
   /** 1 open; 0 closed by the head office: in no list or search, its orders kept and still verified. */
   is_open: Generated<number>;
 }

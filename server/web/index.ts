@@ -1,6 +1,5 @@
 // The pages of the invitation link, for a plain phone browser: the sign-up form, its agreement, the
-// landing page it moves to, and the share picture. The page sends no inviter, so invitations are
-// not recorded: the `uid` of the link is accepted and ignored.
+// landing page it moves to, and the share picture. The page sends the link's `uid` with the sign-up.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

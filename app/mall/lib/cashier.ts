@@ -104,6 +104,8 @@ export function submitRequest(
         content: field(o.content),
         attr: JSON.stringify(Array.isArray(o.attr) ? o.attr : []),
         payment,
+        // The coupon chosen at checkout rides only when there is one.
+        ...(Number(o.coupon_id) > 0 ? { coupon_id: field(o.coupon_id) } : {}),
       },
     };
   if (k === 2)

@@ -76,7 +76,7 @@ export interface PayParams {
   goods_id?: unknown;
 }
 
-const field = (v: unknown): string | number | undefined =>
+export const field = (v: unknown): string | number | undefined =>
   typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined;
 
 /** The order-creation request of a purpose: a service by its item, a bill or a top-up by its amount. */
@@ -85,7 +85,10 @@ export function submitRequest(
   p: PayParams,
   method: MethodCode,
   token: string,
+  couponId = 0,
 ): { endpoint: EndpointOf<'order.submit' | 'order.submit2'>; fields: Fields } {
+  // A coupon rides only when one is chosen, so an order without one is sent as it always was.
+  const coupon = couponId > 0 && purpose !== 3 ? { coupon_id: couponId } : {};
   const payment = paymentOf(method);
   if (purpose === 1)
     return {
@@ -97,11 +100,12 @@ export function submitRequest(
         payment,
         goods_id: field(p.goods_id),
         mch_id: field(p.store_id),
+        ...coupon,
       },
     };
   return {
     endpoint: api.order.submit2,
-    fields: { access_token: token, payment, price: field(p.price), mch_id: field(p.store_id) },
+    fields: { access_token: token, payment, price: field(p.price), mch_id: field(p.store_id), ...coupon },
   };
 }
 

@@ -1,4 +1,5 @@
 // View pieces of the home screen: the service cards with the default car card, and the store list.
+import { rating } from '../../frame/ui/rating.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { changeDistance } from '../../frame/common.ts';
@@ -13,6 +14,8 @@ export interface NearbyStore {
   logo: string;
   name: string;
   order_sum: number | string;
+  rating?: string;
+  rating_count?: number | string;
   distance?: number | string;
   address: string;
 }
@@ -50,9 +53,26 @@ const badges = (c: ServiceCard) =>
     ${c.badges.map(([mark, caption]) => html`<li><b>${mark}</b>${caption}</li>`)}
   </ul>`;
 
-function carCard(car: DefaultCar | null, addCar: () => void): TemplateResult {
+/** The next maintenance of the default car, as the reminders reckon it. */
+export interface NextService {
+  course: number;
+  last_km: number;
+  due_km: number;
+  text: string;
+}
+
+function carCard(
+  car: DefaultCar | null,
+  addCar: () => void,
+  next?: NextService | null,
+  openReminders?: () => void,
+): TemplateResult {
   const m = mileage(car ? car.course : 0);
-  const at = `${m.percent}%`;
+  // With the next service known, the bar runs from the last maintenance to the next one.
+  const span = next ? next.due_km - next.last_km : 0;
+  const percent =
+    next && span > 0 ? Math.max(0, Math.min(100, ((next.course - next.last_km) / span) * 100)) : m.percent;
+  const at = `${percent}%`;
   const who = html`<img class="car-logo" src=${car?.logo || carPicture} alt="" />
     <span class="car-plate">${car ? car.plate : '添加车辆'}</span>`;
   return html`<div class="car-card" data-car=${car ? 'set' : 'empty'}>
@@ -66,9 +86,15 @@ function carCard(car: DefaultCar | null, addCar: () => void): TemplateResult {
       <div class="car-fill" style=${styleMap({ width: at })}></div>
       <img class="car-marker" src=${markerPicture} alt="" style=${styleMap({ left: at })} />
     </div>
-    <ol class="car-marks">
-      ${MILEAGE_MARKS.map((t, i) => html`<li class=${m.marks[i] ? 'mark-on' : ''}>${t}</li>`)}
-    </ol>
+    ${
+      car && next
+        ? html`<button class="car-next" @click=${() => openReminders?.()}>
+            ${next.text}<span class="car-add-go">›</span>
+          </button>`
+        : html`<ol class="car-marks">
+            ${MILEAGE_MARKS.map((t, i) => html`<li class=${m.marks[i] ? 'mark-on' : ''}>${t}</li>`)}
+          </ol>`
+    }
   </div>`;
 }
 
@@ -77,13 +103,16 @@ export function serviceCards(
   car: DefaultCar | null,
   press: (card: ServiceCard) => void,
   addCar: () => void = () => {},
+  next?: NextService | null,
+  openReminders?: () => void,
 ): TemplateResult {
   return html`<div class="cards">
     <div class="cards-track">
       ${CARDS.map(
         (c, i) =>
           html`<section class="card" data-card=${i}>
-            ${i === 0 ? carCard(car, addCar) : html`<div class="card-caption">${c.caption}</div>`} ${badges(c)}
+            ${i === 0 ? carCard(car, addCar, next, openReminders) : html`<div class="card-caption">${c.caption}</div>`}
+            ${badges(c)}
             <button class="card-button" @click=${() => press(c)}>${c.button}</button>
           </section>`,
       )}
@@ -113,7 +142,7 @@ export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) 
                     <div class="store-main">
                       <div class="store-name">${s.name}</div>
                       <div class="store-meta">
-                        <span>订单量${s.order_sum}</span
+                        ${rating(s.rating, s.rating_count)}<span>订单量${s.order_sum}</span
                         ><span class="store-distance">${changeDistance(s.distance)}</span>
                       </div>
                       <div class="store-address">${s.address}</div>

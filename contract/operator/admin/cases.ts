@@ -19,7 +19,12 @@ const Case = T.Object({
   handled_at: NTime,
 });
 
-const CaseKind = T.Union([T.Literal('applications'), T.Literal('feedback'), T.Literal('insurance')]);
+const CaseKind = T.Union([
+  T.Literal('applications'),
+  T.Literal('feedback'),
+  T.Literal('insurance'),
+  T.Literal('reviews'),
+]);
 
 const Task = T.Object({
   id: T.Integer(),
@@ -39,7 +44,7 @@ export const casesOps = {
   'admin.cases': op({
     method: 'GET',
     path: '/admin/cases/:kind',
-    summary: 'franchise and dealer applications, feedback or insurance requests, by state',
+    summary: 'franchise and dealer applications, feedback, insurance requests or low ratings, by state',
     roles: READ,
     params: T.Object({ kind: CaseKind }),
     query: T.Object({ status: T.Optional(Status3), page: Page }),

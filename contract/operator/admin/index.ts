@@ -4,7 +4,15 @@
 import { casesOps } from './cases.ts';
 import { catalogueOps } from './catalogue.ts';
 import { contentOps } from './content.ts';
+import { loyaltyOps } from './loyalty.ts';
 import { ordersOps } from './orders.ts';
 import { peopleOps } from './people.ts';
 
-export const adminOps = { ...ordersOps, ...casesOps, ...catalogueOps, ...contentOps, ...peopleOps } as const;
+export const adminOps = {
+  ...ordersOps,
+  ...casesOps,
+  ...catalogueOps,
+  ...contentOps,
+  ...peopleOps,
+  ...loyaltyOps,
+} as const;

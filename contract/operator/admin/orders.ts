@@ -100,6 +100,21 @@ const Overview = T.Object({
   top_stores: T.Array(T.Object({ id: T.Integer(), name: T.String(), orders: T.Integer(), takings: T.Integer() })),
   /** When the ranking of stores was taken (it is taken every few minutes). */
   top_stores_at: T.Integer(),
+  /**
+   * What the head office owes now (cents): the accounts' balances plus the unused value of valid cards, the
+   * same figure a refund of every card would pay.
+   */
+  prepaid: T.Optional(
+    T.Object({
+      balances: T.Integer(),
+      cards: T.Integer(),
+      total: T.Integer(),
+      /** The close of each day of the period that was recorded, oldest first; today as it stands. */
+      by_day: T.Array(T.Object({ day: T.Integer(), balances: T.Integer(), cards: T.Integer(), total: T.Integer() })),
+    }),
+  ),
+  /** Cents coupons took off orders in the period, beside the takings (which are after them). */
+  discounts: T.Optional(T.Integer()),
   /** The last daily reconciliation of each gateway against its statement: what did not match. */
   reconciliation: T.Array(
     T.Object({

@@ -1,5 +1,6 @@
 // Goods orders of the mall: submitting one (price and stock from the catalogue, stock taken with the order)
 // with the pay data of the chosen channel, the pay data of an unpaid order again, and the gateways' notifies.
+import { takeCoupon } from '../../coupons/api.ts';
 import { addressOfUser } from '../../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, GOODS_PAYMENT, meaningOf } from '../../../contract/payments.ts';
 import { inTx, now } from '../../db/index.ts';
@@ -22,7 +23,7 @@ import { attrsOf, goodsOnSale, moveStock, variantsOf } from '../queries.ts';
 import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './rules.ts';
 import { variantAttrIds } from '../rules.ts';
-import { refundedMallOrder, refundFailedMallOrder } from '../lifecycle.ts';
+import { CANCEL, refundedMallOrder, refundFailedMallOrder, releaseMallOrder } from '../lifecycle.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
 
@@ -94,6 +95,25 @@ export const orderRoutes: Routes = {
       // Throwing rolls the order back with the stock: nothing is taken for an order that is not made.
       const left = await moveStock(tx, { variantId: variant.id, delta: -f.num, ref: { type: 'mall_order', id: o.id } });
       if (left === null) fail(MSG.noStock);
+      // The coupon is taken with the order: the pay data asked for below is the price less its discount.
+      const off = await takeCoupon(
+        tx,
+        ctx.userId,
+        f.coupon_id,
+        { scene: 'mall', price: total },
+        { type: 'mall_order', id: o.id },
+        at,
+        // A coupon held by an order of the buyer's left unpaid moves here; that order lets its stock go.
+        (orderId) => releaseMallOrder(tx, orderId, CANCEL.unpaid, ctx.userId),
+      );
+      if (off > 0) {
+        await tx
+          .updateTable('mall_orders')
+          .set({ pay_price: total - off })
+          .where('id', '=', o.id)
+          .execute();
+        return { ...o, pay_price: total - off };
+      }
       return o;
     });
     if (!channel) {

@@ -1,0 +1,4 @@
+import type { Domain } from '../domain.ts';
+import { routes } from './routes.ts';
+
+export const domain: Domain = { name: 'referrals', routes };
