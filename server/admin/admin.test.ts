@@ -35,7 +35,22 @@ const ENTRIES = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(
 
 /** A request every entry's schemas accept, so that the refusal under test is the access check's. */
 function validRequest(name: OpName, d: OpDef) {
-  const make = (schema: OpDef['params']) => (schema ? (Value.Create(schema) as Record<string, unknown>) : undefined);
+  // A text with a pattern has no value of its own to make: a fault code is the one path part that has one.
+  const patterned = (schema: NonNullable<OpDef['params']>) =>
+    Object.fromEntries(
+      Object.entries((schema.properties ?? {}) as Record<string, { type?: string; pattern?: string }>).map(([k, v]) => [
+        k,
+        v.type === 'integer' ? 1 : v.pattern ? 'P0300' : 'x',
+      ]),
+    );
+  const make = (schema: OpDef['params']) => {
+    if (!schema) return undefined;
+    try {
+      return Value.Create(schema) as Record<string, unknown>;
+    } catch {
+      return patterned(schema);
+    }
+  };
   const params = make(d.params) as Record<string, string | number> | undefined;
   if (params && 'id' in params) params.id = 1;
   const body =

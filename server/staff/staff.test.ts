@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holding } from '../guard/api.ts';
-import { operatorCatalogue, opUrl, SESSION_COOKIE, type OpDef, type OpName } from '../../contract/operator/index.ts';
+import {
+  OPERATOR_BASE,
+  operatorCatalogue,
+  SESSION_COOKIE,
+  type OpDef,
+  type OpName,
+} from '../../contract/operator/index.ts';
 import { allOperatorRoutes } from '../app.ts';
 import { makeStore } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -260,7 +266,7 @@ describe('staff session', () => {
 describe('who asks, before what is asked', () => {
   const guarded = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.roles !== 'public');
   it.each(guarded)('%s answers 401 to a caller without a session, whatever its body or query', async (name, d) => {
-    const url = opUrl(d.path, { id: 'x', store_id: 'x', item_id: 'x', kind: 'x', slot: 'x', type: 'x', code: 'x' });
+    const url = OPERATOR_BASE + d.path.replace(/:[a-z_]+/g, 'x');
     const r = await s.app.inject({
       method: d.method,
       url: url + '?page=not-a-number&zz=1',
