@@ -143,4 +143,17 @@ export const catalogue = {
   referral: {
     list: e('/user/invite-list', 'POST', true, 'the accounts the user invited, one page by key'),
   },
+  booking: {
+    slots: e('/booking/slots', 'POST', false, "a store's slots of one day for a service kind, with what is free"),
+    book: e('/booking/book', 'POST', true, 'book a slot with a car, alone or for a paid service order'),
+    mine: e('/booking/mine', 'POST', true, "the user's bookings, newest first, paged by key"),
+    change: e('/booking/change', 'POST', true, 'move a booking to another slot'),
+    cancel: e('/booking/cancel', 'POST', true, 'cancel a booking'),
+  },
+  visit: {
+    card: e('/visit/card', 'POST', true, "an order's or a booking's visit: booking, queue, job card and extras"),
+    extra_pay: e('/visit/extra-pay', 'POST', true, 'agree to an extra item and pay it'),
+    extra_decline: e('/visit/extra-decline', 'POST', true, 'decline an extra item'),
+    history: e('/visit/history', 'POST', true, "a car's service record, newest first, paged by key"),
+  },
 } as const;

@@ -6,9 +6,9 @@ import { openapiDocument } from './openapi.ts';
 import { f, parseFields } from './fields.ts';
 
 describe('catalogue', () => {
-  it('has the 94 endpoints with distinct addresses', () => {
-    expect(endpoints).toHaveLength(94);
-    expect(new Set(endpoints.map((e) => endpointPath(e))).size).toBe(94);
+  it('has the 103 endpoints with distinct addresses', () => {
+    expect(endpoints).toHaveLength(103);
+    expect(new Set(endpoints.map((e) => endpointPath(e))).size).toBe(103);
   });
   it('appends a path to the API address unchanged, so `r` carries the route', () => {
     const login = endpoints.find((e) => e.name === 'common.login')!;

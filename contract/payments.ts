@@ -33,7 +33,7 @@ export const isGateway = (via: PayVia | undefined | null): via is GatewayId => v
 
 /**
  * Our read of whether a trade is paid, beside the catalogue: POST form `access_token`, `kind` (`order`,
- * `mall_order`, `points_order`, `task`, `card`), `id`; answers `{code: 0, msg, data: {paid}}`, or a failure `msg`.
+ * `mall_order`, `points_order`, `task`, `card`, `extra`), `id`; answers `{code: 0, msg, data: {paid}}`, or a failure `msg`.
  */
 export const PAY_STATE_PATH = '/pay/state';
-export type PayableKind = 'order' | 'mall_order' | 'points_order' | 'task' | 'card';
+export type PayableKind = 'order' | 'mall_order' | 'points_order' | 'task' | 'card' | 'extra';

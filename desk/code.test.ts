@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaMinute, codeOfScan, grouped, isComplete } from './code.ts';
+import { bookingOfScan, chinaMinute, codeOfScan, grouped, isComplete } from './code.ts';
 
 describe('the consumption code at the desk', () => {
   it.each([
@@ -24,6 +24,13 @@ describe('the consumption code at the desk', () => {
     ['12345678901234', '12345678901234'],
     ['https://pay.example/qr/123456789012', null],
   ])('a scanned %j is the code %j', (text, code) => expect(codeOfScan(text)).toBe(code));
+
+  it.each([
+    ['B12', 12],
+    [' b7 ', 7],
+    ['B', null],
+    ['123456789012', null],
+  ])('a scanned %j is booking %j', (text, id) => expect(bookingOfScan(text)).toBe(id));
 
   it('writes times in China time', () => {
     expect(chinaMinute(Date.UTC(2026, 11, 24, 16, 5) / 1000)).toBe('2026-12-25 00:05');

@@ -21,6 +21,12 @@ export function codeOfScan(text: string): string | null {
   return /^[1-9]\d{11}(\d{2})?$/.test(t) ? t : null;
 }
 
+/** The booking a scanned booking QR names ("B" and its number), or null. */
+export function bookingOfScan(text: string): number | null {
+  const m = /^B(\d{1,10})$/i.exec(text.trim());
+  return m ? Number(m[1]) : null;
+}
+
 /** "yyyy-MM-dd HH:mm" in China time, as the store reads times. */
 export function chinaMinute(unix: number): string {
   const d = new Date((unix + 8 * 3600) * 1000);

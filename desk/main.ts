@@ -2,10 +2,11 @@
 // (typed, scanned with the camera, or read from a picture), and read the store's day.
 import { render } from 'lit-html';
 import { OpFailure, opCall } from './api.ts';
-import { chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
+import { bookingOfScan, chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
+import { visitActions } from './visits.ts';
 import './desk.css';
 
 const root = document.getElementById('desk')!;
@@ -271,11 +272,13 @@ export const actions: Actions = {
     scanned(text);
   },
 
-  tab(view: 'verify' | 'day' | 'reviews') {
+  tab(view: 'verify' | 'day' | 'reviews' | 'visits') {
     actions.stopScan();
+    actions.visit.leave();
     state.view = view;
     draw();
     if (view === 'day') void actions.loadDay(state.day.date || chinaToday());
+    if (view === 'visits') void actions.visit.load();
     if (view === 'reviews') void actions.loadReviews(false);
   },
 
@@ -328,6 +331,8 @@ export const actions: Actions = {
     draw();
   },
 
+  visit: visitActions({ storeId: () => state.store?.id ?? 0, draw: () => draw(), lost: (e) => lostSession(e) }),
+
   security() {
     actions.stopScan();
     state.view = 'security';
@@ -359,6 +364,14 @@ export const actions: Actions = {
 };
 
 function scanned(text: string) {
+  // A booking's QR starts its check-in.
+  const booking = bookingOfScan(text);
+  if (booking !== null) {
+    state.view = 'visits';
+    draw();
+    void actions.visit.arrive({ by: 'booking', booking_id: booking });
+    return;
+  }
   const code = codeOfScan(text);
   if (!code) {
     state.scanError = '该二维码不是消费码或次卡';

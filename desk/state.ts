@@ -1,5 +1,6 @@
 // What the desk page holds between draws. One object, drawn whole on every change.
 import type { OpReply } from '../contract/operator/index.ts';
+import type { VisitActionsOf } from './visits.ts';
 
 export type Staff = OpReply<'session.get'>['staff'];
 export type Store = { id: number; name: string };
@@ -17,7 +18,7 @@ export interface Refusal {
 }
 
 export const state = {
-  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'security',
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'visits' | 'security',
   me: null as Staff | null,
   stores: [] as Store[],
   store: null as Store | null,
@@ -56,10 +57,12 @@ export interface Actions {
   scan(): Promise<void>;
   stopScan(): void;
   picture(el: HTMLInputElement): Promise<void>;
-  tab(view: 'verify' | 'day' | 'reviews'): void;
+  tab(view: 'verify' | 'day' | 'reviews' | 'visits'): void;
   loadReviews(more: boolean): Promise<void>;
   startReply(id: number): void;
   reply(ev: Event): Promise<void>;
+  /** The store visit's own actions (desk/visits.ts). */
+  visit: VisitActionsOf;
   loadDay(date: string): Promise<void>;
   /** Two-step login of a head-office account, and back from it. */
   security(): void;

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday, isComplete } from './code.ts';
 import { securityView } from './security.ts';
+import { visitsView } from './visits.ts';
 import type { Actions as A, Found, State, Verified } from './state.ts';
 
 const loginView = (s: State, a: A) =>
@@ -84,6 +85,7 @@ const top = (s: State, a: A) =>
       <button role="tab" aria-selected=${s.view === 'verify'} @click=${() => a.tab('verify')}>核销</button>
       <button role="tab" aria-selected=${s.view === 'day'} @click=${() => a.tab('day')}>当日流水</button>
       <button role="tab" aria-selected=${s.view === 'reviews'} @click=${() => a.tab('reviews')}>评价</button>
+      <button role="tab" aria-selected=${s.view === 'visits'} @click=${() => a.tab('visits')}>今日预约</button>
     </nav>`;
 
 const orderRows = (o: Found | Verified) =>
@@ -290,6 +292,8 @@ export function page(s: State, a: A): TemplateResult {
       return dayView(s, a);
     case 'reviews':
       return html`${top(s, a)}${reviewsView(s, a)}`;
+    case 'visits':
+      return html`${top(s, a)}${visitsView(a.visit)}`;
     case 'security':
       return s.me ? securityView(s.me, a.redraw, a.leaveSecurity) : loginView(s, a);
     default:

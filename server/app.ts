@@ -48,7 +48,7 @@ export function allOperatorRoutes(): OperatorRoutes {
   return out;
 }
 
-// The access log costs a third of a hot read's time at 10k requests a second, so a completed request is
+// The access log costs a large share of a hot read's time under load, so a completed request is
 // logged at debug (LOG_LEVEL=debug turns the access log on) and in one line rather than Fastify's two;
 // failures are logged at their own levels whatever the setting.
 class QuietRequests extends LogController {
@@ -78,6 +78,9 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: (s: string) => parseForm(s) },
+    // A schema that closes its members (additionalProperties: false) refuses a request with others, rather
+    // than having them dropped in silence: a misspelt member is the caller's fault to hear of.
+    ajv: { customOptions: { removeAdditional: false } },
   });
 
   // Forms are parsed by our own reader (bracketed list keys, no prototype); any other body type is read as a form too,

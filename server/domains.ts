@@ -24,6 +24,8 @@ import { domain as reviews } from './reviews/index.ts';
 import { domain as invoices } from './invoices/index.ts';
 import { domain as reminders } from './reminders/index.ts';
 import { domain as obd } from './obd/index.ts';
+import { domain as bookings } from './bookings/index.ts';
+import { visitsDomain } from './visits/index.ts';
 import { domain as centre } from './centre/index.ts';
 import { domain as coupons } from './coupons/index.ts';
 import { domain as referrals } from './referrals/index.ts';
@@ -38,6 +40,7 @@ export type Entry = Domain & PaymentsPart & OperatorPart;
 const { domain: payments, payFromBalance } = paymentsDomain(() => domains);
 const orders = ordersDomain(payFromBalance);
 const cards = cardsDomain(payFromBalance);
+const visits = visitsDomain(payFromBalance);
 const points = pointsDomain(demoPictures);
 // The frame's own upkeep.
 const jobs: Domain = { name: 'jobs', routes: {}, jobs: [cleanupJob] };
@@ -69,6 +72,8 @@ export const domains: readonly Entry[] = [
   invoices,
   reminders,
   obd,
+  bookings,
+  visits,
   centre,
 ];
 

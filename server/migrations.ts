@@ -12,6 +12,7 @@ import type { Db } from './db/index.ts';
 import { runMigrations } from './db/migrate.ts';
 import { migrations as account } from './account/migrations.ts';
 import { migrations as addresses } from './addresses/migrations.ts';
+import { migrations as bookings } from './bookings/migrations.ts';
 import { migrations as cars } from './cars/migrations.ts';
 import { migrations as guard } from './guard/migrations.ts';
 import { migrations as desk } from './desk/migrations.ts';
@@ -36,6 +37,7 @@ import { migrations as reviews } from './reviews/migrations.ts';
 import { migrations as invoices } from './invoices/migrations.ts';
 import { migrations as reminders } from './reminders/migrations.ts';
 import { migrations as obd } from './obd/migrations.ts';
+import { migrations as visits } from './visits/migrations.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_account_users': account.users,
@@ -100,9 +102,12 @@ export const migrations: Record<string, Migration> = {
   '0060_referrals': referrals.referrals,
   '0061_cards': cards.cards,
   '0062_prepaid_days': prepaid.prepaid_days,
-  '0063_guard_known_addresses': guard.known_addresses,
-  '0064_staff_session_reauth': staff.session_reauth,
-  '0065_payments_trade_queries': payments.trade_queries,
+  '0063_bookings': bookings.bookings,
+  '0064_visits': visits.visits,
+  '0065_orders_overview_extras': orders.overview_extras,
+  '0066_guard_known_addresses': guard.known_addresses,
+  '0067_staff_session_reauth': staff.session_reauth,
+  '0068_payments_trade_queries': payments.trade_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -25,6 +25,8 @@ import type { CouponsTables } from './coupons/tables.ts';
 import type { ReferralsTables } from './referrals/tables.ts';
 import type { CardsTables } from './cards/tables.ts';
 import type { PrepaidTables } from './prepaid/tables.ts';
+import type { BookingsTables } from './bookings/tables.ts';
+import type { VisitsTables } from './visits/tables.ts';
 
 declare module './db/tables.ts' {
   interface DB
@@ -53,5 +55,7 @@ declare module './db/tables.ts' {
       CouponsTables,
       ReferralsTables,
       CardsTables,
-      PrepaidTables {}
+      PrepaidTables,
+      BookingsTables,
+      VisitsTables {}
 }

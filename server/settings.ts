@@ -76,6 +76,8 @@ export interface Settings {
   /** Maintenance is due this many kilometres or this many months after the last, whichever comes first. */
   remindKm: number;
   remindMonths: number;
+  /** Hours before a booked slot after which it can no longer be changed or cancelled. */
+  bookingChangeHours: number;
   /** The SMS provider's template for notices, whose one parameter `content` is the message. */
   smsNoticeTemplate: string;
   /** Where uploads are kept: 'folder' (below the data folder, one machine) or 's3' (shared by every instance). */
@@ -190,6 +192,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     reviewDays: positive(env.REVIEW_DAYS, 30),
     remindKm: positive(env.REMIND_KM, 5000),
     remindMonths: positive(env.REMIND_MONTHS, 6),
+    bookingChangeHours: positive(env.BOOKING_CHANGE_HOURS, 2),
     smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE ?? '',
     uploadStorage: env.UPLOAD_STORAGE === 's3' ? 's3' : 'folder',
     s3: {

@@ -1,6 +1,7 @@
 // The pages of the console, in the order of its menu.
 import type { PageDef } from '../page.ts';
 import { audit } from './audit.ts';
+import { bookings } from './bookings.ts';
 import { cases } from './cases.ts';
 import { cards } from './cards.ts';
 import { content } from './content.ts';
@@ -21,6 +22,7 @@ export const PAGES: readonly PageDef[] = [
   overview,
   orders,
   shopOrders,
+  bookings,
   withdrawals,
   invoices,
   cases,

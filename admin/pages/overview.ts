@@ -58,9 +58,15 @@ export const overview: PageDef = {
   title: '概览',
   make(ctx) {
     let o: Overview | null = null;
+    let visits: OpReply<'admin.bookings'>['figures'] | null = null;
     let host: HTMLElement | null = null;
     async function load() {
-      o = (await attempt(call('admin.overview', { query: { days: 30 } }))) ?? null;
+      const [ov, b] = await Promise.all([
+        attempt(call('admin.overview', { query: { days: 30 } })),
+        attempt(call('admin.bookings', { query: {} })),
+      ]);
+      o = ov ?? null;
+      visits = b?.figures ?? null;
       ctx.redraw();
       host = document.getElementById('overview-chart');
       if (o && host) chart(host, o);
@@ -89,6 +95,14 @@ export const overview: PageDef = {
         return html`
           <h2>概览</h2>
           <div class="cards">
+            ${
+              visits
+                ? html`<div class="card">
+                    <b>${visits.bookings}</b><span>今日预约</span
+                    ><small>到店 ${visits.checked_in}，未到店 ${visits.no_shows}，准时率 ${visits.on_time_rate}</small>
+                  </div>`
+                : nothing
+            }
             <div class="card">
               <b>${today.orders}</b><span>今日支付订单</span><small>近${o.days}天 ${period.orders}</small>
             </div>

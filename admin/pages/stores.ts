@@ -117,7 +117,7 @@ export const stores: PageDef = {
       (i[k] = (e.target as HTMLInputElement).value);
 
     const editor = () => html`
-      <p><a href="#/stores">← 门店列表</a></p>
+      <p><a href="#/stores">← 门店列表</a>${s.id ? html` · <a href=${`#/bookings/${s.id}`}>预约设置</a>` : nothing}</p>
       <h2>${s.id ? `门店 ${s.id}` : '新建门店'}</h2>
       ${
         s.id

@@ -32,6 +32,7 @@ const PERKS: Entry[] = [
 const ORDERS: Entry[] = [
   { text: '未消费', id: 'order', types: 1, count: 'order_conduct' },
   { text: '已消费', id: 'order', types: 2, count: 'order_complete' },
+  { text: '我的预约', id: 'my_booking' },
 ];
 
 export default defineScreen((w) => {
@@ -156,7 +157,7 @@ export default defineScreen((w) => {
       ${box(
         '服务订单',
         { text: '查看全部订单', id: 'order', types: 0 },
-        ORDERS.map((e) => entryButton(e, count(e.text, c[e.count!]))),
+        ORDERS.map((e) => entryButton(e, e.count ? count(e.text, c[e.count]) : nothing)),
       )}
       ${box('我的爱车', null, [entryButton({ text: '用车提醒', id: 'yctx' })])}
       ${box(

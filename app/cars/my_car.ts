@@ -130,6 +130,12 @@ export default defineScreen((w) => {
           ></span>
           设为默认
         </label>
+        <button
+          class="car-btn car-history"
+          @click=${() => w.open('car_history', { car_id: Number(i.car.id), plate: String(i.car.plate ?? '') })}
+        >
+          保养记录
+        </button>
         <button class="car-btn car-edit" @click=${() => w.open('car_info', { car_info: i.car as Json })}>编辑</button>
         <button class="car-btn car-del" @click=${() => void remove(i)}>删除</button>
         <button class="car-btn car-remind" @click=${() => w.open('yctx')}>用车提醒</button>

@@ -50,6 +50,7 @@ const PAY_DATA = {
   'twos.publish': (r: Reply) => rec(r.data).pay,
   // Alipay's text is wrapped as `scalar`; WeChat Pay's fields sit in `data` itself.
   'twos.jifen_order_submit': (r: Reply, c: GatewayId) => (c === 'alipay' ? rec(r.data).scalar : r.data),
+  'visit.extra_pay': (r: Reply) => rec(r.data).pay,
 } satisfies Partial<Record<EndpointName, (r: Reply, c: GatewayId) => unknown>>;
 
 export type PayDataEndpoint = keyof typeof PAY_DATA;

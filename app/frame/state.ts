@@ -73,6 +73,8 @@ interface JsonKeys {
   baidumap: LocatedRecord;
   d_car: DefaultCar | null;
   mapList: string[];
+  /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
+  tab_bar: Record<string, Json>[];
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;
@@ -206,8 +208,6 @@ export interface WindowParams {
   invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' }>;
   /** 用车提醒: the user's own reminders of their cars. */
   yctx: None;
-  /** Booking a visit: the store, the service kind and the car chosen beforehand. */
-  booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number }>;
   service_list: Maybe<{ keywords: string; service_id: number | string }>;
   cxfw: Maybe<{ service_id: number | string }>;
   submit_success: None;
@@ -229,6 +229,13 @@ export interface WindowParams {
   invites: None;
   cards: Maybe<{ store_id: number | string }>;
   my_cards: None;
+  /** The booking screen: store, service kind and car preset by whoever opens it; `order_id` books for a paid
+   *  order, `booking_id` moves that booking to another slot. */
+  booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number; booking_id: number }>;
+  my_booking: None;
+  /** A booking's visit (one paid at the store; an order's shows in its detail). */
+  visit: Maybe<{ booking_id: number }>;
+  car_history: Maybe<{ car_id: number | string; plate: string }>;
   pay: Maybe<{
     pay_type: 1 | 2 | 3;
     goods_id: number | string;

@@ -9,6 +9,7 @@ import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
+import { followVisit } from '../frame/visit.ts';
 import { usedStamp, verifyPicture } from './lib/pictures.ts';
 import { tellUserCentre } from './lib/sequence.ts';
 import './orders.css';
@@ -28,7 +29,7 @@ interface Detail {
   /** Yuan gone back; in part, the order stays in use. */
   refunded?: string;
   order_no?: string;
-  mch?: { name?: string };
+  mch?: { id?: number; name?: string };
   goods_list?: { goods_name?: string }[];
   valid_until?: string;
   refundable?: number;
@@ -56,8 +57,23 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
     refund: '',
   };
   const token = () => w.local.get('access_token') ?? '';
+  // The visit follows the store's steps without a reload; once the car is checked in, its code is used.
+  let checkedIn = false;
+  const visit = followVisit(w, { order_id: p.order_id }, () => {
+    if (visit.card?.visit && !checkedIn) {
+      checkedIn = true;
+      if (state.unused) loadDetail();
+    }
+    w.draw();
+  });
+  w.on('init', visit.reload);
 
   w.ready(() => {
+    loadDetail();
+    visit.reload();
+  });
+
+  function loadDetail() {
     w.api.call(api.order.order_detail, { access_token: token(), order_id: p.order_id }, (reply) => {
       state.detail = reply.data;
       if (reply.data) state.unused = Number(reply.data.is_confirm) === 0;
@@ -72,7 +88,29 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
           w.draw();
         });
     });
-  });
+  }
+
+  /** A paid, unused store service without a booking may book its visit. */
+  const bookable = () =>
+    state.unused &&
+    !state.refund &&
+    Number(state.detail?.service_id) > 0 &&
+    visit.card !== null &&
+    !visit.card.booking &&
+    !visit.card.visit;
+
+  const bookButton = () =>
+    html`<button
+      class="vt-book"
+      @click=${() =>
+        w.open('booking', {
+          store_id: Number(state.detail?.mch?.id) || 0,
+          kind: Number(state.detail?.service_id) || 1,
+          order_id: Number(p.order_id),
+        })}
+    >
+      预约到店
+    </button>`;
 
   function askUse() {
     // The verification needs the order id and the code of the loaded detail.
@@ -194,7 +232,7 @@ export default defineScreen<WindowParams['order_detail']>((w) => {
   return () =>
     html`${header(w, state.detail ? serviceName(state.detail.service_id) : '')}
       <main class="od">
-        ${state.detail ? info(state.detail) : nothing}
+        ${state.detail ? info(state.detail) : nothing} ${visit.view()} ${bookable() ? bookButton() : nothing}
         ${state.refund ? refundState() : state.unused ? useBox() : nothing}
       </main>
       ${

@@ -37,20 +37,21 @@ describe('pay_success after a payment', () => {
 
 describe('pay_success: where a paid order leads', () => {
   it.each([
-    ['order', 'order_detail', { order_id: 81, order_confirm: 0 }],
-    ['mall_order', 'mall_order_detail', { order_id: 81 }],
-  ])('a paid %s offers "查看订单", the order with its code, beside "返回首页"', async (order_type, id, params) => {
-    const s = await mountScreen(paySuccess, {
-      params: { money: '38', order_type, order_id: 81 },
-      local: { menuId: 'm' },
-    });
-    expect([...s.root.querySelectorAll('main button')].map((b) => b.textContent?.trim())).toEqual([
-      '查看订单',
-      '返回首页',
-    ]);
-    await s.tap('查看订单');
-    expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([[id, params]]);
-  });
+    // A store service may book its visit next.
+    ['order', 'order_detail', { order_id: 81, order_confirm: 0 }, ['查看订单', '预约到店', '返回首页']],
+    ['mall_order', 'mall_order_detail', { order_id: 81 }, ['查看订单', '返回首页']],
+  ])(
+    'a paid %s offers "查看订单", the order with its code, beside "返回首页"',
+    async (order_type, id, params, shown) => {
+      const s = await mountScreen(paySuccess, {
+        params: { money: '38', order_type, order_id: 81 },
+        local: { menuId: 'm' },
+      });
+      expect([...s.root.querySelectorAll('main button')].map((b) => b.textContent?.trim())).toEqual(shown);
+      await s.tap('查看订单');
+      expect(s.rec.opened.map((o) => [o.id, o.params])).toEqual([[id, params]]);
+    },
+  );
 
   it('a top-up shows the new balance, and back closes the flow onto the balance, which reloads', async () => {
     const s = await mountScripted(

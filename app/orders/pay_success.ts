@@ -65,6 +65,16 @@ export default defineScreen<WindowParams['pay_success']>((w) => {
         }
         ${ordered ? html`<button class="btn done-btn" @click=${viewOrder}>查看订单</button>` : nothing}
         ${
+          ordered && type === 'order'
+            ? html`<button
+                class="btn-line done-btn done-book"
+                @click=${() => w.open('booking', { order_id: Number(orderId) })}
+              >
+                预约到店
+              </button>`
+            : nothing
+        }
+        ${
           topUp && w.host.windows.find('balance')
             ? html`<button class="btn done-btn" @click=${toBalance.close}>返回余额</button>`
             : html`<button class=${ordered ? 'btn-line done-btn' : 'btn done-btn'} @click=${() => goHome(w)}>

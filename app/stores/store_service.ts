@@ -107,7 +107,16 @@ export default defineScreen<WindowParams['store_service']>((w) => {
               <div class="detail-pay">
                 <span>次卡多次使用更划算</span>
                 <button class="detail-md" @click=${() => w.open('cards', { store_id: storeId })}>次卡</button>
-              </div>`
+              </div>
+              <button
+                class="detail-book"
+                @click=${() => {
+                  if (!w.local.get('access_token')) return void w.host.dialogs.alert('请先登录');
+                  w.open('booking', { store_id: Number(storeId), kind: Number(s.service?.[tab]?.service_id) || 1 });
+                }}
+              >
+                预约到店
+              </button>`
       }`;
   }
 

@@ -10,8 +10,9 @@ import { staffOps } from './staff.ts';
 import { deskOps } from './desk.ts';
 import { adminOps } from './admin/index.ts';
 import { afterOps } from './after.ts';
+import { visitOps } from './visits.ts';
 
-export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps, ...afterOps } as const;
+export const operatorCatalogue = { ...staffOps, ...deskOps, ...adminOps, ...afterOps, ...visitOps } as const;
 export type OperatorCatalogue = typeof operatorCatalogue;
 export type OpName = keyof OperatorCatalogue;
 

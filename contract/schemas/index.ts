@@ -19,6 +19,7 @@ import { schemas as reminders } from './reminders.ts';
 import { schemas as coupons } from './coupons.ts';
 import { schemas as referrals } from './referrals.ts';
 import { schemas as cards } from './cards.ts';
+import { schemas as visits } from './visits.ts';
 
 export type { EndpointSchema, SchemaMap };
 
@@ -39,6 +40,7 @@ export const schemas = {
   ...coupons,
   ...referrals,
   ...cards,
+  ...visits,
 } satisfies SchemaMap;
 
 export function schemaOf(name: EndpointName): EndpointSchema {
@@ -47,6 +49,9 @@ export function schemaOf(name: EndpointName): EndpointSchema {
 
 type Schemas = typeof schemas;
 type SchemaOf<N extends EndpointName> = N extends keyof Schemas ? Schemas[N] : { fields: Record<string, never> };
+
+/** The names of the fields `N` reads, as a client sends them. */
+export type FieldNamesOf<N extends EndpointName> = keyof SchemaOf<N>['fields'] & string;
 
 /** The fields a handler of `N` is given, as their definitions read them. */
 export type FieldsOf<N extends EndpointName> = FieldValues<SchemaOf<N>['fields']>;

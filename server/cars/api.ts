@@ -112,3 +112,44 @@ export const carsOfUserForReminders = (db: Conn, userId: number) =>
     .orderBy('user_cars.id')
     .limit(50)
     .execute();
+
+/** A car of the user, by id, with its plate and mileage; undefined for another user's car or none. */
+export async function ownCar(db: Conn, userId: number, carId: number) {
+  return db
+    .selectFrom('user_cars')
+    .select(['id', 'user_id', 'plate', 'course', 'is_default'])
+    .where('id', '=', carId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The user's cars, the default first: the booking screen's choice. */
+export async function carsOfUser(db: Conn, userId: number) {
+  return db
+    .selectFrom('user_cars')
+    .select(['id', 'plate', 'course', 'is_default'])
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+}
+
+/** Cars with this plate, whoever's (a plate typed at the store's desk). */
+export async function carsByPlate(db: Conn, plate: string) {
+  return db
+    .selectFrom('user_cars')
+    .select(['id', 'user_id', 'plate', 'course'])
+    .where('plate', '=', plate)
+    .limit(5)
+    .execute();
+}
+
+/** A car by id, whoever's. */
+export async function carById(db: Conn, carId: number) {
+  return db
+    .selectFrom('user_cars')
+    .select(['id', 'user_id', 'plate', 'course'])
+    .where('id', '=', carId)
+    .executeTakeFirst();
+}

@@ -91,6 +91,30 @@ export async function readUpload(
   return storeOf(settings).get(name);
 }
 
+/** Names of private pictures (a customer's car and plate): never served at /uploads/, only by their owner
+ *  domain to the people it lets see them. */
+export const PRIVATE_NAME = /^p[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/** Stores a private picture under a fresh random name (which /uploads/ refuses to serve). */
+export async function savePrivateUpload(
+  settings: Pick<Settings, 'uploadStorage' | 'dataDir' | 's3'>,
+  data: Buffer,
+  ext: string,
+  type: string,
+): Promise<string> {
+  const name = `p${randomBytes(16).toString('hex')}.${ext}`;
+  await storeOf(settings).put(name, data, type);
+  return name;
+}
+
+export async function readPrivateUpload(
+  settings: Pick<Settings, 'uploadStorage' | 'dataDir' | 's3'>,
+  name: string,
+): Promise<Buffer | null> {
+  if (!PRIVATE_NAME.test(name)) return null;
+  return storeOf(settings).get(name);
+}
+
 /** Names of the files kept for one reader (an issued invoice's PDF): never served at /uploads/. */
 export const PRIVATE_FILE = /^[0-9a-f]{32}\.pdf$/;
 

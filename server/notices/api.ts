@@ -13,6 +13,11 @@ export type NoticeEvent =
   | { kind: 'mall_shipped'; id: number; userId: number; orderNo: string; express: string; expressNo: string }
   | { kind: 'withdrawal_paid'; id: number; userId: number; amount: number }
   | { kind: 'withdrawal_rejected'; id: number; userId: number; amount: number; reason: string }
+  // A booking's reminders carry its version in `id` (booking id × 100 + version), so that a changed slot is
+  // told again.
+  | { kind: 'booking_eve' | 'booking_hour'; id: number; userId: number; store: string; at: string }
+  | { kind: 'visit_ready'; id: number; userId: number; store: string; plate: string }
+  | { kind: 'visit_extra'; id: number; userId: number; store: string; item: string; amount: number }
   | { kind: 'invoice_issued'; id: number; userId: number; orderNo: string; invoiceNo: string }
   | { kind: 'reminder_due'; id: number; userId: number; plate: string; title: string };
 
@@ -33,6 +38,14 @@ export function noticeText(e: NoticeEvent): string {
       return `您的订单${e.orderNo}的发票已开具（发票号码${e.invoiceNo}），可在订单详情中查看。`;
     case 'reminder_due':
       return `您的爱车${e.plate}：${e.title}。打开摩途APP“用车提醒”可直接预约。`;
+    case 'booking_eve':
+      return `提醒：您已预约明天${e.at}到${e.store}，请按时到店。如需改期请提前在App中操作。`;
+    case 'booking_hour':
+      return `提醒：您预约的${e.at}${e.store}服务将在一小时后开始，请按时到店。`;
+    case 'visit_ready':
+      return `您的爱车${e.plate}已在${e.store}完工，请到店取车。`;
+    case 'visit_extra':
+      return `${e.store}建议为您的爱车增加项目：${e.item}（${yuan(e.amount)}元），请在App中确认。`;
   }
 }
 

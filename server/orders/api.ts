@@ -25,3 +25,5 @@ export { refundText as refundStateOf } from './refunds.ts';
 /** The service orders a user had verified at a store since `since`, newest first (what the reminders
  *  measure the next service from). */
 export { verifiedSince } from './queries.ts';
+// Bookings ride a paid service order, and a visit checked in uses its code: the order of a user, and by id.
+export { ORDER_STATUS, PURPOSE } from './rules.ts';

@@ -357,4 +357,68 @@ export const migrations = {
           .execute(db);
     },
   },
+  // Extras agreed at the store are service takings, paid as payables of their own: counted once, on the day
+  // they are paid, and taken off again when refunded.
+  overview_extras: {
+    async up(db: Kysely<unknown>) {
+      const pg = onPostgres(db);
+      const extra = (r: string) => [
+        day(`${r}.paid_at`),
+        `'service'`,
+        serviceChannel(r).replace(`coalesce(${r}.paid_via, ${r}.payment)`, `${r}.paid_via`),
+        `${r}.price`,
+      ];
+      const upsert = (r: string, [d, figure, channel, amount]: string[]) =>
+        `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, ${r}.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      const kinds = `('order', 'mall_order', 'points_order', 'extra')`;
+      if (pg) {
+        await sql
+          .raw(
+            `create function visit_extras_overview() returns trigger language plpgsql as $$
+          begin if new.paid_at is not null and old.paid_at is null then ${upsert('new', extra('new'))}; end if;
+          return new; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger visit_extras_overview after update of paid_at on visit_extras
+          for each row execute function visit_extras_overview()`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create or replace function refunds_overview() returns trigger language plpgsql as $$
+          begin if new.state = 'done' and new.kind in ${kinds} and (tg_op = 'INSERT' or old.state <> 'done') then
+          ${upsert('new', source.refund('new'))}; end if; return new; end $$`,
+          )
+          .execute(db);
+      } else {
+        await sql
+          .raw(
+            `create trigger visit_extras_paid_update after update of paid_at on visit_extras
+          when new.paid_at is not null and old.paid_at is null begin ${upsert('new', extra('new'))}; end`,
+          )
+          .execute(db);
+        await sql`drop trigger refunds_done_insert`.execute(db);
+        await sql`drop trigger refunds_done_update`.execute(db);
+        const done = `new.state = 'done' and new.kind in ${kinds}`;
+        await sql
+          .raw(
+            `create trigger refunds_done_insert after insert on refunds when ${done}
+          begin ${upsert('new', source.refund('new'))}; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger refunds_done_update after update of state on refunds
+          when ${done} and old.state <> 'done' begin ${upsert('new', source.refund('new'))}; end`,
+          )
+          .execute(db);
+      }
+      // No extra was paid before this: the visits' tables come in the same release.
+    },
+  },
 } satisfies Record<string, Migration>;

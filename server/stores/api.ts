@@ -94,3 +94,8 @@ export async function itemKinds(db: Conn, ids: readonly number[]): Promise<Map<n
   return new Map(rows.map((r) => [r.id, r.kind]));
 }
 export type { StoresRead } from './tables.ts';
+
+/** Every store's id, in order (demo data of other domains gives each store its defaults). */
+export async function allStoreIds(db: Conn): Promise<number[]> {
+  return (await db.selectFrom('mch').select('id').orderBy('id').execute()).map((r) => r.id);
+}
