@@ -16,5 +16,4 @@ const client = operatorClient({
   loggedOut: () => onLoggedOut(),
 });
 
-export const { setCsrf } = client;
 export const call = client.call;

@@ -1,7 +1,7 @@
 // The back office: the login, then a side menu of pages over the operator API. A page is drawn from its
 // own state; the address's hash names the page and one record (#/orders/12), so a reload or a link opens it.
 import { html, nothing, render } from 'lit-html';
-import { ApiError, call, setCsrf, whenLoggedOut } from './api.ts';
+import { ApiError, call, whenLoggedOut } from './api.ts';
 import './kit.ts';
 import { hashParts } from './list.ts';
 import type { Page, PageCtx, Staff } from './page.ts';
@@ -40,7 +40,6 @@ async function start() {
   try {
     const s = await call('session.get');
     staff = s.staff;
-    setCsrf(s.csrf_token);
   } catch {
     staff = null;
   }
@@ -69,7 +68,6 @@ async function submitLogin(e: Event) {
         await call('session.logout').catch(() => undefined);
       } else {
         staff = r.staff;
-        setCsrf(r.csrf_token);
         login.password = '';
         current = null;
       }

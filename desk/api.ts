@@ -9,5 +9,5 @@ const client = operatorClient({
   refused: '服务器繁忙，请稍后再试',
 });
 
-export const { urlOf, setCsrf } = client;
+export const { urlOf } = client;
 export const opCall = client.call;

@@ -1,7 +1,7 @@
 // The store desk: a phone-first page for store clerks. Log in, choose the store, verify consumption codes
 // (typed, scanned with the camera, or read from a picture), and read the store's day.
 import { render } from 'lit-html';
-import { OpFailure, opCall, setCsrf } from './api.ts';
+import { OpFailure, opCall } from './api.ts';
 import { bookingOfScan, chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
 import { signal, wakeAudio } from './signal.ts';
@@ -38,8 +38,7 @@ function lostSession(e: unknown): boolean {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function signedIn(me: NonNullable<typeof state.me>, csrf: string) {
-  if (csrf) setCsrf(csrf);
+function signedIn(me: NonNullable<typeof state.me>) {
   state.me = me;
   state.stores = me.stores;
   // A setting requires two-step login of head office: nothing else opens until it is set up.
@@ -154,7 +153,7 @@ export const actions: Actions = {
         l.password = '';
         l.totp = '';
         l.needTotp = false;
-        signedIn(r.staff, r.csrf_token);
+        signedIn(r.staff);
       }
     } catch (e) {
       l.error = messageOf(e);
@@ -380,7 +379,7 @@ export const actions: Actions = {
 
   leaveSecurity() {
     state.view = state.store ? 'verify' : 'stores';
-    if (state.view === 'stores' && state.me) return signedIn(state.me, '');
+    if (state.view === 'stores' && state.me) return signedIn(state.me);
     draw();
   },
 
@@ -425,7 +424,7 @@ async function boot() {
   draw();
   try {
     const r = await opCall('session.get');
-    signedIn(r.staff, r.csrf_token);
+    signedIn(r.staff);
   } catch (e) {
     // Opened from the kept copy without a network: the desk says so rather than offer a login that fails.
     if (e instanceof OpFailure && e.status === 0) {

@@ -1,6 +1,6 @@
 // Two-step login of a head-office account, set up from the desk (the staff session's own page): a new
 // secret shown as the authenticator app's QR code and as text, confirmed with a first code; or turned off
-// with the password where no setting requires it.
+// with the password where no setting requires it. Both ask the password again.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { toString as qrSvg } from 'qrcode';
@@ -27,7 +27,8 @@ async function run(draw: () => void, step: () => Promise<void>) {
 
 const start = (draw: () => void) =>
   run(draw, async () => {
-    const r = await opCall('session.totp_setup');
+    const r = await opCall('session.totp_setup', { body: { password: sec.password } });
+    sec.password = '';
     sec.secret = r.secret;
     sec.uri = r.uri;
     // The QR carries the otpauth address the authenticator app reads, drawn by the QR library.
@@ -89,7 +90,11 @@ export function securityView(me: Staff, draw: () => void, leave: () => void): Te
               <button class="dk-btn" type="submit" ?disabled=${sec.busy}>开启</button>
             </form>
           </div>`
-        : html`${error}<button class="dk-btn" ?disabled=${sec.busy} @click=${() => void start(draw)}>获取密钥</button>`
+        : html`<form @submit=${(e: Event) => (e.preventDefault(), void start(draw))}>
+            <label>密码<input type="password" autocomplete="current-password" @input=${input('password')} /></label>
+            ${error}
+            <button class="dk-btn" type="submit" ?disabled=${sec.busy}>获取密钥</button>
+          </form>`
     }
     ${me.totp_setup_required ? nothing : html`<button class="dk-link" @click=${leave}>返回</button>`}
   </main>`;

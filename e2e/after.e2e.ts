@@ -169,14 +169,17 @@ describe('after the visit', () => {
     await tap(invoice, '提交申请');
     await expect.poll(() => invoice.locator('.iv-state').textContent()).toBe('待开票');
 
-    const status = await app.page.evaluate(async (orderId) => {
+    // The head office issues it from a page of the console: only the console's pages may act for it.
+    const office = await app.context.newPage();
+    await office.goto(BASE + '/admin/');
+    const status = await office.evaluate(async (orderId) => {
       const json = { 'content-type': 'application/json' };
-      const r = await fetch('/admin/api/session', {
+      await fetch('/admin/api/session', {
         method: 'POST',
         headers: json,
         body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
       });
-      const { csrf_token } = (await r.json()) as { csrf_token: string };
+      const csrf_token = /motavia_csrf=([^;]+)/.exec(document.cookie)?.[1] ?? '';
       const h = { ...json, 'x-csrf-token': csrf_token };
       const list = (await (await fetch('/admin/api/admin/invoices?status=0', { headers: h })).json()) as {
         list: { id: number; source_id: number }[];
@@ -191,6 +194,7 @@ describe('after the visit', () => {
       await fetch('/admin/api/session', { method: 'DELETE', headers: { 'x-csrf-token': csrf_token } });
       return issued.status;
     }, id);
+    await office.close();
     expect(status).toBe(200);
 
     await invoice.locator('.hd-back').tap();

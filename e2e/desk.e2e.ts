@@ -312,7 +312,8 @@ describe('the store desk', () => {
           headers: json,
           body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
         });
-        const { csrf_token } = (await r.json()) as { csrf_token: string };
+        // The token comes in the pages' own cookie, which this desk page reads as the desk does.
+        const csrf_token = /motavia_csrf=([^;]+)/.exec(document.cookie)?.[1] ?? r.status.toString();
         const c = await fetch('/admin/api/admin/staff', {
           method: 'POST',
           headers: { ...json, 'x-csrf-token': csrf_token },
@@ -335,6 +336,7 @@ describe('the store desk', () => {
       await page.getByLabel('门店编号').waitFor();
       await axe.check('store number');
       await page.getByRole('button', { name: '两步验证' }).click();
+      await page.getByLabel('密码').fill('boss-pass-1');
       await page.getByRole('button', { name: '获取密钥' }).click();
       await page.locator('.dk-qr svg').waitFor();
       await axe.check('two-step setup');

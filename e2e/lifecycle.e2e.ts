@@ -123,11 +123,10 @@ describe('unpaid orders past the time limit', () => {
       body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
     });
     expect(staff.status).toBe(200);
-    const cookie = staff.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0])
-      .join('; ');
-    const { csrf_token } = (await staff.json()) as { csrf_token: string };
+    const pairs = staff.headers.getSetCookie().map((c) => c.split(';')[0]!);
+    const cookie = pairs.join('; ');
+    // The token comes in the operator pages' own cookie, as the console reads it.
+    const csrf_token = pairs.find((c) => c.startsWith('motavia_csrf='))!.slice('motavia_csrf='.length);
     const setOpen = (open: boolean) =>
       fetch(`${BASE}/admin/api/admin/stores/2/open`, {
         method: 'POST',

@@ -34,6 +34,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/ma
     // Every journey signs up from the same address, and the password reset asks again for its sign-up's phone.
     SMS_DAILY_CODES_PER_ADDRESS: '100000',
     SMS_RESEND_SECONDS: '2',
+    // The journeys buy as the demo account over and over, leaving unpaid orders behind.
+    UNPAID_ORDERS_PER_USER: '1000',
   },
 });
 

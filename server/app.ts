@@ -20,6 +20,7 @@ import { PLAIN_API_PATH, PLAIN_UPLOAD_PATH } from '../contract/index.ts';
 import { openapiDocument } from '../contract/openapi.ts';
 import { OPERATOR_BASE } from '../contract/operator/index.ts';
 import { operatorApi, type OperatorRoutes } from './staff/mount.ts';
+import { consoleWalls } from './staff/origin.ts';
 
 export const FORM_BODY_LIMIT = 512 * 1024;
 
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, formBody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } });
   securityHeaders(app, settings);
+  consoleWalls(app, settings);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send(failure(err.message, err.code, err.data));

@@ -107,6 +107,9 @@ export const migrations: Record<string, Migration> = {
   '0065_orders_overview_extras': orders.overview_extras,
   '0066_orders_overview_points_orders': orders.overview_points_orders,
   '0067_orders_overview_task_rewards': orders.overview_task_rewards,
+  '0068_guard_known_addresses': guard.known_addresses,
+  '0069_staff_session_reauth': staff.session_reauth,
+  '0070_payments_trade_queries': payments.trade_queries,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -25,6 +25,11 @@ export interface Settings {
   loginMaxDelaySeconds: number;
   /** A staff session unused this long (minutes) is over. */
   staffIdleMinutes: number;
+  /**
+   * The origin (`https://console.example.com`) the console, the desk and the operator API are served at, apart
+   * from the app's; empty: the app's own origin, guarded by path-scoped cookies and framing rules.
+   */
+  consoleOrigin: string;
   /** Head-office staff accounts must log in with a TOTP code as well as the password. */
   staffTotpRequired: boolean;
   /** Wrong consumption codes one clerk, and one store, may type in ten minutes before the desk stops looking codes up. */
@@ -60,6 +65,12 @@ export interface Settings {
   pointsPerYuan: number;
   /** A paid service order not used within this many days is refunded by itself. */
   serviceOrderValidDays: number;
+  /** Seconds the gateway's last answer about an unpaid trade is kept before it is asked again. */
+  payQuerySeconds: number;
+  /** Unpaid orders (of any kind) one user may hold open at once. */
+  unpaidOrdersPerUser: number;
+  /** Units of one variant one order may hold. */
+  maxUnitsPerOrder: number;
   /** An order verified at a store may be reviewed within this many days of its verification. */
   reviewDays: number;
   /** Maintenance is due this many kilometres or this many months after the last, whichever comes first. */
@@ -122,6 +133,17 @@ const positive = (v: string | undefined, dflt: number) => {
   return n > 0 ? n : dflt;
 };
 
+/** An origin as the browser writes it in `Origin` (scheme, host, port), or '' when unset or not one. */
+function originSetting(v: string | undefined): string {
+  if (!v) return '';
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
 const positiveInt = (v: string | undefined, dflt: number) => {
   const n = Number(v);
   return Number.isInteger(n) && n > 0 ? n : dflt;
@@ -146,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginMaxDelaySeconds: nonNegative(env.LOGIN_MAX_DELAY_SECONDS, 10),
     staffIdleMinutes: nonNegative(env.STAFF_SESSION_IDLE_MINUTES, 60) || 60,
     staffTotpRequired: bool(env.STAFF_TOTP_REQUIRED, false),
+    consoleOrigin: originSetting(env.CONSOLE_ORIGIN),
     deskWrongCodesPerClerk: nonNegative(env.DESK_WRONG_CODES_PER_CLERK, 10) || 10,
     deskWrongCodesPerStore: nonNegative(env.DESK_WRONG_CODES_PER_STORE, 30) || 30,
     sessionIdleSeconds: positive(env.SESSION_IDLE_SECONDS, 30 * 24 * 3600),
@@ -163,6 +186,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     taskConfirmDays: positive(env.TASK_CONFIRM_DAYS, 7),
     pointsPerYuan: nonNegative(env.POINTS_PER_YUAN, 1),
     serviceOrderValidDays: positive(env.SERVICE_ORDER_VALID_DAYS, 90),
+    payQuerySeconds: nonNegative(env.PAY_QUERY_SECONDS, 10),
+    unpaidOrdersPerUser: positiveInt(env.UNPAID_ORDERS_PER_USER, 10),
+    maxUnitsPerOrder: positiveInt(env.MAX_UNITS_PER_ORDER, 20),
     reviewDays: positive(env.REVIEW_DAYS, 30),
     remindKm: positive(env.REMIND_KM, 5000),
     remindMonths: positive(env.REMIND_MONTHS, 6),

@@ -19,10 +19,12 @@ import {
   storesOfStaff,
 } from './staff/accounts.ts';
 import { writeAudit, type Actor } from './staff/audit.ts';
+import { unlockStaff } from './staff/lock.ts';
 
 const USAGE = `usage: npm run staff -- <command>
   add <username> [--role admin|viewer|clerk] [--name 显示名] [--stores 1,2]   make an account (asks for the password)
   passwd <username>                                                         set a new password (ends its sessions)
+  unlock <username>                                                         lift the lock of repeated wrong passwords
   stores <username> --stores 1,2                                            set the stores of a clerk
   disable <username> | enable <username>                                    turn an account off (ends its sessions) or on
   list                                                                      the accounts
@@ -105,6 +107,14 @@ export async function run(
         await writeAudit(tx, CLI, { action: 'staff.password', target: `staff:${s.id}` });
       });
       return `new password for ${s.username}`;
+    }
+    case 'unlock': {
+      const s = await must(db, username);
+      await inTx(db, async (tx) => {
+        await unlockStaff(tx, s.username);
+        await writeAudit(tx, CLI, { action: 'staff.unlock', target: `staff:${s.id}` });
+      });
+      return `${s.username} unlocked`;
     }
     case 'stores': {
       const s = await must(db, username);

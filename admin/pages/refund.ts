@@ -2,7 +2,7 @@
 // what went back already and what is left; the amount starts at what is left and is always sent, and a
 // refund of all that is left asks once more, naming the amount.
 import { html, nothing } from 'lit-html';
-import { call } from '../api.ts';
+import { ApiError, call } from '../api.ts';
 import type { PageCtx } from '../page.ts';
 import { centsOf, confirm, dialog, toast, yuan } from '../ui.ts';
 
@@ -72,10 +72,22 @@ export async function askRefund(o: Target): Promise<boolean> {
     return false;
   try {
     const body = { reason: v.reason!.trim(), amount };
-    const r =
-      o.kind === 'order'
-        ? await call('admin.order_refund', { params: { id: o.id }, body })
-        : await call('admin.shop_order_refund', { params: { id: o.id }, body });
+    const refundOrder = (confirm_used?: true) =>
+      call('admin.order_refund', {
+        params: { id: o.id },
+        body: { ...body, ...(confirm_used ? { confirm_used } : {}) },
+      });
+    let r;
+    if (o.kind === 'mall') r = await call('admin.shop_order_refund', { params: { id: o.id }, body });
+    else
+      try {
+        r = await refundOrder();
+      } catch (err) {
+        // Used at the store already: the head office may still refund it, knowingly.
+        if (!(err instanceof ApiError && err.status === 409)) throw err;
+        if (!(await confirm(err.message, '确定退款'))) return false;
+        r = await refundOrder(true);
+      }
     toast(r.item.state === 'done' ? `已退款 ¥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);
     return true;
   } catch (err) {

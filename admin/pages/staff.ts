@@ -1,5 +1,5 @@
 // 员工: the staff accounts with their roles and, for clerks, the stores they work at; making one, and
-// changing its name, role, stores, password or enabled state.
+// changing its name, role, stores, password or enabled state; unlocking one that wrong passwords locked.
 import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
@@ -102,6 +102,9 @@ export const staff: PageDef = {
         await load();
       }
     }
+    async function unlock(r: Row) {
+      if (await attempt(call('admin.staff_unlock', { params: { id: r.id } }))) toast(`${r.username} 已解锁`);
+    }
     return {
       show: () => void load(),
       view: () => html`
@@ -123,7 +126,8 @@ export const staff: PageDef = {
                   ${
                     ctx.canWrite && r.id !== ctx.staff.id
                       ? html`<button @click=${() => edit(r)}>编辑</button
-                          ><button @click=${() => edit(r, r.enabled !== 1)}>${r.enabled ? '停用' : '启用'}</button>`
+                          ><button @click=${() => edit(r, r.enabled !== 1)}>${r.enabled ? '停用' : '启用'}</button
+                          ><button @click=${() => unlock(r)}>解锁</button>`
                       : nothing
                   }
                 </td>

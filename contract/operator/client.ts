@@ -1,8 +1,10 @@
 // The one client of the operator API that the store desk and the back office share: calls by catalogue
-// name, typed from the contract, JSON in and out, the session's CSRF token on every change, and a refusal
+// name, typed from the contract, JSON in and out, the session's CSRF token on every change (from the cookie
+// only the operator pages can read), and a refusal
 // turned into an OpFailure carrying the server's message. Each front end gives its own texts.
 import {
   CSRF_HEADER,
+  csrfOfCookies,
   operatorCatalogue,
   opUrl,
   type OpBody,
@@ -47,11 +49,9 @@ export interface OperatorClient {
   call<N extends OpName>(name: N, args?: OpArgs<N>, fetcher?: typeof fetch): Promise<OpReply<N>>;
   /** The address of an entry with its params and query, for links (a CSV download). */
   urlOf<N extends OpName>(name: N, args?: OpArgs<N>): string;
-  setCsrf(token: string): void;
 }
 
 export function operatorClient(o: ClientOptions): OperatorClient {
-  let csrf = '';
   const urlOf = <N extends OpName>(name: N, a: OpArgs<N> = {}) => {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries((a.query ?? {}) as Record<string, string | number | undefined>))
@@ -61,11 +61,11 @@ export function operatorClient(o: ClientOptions): OperatorClient {
   };
   return {
     urlOf,
-    setCsrf: (token) => void (csrf = token),
     async call<N extends OpName>(name: N, a: OpArgs<N> = {}, fetcher: typeof fetch = fetch): Promise<OpReply<N>> {
       const d = operatorCatalogue[name];
       const headers: Record<string, string> = { accept: 'application/json' };
-      if (d.method !== 'GET' && csrf) headers[CSRF_HEADER] = csrf;
+      const csrf = d.method === 'GET' || typeof document === 'undefined' ? '' : csrfOfCookies(document.cookie);
+      if (csrf) headers[CSRF_HEADER] = csrf;
       if (a.body !== undefined) headers['content-type'] = 'application/json';
       let res: Response;
       try {

@@ -74,7 +74,7 @@ export function operatorComponents(): Record<string, unknown> {
         type: 'apiKey',
         in: 'header',
         name: CSRF_HEADER,
-        description: 'the csrf_token of GET /admin/api/session',
+        description: 'the motavia_csrf cookie the login and GET /admin/api/session set for the operator pages',
       },
     },
     schemas: { OperatorError: errorBody },

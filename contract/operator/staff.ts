@@ -18,7 +18,8 @@ export const StaffMe = T.Object({
   totp_setup_required: T.Boolean(),
 });
 
-const Session = T.Object({ staff: StaffMe, csrf_token: T.String() });
+// The CSRF token is not in it: it comes in a cookie only the operator pages can read (CSRF_COOKIE).
+const Session = T.Object({ staff: StaffMe });
 
 export const staffOps = {
   'session.login': op({
@@ -37,7 +38,7 @@ export const staffOps = {
   'session.get': op({
     method: 'GET',
     path: '/session',
-    summary: 'the logged-in account and the CSRF token of its session',
+    summary: "the logged-in account (and its CSRF token again, in the pages' cookie)",
     roles: ALL,
     beforeTotp: true,
     reply: Session,
@@ -53,15 +54,17 @@ export const staffOps = {
   'session.totp_setup': op({
     method: 'POST',
     path: '/session/totp/setup',
-    summary: 'start two-step login: a new secret, as text and as an otpauth address for the authenticator app',
+    summary:
+      'start two-step login: the password asked again; a new secret, as text and as an otpauth address for the authenticator app',
     roles: HEAD,
     beforeTotp: true,
+    body: T.Object({ password: T.String({ minLength: 1, maxLength: 128 }) }),
     reply: T.Object({ secret: T.String(), uri: T.String() }),
   }),
   'session.totp_enable': op({
     method: 'POST',
     path: '/session/totp/enable',
-    summary: 'finish two-step login setup with a code from the authenticator app',
+    summary: 'finish two-step login setup with a code from the authenticator app, within minutes of the setup',
     roles: HEAD,
     beforeTotp: true,
     body: T.Object({ code: T.String({ pattern: '^\\d{6}$' }) }),

@@ -1,5 +1,6 @@
 // The shapes every operator entry has, apart from the entries themselves (which import them).
 import type { TSchema } from '@sinclair/typebox';
+import { strict } from './strict.ts';
 
 export const OPERATOR_BASE = '/admin/api';
 
@@ -30,8 +31,31 @@ export interface OpDef {
   readonly bodyLimit?: number;
 }
 
-/** Keeps an entry's literal types (for the handlers' types) while checking its shape. */
-export const op = <const D extends OpDef>(d: D): D => d;
+/**
+ * Keeps an entry's literal types (for the handlers' types) while checking its shape; what a request sends
+ * (path, query, body) is checked strictly.
+ */
+export const op = <const D extends OpDef>(d: D): D => ({
+  ...d,
+  ...(d.params ? { params: strict(d.params) } : {}),
+  ...(d.query ? { query: strict(d.query) } : {}),
+  ...(d.body ? { body: strict(d.body) } : {}),
+});
 
 /** The staff session's cookie (HttpOnly, sent to OPERATOR_BASE only). */
 export const SESSION_COOKIE = 'motavia_staff';
+
+/**
+ * The cookie that hands the console and the desk their CSRF token: readable by the pages below their own
+ * paths only, never by the app's pages, and in no reply a script could read.
+ */
+export const CSRF_COOKIE = 'motavia_csrf';
+
+/** The CSRF token in a page's `document.cookie`, or ''. */
+export function csrfOfCookies(cookies: string): string {
+  for (const part of cookies.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === CSRF_COOKIE) return decodeURIComponent(v.join('='));
+  }
+  return '';
+}

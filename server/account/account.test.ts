@@ -244,15 +244,15 @@ describe('login limit', () => {
   const held: number[] = [];
   beforeEach(() => {
     held.length = 0;
+    // A held attempt waits out its time, as one sent after the reply to the one before would.
     vi.spyOn(holding, 'wait').mockImplementation(async (ms) => {
       held.push(ms);
+      c.advance(ms / 1000);
     });
   });
 
-  it('refuses a phone after ten failures until the window has passed; a success resets the count', async () => {
+  it('refuses a phone after ten failures from where it never logged in, until the window has passed', async () => {
     await signUp(s, A);
-    for (let i = 0; i < 9; i++) await s.call('common.login', { mobile: A, password: 'wrong!' });
-    await login(s, A);
     for (let i = 0; i < 10; i++) {
       expect(await s.call('common.login', { mobile: A, password: 'wrong!' })).toMatchObject({
         msg: '手机号或密码错误',
@@ -260,9 +260,12 @@ describe('login limit', () => {
     }
     expect(await s.call('common.login', { mobile: A, password: 'secret1' })).toMatchObject({
       code: 1,
-      msg: '登录失败次数过多，请15分钟后再试',
+      msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/),
     });
     c.advance(15 * 60);
+    await login(s, A);
+    // Where it has logged in, wrong passwords never lock the right one out.
+    for (let i = 0; i < 12; i++) await s.call('common.login', { mobile: A, password: 'wrong!' });
     await login(s, A);
   });
 

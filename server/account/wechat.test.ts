@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holding } from '../guard/api.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { askCode, clock, signUp } from './test-helpers.ts';
 
@@ -165,11 +166,13 @@ describe('WeChat login and binding', () => {
   });
 
   it('counts wrong passwords at binding toward the login limit', async () => {
+    vi.spyOn(holding, 'wait').mockResolvedValue(undefined);
     const wx = await authorize('张三');
     await signUp(s, A);
     for (let i = 0; i < 10; i++) await s.call('common.bind_app', { username: A, pwd: 'guess!', openid: wx.openid });
     expect(await s.call('common.login', { mobile: A, password: 'secret1' })).toMatchObject({
       msg: '登录失败次数过多，请15分钟后再试',
     });
+    vi.restoreAllMocks();
   });
 });

@@ -10,6 +10,9 @@ import { submitMallOrder } from '../mall/testkit.ts';
 import { books, call, makeStore, makeUser, okData } from '../orders/testkit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
+import { inTx } from '../db/index.ts';
+import { saveGoods, type GoodsFields } from '../mall/api.ts';
+import { saveServiceItem, saveStore, type StoreFields } from '../stores/api.ts';
 
 let s: TestServer;
 let admin: Session;
@@ -32,13 +35,30 @@ const ENTRIES = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(
 
 /** A request every entry's schemas accept, so that the refusal under test is the access check's. */
 function validRequest(name: OpName, d: OpDef) {
-  const make = (schema: OpDef['params']) => (schema ? (Value.Create(schema) as Record<string, unknown>) : undefined);
+  // A text with a pattern has no value of its own to make: a fault code is the one path part that has one.
+  const patterned = (schema: NonNullable<OpDef['params']>) =>
+    Object.fromEntries(
+      Object.entries((schema.properties ?? {}) as Record<string, { type?: string; pattern?: string }>).map(([k, v]) => [
+        k,
+        v.type === 'integer' ? 1 : v.pattern ? 'P0300' : 'x',
+      ]),
+    );
+  const make = (schema: OpDef['params']) => {
+    if (!schema) return undefined;
+    try {
+      return Value.Create(schema) as Record<string, unknown>;
+    } catch {
+      return patterned(schema);
+    }
+  };
   const params = make(d.params) as Record<string, string | number> | undefined;
   if (params && 'id' in params) params.id = 1;
   const body =
     name === 'admin.city_save'
       ? { sort: 0, province_code: '440000', province_name: '广东省', city_code: '440100', city_name: '广州市' }
-      : make(d.body);
+      : name === 'session.totp_enable'
+        ? { code: '123456' }
+        : make(d.body);
   const query = d.query ? (Value.Create(d.query) as Record<string, string>) : undefined;
   return { params, query, body };
 }
@@ -83,6 +103,124 @@ describe('the access matrix', () => {
       expect(await auditCount()).toBe(before);
     },
   );
+});
+
+describe('what a request may name', () => {
+  const withBody = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.body || d.query);
+  const other = async () => (await makeStore(s)).mchId;
+
+  it.each(withBody)(
+    '%s refuses a member it does not name, and an unknown column, with 400 and no change',
+    async (name, d) => {
+      const req = validRequest(name, d);
+      const session = name.startsWith('desk.') ? clerk : admin;
+      const before = await auditCount();
+      const named = Object.keys((d.body ?? d.query)?.properties ?? {});
+      const extras = [{ mch_id: await other() }, { no_such_column: 1 }].filter(
+        (e) => !named.includes(Object.keys(e)[0]!),
+      );
+      for (const extra of extras) {
+        const r = d.body
+          ? await op(s, name, { ...req, session, body: { ...(req.body as object), ...extra } })
+          : await op(s, name, {
+              ...req,
+              session,
+              query: {
+                ...req.query,
+                ...(Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, String(v)])) as object),
+              },
+            });
+        expect([name, r.status, r.body.error]).toEqual([name, 400, 'bad_request']);
+        expect(r.body.message).toContain('additional properties');
+      }
+      expect(await auditCount()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['an id past a 32-bit column', 'admin.store', { params: { id: 2 ** 31 } }],
+    ['a negative id past it', 'admin.order', { params: { id: -(2 ** 31) - 1 } }],
+    ['Infinity in a query', 'admin.stores', { query: { city_id: 'Infinity' } }],
+    ['a page past it', 'admin.goods_list', { query: { page: '1e10' } }],
+    ['Infinity in a body number', 'admin.store_save', { params: { id: 0 }, body: 'lng' }],
+  ] as [string, OpName, { params?: Record<string, number>; query?: Record<string, string>; body?: 'lng' }][])(
+    'answers %s with 400 and a clear message',
+    async (_n, name, r) => {
+      const req = validRequest(name, operatorCatalogue[name]);
+      const body = r.body === 'lng' ? `${JSON.stringify(req.body).slice(0, -1)},"lng":1e400}` : undefined;
+      const res = await op(s, name, { ...req, ...r, ...(body ? { body } : {}), session: admin });
+      expect(res.status, res.text).toBe(400);
+      expect(res.body.message).toMatch(/^请求格式不正确：/);
+    },
+  );
+});
+
+describe('what a save writes', () => {
+  it('keeps an article and a platform task only as the sanitiser leaves them', async () => {
+    const overlay = '<p>关于</p><a href="https://x.example" style="position:fixed;inset:0" class="mask">盖</a>';
+    const kept = '<p>关于</p><a href="https://x.example" class="mask">盖</a>';
+    expect(
+      (
+        await op(s, 'admin.article_save', {
+          params: { type: 1 },
+          body: { title: '关于', content: overlay },
+          session: admin,
+        })
+      ).status,
+    ).toBe(200);
+    const a = await s.db.selectFrom('articles').select('content').where('type', '=', 1).executeTakeFirstOrThrow();
+    expect(a.content).toBe(kept);
+    const t = await op(s, 'admin.task_publish', {
+      body: { name: '任务', content: overlay, imgs: [], price: 1 },
+      session: admin,
+    });
+    expect(t.status, t.text).toBe(200);
+    const row = await s.db.selectFrom('tasks').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.content).toBe(kept);
+  });
+
+  it('builds its row from the fields it names, whatever else it is handed', async () => {
+    const a = await makeStore(s);
+    const b = await makeStore(s);
+    const sneak = { mch_id: b.mchId, order_sum: 999, is_open: 0, kinds: 15, sales_volume: 999, num: 999 };
+    const item = { kind: 1, name: '洗车', price: 100, pic: '', sort: 0, on_shelf: 1 as const };
+    const store: StoreFields = {
+      name: '门店',
+      logo: '',
+      address: '路1号',
+      province_id: 440000,
+      city_id: 440100,
+      district_id: 440106,
+      lng: 113.3,
+      lat: 23.1,
+      service_tel: '',
+      mobile: '',
+      shop_time: '',
+      pics: [],
+    };
+    const goods: GoodsFields = {
+      cat_id: 1,
+      name: '机油',
+      introduction: '',
+      price: 100,
+      original_price: 100,
+      detail: '',
+      pic_url: '',
+      pics: [],
+      is_recommend: 0,
+      status: 1,
+      sort: 0,
+    };
+    const [it1, st, g] = await inTx(s.db, async (tx) => [
+      (await saveServiceItem(tx, a.mchId, 0, { ...item, ...sneak })).after,
+      (await saveStore(tx, a.mchId, { ...store, ...sneak })).after,
+      (await saveGoods(tx, 0, { ...goods, ...sneak })).after,
+    ]);
+    expect(it1.mch_id).toBe(a.mchId);
+    expect(st).toMatchObject({ id: a.mchId, is_open: 1 });
+    expect(st.order_sum).not.toBe(999);
+    expect(g.sales_volume).toBe(0);
+  });
 });
 
 async function pendingWithdrawal(cents: number) {
@@ -239,5 +377,82 @@ describe('changes through the API', () => {
     expect(rest.body).toMatchObject({ item: { amount: 3_500 } });
     expect((await books(s, u.id)).balance).toBe(4_500);
     expect(await auditCount()).toBe(before + 2);
+  });
+});
+
+describe('an order used at the store', () => {
+  /** A paid service order at a store with a clerk of its own; its id, code and the clerk's session. */
+  async function usedAtDesk(verify: boolean) {
+    const st = await makeStore(s, 4_500);
+    const u = await makeUser(s, 4_500);
+    const id = okData<{ order_id: number }>(
+      await call(s, 'order.submit', { access_token: u.token, payment: 3, goods_id: st.goodsId, mch_id: st.mchId }),
+    ).order_id;
+    okData(await call(s, 'order.balpay', { access_token: u.token, orderid: id }));
+    const c = await makeStaff(s, 'clerk', [st.mchId]);
+    const desk = await login(s, c.username, c.password);
+    const { confirm_code } = await s.db
+      .selectFrom('service_orders')
+      .select('confirm_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const useIt = () =>
+      op(s, 'desk.verify', { params: { store_id: st.mchId }, body: { code: confirm_code }, session: desk });
+    if (verify) expect((await useIt()).status).toBe(200);
+    return { id, code: confirm_code!, useIt };
+  }
+  const refund = (id: number, confirm_used?: true) =>
+    op(s, 'admin.order_refund', {
+      params: { id },
+      body: { reason: '退回', ...(confirm_used ? { confirm_used } : {}) },
+      session: admin,
+    });
+
+  it('is refunded only once the head office confirms it knows', async () => {
+    const { id } = await usedAtDesk(true);
+    expect(await refund(id)).toMatchObject({
+      status: 409,
+      body: { error: 'confirm_used', message: '该订单已核销，确定退款？' },
+    });
+    expect((await refund(id, true)).status).toBe(200);
+  });
+
+  it('racing a verification at the desk, never stands refunded and used unconfirmed', async () => {
+    for (let i = 0; i < 8; i++) {
+      const { id, useIt } = await usedAtDesk(false);
+      const [used, refunded] = await Promise.all([useIt(), refund(id)]);
+      expect([used.status, refunded.status].filter((st) => st === 200)).toHaveLength(1);
+    }
+  });
+
+  it('shows its code to a read-only account by its last four digits only', async () => {
+    const { id, code } = await usedAtDesk(true);
+    expect((await op(s, 'admin.order', { params: { id }, session: admin })).body.confirm_code).toBe(code);
+    expect((await op(s, 'admin.order', { params: { id }, session: viewer })).body.confirm_code).toBe(
+      '*'.repeat(code.length - 4) + code.slice(-4),
+    );
+  });
+});
+
+describe('the goods search', () => {
+  it('takes % and _ as the characters they are', async () => {
+    const g = (name: string) =>
+      op(s, 'admin.goods_save', {
+        params: { id: 0 },
+        body: {
+          ...(validRequest('admin.goods_save', operatorCatalogue['admin.goods_save']).body as object),
+          cat_id: 1,
+          name,
+        },
+        session: admin,
+      });
+    expect((await g('纯度100%机油')).status).toBe(200);
+    expect((await g('普通机油')).status).toBe(200);
+    const names = async (q: string) =>
+      ((await op(s, 'admin.goods_list', { query: { q }, session: admin })).body.list as { name: string }[]).map(
+        (r) => r.name,
+      );
+    expect(await names('%')).toEqual(['纯度100%机油']);
+    expect(await names('_')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { discountsBetween, prepaidByDay, prepaidNow } from './loyalty.ts';
 import {
   chinaDayStart,
   refundServiceOrder,
+  USED_REFUND_CONFIRM,
   serviceOrderDetail,
   overviewStats,
   serviceOrdersPage,
@@ -79,10 +80,14 @@ export const withdrawalRow = (w: Withdrawal & { mobile?: string; nickname?: stri
 
 /** Who verified a service order at a store, from the desk's audit row of it. */
 async function verification(ctx: Parameters<NonNullable<OperatorRoutes['admin.order']>>[0], id: number) {
-  const rows = await listAudit(ctx.db, { target: `order:${id}`, action: 'desk.', limit: 5 });
-  const v = rows.find((r) => /verif|confirm|hexiao/i.test(r.action)) ?? rows[0];
+  // Only the verification that used it: refused attempts are in the trail too, under the same action.
+  const rows = await listAudit(ctx.db, { target: `order:${id}`, action: 'desk.verify', limit: 50 });
+  const v = rows.find((r) => (r.after as { is_confirm?: number } | null)?.is_confirm === 1);
   return v ? { staff_name: v.staff_name, mch_id: v.mch_id, at: v.at } : null;
 }
+
+/** A consumption code by its last four digits only. */
+export const maskCode = (code: string) => '*'.repeat(Math.max(0, code.length - 4)) + code.slice(-4);
 
 export const orderRoutes: OperatorRoutes = {
   async 'admin.overview'(ctx) {
@@ -133,8 +138,11 @@ export const orderRoutes: OperatorRoutes = {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
     const refunded = (await refundedTotals(ctx.db, 'order', [o.id])).get(o.id) ?? 0;
+    // A live code is the order's money: only who may act on it sees it whole.
+    const code = o.confirm_code && ctx.staff.role !== 'admin' ? maskCode(o.confirm_code) : o.confirm_code;
     return {
       ...o,
+      confirm_code: code,
       moves: o.moves.map((m) => ({ ...m, kind_text: moveKindText(m.kind) })),
       refunded,
       verified_by: o.is_confirm ? await verification(ctx, o.id) : null,
@@ -184,11 +192,19 @@ export const orderRoutes: OperatorRoutes = {
 
   async 'admin.order_refund'(ctx) {
     const { id } = ctx.params;
-    const { amount, reason } = ctx.body;
+    const { amount, reason, confirm_used } = ctx.body;
     const r = await audited(ctx, 'admin.order.refund', `order:${id}`, async (tx) => ({
       before: null,
-      after: await refundServiceOrder(tx, id, { amount, reason, staffId: ctx.actor.staffId ?? 0 }),
-    }));
+      after: await refundServiceOrder(tx, id, {
+        amount,
+        reason,
+        staffId: ctx.actor.staffId ?? 0,
+        confirmUsed: confirm_used === true,
+      }),
+    })).catch((err: unknown) => {
+      if (err instanceof Error && err.message === USED_REFUND_CONFIRM) refuse(409, 'confirm_used', USED_REFUND_CONFIRM);
+      throw err;
+    });
     return { item: r.after };
   },
 

@@ -17,6 +17,8 @@ import {
   staffById,
   storesOfStaff,
   updateStaff,
+  unlockStaff,
+  reauthenticate,
   type OperatorRoutes,
 } from '../staff/api.ts';
 import type { Conn } from '../db/index.ts';
@@ -114,6 +116,11 @@ export const peopleRoutes: OperatorRoutes = {
     const b = ctx.body;
     if (id === ctx.staff.id && (b.role !== ctx.staff.role || !b.enabled))
       refuse(422, 'refused', '不能停用自己或修改自己的角色');
+    // A session left open must not be enough to take the account over.
+    if (id === ctx.staff.id && b.password !== undefined) {
+      if (b.current_password === undefined) refuse(422, 'wrong_password', '请输入当前密码');
+      await reauthenticate(ctx, b.current_password);
+    }
     const r = await audited(ctx, 'admin.staff.update', `staff:${id}`, async (tx) => {
       const cur = await staffById(tx, id);
       if (!cur) refuse(404, 'not_found', '员工不存在');
@@ -130,6 +137,17 @@ export const peopleRoutes: OperatorRoutes = {
     });
     const { password_changed: _, ...item } = r.after;
     return { item };
+  },
+
+  async 'admin.staff_unlock'(ctx) {
+    const id = ctx.params.id;
+    await audited(ctx, 'admin.staff.unlock', `staff:${id}`, async (tx) => {
+      const cur = await staffById(tx, id);
+      if (!cur) refuse(404, 'not_found', '员工不存在');
+      await unlockStaff(tx, cur.username);
+      return { before: null, after: { unlocked: true } };
+    });
+    return { ok: true as const };
   },
 
   async 'admin.audit'(ctx) {

@@ -15,7 +15,7 @@ export async function saveReminder(tx: Tx, id: number, f: { type: number; title:
       before: undefined,
       after: await tx
         .insertInto('obd_reminders')
-        .values({ ...f, addtime: now() })
+        .values({ type: f.type, title: f.title, addtime: now() })
         .returningAll()
         .executeTakeFirstOrThrow(),
     };
@@ -23,7 +23,7 @@ export async function saveReminder(tx: Tx, id: number, f: { type: number; title:
   if (!before) fail('记录不存在');
   const after = await tx
     .updateTable('obd_reminders')
-    .set(f)
+    .set({ type: f.type, title: f.title })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 // The head office's edits of what the app shows everyone: the tab bar, the served cities and the articles.
 // Each runs in the caller's transaction, beside its audit row.
+import { sanitizeRich } from '../http/rich.ts';
 import type { Db, Tx } from './tables.ts';
 import { now, type AppDb, type AppTx } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
@@ -39,7 +40,7 @@ export async function saveTabNav(tx: AppTx, db: Db, slot: number, f: TabNavField
   if (!before) fail(CONTENT_MSG.notFound);
   const after = await tx
     .updateTable('tab_navs')
-    .set(f)
+    .set({ text: f.text, icon: f.icon, active_icon: f.active_icon, color: f.color, active_color: f.active_color })
     .where('slot', '=', slot)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -59,16 +60,23 @@ export interface CityFields {
 }
 
 export async function saveServedCity(tx: Tx, id: number, f: CityFields) {
+  const row = {
+    sort: f.sort,
+    province_code: f.province_code,
+    province_name: f.province_name,
+    city_code: f.city_code,
+    city_name: f.city_name,
+  };
   if (id === 0)
     return {
       before: undefined,
-      after: await tx.insertInto('served_cities').values(f).returningAll().executeTakeFirstOrThrow(),
+      after: await tx.insertInto('served_cities').values(row).returningAll().executeTakeFirstOrThrow(),
     };
   const before = await tx.selectFrom('served_cities').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail(CONTENT_MSG.notFound);
   const after = await tx
     .updateTable('served_cities')
-    .set(f)
+    .set(row)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -87,13 +95,13 @@ export const ARTICLE_TYPES = [1, 2, 3] as const;
 export const articleRows = (db: AppDb) => db.selectFrom('articles').selectAll().orderBy('type').execute();
 
 /**
- * Writes an article. The console sends it through the sanitiser the app shows rich text with, and the app
- * sanitises it again when it shows it; the server keeps what it is given.
+ * Writes an article, through the sanitiser the app shows rich text with: what is kept is what may be shown
+ * (the app sanitises it again when it shows it).
  */
 export async function saveArticle(tx: Tx, type: number, f: { title: string; content: string }) {
   if (!(ARTICLE_TYPES as readonly number[]).includes(type)) fail(CONTENT_MSG.articleType);
   const before = await tx.selectFrom('articles').selectAll().where('type', '=', type).executeTakeFirst();
-  const values = { ...f, updated_at: now() };
+  const values = { title: f.title, content: sanitizeRich(f.content), updated_at: now() };
   const after = before
     ? await tx.updateTable('articles').set(values).where('type', '=', type).returningAll().executeTakeFirstOrThrow()
     : await tx

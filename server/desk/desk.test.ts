@@ -12,6 +12,9 @@ let B: { mchId: number; goodsId: number };
 let clerkA: Session;
 let clerkA2: Session;
 let clerkB: Session;
+let clerkAB: Session;
+const names = new Map<number, string>();
+const storeName = (st: { mchId: number }) => names.get(st.mchId)!;
 let buyer: User;
 
 /** A paid service order at a store; answers its id and consumption code. */
@@ -42,6 +45,10 @@ beforeAll(async () => {
   clerkA2 = await login(s, a2.username, a2.password);
   const b = await makeStaff(s, 'clerk', [B.mchId]);
   clerkB = await login(s, b.username, b.password);
+  const ab = await makeStaff(s, 'clerk', [A.mchId, B.mchId]);
+  clerkAB = await login(s, ab.username, ab.password);
+  await s.db.updateTable('mch').set({ name: '乙店' }).where('id', '=', B.mchId).execute();
+  names.set(B.mchId, '乙店');
   buyer = await makeUser(s, 1_000_000);
 });
 afterAll(() => s.close());
@@ -109,6 +116,13 @@ describe('verification at the desk', () => {
     await s.db.updateTable('service_orders').set({ status: 0 }).where('id', '=', unpaid.id).execute();
     const refunded = await paidOrder();
     await refundForCustomer(s.db, buyer.id, refunded.id);
+    const expired = await paidOrder();
+    const validity = s.settings.serviceOrderValidDays * 86_400;
+    await s.db
+      .updateTable('service_orders')
+      .set((eb) => ({ paid_at: eb('paid_at', '-', validity) }))
+      .where('id', '=', expired.id)
+      .execute();
     const billId = await amountOrder(s, buyer, '88.00', 3, A.mchId);
     okData(await call(s, 'order.balpay', { access_token: buyer.token, orderid: billId }));
     const bill = await s.db
@@ -123,8 +137,9 @@ describe('verification at the desk', () => {
       ['used at the desk', used.code, 409, 'used', '该消费码已核销', { by: '店员甲' }],
       ["used by the customer's own tap", self.code, 409, 'used', '该消费码已核销', { by: '顾客本人' }],
       ['a bill, used when paid', bill.confirm_code!, 409, 'used', '该消费码已核销'],
-      // To a clerk who does not work at the code's store, the code is no store's.
+      // To a clerk who does not work there, another store's live code is no code at all.
       ["another store's code", other.code, 404, 'not_found', '消费码不存在'],
+      ['past its validity', expired.code, 409, 'expired', '该消费码已过期'],
       ['unpaid', unpaid.code, 409, 'unpaid', '该订单未支付，不能核销'],
       ['refunded', refunded.code, 409, 'refunded', '该订单已退款，不能核销'],
     ];
@@ -146,9 +161,22 @@ describe('verification at the desk', () => {
       .where('id', '=', other.id)
       .executeTakeFirstOrThrow();
     expect(o.is_confirm).toBe(0);
+    // One who works at both stores is told whose it is.
+    for (const ask of [lookup, verify])
+      expect(await ask(clerkAB, other.code)).toMatchObject({
+        status: 409,
+        body: { error: 'other_store', message: `该消费码不属于本店（属于：${storeName(B)}）` },
+      });
     // Refusals are in the trail too, without the live code.
     const [row] = await listAudit(s.db, { action: 'desk.verify', target: `order:${other.id}` });
     expect(row!.after).toEqual({ refused: 'other_store', code: other.code.slice(-4) });
+    // The customer's own tap refuses the expired one as well.
+    const tap = await call(s, 'order.order_confirm', {
+      access_token: buyer.token,
+      order_id: expired.id,
+      confirm_code: expired.code,
+    });
+    expect(tap).toMatchObject({ code: 1, msg: '该消费码已过期' });
   });
 
   it("names the code's store to staff who work there too, and only to them", async () => {
@@ -254,6 +282,35 @@ describe('wrong codes', () => {
       // The store has had three; two more from another clerk reach its limit, and then nobody there may look.
       for (let i = 0; i < 2; i++) expect((await ask(c2!, `20000000000${i}`)).status).toBe(404);
       expect((await ask(c3!, code!)).status).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('hold for lookups in flight as for lookups in a row, per clerk and per store', async () => {
+    const t = await testServer({ deskWrongCodesPerClerk: 10, deskWrongCodesPerStore: 30 });
+    try {
+      const st = await makeStore(t);
+      const clerks = await Promise.all(
+        [0, 1, 2, 3].map(async () => {
+          const c = await makeStaff(t, 'clerk', [st.mchId]);
+          return login(t, c.username, c.password);
+        }),
+      );
+      const burst = (who: Session, n: number, from: number) =>
+        Array.from({ length: n }, (_, i) =>
+          op(t, 'desk.lookup', {
+            session: who,
+            params: { store_id: st.mchId },
+            body: { code: String(3e11 + from + i) },
+          }),
+        );
+      const one = await Promise.all(burst(clerks[0]!, 20, 0));
+      expect(one.filter((r) => r.status === 404)).toHaveLength(10);
+      const all = await Promise.all(clerks.slice(1).flatMap((c, k) => burst(c, 10, 100 * (k + 1))));
+      // The store had ten; twenty more reach its thirty, whichever clerks typed them.
+      expect(all.filter((r) => r.status === 404)).toHaveLength(20);
+      expect(all.filter((r) => r.status !== 404).every((r) => r.status === 429)).toBe(true);
     } finally {
       await t.close();
     }

@@ -1,7 +1,8 @@
 // Wrong codes at the desk: a clerk, and a store, may type only so many in ten minutes, so that the code
 // space cannot be walked from a desk. Each lookup is counted as wrong before the code is read and the count
 // withdrawn when the code proves to be one of this store's, so that parallel guesses cannot all slip past.
-import { inTx, now, type AppDb } from '../db/index.ts';
+import { sql } from 'kysely';
+import { onPostgres, inTx, now, type AppDb } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { refuse } from '../staff/api.ts';
 
@@ -16,6 +17,11 @@ export async function beginTry(db: AppDb, settings: Settings, staffId: number, s
   const at = now();
   const since = at - WRONG_CODE_WINDOW;
   const id = await inTx(db, async (tx) => {
+    // SQLite's write lock orders these transactions already; on PostgreSQL parallel lookups would each count
+    // the others' rows as not there yet, so the clerk and the store are locked first (in this order always).
+    if (onPostgres(db))
+      for (const k of [`desk:s:${staffId}`, `desk:m:${storeId}`])
+        await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
     await tx.deleteFrom('desk_code_failures').where('at', '<', since).execute();
     const count = async (col: 'staff_id' | 'mch_id', v: number) =>
       Number(

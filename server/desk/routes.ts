@@ -1,6 +1,6 @@
 // The store desk's operator endpoints: the clerk's stores, a code looked up and verified at one store, and
 // the store's day. The order is used through the orders domain, by the same rule as the customer's own tap.
-import { inTx } from '../db/index.ts';
+import { inTx, now } from '../db/index.ts';
 import type { Tx } from './tables.ts';
 import { userRow } from '../account/api.ts';
 import { yuan } from '../ledger/api.ts';
@@ -14,7 +14,7 @@ import {
 } from '../orders/api.ts';
 import { defaultCar } from '../cars/api.ts';
 import { getStore } from '../stores/api.ts';
-import { OpError, staffNames, writeAudit, type OperatorRoutes, type OpCtx } from '../staff/api.ts';
+import { OpError, staffNames, writeAudit, type OperatorRoutes, type OpCtx, type StaffPrincipal } from '../staff/api.ts';
 import { beginTry } from './limits.ts';
 import { dayCsv, dayCsvDisposition, dayRange, storeDay } from './day.ts';
 
@@ -28,6 +28,7 @@ const REFUSALS: Record<StoreUseRefusal, [status: number, message: string]> = {
   unpaid: [409, '该订单未支付，不能核销'],
   refunded: [409, '该订单已退款，不能核销'],
   used: [409, '该消费码已核销'],
+  expired: [409, '该消费码已过期'],
 };
 /** Refusals that say the code is none of this store's: they count toward the wrong-code limit. */
 const WRONG: readonly StoreUseRefusal[] = ['not_found', 'other_store'];
@@ -61,10 +62,11 @@ async function withPlate<V extends object>(ctx: CodeCtx, userId: number, view: V
   return car?.plate ? { ...view, plate: car.plate } : view;
 }
 
-/** Head office works at every store; a clerk only at the stores given. */
-const worksAt = (ctx: CodeCtx, storeId: number) => ctx.staff.role !== 'clerk' || ctx.staff.stores.includes(storeId);
-
 type CodeCtx = OpCtx<'desk.lookup'> | OpCtx<'desk.verify'>;
+
+/** Whether this account may see the orders of that store: a clerk its own stores', head office every one's. */
+const maySee = (staff: StaffPrincipal, storeId: number | null) =>
+  staff.role !== 'clerk' || (storeId !== null && staff.stores.includes(storeId));
 
 /**
  * Reads the code for this store and, for a verification, uses the order, in one transaction with its audit
@@ -75,23 +77,28 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
   const storeId = ctx.storeId;
   const action = verify ? 'desk.verify' : 'desk.lookup';
   const tries = await beginTry(ctx.db, ctx.settings, ctx.staff.id, storeId);
+  const days = ctx.settings.serviceOrderValidDays;
+  const expiredBefore = now() - days * 86_400;
   const out = await inTx(ctx.db, async (tx) => {
     let o = isCodeShaped(code) ? await orderByCode(tx, code) : undefined;
-    let refusal = storeUseRefusal(o, storeId);
+    let refusal = storeUseRefusal(o, storeId, expiredBefore);
     let at: number | null = null;
     if (!refusal && verify) {
-      at = await useAtStore(tx, code, storeId, ctx.staff.id);
+      at = await useAtStore(tx, code, storeId, ctx.staff.id, days);
       // Another clerk (or the customer) used it between the read and the update: read what won.
       if (at === null) {
         o = await orderByCode(tx, code);
-        refusal = storeUseRefusal(o, storeId) ?? 'used';
+        refusal = storeUseRefusal(o, storeId, expiredBefore) ?? 'used';
       }
     }
+    // Another store's live code is told apart from no code at all only to one who may see that store:
+    // to anyone else the desk would be an oracle of live codes, naming their stores.
+    if (refusal === 'other_store' && !maySee(ctx.staff, o?.mch_id ?? null)) refusal = 'not_found';
     if (refusal) {
       let data: object | undefined;
       let message = REFUSALS[refusal][1];
       if (refusal === 'used' && o) data = { confirmed_at: o.confirmed_at ?? 0, by: await usedBy(tx, o) };
-      if (refusal === 'other_store' && o?.mch_id != null && worksAt(ctx, o.mch_id)) {
+      if (refusal === 'other_store' && o?.mch_id != null) {
         // Whose it is, told only to staff who work there too: to anyone else a code is no store's.
         const owner = { id: o.mch_id, name: (await getStore(tx, o.mch_id))?.name ?? o.mch_name };
         data = { store: owner };
@@ -125,10 +132,6 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
     // The refused code is kept only by its last four digits: the trail must not hand out live codes.
     after: { refused: out.refusal, code: code.slice(-4) },
   });
-  if (out.refusal === 'other_store' && out.data === undefined) {
-    const [status, message] = REFUSALS.not_found;
-    throw new OpError(status, 'not_found', message);
-  }
   throw new OpError(REFUSALS[out.refusal][0], out.refusal, out.message, out.data);
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { clock } from '../account/test-helpers.ts';
-import { holding, loginGuard } from './api.ts';
+import { holding, loginGuard, TOO_FAST } from './api.ts';
 import { addressDelayMs, lockoutLeft } from './rules.ts';
 
 const T = 1_700_000_000;
@@ -83,15 +83,34 @@ describe('login guard', () => {
     for (let i = 1; i < waits.length; i++) expect(waits[i]! - waits[i - 1]!).toBeGreaterThanOrEqual(1000);
   });
 
-  it('never holds an attempt longer than the longest hold, however many queue up', async () => {
+  it('holds attempts in flight as attempts in a row: 60 parallel guesses wait at least 60 delays', async () => {
     await spray(3);
-    await spray(10, '10.0.0.1', 3);
-    expect(waits).toEqual([1000, 3000, 7000, ...Array<number>(7).fill(10_000)]);
+    const flood = (n: number, from: number) =>
+      Promise.allSettled(Array.from({ length: n }, (_, i) => guard.begin(s.db, limits, `f${from + i}`, '10.0.0.1')));
+    await flood(60, 0);
+    waits.sort((x, y) => x - y);
+    expect(waits).toHaveLength(60);
+    for (let i = 1; i < waits.length; i++) expect(waits[i]! - waits[i - 1]!).toBeGreaterThanOrEqual(1000);
+    expect(waits.at(-1)).toBeGreaterThanOrEqual(60 * 1000);
+    // A queue longer than the window is a flood: the rest are refused without a look at their password.
+    const more = await flood(60, 60);
+    const refused = more.filter((t) => t.status === 'rejected');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.map((t) => (t.reason as Error).message)).toContain(TOO_FAST);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(15 * 60 * 1000);
   });
 
   it('refuses a subject after ten failures whatever the address, until the window has passed', async () => {
     for (let i = 0; i < 10; i++) await guard.begin(s.db, limits, 'victim', `10.1.0.${i}`);
     await expect(guard.begin(s.db, limits, 'victim', '10.2.0.1')).rejects.toThrow('登录失败次数过多，请15分钟后再试');
+    c.advance(15 * 60);
+    await (await guard.begin(s.db, limits, 'victim', '10.2.0.9')).succeeded();
+    // Where it has logged in, the owner is neither locked nor slowed by a guesser elsewhere.
+    for (let i = 0; i < 12; i++) await guard.begin(s.db, limits, 'victim', `10.1.1.${i}`).catch(() => undefined);
+    waits = [];
+    await guard.begin(s.db, limits, 'victim', '10.2.0.9');
+    expect(waits).toEqual([]);
+    await expect(guard.begin(s.db, limits, 'victim', '10.2.0.1')).rejects.toThrow('登录失败次数过多');
     c.advance(15 * 60);
     await guard.begin(s.db, limits, 'victim', '10.2.0.1');
   });

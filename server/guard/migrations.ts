@@ -24,4 +24,16 @@ export const migrations = {
         .execute();
     },
   },
+  known_addresses: {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('guard_known')
+        .addColumn('ns', 'varchar(20)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(100)', (c) => c.notNull())
+        .addColumn('address', 'varchar(100)', (c) => c.notNull())
+        .addColumn('seen_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('guard_known_pk', ['ns', 'subject', 'address'])
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -3,6 +3,10 @@
 export const WINDOW = 15 * 60;
 /** Wrong passwords one account may take in the window before it is refused outright. */
 export const MAX_FAILURES_PER_SUBJECT = 10;
+/** Failures of one account (from addresses it does not know) before its attempts from them are slowed. */
+export const SUBJECT_SLOW_AFTER = 3;
+/** How long an address an account logged in from stays known to it. */
+export const KNOWN_FOR = 90 * 24 * 3600;
 const FIRST_DELAY_MS = 1000;
 
 /**

@@ -18,7 +18,16 @@ export interface GuardSlotsTable {
   next_at: number;
 }
 
+/** An address an account has logged in from: its failures elsewhere do not lock it out here. */
+export interface GuardKnownTable {
+  ns: string;
+  subject: string;
+  address: string;
+  seen_at: number;
+}
+
 export interface GuardTables {
+  guard_known: GuardKnownTable;
   guard_failures: GuardFailuresTable;
   guard_slots: GuardSlotsTable;
 }

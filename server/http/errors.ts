@@ -14,3 +14,6 @@ export function fail(msg: string, code = 1): never {
 }
 
 export const NOT_LOGGED_IN = '请先登录';
+
+/** The refusal of a new order to a user who holds as many unpaid ones (of its kind) as a setting allows. */
+export const TOO_MANY_UNPAID = '未支付订单过多，请先支付或取消';

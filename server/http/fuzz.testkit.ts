@@ -28,6 +28,8 @@ const HOSTILE: [string, Value][] = [
   ['template', '${7*7}'],
   ['nul', 'a\u0000b'],
   ['huge number', '99999999999'],
+  ['an id past 32 bits', '2147483648'],
+  ['Infinity', 'Infinity'],
   ['large amount', '999999999'],
   ['oversized', 'x'.repeat(100_000)],
 ];

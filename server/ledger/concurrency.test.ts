@@ -19,7 +19,8 @@ import { unbalancedUsers } from './queries.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // One account makes fifty orders at once here.
+  s = await testServer({ sandbox: true, unpaidOrdersPerUser: 1000 });
 });
 afterAll(() => s.close());
 

@@ -10,16 +10,18 @@ export const mallBannerRows = (db: AppConn) =>
 
 export async function saveMallBanner(tx: Tx, id: number, f: { pic_url: string; sort: number }) {
   if (!f.pic_url || !isPicture(f.pic_url)) fail(GOODS_MSG.badPicture);
+  // Named one by one: a member the caller adds never reaches the row.
+  const row = { pic_url: f.pic_url, sort: f.sort };
   if (id === 0)
     return {
       before: undefined,
-      after: await tx.insertInto('mall_banners').values(f).returningAll().executeTakeFirstOrThrow(),
+      after: await tx.insertInto('mall_banners').values(row).returningAll().executeTakeFirstOrThrow(),
     };
   const before = await tx.selectFrom('mall_banners').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail('图片不存在');
   return {
     before,
-    after: await tx.updateTable('mall_banners').set(f).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
+    after: await tx.updateTable('mall_banners').set(row).where('id', '=', id).returningAll().executeTakeFirstOrThrow(),
   };
 }
 

@@ -1,5 +1,6 @@
 // The head office's side of the mall's catalogue: goods, their variants' prices and stock (every change of
 // stock a stock move).
+import { containing } from '../db/portable.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';
@@ -43,7 +44,7 @@ export const goodsRows = (db: AppConn, f: { q?: string; page: number }) => {
     .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
     .select(sql<number>`coalesce((select sum(v.num) from mall_variants v where v.goods_id = g.id), 0)`.as('stock'));
   const text = f.q?.trim();
-  if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', `%${text}%`);
+  if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', containing(text));
   return q
     .orderBy('g.id', 'desc')
     .limit(20)
@@ -73,7 +74,20 @@ export async function goodsWithVariants(db: AppConn, id: number) {
 export async function saveGoods(tx: Tx, id: number, f: GoodsFields) {
   if (!isCents(f.price) || !isCents(f.original_price)) fail(GOODS_MSG.badPrice);
   if (![f.pic_url, ...f.pics].every(isPicture)) fail(GOODS_MSG.badPicture);
-  const values = { ...f, pics: JSON.stringify(f.pics) };
+  // Named one by one: the sales count and anything else a caller adds never reach the row.
+  const values = {
+    cat_id: f.cat_id,
+    name: f.name,
+    introduction: f.introduction,
+    price: f.price,
+    original_price: f.original_price,
+    detail: f.detail,
+    pic_url: f.pic_url,
+    pics: JSON.stringify(f.pics),
+    is_recommend: f.is_recommend,
+    status: f.status,
+    sort: f.sort,
+  };
   if (id === 0) {
     const after = await tx
       .insertInto('mall_goods')

@@ -35,7 +35,7 @@ describe('each event once', () => {
     okData(await call(s, 'order.balpay', { access_token: u.token, orderid: id }));
     const code = (await orderRow(s, id)).confirm_code!;
     // Two clerks at once: one use, one notice.
-    await Promise.all([1, 2].map(() => inTx(s.db, (tx) => useAtStore(tx, code, st.mchId, 1))));
+    await Promise.all([1, 2].map(() => inTx(s.db, (tx) => useAtStore(tx, code, st.mchId, 1, 90))));
     const paid = await requestWithdrawal(s.db, { userId: u.id, amount: 1_000, alipayAccount: 'a', realName: '张三' });
     const refused = await requestWithdrawal(s.db, { userId: u.id, amount: 500, alipayAccount: 'a', realName: '张三' });
     await inTx(s.db, (tx) => approveWithdrawal(tx, paid.id, 'P1'));

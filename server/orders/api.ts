@@ -16,7 +16,7 @@ export { isCodeShaped, normalCode, storeUseRefusal, type StoreUseRefusal, PAY_TY
 
 // Refunds: the head office refunds a paid order in part or whole, with its reason (`amount` in cents, absent
 // for all that is left); the refund's record says who asked. Throws an AppError with the reason it cannot.
-export { refundServiceOrder } from './refunds.ts';
+export { refundServiceOrder, USED_REFUND_CONFIRM } from './refunds.ts';
 export { orderCounterColumns } from './counters.ts';
 
 // What a refund left of an order, as the customer is shown it ('' none, '退款中', '已退款').

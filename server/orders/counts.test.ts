@@ -12,7 +12,8 @@ import { amountOrder, call, makeStore, makeUser, okData, serviceOrder, type User
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // One account makes twenty orders at once here.
+  s = await testServer({ sandbox: true, unpaidOrdersPerUser: 1000 });
 });
 afterAll(() => s.close());
 

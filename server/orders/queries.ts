@@ -48,6 +48,18 @@ export async function insertOrder(db: Conn, o: Omit<NewOrder, 'order_no'>, order
   }
 }
 
+/** How many unpaid orders the user holds open. */
+export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('service_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 /** What an unpaid order made in this transaction is to be paid, after its coupon. */
 export async function setPayPrice(tx: Tx, orderId: number, payPrice: number): Promise<void> {
   await tx
@@ -239,8 +251,10 @@ async function markUsed(
   db: Conn,
   match: { code: string; id?: number; userId?: number; mchId?: number },
   by: number | null,
+  validDays: number,
 ): Promise<number | null> {
   const at = now();
+  const expiredBefore = at - validDays * 86_400;
   let q = db
     .updateTable('service_orders')
     .set({ is_confirm: 1, confirmed_at: at, confirmed_by: by })
@@ -248,7 +262,8 @@ async function markUsed(
     .where('status', '=', 1)
     .where('is_confirm', '=', 0)
     .where('purpose', '<>', PURPOSE.topup)
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('purpose', '<>', PURPOSE.service), eb('paid_at', '>', expiredBefore)]));
   if (match.id !== undefined) q = q.where('id', '=', match.id);
   if (match.userId !== undefined) q = q.where('user_id', '=', match.userId);
   if (match.mchId !== undefined) q = q.where('mch_id', '=', match.mchId);
@@ -260,13 +275,25 @@ async function markUsed(
 }
 
 /** Uses a paid, unused order of this user whose code matches; true when it was this call that used it. */
-export async function confirmUse(db: AppDb, userId: number, orderId: number, code: string): Promise<boolean> {
-  return inTx(db, async (tx) => (await markUsed(tx, { id: orderId, userId, code }, null)) !== null);
+export async function confirmUse(
+  db: AppDb,
+  userId: number,
+  orderId: number,
+  code: string,
+  validDays: number,
+): Promise<boolean> {
+  return inTx(db, async (tx) => (await markUsed(tx, { id: orderId, userId, code }, null, validDays)) !== null);
 }
 
 /** Uses the order holding this code at this store, for a clerk; the time of use, or null. */
-export async function useAtStore(db: Conn, code: string, mchId: number, staffId: number): Promise<number | null> {
-  const at = await markUsed(db, { code, mchId }, staffId);
+export async function useAtStore(
+  db: Conn,
+  code: string,
+  mchId: number,
+  staffId: number,
+  validDays: number,
+): Promise<number | null> {
+  const at = await markUsed(db, { code, mchId }, staffId, validDays);
   if (at === null) return null;
   // The customer hears of a use at the store, where it was not their own tap; in the desk's transaction.
   const o = await orderByCode(db, code);

@@ -37,13 +37,27 @@ export async function refundForCustomer(db: Db, userId: number, orderId: number)
 export async function refundServiceOrder(
   tx: Tx,
   orderId: number,
-  ask: { amount?: number; reason: string; staffId: number },
+  ask: { amount?: number; reason: string; staffId: number; confirmUsed?: boolean },
 ) {
   const o = await tx.selectFrom('service_orders').select('order_no').where('id', '=', orderId).executeTakeFirst();
   const t = o ? await serviceOrders.byTradeNo(tx, o.order_no) : undefined;
   if (!t) fail('订单不存在');
+  if (!ask.confirmUsed) {
+    // A change of nothing, on an unused order only: it takes the row, so that a verification at the desk
+    // a moment before is seen here and one a moment after waits for this refund.
+    const r = await tx
+      .updateTable('service_orders')
+      .set({ is_confirm: 0 })
+      .where('id', '=', orderId)
+      .where('is_confirm', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) fail(USED_REFUND_CONFIRM);
+  }
   return refundTrade(tx, serviceOrders, t, { ...ask, by: 'office' });
 }
+
+/** What the head office is asked before it refunds an order already used at the store. */
+export const USED_REFUND_CONFIRM = '该订单已核销，确定退款？';
 
 /** The last day an order paid at `paidAt` may be used, as the detail shows it. */
 export const validUntil = (paidAt: number, days: number) => chinaTime(paidAt + days * DAY).slice(0, 10);

@@ -1,8 +1,9 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
 import { takeCoupon, type Purchase } from '../coupons/api.ts';
 import { inTx, now, preparedQuery } from '../db/index.ts';
+import { lockKey } from '../db/portable.ts';
 import type { Conn } from './tables.ts';
-import { fail } from '../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import { checksOwnSession, type Ctx, type CtxOf, type Routes } from '../http/registry.ts';
 import { BALANCE_SHORT, balanceOfUser, yuan } from '../ledger/api.ts';
 import { deleteMallOrder } from '../mall/api.ts';
@@ -20,6 +21,7 @@ import {
   ordersPage,
   cancelUnpaid,
   setPayPrice,
+  unpaidOrdersOf,
   type NewOrder,
 } from './queries.ts';
 import {
@@ -117,6 +119,8 @@ type OrderFields = Omit<NewOrder, 'user_id' | 'order_no' | 'payment'> & { paymen
 /**
  * Makes the order and, in its transaction, takes the coupon chosen: what is to be paid is the price less what
  * the coupons domain says the coupon takes off, so the gateway, the balance and the record see one figure.
+ * Each unpaid order is a trade the gateway may be asked about and a sweep must cancel: one account holds
+ * only so many at once, counted and made one after another so that a burst of submits cannot all pass.
  */
 function create(ctx: Ctx, o: OrderFields, coupon?: { id: number; purchase: Purchase }) {
   const row = {
@@ -130,9 +134,11 @@ function create(ctx: Ctx, o: OrderFields, coupon?: { id: number; purchase: Purch
     pay_price: o.pay_price,
     payment: codeOf(SERVICE_PAYMENT, o.payment),
   };
-  if (!coupon?.id) return insertOrder(ctx.db, row, () => newOrderNo(now()));
   return inTx(ctx.db, async (tx) => {
+    await lockKey(tx, `unpaid:order:${ctx.userId}`);
+    if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
     const id = await insertOrder(tx, row, () => newOrderNo(now()));
+    if (!coupon?.id) return id;
     const release = (orderId: number) => cancelUnpaid(tx, ctx.userId, orderId);
     const off = await takeCoupon(tx, ctx.userId, coupon.id, coupon.purchase, { type: 'order', id }, now(), release);
     await setPayPrice(tx, id, row.total_price - off);
@@ -278,8 +284,9 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
 
   async 'order.order_confirm'(ctx) {
     const { order_id, confirm_code } = ctx.fields;
-    if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code)) return null;
-    fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code));
+    const days = ctx.settings.serviceOrderValidDays;
+    if (await confirmUse(ctx.db, ctx.userId, order_id, confirm_code, days)) return null;
+    fail(confirmRefusal(await orderOfUser(ctx.db, ctx.userId, order_id), confirm_code, now() - days * 86_400));
   },
 
   async 'order.delete'(ctx) {

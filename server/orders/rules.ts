@@ -55,23 +55,34 @@ export function paymentSubject(o: { purpose: number; mch_name: string; goods_nam
 
 /** Why a verification was refused, given the order as it stands. */
 export function confirmRefusal(
-  o: { status: number; is_confirm: number; confirm_code: string | null; purpose: number } | undefined,
+  o:
+    | { status: number; is_confirm: number; confirm_code: string | null; purpose: number; paid_at: number | null }
+    | undefined,
   code: string,
+  expiredBefore = 0,
 ): string {
   if (!o || o.purpose === PURPOSE.topup) return '订单不存在';
   if (o.status === ORDER_STATUS.refunded) return '订单已退款';
   if (o.status !== 1) return '订单未支付';
   if (o.is_confirm !== 0) return '订单已核销，请勿重复核销';
   if (o.confirm_code !== code) return '消费码不正确';
+  if (isExpired(o, expiredBefore)) return EXPIRED;
   return '核销失败，请重试';
 }
 
 /** Why a store may not use an order by its code: the desk's refusals, in the order they are told. */
-export type StoreUseRefusal = 'not_found' | 'other_store' | 'unpaid' | 'refunded' | 'used';
+export type StoreUseRefusal = 'not_found' | 'other_store' | 'unpaid' | 'refunded' | 'used' | 'expired';
+
+export const EXPIRED = '该消费码已过期';
+
+/** A service paid at or before `expiredBefore` is past its validity; a bill is used when paid and has none. */
+export const isExpired = (o: { purpose: number; paid_at: number | null }, expiredBefore: number) =>
+  o.purpose === PURPOSE.service && o.paid_at !== null && o.paid_at <= expiredBefore;
 
 export function storeUseRefusal(
-  o: { purpose: number; status: number; is_confirm: number; mch_id: number | null } | undefined,
+  o: { purpose: number; status: number; is_confirm: number; mch_id: number | null; paid_at: number | null } | undefined,
   storeId: number,
+  expiredBefore = 0,
 ): StoreUseRefusal | null {
   if (!o || o.purpose === PURPOSE.topup) return 'not_found';
   if (o.mch_id !== storeId) return 'other_store';
@@ -79,6 +90,8 @@ export function storeUseRefusal(
   // Any other state but paid is one the money went back from.
   if (o.status !== ORDER_STATUS.paid) return 'refunded';
   if (o.is_confirm !== 0) return 'used';
+  // Past its validity it waits for the sweep's refund: it is no longer used at the store.
+  if (isExpired(o, expiredBefore)) return 'expired';
   return null;
 }
 

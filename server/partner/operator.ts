@@ -1,5 +1,6 @@
 // The head office's handling of what users send: franchise and dealer applications and feedback, each moved
 // through new → in progress → done with a note; approving an application makes the applicant a dealer.
+import { sanitizeRich } from '../http/rich.ts';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
@@ -88,8 +89,9 @@ export function feedbackPage(db: AppConn, f: { status?: number; page: number }) 
     .execute();
 }
 
-/** The dealer page's article; the console sends it sanitised, the app sanitises it again when shown. */
-export async function saveDealerText(tx: Tx, content: string) {
+/** The dealer page's article, sanitised as it is kept and again when the app shows it. */
+export async function saveDealerText(tx: Tx, html: string) {
+  const content = sanitizeRich(html);
   const before = await tx.selectFrom('partner_texts').selectAll().where('key', '=', 'dealer').executeTakeFirst();
   const after = before
     ? await tx

@@ -74,4 +74,13 @@ export const migrations = {
         .execute();
     },
   },
+  trade_queries: {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('trade_queries')
+        .addColumn('out_trade_no', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('asked_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

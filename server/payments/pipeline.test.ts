@@ -37,7 +37,8 @@ import { RECHECK_JOB } from './recheck.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // The gateway is asked at every read here; how often it may be asked is tested on its own.
+  s = await testServer({ sandbox: true, payQuerySeconds: 0 });
   await seedMall(s.db);
   await seedPoints(s.db, demoPictures);
 });

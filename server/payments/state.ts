@@ -24,6 +24,25 @@ export interface StateOpts {
 
 const ID = /^\d{1,9}$/;
 
+/** Takes the trade's turn to ask its gateway: true for one caller per `seconds`, whoever else asks at once. */
+export async function claimQuery(db: Db, outTradeNo: string, seconds: number): Promise<boolean> {
+  if (seconds <= 0) return true;
+  const at = Math.floor(Date.now() / 1000);
+  // One statement: the row lock (PostgreSQL) or the write lock (SQLite) lets one of a parallel burst in.
+  const row = await db
+    .insertInto('trade_queries')
+    .values({ out_trade_no: outTradeNo, asked_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('out_trade_no')
+        .doUpdateSet({ asked_at: at })
+        .where('trade_queries.asked_at', '<=', at - seconds),
+    )
+    .returning('asked_at')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
   app.post(PAY_STATE_PATH, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -34,7 +53,11 @@ export const stateRoute: FastifyPluginAsync<StateOpts> = async (app, opts) => {
     const id = typeof b.id === 'string' && ID.test(b.id) ? Number(b.id) : 0;
     const t = p && id ? await p.ofUser(opts.db, userId, id) : undefined;
     if (!p || !t) return failure('订单不存在');
-    const now = await confirmByQuery({ ...opts, log: req.log }, p, t);
+    // However many ask (many taps, many tabs, a script), the gateway hears of one trade once in a while:
+    // the others are answered from the trade as it stands, which a verified answer has settled.
+    const ask =
+      !t.paid && isGateway(t.chosen) && (await claimQuery(opts.db, t.outTradeNo, opts.settings.payQuerySeconds));
+    const now = ask ? await confirmByQuery({ ...opts, log: req.log }, p, t) : t;
     // Asked after the sheet said the user approved: if the gateway does not know of it yet, ask again later.
     const jobs = (req.server as { jobs?: Jobs }).jobs;
     if (!now.paid && isGateway(now.chosen) && jobs) await scheduleRecheck(jobs, p.kind, now);

@@ -70,7 +70,14 @@ export interface ReconciliationsTable {
   detail: string;
 }
 
+/** When the gateway was last asked how a trade stands, for the app's own asking: once per trade per while. */
+export interface TradeQueriesTable {
+  out_trade_no: string;
+  asked_at: number;
+}
+
 export interface PaymentsTables {
+  trade_queries: TradeQueriesTable;
   reconciliations: ReconciliationsTable;
   second_payments: SecondPaymentsTable;
   refunds: RefundsTable;

@@ -120,7 +120,15 @@ export async function savePointsGoods(
   if (!before) fail('商品不存在');
   const after = await tx
     .updateTable('points_goods')
-    .set(f)
+    // Named one by one: its stock is its variants' and moves with a stock row, never from here.
+    .set({
+      name: f.name,
+      introduction: f.introduction,
+      price: f.price,
+      integral: f.integral,
+      status: f.status,
+      sort: f.sort,
+    })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();

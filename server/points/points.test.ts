@@ -14,7 +14,8 @@ import { demoPictures } from '../mall/api.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // Orders of more units than one order may hold elsewhere reach the stock check here.
+  s = await testServer({ sandbox: true, maxUnitsPerOrder: 999 });
   await seedPoints(s.db, demoPictures);
 });
 afterAll(() => s.close());

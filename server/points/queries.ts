@@ -313,3 +313,15 @@ export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: str
     .executeTakeFirst();
   return paid !== undefined;
 }
+
+/** How many unpaid orders (with a money part still to pay) the user holds open. */
+export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('points_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

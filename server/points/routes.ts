@@ -1,8 +1,9 @@
 import { addressOfUser } from '../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf } from '../../contract/payments.ts';
 import { inTx, now } from '../db/index.ts';
+import { lockKey } from '../db/portable.ts';
 import { withExtra } from '../http/envelope.ts';
-import { fail } from '../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import type { Routes } from '../http/registry.ts';
 import { cashierMarkPaid, cashierTrade, openChannel, type Payable, type Trade } from '../payments/api.ts';
 import {
@@ -19,6 +20,7 @@ import {
   orderOfUser,
   pointsOf,
   takeStock,
+  unpaidOrdersOf,
   variantsOf,
 } from './queries.ts';
 import { attrGroups, attrListOf, matchVariant, MSG, newPointsTradeNo, orderedVariant, textList } from './rules.ts';
@@ -107,8 +109,12 @@ export const routes: Routes = {
     if (!address) fail(MSG.noAddress);
     const chosen = orderedVariant(f.goods_info);
     if (!chosen) fail(MSG.noVariant);
+    if (f.num > ctx.settings.maxUnitsPerOrder) fail(`每单最多兑换${ctx.settings.maxUnitsPerOrder}件`);
     const at = now();
     const order = await inTx(ctx.db, async (tx) => {
+      // An unpaid order holds its stock for a while: one account holds only so many at once.
+      await lockKey(tx, `unpaid:points:${ctx.userId}`);
+      if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
       // Prices, points and the kind of goods are the catalogue's; the screen's copies only name the variant.
       const goods = await goodsOnSale(tx, chosen.goodsId);
       if (!goods) fail(MSG.noGoods);

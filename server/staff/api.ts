@@ -18,3 +18,5 @@ export {
   staffProblem,
   type NewStaff,
 } from './accounts.ts';
+export { unlockStaff } from './lock.ts';
+export { reauthenticate } from './routes.ts';

@@ -18,9 +18,9 @@
 //          target: `mall_order:${id}`, before, after }); });
 //     `listAudit(db, filter)` pages the trail newest first (by free text, account, store, action or its
 //     prefix, target, time). Accounts: `createStaff`, `setStaffEnabled` (ends sessions), `setStaffStores`, … in api.ts.
-//  5. The page: GET /admin/api/session gives the account and its `csrf_token`, or 401 (show the login);
-//     send the token as the `x-csrf-token` header with every change; the cookie is HttpOnly and goes to
-//     /admin/api only. A test that every entry has exactly one handler is in staff.test.ts.
+//  5. The page: GET /admin/api/session gives the account, or 401 (show the login), and sets the CSRF token in
+//     the `motavia_csrf` cookie of the pages' own paths (`csrfOfCookies(document.cookie)`); send it as the
+//     `x-csrf-token` header with every change. The session cookie is HttpOnly and goes to /admin/api only. A test that every entry has exactly one handler is in staff.test.ts.
 import type { Domain } from '../domain.ts';
 import type { OperatorPart } from './mount.ts';
 import { routes } from './routes.ts';

@@ -127,4 +127,9 @@ export const migrations = {
       }
     },
   },
+  session_reauth: {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('staff_sessions').addColumn('reauth_at', 'integer').execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -1,8 +1,10 @@
 // Mounts the operator API under /admin/api/ from its contract: one Fastify route per entry, each request
-// checked in this order — a body that is JSON, the same origin, a live session, the role, a required
-// two-step setup, the CSRF token on a change, the store of the path — before its handler runs. Replies are
+// checked in this order — the console's origin (and the browser's word on where the request comes from), a
+// live session, the role, a required two-step setup, the CSRF token on a change; then its body, read as
+// JSON and held to the entry's schema; then the store of the path — before its handler runs. Replies are
 // JSON; refusals are HTTP 4xx with { error, message }.
 import cookie from '@fastify/cookie';
+import Ajv from 'ajv';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CSRF_HEADER,
@@ -25,6 +27,7 @@ import { getStore } from '../stores/api.ts';
 import { isRole, staffById, storesOfStaff } from './accounts.ts';
 import type { Actor } from './audit.ts';
 import { DISABLED, FORBIDDEN, NOT_LOGGED_IN, OpError, refuse } from './errors.ts';
+import { isHttps, onConsoleHost } from './origin.ts';
 import { closeSession, csrfMatches, sessionStaff } from './sessions.ts';
 
 export { SESSION_COOKIE };
@@ -83,8 +86,7 @@ export interface OperatorOpts {
 
 const HEAD_OFFICE: readonly Role[] = ['admin', 'viewer'];
 
-export const isHttps = (req: FastifyRequest, settings: Settings) =>
-  req.protocol === 'https' || settings.publicUrl.startsWith('https:');
+export { isHttps };
 
 /** The session cookie's attributes; the login sets it with these, the logout clears it with the same. */
 export function cookieOptions(req: FastifyRequest, settings: Settings) {
@@ -106,14 +108,26 @@ export async function principalOf(db: Db, settings: Settings, staffId: number): 
   };
 }
 
-function sameOrigin(req: FastifyRequest): boolean {
+function sameOrigin(req: FastifyRequest, settings: Settings): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
+  if (settings.consoleOrigin) return origin === settings.consoleOrigin;
   try {
     return new URL(origin).host === req.headers.host;
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether the browser says the request comes from a page of this origin (or, for a read, from the address
+ * bar). Browsers that send no `Sec-Fetch-Site` are judged by the Origin check and the CSRF token alone.
+ */
+function fromConsole(req: FastifyRequest, settings: Settings): boolean {
+  if (settings.consoleOrigin && !onConsoleHost(req, settings)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin') return true;
+  return site === 'none' && !isChange(req.method);
 }
 
 const isChange = (method: string) => method !== 'GET' && method !== 'HEAD';
@@ -192,6 +206,13 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
     reply.header('cache-control', 'no-store');
   });
 
+  // Our own validator: Fastify's default quietly drops members a schema does not name, where an operator
+  // request naming a member we do not know is refused (the contract's schemas say so, strict.ts).
+  const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, strict: false });
+  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+
+  const principals = new WeakMap<FastifyRequest, { staff: StaffPrincipal | null; token: string }>();
+
   for (const [name, def] of Object.entries(operatorCatalogue) as [OpName, OpDef][]) {
     const handler = opts.routes[name] as unknown as ((ctx: OpCtx) => Promise<unknown>) | undefined;
     if (!handler) continue;
@@ -204,13 +225,13 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
         ...(def.query ? { querystring: def.query } : {}),
         ...(def.body ? { body: def.body } : {}),
       },
-      handler: async (req, reply) => {
-        if (holdsNul(req.params, req.query, req.body)) refuse(400, 'bad_request', '请求内容含有无效字符');
-        if (isChange(req.method) && !sameOrigin(req)) refuse(403, 'forbidden', '请求来源不正确');
+      // Who asks is settled before the body is read or checked: a caller without a session is answered
+      // 401 whatever it sends, and never makes the server parse a body up to the largest limit.
+      preParsing: async (req) => {
+        if (!fromConsole(req, settings)) refuse(403, 'forbidden', '请求来源不正确');
+        if (isChange(req.method) && !sameOrigin(req, settings)) refuse(403, 'forbidden', '请求来源不正确');
         const token = req.cookies[SESSION_COOKIE] ?? '';
-        const actor: Actor = { staffId: null, username: '', ip: req.ip };
         let staff: StaffPrincipal | null = null;
-        let storeId = 0;
         if (def.roles !== 'public') {
           const id = token ? await sessionStaff(db, token, idle) : null;
           staff = id === null ? null : await principalOf(db, settings, id);
@@ -223,14 +244,19 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
           if (staff.totp_setup_required && !def.beforeTotp) refuse(403, 'totp_setup_required', '请先开启两步验证');
           if (isChange(req.method) && !csrfMatches(token, req.headers[CSRF_HEADER] as string | undefined))
             refuse(403, 'csrf', '页面已过期，请刷新后重试');
-          actor.staffId = staff.id;
-          actor.username = staff.username;
-          if (def.store) {
-            storeId = (req.params as { store_id: number }).store_id;
-            if (staff.role === 'clerk') {
-              if (!staff.stores.includes(storeId)) refuse(403, 'forbidden', '您不在该门店工作');
-            } else if (!(await getStore(db, storeId))) refuse(404, 'not_found', '门店不存在');
-          }
+        }
+        principals.set(req, { staff, token });
+      },
+      handler: async (req, reply) => {
+        if (holdsNul(req.params, req.query, req.body)) refuse(400, 'bad_request', '请求内容含有无效字符');
+        const { staff, token } = principals.get(req) ?? { staff: null, token: '' };
+        const actor: Actor = { staffId: staff?.id ?? null, username: staff?.username ?? '', ip: req.ip };
+        let storeId = 0;
+        if (staff && def.store) {
+          storeId = (req.params as { store_id: number }).store_id;
+          if (staff.role === 'clerk') {
+            if (!staff.stores.includes(storeId)) refuse(403, 'forbidden', '您不在该门店工作');
+          } else if (!(await getStore(db, storeId))) refuse(404, 'not_found', '门店不存在');
         }
         const ctx = {
           db,

@@ -54,3 +54,19 @@ export function csrfMatches(sessionToken: string, sent: string | undefined): boo
   const got = Buffer.from(sent);
   return want.length === got.length && timingSafeEqual(want, got);
 }
+
+/** The session's password was just asked again. */
+export async function markReauthenticated(db: Conn, token: string): Promise<void> {
+  if (isTokenShaped(token))
+    await db.updateTable('staff_sessions').set({ reauth_at: now() }).where('token_hash', '=', hash(token)).execute();
+}
+
+export async function reauthenticatedWithin(db: Conn, token: string, seconds: number): Promise<boolean> {
+  if (!isTokenShaped(token)) return false;
+  const row = await db
+    .selectFrom('staff_sessions')
+    .select('reauth_at')
+    .where('token_hash', '=', hash(token))
+    .executeTakeFirst();
+  return row?.reauth_at != null && now() - row.reauth_at <= seconds;
+}

@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holding } from '../guard/api.ts';
-import { operatorCatalogue, SESSION_COOKIE } from '../../contract/operator/index.ts';
+import {
+  OPERATOR_BASE,
+  operatorCatalogue,
+  SESSION_COOKIE,
+  type OpDef,
+  type OpName,
+} from '../../contract/operator/index.ts';
 import { allOperatorRoutes } from '../app.ts';
 import { makeStore } from '../orders/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -75,26 +81,89 @@ describe('staff login', () => {
     expect(r.headers['set-cookie']).toBeUndefined();
   });
 
-  it('locks an account after ten failures from anywhere, but an address only slows, never refuses', async () => {
-    const a = await makeStaff(s, 'admin');
-    for (let i = 0; i < 10; i++)
-      expect(
-        (await op(s, 'session.login', { body: { username: a.username, password: 'x' }, remoteAddress: `10.1.0.${i}` }))
-          .status,
-      ).toBe(401);
-    const locked = await op(s, 'session.login', { body: { username: a.username, password: a.password } });
-    expect(locked).toMatchObject({ status: 429, body: { error: 'too_many' } });
-
-    // A guesser at one address tries many accounts; a clerk at that address still gets in, later.
+  describe('a wrong password never locks out the right one', () => {
     const held: number[] = [];
-    vi.spyOn(holding, 'wait').mockImplementation(async (ms) => void held.push(ms));
-    const c = await makeStaff(s, 'clerk');
-    for (let i = 0; i < s.settings.loginSlowAfter + 2; i++)
-      await op(s, 'session.login', { body: { username: `guess${i}`, password: 'x' }, remoteAddress: '10.2.0.1' });
-    held.length = 0;
-    await login(s, c.username, c.password, '10.2.0.1');
-    expect(held.length).toBe(1);
-    vi.restoreAllMocks();
+    beforeEach(() => {
+      held.length = 0;
+      vi.spyOn(holding, 'wait').mockImplementation(async (ms) => void held.push(ms));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const attempt = (username: string, password: string, ip: string, totp?: string) =>
+      op(s, 'session.login', { body: { username, password, ...(totp ? { totp } : {}) }, remoteAddress: ip });
+    const guess = async (username: string, n: number) => {
+      for (let i = 0; i < n; i++) expect((await attempt(username, 'x', `10.1.${seq}.${i}`)).status).toBe(401);
+      seq++;
+    };
+    let seq = 0;
+
+    it('from its known address an account logs in whatever a guesser did; elsewhere it waits for an unlock', async () => {
+      const a = await makeStaff(s, 'clerk');
+      await login(s, a.username, a.password, '10.9.0.1');
+      await guess(a.username, 10);
+      // Slowed from the fourth failure on, from addresses it does not know.
+      expect(held.length).toBeGreaterThan(0);
+      // Locked elsewhere: the same answer whatever the password, and no password is looked at.
+      for (const pw of [a.password, 'wrong'])
+        expect(await attempt(a.username, pw, '10.2.0.1')).toMatchObject({ status: 429, body: { error: 'locked' } });
+      await login(s, a.username, a.password, '10.9.0.1');
+      await guess(a.username, 10);
+      const admin = await login(s, (await makeStaff(s, 'admin')).username, 'pass-word-1');
+      expect((await op(s, 'admin.staff_unlock', { params: { id: a.id }, session: admin })).status).toBe(200);
+      await login(s, a.username, a.password, '10.2.0.1');
+      expect((await listAudit(s.db, { action: 'admin.staff.unlock', limit: 1 }))[0]).toMatchObject({
+        target: `staff:${a.id}`,
+      });
+    });
+
+    it('past the limit an account with two-step login gets in with both, and is not told which was wrong', async () => {
+      const a = await makeStaff(s, 'admin');
+      const me = await login(s, a.username, a.password, '10.9.1.1');
+      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+        secret: string;
+      };
+      expect((await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } })).status).toBe(200);
+      await guess(a.username, 10);
+      const ip = '10.3.0.1';
+      expect(await attempt(a.username, 'wrong', ip)).toMatchObject({ status: 200, body: { totp_required: true } });
+      const next = totpCode(secret, Date.now() + 30_000);
+      for (const [pw, code] of [
+        ['wrong', next],
+        [a.password, next === '000000' ? '111111' : '000000'],
+      ] as const)
+        expect(await attempt(a.username, pw, ip, code)).toMatchObject({
+          status: 401,
+          body: { error: 'wrong_password' },
+        });
+      expect((await attempt(a.username, a.password, ip, next)).status).toBe(200);
+    });
+
+    it('a login that stops after a right password, before its code, counts as nothing', async () => {
+      const a = await makeStaff(s, 'admin');
+      const me = await login(s, a.username, a.password);
+      const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+        secret: string;
+      };
+      await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } });
+      for (let i = 0; i < 12; i++)
+        expect((await attempt(a.username, a.password, `10.4.0.${i}`)).body).toEqual({ totp_required: true });
+      expect(held).toEqual([]);
+      const failures = await s.db
+        .selectFrom('guard_failures')
+        .select('id')
+        .where('ns', '=', 'staff')
+        .where('key', '=', a.username.toLowerCase())
+        .execute();
+      expect(failures).toEqual([]);
+    });
+
+    it('a slowed address holds every attempt from it, the owner’s too, but still lets the right one in', async () => {
+      const c = await makeStaff(s, 'clerk');
+      for (let i = 0; i < s.settings.loginSlowAfter + 2; i++) await attempt(`guess${i}`, 'x', '10.2.9.1');
+      held.length = 0;
+      await login(s, c.username, c.password, '10.2.9.1');
+      expect(held.length).toBe(1);
+    });
   });
 });
 
@@ -108,7 +177,13 @@ describe('staff session', () => {
     const me = await login(s, a.username, a.password);
     const r = await op(s, 'session.get', { session: me });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ staff: { username: a.username, role: 'admin' }, csrf_token: me.csrf });
+    expect(r.body).toEqual({ staff: expect.objectContaining({ username: a.username, role: 'admin' }) });
+    // The token is in no reply a script could read: it comes in a cookie for the pages' own paths.
+    const cookies = ([] as string[]).concat(r.headers['set-cookie'] as string[]);
+    expect(
+      cookies.filter((c) => c.startsWith(`motavia_csrf=${me.csrf};`)).map((c) => /Path=[^;]+/.exec(c)?.[0]),
+    ).toEqual(['Path=/admin', 'Path=/desk']);
+    expect(cookies.filter((c) => c.startsWith('motavia_csrf=')).every((c) => !/HttpOnly/i.test(c))).toBe(true);
     expect((await op(s, 'session.logout', { session: me })).status).toBe(200);
     expect((await op(s, 'session.get', { session: me })).status).toBe(401);
   });
@@ -174,7 +249,7 @@ describe('staff session', () => {
   it('gives 403 JSON to a role the entry does not name', async () => {
     const c = await makeStaff(s, 'clerk');
     const me = await login(s, c.username, c.password);
-    expect(await op(s, 'session.totp_setup', { session: me })).toMatchObject({
+    expect(await op(s, 'session.totp_setup', { session: me, body: { password: c.password } })).toMatchObject({
       status: 403,
       body: { error: 'forbidden' },
     });
@@ -199,11 +274,82 @@ describe('staff session', () => {
   });
 });
 
+describe('who asks, before what is asked', () => {
+  const guarded = (Object.entries(operatorCatalogue) as [OpName, OpDef][]).filter(([, d]) => d.roles !== 'public');
+  it.each(guarded)('%s answers 401 to a caller without a session, whatever its body or query', async (name, d) => {
+    const url = OPERATOR_BASE + d.path.replace(/:[a-z_]+/g, 'x');
+    const r = await s.app.inject({
+      method: d.method,
+      url: url + '?page=not-a-number&zz=1',
+      headers: { 'content-type': 'application/json' },
+      ...(d.method !== 'GET' ? { payload: '{"broken": ' } : {}),
+    });
+    expect([name, r.statusCode]).toEqual([name, 401]);
+  });
+});
+
+describe('the console apart from the app', () => {
+  it('walls every reply under the operator paths off from the app’s pages', async () => {
+    for (const url of ['/admin/api/session', '/admin/', '/desk/', '/admin/api/nothing'] as const) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect([url, r.headers['x-frame-options'], r.headers['cross-origin-opener-policy']]).toEqual([
+        url,
+        'DENY',
+        'noopener-allow-popups',
+      ]);
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+    const app = await s.app.inject({ method: 'GET', url: '/' });
+    expect(app.headers['cross-origin-opener-policy']).not.toBe('noopener-allow-popups');
+  });
+
+  it.each([
+    ['a cross-site read', 'GET', 'cross-site', 403],
+    ['a same-site change', 'DELETE', 'same-site', 403],
+    ['a change typed in the address bar', 'DELETE', 'none', 403],
+    ['a read typed in the address bar', 'GET', 'none', 200],
+    ['a change from the same origin', 'DELETE', 'same-origin', 200],
+  ] as const)('judges %s by Sec-Fetch-Site', async (_n, method, site, status) => {
+    const a = await makeStaff(s, 'admin');
+    const me = await login(s, a.username, a.password);
+    const r = await op(s, method === 'GET' ? 'session.get' : 'session.logout', {
+      session: me,
+      headers: { 'sec-fetch-site': site },
+    });
+    expect(r.status).toBe(status);
+  });
+
+  it('with CONSOLE_ORIGIN, answers the operator side on that origin only', async () => {
+    const t = await testServer({ consoleOrigin: 'https://console.example' });
+    try {
+      const a = await makeStaff(t, 'admin');
+      const body = JSON.stringify({ username: a.username, password: a.password });
+      const ask = (host: string, origin?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { host, 'content-type': 'application/json', ...(origin ? { origin } : {}) },
+          payload: body,
+        });
+      expect((await ask('app.example')).statusCode).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url: '/desk/', headers: { host: 'app.example' } })).statusCode).toBe(
+        404,
+      );
+      expect((await ask('console.example', 'https://app.example')).statusCode).toBe(403);
+      const ok = await ask('console.example', 'https://console.example');
+      expect(ok.statusCode).toBe(200);
+      expect(ok.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('two-step login', () => {
   it('asks for the code once set up, takes a right one once, and refuses a wrong one', async () => {
     const a = await makeStaff(s, 'admin');
     let me = await login(s, a.username, a.password);
-    const setup = await op(s, 'session.totp_setup', { session: me });
+    const setup = await op(s, 'session.totp_setup', { session: me, body: { password: a.password } });
     const secret = setup.body.secret as string;
     expect(setup.body.uri).toMatch(/^otpauth:\/\/totp\/Motavia:/);
     expect(
@@ -224,7 +370,7 @@ describe('two-step login', () => {
     const next = totpCode(secret, Date.now() + 30_000);
     const r = await op(s, 'session.login', { body: { ...pw, totp: next } });
     expect(r.status).toBe(200);
-    me = { cookie: '', csrf: r.body.csrf_token as string };
+    me = { cookie: '', csrf: '' };
     expect((await op(s, 'session.login', { body: { ...pw, totp: next } })).status).toBe(401);
   });
 
@@ -240,7 +386,7 @@ describe('two-step login', () => {
         status: 403,
         body: { error: 'totp_setup_required' },
       });
-      expect((await op(t, 'session.totp_setup', { session: me })).status).toBe(200);
+      expect((await op(t, 'session.totp_setup', { session: me, body: { password: a.password } })).status).toBe(200);
       const c = await makeStaff(t, 'clerk');
       const cm = await login(t, c.username, c.password);
       expect((await op(t, 'session.get', { session: cm })).body).toMatchObject({
@@ -249,6 +395,42 @@ describe('two-step login', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the password asked again', () => {
+  it('before one’s own password changes, and before a second factor is set up, turned on or off', async () => {
+    const a = await makeStaff(s, 'admin');
+    const me = await login(s, a.username, a.password);
+    const self = (extra: object) =>
+      op(s, 'admin.staff_update', {
+        params: { id: a.id },
+        body: { display_name: a.username, role: 'admin', stores: [], enabled: true, password: 'new-pass-99', ...extra },
+        session: me,
+      });
+    expect(await self({})).toMatchObject({ status: 422, body: { error: 'wrong_password' } });
+    expect(await self({ current_password: 'not-it' })).toMatchObject({
+      status: 422,
+      body: { error: 'wrong_password' },
+    });
+    expect(await op(s, 'session.totp_setup', { session: me, body: { password: 'not-it' } })).toMatchObject({
+      status: 422,
+    });
+    // Enabling without a fresh setup's password is refused; a setup older than the few minutes is not fresh.
+    const { secret } = (await op(s, 'session.totp_setup', { session: me, body: { password: a.password } })).body as {
+      secret: string;
+    };
+    await s.db
+      .updateTable('staff_sessions')
+      .set({ reauth_at: Math.floor(Date.now() / 1000) - 301 })
+      .execute();
+    expect(await op(s, 'session.totp_enable', { session: me, body: { code: totpCode(secret) } })).toMatchObject({
+      status: 403,
+      body: { error: 'reauth_required' },
+    });
+    expect((await self({ current_password: a.password })).status).toBe(200);
+    // A new password ends the session it was changed from too.
+    expect((await op(s, 'session.get', { session: me })).status).toBe(401);
   });
 });
 

@@ -34,6 +34,8 @@ export interface StaffSessionsTable {
   /** Touched at most once a minute; a session idle longer than the setting is gone. */
   seen_at: number;
   ip: string;
+  /** When the password was last asked again in this session (for a change of the second factor), or null. */
+  reauth_at: number | null;
 }
 
 /** One row per operator action: who, at which store, what, the record before and after, when, from where. */

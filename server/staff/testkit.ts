@@ -3,6 +3,7 @@
 import { Value } from '@sinclair/typebox/value';
 import { expect } from 'vitest';
 import {
+  CSRF_COOKIE,
   CSRF_HEADER,
   operatorCatalogue,
   opUrl,
@@ -89,6 +90,12 @@ export async function login(
     ...(remoteAddress ? { remoteAddress } : {}),
   });
   expect(res.statusCode, res.body).toBe(200);
-  const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
-  return { cookie: cookie.value, csrf: res.json<{ csrf_token: string }>().csrf_token };
+  return sessionOf(res.cookies);
+}
+
+/** The session a reply's cookies hand over: the session cookie and the pages' CSRF cookie. */
+export function sessionOf(cookies: { name: string; value: string }[]): Session {
+  const cookie = cookies.find((c) => c.name === SESSION_COOKIE)!;
+  const csrf = cookies.find((c) => c.name === CSRF_COOKIE && c.value !== '');
+  return { cookie: cookie.value, csrf: csrf?.value ?? '' };
 }

@@ -57,7 +57,21 @@ async function lockedStore(tx: Tx, id: number) {
 /** Creates a store (id 0) or changes one; its terms are rewritten with it. */
 export async function saveStore(tx: Tx, id: number, f: StoreFields) {
   checkStore(f);
-  const values = { ...f, pics: JSON.stringify(f.pics) };
+  // Named one by one: a member the caller adds (an order count, the open flag) never reaches the row.
+  const values = {
+    name: f.name,
+    logo: f.logo,
+    address: f.address,
+    province_id: f.province_id,
+    city_id: f.city_id,
+    district_id: f.district_id,
+    lng: f.lng,
+    lat: f.lat,
+    service_tel: f.service_tel,
+    mobile: f.mobile,
+    shop_time: f.shop_time,
+    pics: JSON.stringify(f.pics),
+  };
   let before: StoreRow = undefined;
   let storeId = id;
   if (id === 0) {
@@ -122,13 +136,15 @@ export async function saveServiceItem(tx: Tx, mchId: number, id: number, f: Item
   if (!isPicture(f.pic)) fail(STORE_MSG.badPicture);
   if (!Number.isSafeInteger(f.price) || f.price < 0 || f.price > 2 ** 31 - 1) fail(STORE_MSG.badPrice);
   await lockedStore(tx, mchId);
+  // Named one by one: the store it belongs to comes from the path, never from the body.
+  const row = { kind: f.kind, name: f.name, price: f.price, pic: f.pic, sort: f.sort, on_shelf: f.on_shelf };
   let before;
   let itemId = id;
   if (id === 0) {
     itemId = (
       await tx
         .insertInto('mch_goods')
-        .values({ mch_id: mchId, ...f })
+        .values({ ...row, mch_id: mchId })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -140,7 +156,7 @@ export async function saveServiceItem(tx: Tx, mchId: number, id: number, f: Item
       .where('mch_id', '=', mchId)
       .executeTakeFirst();
     if (!before) fail(STORE_MSG.itemNotFound);
-    await tx.updateTable('mch_goods').set(f).where('id', '=', id).execute();
+    await tx.updateTable('mch_goods').set(row).where('id', '=', id).where('mch_id', '=', mchId).execute();
   }
   await keepKinds(tx, mchId);
   await saveStoreTerms(tx, [mchId]);
@@ -202,15 +218,16 @@ export async function saveHomePicture(
   f: { place: Place; pic_url: string; page_url: string; sort: number },
 ) {
   if (!f.pic_url || !isPicture(f.pic_url) || !isPicture(f.page_url)) fail(STORE_MSG.badPicture);
+  const row = { place: f.place, pic_url: f.pic_url, page_url: f.page_url, sort: f.sort };
   if (id === 0) {
-    const after = await tx.insertInto('home_banners').values(f).returningAll().executeTakeFirstOrThrow();
+    const after = await tx.insertInto('home_banners').values(row).returningAll().executeTakeFirstOrThrow();
     return { before: undefined, after };
   }
   const before = await tx.selectFrom('home_banners').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail(STORE_MSG.pictureNotFound);
   const after = await tx
     .updateTable('home_banners')
-    .set(f)
+    .set(row)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -228,16 +245,17 @@ export const homeNavIconRows = (db: AppConn) =>
 
 export async function saveHomeNavIcon(tx: Tx, id: number, f: { name: string; pic_url: string; sort: number }) {
   if (!f.pic_url || !isPicture(f.pic_url)) fail(STORE_MSG.badPicture);
+  const row = { name: f.name, pic_url: f.pic_url, sort: f.sort };
   if (id === 0)
     return {
       before: undefined,
-      after: await tx.insertInto('home_nav_icons').values(f).returningAll().executeTakeFirstOrThrow(),
+      after: await tx.insertInto('home_nav_icons').values(row).returningAll().executeTakeFirstOrThrow(),
     };
   const before = await tx.selectFrom('home_nav_icons').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) fail(STORE_MSG.pictureNotFound);
   const after = await tx
     .updateTable('home_nav_icons')
-    .set(f)
+    .set(row)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 // The head office's side of reward tasks: it is the publisher of the platform's own tasks (board 1), so it
 // publishes them, confirms a reported one (the taker's reward paid from the platform) and cancels an open
 // one. A user's task stays its publisher's to confirm or cancel.
+import { sanitizeRich } from '../http/rich.ts';
 import { now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';
 import { fail } from '../http/errors.ts';
@@ -58,7 +59,7 @@ export async function publishPlatformTask(tx: Tx, f: { name: string; content: st
       user_id: null,
       board: BOARD.system,
       name: f.name,
-      content: f.content,
+      content: sanitizeRich(f.content),
       imgs: JSON.stringify(f.imgs),
       price: f.price,
       province_code: null,

@@ -45,6 +45,18 @@ export async function insertTask(db: Conn, t: Omit<NewTask, 'order_no'>, tradeNo
   }
 }
 
+/** How many tasks of the user wait for their reward to be paid (not yet cancelled by the sweep). */
+export async function unpaidTasksOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('paid', '=', 0)
+    .where('status', '<>', STATUS.cancelled)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 /** A task whose reward is paid: the only kind anyone but the gateways sees. */
 export const paidTask = (db: Conn, id: number) =>
   db.selectFrom('tasks').selectAll().where('id', '=', id).where('paid', '=', 1).executeTakeFirst();

@@ -1,7 +1,9 @@
 import { userById, userIdOfToken } from '../account/api.ts';
+import { sanitizeRich } from '../http/rich.ts';
 import { inTx, now } from '../db/index.ts';
+import { lockKey } from '../db/portable.ts';
 import type { Conn } from './tables.ts';
-import { fail } from '../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
 import type { Ctx, Routes } from '../http/registry.ts';
 import { moveBalance as move, yuan } from '../ledger/api.ts';
 import { CASHIER_PAYMENT, codeOf } from '../../contract/payments.ts';
@@ -19,6 +21,7 @@ import {
   step,
   take,
   takenPage,
+  unpaidTasksOf,
 } from './queries.ts';
 import { confirmReported } from './lifecycle.ts';
 import { districtName } from './regions.ts';
@@ -161,26 +164,31 @@ export const routes: Routes = {
     const channel = openChannel(ctx.settings, f.pay_type);
     const at = now();
     let orderNo = '';
-    const task_id = await insertTask(
-      ctx.db,
-      {
-        user_id: ctx.userId,
-        board: BOARD.city,
-        name: f.name,
-        content: f.content,
-        imgs: JSON.stringify(imgs),
-        price: f.price,
-        province_code: f.province_code ?? null,
-        city_code: f.city_code ?? null,
-        district_code: f.district_code ?? null,
-        district_name: districtName(f.district_code),
-        lng: f.lng ?? null,
-        lat: f.lat ?? null,
-        pay_type: codeOf(CASHIER_PAYMENT, f.pay_type),
-        created_at: at,
-      },
-      () => (orderNo = newTradeNo(at)),
-    );
+    const task_id = await inTx(ctx.db, async (tx) => {
+      // Each unpaid reward is a trade the gateway may be asked about: one account holds only so many.
+      await lockKey(tx, `unpaid:task:${ctx.userId}`);
+      if ((await unpaidTasksOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
+      return insertTask(
+        tx,
+        {
+          user_id: ctx.userId,
+          board: BOARD.city,
+          name: f.name,
+          content: sanitizeRich(f.content),
+          imgs: JSON.stringify(imgs),
+          price: f.price,
+          province_code: f.province_code ?? null,
+          city_code: f.city_code ?? null,
+          district_code: f.district_code ?? null,
+          district_name: districtName(f.district_code),
+          lng: f.lng ?? null,
+          lat: f.lat ?? null,
+          pay_type: codeOf(CASHIER_PAYMENT, f.pay_type),
+          created_at: at,
+        },
+        () => (orderNo = newTradeNo(at)),
+      );
+    });
     const pay = await channel.payData({ outTradeNo: orderNo, amount: f.price, subject: `悬赏任务 ${f.name}` }, ctx);
     return { task_id, pay };
   },

@@ -146,7 +146,10 @@ export const operatorRoutes: OperatorRoutes = {
         // The code is used here, once: a car checked in is a service begun.
         let paid = 0;
         if (a.order) {
-          if (a.order.use && (await useAtStore(tx, a.order.code, ctx.storeId, ctx.staff.id)) === null)
+          if (
+            a.order.use &&
+            (await useAtStore(tx, a.order.code, ctx.storeId, ctx.staff.id, ctx.settings.serviceOrderValidDays)) === null
+          )
             throw new OpError(409, 'used', '该消费码已核销');
           paid = a.order.price;
         }

@@ -168,7 +168,8 @@ describe('the job card', () => {
     const name = url.pathname.split('/').pop()!;
     for (const path of [
       url.pathname,
-      url.pathname + url.search.replace(/s=./, 's=A'),
+      // One character of the signature changed (to another one whatever it was).
+      url.pathname + url.search.replace(/s=(.)/, (_, c: string) => (c === 'A' ? 's=B' : 's=A')),
       `/uploads/${name}`,
       `/uploads/${name.slice(1)}`,
     ])

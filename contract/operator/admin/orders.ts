@@ -46,6 +46,9 @@ const RefundAsk = T.Object({
   reason: T.String({ minLength: 1, maxLength: 200 }),
 });
 
+/** A service order's refund: one of an order already verified at the store is made only once confirmed. */
+const ServiceRefundAsk = T.Composite([RefundAsk, T.Object({ confirm_used: T.Optional(T.Boolean()) })]);
+
 /** A refund as recorded: pending until the gateway confirms a gateway payment's, done at once for the balance. */
 
 const Refund = T.Object({
@@ -206,7 +209,7 @@ export const ordersOps = {
     summary: 'refund a paid service order in part (amount in cents) or whole (no amount), with a reason',
     roles: WRITE,
     params: Id,
-    body: RefundAsk,
+    body: ServiceRefundAsk,
     reply: done(Refund),
   }),
   'admin.shop_order_refund': op({

@@ -148,8 +148,18 @@ export const peopleOps = {
       stores: T.Array(T.Integer({ minimum: 1 }), { maxItems: 200 }),
       enabled: T.Boolean(),
       password: T.Optional(T.String({ minLength: 8, maxLength: 128 })),
+      /** Required to change one's own password. */
+      current_password: T.Optional(T.String({ minLength: 1, maxLength: 128 })),
     }),
     reply: done(StaffAccount),
+  }),
+  'admin.staff_unlock': op({
+    method: 'POST',
+    path: '/admin/staff/:id/unlock',
+    summary: 'lift the lock that repeated wrong passwords put on an account (its logins from unknown addresses)',
+    roles: WRITE,
+    params: Id,
+    reply: T.Object({ ok: T.Literal(true) }),
   }),
   'admin.audit': op({
     method: 'GET',

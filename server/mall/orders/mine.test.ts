@@ -10,7 +10,8 @@ import { submitMallOrder } from '../testkit.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // One buyer keeps many unpaid orders here.
+  s = await testServer({ sandbox: true, unpaidOrdersPerUser: 1000 });
   await seedMall(s.db);
 });
 afterAll(() => s.close());

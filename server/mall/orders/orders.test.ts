@@ -10,7 +10,8 @@ import { chosenAttrIds, matchVariant } from './rules.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ sandbox: true });
+  // One buyer makes many orders here, some of more units than one order may hold elsewhere: limits of their own.
+  s = await testServer({ sandbox: true, unpaidOrdersPerUser: 1000, maxUnitsPerOrder: 999 });
   await seedMall(s.db);
 });
 afterAll(() => s.close());

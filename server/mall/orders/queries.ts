@@ -19,6 +19,19 @@ export const orderOfBuyer = (db: AppConn, userId: number, id: number) =>
     .where('is_delete', '=', 0)
     .executeTakeFirst();
 
+/** How many unpaid orders the buyer holds open. */
+export async function unpaidOrdersOf(db: Conn, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('mall_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_pay', '=', 0)
+    .where('is_cancel', '=', 0)
+    .where('is_delete', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 export function insertOrder(tx: Tx, o: Insertable<MallOrdersTable>) {
   return tx.insertInto('mall_orders').values(o).returning(['id', 'order_no', 'pay_price']).executeTakeFirstOrThrow();
 }

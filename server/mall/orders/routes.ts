@@ -4,8 +4,9 @@ import { takeCoupon } from '../../coupons/api.ts';
 import { addressOfUser } from '../../addresses/api.ts';
 import { CASHIER_PAYMENT, codeOf, GOODS_PAYMENT, meaningOf } from '../../../contract/payments.ts';
 import { inTx, now } from '../../db/index.ts';
+import { lockKey } from '../../db/portable.ts';
 import { withExtra } from '../../http/envelope.ts';
-import { fail } from '../../http/errors.ts';
+import { fail, TOO_MANY_UNPAID } from '../../http/errors.ts';
 import type { Routes } from '../../http/registry.ts';
 import { BALANCE_SHORT, balanceOf } from '../../ledger/api.ts';
 import {
@@ -19,7 +20,7 @@ import {
 } from '../../payments/api.ts';
 import { earnInStatement, earnPoints, givePointsBack, takeBackPoints } from '../../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from '../queries.ts';
-import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer } from './queries.ts';
+import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './rules.ts';
 import { variantAttrIds } from '../rules.ts';
 import { CANCEL, refundedMallOrder, refundFailedMallOrder, releaseMallOrder } from '../lifecycle.ts';
@@ -38,7 +39,11 @@ export const orderRoutes: Routes = {
     // Checked before anything is written, so that a closed channel leaves no order and takes no stock.
     const channel = f.payment === 'balance' ? null : openChannel(ctx.settings, f.payment);
     const at = now();
+    // One unpaid order holds its stock for a while: how much one order, and one account, may hold is bounded.
+    if (f.num > ctx.settings.maxUnitsPerOrder) fail(`每单最多购买${ctx.settings.maxUnitsPerOrder}件`);
     const order = await inTx(ctx.db, async (tx) => {
+      await lockKey(tx, `unpaid:mall:${ctx.userId}`);
+      if ((await unpaidOrdersOf(tx, ctx.userId)) >= ctx.settings.unpaidOrdersPerUser) fail(TOO_MANY_UNPAID);
       // Price, name and stock are the catalogue's, read inside the transaction that takes the stock.
       const goods = await goodsOnSale(tx, f.goods_id);
       if (!goods) fail(MSG.noGoods);
