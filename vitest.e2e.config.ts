@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,
+    // A journey waits for what the user would see; a loaded machine may take seconds to show it.
+    expect: { poll: { timeout: 10000 } },
   },
 });
