@@ -1,5 +1,60 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The modules the start needs in the windows it opens at once: the shell and the home. */
+const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/index.ts', 'app/frame/regions/regions.json'];
+
+/**
+ * The host document fetches the start windows' chunks (and their imports) beside its own script, so that
+ * the shell and the home window find them fetched and compiled instead of asking one after another.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'motavia-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const byModule = new Map<string, (typeof chunks)[number]>();
+        for (const c of chunks) {
+          for (const id of [c.facadeModuleId, ...Object.keys(c.modules)]) {
+            if (id) byModule.set(id.replace(/\\/g, '/'), c);
+          }
+        }
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (c: (typeof chunks)[number]) => {
+          if (files.has(c.fileName)) return;
+          files.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const i of c.imports) {
+            const next = ctx.bundle![i];
+            if (next?.type === 'chunk') add(next);
+          }
+        };
+        for (const m of START_MODULES) {
+          const c = [...byModule].find(([id]) => id.endsWith('/' + m))?.[1];
+          if (c) add(c);
+        }
+        for (const f of ctx.chunk ? [ctx.chunk.fileName, ...ctx.chunk.imports] : []) files.delete(f);
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 // Two documents: the host document (index.html) and the document every window loads (window.html);
 // besides them the store desk's page (desk/index.html), which shares nothing with the windows.
@@ -10,6 +65,7 @@ export default defineConfig({
   // The install icons, copied as they are into the build.
   publicDir: 'app/assets/pwa',
   plugins: [
+    preloadStart(),
     // Installable: the manifest, and the service worker (host/browser/sw.ts) with the built app's file
     // list injected. Registered by the host document itself, so no registration script is added.
     VitePWA({

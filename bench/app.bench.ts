@@ -1,9 +1,11 @@
 // The app in headless Chromium: opening a window (tap to drawn), switching a tab, cold start to the tab
-// bar (plain and with 4x CPU slowdown), and the gzipped JavaScript of the host, the shared chunk and
-// every window. Builds the app when it is missing or older than its sources and starts its own server
+// bar and the home content (plain and with 4x CPU slowdown) against a bare page in the same run, a second
+// start through the service worker, and the gzipped JavaScript of the host, the shared chunk and every
+// window. Builds the app when it is missing or older than its sources and starts its own server
 // on a free port with a throw-away data folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +77,15 @@ async function startServer(): Promise<{ base: string; stop(): void }> {
   };
 }
 
+/** A page of one paragraph, served from loopback as the app is: what any page costs the browser. */
+async function startBare(): Promise<{ base: string; stop(): void }> {
+  const port = await freePort();
+  const body = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><p id="c">摩途</p></html>';
+  const s = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body));
+  await new Promise<void>((ok) => s.listen(port, '127.0.0.1', ok));
+  return { base: `http://127.0.0.1:${port}`, stop: () => s.close() };
+}
+
 // ---- figures -----------------------------------------------------------------------------------------
 
 const quantile = (xs: number[], q: number) => {
@@ -111,10 +122,21 @@ interface CoreDoor {
   __motaviaHost: { open(opener: null, o: { id: string }): void; windows: { close(id: string): void } };
 }
 
-async function launch(b: Browser, base: string, throttle = 1): Promise<{ page: Page; close(): Promise<void> }> {
+type Context = Awaited<ReturnType<Browser['newContext']>>;
+
+async function newContext(b: Browser): Promise<Context> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
   // tsx keeps function names with a helper that the functions handed to the page would miss.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
+async function launch(
+  b: Browser | Context,
+  base: string,
+  throttle = 1,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = 'newContext' in b ? await newContext(b) : b;
   const page = await context.newPage();
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page);
@@ -144,13 +166,13 @@ async function launch(b: Browser, base: string, throttle = 1): Promise<{ page: P
     requestAnimationFrame(poll);
   });
   await page.goto(base + '/');
-  return { page, close: () => context.close() };
+  return { page, close: () => ('newContext' in b ? context.close() : page.close()) };
 }
 
 type Cold = { bar: number; home: number; data: number };
 
 /** Navigation start to the first tab bar item, the home window's first draw, and its content's reply. */
-async function coldStart(b: Browser, base: string, throttle: number): Promise<Cold> {
+async function coldStart(b: Browser | Context, base: string, throttle: number): Promise<Cold> {
   const { page, close } = await launch(b, base, throttle);
   const h = await page.waitForFunction(() => {
     const t = (window as unknown as { __coldStart: Partial<Cold> }).__coldStart;
@@ -158,6 +180,36 @@ async function coldStart(b: Browser, base: string, throttle: number): Promise<Co
   });
   const t = (await h.jsonValue()) as Cold;
   await close();
+  return t;
+}
+
+/** Navigation start to the frame that shows the bare page's paragraph. */
+async function bareStart(b: Browser, base: string, throttle: number): Promise<number> {
+  const context = await newContext(b);
+  const page = await context.newPage();
+  if (throttle > 1)
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript(() => {
+    const poll = () => {
+      if (document.getElementById('c')) (window as unknown as { __shown: number }).__shown = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  await page.goto(base + '/');
+  const t = await (await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown)).jsonValue();
+  await context.close();
+  return t as number;
+}
+
+/** A second start: the same phone opens the app again once its service worker holds the build. */
+async function secondStart(b: Browser, base: string, throttle: number): Promise<Cold> {
+  const context = await newContext(b);
+  const first = await launch(context, base);
+  await first.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+  await first.close();
+  const t = await coldStart(context, base, throttle);
+  await context.close();
   return t;
 }
 
@@ -288,6 +340,7 @@ function bundleSizes() {
 
 buildIfNeeded();
 const server = await startServer();
+const bareServer = await startBare();
 const b = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -320,26 +373,43 @@ try {
   });
   await close();
 
+  const GOAL = 2.5;
   for (const throttle of [1, 4]) {
+    // Interleaved, so that the load of a shared machine falls on the app and the bare page alike.
     const runs: Cold[] = [];
-    for (let i = 0; i < COLD; i++) runs.push(await coldStart(b, server.base, throttle));
+    const second: Cold[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < COLD; i++) {
+      bare.push(await bareStart(b, bareServer.base, throttle));
+      runs.push(await coldStart(b, server.base, throttle));
+      second.push(await secondStart(b, server.base, throttle));
+    }
     const label = throttle > 1 ? ` (${throttle}x CPU slowdown)` : '';
-    const median = (k: keyof Cold) =>
+    const median = (xs: Cold[], k: keyof Cold) =>
       quantile(
-        runs.map((r) => r[k]),
+        xs.map((r) => r[k]),
         0.5,
       );
-    rows.push({ what: `cold start to tab bar drawn${label}, median of ${COLD}`, value: ms(median('bar')) });
-    rows.push({ what: `cold start to home window drawn${label}`, value: ms(median('home')) });
+    const bareMs = quantile(bare, 0.5);
+    const home = median(runs, 'data');
+    rows.push({ what: `bare page to its content${label}, median of ${COLD}`, value: ms(bareMs) });
+    rows.push({ what: `cold start to tab bar drawn${label}`, value: ms(median(runs, 'bar')) });
+    rows.push({ what: `cold start to home window drawn${label}`, value: ms(median(runs, 'home')) });
     rows.push({
       what: `cold start to home content (reply + frame)${label}`,
-      value: ms(median('data')),
-      ...(throttle > 1 ? { budget: '<= 1500 ms', ok: median('data') <= 1500 } : {}),
+      value: `${ms(home)} = ${(home / bareMs).toFixed(2)}x bare`,
+      ...(throttle > 1 ? { budget: `<= ${GOAL}x bare`, ok: home <= GOAL * bareMs } : {}),
+    });
+    const again = median(second, 'data');
+    rows.push({
+      what: `second start to home content (service worker)${label}`,
+      value: `${ms(again)} = ${(again / bareMs).toFixed(2)}x bare`,
     });
   }
   bundleSizes();
 } finally {
   await b.close();
   server.stop();
+  bareServer.stop();
 }
 printTable();

@@ -47,7 +47,7 @@ export function allOperatorRoutes(): OperatorRoutes {
   return out;
 }
 
-// The access log costs a third of a hot read's time at 10k requests a second, so a completed request is
+// The access log costs a large share of a hot read's time under load, so a completed request is
 // logged at debug (LOG_LEVEL=debug turns the access log on) and in one line rather than Fastify's two;
 // failures are logged at their own levels whatever the setting.
 class QuietRequests extends LogController {

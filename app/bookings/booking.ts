@@ -212,8 +212,8 @@ export default defineScreen<WindowParams['booking']>((w) => {
         ${
           state.stores.length > 0
             ? html`<section class="bk-box">
-                <h2 class="bk-title">选择门店</h2>
-                <select class="bk-store" @change=${chooseStore}>
+                <h2 class="bk-title" id="bk-store-title">选择门店</h2>
+                <select class="bk-store" aria-labelledby="bk-store-title" @change=${chooseStore}>
                   ${state.stores.map((s) => html`<option value=${s.id} ?selected=${s.id === state.storeId}>${s.name}</option>`)}
                 </select>
               </section>`

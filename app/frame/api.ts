@@ -8,7 +8,7 @@ import {
   type EndpointOf,
   type NamedCatalogue,
 } from '../../contract/index.ts';
-import type { DataOf, ExtraOf } from '../../contract/schemas/index.ts';
+import type { DataOf, ExtraOf, FieldNamesOf } from '../../contract/schemas/index.ts';
 import { own } from '../../contract/own.ts';
 import type { Host, LocalFile } from '../../host/types.ts';
 
@@ -25,6 +25,10 @@ export const api = Object.fromEntries(
 /** A field value as a screen passes it; records go in as JSON text written by the screen. */
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
+
+/** The fields of a request to `N`: the names its contract entry reads, and the session's token, which any
+ *  endpoint may be sent. A name the entry does not read fails the type check. */
+export type FieldsFor<N extends EndpointName> = { [K in FieldNamesOf<N> | 'access_token']?: FieldValue };
 
 /** A reply as code that serves every endpoint sees it; `data` is what the caller says it is. */
 export interface Reply<T = unknown> {
@@ -51,8 +55,8 @@ export interface UploadReply {
 }
 
 export interface Client {
-  post<N extends EndpointName>(endpoint: EndpointOf<N>, fields: Fields, handler: Handler<N>): void;
-  get<N extends EndpointName>(endpoint: EndpointOf<N>, fields: Fields, handler: Handler<N>): void;
+  post<N extends EndpointName>(endpoint: EndpointOf<N>, fields: FieldsFor<N>, handler: Handler<N>): void;
+  get<N extends EndpointName>(endpoint: EndpointOf<N>, fields: FieldsFor<N>, handler: Handler<N>): void;
   /**
    * The common request steps: the loading indicator while the request runs (when `loading` is given),
    * `msg` in an alert on a failure reply, `ok` on success. The indicator also comes down when the
@@ -60,8 +64,19 @@ export interface Client {
    */
   call<N extends EndpointName>(
     endpoint: EndpointOf<N>,
-    fields: Fields,
+    fields: FieldsFor<N>,
     ok: (reply: ReplyOf<N>) => void,
+    o?: { loading?: string },
+  ): void;
+  /**
+   * `post` or `get`, as the endpoint is sent, for a screen whose failure branch does more than show `msg`:
+   * the handler sees every reply, success or failure. The loading indicator, when given, comes down with the
+   * reply and also when the request fails in transport, which reaches no handler and shows nothing.
+   */
+  request<N extends EndpointName>(
+    endpoint: EndpointOf<N>,
+    fields: FieldsFor<N>,
+    handler: Handler<N>,
     o?: { loading?: string },
   ): void;
   upload(file: LocalFile): Promise<UploadReply>;
@@ -168,6 +183,24 @@ export function createClient(host: Host): Client {
     },
     call(e, fields, ok, o = {}) {
       callVia(e, e.method === 'GET' ? 'GET' : 'POST', fields, ok, o);
+    },
+    request(e, fields, handler, o = {}) {
+      if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
+      const down = () => {
+        if (o.loading !== undefined) host.dialogs.hideLoading();
+      };
+      const method = e.method === 'GET' ? 'GET' : 'POST';
+      void run(
+        e,
+        fields,
+        (reply) => {
+          down();
+          (handler as unknown as (reply: Reply) => void)(reply);
+        },
+        method,
+      ).then((answered) => {
+        if (!answered) down();
+      });
     },
     callOwn(path, fields, ok, o = {}) {
       callVia(path, 'POST', fields, ok, o);

@@ -74,6 +74,44 @@ describe('start-up', () => {
   });
 });
 
+describe('the last tab bar kept for the next start', () => {
+  it('draws the kept items before the reply, then the fresh reply replaces and is kept', async () => {
+    let answer!: (code: number) => void;
+    const reply = new Promise<number>((ok) => (answer = ok));
+    const t = createTestHost({
+      id: SHELL,
+      local: { tab_bar: JSON.stringify(navs.slice(0, 2).map((n) => ({ ...n, text: '旧' + n.text }))) },
+      fetch: async () => ({ status: 200, body: JSON.stringify({ code: await reply, msg: 'x', data: { navs } }) }),
+    });
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    await menu.mount(t.host, root);
+    await t.flush();
+    const texts = () => [...root.querySelectorAll('.tabbar-item')].map((e) => e.textContent?.trim());
+    expect(texts()).toEqual(['旧首页', '旧OBD']);
+    expect(t.rec.opened.map((o) => o.id)).toEqual(['index']);
+    answer(0);
+    await t.flush();
+    expect(texts()).toEqual(navs.map((n) => n.text));
+    expect(JSON.parse(t.host.local.get('tab_bar')!)).toEqual(navs);
+  });
+
+  it('a failure reply empties the kept bar and keeps nothing new', async () => {
+    const kept = JSON.stringify(navs.slice(0, 1));
+    const t = createTestHost({
+      id: SHELL,
+      local: { tab_bar: kept },
+      fetch: async () => ({ status: 200, body: JSON.stringify({ code: 1, msg: 'x', data: null }) }),
+    });
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    await menu.mount(t.host, root);
+    await t.flush();
+    expect(root.querySelectorAll('.tabbar-item')).toHaveLength(0);
+    expect(t.host.local.get('tab_bar')).toBe(kept);
+  });
+});
+
 describe('taps', () => {
   it.each([1, 4])('logged out, slot %i asks to log in; OK opens login, Cancel nothing', async (slot) => {
     const s = await shell();

@@ -2,6 +2,7 @@
 // two slots, and the `goIndex` clearing that ends a flow on a tab.
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import type { Json } from '../../host/types.ts';
 import { api } from './api.ts';
 import { defineScreen } from './screen.ts';
 import { TAB_WINDOWS, type TabWindow } from './state.ts';
@@ -73,24 +74,27 @@ export default defineScreen((w) => {
     }, 30);
   });
 
-  w.ready(() => {
-    w.api.post(api.common.tabBar, {}, (reply) => {
-      items = [];
-      const navs: unknown = reply.data?.navs;
-      if (reply.code === 0 && Array.isArray(navs)) {
-        items = navs as TabItem[];
-        active = 0;
-      }
-      w.draw();
-    });
+  // The start waits on nothing of its own: the home window opens and the bar's request goes out before the
+  // first draw, the bar draws from the last good reply at once, and the fresh reply then has the last word.
+  const kept: unknown = w.local.get('tab_bar');
+  if (Array.isArray(kept)) items = kept as TabItem[];
+  w.api.post(api.common.tabBar, {}, (reply) => {
+    items = [];
+    const navs: unknown = reply.data?.navs;
+    if (reply.code === 0 && Array.isArray(navs)) {
+      items = navs as TabItem[];
+      active = 0;
+      w.local.set('tab_bar', navs as Record<string, Json>[]);
+    }
+    w.draw();
   });
+  w.local.set('menuId', windows.selfId);
+  if (!exists('index')) create('index');
 
   w.ready(() => {
     // The tab windows lie over this document; when it raises a dialog over them they show through.
     const doc = w.el.ownerDocument;
     for (const e of [doc.documentElement, doc.body]) e.style.background = 'transparent';
-    w.local.set('menuId', windows.selfId);
-    if (!exists('index')) create('index');
   });
 
   const item = (it: TabItem, n: number) => {

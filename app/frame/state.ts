@@ -73,6 +73,8 @@ interface JsonKeys {
   baidumap: LocatedRecord;
   d_car: DefaultCar | null;
   mapList: string[];
+  /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
+  tab_bar: Record<string, Json>[];
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;

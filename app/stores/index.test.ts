@@ -53,6 +53,13 @@ beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 
 afterEach(() => void vi.useRealTimers());
 
 describe('home: locating and drawing', () => {
+  it('sends and draws the home data while the city list has not come back', async () => {
+    const s = await home({ 'twos.address_list': null });
+    expect(s.sent('index.index')).toHaveLength(1);
+    expect(s.$('.store-main')?.textContent).toContain('驰加(天河店)');
+    expect(s.slides).toEqual([['b1', 'b2']]);
+  });
+
   it('retries the fix silently, stores pos and baidumap, then draws home data and weather', async () => {
     const s = await home({}, { loc: null });
     expect(s.sent('index.index')).toEqual([]);

@@ -217,6 +217,11 @@ export default defineScreen((w) => {
     loadHome();
   });
 
+  // The fix and the region tree it is matched in are asked for before the first draw, so that the home's
+  // request waits on neither the draw nor the city list.
+  void loadRegions();
+  locate();
+
   w.ready(() => {
     w.host.device.statusBar('dark');
     const el = w.el.querySelector<HTMLElement>('.home-banner');
@@ -230,7 +235,8 @@ export default defineScreen((w) => {
     on('touchstart', pull.start);
     on('touchmove', pull.move);
     on('touchend', pull.end);
-    locate();
+    // A reply that came before the banner's slider was made.
+    if (stores !== null) slider?.setSlides(banners.map((b) => b.pic_url));
     getAddressList(w, (json) => {
       const v: unknown = JSON.parse(json);
       cities = Array.isArray(v) ? (v as CityEntry[]) : [];

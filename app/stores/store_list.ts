@@ -8,6 +8,7 @@ import { changeDistance } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { filterBar, LOCATION_FAULT, type FilterState } from './views/filter.ts';
+import { storeCard } from './views/store_card.ts';
 import './stores.css';
 
 interface Store {
@@ -63,28 +64,19 @@ export default defineScreen((w) => {
   });
 
   const item = (s: Store) =>
-    html`<li class="store" data-store-id=${String(s.id)}>
-      <div role="button" tabindex="0" class="store-tap" @click=${() => w.open('store_service', { store_id: s.id })}>
-        <img class="store-logo" src=${s.logo} alt="" />
-        <div class="store-main">
-          <div class="store-name">${s.name}</div>
-          <div class="store-meta">
-            ${rating(s.rating, s.rating_count)}<span>订单量${s.order_sum}</span
-            ><span class="store-distance">${changeDistance(s.distance)}</span>
-          </div>
-          <div class="store-address">${s.address}</div>
-        </div>
-      </div>
-      <div class="store-actions">
-        <button
-          class="store-nav"
-          @click=${() => w.open('map', { longitude: s.longitude, latitude: s.latitude, store_name: s.name })}
-        >
-          导航去门店
-        </button>
-        <button class="store-call" @click=${() => w.host.device.dial('tel://' + s.service_tel)}>联系商家</button>
-      </div>
-    </li>`;
+    storeCard(w, {
+      id: s.id,
+      logo: s.logo,
+      name: s.name,
+      rating: rating(s.rating, s.rating_count),
+      orders: s.order_sum,
+      distance: changeDistance(s.distance),
+      address: s.address,
+      longitude: s.longitude,
+      latitude: s.latitude,
+      tel: s.service_tel,
+      open: () => w.open('store_service', { store_id: s.id }),
+    });
 
   return () =>
     html`<div class="list-screen">

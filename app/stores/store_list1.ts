@@ -7,6 +7,7 @@ import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { chainFields, chooseRegion, initialChain, tapSort, type SortKey } from './lib/chain.ts';
+import { storeCard } from './views/store_card.ts';
 import './stores.css';
 
 interface Store {
@@ -68,27 +69,17 @@ export default defineScreen<WindowParams['store_list1']>((w) => {
     </button>`;
 
   const item = (s: Store) =>
-    html`<li class="store" data-store-id=${String(s.id)}>
-      <div class="store-tap">
-        <img class="store-logo" src=${s.thumb} alt="" />
-        <div class="store-main">
-          <div class="store-name">${s.name}</div>
-          <div class="store-meta">
-            <span>订单量${s.order_num}</span><span class="store-distance">${s.juli ?? ''}km</span>
-          </div>
-          <div class="store-address">${s.address}</div>
-        </div>
-      </div>
-      <div class="store-actions">
-        <button
-          class="store-nav"
-          @click=${() => w.open('map', { longitude: s.lng, latitude: s.lat, store_name: s.name })}
-        >
-          导航去门店
-        </button>
-        <button class="store-call" @click=${() => w.host.device.dial('tel://' + s.mobile)}>联系商家</button>
-      </div>
-    </li>`;
+    storeCard(w, {
+      id: s.id,
+      logo: s.thumb,
+      name: s.name,
+      orders: s.order_num,
+      distance: `${s.juli ?? ''}km`,
+      address: s.address,
+      longitude: s.lng,
+      latitude: s.lat,
+      tel: s.mobile,
+    });
 
   return () =>
     html`<div class="list-screen">

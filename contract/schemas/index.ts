@@ -50,6 +50,9 @@ export function schemaOf(name: EndpointName): EndpointSchema {
 type Schemas = typeof schemas;
 type SchemaOf<N extends EndpointName> = N extends keyof Schemas ? Schemas[N] : { fields: Record<string, never> };
 
+/** The names of the fields `N` reads, as a client sends them. */
+export type FieldNamesOf<N extends EndpointName> = keyof SchemaOf<N>['fields'] & string;
+
 /** The fields a handler of `N` is given, as their definitions read them. */
 export type FieldsOf<N extends EndpointName> = FieldValues<SchemaOf<N>['fields']>;
 

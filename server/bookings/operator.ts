@@ -28,7 +28,7 @@ export const operatorRoutes: OperatorRoutes = {
   async 'admin.booking_settings'(ctx) {
     const { store, kinds } = await storeSettings(ctx.db, ctx.storeId);
     return {
-      hours: store ? [...parseHours(store.hours)].map((h) => (h ? [h[0], h[1]] : null)) : Array(7).fill(null),
+      hours: store ? [...parseHours(store.hours)].map((h) => (h ? [h[0], h[1]] : null)) : Array<null>(7).fill(null),
       days_ahead: store?.days_ahead ?? DEFAULT_DAYS_AHEAD,
       lead_minutes: store?.lead_minutes ?? DEFAULT_LEAD_MINUTES,
       kinds: kinds.map((k) => ({ kind: k.kind, bays: k.bays, slot_minutes: k.slot_minutes })),

@@ -36,14 +36,23 @@ export function parseHours(text: string): Hours {
   }
 }
 
-const validSpan = (opens: number, closes: number) =>
-  Number.isInteger(opens) && Number.isInteger(closes) && opens >= 0 && closes <= 24 * 60 && opens < closes;
+const validSpan = (opens: unknown, closes: unknown): boolean =>
+  typeof opens === 'number' &&
+  typeof closes === 'number' &&
+  Number.isInteger(opens) &&
+  Number.isInteger(closes) &&
+  opens >= 0 &&
+  closes <= 24 * 60 &&
+  opens < closes;
 
 /** A refusal of a week's hours, or null when they can be stored. */
 export function hoursProblem(h: unknown): string | null {
   if (!Array.isArray(h) || h.length !== 7) return '营业时间须为一周七天';
-  for (const d of h)
-    if (d !== null && !(Array.isArray(d) && d.length === 2 && validSpan(d[0], d[1]))) return '营业时间不正确';
+  for (const d of h as unknown[]) {
+    if (d === null) continue;
+    const span = Array.isArray(d) ? (d as unknown[]) : [];
+    if (!(span.length === 2 && validSpan(span[0], span[1]))) return '营业时间不正确';
+  }
   return null;
 }
 

@@ -50,8 +50,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const STATEMENT_CACHE_SIZE = 500;
 
 // SQLite plans a statement with the value bound to its LIMIT, so binding another one (every run binds
-// afresh) throws the plan away and the statement is compiled again on its next step: an order page cost
-// three times its run. A LIMIT of an expression is only evaluated, so the limits Kysely writes as a bare
+// afresh) throws the plan away and the statement is compiled again on its next step, which costs more than
+// the run. A LIMIT of an expression is only evaluated, so the limits Kysely writes as a bare
 // parameter are given as one; the value and its meaning are the same.
 const BARE_LIMIT = / limit \?/g;
 const withEvaluatedLimits = (text: string) => text.replace(BARE_LIMIT, ' limit cast(? as integer)');
@@ -120,8 +120,8 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   // The sorts and derived tables of a statement go to a temporary file by default, opened and removed on
-  // every run: an order list sorted by its newest, empty as it was, took 150 µs instead of 12 µs. Kept in
-  // memory, a sort with a LIMIT holds no more than its page.
+  // every run, which costs an empty sorted list many times its query. Kept in memory, a sort with a LIMIT
+  // holds no more than its page.
   sqlite.pragma('temp_store = MEMORY');
   const database = cachingStatements(sqlite);
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });

@@ -15,8 +15,8 @@ const sqliteOf = new WeakMap<object, SqliteDatabase>();
  * They run together: a statement run on its own is a read transaction of its own, begun and ended with a
  * file lock each time, and under load a turn of the event loop reads the requests of many connections. So
  * the reads asked for in one turn wait for its end and then run in one read transaction, one after the
- * other; each sees the data as it is then, as if it had come a moment later. At 32 connections about 19
- * reads go together, and a logged-in read cost a fifth less. It is done only while the connection is in no
+ * other; each sees the data as it is then, as if it had come a moment later. Under load many reads go
+ * together, each for less. It is done only while the connection is in no
  * transaction: while one is open, the reads wait for it through Kysely as any other query would, so that
  * none reads what another request has not yet committed.
  */
@@ -88,7 +88,7 @@ interface RawStatement extends SqliteStatement {
 
 /**
  * The rows of one query as records. better-sqlite3 builds each record in C++, key by key, which for a hot
- * read of a dozen columns cost a third of the statement's run; its rows as lists, made into records by a
+ * read of a dozen columns costs much of the statement's run; its rows as lists, made into records by a
  * function written for the query's columns, come out the same for a fraction of that.
  */
 class RowsOf {

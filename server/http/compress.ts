@@ -1,6 +1,6 @@
 // API replies compressed on the way out, by what the request accepts. A reply of a kilobyte or less goes
-// out in the packet that carries its headers either way; above that, brotli at quality 4 makes a store
-// list of 11 KB about 400 bytes in some 30 µs, a trade that pays on any phone's network.
+// out in the packet that carries its headers either way; above that, brotli at a low quality shrinks a
+// store list many times over in microseconds, a trade that pays on any phone's network.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 

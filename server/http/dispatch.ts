@@ -23,7 +23,7 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 async function readUpload(req: FastifyRequest): Promise<{ file?: UploadedFile; fields: Record<string, unknown> }> {
   if (!req.isMultipart()) return { fields: {} };
-  const fields: Record<string, unknown> = Object.create(null);
+  const fields = Object.create(null) as Record<string, unknown>;
   let file: UploadedFile | undefined;
   try {
     for await (const part of req.parts()) {

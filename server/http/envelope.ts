@@ -22,7 +22,7 @@ export class Serialized {
 }
 
 export function envelopeOf(result: unknown): Reply['body'] {
-  if (result instanceof Reply) return result.body;
+  if (result instanceof Reply) return (result as Reply).body;
   return { code: 0, msg: 'success', data: result ?? null };
 }
 

@@ -82,7 +82,7 @@ export function encodeOrderString(params: Record<string, string>): string {
 }
 
 export function parseOrderString(text: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const part of text.split('&')) {
     const i = part.indexOf('=');
     if (i <= 0) continue;

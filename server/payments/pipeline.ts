@@ -116,8 +116,8 @@ const REDRAWS = 5;
  * Pays a trade from its user's balance, as `payByBalance` does, in a transaction of its own. On PostgreSQL,
  * for a payable that offers its part as pieces of a statement, the whole payment is one statement committed
  * alone: the user's row, which every other payment of that user queues for, is then held only inside the
- * database and not across the round trip to a commit (at 50 clients paying from one balance that round trip
- * was most of the wait). False when the trade cannot be paid (paid before, cancelled); a balance that does
+ * database and not across the round trip to a commit, which under many payments from one balance is most of
+ * the wait. False when the trade cannot be paid (paid before, cancelled); a balance that does
  * not cover it throws.
  */
 export async function payFromBalance<T extends Trade>(

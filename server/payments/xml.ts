@@ -14,7 +14,7 @@ export function parseFlatXml(text: string): Record<string, string> | null {
   const outer = /^<xml>([\s\S]*)<\/xml>$/.exec(s);
   if (!outer) return null;
   s = outer[1]!;
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   // A value is text and CDATA sections in any mix: a value holding "]]>" is written as two sections.
   const item = /\s*<([A-Za-z_][\w.-]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>|[^<])*)<\/\1>\s*/y;
   let pos = 0;

@@ -46,7 +46,7 @@ export const BAIDU: MarkerService = {
 
 /** The query as texts; a list (`key[]`) is shown joined. */
 function texts(query: unknown): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   if (query && typeof query === 'object') {
     for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
       out[k] = Array.isArray(v) ? v.map(String).join(', ') : String(v);

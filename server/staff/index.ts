@@ -6,7 +6,7 @@
 //     method, path below /admin/api, `roles` (admin, viewer, clerk), `store: true` when its path holds
 //     `:store_id` a clerk must work at, and TypeBox schemas of params, query, body and reply. It shows in
 //     the OpenAPI document's operator section by itself (`npm run openapi`).
-//  2. Serve it: an `operator: OperatorRoutes` map in your domain entry (server/domain.ts), one handler per
+//  2. Serve it: an `operator: OperatorRoutes` map in your domain entry (its `OperatorPart`), one handler per
 //     entry, typed from the entry: `async 'admin.orders'(ctx) { ctx.query.… ; return {...} }`. The mount
 //     (mount.ts) has already checked, before your handler runs: JSON body, same origin, a live session
 //     (401 otherwise), the role (403), the CSRF header on every method but GET (403), the store of the path.

@@ -128,7 +128,7 @@ function holdsNul(...parts: unknown[]): boolean {
     const v = todo.pop();
     if (typeof v === 'string') {
       if (v.includes('\0')) return true;
-    } else if (Array.isArray(v)) todo.push(...v);
+    } else if (Array.isArray(v)) todo.push(...(v as unknown[]));
     else if (v && typeof v === 'object')
       for (const [k, x] of Object.entries(v)) {
         if (k.includes('\0')) return true;

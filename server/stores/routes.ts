@@ -53,8 +53,8 @@ async function listStores<C extends ServiceCard>(
   return found.map((card) => ({ card, distance: pos ? Math.round(haversine(pos, card)) : undefined }));
 }
 
-// The list items are built whole, each in one literal of one shape (spreading a store into an item cost about as
-// much as reading it), and a store without a distance has no `distance` member at all. Each list sends what its
+// The list items are built whole, each in one literal of one shape (spreading a store into an item costs
+// as much as reading it), and a store without a distance has no `distance` member at all. Each list sends what its
 // screen shows.
 function storeItem(s: Settings, { card: c, distance }: Listed<StoreCard>) {
   return distance === undefined

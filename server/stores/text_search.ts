@@ -1,0 +1,189 @@
+// The store search by text: the text index's stores for a text, the rarest trigrams of a long one, and the
+// terms a short one is read by.
+import { sql } from 'kysely';
+import type { Conn } from './tables.ts';
+import { onPostgres, preparedQuery } from '../db/index.ts';
+import { boxTerms, INDEXED_TEXT_CHARS, kindBit, textGrams, textQuery, trigrams, type Box } from './rules.ts';
+import { inList, textList, packed, unpack, type IntList, type TextList } from './packing.ts';
+import { CARD_COLUMNS } from './cards.ts';
+import { boxArgs, inCityBox, termBox, termsBox, type StoreFilter, type Located } from './boxes.ts';
+
+// A search text is matched on the store's row; the row read for that is the card the reply shows.
+export type CardAndKinds = [number, string, string, string, number, number, number, string, number, number, number];
+
+export const cardAndKindRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select(packed(db, [...CARD_COLUMNS, 'kinds']))
+    .where(inList(db, 'id', ids)),
+);
+
+// The stores that may hold a search text, as the database packs them: [id, lat, lng, order_sum, kinds,
+// city_id], and where the index only narrows (PostgreSQL's; SQLite's asked for some trigrams alone),
+// [name, address] to match them by.
+type Candidate = [number, number, number, number, number, number, string?, string?];
+
+/** How many stores of a text the text index hands over before the text counts as common: fewer are read in
+ *  one packed row, and then ranked here. A common text is found otherwise: the nearest of it by the box
+ *  around the phone, which costs what the stores near the phone cost whatever the text's count; the busiest
+ *  by the city's order index, read from the top until enough hold the text, so fewer rows the more common the
+ *  text. Each limit bounds the index's share of a search (it reads its matches one at a time): the nearest need few, the busiest would otherwise read the city's order index too far. */
+export const textSearch = { nearest: 200, busiest: 1000 };
+
+export const indexedText = (text: string | undefined): text is string =>
+  text !== undefined && Array.from(text.toLowerCase()).length >= INDEXED_TEXT_CHARS;
+
+interface TextMatch {
+  id: number;
+  lat: number;
+  lng: number;
+  order_sum: number;
+}
+
+/**
+ * Every store that holds the text (in the city, of the kind, when the filter names them); null when the text
+ * index holds more than `cap` stores for it. One statement: the index's hits, counted up to one past `cap`,
+ * and their rows packed only when there are no more than that. SQLite's index is exact: it holds the texts
+ * lower-cased as the search does, and matches the text as one phrase of name or of address. PostgreSQL's
+ * only narrows, and its candidates are matched here as the search by box matches them.
+ */
+export async function storesWithText(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+): Promise<TextMatch[] | null> {
+  const pg = onPostgres(db);
+  if (!pg) {
+    const few = await byRarestTrigrams(db, f, cap);
+    if (few) return few;
+  }
+  const found = pg
+    ? await sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select mch_id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${cap + 1})
+      select (select count(*) from hits) as n,
+        (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
+          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(
+        db,
+      )
+    : await sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${cap + 1})
+      select (select count(*) from hits) as n,
+        (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
+          from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(db);
+  if (found.rows[0]!.n > cap) return null;
+  return passing(f, unpack<Candidate>(found.rows), pg);
+}
+
+/** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
+ *  that only narrows), hold the text in name or address. */
+function passing(f: StoreFilter & { keywords: string }, candidates: Candidate[], byText: boolean): TextMatch[] {
+  const text = f.keywords.toLowerCase();
+  const bit = f.kind ? kindBit(f.kind) : 0;
+  const out: TextMatch[] = [];
+  for (const [id, lat, lng, order_sum, kinds, city_id, name, address] of candidates) {
+    if (f.cityId && city_id !== f.cityId) continue;
+    if (bit && (kinds & bit) === 0) continue;
+    if (byText && !(name!.toLowerCase().includes(text) || address!.toLowerCase().includes(text))) continue;
+    out.push({ id, lat, lng, order_sum });
+  }
+  return out;
+}
+
+const trigramCounts = preparedQuery((db: Conn, grams: TextList) =>
+  db
+    .selectFrom('mch_trigrams')
+    .select(packed(db, ['gram', 'n']))
+    .where(inList(db, 'gram', grams, 'text')),
+);
+
+/** How many times the cap of a search the rarest trigram of its text may hold before it is asked as a phrase. */
+const RAREST_REACH = 8;
+
+/** A trigram as an FTS5 phrase of name or address: inside a phrase only the double quote is special. */
+const trigramPhrase = (g: string) => '{name address} : "' + g.replace(/"/g, '""') + '"';
+
+/**
+ * Every store that holds the text, as `storesWithText` gives them, from the stores SQLite's index holds the
+ * text's two rarest trigrams for, anywhere; undefined when those are more than `cap`. The index walks every
+ * trigram of a phrase (and the city's token) through all of its stores, and the common ones are held by tens
+ * of thousands: asked for the two rarest alone, it reads about as many entries as the rarer holds, and the
+ * few stores that hold both are matched here on their rows, by city, kind and the text whole. The counts
+ * only choose the trigrams (and how far to look): any two give every store holding the text, and no more
+ * than a few of others. When even the rarest is held by more than `cap` stores, the look stops at the
+ * nearest's cap, so that a common text costs little here before it is asked as a phrase.
+ */
+async function byRarestTrigrams(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+): Promise<TextMatch[] | undefined> {
+  const grams = trigrams(f.keywords);
+  const counts = new Map(unpack<[string, number]>(await trigramCounts(db, textList(db, grams))));
+  const rarest = grams.map((g) => [g, counts.get(g) ?? 0] as const).sort((x, y) => x[1] - y[1]);
+  const held = rarest[0]![1];
+  // A trigram of the text that no store holds: then none holds the text.
+  if (held === 0) return [];
+  // Past a few times `cap`, the stores holding the rarest two are seldom fewer than it: the phrase is asked
+  // at once. A text of one trigram held by more stores than the look takes would only be counted past it.
+  if (held > RAREST_REACH * cap || (rarest.length === 1 && held > cap)) return undefined;
+  const limit = held <= cap ? cap : Math.min(cap, textSearch.nearest);
+  const match = rarest
+    .slice(0, 2)
+    .map(([g]) => trigramPhrase(g))
+    .join(' AND ');
+  const city = f.cityId ?? 0;
+  const found = await sql<{ n: number; packed: unknown }>`with hits as materialized (
+      select rowid as id from mch_text where mch_text match ${match} limit ${limit + 1})
+    select (select count(*) from hits) as n,
+      (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id, name, address))
+        from mch where id in (select id from hits) and (select count(*) from hits) <= ${limit}
+          and (${city} = 0 or city_id = ${city})) as packed`.execute(db);
+  if (found.rows[0]!.n > limit) return undefined;
+  return passing(f, unpack<Candidate>(found.rows), true);
+}
+
+export const kindRows = preparedQuery((db: Conn, ids: IntList) =>
+  db
+    .selectFrom('mch')
+    .select(['id', 'kinds'])
+    .where(inList(db, 'id', ids)),
+);
+
+/** How many stores of the box hold each term: [term, count] for the terms any store there holds. */
+const termCounts = preparedQuery(
+  (
+    db: Conn,
+    terms: TextList,
+    cityId: number,
+    bands: IntList,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+  ) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('mch_terms')
+          .select(['term', (e) => e.fn.countAll<number>().as('n')])
+          .where(inList(db, 'term', terms, 'text'))
+          .where(inCityBox(db, cityId, bands, minLat, maxLat, minLng, maxLng))
+          .groupBy('term')
+          .as('held'),
+      )
+      .select(packed(db, ['term', 'n'])),
+);
+
+/** The stores of the box holding every term of the text: for a longer text, those holding its two terms
+ *  that the fewest stores of the box hold (counting an index's entries costs little beside reading them). */
+export async function termHolders(db: Conn, text: string, cityId: number, b: Box, bands: IntList): Promise<Located[]> {
+  const terms = boxTerms(text);
+  if (terms.length === 1) return unpack<Located>(await termBox(db, terms[0]!, cityId, bands, ...boxArgs(b)));
+  const counts = new Map(
+    unpack<[string, number]>(await termCounts(db, textList(db, terms), cityId, bands, ...boxArgs(b))),
+  );
+  const rarest = terms.map((t) => [t, counts.get(t) ?? 0] as const).sort((x, y) => x[1] - y[1]);
+  if (rarest[0]![1] === 0) return [];
+  const two = rarest.slice(0, 2).map(([t]) => t);
+  return unpack<Located>(await termsBox(db, textList(db, two), two.length, cityId, bands, ...boxArgs(b)));
+}
