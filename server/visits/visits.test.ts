@@ -8,6 +8,9 @@ import { saveSettings } from '../bookings/queries.ts';
 import { carOf } from '../bookings/testkit.ts';
 import { inTx, now } from '../db/index.ts';
 import { takeReading } from '../obd/ingest.ts';
+import { userCar } from '../cars/api.ts';
+import { carState } from '../reminders/due.ts';
+import { recordMileage } from '../reminders/api.ts';
 import {
   acknowledged,
   books,
@@ -328,9 +331,12 @@ describe("the car's OBD readings at the visit", () => {
   });
 
   it("the mileage read at check-in is one the reminders project the car's use from", async () => {
-    const { car, bookingId } = await bookedOrder();
+    const { u, car, bookingId } = await bookedOrder();
+    // The owner's figure ten days ago; 1 000 km more at the desk today is 100 km a day.
+    await recordMileage(s.db, car, 30_000, now() - 10 * 86_400, 'owner');
     await checkIn(bookingId, 31_000);
-    const seen = await s.db.selectFrom('car_mileage').select(['km', 'source']).where('car_id', '=', car).execute();
-    expect(seen).toContainEqual({ km: 31_000, source: 'checkin' });
+    const state = await carState(s.db, s.settings, (await userCar(s.db, u.id, car))!, now());
+    expect(state).toMatchObject({ km: 31_000 });
+    expect(state.daily).toBeCloseTo(100, 0);
   });
 });
