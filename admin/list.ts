@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { attempt, type Page } from './page.ts';
-import { pager } from './ui.ts';
+import { pager, toast } from './ui.ts';
 
 /** Rows a page of the operator API holds; the list pages ask for this many, so a full page has a next one. */
 export const PAGE_ROWS = 20;
@@ -22,14 +22,56 @@ export const into =
     o[k] = (e.target as HTMLInputElement).value;
   };
 
-/** A text box of a filter row, bound to `o[k]`. */
+/** A text box of a filter row, bound to `o[k]`; its placeholder is its name. */
 export const filterInput = <K extends string>(
   o: Record<K, string>,
   k: K,
   placeholder: string,
   name?: string,
 ): TemplateResult =>
-  html`<input name=${ifDefined(name)} placeholder=${placeholder} .value=${o[k]} @input=${into(o, k)} />`;
+  html`<input
+    name=${ifDefined(name)}
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    .value=${o[k]}
+    @input=${into(o, k)}
+  />`;
+
+const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** The presets of a date range, as China days ending today. */
+export function datePresets(now = Date.now()): [string, string, string][] {
+  const today = chinaDay(now);
+  const back = (days: number) => chinaDay(now - days * 86400_000);
+  return [
+    ['今天', today, today],
+    ['近7天', back(6), today],
+    ['近30天', back(29), today],
+    ['本月', today.slice(0, 8) + '01', today],
+  ];
+}
+
+/** Two dates of a filter row with the usual presets; a preset searches at once. */
+export const dateRange = (o: { from: string; to: string }, search: () => void): TemplateResult =>
+  html`<span class="date-range" role="group" aria-label="日期范围">
+    <input type="date" name="from" aria-label="开始日期" .value=${o.from} @input=${into(o, 'from')} />
+    <span aria-hidden="true">至</span>
+    <input type="date" name="to" aria-label="结束日期" .value=${o.to} @input=${into(o, 'to')} />
+    ${datePresets().map(
+      ([text, from, to]) =>
+        html`<button
+          type="button"
+          class=${o.from === from && o.to === to ? 'preset on' : 'preset'}
+          @click=${() => {
+            o.from = from;
+            o.to = to;
+            search();
+          }}
+        >
+          ${text}
+        </button>`,
+    )}
+  </span>`;
 
 /** A row of buttons, the chosen one marked "on"; `after` stands in the same row. */
 export const tabs = <T>(
@@ -86,21 +128,131 @@ export const listAndDetail = <D>(
     if (arg) o.open(arg);
     else {
       s.detail = null;
+      readAddress(s);
       void o.load();
     }
   },
   view: () => (s.detail ? o.detail(s.detail) : o.list()),
 });
 
+/** The state of lists whose filters and page are kept in the address, with the values they start from. */
+const addressed = new WeakMap<object, { keys: readonly string[]; initial: Record<string, unknown> }>();
+
+/**
+ * Keeps these members of a list's state (its filters, its tab, its page) in the address after the page's
+ * name (#/orders?state=paid&page=2), so that a reload, a link and Back show the same list.
+ */
+export function inAddress<S extends object>(s: S, keys: readonly (keyof S & string)[]): void {
+  addressed.set(s, { keys, initial: Object.fromEntries(keys.map((k) => [k, s[k]])) });
+}
+
+/** The page's path and the query after it, from an address's hash. */
+export function hashParts(hash: string): { path: string; query: URLSearchParams } {
+  const h = hash.replace(/^#\/?/, '');
+  const i = h.indexOf('?');
+  return { path: i < 0 ? h : h.slice(0, i), query: new URLSearchParams(i < 0 ? '' : h.slice(i + 1)) };
+}
+
+/** The address's filters into the state (a member the address lacks goes back to where it started). */
+export function readAddress(s: object, hash = location.hash): void {
+  const a = addressed.get(s);
+  if (!a) return;
+  const q = hashParts(hash).query;
+  for (const k of a.keys) {
+    const start = a.initial[k];
+    const v = q.get(k);
+    const n = Number(v);
+    (s as Record<string, unknown>)[k] =
+      v === null ? start : typeof start === 'string' ? v : Number.isFinite(n) ? n : start;
+  }
+}
+
+/** The hash that holds the state's filters, beside the page's path. */
+export function addressOf(s: object, hash = location.hash): string {
+  const a = addressed.get(s);
+  const { path } = hashParts(hash);
+  const q = new URLSearchParams();
+  for (const k of a?.keys ?? []) {
+    const v = (s as Record<string, unknown>)[k];
+    if (v !== undefined && v !== '' && v !== a!.initial[k]) q.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  }
+  const text = q.toString();
+  return `#/${path}${text ? '?' + text : ''}`;
+}
+
+/**
+ * Shows the state's list: into the address where it is kept there (the page is shown again from it, as a
+ * reload or Back would), else loaded at once.
+ */
+export function showList(s: object, load: () => Promise<void>): void {
+  if (!addressed.has(s)) return void load();
+  const next = addressOf(s);
+  if (next === location.hash) void load();
+  else location.hash = next;
+}
+
+/** A page's show for a list kept in the address: the address into the state, then the list loaded. */
+export const listShow = (s: object, load: () => Promise<void>) => () => {
+  readAddress(s);
+  void load();
+};
+
 /** Loads a list again from its first page: a new search, another tab. */
 export function fromPageOne(s: { page: number }, load: () => Promise<void>): void {
   s.page = 1;
-  void load();
+  showList(s, load);
 }
 
 /** The pager under a list whose state holds its page and rows; a new page is loaded by `load`. */
 export const listPager = (s: { page: number; list: readonly unknown[] }, load: () => Promise<void>): Piece =>
-  pager(s.page, s.list.length === PAGE_ROWS, (p) => {
-    s.page = p;
-    void load();
-  });
+  html`<div class="list-foot">
+    <span class="muted">本页 ${s.list.length} 条，每页 ${PAGE_ROWS} 条</span>
+    ${pager(s.page, s.list.length === PAGE_ROWS, (p) => {
+      s.page = p;
+      showList(s, load);
+    })}
+  </div>`;
+
+/** A cell as a spreadsheet reads it: quoted where needed, and never taken for a formula. */
+export function csvCell(v: string | number): string {
+  let t = String(v);
+  if (/^[=+\-@\t\r]/.test(t)) t = "'" + t;
+  return /[",\r\n]/.test(t) || t !== String(v) ? `"${t.replace(/"/g, '""')}"` : t;
+}
+
+export const csvText = (rows: readonly (readonly (string | number)[])[]) =>
+  '\uFEFF' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+
+/** The most pages an export reads (a list beyond is cut, and says so). */
+export const EXPORT_PAGES = 100;
+
+/**
+ * Downloads as CSV every row the list's filters find, page after page, with its heads; `page` answers the
+ * rows of one page (as the list's own request does) already turned into cells.
+ */
+export async function exportCsv(
+  file: string,
+  heads: readonly string[],
+  page: (n: number) => Promise<(string | number)[][]>,
+): Promise<void> {
+  const rows: (string | number)[][] = [[...heads]];
+  let n = 1;
+  for (; n <= EXPORT_PAGES; n++) {
+    const got = await page(n);
+    rows.push(...got);
+    if (got.length < PAGE_ROWS) break;
+  }
+  const blob = new Blob([csvText(rows)], { type: 'text/csv;charset=utf-8' });
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(blob);
+  a.download = file;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+  toast(n > EXPORT_PAGES ? `已导出前 ${rows.length - 1} 条` : `已导出 ${rows.length - 1} 条`);
+}
+
+/** The export button of a list's filter row. */
+export const exportButton = (run: () => Promise<void>) =>
+  html`<button type="button" @click=${() => void run()}>导出 CSV</button>`;

@@ -2,6 +2,8 @@
 // own state; the address's hash names the page and one record (#/orders/12), so a reload or a link opens it.
 import { html, nothing, render } from 'lit-html';
 import { ApiError, call, setCsrf, whenLoggedOut } from './api.ts';
+import './kit.ts';
+import { hashParts } from './list.ts';
 import type { Page, PageCtx, Staff } from './page.ts';
 import { PAGES } from './pages/index.ts';
 
@@ -12,7 +14,8 @@ let current: { key: string; page: Page } | null = null;
 const login = { username: '', password: '', totp: '', needTotp: false, error: '', busy: false };
 
 const route = () => {
-  const [key = 'overview', ...rest] = location.hash.replace(/^#\/?/, '').split('/');
+  // What follows "?" is the list's filters, read by the page itself.
+  const [key = 'overview', ...rest] = hashParts(location.hash).path.split('/');
   return { key: PAGES.some((p) => p.key === key) ? key : 'overview', arg: rest.join('/') };
 };
 

@@ -7,7 +7,7 @@ import { sanitize } from '../app/frame/rich.ts';
 import { pickPicture } from './upload.ts';
 
 export interface Editor {
-  view(): TemplateResult;
+  view(readOnly?: boolean): TemplateResult;
   /** The edited text, sanitised. */
   value(): string;
 }
@@ -28,28 +28,32 @@ export function editor(initial: string): Editor {
     if (url) exec('insertImage', url)();
   };
   return {
-    view: () => html`
-      <div class="rich">
-        <div class="rich-bar">
-          <button type="button" @click=${exec('bold')}><b>B</b></button>
-          <button type="button" @click=${exec('italic')}><i>I</i></button>
-          <button type="button" @click=${exec('formatBlock', 'h3')}>标题</button>
-          <button type="button" @click=${exec('formatBlock', 'p')}>正文</button>
-          <button type="button" @click=${exec('insertUnorderedList')}>列表</button>
-          <button type="button" @click=${link}>链接</button>
-          <button type="button" @click=${picture}>图片</button>
-        </div>
-        <div
-          class="rich-box"
-          contenteditable="true"
-          ${ref((el) => {
-            if (el && box !== el) box = el as HTMLElement;
-          })}
-        >
-          ${unsafeHTML(start)}
-        </div>
-      </div>
-    `,
+    /** Read only, the text as the app shows it, without the toolbar. */
+    view: (readOnly = false) =>
+      readOnly
+        ? html`<div class="rich-box rich-read">${unsafeHTML(start)}</div>`
+        : html`
+            <div class="rich">
+              <div class="rich-bar">
+                <button type="button" @click=${exec('bold')}><b>B</b></button>
+                <button type="button" @click=${exec('italic')}><i>I</i></button>
+                <button type="button" @click=${exec('formatBlock', 'h3')}>标题</button>
+                <button type="button" @click=${exec('formatBlock', 'p')}>正文</button>
+                <button type="button" @click=${exec('insertUnorderedList')}>列表</button>
+                <button type="button" @click=${link}>链接</button>
+                <button type="button" @click=${picture}>图片</button>
+              </div>
+              <div
+                class="rich-box"
+                contenteditable="true"
+                ${ref((el) => {
+                  if (el && box !== el) box = el as HTMLElement;
+                })}
+              >
+                ${unsafeHTML(start)}
+              </div>
+            </div>
+          `,
     value: () => sanitize(box?.innerHTML ?? start),
   };
 }

@@ -81,38 +81,137 @@ export function toast(text: string) {
   toastTimer = setTimeout(() => (el.hidden = true), 2500);
 }
 
+export type Choice = readonly [value: string, text: string];
+
+/** The carriers a goods order ships with, by the names the customer reads in the app. */
+export const CARRIERS: readonly Choice[] = [
+  '顺丰速运',
+  '京东物流',
+  '中通快递',
+  '圆通速递',
+  '韵达快递',
+  '申通快递',
+  '极兔速递',
+  'EMS',
+  '中国邮政',
+  '德邦快递',
+].map((c) => [c, c] as const);
+
 export interface Field {
   name: string;
   label: string;
   value?: string;
-  kind?: 'text' | 'textarea';
+  /**
+   * A text box, a long text, a password; a choice of one from `options` as a select or as radio buttons; or
+   * several (`multi`, the values joined by commas), found by `search` as the operator types.
+   */
+  kind?: 'text' | 'textarea' | 'password' | 'select' | 'radio' | 'multi';
+  options?: readonly Choice[];
+  search?: (text: string) => Promise<readonly Choice[]>;
+  hint?: string;
+}
+
+/** The dialog open now, closed when the address changes: Back never carries a dialog onto another page. */
+let openDialog: (() => void) | null = null;
+const closeOnLeave = () => openDialog?.();
+if (typeof window !== 'undefined') {
+  window.addEventListener('hashchange', closeOnLeave);
+  window.addEventListener('popstate', closeOnLeave);
+}
+
+const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+
+/** Several values picked from what a search finds; the picked ones stand above as tags, named. */
+function multiField(f: Field, values: Record<string, string>, names: Map<string, string>, draw: () => void) {
+  const st = { q: '', found: [] as readonly Choice[] };
+  const picked = () => (values[f.name] ?? '').split(',').filter(Boolean);
+  const set = (ids: string[]) => {
+    values[f.name] = ids.join(',');
+    draw();
+  };
+  const find = async (q: string) => {
+    st.q = q;
+    const found = f.search ? await f.search(q) : (f.options ?? []).filter(([, t]) => t.includes(q));
+    if (st.q !== q) return;
+    for (const [v, t] of found) names.set(v, t);
+    st.found = found;
+    draw();
+  };
+  void find('');
+  return () =>
+    html`<fieldset class="multi">
+      <legend>${f.label}</legend>
+      <div class="multi-picked" aria-live="polite">
+        ${
+          picked().length
+            ? picked().map(
+                (v) =>
+                  html`<wa-tag size="small" with-remove @wa-remove=${() => set(picked().filter((x) => x !== v))}
+                    >${names.get(v) ?? v}</wa-tag
+                  >`,
+              )
+            : html`<span class="muted">未选择</span>`
+        }
+      </div>
+      <wa-input
+        size="small"
+        label=${`搜索${f.label}`}
+        placeholder="输入名称搜索"
+        with-clear
+        @input=${(e: Event) => void find(valueOf(e))}
+      ></wa-input>
+      <div class="multi-options" role="group" aria-label=${f.label}>
+        ${st.found.map(
+          ([v, t]) =>
+            html`<wa-checkbox
+              .checked=${picked().includes(v)}
+              @change=${(e: Event) => {
+                const on = (e.target as HTMLInputElement).checked;
+                set(on ? [...picked(), v] : picked().filter((x) => x !== v));
+              }}
+              >${t}</wa-checkbox
+            >`,
+        )}
+        ${st.found.length ? nothing : html`<span class="muted">无匹配项</span>`}
+      </div>
+    </fieldset>`;
 }
 
 /**
- * A modal dialog with fields and one action button; resolves with the typed values on the action, or null
- * when cancelled. `check` may refuse the values with a message shown in the dialog.
+ * A modal dialog (focus kept inside, Esc and 取消 close it, so does leaving the page) with fields and one
+ * action button; resolves with the values on the action, or null when closed. `check` may refuse the
+ * values with a message shown in the dialog; `intro` stands above the fields (the amounts of a refund).
  */
 export function dialog(
   title: string,
   fields: Field[],
   action: string,
   check?: (v: Record<string, string>) => string | null | Promise<string | null>,
+  intro: unknown = nothing,
 ): Promise<Record<string, string> | null> {
   return new Promise((resolve) => {
     const values: Record<string, string> = Object.fromEntries(fields.map((f) => [f.name, f.value ?? '']));
+    const names = new Map<string, string>(fields.flatMap((f) => (f.options ?? []).map(([v, t]) => [v, t] as const)));
     let error = '';
     let busy = false;
+    let done = false;
     const close = (v: Record<string, string> | null) => {
+      if (done) return;
+      done = true;
+      openDialog = null;
       render(nothing, layer());
       resolve(v);
     };
+    openDialog = () => close(null);
     const submit = async (e: Event) => {
       e.preventDefault();
       if (busy) return;
       busy = true;
+      error = '';
       draw();
       const problem = check ? await check(values) : null;
       busy = false;
+      if (done) return;
       if (problem) {
         error = problem;
         draw();
@@ -120,39 +219,89 @@ export function dialog(
       }
       close(values);
     };
-    const input = (f: Field) => (e: Event) => (values[f.name] = (e.target as HTMLInputElement).value);
+    const set = (f: Field) => (e: Event) => {
+      values[f.name] = valueOf(e);
+    };
+    const multis = new Map<string, () => TemplateResult>(
+      fields
+        .filter((f) => f.kind === 'multi')
+        .map((f) => [f.name, multiField(f, values, names, () => draw())] as const),
+    );
+    const field = (f: Field, first: boolean) => {
+      const hint = f.hint ?? '';
+      switch (f.kind) {
+        case 'textarea':
+          return html`<wa-textarea
+            name=${f.name}
+            label=${f.label}
+            hint=${hint}
+            .value=${values[f.name] ?? ''}
+            ?autofocus=${first}
+            @input=${set(f)}
+          ></wa-textarea>`;
+        case 'select':
+          return html`<wa-select
+            name=${f.name}
+            label=${f.label}
+            hint=${hint}
+            .value=${values[f.name] ?? ''}
+            @change=${set(f)}
+          >
+            ${(f.options ?? []).map(([v, t]) => html`<wa-option value=${v}>${t}</wa-option>`)}
+          </wa-select>`;
+        case 'radio':
+          return html`<wa-radio-group
+            name=${f.name}
+            label=${f.label}
+            hint=${hint}
+            orientation="horizontal"
+            .value=${values[f.name] ?? ''}
+            @change=${set(f)}
+          >
+            ${(f.options ?? []).map(([v, t]) => html`<wa-radio value=${v}>${t}</wa-radio>`)}
+          </wa-radio-group>`;
+        case 'multi':
+          return multis.get(f.name)!();
+        default:
+          return html`<wa-input
+            name=${f.name}
+            label=${f.label}
+            hint=${hint}
+            type=${f.kind === 'password' ? 'password' : 'text'}
+            ?password-toggle=${f.kind === 'password'}
+            autocomplete=${f.kind === 'password' ? 'new-password' : 'off'}
+            .value=${values[f.name] ?? ''}
+            ?autofocus=${first}
+            @input=${set(f)}
+          ></wa-input>`;
+      }
+    };
     const draw = () =>
       render(
-        html`<div class="modal-back">
-          <form class="modal" role="dialog" aria-label=${title} @submit=${submit}>
-            <h3>${title}</h3>
-            ${fields.map(
-              (f) =>
-                html`<label
-                  >${f.label}${
-                    f.kind === 'textarea'
-                      ? html`<textarea name=${f.name} .value=${values[f.name] ?? ''} @input=${input(f)}></textarea>`
-                      : html`<input name=${f.name} .value=${values[f.name] ?? ''} @input=${input(f)} />`
-                  }</label
-                >`,
-            )}
-            ${error ? html`<p class="error">${error}</p>` : nothing}
+        html`<wa-dialog
+          label=${title}
+          open
+          class="admin-dialog"
+          @wa-after-hide=${(e: Event) => e.target === e.currentTarget && close(null)}
+        >
+          <form class="dialog-form" @submit=${submit}>
+            ${intro} ${fields.map((f, i) => field(f, i === 0))}
+            ${error ? html`<wa-callout variant="danger" size="small" role="alert">${error}</wa-callout>` : nothing}
             <div class="modal-actions">
-              <button type="button" @click=${() => close(null)}>取消</button>
-              <button type="submit" class="primary" ?disabled=${busy}>${action}</button>
+              <wa-button appearance="outlined" @click=${() => close(null)}>取消</wa-button>
+              <wa-button variant="brand" type="submit" ?loading=${busy}>${action}</wa-button>
             </div>
           </form>
-        </div>`,
+        </wa-dialog>`,
         layer(),
       );
     draw();
-    layer().querySelector('input,textarea')?.dispatchEvent(new Event('focus'));
   });
 }
 
-/** A confirmation with "取消" and "确定". */
-export async function confirm(text: string): Promise<boolean> {
-  return (await dialog(text, [], '确定')) !== null;
+/** A confirmation with "取消" and `action` (确定); `detail` says what follows. */
+export async function confirm(text: string, action = '确定', detail: unknown = nothing): Promise<boolean> {
+  return (await dialog(text, [], action, undefined, detail)) !== null;
 }
 
 export type View = () => TemplateResult;

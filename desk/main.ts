@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { OpFailure, opCall, setCsrf } from './api.ts';
 import { bookingOfScan, chinaToday, codeOfScan, digitsOf, grouped, isCard, isComplete } from './code.ts';
 import { readPicture, startCamera, type Camera } from './scan.ts';
+import { signal, wakeAudio } from './signal.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
 import { visitActions } from './visits.ts';
@@ -16,12 +17,19 @@ function draw(): void {
   render(page(state, actions), root);
 }
 
+/** Draws, then gives the focus to what the clerk answers next (a result's button, a sheet's first one). */
+function drawFocused(selector: string) {
+  draw();
+  root.querySelector<HTMLElement>(selector)?.focus();
+}
+
 /** A refusal of the session itself sends the clerk back to the login, whatever was on screen. */
 function lostSession(e: unknown): boolean {
   if (e instanceof OpFailure && e.status === 401) {
     state.view = 'login';
     state.me = null;
-    state.login.error = '登录已过期，请重新登录';
+    state.sheet = null;
+    state.login.error = e.error === 'disabled' ? '账号已停用' : '登录已过期，请重新登录';
     draw();
     return true;
   }
@@ -71,6 +79,7 @@ let camera: Camera | null = null;
 
 function failed(e: unknown) {
   if (lostSession(e)) return;
+  if (e instanceof OpFailure && e.status === 0) state.offline = !navigator.onLine;
   const data = e instanceof OpFailure ? (e.data as { confirmed_at?: number; by?: string } | undefined) : undefined;
   state.refusal = {
     message: messageOf(e),
@@ -96,12 +105,16 @@ async function lookup(code: string) {
     failed(e);
   }
   state.busy = false;
-  draw();
+  if (state.refusal) {
+    signal('refused');
+    drawFocused('.dk-on-result');
+  } else draw();
 }
 
 /** Takes one use of the card looked up: the desk's one path for a card, as for a consumption code. */
 async function useCard() {
   if (!state.store || !state.card || state.busy) return;
+  wakeAudio();
   state.busy = true;
   draw();
   try {
@@ -114,7 +127,8 @@ async function useCard() {
   }
   state.card = null;
   state.busy = false;
-  draw();
+  signal(state.cardDone ? 'ok' : 'refused');
+  drawFocused('.dk-on-result');
 }
 
 export const actions: Actions = {
@@ -167,12 +181,29 @@ export const actions: Actions = {
   },
 
   switchStore() {
+    state.sheet = null;
     actions.stopScan();
     state.view = 'stores';
     draw();
   },
 
+  askLogout() {
+    state.sheet = 'logout';
+    drawFocused('.dk-sheet button');
+  },
+
+  menu(open: boolean) {
+    state.sheet = open ? 'menu' : null;
+    if (open) drawFocused('.dk-sheet button');
+    else drawFocused('.dk-menu');
+  },
+
+  retry() {
+    void boot();
+  },
+
   async logout() {
+    state.sheet = null;
     actions.stopScan();
     try {
       await opCall('session.logout');
@@ -200,12 +231,14 @@ export const actions: Actions = {
 
   submitCode(ev: Event) {
     ev.preventDefault();
+    wakeAudio();
     if (isComplete(state.code)) void lookup(state.code);
   },
 
   async confirm() {
     if (state.card) return useCard();
     if (!state.store || !state.found || state.busy) return;
+    wakeAudio();
     state.busy = true;
     draw();
     try {
@@ -219,7 +252,9 @@ export const actions: Actions = {
       failed(e);
     }
     state.busy = false;
-    draw();
+    if (state.view !== 'verify') return draw();
+    signal(state.done ? 'ok' : 'refused');
+    drawFocused('.dk-on-result');
   },
 
   again() {
@@ -229,6 +264,7 @@ export const actions: Actions = {
   },
 
   async scan() {
+    wakeAudio();
     state.scanError = '';
     state.scanning = true;
     resetCode();
@@ -258,6 +294,7 @@ export const actions: Actions = {
   },
 
   async picture(el: HTMLInputElement) {
+    wakeAudio();
     const file = el.files?.[0];
     el.value = '';
     if (!file) return;
@@ -335,6 +372,7 @@ export const actions: Actions = {
   visit: visitActions({ storeId: () => state.store?.id ?? 0, draw: () => draw(), lost: (e) => lostSession(e) }),
 
   security() {
+    state.sheet = null;
     actions.stopScan();
     state.view = 'security';
     draw();
@@ -383,15 +421,41 @@ function scanned(text: string) {
 }
 
 async function boot() {
+  state.offline = !navigator.onLine;
   draw();
   try {
     const r = await opCall('session.get');
     signedIn(r.staff, r.csrf_token);
   } catch (e) {
+    // Opened from the kept copy without a network: the desk says so rather than offer a login that fails.
+    if (e instanceof OpFailure && e.status === 0) {
+      state.view = 'offline';
+      return draw();
+    }
     state.view = 'login';
-    if (!(e instanceof OpFailure && e.status === 401)) state.login.error = messageOf(e);
+    if (e instanceof OpFailure && e.error === 'disabled') state.login.error = '账号已停用';
+    else if (!(e instanceof OpFailure && e.status === 401)) state.login.error = messageOf(e);
     draw();
   }
 }
+
+addEventListener('offline', () => {
+  state.offline = true;
+  draw();
+});
+addEventListener('online', () => {
+  state.offline = false;
+  if (state.view === 'offline') void boot();
+  else draw();
+});
+addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape') return;
+  if (state.sheet) actions.menu(false);
+  else if (state.done || state.cardDone || state.refusal) actions.again();
+});
+
+// The kept copy that opens the desk without a network (see the server's desk worker).
+if ('serviceWorker' in navigator)
+  void navigator.serviceWorker.register('/desk/sw.js', { scope: '/desk/' }).catch(() => undefined);
 
 void boot();

@@ -18,7 +18,7 @@ export interface Refusal {
 }
 
 export const state = {
-  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'visits' | 'security',
+  view: 'boot' as 'boot' | 'login' | 'stores' | 'verify' | 'day' | 'reviews' | 'visits' | 'security' | 'offline',
   me: null as Staff | null,
   stores: [] as Store[],
   store: null as Store | null,
@@ -36,6 +36,10 @@ export const state = {
   scanError: '',
   day: { date: '', data: null as Day | null, error: '' },
   storeError: '',
+  /** The sheet over the page: the menu, or the question before logging out. */
+  sheet: null as null | 'menu' | 'logout',
+  /** The browser says it has no network. */
+  offline: false,
   /** The store's reviews, the one being answered and its text. */
   reviews: { list: [] as DeskReview[], cursor: '', error: '', replying: 0, text: '' },
 };
@@ -49,7 +53,12 @@ export interface Actions {
   choose(s: Store): void;
   chooseNumber(v: string): void;
   switchStore(): void;
+  /** Asks first; `logout` is the answer. */
+  askLogout(): void;
   logout(): Promise<void>;
+  menu(open: boolean): void;
+  /** Boots again (the offline page's 重试). */
+  retry(): void;
   typed(el: HTMLInputElement): void;
   submitCode(ev: Event): void;
   confirm(): Promise<void>;

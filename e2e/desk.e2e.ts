@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
 import { BASE, appWithToken, browser, freshUser, launchBrowser, openWindow, type App } from './lib.ts';
+import { asHeadOffice, axeLog, phoneContext } from './staff_pages.ts';
 
 let app: App | undefined;
 let extra: Browser | undefined;
@@ -55,13 +56,62 @@ async function openNewestOrder(a: App): Promise<FrameLocator> {
 }
 
 /** The demo clerk logged in at the desk, at the store named `storeName` (the clerk has two). */
-async function clerkAtDesk(page: Page, storeName: string) {
+async function clerkAtDesk(page: Page, storeName: string, user = 'clerk', password = 'motavia-clerk') {
   await page.goto(BASE + '/desk/');
-  await page.getByLabel('账号').fill('clerk');
-  await page.getByLabel('密码').fill('motavia-clerk');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: storeName }).click();
+  await page.getByLabel('账号').fill(user);
+  await page.getByLabel('密码').fill(password);
+  await press(page, '登录');
+  if (storeName) await press(page, storeName);
   await page.getByLabel('消费码').waitFor();
+}
+
+let tills = 0;
+
+/** A clerk of demo store 1 alone, made by the head office: the desk opens at the counter at once. */
+async function oneStoreClerk() {
+  const username = `till${process.pid % 1000}_${Date.now() % 100_000}_${++tills}`;
+  const password = 'till-pass-1';
+  const made = await asHeadOffice<{ item: { id: number } }>('POST', '/admin/staff', {
+    username,
+    display_name: '店员乙',
+    password,
+    role: 'clerk',
+    stores: [1],
+  });
+  return { id: made.item.id, username, password };
+}
+
+/** A tap where the page has touch (the counter's phone), a click where it has none (a counter PC). */
+async function press(page: Page, name: string) {
+  const b = page.getByRole('button', { name, exact: true });
+  const touch = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
+  if (touch) await b.tap();
+  else await b.click();
+}
+
+/** Records every tone the page plays and every vibration it asks for. */
+async function spyOnSignals(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { signals: (number | number[])[] };
+    w.signals = [];
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...a: [number?]) {
+      w.signals.push(this.frequency.value);
+      return start.apply(this, a);
+    };
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (p: number[]) => (w.signals.push([...p]), true),
+    });
+  });
+  return {
+    /** What was signalled since the last call. */
+    take: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { signals: (number | number[])[] };
+        return w.signals.splice(0);
+      }),
+  };
 }
 
 /** Back to the list and into the detail again: the app reads the order afresh. */
@@ -114,30 +164,83 @@ describe('the store desk', () => {
     const service = (await detail.locator('.od-rows li').first().textContent())!.replace('服务项目', '').trim();
     expect(await detail.locator('.od-qr svg').count()).toBe(1);
 
-    const desk = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const desk = await phoneContext(await browser());
     try {
       const page = await desk.newPage();
-      await clerkAtDesk(page, storeName);
+      const signals = await spyOnSignals(page);
+      const axe = axeLog(page);
+      await page.goto(BASE + '/desk/');
+      await page.getByLabel('账号').waitFor();
+      await axe.check('login');
+      await page.getByLabel('账号').fill('clerk');
+      await page.getByLabel('密码').fill('motavia-clerk');
+      await press(page, '登录');
+      await page.getByRole('button', { name: storeName }).waitFor();
+      await axe.check('stores');
+      await press(page, storeName);
+      await page.getByLabel('消费码').waitFor();
+      await axe.check('counter');
+      // The scan and the code entry sit at the bottom, under the thumb, with large targets.
+      for (const name of ['扫码', '查询']) {
+        const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.y, name).toBeGreaterThan(844 * 0.6);
+        expect(box.height, name).toBeGreaterThanOrEqual(56);
+      }
       // Typed without spaces, shown in groups of four.
       await page.getByLabel('消费码').pressSequentially(code.replace(/\s/g, ''));
       expect(await page.getByLabel('消费码').inputValue()).toBe(code);
-      await page.getByRole('button', { name: '查询' }).click();
+      await press(page, '查询');
       const card = page.locator('.dk-card', { hasText: '请核对订单' });
       await expect.poll(() => card.textContent()).toContain(service);
       expect(await card.textContent()).toContain(`${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`);
-      await page.getByRole('button', { name: '确认核销' }).click();
+      await axe.check('confirm card');
+      await press(page, '确认核销');
+      // The whole screen says it, green, with a chime and a short buzz.
+      const ok = page.locator('.dk-result.dk-ok');
       await page.getByRole('heading', { name: '核销成功' }).waitFor();
+      expect(await ok.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      expect(await ok.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(19, 115, 51)');
+      await expect.poll(() => signals.take()).toEqual([[80], 880, 1320]);
+      await axe.check('verified');
 
-      // The same code again is refused, with who used it.
-      await page.getByRole('button', { name: '继续核销' }).click();
+      // The same code again is refused, red, with who used it, a low double tone and a longer buzz.
+      await press(page, '继续核销');
       await page.getByLabel('消费码').pressSequentially(code.replace(/\s/g, ''));
-      await page.getByRole('button', { name: '查询' }).click();
-      await expect.poll(() => page.locator('.dk-refused').textContent()).toContain('该消费码已核销');
-      expect(await page.locator('.dk-refused').textContent()).toContain('核销人：门店店员');
+      await press(page, '查询');
+      const refused = page.locator('.dk-result.dk-refused');
+      await expect.poll(() => refused.textContent()).toContain('该消费码已核销');
+      expect(await refused.textContent()).toContain('核销人：门店店员');
+      expect(await refused.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      await expect.poll(() => signals.take()).toEqual([[200, 100, 200], 220, 220]);
+      await axe.check('refused');
+      // Esc, or the button, goes back to the entry.
+      await page.keyboard.press('Escape');
+      await refused.waitFor({ state: 'detached' });
+      await page.getByLabel('消费码').pressSequentially('999999999999');
+      await press(page, '查询');
+      await expect.poll(() => refused.textContent()).toContain('消费码不存在');
+      await press(page, '重新输入');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('desk-code');
 
       // The store's day lists it.
-      await page.getByRole('tab', { name: '当日流水' }).click();
+      await page.getByRole('tab', { name: '当日流水' }).tap();
       await expect.poll(() => page.locator('.dk-table').first().textContent()).toContain(service);
+      await axe.check('day');
+
+      // 退出 is in the menu, behind a question; 取消 keeps the clerk at the desk.
+      await page.getByRole('button', { name: '菜单' }).tap();
+      await page.getByRole('dialog', { name: '菜单' }).waitFor();
+      await axe.check('menu');
+      await press(page, '退出登录');
+      await page.getByRole('dialog', { name: '确定退出登录？' }).waitFor();
+      await axe.check('logout question');
+      await press(page, '取消');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await page.getByRole('button', { name: '菜单' }).tap();
+      await press(page, '退出登录');
+      await press(page, '退出');
+      await page.getByLabel('账号').waitFor();
+      expect(axe.findings()).toEqual([]);
     } finally {
       await desk.close();
     }
@@ -222,14 +325,19 @@ describe('the store desk', () => {
 
       await page.reload();
       const logIn = async () => {
+        await page.getByLabel('账号').waitFor();
         await page.getByLabel('账号').fill(username);
         await page.getByLabel('密码').fill('boss-pass-1');
         await page.getByRole('button', { name: '登录' }).click();
       };
+      const axe = axeLog(page);
       await logIn();
+      await page.getByLabel('门店编号').waitFor();
+      await axe.check('store number');
       await page.getByRole('button', { name: '两步验证' }).click();
       await page.getByRole('button', { name: '获取密钥' }).click();
       await page.locator('.dk-qr svg').waitFor();
+      await axe.check('two-step setup');
       const secret = (await page.locator('.dk-secret').textContent())!.replace(/\s/g, '');
       const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
       await page.getByLabel('动态验证码').fill(totp.generate());
@@ -237,6 +345,7 @@ describe('the store desk', () => {
       await page.getByText('两步验证已开启').waitFor();
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByRole('button', { name: '退出', exact: true }).click();
 
       await logIn();
       const code = page.getByLabel('动态验证码');
@@ -245,6 +354,53 @@ describe('the store desk', () => {
       await code.fill(totp.generate({ timestamp: Date.now() + 30_000 }));
       await page.getByRole('button', { name: '登录' }).click();
       await page.getByLabel('门店编号').waitFor();
+      expect(axe.findings()).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('opens without a network from the kept copy and says the desk is offline, then comes back', async () => {
+    const till = await oneStoreClerk();
+    const ctx = await phoneContext(await browser());
+    try {
+      const page = await ctx.newPage();
+      const axe = axeLog(page);
+      await clerkAtDesk(page, '', till.username, till.password);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // The network drops under an open desk: it says so at once.
+      await ctx.setOffline(true);
+      await page.getByText('核销台已离线，网络恢复前无法核销').waitFor();
+      // A reload without a network: the desk's own page, not the browser's error.
+      await page.reload();
+      await page.getByRole('heading', { name: '核销台已离线' }).waitFor();
+      await axe.check('offline');
+      await ctx.setOffline(false);
+      await page.getByLabel('消费码').waitFor();
+      expect(axe.findings()).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('tells a clerk whose account head office turned off that it is disabled', async () => {
+    const till = await oneStoreClerk();
+    const ctx = await phoneContext(await browser());
+    try {
+      const page = await ctx.newPage();
+      await clerkAtDesk(page, '', till.username, till.password);
+      await asHeadOffice('PUT', `/admin/staff/${till.id}`, {
+        display_name: '店员乙',
+        role: 'clerk',
+        stores: [1],
+        enabled: false,
+      });
+      await page.getByLabel('消费码').pressSequentially('999999999999');
+      await press(page, '查询');
+      await page.getByRole('alert').filter({ hasText: '账号已停用' }).waitFor();
+      await page.getByLabel('账号').waitFor();
     } finally {
       await ctx.close();
     }

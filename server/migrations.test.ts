@@ -151,7 +151,10 @@ describe('upgrading a database made by an earlier commit', () => {
           expect(after.get(table), table).toEqual(
             expect.arrayContaining(rows.map((r) => expect.objectContaining(r) as unknown)),
           );
-          if (table !== 'tab_navs') expect(after.get(table), table).toHaveLength(rows.length);
+          // Tables a later migration adds rows of its own to: the default tab bar, and the overview's rollup
+          // filled again from the books with figures it did not keep before.
+          if (table !== 'tab_navs' && table !== 'overview_days')
+            expect(after.get(table), table).toHaveLength(rows.length);
         }
 
         for (const [table, raced] of [

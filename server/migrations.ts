@@ -105,6 +105,8 @@ export const migrations: Record<string, Migration> = {
   '0063_bookings': bookings.bookings,
   '0064_visits': visits.visits,
   '0065_orders_overview_extras': orders.overview_extras,
+  '0066_orders_overview_points_orders': orders.overview_points_orders,
+  '0067_orders_overview_task_rewards': orders.overview_task_rewards,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -1,21 +1,39 @@
-// 日志: the audit trail of every operator and desk action — who, what, before and after, when, from where —
-// searchable by free text (who, what, store, target) as well as by account, store, action (or its prefix such
-// as "desk.") and target; nothing here edits it.
+// 日志: the audit trail of every operator and desk action in words — who, what, the fields changed with their
+// values before and after, when, from where — searched by the words staff use (the action's name, an order
+// number, a person's or a store's name), by action and by date; nothing here edits it.
 import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { filterInput, into, rowsOf, searchForm, table } from '../list.ts';
+import { ACTION_WORDS, actionWords, targetWords } from '../../contract/operator/audit_words.ts';
+import { changesOf } from '../audit_view.ts';
+import { dateRange, filterInput, inAddress, listShow, rowsOf, searchForm, showList, table } from '../list.ts';
+import { storeName, storeNames } from '../stores_pick.ts';
 import { dayEnd, dayStart, when } from '../ui.ts';
 
 type Row = OpReply<'admin.audit'>['list'][number];
-const show = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v, null, 1));
+const ACTIONS = Object.entries(ACTION_WORDS).sort((a, b) => a[1].localeCompare(b[1], 'zh-CN'));
+
+const changes = (r: Row) => {
+  const list = changesOf(r.before, r.after);
+  return list.length
+    ? html`<ul class="changes">
+        ${list.map(
+          (c) =>
+            html`<li>
+              <b>${c.name}</b>：${c.before === '—' ? nothing : html`<del>${c.before}</del> → `}<ins>${c.after}</ins>
+            </li>`,
+        )}
+      </ul>`
+    : nothing;
+};
 
 export const audit: PageDef = {
   key: 'audit',
   title: '日志',
   make(ctx) {
-    const f = { text: '', staff: '', store: '', action: '', target: '', from: '', to: '' };
+    const f = { text: '', action: '', from: '', to: '' };
+    inAddress(f, ['text', 'action', 'from', 'to']);
     let list: Row[] = [];
     let more = false;
     async function load(append = false) {
@@ -23,10 +41,7 @@ export const audit: PageDef = {
         call('admin.audit', {
           query: {
             text: f.text.trim() || undefined,
-            staff_id: Number(f.staff) || undefined,
-            store_id: Number(f.store) || undefined,
-            action: f.action.trim() || undefined,
-            target: f.target.trim() || undefined,
+            action: f.action || undefined,
             from: dayStart(f.from),
             to: dayEnd(f.to),
             before_id: append ? list.at(-1)?.id : undefined,
@@ -34,38 +49,40 @@ export const audit: PageDef = {
         }),
       );
       list = append ? [...list, ...rows] : rows;
+      await storeNames(list.flatMap((r) => (r.mch_id ? [r.mch_id] : [])));
       more = rows.length === 50;
       ctx.redraw();
     }
     return {
-      show: () => void load(),
+      show: listShow(f, () => load()),
       view: () => html`
         <h2>日志</h2>
         ${searchForm(
-          () => void load(),
-          html`${filterInput(f, 'text', '搜索：员工、操作、门店、对象', 'text')} ${filterInput(f, 'staff', '员工编号')}
-            ${filterInput(f, 'store', '门店编号')} ${filterInput(f, 'action', '操作（如 admin. 或 desk.）')}
-            ${filterInput(f, 'target', '对象（如 withdrawal:3）')}
-            <input type="date" .value=${f.from} @input=${into(f, 'from')} />
-            <input type="date" .value=${f.to} @input=${into(f, 'to')} />`,
+          () => showList(f, () => load()),
+          html`${filterInput(f, 'text', '搜索：操作、订单号、姓名、员工、门店', 'text')}
+            <select aria-label="操作" @change=${(e: Event) => (f.action = (e.target as HTMLSelectElement).value)}>
+              <option value="">全部操作</option>
+              ${ACTIONS.map(([v, t]) => html`<option value=${v} ?selected=${f.action === v}>${t}</option>`)}
+            </select>
+            ${dateRange(f, () => showList(f, () => load()))}`,
         )}
         ${table(
-          ['时间', '员工', '门店', '操作', '对象', '修改前', '修改后', '地址'],
+          ['时间', '员工', '门店', '操作', '对象', '变更', '地址'],
           list.map(
             (r) =>
               html`<tr>
                 <td>${when(r.at)}</td>
                 <td>${r.staff_name}</td>
-                <td>${r.mch_id ?? ''}</td>
-                <td>${r.action}</td>
-                <td>${r.target}</td>
-                <td><pre>${show(r.before)}</pre></td>
-                <td><pre>${show(r.after)}</pre></td>
+                <td>${r.mch_id ? storeName(r.mch_id) : ''}</td>
+                <td>${actionWords(r.action)}</td>
+                <td>${targetWords(r.target)}</td>
+                <td>${changes(r)}</td>
                 <td>${r.ip}</td>
               </tr>`,
           ),
           'audit',
         )}
+        ${list.length ? nothing : html`<p class="empty">没有记录</p>`}
         ${more ? html`<button @click=${() => load(true)}>更多</button>` : nothing}
       `,
     };

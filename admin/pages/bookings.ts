@@ -184,6 +184,7 @@ export const bookings: PageDef = {
             () => void load(),
             html`<input
                 type="date"
+                aria-label="日期"
                 .value=${f.date}
                 @input=${(e: Event) => (f.date = (e.target as HTMLInputElement).value)}
               />

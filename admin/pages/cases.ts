@@ -4,8 +4,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
-import { dialog, tag, toast, when } from '../ui.ts';
+import { fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
+import { confirm, dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.cases'>['list'][number];
 type Kind = 'applications' | 'insurance' | 'feedback' | 'reviews';
@@ -23,7 +23,9 @@ export const cases: PageDef = {
   title: '申请与反馈',
   make(ctx) {
     const s = { kind: 'applications' as Kind, status: undefined as 0 | 1 | 2 | undefined, page: 1, list: [] as Row[] };
+    inAddress(s, ['kind', 'status', 'page']);
     async function load() {
+      picked.clear();
       s.list = await rowsOf(
         call('admin.cases', { params: { kind: s.kind }, query: { status: s.status, page: s.page } }),
       );
@@ -35,13 +37,19 @@ export const cases: PageDef = {
         [
           {
             name: 'status',
-            label: '状态（0 新申请，1 处理中，2 已完成）',
+            label: '状态',
+            kind: 'radio',
+            options: [
+              ['0', '新申请'],
+              ['1', '处理中'],
+              ['2', '已完成'],
+            ],
             value: String(c.status === 0 ? 1 : c.status),
           },
           { name: 'note', label: '备注', value: c.note, kind: 'textarea' },
         ],
         '确定',
-        (v) => (/^[012]$/.test(v.status ?? '') ? null : '状态应为 0、1 或 2'),
+        (v) => (/^[012]$/.test(v.status ?? '') ? null : '请选择状态'),
       );
       if (!v) return;
       const r = await attempt(
@@ -72,8 +80,34 @@ export const cases: PageDef = {
         ctx.redraw();
       }
     }
+    /** Applications picked to pass together. */
+    const picked = new Set<number>();
+    const passable = (c: Row) => ctx.canWrite && s.kind === 'applications' && !c.dealer;
+    async function approvePicked() {
+      const list = s.list.filter((c) => picked.has(c.id) && passable(c));
+      if (
+        !list.length ||
+        !(await confirm(
+          `批量通过 ${list.length} 个申请？`,
+          '全部通过',
+          html`<p>这些用户将成为经销商：${list.map((c) => c.user_mobile).join('、')}</p>`,
+        ))
+      )
+        return;
+      let ok = 0;
+      for (const c of list) {
+        const r = await attempt(call('admin.application_approve', { params: { id: c.id }, body: { note: c.note } }));
+        if (r) {
+          Object.assign(c, r.item);
+          ok++;
+        }
+      }
+      picked.clear();
+      toast(`已通过 ${ok} 个申请`);
+      ctx.redraw();
+    }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>申请与反馈</h2>
         ${tabs(
@@ -84,21 +118,45 @@ export const cases: PageDef = {
             fromPageOne(s, load);
           },
           html`<select
-            @change=${(e: Event) => {
-              const v = (e.target as HTMLSelectElement).value;
-              s.status = v === '' ? undefined : (Number(v) as 0 | 1 | 2);
-              fromPageOne(s, load);
-            }}
-          >
-            <option value="">全部状态</option>
-            ${STATUS.map((t, i) => html`<option value=${i}>${t}</option>`)}
-          </select>`,
+              aria-label="状态"
+              @change=${(e: Event) => {
+                const v = (e.target as HTMLSelectElement).value;
+                s.status = v === '' ? undefined : (Number(v) as 0 | 1 | 2);
+                fromPageOne(s, load);
+              }}
+            >
+              <option value="">全部状态</option>
+              ${STATUS.map((t, i) => html`<option value=${i} ?selected=${s.status === i}>${t}</option>`)}
+            </select>
+            ${
+              ctx.canWrite && s.kind === 'applications'
+                ? html`<button ?disabled=${picked.size === 0} @click=${() => void approvePicked()}>
+                    批量通过（${picked.size}）
+                  </button>`
+                : nothing
+            }`,
         )}
         ${table(
-          ['时间', '用户', '内容', '状态', '备注', ''],
+          ['', '时间', '用户', '内容', '状态', '备注', ''],
           s.list.map(
             (c) =>
               html`<tr data-case=${c.id}>
+                <td>
+                  ${
+                    passable(c)
+                      ? html`<input
+                          type="checkbox"
+                          aria-label=${`选择 ${c.user_mobile} 的申请`}
+                          .checked=${picked.has(c.id)}
+                          @change=${(e: Event) => {
+                            if ((e.target as HTMLInputElement).checked) picked.add(c.id);
+                            else picked.delete(c.id);
+                            ctx.redraw();
+                          }}
+                        />`
+                      : nothing
+                  }
+                </td>
                 <td>${when(c.created_at)}</td>
                 <td><a href="#/users/${c.user_id}">${c.user_mobile}</a></td>
                 <td>${c.kind ? tag(c.kind === 1 ? '加盟' : '经销商') : nothing} <b>${c.title}</b><br />${c.content}</td>

@@ -105,14 +105,21 @@ export const content: PageDef = {
               data-home=${b.id}
               @submit=${submit(() => call('admin.home_picture_save', { params: { id: b.id }, body: { place: b.place, pic_url: b.pic_url, page_url: b.page_url, sort: b.sort } }))}
             >
-              <select @change=${val(b, 'place')}>
+              <select aria-label="位置" @change=${val(b, 'place')}>
                 ${Object.entries(PLACES).map(([k, t]) => html`<option value=${k} ?selected=${b.place === k}>${t}</option>`)}
               </select>
               ${b.pic_url ? html`<img src=${b.pic_url} alt="" />` : html`<span class="muted">${b.id ? '' : '新增'}</span>`}
               <input name="pic_url" placeholder="图片地址" .value=${b.pic_url} @input=${val(b, 'pic_url')} />
               ${picButton(ctx, (u) => (b.pic_url = u))}
               <input name="page_url" placeholder="链接（可空）" .value=${b.page_url} @input=${val(b, 'page_url')} />
-              <input name="sort" type="number" title="排序" .value=${String(b.sort)} @input=${val(b, 'sort', true)} />
+              <input
+                name="sort"
+                type="number"
+                title="排序"
+                aria-label="排序"
+                .value=${String(b.sort)}
+                @input=${val(b, 'sort', true)}
+              />
               ${save(b.id ? '保存' : '添加')}
               ${b.id ? remove(() => call('admin.home_picture_delete', { params: { id: b.id } })) : nothing}
             </form>`,
@@ -129,7 +136,13 @@ export const content: PageDef = {
               <input placeholder="名称" .value=${n.name} @input=${val(n, 'name')} />
               <input placeholder="图标地址" .value=${n.pic_url} @input=${val(n, 'pic_url')} />
               ${picButton(ctx, (u) => (n.pic_url = u))}
-              <input type="number" title="排序" .value=${String(n.sort)} @input=${val(n, 'sort', true)} />
+              <input
+                type="number"
+                title="排序"
+                aria-label="排序"
+                .value=${String(n.sort)}
+                @input=${val(n, 'sort', true)}
+              />
               ${save(n.id ? '保存' : '添加')}
               ${n.id ? remove(() => call('admin.nav_delete', { params: { id: n.id } })) : nothing}
             </form>`,
@@ -176,7 +189,7 @@ export const content: PageDef = {
                 /></label>`
               : nothing
           }
-          ${s.ed?.view()} ${a ? html`<p class="muted">更新于 ${when(a.updated_at)}</p>` : nothing}
+          ${s.ed?.view(!ctx.canWrite)} ${a ? html`<p class="muted">更新于 ${when(a.updated_at)}</p>` : nothing}
           ${
             ctx.canWrite
               ? html`<button
@@ -196,7 +209,13 @@ export const content: PageDef = {
               class="row-form"
               @submit=${submit(() => call('admin.reminder_save', { params: { id: r.id }, body: { type: r.type, title: r.title } }))}
             >
-              <input type="number" title="类型" .value=${String(r.type)} @input=${val(r, 'type', true)} />
+              <input
+                type="number"
+                title="类型"
+                aria-label="类型"
+                .value=${String(r.type)}
+                @input=${val(r, 'type', true)}
+              />
               <input class="wide" placeholder="提醒内容" .value=${r.title} @input=${val(r, 'title')} />
               <span class="muted">${when(r.addtime)}</span>
               ${save(r.id ? '保存' : '添加')}
@@ -215,7 +234,13 @@ export const content: PageDef = {
               <input placeholder="省" .value=${c.province_name} @input=${val(c, 'province_name')} />
               <input placeholder="市代码" .value=${c.city_code} @input=${val(c, 'city_code')} />
               <input placeholder="市" .value=${c.city_name} @input=${val(c, 'city_name')} />
-              <input type="number" title="排序" .value=${String(c.sort)} @input=${val(c, 'sort', true)} />
+              <input
+                type="number"
+                title="排序"
+                aria-label="排序"
+                .value=${String(c.sort)}
+                @input=${val(c, 'sort', true)}
+              />
               ${save(c.id ? '保存' : '添加')}
               ${c.id ? remove(() => call('admin.city_delete', { params: { id: c.id } })) : nothing}
             </form>`,
@@ -234,7 +259,13 @@ export const content: PageDef = {
                 .value=${b.pic_url}
                 @input=${val(b, 'pic_url')}
               />${picButton(ctx, (u) => (b.pic_url = u))}
-              <input type="number" title="排序" .value=${String(b.sort)} @input=${val(b, 'sort', true)} />
+              <input
+                type="number"
+                title="排序"
+                aria-label="排序"
+                .value=${String(b.sort)}
+                @input=${val(b, 'sort', true)}
+              />
               ${save(b.id ? '保存' : '添加')}
               ${b.id ? remove(() => call('admin.mall_banner_delete', { params: { id: b.id } })) : nothing}
             </form>`,
@@ -249,7 +280,7 @@ export const content: PageDef = {
           s.section = k;
           ctx.redraw();
         })}
-        ${s.data ? sections[s.section]() : nothing}
+        <fieldset class="plain" ?disabled=${!ctx.canWrite}>${s.data ? sections[s.section]() : nothing}</fieldset>
       `,
     };
   },

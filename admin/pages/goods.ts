@@ -7,7 +7,17 @@ import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { editor, type Editor } from '../rich.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
+import {
+  filterInput,
+  fromPageOne,
+  inAddress,
+  listAndDetail,
+  listPager,
+  rowsOf,
+  searchForm,
+  table,
+  tabs,
+} from '../list.ts';
 import { centsOf, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.goods_list'>['list'][number];
@@ -31,6 +41,7 @@ export const goods: PageDef = {
       option: { group_name: '', name: '' },
       variant: { picks: [] as number[], price: '', num: '0' },
     };
+    inAddress(s, ['tab', 'q', 'page']);
     async function load() {
       if (s.tab === 'mall')
         s.list = await rowsOf(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } }));
@@ -107,6 +118,8 @@ export const goods: PageDef = {
       if (await attempt(call('admin.variant_save', { params: { id }, body: { price, num } }))) toast('规格已保存');
     }
     async function savePoints(g: PointsRow) {
+      // A price typed in yuan that is no amount stops the save before anything is sent.
+      if (g.variants.some((v) => !Number.isInteger(v.price))) return toast('规格价格应为元，最多两位小数');
       const { name, introduction, price, integral, status, sort } = g;
       if (
         !(await attempt(
@@ -137,52 +150,56 @@ export const goods: PageDef = {
     const detailView = (d: NonNullable<typeof s.detail>) => html`
       <p><a href="#/goods">← 商品列表</a></p>
       <h2>${d.id ? `商品 ${d.id}` : '新建商品'}</h2>
+      <fieldset class="plain" ?disabled=${!ctx.canWrite}>${detailBody(d)}</fieldset>
+    `;
+    const detailBody = (d: NonNullable<typeof s.detail>) => html`
       <form class="grid" @submit=${saveGoods}>
-        <label>名称<input .value=${d.name} @input=${set(d, 'name')} /></label>
-        <label>简介<input .value=${d.introduction} @input=${set(d, 'introduction')} /></label>
-        <label
-          >分类<select @change=${set(d, 'cat_id', Number)}>
-            ${d.categories.map((c) => html`<option value=${c.id} ?selected=${c.id === d.cat_id}>${c.name}</option>`)}
-          </select></label
-        >
-        <label>价格（元）<input .value=${d.priceText} @input=${set(d, 'priceText')} /></label>
-        <label>原价（元）<input .value=${d.originalText} @input=${set(d, 'originalText')} /></label>
-        <label>排序<input type="number" .value=${String(d.sort)} @input=${set(d, 'sort', Number)} /></label>
-        <label
-          ><input
-            type="checkbox"
-            .checked=${d.status === 1}
-            @change=${(e: Event) => (d.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
-          />
-          上架</label
-        >
-        <label
-          ><input
-            type="checkbox"
-            .checked=${d.is_recommend === 1}
-            @change=${(e: Event) => (d.is_recommend = (e.target as HTMLInputElement).checked ? 1 : 0)}
-          />
-          推荐</label
-        >
-        <div class="pics">
-          <span>主图</span>${d.pic_url ? html`<img src=${d.pic_url} alt="" />` : nothing}
-          ${
-            ctx.canWrite
-              ? html`<button
-                  type="button"
-                  @click=${async () => {
-                    const u = await pickPicture();
-                    if (u) d.pic_url = u;
-                    ctx.redraw();
-                  }}
-                >
-                  上传
-                </button>`
-              : nothing
-          }
-        </div>
-        <div class="wide-cell"><span>详情</span>${s.ed?.view()}</div>
-        ${ctx.canWrite ? html`<button class="primary">保存商品</button>` : nothing}
+        <fieldset class="plain" ?disabled=${!ctx.canWrite}>
+          <label>名称<input .value=${d.name} @input=${set(d, 'name')} /></label>
+          <label>简介<input .value=${d.introduction} @input=${set(d, 'introduction')} /></label>
+          <label
+            >分类<select @change=${set(d, 'cat_id', Number)}>
+              ${d.categories.map((c) => html`<option value=${c.id} ?selected=${c.id === d.cat_id}>${c.name}</option>`)}
+            </select></label
+          >
+          <label>价格（元）<input .value=${d.priceText} @input=${set(d, 'priceText')} /></label>
+          <label>原价（元）<input .value=${d.originalText} @input=${set(d, 'originalText')} /></label>
+          <label>排序<input type="number" .value=${String(d.sort)} @input=${set(d, 'sort', Number)} /></label>
+          <label
+            ><input
+              type="checkbox"
+              .checked=${d.status === 1}
+              @change=${(e: Event) => (d.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
+            />
+            上架</label
+          >
+          <label
+            ><input
+              type="checkbox"
+              .checked=${d.is_recommend === 1}
+              @change=${(e: Event) => (d.is_recommend = (e.target as HTMLInputElement).checked ? 1 : 0)}
+            />
+            推荐</label
+          >
+          <div class="pics">
+            <span>主图</span>${d.pic_url ? html`<img src=${d.pic_url} alt="" />` : nothing}
+            ${
+              ctx.canWrite
+                ? html`<button
+                    type="button"
+                    @click=${async () => {
+                      const u = await pickPicture();
+                      if (u) d.pic_url = u;
+                      ctx.redraw();
+                    }}
+                  >
+                    上传
+                  </button>`
+                : nothing
+            }
+          </div>
+          <div class="wide-cell"><span>详情</span>${s.ed?.view(!ctx.canWrite)}</div>
+          ${ctx.canWrite ? html`<button class="primary">保存商品</button>` : nothing}
       </form>
       ${
         d.variants.length
@@ -194,8 +211,8 @@ export const goods: PageDef = {
                   return html`<tr data-variant=${v.id}>
                     <td>${v.no}</td>
                     <td>${v.names}</td>
-                    <td><input name="price" .value=${x.price} @input=${set(x, 'price')} /></td>
-                    <td><input name="num" .value=${x.num} @input=${set(x, 'num')} /></td>
+                    <td><input name="price" aria-label="价格（元）" .value=${x.price} @input=${set(x, 'price')} /></td>
+                    <td><input name="num" aria-label="库存" .value=${x.num} @input=${set(x, 'num')} /></td>
                     <td>${ctx.canWrite ? html`<button @click=${() => saveVariant(v.id)}>保存</button>` : nothing}</td>
                   </tr>`;
                 }),
@@ -210,12 +227,14 @@ export const goods: PageDef = {
       <form class="filters" data-form="option" @submit=${addOption}>
         <input
           name="group_name"
+          aria-label="属性组"
           placeholder="属性组（如 颜色）"
           .value=${s.option.group_name}
           @input=${(e: Event) => (s.option.group_name = (e.target as HTMLInputElement).value)}
         />
         <input
           name="option_name"
+          aria-label="选项"
           placeholder="选项（如 黑色）"
           .value=${s.option.name}
           @input=${(e: Event) => (s.option.name = (e.target as HTMLInputElement).value)}
@@ -250,17 +269,20 @@ export const goods: PageDef = {
       </form>
     `;
 
+    /** A variant's price as typed, in yuan, until it is saved. */
+    const priceText = new WeakMap<object, string>();
     const pointsView = () =>
       table(
         ['商品', '价格（元）/积分', '上架', '规格：价格、积分、库存', ''],
         s.points.map(
           (g) =>
             html`<tr>
-              <td><input .value=${g.name} @input=${set(g, 'name')} /></td>
+              <td><input aria-label="商品名称" .value=${g.name} @input=${set(g, 'name')} /></td>
               <td>${yuan(g.price)} / ${g.integral}</td>
               <td>
                 <input
                   type="checkbox"
+                  aria-label="上架"
                   .checked=${g.status === 1}
                   @change=${(e: Event) => (g.status = (e.target as HTMLInputElement).checked ? 1 : 0)}
                 />
@@ -271,18 +293,30 @@ export const goods: PageDef = {
                     html`<div class="row-form">
                       <small>${v.no}</small>
                       <input
-                        title="价格（分）"
-                        type="number"
-                        .value=${String(v.price)}
-                        @input=${set(v, 'price', Number)}
+                        title="价格（元）"
+                        aria-label="价格（元）"
+                        inputmode="decimal"
+                        .value=${priceText.get(v) ?? yuan(v.price)}
+                        @input=${(e: Event) => {
+                          const t = (e.target as HTMLInputElement).value;
+                          priceText.set(v, t);
+                          v.price = centsOf(t) ?? NaN;
+                        }}
                       />
                       <input
                         title="积分"
+                        aria-label="积分"
                         type="number"
                         .value=${String(v.integral)}
                         @input=${set(v, 'integral', Number)}
                       />
-                      <input title="库存" type="number" .value=${String(v.num)} @input=${set(v, 'num', Number)} />
+                      <input
+                        title="库存"
+                        aria-label="库存"
+                        type="number"
+                        .value=${String(v.num)}
+                        @input=${set(v, 'num', Number)}
+                      />
                     </div>`,
                 )}
               </td>
@@ -305,7 +339,7 @@ export const goods: PageDef = {
           s.tab,
           (t) => {
             s.tab = t;
-            void load();
+            fromPageOne(s, load);
           },
         )}
         ${

@@ -5,8 +5,21 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageCtx, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, into, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import {
+  dateRange,
+  exportButton,
+  exportCsv,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  listAndDetail,
+  listPager,
+  rowsOf,
+  searchForm,
+  table,
+} from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
+import { storeFilter, storeName, storeNames } from '../stores_pick.ts';
 import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
@@ -14,18 +27,22 @@ type Detail = OpReply<'admin.order'>;
 type State = '' | 'unpaid' | 'paid' | 'used';
 const PURPOSE = { 1: '服务', 2: '买单', 3: '充值' } as Record<number, string>;
 
-function stateTag(o: { status: number; is_confirm: number }) {
-  if (o.status === 0) return tag('未支付', 'off');
-  if (o.status === -1) return tag('已取消', 'off');
-  if (o.status === 2) return tag('已退款', 'off');
-  return o.is_confirm ? tag('已核销', 'ok') : tag('待使用', 'warn');
+function stateOf(o: { status: number; is_confirm: number; purpose: number }): [string, 'ok' | 'warn' | 'off'] {
+  if (o.status === 0) return ['未支付', 'off'];
+  if (o.status === -1) return ['已取消', 'off'];
+  if (o.status === 2) return ['已退款', 'off'];
+  // A top-up is not used at a store: once paid it is in the balance.
+  if (o.purpose === 3) return ['已到账', 'ok'];
+  return o.is_confirm ? ['已核销', 'ok'] : ['待使用', 'warn'];
 }
+const stateText = (o: Parameters<typeof stateOf>[0]) => stateOf(o)[0];
+const stateTag = (o: Parameters<typeof stateOf>[0]) => tag(...stateOf(o));
 
 /** A balance movement as the order's and the user's details list it. */
 export const balanceMoveRow = (m: Detail['moves'][number]) =>
   html`<tr>
     <td>${when(m.created_at)}</td>
-    <td>${m.kind}</td>
+    <td>${m.kind_text}</td>
     <td>${yuan(m.amount)}</td>
     <td>${yuan(m.balance_after)}</td>
   </tr>`;
@@ -35,8 +52,8 @@ export const orderActions: ((o: Detail, ctx: PageCtx, reload: () => void) => Tem
   (o, ctx, reload) =>
     refundButton(
       ctx,
-      o.status === 1,
-      { kind: 'order', id: o.id, order_no: o.order_no, pay_price: o.pay_price },
+      o.status === 1 && o.refunded < o.pay_price,
+      { kind: 'order', id: o.id, order_no: o.order_no, pay_price: o.pay_price, refunded: o.refunded },
       reload,
     ),
 ];
@@ -55,23 +72,37 @@ export const orders: PageDef = {
       list: [] as Row[],
       detail: null as Detail | null,
     };
+    inAddress(s, ['q', 'mch', 'state', 'from', 'to', 'page']);
+    const query = (page: number) => ({
+      q: s.q.trim() || undefined,
+      mch_id: Number(s.mch) || undefined,
+      state: s.state || undefined,
+      from: dayStart(s.from),
+      to: dayEnd(s.to),
+      page,
+    });
     async function load() {
-      s.list = await rowsOf(
-        call('admin.orders', {
-          query: {
-            q: s.q.trim() || undefined,
-            mch_id: Number(s.mch) || undefined,
-            state: s.state || undefined,
-            from: dayStart(s.from),
-            to: dayEnd(s.to),
-            page: s.page,
-          },
-        }),
-      );
+      s.list = await rowsOf(call('admin.orders', { query: query(s.page) }));
       ctx.redraw();
     }
+    const HEADS = ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'];
+    const exportList = () =>
+      exportCsv(`订单-${new Date().toISOString().slice(0, 10)}.csv`, HEADS, async (n) =>
+        (await call('admin.orders', { query: query(n) })).list.map((o) => [
+          o.order_no,
+          PURPOSE[o.purpose] ?? '',
+          o.purpose === 3 ? '' : o.mch_name,
+          o.goods_name,
+          o.user_mobile,
+          yuan(o.pay_price),
+          o.paid_via ? servicePayName(o.paid_via) : '',
+          stateText(o),
+          when(o.created_at),
+        ]),
+      );
     async function open(id: number) {
       s.detail = (await attempt(call('admin.order', { params: { id } }))) ?? null;
+      if (s.detail?.verified_by?.mch_id) await storeNames([s.detail.verified_by.mch_id]);
       ctx.redraw();
     }
     const detail = (o: Detail) => html`
@@ -89,7 +120,10 @@ export const orders: PageDef = {
         <dt>用户</dt>
         <dd>${o.user_mobile} ${o.user_nickname}</dd>
         <dt>金额</dt>
-        <dd>¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）</dd>
+        <dd>
+          ¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）
+          ${o.refunded ? html`<span class="refunded">已退 ¥${yuan(o.refunded)}，可退 ¥${yuan(o.pay_price - o.refunded)}</span>` : nothing}
+        </dd>
         <dt>支付</dt>
         <dd>
           ${o.paid_via ? `${servicePayName(o.paid_via)} ${when(o.paid_at)}` : '未支付'}
@@ -102,7 +136,7 @@ export const orders: PageDef = {
           ${
             o.is_confirm
               ? html`${when(o.confirmed_at)}
-                ${o.verified_by ? html`，门店员工 ${o.verified_by.staff_name}${o.verified_by.mch_id ? `（门店 ${o.verified_by.mch_id}）` : ''}` : '，用户自助核销'}`
+                ${o.verified_by ? html`，门店员工 ${o.verified_by.staff_name}${o.verified_by.mch_id ? `（${storeName(o.verified_by.mch_id)}）` : ''}` : '，用户自助核销'}`
               : '未核销'
           }
         </dd>
@@ -122,15 +156,18 @@ export const orders: PageDef = {
         <h2>订单</h2>
         ${searchForm(
           () => fromPageOne(s, load),
-          html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号', 'q')} ${filterInput(s, 'mch', '门店编号', 'mch')}
-            <select @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}>
+          html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号', 'q')} ${storeFilter(s, ctx.redraw)}
+            <select
+              aria-label="状态"
+              @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}
+            >
               <option value="">全部</option>
               <option value="unpaid">未支付</option>
               <option value="paid">待使用</option>
               <option value="used">已核销</option>
             </select>
-            <input type="date" .value=${s.from} @input=${into(s, 'from')} />
-            <input type="date" .value=${s.to} @input=${into(s, 'to')} />`,
+            ${dateRange(s, () => fromPageOne(s, load))}`,
+          exportButton(exportList),
         )}
         ${table(
           ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'],
@@ -139,7 +176,7 @@ export const orders: PageDef = {
               html`<tr>
                 <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
                 <td>${PURPOSE[o.purpose] ?? ''}</td>
-                <td>${o.mch_name}</td>
+                <td>${o.purpose === 3 ? '—' : o.mch_name}</td>
                 <td>${o.goods_name}</td>
                 <td>${o.user_mobile}</td>
                 <td>¥${yuan(o.pay_price)}</td>

@@ -1,14 +1,14 @@
 // 概览: today and the last 30 days as the finance team reads them — takings over service orders, bills,
-// goods orders and the money part of points orders, with refunds taken off and top-ups apart (a deposit is
-// not takings), by channel; new users, service orders verified and the stores that took most. The figures
-// are the database's.
+// goods orders and the money part of points orders, with refunds taken off and top-ups and task rewards
+// apart (money held, not takings), by channel; new users, service orders verified and the stores that took
+// most. The figures are the database's.
 import { html, nothing } from 'lit-html';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { table } from '../list.ts';
+import { PAGE_ROWS, table } from '../list.ts';
 import { PAY_NAMES, when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
@@ -21,29 +21,79 @@ function series(o: Overview, rows: { day: number }[], pick: (r: never) => number
   return Array.from({ length: o.days }, (_, i) => byDay.get(o.today - o.days + 1 + i) ?? 0);
 }
 
+const dateSeries = { label: '日期', value: (_u: uPlot, t: number | null) => (t == null ? '--' : when(t).slice(0, 10)) };
+
+/**
+ * Money and new users in charts of their own, so that no series lies on another where their values meet
+ * (a quiet day is 0 of both); in the money chart takings are a line and top-ups bars.
+ */
 function chart(el: HTMLElement, o: Overview) {
   const days = Array.from({ length: o.days }, (_, i) => (o.today - o.days + 1 + i) * 86400 - 8 * 3600);
   const takings = series(o, o.by_day, (r: { takings: number; refunds: number }) => (r.takings - r.refunds) / 100);
   const topups = series(o, o.by_day, (r: { topups: number }) => r.topups / 100);
   const users = series(o, o.new_users, (r: { users: number }) => r.users);
-  el.replaceChildren();
+  const width = Math.max(480, el.clientWidth || 800);
+  const tzDate = (ts: number) => uPlot.tzDate(new Date(ts * 1e3), 'Asia/Shanghai');
+  const money = document.createElement('div');
+  const people = document.createElement('div');
+  el.replaceChildren(money, people);
   new uPlot(
     {
-      width: Math.max(480, el.clientWidth || 800),
-      height: 260,
-      tzDate: (ts) => uPlot.tzDate(new Date(ts * 1e3), 'Asia/Shanghai'),
+      width,
+      height: 220,
+      tzDate,
       series: [
-        {},
-        { label: '净收入（元）', stroke: '#3066ff', width: 2 },
-        { label: '充值（元）', stroke: '#ff8a00', width: 2 },
-        { label: '新用户', stroke: '#18a058', width: 2, scale: 'n' },
+        dateSeries,
+        { label: '净收入（元）', stroke: '#2456e0', width: 2 },
+        {
+          label: '充值（元）',
+          stroke: '#b35c00',
+          fill: 'rgba(255, 138, 0, 0.35)',
+          paths: uPlot.paths.bars!({ size: [0.5, 24] }),
+          points: { show: false },
+        },
       ],
-      axes: [{}, { scale: 'y' }, { scale: 'n', side: 1, grid: { show: false } }],
     },
-    [days, takings, topups, users],
-    el,
+    [days, takings, topups],
+    money,
+  );
+  new uPlot(
+    {
+      width,
+      height: 140,
+      tzDate,
+      scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+      series: [dateSeries, { label: '新用户', stroke: '#0b6b33', width: 2 }],
+    },
+    [days, users],
+    people,
   );
 }
+
+/** The head office's to-do: a first page of each list that waits for it ("20+" when the page is full). */
+interface Todo {
+  label: string;
+  href: string;
+  count: number;
+}
+
+async function todos(): Promise<Todo[]> {
+  const n = (p: Promise<{ list: unknown[] }>) => p.then((r) => r.list.length).catch(() => 0);
+  const [mall, points, withdrawals, applications] = await Promise.all([
+    n(call('admin.shop_orders', { query: { kind: 'mall', state: 'paid', page: 1 } })),
+    n(call('admin.shop_orders', { query: { kind: 'points', state: 'paid', page: 1 } })),
+    n(call('admin.withdrawals', { query: { status: 0, page: 1 } })),
+    n(call('admin.cases', { params: { kind: 'applications' }, query: { status: 0, page: 1 } })),
+  ]);
+  return [
+    { label: '商城订单待发货', href: '#/shop-orders', count: mall },
+    { label: '积分订单待发货', href: '#/shop-orders', count: points },
+    { label: '提现待处理', href: '#/withdrawals', count: withdrawals },
+    { label: '新申请', href: '#/cases', count: applications },
+  ];
+}
+
+const countText = (n: number) => (n >= PAGE_ROWS ? `${PAGE_ROWS}+` : String(n));
 
 /** A line of a ranking or breakdown: what it is, its orders and its takings. */
 const takingsRow = (what: unknown, r: { orders: number; takings: number }) =>
@@ -58,20 +108,23 @@ export const overview: PageDef = {
   title: '概览',
   make(ctx) {
     let o: Overview | null = null;
+    let todo: Todo[] = [];
     let visits: OpReply<'admin.bookings'>['figures'] | null = null;
     let host: HTMLElement | null = null;
     async function load() {
-      const [ov, b] = await Promise.all([
+      const [ov, b, t] = await Promise.all([
         attempt(call('admin.overview', { query: { days: 30 } })),
         attempt(call('admin.bookings', { query: {} })),
+        todos(),
       ]);
       o = ov ?? null;
       visits = b?.figures ?? null;
+      todo = t;
       ctx.redraw();
       host = document.getElementById('overview-chart');
       if (o && host) chart(host, o);
     }
-    const none = { orders: 0, takings: 0, refunds: 0, topups: 0, verified: 0, bills: 0 };
+    const none = { orders: 0, takings: 0, refunds: 0, topups: 0, tasks: 0, verified: 0, bills: 0 };
     const sum = (rows: (typeof none)[]) =>
       rows.reduce(
         (a, r) => ({
@@ -79,6 +132,7 @@ export const overview: PageDef = {
           takings: a.takings + r.takings,
           refunds: a.refunds + r.refunds,
           topups: a.topups + r.topups,
+          tasks: a.tasks + r.tasks,
           verified: a.verified + r.verified,
           bills: a.bills + r.bills,
         }),
@@ -94,6 +148,19 @@ export const overview: PageDef = {
         const usersPeriod = o.new_users.reduce((n, d) => n + d.users, 0);
         return html`
           <h2>概览</h2>
+          <section class="todo" aria-labelledby="todo-h">
+            <h3 id="todo-h">待办</h3>
+            <ul>
+              ${todo.map(
+                (t) =>
+                  html`<li>
+                    <a href=${t.href}
+                      ><b class=${t.count ? 'todo-n on' : 'todo-n'}>${countText(t.count)}</b>${t.label}</a
+                    >
+                  </li>`,
+              )}
+            </ul>
+          </section>
           <div class="cards">
             ${
               visits
@@ -117,6 +184,10 @@ export const overview: PageDef = {
             </div>
             <div class="card">
               <b>¥${yuan(today.topups)}</b><span>今日充值</span><small>近${o.days}天 ¥${yuan(period.topups)}</small>
+            </div>
+            <div class="card">
+              <b>¥${yuan(today.tasks)}</b><span>今日悬赏托管</span
+              ><small>用户支付的任务赏金；近${o.days}天 ¥${yuan(period.tasks)}</small>
             </div>
             <div class="card">
               <b>${usersToday}</b><span>今日新用户</span><small>近${o.days}天 ${usersPeriod}</small>
@@ -173,7 +244,7 @@ export const overview: PageDef = {
             <div>
               <h3>近${o.days}天各渠道收入</h3>
               ${table(
-                ['渠道', '订单数', '收入', '退款', '净收入', '充值'],
+                ['渠道', '订单数', '收入', '退款', '净收入', '充值', '悬赏托管'],
                 o.by_channel.map(
                   (c) =>
                     html`<tr>
@@ -183,6 +254,7 @@ export const overview: PageDef = {
                       <td>¥${yuan(c.refunds)}</td>
                       <td>¥${yuan(c.takings - c.refunds)}</td>
                       <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
+                      <td>¥${yuan(c.tasks)}</td>
                     </tr>`,
                 ),
               )}

@@ -1,43 +1,87 @@
-// 退款: the head office refunds a paid order in part or whole, with a reason. The amount is in yuan, left
-// empty for all that is left to refund; the server keeps a refund within what was paid.
+// 退款: the head office refunds a paid order in part or whole, with a reason. The dialog shows what was paid,
+// what went back already and what is left; the amount starts at what is left and is always sent, and a
+// refund of all that is left asks once more, naming the amount.
 import { html, nothing } from 'lit-html';
 import { call } from '../api.ts';
 import type { PageCtx } from '../page.ts';
-import { centsOf, dialog, toast, yuan } from '../ui.ts';
+import { centsOf, confirm, dialog, toast, yuan } from '../ui.ts';
 
-type Target = { kind: 'order' | 'mall'; id: number; order_no: string; pay_price: number };
+type Target = {
+  kind: 'order' | 'mall';
+  id: number;
+  order_no: string;
+  pay_price: number;
+  /** Cents refunded so far, where the page knows it. */
+  refunded?: number;
+};
+
+/** What the dialog checks of the typed amount: cents within what is left, or the reason it is not. */
+export function refundAmount(text: string, left: number): number | string {
+  const amount = centsOf(text);
+  if (amount === null || amount === 0) return '请填写正确的退款金额';
+  if (amount > left) return `退款金额不能超过可退金额 ¥${yuan(left)}`;
+  return amount;
+}
 
 /** Asks for the amount and reason and sends the refund; true when it was made. */
 export async function askRefund(o: Target): Promise<boolean> {
-  let made = false;
+  const left = o.pay_price - (o.refunded ?? 0);
+  const facts = html`<dl class="dialog-facts">
+    <dt>实付金额</dt>
+    <dd>¥${yuan(o.pay_price)}</dd>
+    ${
+      o.refunded !== undefined
+        ? html`<dt>已退金额</dt>
+            <dd>¥${yuan(o.refunded)}</dd>`
+        : nothing
+    }
+    <dt>可退金额</dt>
+    <dd>¥${yuan(left)}</dd>
+  </dl>`;
+  let amount = 0;
   const v = await dialog(
-    `退款：${o.order_no}（实付 ¥${yuan(o.pay_price)}）`,
+    `退款：${o.order_no}`,
     [
-      { name: 'amount', label: '退款金额（元，留空为全部可退金额；全额退款退回所用优惠券，部分退款不退券）' },
+      {
+        name: 'amount',
+        label: '退款金额（元）',
+        value: yuan(left),
+        hint: '全额退款退回所用优惠券，部分退款不退券',
+      },
       { name: 'reason', label: '退款原因', kind: 'textarea' },
     ],
     '确认退款',
-    async (v) => {
-      const text = v.amount?.trim() ?? '';
-      const amount = text === '' ? undefined : centsOf(text);
-      if (amount === null || amount === 0) return '请填写正确的退款金额';
-      const reason = v.reason?.trim() ?? '';
-      if (!reason) return '请填写退款原因';
-      try {
-        const body = { reason, ...(amount === undefined ? {} : { amount }) };
-        const r =
-          o.kind === 'order'
-            ? await call('admin.order_refund', { params: { id: o.id }, body })
-            : await call('admin.shop_order_refund', { params: { id: o.id }, body });
-        made = true;
-        toast(r.item.state === 'done' ? `已退款 ¥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);
-        return null;
-      } catch (err) {
-        return (err as Error).message;
-      }
+    (v) => {
+      const a = refundAmount(v.amount ?? '', left);
+      if (typeof a === 'string') return a;
+      if (!v.reason?.trim()) return '请填写退款原因';
+      amount = a;
+      return null;
     },
+    facts,
   );
-  return v !== null && made;
+  if (!v) return false;
+  if (
+    amount === left &&
+    !(await confirm(
+      `确认全额退款 ¥${yuan(amount)}？`,
+      '确认全额退款',
+      html`<p>订单 ${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。</p>`,
+    ))
+  )
+    return false;
+  try {
+    const body = { reason: v.reason!.trim(), amount };
+    const r =
+      o.kind === 'order'
+        ? await call('admin.order_refund', { params: { id: o.id }, body })
+        : await call('admin.shop_order_refund', { params: { id: o.id }, body });
+    toast(r.item.state === 'done' ? `已退款 ¥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);
+    return true;
+  } catch (err) {
+    toast((err as Error).message);
+    return false;
+  }
 }
 
 /** The refund button of an order's detail or row, for staff who may change things and a paid order. */

@@ -4,8 +4,21 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, into, listPager, rowsOf, searchForm, table, tabs } from '../list.ts';
-import { dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
+import {
+  dateRange,
+  exportButton,
+  exportCsv,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  listPager,
+  listShow,
+  rowsOf,
+  searchForm,
+  table,
+  tabs,
+} from '../list.ts';
+import { CARRIERS, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
 import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.shop_orders'>['list'][number];
@@ -44,22 +57,89 @@ export const shopOrders: PageDef = {
       list: [] as Row[],
       busy: false,
     };
+    inAddress(s, ['kind', 'q', 'state', 'from', 'to', 'page']);
+    const query = (page: number) => ({
+      kind: s.kind,
+      q: s.q.trim() || undefined,
+      state: s.state || undefined,
+      from: dayStart(s.from),
+      to: dayEnd(s.to),
+      page,
+    });
+    /** Orders picked for shipping together, by id (of the tab shown). */
+    const picked = new Set<number>();
     async function load() {
       s.busy = true;
+      picked.clear();
       ctx.redraw();
-      s.list = await rowsOf(
-        call('admin.shop_orders', {
-          query: {
-            kind: s.kind,
-            q: s.q.trim() || undefined,
-            state: s.state || undefined,
-            from: dayStart(s.from),
-            to: dayEnd(s.to),
-            page: s.page,
-          },
-        }),
-      );
+      s.list = await rowsOf(call('admin.shop_orders', { query: query(s.page) }));
       s.busy = false;
+      ctx.redraw();
+    }
+    const shippable = (o: Row) => ctx.canWrite && o.is_pay === 1 && !o.is_send && !o.is_cancel;
+    const exportList = () =>
+      exportCsv(
+        `${s.kind === 'mall' ? '商品订单' : '积分订单'}-${new Date().toISOString().slice(0, 10)}.csv`,
+        [
+          '订单号',
+          '商品',
+          '买家',
+          '收货人',
+          '收货电话',
+          '地址',
+          '金额',
+          '积分',
+          '状态',
+          '快递公司',
+          '快递单号',
+          '下单时间',
+        ],
+        async (n) =>
+          (await call('admin.shop_orders', { query: query(n) })).list.map((o) => [
+            o.order_no,
+            o.goods_name,
+            o.user_mobile,
+            o.receiver,
+            o.mobile,
+            o.address,
+            yuan(o.pay_price),
+            o.integral,
+            stateOf(o)[0],
+            o.express,
+            o.express_no,
+            when(o.created_at),
+          ]),
+      );
+    /** Ships the picked orders with one carrier, each with its own waybill number. */
+    async function shipPicked() {
+      const orders = s.list.filter((o) => picked.has(o.id) && shippable(o));
+      if (!orders.length) return;
+      const v = await dialog(
+        `批量发货（${orders.length} 单）`,
+        [
+          { name: 'express', label: '快递公司', kind: 'select', options: CARRIERS, value: CARRIERS[0]![0] },
+          ...orders.map((o) => ({ name: `no_${o.id}`, label: `快递单号 · ${o.order_no} ${o.receiver}` })),
+        ],
+        '确认发货',
+        (v) => (orders.every((o) => v[`no_${o.id}`]?.trim()) ? null : '请填写每个订单的快递单号'),
+      );
+      if (!v) return;
+      let ok = 0;
+      const failed: string[] = [];
+      for (const o of orders) {
+        try {
+          const r = await call('admin.shop_order_ship', {
+            params: { kind: o.kind, id: o.id },
+            body: { express: v.express!, express_no: v[`no_${o.id}`]!.trim() },
+          });
+          Object.assign(o, r.item);
+          ok++;
+        } catch (err) {
+          failed.push(`${o.order_no}：${(err as Error).message}`);
+        }
+      }
+      picked.clear();
+      toast(failed.length ? `已发货 ${ok} 单，失败 ${failed.length} 单（${failed.join('；')}）` : `已发货 ${ok} 单`);
       ctx.redraw();
     }
     async function ship(o: Row) {
@@ -67,7 +147,7 @@ export const shopOrders: PageDef = {
       const v = await dialog(
         `发货：${o.order_no}`,
         [
-          { name: 'express', label: '快递公司' },
+          { name: 'express', label: '快递公司', kind: 'select', options: CARRIERS, value: CARRIERS[0]![0] },
           { name: 'express_no', label: '快递单号' },
         ],
         '确认发货',
@@ -103,7 +183,7 @@ export const shopOrders: PageDef = {
       }
     }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>商城订单</h2>
         ${tabs(
@@ -121,6 +201,7 @@ export const shopOrders: PageDef = {
           () => fromPageOne(s, load),
           html`${filterInput(s, 'q', '订单号 / 手机号', 'q')}
             <select
+              aria-label="状态"
               name="state"
               @change=${(e: Event) => {
                 s.state = (e.target as HTMLSelectElement).value as State;
@@ -129,14 +210,37 @@ export const shopOrders: PageDef = {
             >
               ${STATES.map(([v, t]) => html`<option value=${v} ?selected=${s.state === v}>${t}</option>`)}
             </select>
-            <input type="date" name="from" .value=${s.from} @input=${into(s, 'from')} />
-            <input type="date" name="to" .value=${s.to} @input=${into(s, 'to')} />`,
+            ${dateRange(s, () => fromPageOne(s, load))}`,
+          html`${exportButton(exportList)}
+          ${
+            ctx.canWrite
+              ? html`<button type="button" ?disabled=${picked.size === 0} @click=${() => void shipPicked()}>
+                  批量发货（${picked.size}）
+                </button>`
+              : nothing
+          }`,
         )}
         ${table(
-          ['订单号', '商品', '买家', '收货人', '金额', '状态', '下单时间', ''],
+          ['', '订单号', '商品', '买家', '收货人', '金额', '状态', '下单时间', ''],
           s.list.map((o) => {
             const [text, kind] = stateOf(o);
             return html`<tr data-order=${o.order_no}>
+              <td>
+                ${
+                  shippable(o)
+                    ? html`<input
+                        type="checkbox"
+                        aria-label=${`选择 ${o.order_no}`}
+                        .checked=${picked.has(o.id)}
+                        @change=${(e: Event) => {
+                          if ((e.target as HTMLInputElement).checked) picked.add(o.id);
+                          else picked.delete(o.id);
+                          ctx.redraw();
+                        }}
+                      />`
+                    : nothing
+                }
+              </td>
               <td>${o.order_no}</td>
               <td>${o.goods_name}</td>
               <td>${o.user_mobile}</td>
@@ -149,7 +253,7 @@ export const shopOrders: PageDef = {
               </td>
               <td>${when(o.created_at)}</td>
               <td class="actions">
-                ${ctx.canWrite && o.is_pay && !o.is_send && !o.is_cancel ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
+                ${shippable(o) ? html`<button @click=${() => ship(o)}>发货</button>` : nothing}
                 ${ctx.canWrite && !o.is_pay && !o.is_cancel ? html`<button @click=${() => cancel(o)}>取消</button>` : nothing}
                 ${
                   o.kind === 'mall'

@@ -5,12 +5,14 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { rowsOf, table } from '../list.ts';
-import { dialog, tag, toast, when } from '../ui.ts';
+import { storeChoices, storeName, storeNames } from '../stores_pick.ts';
+import { confirm, dialog, tag, toast, when, type Field } from '../ui.ts';
 
 type Row = OpReply<'admin.staff'>['list'][number];
 type Role = 'admin' | 'viewer' | 'clerk';
 const ROLE: Record<string, string> = { admin: '管理员', viewer: '只读', clerk: '门店员工' };
 const storesOf = (t: string) => [...new Set((t.match(/\d+/g) ?? []).map(Number))];
+const ROLES = Object.entries(ROLE) as [Role, string][];
 const isRole = (r: string): r is Role => r in ROLE;
 
 export const staff: PageDef = {
@@ -20,16 +22,34 @@ export const staff: PageDef = {
     let list: Row[] = [];
     async function load() {
       list = await rowsOf(call('admin.staff'));
+      await storeNames(list.flatMap((r) => r.stores));
       ctx.redraw();
     }
-    const fields = (r?: Row) => [
+    const fields = (r?: Row): Field[] => [
       ...(r ? [] : [{ name: 'username', label: '账号' }]),
       { name: 'display_name', label: '姓名', value: r?.display_name ?? '' },
-      { name: 'role', label: '角色（admin 管理员，viewer 只读，clerk 门店员工）', value: r?.role ?? 'clerk' },
-      { name: 'stores', label: '门店编号（门店员工，逗号分隔）', value: r?.stores.join(',') ?? '' },
-      { name: 'password', label: r ? '新密码（不改请留空）' : '密码' },
+      { name: 'role', label: '角色', kind: 'radio', options: ROLES, value: r?.role ?? 'clerk' },
+      {
+        name: 'stores',
+        label: '门店',
+        kind: 'multi',
+        hint: '门店员工只能在所选门店核销',
+        value: r?.stores.join(',') ?? '',
+        options: (r?.stores ?? []).map((id) => [String(id), storeName(id)] as const),
+        search: storeChoices,
+      },
+      {
+        name: 'password',
+        label: r ? '新密码' : '密码',
+        kind: 'password',
+        hint: r ? '不修改请留空；至少 8 位' : '至少 8 位',
+      },
     ];
-    const check = (v: Record<string, string>) => (isRole(v.role ?? '') ? null : '角色应为 admin、viewer 或 clerk');
+    const check = (v: Record<string, string>) => {
+      if (!isRole(v.role ?? '')) return '请选择角色';
+      if (v.role === 'clerk' && !storesOf(v.stores ?? '').length) return '门店员工请至少选择一个门店';
+      return null;
+    };
     async function create() {
       const v = await dialog('新建员工', fields(), '确定', check);
       if (!v) return;
@@ -50,6 +70,16 @@ export const staff: PageDef = {
       }
     }
     async function edit(r: Row, enabled = r.enabled === 1) {
+      if (
+        !enabled &&
+        r.enabled === 1 &&
+        !(await confirm(
+          `停用员工 ${r.display_name || r.username}？`,
+          '停用',
+          html`<p>停用后该账号立即退出登录，且不能再登录。</p>`,
+        ))
+      )
+        return;
       const v =
         enabled === (r.enabled === 1)
           ? await dialog(`编辑 ${r.username}`, fields(r), '确定', check)
@@ -85,7 +115,7 @@ export const staff: PageDef = {
                 <td>${r.username}</td>
                 <td>${r.display_name}</td>
                 <td>${ROLE[r.role] ?? r.role}</td>
-                <td>${r.stores.join(', ')}</td>
+                <td>${r.stores.map(storeName).join('、')}</td>
                 <td>${r.totp_enabled ? '已开启' : '未开启'}</td>
                 <td>${r.enabled ? tag('启用', 'ok') : tag('停用', 'off')}</td>
                 <td>${when(r.created_at)}</td>

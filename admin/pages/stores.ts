@@ -6,7 +6,8 @@ import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { filterInput, fromPageOne, inAddress, listPager, readAddress, rowsOf, searchForm, table } from '../list.ts';
+import { regionPicker, regionText, needRegions } from '../region_pick.ts';
 import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.stores'>['list'][number];
@@ -30,6 +31,13 @@ const blank = (): Fields => ({
   pics: [],
 });
 
+/** Why a store's coordinates cannot stand (outside China, or missing), or null. */
+export function coordProblem(lng: number, lat: number): string | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || (lng === 0 && lat === 0)) return '请填写门店坐标';
+  if (lng < 73 || lng > 136 || lat < 3 || lat > 54) return '坐标不在中国境内，请检查经度和纬度';
+  return null;
+}
+
 export const stores: PageDef = {
   key: 'stores',
   title: '门店与服务',
@@ -44,6 +52,9 @@ export const stores: PageDef = {
       form: blank(),
       items: [] as (Item & { priceText: string })[],
     };
+    inAddress(s, ['q', 'page']);
+    /** The prices as saved, so that a change of one is confirmed before it reaches the app. */
+    let saved = new Map<number, number>();
     async function load() {
       s.list = await rowsOf(call('admin.stores', { query: { q: s.q.trim() || undefined, page: s.page } }));
       ctx.redraw();
@@ -64,11 +75,15 @@ export const stores: PageDef = {
           ...Object.fromEntries(Object.keys(blank()).map((k) => [k, rest[k as keyof Fields]])),
         };
         s.items = items.map((i) => ({ ...i, priceText: yuan(i.price) }));
+        saved = new Map(items.map((i) => [i.id, i.price]));
       }
       ctx.redraw();
     }
     async function saveStore(e: Event) {
       e.preventDefault();
+      const problem = coordProblem(s.form.lng, s.form.lat);
+      if (problem) return toast(problem);
+      if (!s.form.province_id || !s.form.city_id) return toast('请选择门店所在的省份和城市');
       const r = await attempt(call('admin.store_save', { params: { id: s.id }, body: s.form }));
       if (!r) return;
       toast('门店已保存');
@@ -89,6 +104,17 @@ export const stores: PageDef = {
     async function saveItem(i: Item & { priceText: string }) {
       const price = centsOf(i.priceText);
       if (price === null) return toast('价格应为元，最多两位小数');
+      const was = saved.get(i.id);
+      if (
+        was !== undefined &&
+        was !== price &&
+        !(await confirm(
+          `将「${i.name}」的价格由 ¥${yuan(was)} 改为 ¥${yuan(price)}？`,
+          '确认改价',
+          html`<p>新价格在 App 中立即生效；已下单的订单按原价不变。</p>`,
+        ))
+      )
+        return;
       const { kind, name, pic, sort, on_shelf } = i;
       const r = await attempt(
         call('admin.item_save', {
@@ -98,6 +124,7 @@ export const stores: PageDef = {
       );
       if (!r) return;
       Object.assign(i, r.item, { priceText: yuan(r.item.price) });
+      saved.set(r.item.id, r.item.price);
       toast('服务项目已保存');
       ctx.redraw();
     }
@@ -112,7 +139,47 @@ export const stores: PageDef = {
         (s.form as Record<string, unknown>)[k] = num ? Number(v) : v;
       };
     const input = (k: keyof Fields, label: string, num = false) =>
-      html`<label>${label}<input name=${k} .value=${String(s.form[k])} @input=${text(k, num)} /></label>`;
+      html`<wa-input name=${k} label=${label} .value=${String(s.form[k])} @input=${text(k, num)}></wa-input>`;
+    // A pair pasted from a map ("116.397,39.909") fills both boxes.
+    const coord = (k: 'lng' | 'lat', label: string, min: number, max: number) =>
+      html`<wa-input
+        name=${k}
+        label=${label}
+        type="number"
+        min=${min}
+        max=${max}
+        step="0.000001"
+        hint="可粘贴地图上拾取的“经度,纬度”"
+        .value=${s.form[k] ? String(s.form[k]) : ''}
+        @input=${(e: Event) => {
+          const v = (e.target as HTMLInputElement).value;
+          const pair = /^\s*(-?\d+(?:\.\d+)?)\s*[,，]\s*(-?\d+(?:\.\d+)?)\s*$/.exec(v);
+          if (pair) {
+            s.form.lng = Number(pair[1]);
+            s.form.lat = Number(pair[2]);
+            ctx.redraw();
+          } else s.form[k] = Number(v);
+        }}
+      ></wa-input>`;
+    const facts = () =>
+      html`<dl class="facts">
+        <dt>门店名称</dt>
+        <dd>${s.form.name}</dd>
+        <dt>地区</dt>
+        <dd>${regionText(s.form)}</dd>
+        <dt>地址</dt>
+        <dd>${s.form.address}</dd>
+        <dt>坐标</dt>
+        <dd>${s.form.lng}, ${s.form.lat}</dd>
+        <dt>门店电话</dt>
+        <dd>${s.form.service_tel}</dd>
+        <dt>联系手机</dt>
+        <dd>${s.form.mobile}</dd>
+        <dt>营业时间</dt>
+        <dd>${s.form.shop_time}</dd>
+        <dt>门店图片</dt>
+        <dd class="pics">${s.form.pics.map((p) => html`<img src=${p} alt="门店图片" />`)}</dd>
+      </dl>`;
     const itemField = (i: Item & { priceText: string }, k: 'name' | 'priceText') => (e: Event) =>
       (i[k] = (e.target as HTMLInputElement).value);
 
@@ -133,68 +200,91 @@ export const stores: PageDef = {
             </p>`
           : nothing
       }
-      <form class="grid" @submit=${saveStore}>
-        ${input('name', '门店名称')} ${input('address', '地址')} ${input('service_tel', '门店电话')}
-        ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')} ${input('province_id', '省代码', true)}
-        ${input('city_id', '市代码', true)} ${input('district_id', '区代码', true)} ${input('lng', '经度', true)}
-        ${input('lat', '纬度', true)}
-        <div class="pics">
-          <span>门店图片</span>
-          ${s.form.pics.map(
-            (p, n) =>
-              html`<figure>
-                <img src=${p} alt="" /><button
-                  type="button"
-                  @click=${() => {
-                    s.form.pics.splice(n, 1);
-                    ctx.redraw();
-                  }}
-                >
-                  删除
-                </button>
-              </figure>`,
-          )}
-          ${
-            ctx.canWrite
-              ? html`<button
-                  type="button"
-                  @click=${async () => {
-                    const url = await pickPicture();
-                    if (url) s.form.pics.push(url);
-                    ctx.redraw();
-                  }}
-                >
-                  上传图片
-                </button>`
-              : nothing
-          }
-        </div>
-        ${ctx.canWrite ? html`<button class="primary">保存门店</button>` : nothing}
-      </form>
+      ${
+        ctx.canWrite
+          ? html`<form class="grid" @submit=${saveStore}>
+              ${input('name', '门店名称')} ${regionPicker(s.form, ctx.redraw)} ${input('address', '地址')}
+              ${coord('lng', '经度', 73, 136)} ${coord('lat', '纬度', 3, 54)} ${input('service_tel', '门店电话')}
+              ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')}
+              <div class="pics">
+                <span>门店图片</span>
+                ${s.form.pics.map(
+                  (p, n) =>
+                    html`<figure>
+                      <img src=${p} alt="" /><button
+                        type="button"
+                        @click=${() => {
+                          s.form.pics.splice(n, 1);
+                          ctx.redraw();
+                        }}
+                      >
+                        删除
+                      </button>
+                    </figure>`,
+                )}
+                ${
+                  ctx.canWrite
+                    ? html`<button
+                        type="button"
+                        @click=${async () => {
+                          const url = await pickPicture();
+                          if (url) s.form.pics.push(url);
+                          ctx.redraw();
+                        }}
+                      >
+                        上传图片
+                      </button>`
+                    : nothing
+                }
+              </div>
+              <button class="primary">保存门店</button>
+            </form>`
+          : facts()
+      }
       ${
         s.id
           ? html`<h3>服务项目</h3>
               ${table(
                 ['类别', '名称', '价格（元）', '上架', ''],
-                s.items.map(
-                  (i) =>
-                    html`<tr data-item=${i.id}>
-                      <td>
-                        <select @change=${(e: Event) => (i.kind = Number((e.target as HTMLSelectElement).value))}>
-                          ${[1, 2, 3, 4].map((k) => html`<option value=${k} ?selected=${i.kind === k}>${KINDS[k]}</option>`)}
-                        </select>
-                      </td>
-                      <td><input name="item_name" .value=${i.name} @input=${itemField(i, 'name')} /></td>
-                      <td><input name="price" .value=${i.priceText} @input=${itemField(i, 'priceText')} /></td>
-                      <td>
-                        <input
-                          type="checkbox"
-                          .checked=${i.on_shelf === 1}
-                          @change=${(e: Event) => (i.on_shelf = (e.target as HTMLInputElement).checked ? 1 : 0)}
-                        />
-                      </td>
-                      <td>${ctx.canWrite ? html`<button @click=${() => saveItem(i)}>保存</button>` : nothing}</td>
-                    </tr>`,
+                s.items.map((i) =>
+                  !ctx.canWrite
+                    ? html`<tr data-item=${i.id}>
+                        <td>${KINDS[i.kind]}</td>
+                        <td>${i.name}</td>
+                        <td>¥${yuan(i.price)}</td>
+                        <td>${i.on_shelf ? tag('已上架', 'ok') : tag('已下架', 'off')}</td>
+                        <td></td>
+                      </tr>`
+                    : html`<tr data-item=${i.id}>
+                        <td>
+                          <select
+                            aria-label="类别"
+                            @change=${(e: Event) => (i.kind = Number((e.target as HTMLSelectElement).value))}
+                          >
+                            ${[1, 2, 3, 4].map((k) => html`<option value=${k} ?selected=${i.kind === k}>${KINDS[k]}</option>`)}
+                          </select>
+                        </td>
+                        <td>
+                          <input aria-label="名称" name="item_name" .value=${i.name} @input=${itemField(i, 'name')} />
+                        </td>
+                        <td>
+                          <input
+                            aria-label="价格（元）"
+                            name="price"
+                            .value=${i.priceText}
+                            @input=${itemField(i, 'priceText')}
+                          />
+                        </td>
+                        <td>
+                          <input
+                            aria-label="上架"
+                            type="checkbox"
+                            .checked=${i.on_shelf === 1}
+                            @change=${(e: Event) => (i.on_shelf = (e.target as HTMLInputElement).checked ? 1 : 0)}
+                          />
+                        </td>
+                        <td>${ctx.canWrite ? html`<button @click=${() => saveItem(i)}>保存</button>` : nothing}</td>
+                      </tr>`,
                 ),
               )}
               ${ctx.canWrite ? html`<button @click=${addItem}>添加服务项目</button>` : nothing}`
@@ -204,8 +294,10 @@ export const stores: PageDef = {
 
     return {
       show(arg) {
+        needRegions(ctx.redraw);
         if (arg === '') {
           s.editing = false;
+          readAddress(s);
           void load();
         } else void open(Number(arg) || 0);
       },

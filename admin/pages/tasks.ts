@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
+import { fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
 import { centsOf, dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.tasks'>['list'][number];
@@ -22,6 +22,7 @@ export const tasks: PageDef = {
   title: '悬赏',
   make(ctx) {
     const s = { board: 1 as 1 | 2, page: 1, list: [] as Row[] };
+    inAddress(s, ['board', 'page']);
     async function load() {
       s.list = await rowsOf(call('admin.tasks', { query: { board: s.board, page: s.page } }));
       ctx.redraw();
@@ -64,7 +65,7 @@ export const tasks: PageDef = {
       }
     }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>悬赏</h2>
         ${tabs(

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import { filterInput, fromPageOne, inAddress, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
 import { dialog, tag, toast, when, yuan } from '../ui.ts';
 import { balanceMoveRow } from './orders.ts';
 import { stateOf } from './shop_orders.ts';
@@ -17,6 +17,7 @@ export const users: PageDef = {
   title: '用户',
   make(ctx) {
     const s = { q: '', page: 1, list: [] as Row[], detail: null as Detail | null };
+    inAddress(s, ['q', 'page']);
     async function load() {
       s.list = await rowsOf(call('admin.users', { query: { q: s.q.trim() || undefined, page: s.page } }));
       ctx.redraw();

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { fromPageOne, listPager, rowsOf, table, tabs } from '../list.ts';
+import { exportButton, exportCsv, fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
 import { dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.withdrawals'>['list'][number];
@@ -19,6 +19,7 @@ export const withdrawals: PageDef = {
   title: '提现',
   make(ctx) {
     const s = { status: 0 as 0 | 1 | 2, page: 1, list: [] as Row[] };
+    inAddress(s, ['status', 'page']);
     async function load() {
       s.list = await rowsOf(call('admin.withdrawals', { query: { status: s.status, page: s.page } }));
       ctx.redraw();
@@ -45,14 +46,38 @@ export const withdrawals: PageDef = {
       toast(approve ? '已标记为已打款' : '已驳回，金额已退回余额');
       await load();
     }
+    const STATE_TEXT = ['待处理', '已打款', '已驳回'];
+    const exportList = () =>
+      exportCsv(
+        `提现-${STATE_TEXT[s.status]}-${new Date().toISOString().slice(0, 10)}.csv`,
+        ['申请时间', '手机号', '昵称', '金额', '支付宝账号', '姓名', '状态', '打款流水号', '驳回原因', '处理时间'],
+        async (n) =>
+          (await call('admin.withdrawals', { query: { status: s.status, page: n } })).list.map((w) => [
+            when(w.created_at),
+            w.mobile,
+            w.nickname,
+            yuan(w.amount),
+            w.alipay_account,
+            w.real_name,
+            STATE_TEXT[w.status] ?? '',
+            w.payout_ref,
+            w.reason,
+            when(w.decided_at),
+          ]),
+      );
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>提现</h2>
-        ${tabs(STATES, s.status, (v) => {
-          s.status = v;
-          fromPageOne(s, load);
-        })}
+        ${tabs(
+          STATES,
+          s.status,
+          (v) => {
+            s.status = v;
+            fromPageOne(s, load);
+          },
+          exportButton(exportList),
+        )}
         ${table(
           ['申请时间', '用户', '金额', '支付宝账号', '姓名', '状态', ''],
           s.list.map(

@@ -20,11 +20,14 @@ export const CodeOrder = T.Object({
   paid_at: T.Integer({ description: 'Unix seconds' }),
   /** The customer's phone with its middle four digits hidden (138****8000). */
   phone: T.String(),
+  /** The plate of the customer's default car, when there is one. */
+  plate: T.Optional(T.String()),
 });
 
 /**
  * Refusals of a lookup or a verification (HTTP 4xx, `error` is one of): `not_found` 消费码不存在,
- * `used` 该消费码已核销 (data: when and by whom), `unpaid`, `refunded`, `other_store` 该消费码不属于本店,
+ * `used` 该消费码已核销 (data: when and by whom), `unpaid`, `refunded`, `other_store` 该消费码不属于本店（属于：门店名）
+ * (data: `store`; only to staff who work at that store too, to anyone else it is `not_found`),
  * `too_many` (HTTP 429) wrong codes have been typed too often at this desk or store.
  */
 export const CodeRefusalData = T.Object({ confirmed_at: T.Integer(), by: T.String() });

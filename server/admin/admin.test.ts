@@ -228,8 +228,13 @@ describe('changes through the API', () => {
       session: admin,
     });
     expect(over).toMatchObject({ status: 422, body: { message: '退款金额超过可退金额' } });
-    // The order's page shows what has gone back.
-    expect((await op(s, 'admin.order', { params: { id }, session: admin })).body).toMatchObject({ refunded: 1_000 });
+    // The detail says how much went back, so the console can show what is left.
+    expect((await op(s, 'admin.order', { params: { id }, session: admin })).body).toMatchObject({
+      pay_price: 4_500,
+      refunded: 1_000,
+      // Ledger kinds by their Chinese names.
+      moves: [expect.objectContaining({ kind: 'purchase', kind_text: '购物消费' })],
+    });
     const rest = await op(s, 'admin.order_refund', { params: { id }, body: { reason: '全部退回' }, session: admin });
     expect(rest.body).toMatchObject({ item: { amount: 3_500 } });
     expect((await books(s, u.id)).balance).toBe(4_500);

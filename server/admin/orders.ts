@@ -10,7 +10,7 @@ import {
 import { newUsersByDay } from '../account/api.ts';
 import { lastReconciliation, refundedTotals } from '../payments/api.ts';
 import { now, type Conn } from '../db/index.ts';
-import { approveWithdrawal, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
+import { approveWithdrawal, moveKindText, rejectWithdrawal, withdrawalsPage, type Withdrawal } from '../ledger/api.ts';
 import { cancelMallOrder, refundMallOrder, mallOrdersPage, shipMallOrder, type MallOrder } from '../mall/api.ts';
 import { cancelPointsOrder, pointsOrdersPage, shipPointsOrder, type PointsOrder } from '../points/api.ts';
 import { listAudit, refuse, type OperatorRoutes } from '../staff/api.ts';
@@ -133,7 +133,12 @@ export const orderRoutes: OperatorRoutes = {
     const o = await serviceOrderDetail(ctx.db, ctx.params.id);
     if (!o) refuse(404, 'not_found', '订单不存在');
     const refunded = (await refundedTotals(ctx.db, 'order', [o.id])).get(o.id) ?? 0;
-    return { ...o, refunded, verified_by: o.is_confirm ? await verification(ctx, o.id) : null };
+    return {
+      ...o,
+      moves: o.moves.map((m) => ({ ...m, kind_text: moveKindText(m.kind) })),
+      refunded,
+      verified_by: o.is_confirm ? await verification(ctx, o.id) : null,
+    };
   },
 
   async 'admin.shop_orders'(ctx) {

@@ -92,6 +92,64 @@ beforeAll(async () => {
   const [m, p] = [await paid('mall_orders', goods.id), await paid('points_orders', points.id)];
   expect([m.pay_price, p.pay_price, !!m.paid_at, !!p.paid_at]).toEqual([mallPrice, pointsPrice, true, true]);
 
+  // A points order paid with points alone: an order of the day, with no takings.
+  await s.db
+    .insertInto('points_orders')
+    .values({
+      user_id: u.id,
+      order_no: 'J-points-only',
+      goods_id: 1,
+      variant_id: 1,
+      name: '积分兑换',
+      attr: '[]',
+      num: 1,
+      address_id: addressId,
+      receiver: '李四',
+      mobile: '13800138000',
+      address: '东城大道2号',
+      content: '',
+      pay_price: 0,
+      integral: 500,
+      pay_type: 0,
+      is_pay: 1,
+      trade_no: null,
+      paid_at: Math.floor(Date.now() / 1000),
+      created_at: Math.floor(Date.now() / 1000),
+    })
+    .execute();
+
+  // Two task rewards paid by Alipay (one recorded paid at once, one paid later), held for their takers, and a
+  // task of the platform's own, which nobody pays.
+  const task = (userId: number | null, no: string, price: number, paidAt: number | null) =>
+    s.db
+      .insertInto('tasks')
+      .values({
+        user_id: userId,
+        board: userId === null ? 1 : 2,
+        name: '帮忙取车',
+        content: '',
+        imgs: '[]',
+        price,
+        province_code: null,
+        city_code: null,
+        district_code: null,
+        district_name: '',
+        lng: null,
+        lat: null,
+        order_no: no,
+        pay_type: 1,
+        trade_no: null,
+        paid_at: paidAt,
+        created_at: Math.floor(Date.now() / 1000),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const at = Math.floor(Date.now() / 1000);
+  await task(u.id, 'X-overview-1', 2_000, at);
+  const later = await task(u.id, 'X-overview-2', 500, null);
+  await s.db.updateTable('tasks').set({ paid: 1, paid_at: at }).where('id', '=', later.id).execute();
+  await task(null, 'X-overview-3', 9_900, at);
+
   const r = await op(s, 'admin.overview', { query: { days: '30' }, session: admin });
   expect(r.status).toBe(200);
   reply = r.body as typeof reply;
@@ -104,10 +162,11 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
       "today's figures: takings over the orders counted, the top-up apart, the refund its own figure",
       () => reply.by_day.find((d) => d.day === reply.today),
       () => ({
-        orders: 5,
+        orders: 6,
         takings: 3_000 + 3_000 + 4_550 + mallPrice + pointsPrice,
         refunds: 1_000,
         topups: 10_000,
+        tasks: 2_500,
         verified: 1,
         bills: 1,
       }),
@@ -120,7 +179,7 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
     [
       'Alipay: the service order, the bill, the goods order and the points money',
       () => reply.by_channel.find((c) => c.channel === 'alipay'),
-      () => ({ orders: 4, takings: 3_000 + 4_550 + mallPrice + pointsPrice, refunds: 0, topups: 0 }),
+      () => ({ orders: 4, takings: 3_000 + 4_550 + mallPrice + pointsPrice, refunds: 0, topups: 0, tasks: 2_500 }),
     ],
     [
       'WeChat Pay: the top-up only, which is no takings',
@@ -135,9 +194,9 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
     ['bills', () => reply.by_kind.find((k) => k.kind === 'bill'), () => ({ orders: 1, takings: 4_550 })],
     ['goods orders', () => reply.by_kind.find((k) => k.kind === 'mall'), () => ({ orders: 1, takings: mallPrice })],
     [
-      'the money part of points orders',
+      'points orders: the one with a money part and the one paid with points alone',
       () => reply.by_kind.find((k) => k.kind === 'points'),
-      () => ({ orders: 1, takings: pointsPrice }),
+      () => ({ orders: 2, takings: pointsPrice }),
     ],
   ])('%s', (_name, pick, expected) => {
     expect(pick()).toMatchObject(expected());

@@ -1,7 +1,7 @@
 // Back office handlers: users (search, one user's books, points adjustment, disabling) and staff accounts,
 // and the audit trail.
 import { setUserDisabled, userRow, usersPage } from '../account/api.ts';
-import { balanceMovesOf, withdrawalsPage } from '../ledger/api.ts';
+import { balanceMovesOf, moveKindText, withdrawalsPage } from '../ledger/api.ts';
 import { mallOrdersPage } from '../mall/api.ts';
 import { serviceOrdersPage } from '../orders/api.ts';
 import { isDealer } from '../partner/api.ts';
@@ -68,7 +68,7 @@ export const peopleRoutes: OperatorRoutes = {
     return {
       ...userOut(u),
       dealer,
-      balance_moves,
+      balance_moves: balance_moves.map((m) => ({ ...m, kind_text: moveKindText(m.kind) })),
       points_moves,
       orders,
       shop_orders: shop.filter((o) => o.user_id === id).map(mallRow),

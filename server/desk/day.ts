@@ -81,13 +81,26 @@ function cell(v: string | number): string {
   return /[",\r\n]/.test(s) || s !== String(v) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/**
+ * One row per transaction, so that the amount column sums to the day's takings; the totals follow in a block
+ * of their own below a blank line, their amounts in another column.
+ */
 export function dayCsv(d: Day): string {
   const rows: (string | number)[][] = [['类型', '时间', '订单号', '服务', '金额', '店员/支付方式']];
   for (const v of d.verified) rows.push(['核销', chinaTime(v.at), v.order_no, v.service, v.amount, v.clerk]);
   for (const b of d.bills) rows.push(['买单', chinaTime(b.at), b.order_no, b.service, b.amount, b.paid_via]);
-  rows.push(['核销合计', d.date, d.totals.verified_count, '', d.totals.verified_amount, '']);
-  rows.push(['买单合计', d.date, d.totals.bills_count, '', d.totals.bills_amount, '']);
-  rows.push(['合计', d.date, d.totals.verified_count + d.totals.bills_count, '', d.totals.amount, '']);
+  rows.push([]);
+  rows.push([`${d.store.name} ${d.date}`, '笔数', '合计金额']);
+  rows.push(['核销', d.totals.verified_count, d.totals.verified_amount]);
+  rows.push(['买单', d.totals.bills_count, d.totals.bills_amount]);
+  rows.push(['合计', d.totals.verified_count + d.totals.bills_count, d.totals.amount]);
   // The byte order mark makes spreadsheet programs read the file as UTF-8.
   return '\uFEFF' + rows.map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n';
+}
+
+/** The file is named after the store and the day; an ASCII name beside it for clients that read no other. */
+export function dayCsvDisposition(store: { id: number; name: string }, date: string): string {
+  const name = store.name.replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ').trim() || `门店${store.id}`;
+  const full = `${name}-${date}-当日流水.csv`;
+  return `attachment; filename="store-${store.id}-${date}.csv"; filename*=UTF-8''${encodeURIComponent(full)}`;
 }

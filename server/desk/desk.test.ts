@@ -123,7 +123,8 @@ describe('verification at the desk', () => {
       ['used at the desk', used.code, 409, 'used', '该消费码已核销', { by: '店员甲' }],
       ["used by the customer's own tap", self.code, 409, 'used', '该消费码已核销', { by: '顾客本人' }],
       ['a bill, used when paid', bill.confirm_code!, 409, 'used', '该消费码已核销'],
-      ["another store's code", other.code, 409, 'other_store', '该消费码不属于本店'],
+      // To a clerk who does not work at the code's store, the code is no store's.
+      ["another store's code", other.code, 404, 'not_found', '消费码不存在'],
       ['unpaid', unpaid.code, 409, 'unpaid', '该订单未支付，不能核销'],
       ['refunded', refunded.code, 409, 'refunded', '该订单已退款，不能核销'],
     ];
@@ -148,6 +149,55 @@ describe('verification at the desk', () => {
     // Refusals are in the trail too, without the live code.
     const [row] = await listAudit(s.db, { action: 'desk.verify', target: `order:${other.id}` });
     expect(row!.after).toEqual({ refused: 'other_store', code: other.code.slice(-4) });
+  });
+
+  it("names the code's store to staff who work there too, and only to them", async () => {
+    const other = await paidOrder(B);
+    await s.db.updateTable('mch').set({ name: '东区店' }).where('id', '=', B.mchId).execute();
+    const both = await makeStaff(s, 'clerk', [A.mchId, B.mchId]);
+    const head = await makeStaff(s, 'admin');
+    for (const who of [await login(s, both.username, both.password), await login(s, head.username, head.password)])
+      for (const ask of [lookup, verify])
+        expect(await ask(who, other.code)).toMatchObject({
+          status: 409,
+          body: {
+            error: 'other_store',
+            message: '该消费码不属于本店（属于：东区店）',
+            data: { store: { id: B.mchId, name: '东区店' } },
+          },
+        });
+    const r = await lookup(clerkA, other.code);
+    expect(r).toMatchObject({ status: 404, body: { error: 'not_found' } });
+    expect(JSON.stringify(r.body)).not.toContain('东区店');
+  });
+
+  it("shows the plate of the customer's default car, and none when there is none", async () => {
+    const u = await makeUser(s, 1_000_000);
+    const { code } = await paidOrder(A, u);
+    expect((await lookup(clerkA, code)).body.plate).toBeUndefined();
+    await s.db
+      .insertInto('user_cars')
+      .values({
+        user_id: u.id,
+        plate: '京A12345',
+        brand_id1: 1,
+        brand_id2: 2,
+        brand_id3: 3,
+        course: '',
+        buy_time: '',
+        color: '',
+        alias: '',
+        car_name: '',
+        displacement: '',
+        gearbox: '',
+        frame_number: '',
+        obd_car_id: '',
+        obd_code: '',
+        is_default: 1,
+        created_at: 0,
+      })
+      .execute();
+    expect((await lookup(clerkA, code)).body.plate).toBe('京A12345');
   });
 
   it("refuses a clerk's session at a store the clerk does not work at", async () => {
@@ -277,16 +327,27 @@ describe("the store's day", () => {
       const csv = await op(t, 'desk.day_csv', { session: me, params: { store_id: st.mchId } });
       expect(csv.status).toBe(200);
       expect(csv.headers['content-type']).toMatch(/^text\/csv/);
-      expect(csv.headers['content-disposition']).toBe(`attachment; filename="store-${st.mchId}-${today}.csv"`);
-      const lines = csv.text
+      expect(csv.headers['content-disposition']).toBe(
+        `attachment; filename="store-${st.mchId}-${today}.csv"; filename*=UTF-8''${encodeURIComponent(`测试门店-${today}-当日流水.csv`)}`,
+      );
+      const [data, totals] = csv.text
         .replace(/^\uFEFF/, '')
-        .trim()
-        .split('\r\n');
+        .trimEnd()
+        .split('\r\n\r\n') as [string, string];
+      const lines = data.split('\r\n');
       expect(lines[0]).toBe('类型,时间,订单号,服务,金额,店员/支付方式');
-      expect(lines).toHaveLength(1 + 3 + 1 + 3);
+      // One row per transaction: the amount column sums to the day's takings.
+      expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['核销', '核销', '核销', '买单']);
+      const cents = lines.slice(1).reduce((n, l) => n + Math.round(Number(l.split(',')[4]) * 100), 0);
+      expect(cents).toBe(14730);
       // A name that reads as a formula reaches the spreadsheet as text.
       expect(lines[1]).toMatch(/,45\.00,"'=1\+1"$/);
-      expect(lines.at(-1)).toBe(`合计,${today},4,,147.30,`);
+      expect(totals.split('\r\n')).toEqual([
+        `测试门店 ${today},笔数,合计金额`,
+        '核销,3,135.00',
+        '买单,1,12.30',
+        '合计,4,147.30',
+      ]);
       expect((await listAudit(t.db, { action: 'desk.day_csv' }))[0]).toMatchObject({
         staff_id: c.id,
         mch_id: st.mchId,

@@ -3,6 +3,7 @@
 // the customer's QR code), pictures from files and the camera's frames, and calls to this origin's API.
 import type { FastifyPluginAsync } from 'fastify';
 import type { PluginOpts } from '../domain.ts';
+import { DESK_WORKER, DESK_WORKER_PATH } from './worker.ts';
 
 export const DESK_PATH = '/desk/';
 
@@ -31,6 +32,9 @@ const page: FastifyPluginAsync<PluginOpts> = async (app) => {
     done(null, payload);
   });
   app.get('/desk', async (_req, reply) => reply.redirect(DESK_PATH));
+  app.get(DESK_WORKER_PATH, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(DESK_WORKER),
+  );
 };
 // The hook must see the static files' replies, which are served outside this plugin.
 (page as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -12,10 +12,11 @@ import {
   useAtStore,
   type StoreUseRefusal,
 } from '../orders/api.ts';
+import { defaultCar } from '../cars/api.ts';
 import { getStore } from '../stores/api.ts';
 import { OpError, staffNames, writeAudit, type OperatorRoutes, type OpCtx } from '../staff/api.ts';
 import { beginTry } from './limits.ts';
-import { dayCsv, dayRange, storeDay } from './day.ts';
+import { dayCsv, dayCsvDisposition, dayRange, storeDay } from './day.ts';
 
 type Order = NonNullable<Awaited<ReturnType<typeof orderByCode>>>;
 
@@ -51,6 +52,18 @@ async function shown(tx: Tx, o: Order) {
   };
 }
 
+/**
+ * The order names no car: the owner's default car is the one the clerk is most likely to see. Read after
+ * the transaction, as the cars domain reads on its own connection.
+ */
+async function withPlate<V extends object>(ctx: CodeCtx, userId: number, view: V) {
+  const car = await defaultCar(ctx.db, ctx.settings, userId);
+  return car?.plate ? { ...view, plate: car.plate } : view;
+}
+
+/** Head office works at every store; a clerk only at the stores given. */
+const worksAt = (ctx: CodeCtx, storeId: number) => ctx.staff.role !== 'clerk' || ctx.staff.stores.includes(storeId);
+
 type CodeCtx = OpCtx<'desk.lookup'> | OpCtx<'desk.verify'>;
 
 /**
@@ -75,8 +88,16 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
       }
     }
     if (refusal) {
-      const data = refusal === 'used' && o ? { confirmed_at: o.confirmed_at ?? 0, by: await usedBy(tx, o) } : undefined;
-      return { ok: false as const, refusal, data, orderId: o?.id };
+      let data: object | undefined;
+      let message = REFUSALS[refusal][1];
+      if (refusal === 'used' && o) data = { confirmed_at: o.confirmed_at ?? 0, by: await usedBy(tx, o) };
+      if (refusal === 'other_store' && o?.mch_id != null && worksAt(ctx, o.mch_id)) {
+        // Whose it is, told only to staff who work there too: to anyone else a code is no store's.
+        const owner = { id: o.mch_id, name: (await getStore(tx, o.mch_id))?.name ?? o.mch_name };
+        data = { store: owner };
+        message = `${message}（属于：${owner.name}）`;
+      }
+      return { ok: false as const, refusal, data, message, orderId: o?.id };
     }
     const view = await shown(tx, o!);
     if (verify) {
@@ -87,14 +108,14 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
         before: { is_confirm: 0 },
         after: { is_confirm: 1, confirmed_at: at },
       });
-      return { ok: true as const, view, at: at! };
+      return { ok: true as const, view, userId: o!.user_id, at: at! };
     }
     await writeAudit(tx, ctx.actor, { action, storeId, target: `order:${o!.id}` });
-    return { ok: true as const, view, at: 0 };
+    return { ok: true as const, view, userId: o!.user_id, at: 0 };
   });
   if (out.ok) {
     await tries.right();
-    return { ...out.view, confirmed_at: out.at };
+    return { ...(await withPlate(ctx, out.userId, out.view)), confirmed_at: out.at };
   }
   if (!WRONG.includes(out.refusal)) await tries.right();
   await writeAudit(ctx.db, ctx.actor, {
@@ -104,8 +125,11 @@ async function atDesk(ctx: CodeCtx, verify: boolean) {
     // The refused code is kept only by its last four digits: the trail must not hand out live codes.
     after: { refused: out.refusal, code: code.slice(-4) },
   });
-  const [status, message] = REFUSALS[out.refusal];
-  throw new OpError(status, out.refusal, message, out.data);
+  if (out.refusal === 'other_store' && out.data === undefined) {
+    const [status, message] = REFUSALS.not_found;
+    throw new OpError(status, 'not_found', message);
+  }
+  throw new OpError(REFUSALS[out.refusal][0], out.refusal, out.message, out.data);
 }
 
 export const routes: OperatorRoutes = {
@@ -140,7 +164,7 @@ export const routes: OperatorRoutes = {
     const day = await storeDay(ctx.db, ctx.storeId, range);
     // The takings leave the system here: who took them, and when, is kept.
     await writeAudit(ctx.db, ctx.actor, { action: 'desk.day_csv', storeId: ctx.storeId, target: `day:${range.date}` });
-    ctx.reply.header('content-disposition', `attachment; filename="store-${ctx.storeId}-${range.date}.csv"`);
+    ctx.reply.header('content-disposition', dayCsvDisposition(day.store, range.date));
     return dayCsv(day);
   },
 };

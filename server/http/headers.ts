@@ -81,6 +81,8 @@ const OTHER_PAGE = join_({
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ['*', 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
+  // The console's component library reads its built-in icons from data: addresses.
+  'connect-src': ["'self'", 'data:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

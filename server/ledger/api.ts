@@ -5,7 +5,7 @@
 // published and its reward taken, a mall order paid from the balance, a refund and the cancelled order.
 export { BALANCE_SHORT, balanceOf, balanceOfUser, move as moveBalance, type Move } from './queries.ts';
 export { balanceAfter, covered, recordChangedMove, refuseMove } from './queries.ts';
-export { checkMove, MOVE_KINDS, type MoveKind, yuan } from './rules.ts';
+export { checkMove, MOVE_KINDS, moveKindText, type MoveKind, yuan } from './rules.ts';
 export {
   approveWithdrawal,
   balanceMovesOf,

@@ -19,6 +19,9 @@ export type MoveKind = keyof typeof MOVE_KINDS;
 
 export const isMoveKind = (k: string): k is MoveKind => Object.hasOwn(MOVE_KINDS, k);
 
+/** The Chinese name of a movement's kind, as the back office lists it; an unknown kind keeps its code. */
+export const moveKindText = (k: string): string => (isMoveKind(k) ? MOVE_KINDS[k].text : k);
+
 /** Integer cents as yuan text with two decimals ("12.50", "-0.05"), exact for any safe integer. */
 export function yuan(cents: number): string {
   if (!Number.isSafeInteger(cents)) throw new Error(`not a whole number of cents: ${cents}`);

@@ -16,24 +16,29 @@ const source = {
   mall: (r: string) => [day(`${r}.paid_at`), `'mall'`, cashierChannel(r), `${r}.pay_price`],
   points: (r: string) => [day(`${r}.paid_at`), `'points'`, cashierChannel(r), `${r}.pay_price`],
   refund: (r: string) => [day(`coalesce(${r}.done_at, ${r}.created_at)`), `'refund'`, `${r}.channel`, `${r}.amount`],
+  // A user's task reward, paid to the platform, which holds it for the taker: no takings, a figure apart.
+  task: (r: string) => [day(`${r}.paid_at`), `'task'`, cashierChannel(r), `${r}.price`],
 };
 const refundKinds = `('order', 'mall_order', 'points_order')`;
 
-/** Fills the overview rollup from the rows on the books, with the same expressions as its triggers. */
-export async function fillOverviewDays(db: Kysely<unknown>) {
-  const fill = (table: string, where: string, [d, figure, channel, amount]: string[]) =>
-    sql
-      .raw(
-        `insert into overview_days (day, figure, channel, shard, orders, amount)
+const fill = (db: Kysely<unknown>, table: string, where: string, [d, figure, channel, amount]: string[]) =>
+  sql
+    .raw(
+      `insert into overview_days (day, figure, channel, shard, orders, amount)
         select ${d}, ${figure}, ${channel}, r.id % 16, count(*), coalesce(sum(${amount}), 0)
         from ${table} r where ${where} group by 1, 2, 3, 4`,
-      )
-      .execute(db);
-  await fill('service_orders', 'r.paid_at is not null', source.servicePaid('r'));
-  await fill('service_orders', 'r.purpose = 1 and r.confirmed_at is not null', source.verified('r'));
-  await fill('mall_orders', 'r.paid_at is not null', source.mall('r'));
-  await fill('points_orders', 'r.pay_price > 0 and r.paid_at is not null', source.points('r'));
-  await fill('refunds', `r.state = 'done' and r.kind in ${refundKinds}`, source.refund('r'));
+    )
+    .execute(db);
+
+/** Fills the overview rollup from the rows on the books, with the same expressions as its triggers. */
+export async function fillOverviewDays(db: Kysely<unknown>) {
+  await fill(db, 'service_orders', 'r.paid_at is not null', source.servicePaid('r'));
+  await fill(db, 'service_orders', 'r.purpose = 1 and r.confirmed_at is not null', source.verified('r'));
+  await fill(db, 'mall_orders', 'r.paid_at is not null', source.mall('r'));
+  // Every points order paid, the ones paid with points alone too: they are orders of the day, with no takings.
+  await fill(db, 'points_orders', 'r.paid_at is not null', source.points('r'));
+  await fill(db, 'refunds', `r.state = 'done' and r.kind in ${refundKinds}`, source.refund('r'));
+  await fill(db, 'tasks', 'r.user_id is not null and r.paid_at is not null', source.task('r'));
 }
 
 export const migrations = {
@@ -419,6 +424,82 @@ export const migrations = {
           .execute(db);
       }
       // No extra was paid before this: the visits' tables come in the same release.
+    },
+  },
+  // A points order paid with points alone is an order of the day too (with no takings): the overview
+  // counted only those with a money part, so 积分订单 stayed 0 after one.
+  overview_points_orders: {
+    async up(db: Kysely<unknown>) {
+      const [d, figure, channel, amount] = source.points('new') as [string, string, string, string];
+      const add = `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      if (onPostgres(db))
+        await sql
+          .raw(
+            `create or replace function points_orders_overview() returns trigger language plpgsql as $$
+            begin if new.paid_at is not null and (tg_op = 'INSERT' or old.paid_at is null) then ${add}; end if;
+            return new; end $$`,
+          )
+          .execute(db);
+      else {
+        await sql`drop trigger points_orders_paid_insert`.execute(db);
+        await sql`drop trigger points_orders_paid_update`.execute(db);
+        await sql
+          .raw(
+            `create trigger points_orders_paid_insert after insert on points_orders
+            when new.paid_at is not null begin ${add}; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger points_orders_paid_update after update of paid_at on points_orders
+            when new.paid_at is not null and old.paid_at is null begin ${add}; end`,
+          )
+          .execute(db);
+      }
+      await sql`delete from overview_days where figure = 'points'`.execute(db);
+      await fill(db, 'points_orders', 'r.paid_at is not null', source.points('r'));
+    },
+  },
+  // The task rewards users pay were in no figure of the overview: they are money the platform holds, so a
+  // figure of their own, beside the top-ups, not takings.
+  overview_task_rewards: {
+    async up(db: Kysely<unknown>) {
+      const [d, figure, channel, amount] = source.task('new') as [string, string, string, string];
+      const add = `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      if (onPostgres(db)) {
+        await sql
+          .raw(
+            `create function tasks_overview() returns trigger language plpgsql as $$
+            begin if new.user_id is not null and new.paid_at is not null
+              and (tg_op = 'INSERT' or old.paid_at is null) then ${add}; end if;
+            return new; end $$`,
+          )
+          .execute(db);
+        await sql`create trigger tasks_overview after insert or update of paid_at on tasks
+          for each row execute function tasks_overview()`.execute(db);
+      } else {
+        await sql
+          .raw(
+            `create trigger tasks_paid_insert after insert on tasks
+            when new.user_id is not null and new.paid_at is not null begin ${add}; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger tasks_paid_update after update of paid_at on tasks
+            when new.user_id is not null and new.paid_at is not null and old.paid_at is null begin ${add}; end`,
+          )
+          .execute(db);
+      }
+      // An older database's first fill of the rollup may have taken them already.
+      await sql`delete from overview_days where figure = 'task'`.execute(db);
+      await fill(db, 'tasks', 'r.user_id is not null and r.paid_at is not null', source.task('r'));
     },
   },
 } satisfies Record<string, Migration>;

@@ -91,10 +91,18 @@ type DayFigures = {
   takings: number;
   refunds: number;
   topups: number;
+  tasks: number;
   verified: number;
   bills: number;
 };
-type ChannelFigures = { channel: string; orders: number; takings: number; refunds: number; topups: number };
+type ChannelFigures = {
+  channel: string;
+  orders: number;
+  takings: number;
+  refunds: number;
+  topups: number;
+  tasks: number;
+};
 
 /**
  * The overview's figures since `from` (a China day start), summed from the daily rollup the database keeps.
@@ -121,12 +129,12 @@ export async function overviewStats(db: AppConn, from: number, topN = 10) {
   ]);
   const days = new Map<number, DayFigures>();
   const channels = new Map<string, ChannelFigures>(
-    CHANNELS.map((c) => [c, { channel: c, orders: 0, takings: 0, refunds: 0, topups: 0 }]),
+    CHANNELS.map((c) => [c, { channel: c, orders: 0, takings: 0, refunds: 0, topups: 0, tasks: 0 }]),
   );
   const kinds = new Map(TAKINGS.map((k) => [k, { kind: k, orders: 0, takings: 0 }]));
   for (const r of rows) {
     const day = num(r.day);
-    const d = days.get(day) ?? { day, orders: 0, takings: 0, refunds: 0, topups: 0, verified: 0, bills: 0 };
+    const d = days.get(day) ?? { day, orders: 0, takings: 0, refunds: 0, topups: 0, tasks: 0, verified: 0, bills: 0 };
     days.set(day, d);
     const c = r.figure === 'verified' ? undefined : channels.get(r.channel);
     const orders = num(r.orders);
@@ -148,6 +156,9 @@ export async function overviewStats(db: AppConn, from: number, topN = 10) {
     } else if (r.figure === 'topup') {
       d.topups += amount;
       if (c) c.topups += amount;
+    } else if (r.figure === 'task') {
+      d.tasks += amount;
+      if (c) c.tasks += amount;
     } else if (r.figure === 'verified') d.verified += orders;
   }
   return {

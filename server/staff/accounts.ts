@@ -114,14 +114,17 @@ export async function setStaffPassword(db: Conn, staffId: number, password: stri
   await endSessionsOf(db, staffId);
 }
 
-/** Turns an account on or off; off ends its sessions at once. */
+/**
+ * Turns an account on or off. Off refuses its sessions at once: they are kept only so that the next request
+ * of each can be told why (and is then ended); on ends them, so that none comes back to life.
+ */
 export async function setStaffEnabled(db: Conn, staffId: number, enabled: boolean): Promise<void> {
   await db
     .updateTable('staff')
     .set({ enabled: enabled ? 1 : 0, updated_at: now() })
     .where('id', '=', staffId)
     .execute();
-  if (!enabled) await endSessionsOf(db, staffId);
+  if (enabled) await endSessionsOf(db, staffId);
 }
 
 export async function updateStaff(

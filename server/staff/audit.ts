@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Conn } from './tables.ts';
 import { onPostgres, now } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
+import { actionWords, namingWords, targetWords } from '../../contract/operator/audit_words.ts';
 import { auditText, gramCodes, searchOf } from './audit_text.ts';
 
 /** Who acts: the staff account and the address the request came from. */
@@ -37,7 +38,14 @@ export async function writeAudit(db: Conn, actor: Actor, e: AuditEntry): Promise
     after: json(e.after),
     ip: actor.ip.slice(0, 64),
   };
-  const search_text = auditText({ staff: row.staff_name, action: row.action, store, target: row.target });
+  // Searched by the words staff use as well as by codes: what the action is called, what the target is,
+  // and the order numbers and names its records hold.
+  const search_text = auditText({
+    staff: row.staff_name,
+    action: `${row.action} ${actionWords(row.action)}`,
+    store,
+    target: [row.target, targetWords(row.target), ...namingWords(e.before, e.after)].join(' '),
+  });
   const codes = gramCodes(search_text);
   const { id } = await db
     .insertInto('audit_log')

@@ -32,14 +32,14 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  const rows: [key: string, who: string, action: string, storeId: number | null, target: string][] = [
-    ['reject', 'Finance_Li', 'admin.withdrawal.reject', null, 'withdrawal:31'],
-    ['verify', 'clerk07', 'desk.verify', store, 'order:1207'],
-    ['refund', 'Finance_Li', 'admin.order.refund', null, 'order:88'],
-    ['ship', 'ops_wang', 'admin.mall_order.ship', null, 'mall_order:5'],
+  const rows: [key: string, who: string, action: string, storeId: number | null, target: string, after: object][] = [
+    ['reject', 'Finance_Li', 'admin.withdrawal.reject', null, 'withdrawal:31', { real_name: '王小五', amount: 2000 }],
+    ['verify', 'clerk07', 'desk.verify', store, 'order:1207', { is_confirm: 1 }],
+    ['refund', 'Finance_Li', 'admin.order.refund', null, 'order:88', { out_trade_no: 'S20270105998877', amount: 1 }],
+    ['ship', 'ops_wang', 'admin.mall_order.ship', null, 'mall_order:5', { order_no: 'M20270105000001' }],
   ];
-  for (const [key, who, action, storeId, target] of rows) {
-    await inTx(s.db, (tx) => writeAudit(tx, actor(who), { action, storeId, target, after: { n: 1 } }));
+  for (const [key, who, action, storeId, target, after] of rows) {
+    await inTx(s.db, (tx) => writeAudit(tx, actor(who), { action, storeId, target, after }));
     ids[key] = (await listAudit(s.db, { limit: 1 }))[0]!.id;
   }
 });
@@ -51,6 +51,13 @@ const found = async (text: string, more: Parameters<typeof listAudit>[1] = {}) =
 describe('the audit trail by free text', () => {
   it.each([
     ['who, any case', 'finance_li', ['refund', 'reject']],
+    // The words staff use: what the action is called, the order number and the person a record names.
+    ['the action in Chinese', '退款', ['refund']],
+    ['another action in Chinese', '发货', ['ship']],
+    ["the target's kind in Chinese", '订单', ['ship', 'refund', 'verify']],
+    ['an order number', 'S20270105998877', ['refund']],
+    ['a piece of an order number', '0105000001', ['ship']],
+    ["a payee's name", '王小五', ['reject']],
     ['what', 'withdrawal', ['reject']],
     ['the store by its name', '天河', ['verify']],
     ['the store, one character', '星', ['verify']],

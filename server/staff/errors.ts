@@ -15,4 +15,6 @@ export function refuse(status: number, error: string, message: string, data?: un
 }
 
 export const NOT_LOGGED_IN = '请先登录';
+/** A session of an account turned off since it logged in. */
+export const DISABLED = '账号已停用';
 export const FORBIDDEN = '没有权限';

@@ -24,8 +24,8 @@ import type { Settings } from '../settings.ts';
 import { getStore } from '../stores/api.ts';
 import { isRole, staffById, storesOfStaff } from './accounts.ts';
 import type { Actor } from './audit.ts';
-import { FORBIDDEN, NOT_LOGGED_IN, OpError, refuse } from './errors.ts';
-import { csrfMatches, sessionStaff } from './sessions.ts';
+import { DISABLED, FORBIDDEN, NOT_LOGGED_IN, OpError, refuse } from './errors.ts';
+import { closeSession, csrfMatches, sessionStaff } from './sessions.ts';
 
 export { SESSION_COOKIE };
 /** The cookie goes to the operator API only, not to the pages or the app's API. */
@@ -214,6 +214,10 @@ export async function operatorApi(app: FastifyInstance, opts: OperatorOpts): Pro
         if (def.roles !== 'public') {
           const id = token ? await sessionStaff(db, token, idle) : null;
           staff = id === null ? null : await principalOf(db, settings, id);
+          if (!staff && id !== null && (await staffById(db, id))?.enabled === 0) {
+            await closeSession(db, token);
+            refuse(401, 'disabled', DISABLED);
+          }
           if (!staff) refuse(401, 'unauthorized', NOT_LOGGED_IN);
           if (!def.roles.includes(staff.role)) refuse(403, 'forbidden', FORBIDDEN);
           if (staff.totp_setup_required && !def.beforeTotp) refuse(403, 'totp_setup_required', '请先开启两步验证');

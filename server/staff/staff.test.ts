@@ -184,7 +184,18 @@ describe('staff session', () => {
     const c = await makeStaff(s, 'clerk');
     const me = await login(s, c.username, c.password);
     await run(s.db, ['disable', c.username], async () => '');
-    expect((await op(s, 'session.get', { session: me })).status).toBe(401);
+    // The first request is told why; the session is gone after it, and turning the account on again
+    // brings no old session back.
+    expect(await op(s, 'session.get', { session: me })).toMatchObject({
+      status: 401,
+      body: { error: 'disabled', message: '账号已停用' },
+    });
+    expect(await op(s, 'session.get', { session: me })).toMatchObject({ status: 401, body: { error: 'unauthorized' } });
+    await run(s.db, ['enable', c.username], async () => '');
+    const fresh = await login(s, c.username, c.password);
+    await run(s.db, ['disable', c.username], async () => '');
+    await run(s.db, ['enable', c.username], async () => '');
+    expect((await op(s, 'session.get', { session: fresh })).status).toBe(401);
   });
 });
 

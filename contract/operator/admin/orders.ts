@@ -67,7 +67,8 @@ const Overview = T.Object({
   /**
    * Per China day (days since the epoch, China time), days with nothing left out. `orders` and `takings`
    * (cents) are over the same orders: service orders, bills, goods orders and the money part of points
-   * orders, before refunds. `refunds` went back that day; `topups` are deposits to balances, not takings.
+   * orders, before refunds. `refunds` went back that day; `topups` are deposits to balances, not takings;
+   * `tasks` the task rewards users paid, which the platform holds for the takers, not takings either.
    * `verified` counts service orders verified; `bills` the bills paid, which need no verification.
    */
   by_day: T.Array(
@@ -77,6 +78,7 @@ const Overview = T.Object({
       takings: T.Integer(),
       refunds: T.Integer(),
       topups: T.Integer(),
+      tasks: T.Integer(),
       verified: T.Integer(),
       bills: T.Integer(),
     }),
@@ -89,6 +91,7 @@ const Overview = T.Object({
       takings: T.Integer(),
       refunds: T.Integer(),
       topups: T.Integer(),
+      tasks: T.Integer(),
     }),
   ),
   /** The period's takings by what was bought: 'service', 'bill', 'mall', 'points'. */

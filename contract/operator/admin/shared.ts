@@ -43,6 +43,8 @@ export const ServiceOrder = T.Object({
 export const BalanceMove = T.Object({
   id: T.Integer(),
   kind: T.String(),
+  /** The kind's Chinese name (充值, 购物消费, 退款, …). */
+  kind_text: T.String(),
   amount: T.Integer(),
   balance_after: T.Integer(),
   ref_type: T.String(),
