@@ -9,6 +9,7 @@ type Today = OpReply<'desk.today'>;
 type Arrival = OpReply<'desk.arrival'>;
 type Card = OpReply<'desk.visit'>;
 type Find = OpBody<'desk.arrival'>;
+type Fault = OpReply<'desk.car_faults'>['list'][number];
 
 const KINDS: readonly [number, string][] = [
   [1, '洗车服务'],
@@ -34,6 +35,8 @@ export const visits = {
   busy: false,
   photos: [] as File[],
   extraOpen: false,
+  /** The open and addressed fault codes of the car at the desk, from its OBD link. */
+  faults: [] as Fault[],
 };
 
 export interface VisitHost {
@@ -97,6 +100,10 @@ export function visitActions(h: VisitHost) {
     }, POLL_MS);
   }
 
+  async function loadFaults(carId: number | null) {
+    v.faults = carId === null ? [] : (await opCall('desk.car_faults', { params: { ...params(), car_id: carId } })).list;
+  }
+
   const a = {
     async load() {
       await run(async () => {
@@ -108,6 +115,7 @@ export function visitActions(h: VisitHost) {
       v.card = null;
       v.arrival = null;
       v.find = null;
+      v.faults = [];
     },
     async ticket(ev: Event) {
       ev.preventDefault();
@@ -126,9 +134,11 @@ export function visitActions(h: VisitHost) {
     async arrive(find: Find) {
       v.card = null;
       v.photos = [];
+      v.faults = [];
       await run(async () => {
         v.find = find;
         v.arrival = await opCall('desk.arrival', { params: params(), body: find });
+        await loadFaults(v.arrival.car_id);
       });
     },
     async arriveTyped(ev: Event) {
@@ -184,7 +194,17 @@ export function visitActions(h: VisitHost) {
     async open(visitId: number) {
       await run(async () => {
         v.card = await opCall('desk.visit', { params: { ...params(), visit_id: visitId } });
+        await loadFaults(v.card.car_id);
         follow();
+      });
+    },
+    /** The job card addressed a code: the car's next reading confirms it gone or reopens it. */
+    async addressed(code: string) {
+      const carId = v.card?.car_id;
+      if (carId == null) return;
+      await run(async () => {
+        await opCall('desk.car_fault_addressed', { params: { ...params(), car_id: carId, code }, body: {} });
+        await loadFaults(carId);
       });
     },
     async step() {
@@ -339,6 +359,36 @@ function board(t: Today | null, a: VisitActionsOf): TemplateResult {
     </section>`;
 }
 
+/** The car's fault codes; on an open job card each open one can be marked addressed. */
+function faultList(canAddress: boolean, a: VisitActionsOf): TemplateResult | typeof nothing {
+  if (!visits.faults.length) return nothing;
+  return html`<div class="dk-faults">
+    <h3>故障码</h3>
+    <ul>
+      ${visits.faults.map(
+        (f) =>
+          html`<li data-fault=${f.code}>
+            <b>${f.code}</b> ${f.text}
+            ${
+              f.state === 'addressed'
+                ? html`<span class="dk-note">已处理，待下次读数确认</span>`
+                : canAddress
+                  ? html`<button
+                      class="dk-link"
+                      type="button"
+                      ?disabled=${visits.busy}
+                      @click=${() => void a.addressed(f.code)}
+                    >
+                      标记已处理
+                    </button>`
+                  : nothing
+            }
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
 function arrivalView(r: Arrival, a: VisitActionsOf): TemplateResult {
   return html`<form class="dk-card" @submit=${(e: Event) => void a.checkIn(e)}>
     <h2>到店登记：${r.plate || '（请先登记车牌）'}</h2>
@@ -350,6 +400,7 @@ function arrivalView(r: Arrival, a: VisitActionsOf): TemplateResult {
           </ul>`
         : nothing
     }
+    ${faultList(false, a)}
     <label>里程（公里）<input name="mileage" inputmode="numeric" required pattern="\\d+" /></label>
     <label class="dk-btn dk-line dk-file"
       >拍照（${visits.photos.length}/${MAX_PHOTOS}）<input
@@ -375,6 +426,7 @@ function cardView(c: Card, a: VisitActionsOf): TemplateResult {
         ${c.steps.map((s) => html`<li>${s.name} ${hhmm(s.at)}</li>`)}
       </ol>
       <div class="dk-photos">${c.photos.map((p) => html`<img src=${p.url} alt="施工照片" />`)}</div>
+      ${faultList(c.stage !== 'done', a)}
       <div class="dk-row">
         ${
           c.stage !== 'done'

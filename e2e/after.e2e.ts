@@ -1,6 +1,6 @@
 // What follows a visit, in Chromium at a phone viewport, driven by touch: a verified order reviewed with a
-// photo moves its store's rating; an OBD reading with a fault code becomes a reminder whose "去预约" opens
-// the booking; an invoice is asked for in the app, issued in the console, and shown with its PDF.
+// photo moves its store's rating; an OBD reading with a fault code becomes a reminder whose "去预约" books
+// a visit for that car; an invoice is asked for in the app, issued in the console, and shown with its PDF.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
 import { api, answerPaySheet, appWithToken, BASE, browser, freshUser, openWindow, toast, type App } from './lib.ts';
@@ -108,7 +108,7 @@ describe('after the visit', () => {
     expect(shown.data.list.find((r) => r.content.includes('洗得很干净'))?.reply).toBe('感谢您的认可，欢迎再来');
   });
 
-  it('an OBD reading with a fault code becomes a reminder, and 去预约 opens the booking for that car', async () => {
+  it('an OBD reading with a fault code becomes a reminder, and 去预约 books a visit for that car', async () => {
     const u = await freshUser();
     const brands = await api<{ common: { id: number }[] }>('/default/choose-brand', {});
     const brand = brands.data.common[0]!.id;
@@ -155,6 +155,18 @@ describe('after the visit', () => {
       ).__motaviaHost.windows.paramsOf('booking'),
     );
     expect(params).toMatchObject({ kind: 4, car_id: added.data.car_id });
+
+    // The booking screen completes it: the reminder's car chosen, tomorrow's first free slot, booked.
+    const booking = app.win('booking');
+    await booking.locator('.bk-car.bk-on', { hasText: '粤B12345' }).waitFor();
+    await booking.getByRole('tab', { name: '明天' }).tap();
+    const slot = booking.locator('.bk-slot:not([disabled])').first();
+    await slot.waitFor();
+    await slot.tap();
+    await tap(booking, '确认预约');
+    const mine = app.win('my_booking').locator('.mb-item').first();
+    await expect.poll(() => mine.textContent()).toContain('待到店');
+    expect(await mine.textContent()).toContain('粤B12345');
   });
 
   it('an invoice is asked for on a paid order, issued with its PDF in the console, and shown as 已开票', async () => {

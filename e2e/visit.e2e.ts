@@ -1,7 +1,9 @@
 // The store visit in Chromium, on a fresh server's demo data: a paid service booked with a car for a slot,
 // the demo clerk checks the car in with its mileage and a photo, moves the job card on and proposes an
 // extra; the owner's order detail follows each step without a reload, the extra is agreed and paid from the
-// balance, the car is handed over, and the car's 保养记录 shows the visit with its mileage.
+// balance, the car is handed over, and the car's 保养记录 shows the visit with its mileage. The car's OBD
+// link reported a fault code: the job card marks it addressed, and the next clean reading shows it cleared
+// beside the visit.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +61,16 @@ async function withCar() {
   return { ...u, carId: car.data.car_id, plate };
 }
 
+/** Sends a reading of the car's OBD link through the vendor's stand-in. */
+async function reading(device: string, codes: string[]) {
+  const res = await fetch(BASE + '/sandbox/obd/reading', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device, codes }),
+  });
+  expect(res.status).toBe(200);
+}
+
 /** A user with 200 yuan, a car and a paid wash at demo store 1; the order's id. */
 async function owner() {
   const u = await withCar();
@@ -86,7 +98,7 @@ async function owner() {
 }
 
 describe('the store visit', () => {
-  it('book → check in with mileage and a photo → stages → 待取车 without a reload → extra paid by balance → 已完成 → 保养记录', async () => {
+  it('book → check in with mileage, a photo and a fault code → stages → 待取车 without a reload → extra paid by balance → 已完成 → 保养记录', async () => {
     const u = await owner();
     app = await appWithToken(u.token);
     const detail = await openWindow(app, 'order_detail', { order_id: u.orderId, order_confirm: 0 });
@@ -107,6 +119,18 @@ describe('the store visit', () => {
     const bookingId = await item.getAttribute('data-booking');
     await mine.locator('.hd-back').tap();
     await expect.poll(() => detail.locator('.vt-booking').textContent()).toContain('待到店');
+
+    // The car's OBD link reports a misfire before it arrives.
+    const device = `V${Date.now() % 1_000_000}`;
+    const bound = await api('/user/binding', {
+      access_token: u.token,
+      car_id: u.carId,
+      obd: device,
+      username: u.mobile,
+      pwd: u.password,
+    });
+    expect(bound.code, String(bound.msg)).toBe(0);
+    await reading(device, ['P0301']);
 
     // The demo clerk at the desk.
     desk = await (
@@ -131,6 +155,11 @@ describe('the store visit', () => {
     const card = page.locator('.dk-card[data-visit]');
     await expect.poll(() => card.textContent()).toContain('已到店');
     expect(await card.locator('.dk-photos img').count()).toBe(1);
+    // The job card shows the car's open code and marks it addressed.
+    const fault = card.locator('[data-fault="P0301"]');
+    expect(await fault.textContent()).toContain('气缸1失火');
+    await fault.getByRole('button', { name: '标记已处理' }).tap();
+    await expect.poll(() => fault.textContent()).toContain('已处理，待下次读数确认');
 
     // The owner's detail follows: checked in (the code is used), then each stage.
     await expect.poll(() => detail.locator('.vt-stage').textContent(), { timeout: 15_000 }).toBe('已到店');
@@ -156,6 +185,9 @@ describe('the store visit', () => {
 
     await page.getByRole('button', { name: '交车完成' }).tap();
     await expect.poll(() => detail.locator('.vt-stage').textContent(), { timeout: 15_000 }).toBe('已完成');
+    // The first reading after the visit no longer has the code (a second on, so it reads after the mark).
+    await new Promise((r) => setTimeout(r, 1100));
+    await reading(device, []);
 
     // The car's service record.
     const cars = await openWindow(app, 'my_car');
@@ -165,6 +197,7 @@ describe('the store visit', () => {
     await expect.poll(() => visit.textContent()).toContain('12345');
     expect(await visit.textContent()).toContain('更换雨刮');
     expect(await visit.textContent()).toContain(storeName);
+    expect(await visit.locator('[data-cleared="P0301"]').textContent()).toContain('故障已排除');
   });
 
   it('the head office lowers the bays below what is booked: nothing is cancelled, the console names the bookings over', async () => {

@@ -40,6 +40,7 @@ export default defineScreen<WindowParams['car_history']>((w) => {
       <div class="ch-head"><b>${v.date}</b><span>${v.store}</span></div>
       <p class="ch-line">${[v.service, ...v.extras.map((e) => `${e.name} ￥${e.price}`)].join('、')}</p>
       <p class="ch-line ch-meta">里程 ${v.mileage} 公里 · 合计 ￥${v.total}</p>
+      ${v.cleared.map((f) => html`<p class="ch-line ch-cleared" data-cleared=${f.code}>故障已排除：${f.code} ${f.text}</p>`)}
       ${
         v.photos.length
           ? html`<div class="ch-photos">

@@ -204,8 +204,8 @@ export interface WindowParams {
   hexiaoSuccessr: None;
   /** The review of a service order verified at its store. */
   review: Maybe<{ order_id: number | string }>;
-  /** The invoice of a paid order: `source` 'order' (a service or a bill) or 'mall'. */
-  invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' }>;
+  /** The invoice of a paid order: `source` 'order' (a service or a bill), 'mall', or 'card' (a card's id). */
+  invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' | 'card' }>;
   /** 用车提醒: the user's own reminders of their cars. */
   yctx: None;
   service_list: Maybe<{ keywords: string; service_id: number | string }>;

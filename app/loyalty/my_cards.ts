@@ -120,6 +120,16 @@ export default defineScreen((w) => {
               : html`<p class="cp-hint">暂无使用记录</p>`
           }
           ${c.refund_amount ? html`<button class="btn cd-refund" @click=${() => void refund(c)}>申请退款</button>` : nothing}
+          ${
+            c.status === 1
+              ? html`<button
+                  class="btn-line cd-invoice"
+                  @click=${() => w.open('invoice', { order_id: c.id, source: 'card' })}
+                >
+                  申请发票
+                </button>`
+              : nothing
+          }
         </div>`;
 
   return () =>

@@ -16,7 +16,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export default defineScreen<WindowParams['invoice']>((w) => {
   const orderId = w.params.order_id;
-  const source = w.params.source === 'mall' ? 'mall' : 'order';
+  const source = w.params.source === 'mall' || w.params.source === 'card' ? w.params.source : 'order';
   const token = () => w.local.get('access_token') ?? '';
   let detail: Detail | null = null;
   let titles: Title[] = [];

@@ -53,6 +53,7 @@ export const Extra = T.Object({
 export const VisitCard = T.Object({
   visit_id: T.Integer(),
   store: T.Object({ id: T.Integer(), name: T.String() }),
+  car_id: T.Union([T.Integer(), T.Null()]),
   plate: T.String(),
   kind: T.Integer(),
   service: T.String(),
@@ -88,6 +89,7 @@ const Lookup = T.Union(
 );
 
 const Arrival = T.Object({
+  car_id: T.Union([T.Integer(), T.Null()], { description: "the app user's car, whose fault codes the desk shows" }),
   plate: T.String(),
   kind: T.Integer(),
   service: T.String(),

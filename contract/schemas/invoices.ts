@@ -3,7 +3,7 @@ import { f } from '../fields.ts';
 import type { SchemaMap } from './types.ts';
 
 /** What an invoice may be asked for: a service order (a service or a bill at a store), or a goods order. */
-export const INVOICE_SOURCES = ['order', 'mall'] as const;
+export const INVOICE_SOURCES = ['order', 'mall', 'card'] as const;
 export const TITLE_TYPE = { personal: 1, company: 2 } as const;
 
 const source = f.text('订单类型', { values: INVOICE_SOURCES }).or('order');

@@ -130,6 +130,8 @@ export const schemas = {
           mileage: Type.Integer(),
           total: yuanText,
           photos: Type.Array(photo),
+          /** Fault codes this visit addressed that the car's next reading showed gone ("故障已排除"). */
+          cleared: Type.Array(Type.Object({ code: Type.String(), text: Type.String() })),
         }),
       ),
       next: Type.String(),

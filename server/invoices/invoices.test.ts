@@ -5,6 +5,7 @@ import { call, makeStore, makeUser, okData, serviceOrder, type User } from '../o
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { isCreditCode, titleRefusal } from './rules.ts';
+import { seedCards } from '../cards/seed.ts';
 
 let s: TestServer;
 let A: { mchId: number; goodsId: number };
@@ -35,6 +36,7 @@ const apply = (id: number, more: Record<string, string | number> = {}, u = owner
 beforeAll(async () => {
   s = await testServer();
   A = await makeStore(s);
+  await seedCards(s.db);
   owner = await makeUser(s, 1_000_000);
   other = await makeUser(s, 1_000_000);
   const a = await makeStaff(s, 'admin');
@@ -132,5 +134,30 @@ describe('asking for an invoice and its hand-over', () => {
     expect((await apply(refunded)).msg).toBe('订单已退款，不能申请发票');
     const unpaid = await serviceOrder(s, owner, A);
     expect((await apply(unpaid)).msg).toBe('订单支付后才能申请发票');
+  });
+
+  it('takes a card as its source: its price, its owner only, none once refunded, and a refund after flagged', async () => {
+    const buy = async (u: User) => {
+      const p = okData<{ list: { id: number; price: string }[] }>(await s.call('card.products', {})).list[0]!;
+      okData(await call(s, 'card.buy', { access_token: u.token, product_id: p.id, payment: 3 }));
+      const card = okData<{ list: { id: number }[] }>(await call(s, 'card.mine', { access_token: u.token })).list[0]!;
+      return { id: card.id, price: p.price };
+    };
+    const card = await buy(owner);
+    const detail = (id: number, u = owner) =>
+      s.call('invoice.detail', { access_token: u.token, order_id: id, source: 'card' });
+    expect(okData(await detail(card.id))).toMatchObject({ can_apply: 1, amount: card.price, invoice: null });
+    expect((await detail(card.id, other)).msg).toBe('订单不存在');
+    const { invoice_id } = okData<{ invoice_id: number }>(await apply(card.id, { source: 'card' }));
+    // Asked once: the request is pending.
+    expect((await detail(card.id)).data).toMatchObject({ can_apply: 0 });
+
+    okData(await call(s, 'card.refund', { access_token: owner.token, id: card.id }));
+    const list = await op(s, 'admin.invoices', { session: office, query: { status: '0' } });
+    const row = (list.body as { list: { id: number; refunded: boolean }[] }).list.find((r) => r.id === invoice_id);
+    expect(row?.refunded).toBe(true);
+    const refunded = await buy(other);
+    okData(await call(s, 'card.refund', { access_token: other.token, id: refunded.id }));
+    expect((await apply(refunded.id, { source: 'card' }, other)).msg).toBe('订单已退款，不能申请发票');
   });
 });

@@ -1,6 +1,7 @@
-// What an invoice is asked on: a paid service order (a service or a bill) or a paid goods order, with what
+// What an invoice is asked on: a paid service order (a service or a bill), a paid goods order or a card, with what
 // refunds left of it.
 import type { Conn } from '../db/index.ts';
+import { cardOfUser } from '../cards/api.ts';
 import { mallOrderOfBuyer } from '../mall/api.ts';
 import { orderOfUser } from '../orders/api.ts';
 import { refundsOf, refundStateText } from '../payments/api.ts';
@@ -13,12 +14,24 @@ export interface Invoiceable {
   refunded: string;
 }
 
+const REFUND_KIND: Record<string, string> = { mall: 'mall_order', card: 'card', order: 'order' };
+
 export async function invoiceable(
   db: Conn,
   userId: number,
   source: string,
   id: number,
 ): Promise<Invoiceable | undefined> {
+  if (source === 'card') {
+    const c = await cardOfUser(db, userId, id);
+    if (!c) return undefined;
+    return {
+      orderNo: c.order_no,
+      amount: c.price,
+      paid: c.paid_at !== null,
+      refunded: refundStateText(await refundsOf(db, 'card', id)),
+    };
+  }
   if (source === 'mall') {
     const o = await mallOrderOfBuyer(db, userId, id);
     if (!o) return undefined;
@@ -42,6 +55,6 @@ export async function invoiceable(
 
 /** Whether any refund was made of the order (the console flags its request). */
 export async function wasRefunded(db: Conn, source: string, id: number): Promise<boolean> {
-  const rows = await refundsOf(db, source === 'mall' ? 'mall_order' : 'order', id);
+  const rows = await refundsOf(db, REFUND_KIND[source] ?? 'order', id);
   return refundStateText(rows) !== '';
 }

@@ -35,3 +35,14 @@ export async function markAddressed(db: Conn, carId: number, code: string, store
     .executeTakeFirstOrThrow();
   return shown(f);
 }
+
+/** The car's codes a store addressed that a later reading showed gone, for the car's service record. */
+export const clearedFaults = (db: Conn, carId: number) =>
+  db
+    .selectFrom('obd_faults')
+    .select(['code', 'addressed_at', 'addressed_store', 'cleared_at'])
+    .where('car_id', '=', carId)
+    .where('state', '=', 'cleared')
+    .where('addressed_at', 'is not', null)
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, text: meaningOf(r.code) })));

@@ -13,6 +13,7 @@ import {
   waitingTickets,
 } from '../bookings/api.ts';
 import { raiseCourse } from '../cars/api.ts';
+import { recordMileage } from '../reminders/api.ts';
 import { inTx, now, type AppTx as Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
@@ -116,6 +117,7 @@ export const operatorRoutes: OperatorRoutes = {
       lastVisits(ctx.db, a.carId, a.plate),
     ]);
     return {
+      car_id: a.carId,
       plate: a.plate,
       kind: a.kind,
       service: a.service,
@@ -176,7 +178,11 @@ export const operatorRoutes: OperatorRoutes = {
           throw new OpError(409, 'used', '该预约已到店或已取消');
         if (a.ticketId !== null && !(await serveTicket(tx, a.ticketId, at)))
           throw new OpError(409, 'used', '该排号已到店');
-        if (a.carId !== null) await raiseCourse(tx, a.carId, mileage);
+        if (a.carId !== null) {
+          await raiseCourse(tx, a.carId, mileage);
+          // The reminders project the car's daily distance from every mileage seen, the dashboard's too.
+          await recordMileage(tx, a.carId, mileage, at, 'checkin');
+        }
         await writeAudit(tx, ctx.actor, {
           action: 'desk.checkin',
           storeId: ctx.storeId,

@@ -25,6 +25,7 @@ import {
 } from './queries.ts';
 import { yuan } from './rules.ts';
 import { visitCard } from './view.ts';
+import { clearedFaults } from '../obd/api.ts';
 
 const NO_EXTRA = '项目不存在';
 
@@ -101,7 +102,21 @@ export const visitRoutes = (payFromBalance: BalancePayment): Routes => ({
     if (!car) fail('车辆不存在');
     const rows = await historyPage(ctx.db, car.id, readCursor(cursor), limit);
     const ids = rows.map((r) => r.id);
-    const [photos, extras] = await Promise.all([photosOf(ctx.db, ids), extrasOf(ctx.db, ids)]);
+    const [photos, extras, cleared] = await Promise.all([
+      photosOf(ctx.db, ids),
+      extrasOf(ctx.db, ids),
+      clearedFaults(ctx.db, car.id),
+    ]);
+    // A code is the visit's when this store marked it addressed while the car was in.
+    const clearedBy = (v: (typeof rows)[number]) =>
+      cleared
+        .filter(
+          (f) =>
+            f.addressed_store === v.mch_id &&
+            f.addressed_at! >= v.arrived_at &&
+            f.addressed_at! <= (v.done_at ?? Number.MAX_SAFE_INTEGER),
+        )
+        .map((f) => ({ code: f.code, text: f.text }));
     const urls = await signedUrls(
       ctx.db,
       ctx.settings,
@@ -120,6 +135,7 @@ export const visitRoutes = (payFromBalance: BalancePayment): Routes => ({
         mileage: v.mileage,
         total: yuan(v.paid_cents),
         photos: photos.flatMap((p, i) => (p.visit_id === v.id ? [{ stage: p.stage, url: urls[i]! }] : [])),
+        cleared: clearedBy(v),
       })),
       next: rows.length === limit && last ? `${last.done_at}.${last.id}` : '',
     };

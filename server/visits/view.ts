@@ -25,6 +25,7 @@ export async function visitCard(db: Db, settings: Settings, v: VisitRow) {
   return {
     visit_id: v.id,
     store: { id: v.mch_id, name: v.mch_name },
+    car_id: v.car_id,
     plate: v.plate,
     kind: v.kind,
     service: v.service,

@@ -7,6 +7,10 @@ import { DEFAULT_HOURS, chinaDay, dayStart } from '../bookings/rules.ts';
 import { saveSettings } from '../bookings/queries.ts';
 import { carOf } from '../bookings/testkit.ts';
 import { inTx, now } from '../db/index.ts';
+import { takeReading } from '../obd/ingest.ts';
+import { userCar } from '../cars/api.ts';
+import { carState } from '../reminders/due.ts';
+import { recordMileage } from '../reminders/api.ts';
 import {
   acknowledged,
   books,
@@ -277,5 +281,63 @@ describe('history', () => {
     ]);
     const other = await makeUser(s);
     expect((await call(s, 'visit.history', { access_token: other.token, car_id: car })).msg).toBe('车辆不存在');
+  });
+});
+
+describe("the car's OBD readings at the visit", () => {
+  /** A booked car whose OBD link reported `codes` a minute ago. */
+  async function faultyCar(codes: string[]) {
+    const b = await bookedOrder(20_000);
+    const device = `D${b.car}x${Math.floor(Math.random() * 1e6)}`;
+    await s.db.updateTable('user_cars').set({ obd_code: device }).where('id', '=', b.car).execute();
+    expect(await takeReading(s.db, { device, at: now() - 60, mileage: null, voltage: null, codes })).toBe('stored');
+    return { ...b, device };
+  }
+  const faultsAt = async (carId: number) =>
+    (await op(s, 'desk.car_faults', { session: clerk, params: { store_id: store.mchId, car_id: carId } })).body as {
+      list: { code: string; state: string }[];
+    };
+  const addressed = (carId: number, code: string) =>
+    op(s, 'desk.car_fault_addressed', {
+      session: clerk,
+      params: { store_id: store.mchId, car_id: carId, code },
+      body: {},
+    });
+  const history = async (u: User, car: number) =>
+    okData<{ list: { visit_id: number; cleared: { code: string }[] }[] }>(
+      await call(s, 'visit.history', { access_token: u.token, car_id: car }),
+    ).list;
+
+  it('check-in shows the open codes; the card marks one addressed; the next clean reading shows it cleared beside the visit', async () => {
+    const { u, car, bookingId, device } = await faultyCar(['P0301', 'P0420']);
+    const found = (await desk('desk.arrival', { by: 'booking', booking_id: bookingId })).body as { car_id: number };
+    expect(found.car_id).toBe(car);
+    expect((await faultsAt(car)).list.map((f) => [f.code, f.state]).sort()).toEqual([
+      ['P0301', 'open'],
+      ['P0420', 'open'],
+    ]);
+    const v = await checkIn(bookingId);
+    expect(v).toMatchObject({ car_id: car });
+    expect((await addressed(car, 'P0301')).status).toBe(200);
+    // Once only, and only a code the car has open.
+    expect((await addressed(car, 'P0301')).status).toBe(404);
+    expect((await addressed(car, 'P0171')).status).toBe(404);
+    for (const st of ['working', 'ready', 'done']) await desk('desk.stage', { stage: st }, v.visit_id);
+    expect((await history(u, car))[0]!.cleared).toEqual([]);
+    // The next reading no longer has P0301; P0420, never addressed here, is no visit's.
+    await takeReading(s.db, { device, at: now() + 60, mileage: null, voltage: null, codes: ['P0420'] });
+    const h = await history(u, car);
+    expect(h.map((x) => [x.visit_id, x.cleared.map((f) => f.code)])).toEqual([[v.visit_id, ['P0301']]]);
+    expect(h[0]!.cleared[0]).toMatchObject({ text: expect.stringContaining('失火') });
+  });
+
+  it("the mileage read at check-in is one the reminders project the car's use from", async () => {
+    const { u, car, bookingId } = await bookedOrder();
+    // The owner's figure ten days ago; 1 000 km more at the desk today is 100 km a day.
+    await recordMileage(s.db, car, 30_000, now() - 10 * 86_400, 'owner');
+    await checkIn(bookingId, 31_000);
+    const state = await carState(s.db, s.settings, (await userCar(s.db, u.id, car))!, now());
+    expect(state).toMatchObject({ km: 31_000 });
+    expect(state.daily).toBeCloseTo(100, 0);
   });
 });
