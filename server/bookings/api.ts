@@ -3,6 +3,7 @@
 export {
   bookingById,
   bookingOfOrder,
+  carBookedAt,
   moveBooking,
   serveTicket,
   storeBookings,

@@ -143,6 +143,19 @@ export async function book(db: Db, b: NewBooking, at: number): Promise<number> {
 export const bookingOfUser = (db: Conn, userId: number, id: number) =>
   db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
+/** Whether the car holds a booking at this store that is not cancelled: the store expects it. */
+export async function carBookedAt(db: Conn, carId: number, mchId: number): Promise<boolean> {
+  const b = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('car_id', '=', carId)
+    .where('mch_id', '=', mchId)
+    .where('state', 'in', ['booked', 'arrived', 'working', 'ready'])
+    .limit(1)
+    .executeTakeFirst();
+  return b !== undefined;
+}
+
 export const bookingById = (db: Conn, id: number) =>
   db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
 

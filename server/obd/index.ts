@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Domain, PluginOpts } from '../domain.ts';
-import type { OperatorPart } from '../staff/api.ts';
 import { now } from '../db/index.ts';
 import { obdJobs } from './jobs.ts';
 import { headersOf, NOTIFY_PATH, takeNotify } from './notify.ts';
-import { operator } from './operator.ts';
 
 const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => {
   await app.register(async (scope) => {
@@ -20,4 +18,4 @@ const plugin: FastifyPluginAsync<PluginOpts> = async (app, { db, settings }) => 
   });
 };
 
-export const domain: Domain & OperatorPart = { name: 'obd', routes: {}, operator, plugin, jobs: obdJobs };
+export const domain: Domain = { name: 'obd', routes: {}, plugin, jobs: obdJobs };

@@ -40,6 +40,35 @@ async function boundCar(u = owner, course = '1000') {
   return { id, device };
 }
 
+/** The car checked in at the test store and not yet handed over: the desk may see and mark its codes. */
+async function atStore(carId: number) {
+  const t = now();
+  await s.db
+    .insertInto('visits')
+    .values({
+      mch_id: store.mchId,
+      mch_name: '',
+      user_id: owner.id,
+      car_id: carId,
+      plate: '',
+      booking_id: null,
+      ticket_id: null,
+      order_id: null,
+      kind: 4,
+      service: '',
+      mileage: 0,
+      stage: 'working',
+      arrived_at: t,
+      started_at: t,
+      ready_at: null,
+      done_at: null,
+      checked_in_by: null,
+      paid_cents: 0,
+      updated_at: t,
+    })
+    .execute();
+}
+
 /** Posts a notify; `sign` false leaves the signature out, a function spoils it. */
 async function notify(body: unknown, o: { sign?: boolean; at?: number; headers?: Record<string, string> } = {}) {
   const raw = JSON.stringify(body);
@@ -118,7 +147,11 @@ describe('the fault-code loop', () => {
     const r = (await reminders()).find((x) => x.car_id === id && x.kind === 'fault');
     expect(r).toMatchObject({ title: '检测到故障码 P0301（气缸1失火）', service_kind: 4 });
 
-    const faults = await op(s, 'desk.car_faults', { session: clerk, params: { store_id: store.mchId, car_id: id } });
+    // Not booked at the store nor there: its codes are the owner's alone.
+    const ask = () => op(s, 'desk.car_faults', { session: clerk, params: { store_id: store.mchId, car_id: id } });
+    expect((await ask()).status).toBe(404);
+    await atStore(id);
+    const faults = await ask();
     expect((faults.body as { list: { code: string; state: string }[] }).list).toEqual([
       expect.objectContaining({ code: 'P0301', state: 'open' }),
     ]);
@@ -144,6 +177,7 @@ describe('the fault-code loop', () => {
     await notify({ readings: [reading(device, { codes: ['P0420'] })] });
     const rid = (await reminders()).find((x) => x.car_id === id && x.kind === 'fault')!.id;
     okData(await s.call('remind.done', { access_token: owner.token, id: rid }));
+    await atStore(id);
     await op(s, 'desk.car_fault_addressed', {
       session: clerk,
       params: { store_id: store.mchId, car_id: id, code: 'P0420' },

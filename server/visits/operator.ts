@@ -3,6 +3,7 @@
 // own transaction.
 import {
   bookingView,
+  carBookedAt,
   chinaDay,
   dayStart,
   dayText,
@@ -14,17 +15,19 @@ import {
 } from '../bookings/api.ts';
 import { raiseCourse } from '../cars/api.ts';
 import { recordMileage } from '../reminders/api.ts';
+import { carFaults, markAddressed } from '../obd/api.ts';
 import { inTx, now, type AppTx as Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
 import { refundTrade } from '../payments/api.ts';
 import { getStore } from '../stores/api.ts';
-import { OpError, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/api.ts';
+import { OpError, refuse, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/api.ts';
 import { findArrival } from './arrival.ts';
 import { extraTrade, visitExtras } from './payable.ts';
 import { keepPhoto } from './photos.ts';
 import {
   addPhoto,
+  cameToStore,
   insertVisit,
   lapseExtras,
   lastMileage,
@@ -49,6 +52,34 @@ async function visitHere(ctx: VisitCtx): Promise<VisitRow> {
 const isUnique = (err: unknown) => /unique|duplicate/i.test(String((err as { message?: unknown }).message ?? err));
 
 export const operatorRoutes: OperatorRoutes = {
+  // A car's fault codes are the owner's: a store reads them only for a car booked at it or that came to it, and marks one
+  // addressed only while the car is there.
+  async 'desk.car_faults'(ctx) {
+    const { car_id } = ctx.params;
+    const expected =
+      (await carBookedAt(ctx.db, car_id, ctx.storeId)) || (await cameToStore(ctx.db, car_id, ctx.storeId, false));
+    if (!expected) refuse(404, 'not_found', '该车未在本店预约或登记');
+    return { list: await carFaults(ctx.db, car_id) };
+  },
+
+  async 'desk.car_fault_addressed'(ctx) {
+    const { car_id, code } = ctx.params;
+    if (!(await cameToStore(ctx.db, car_id, ctx.storeId, true))) refuse(404, 'not_found', '该车不在本店施工中');
+    const item = await inTx(ctx.db, async (tx) => {
+      const f = await markAddressed(tx, car_id, code, ctx.storeId, now());
+      if (!f) refuse(404, 'not_found', '该车没有未处理的此故障码');
+      await writeAudit(tx, ctx.actor, {
+        action: 'desk.fault.addressed',
+        target: `car:${car_id}:${code}`,
+        storeId: ctx.storeId,
+        before: { state: 'open' },
+        after: { state: 'addressed' },
+      });
+      return f;
+    });
+    return { item };
+  },
+
   async 'admin.extra_refund'(ctx) {
     return inTx(ctx.db, async (tx) => {
       const e = await tx.selectFrom('visit_extras').selectAll().where('id', '=', ctx.params.id).executeTakeFirst();

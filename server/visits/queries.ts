@@ -9,6 +9,13 @@ export const visitById = (db: Conn, id: number) =>
 
 export type VisitRow = NonNullable<Awaited<ReturnType<typeof visitById>>>;
 
+/** Whether the car came to this store (and, with `open`, is there now, before hand-over). */
+export async function cameToStore(db: Conn, carId: number, mchId: number, open: boolean): Promise<boolean> {
+  let q = db.selectFrom('visits').select('id').where('car_id', '=', carId).where('mch_id', '=', mchId);
+  if (open) q = q.where('stage', '!=', 'done');
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
 export const visitOfOrder = (db: Conn, orderId: number) =>
   db.selectFrom('visits').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 
