@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BASE } from './lib.ts';
+import { CSRF_COOKIE } from '../contract/operator/types.ts';
 
 const GRAVE = new Set(['serious', 'critical']);
 
@@ -60,8 +61,10 @@ export async function asHeadOffice<T>(method: string, path: string, body?: unkno
     headers: json,
     body: JSON.stringify({ username: 'admin', password: 'motavia-admin' }),
   });
-  const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const { csrf_token } = (await r.json()) as { csrf_token: string };
+  const pairs = r.headers.getSetCookie().map((c) => c.split(';')[0]!);
+  const cookie = pairs.join('; ');
+  // The token comes in the operator pages' own cookie, as the console reads it.
+  const csrf_token = (pairs.find((c) => c.startsWith(`${CSRF_COOKIE}=`)) ?? '').slice(CSRF_COOKIE.length + 1);
   const headers = { ...json, cookie, 'x-csrf-token': csrf_token };
   const c = await fetch(BASE + '/admin/api' + path, {
     method,

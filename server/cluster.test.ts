@@ -59,7 +59,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several processes on one Postgr
     const u = new URL(process.env.TEST_DATABASE_URL!);
     u.pathname = '/' + name;
     const port = await freePort();
-    const p = start({ WORKERS: '3', DATABASE_URL: u.toString(), PORT: String(port) });
+    // The probe logins are wrong passwords from one address: past the slow-down they would queue for seconds.
+    const p = start({ WORKERS: '3', DATABASE_URL: u.toString(), PORT: String(port), LOGIN_SLOW_AFTER: '1000000' });
     try {
       const login = async () => {
         const r = await fetch(`http://127.0.0.1:${port}${API_PATH}/passport/app-login`, {
