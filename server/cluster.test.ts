@@ -33,11 +33,13 @@ function start(env: Record<string, string>): ChildProcess {
 const exited = (p: ChildProcess) =>
   new Promise<number | null>((ok) => (p.exitCode !== null ? ok(p.exitCode) : p.once('exit', (code) => ok(code))));
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+// The server processes only: a cold transform cache gives the first process a compiler child of its own.
 const children = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .filter(Boolean)
-    .map(Number);
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, comm]) => comm === 'node')
+    .map(([p]) => Number(p));
 async function until(what: () => Promise<boolean> | boolean, ms = 60_000) {
   for (const end = Date.now() + ms; Date.now() < end; await pause(200)) if (await what()) return;
   throw new Error('timed out waiting');
