@@ -37,8 +37,8 @@ export const carByDevice = (db: Conn, code: string) =>
     .orderBy('id')
     .executeTakeFirst();
 
-/** A car of the user, with what the reminders read of it; undefined when it is not theirs. */
-export const userCar = (db: Conn, userId: number, carId: number) =>
+/** Cars with what the reminders read of them: the car and its policy's end. */
+const reminderCars = (db: Conn) =>
   db
     .selectFrom('user_cars')
     .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
@@ -51,32 +51,17 @@ export const userCar = (db: Conn, userId: number, carId: number) =>
       'user_cars.obd_code',
       'user_cars.created_at',
       'p.end_time',
-    ])
-    .where('user_cars.id', '=', carId)
-    .where('user_cars.user_id', '=', userId)
-    .executeTakeFirst();
+    ]);
+
+/** A car of the user, with what the reminders read of it; undefined when it is not theirs. */
+export const userCar = (db: Conn, userId: number, carId: number) =>
+  reminderCars(db).where('user_cars.id', '=', carId).where('user_cars.user_id', '=', userId).executeTakeFirst();
 
 export type ReminderCar = NonNullable<Awaited<ReturnType<typeof userCar>>>;
 
 /** Cars in id order after `afterId`, with what the reminders read of them (a sweep's page). */
 export const carsAfter = (db: Conn, afterId: number, limit: number) =>
-  db
-    .selectFrom('user_cars')
-    .leftJoin('car_policies as p', 'p.car_id', 'user_cars.id')
-    .select([
-      'user_cars.id',
-      'user_cars.user_id',
-      'user_cars.plate',
-      'user_cars.course',
-      'user_cars.buy_time',
-      'user_cars.obd_code',
-      'user_cars.created_at',
-      'p.end_time',
-    ])
-    .where('user_cars.id', '>', afterId)
-    .orderBy('user_cars.id')
-    .limit(limit)
-    .execute();
+  reminderCars(db).where('user_cars.id', '>', afterId).orderBy('user_cars.id').limit(limit).execute();
 
 /** Raises the car's mileage to `km` (a reading or a check-in); a lower figure leaves it (odometers only go up).
  *  One statement: the entry is compared as the number it was checked to be. */
