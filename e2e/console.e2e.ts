@@ -226,6 +226,11 @@ describe('the console around a visit', () => {
     expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0);
     const balance = await api<{ user_info: { price: string } }>('/user/index', { access_token: v.token });
     expect(balance.data.user_info.price).toBe((200 - (await orderPrice(v.orderId))).toFixed(2));
+    // The trail finds both refunds by the words and the item's name.
+    await page.locator('nav.side').getByRole('link', { name: '日志', exact: true }).click();
+    await page.getByLabel('搜索：操作、订单号、姓名、员工、门店').fill('加项退款 更换雨刮');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => page!.locator('table.audit tbody tr').count()).toBe(2);
     expect(axe.findings()).toEqual([]);
     await page.context().close();
 

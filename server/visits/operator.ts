@@ -125,10 +125,13 @@ export const operatorRoutes: OperatorRoutes = {
         by: 'office',
         staffId: ctx.staff.id,
       });
+      // The store and the item's name with it, so that the trail finds the refund by either.
+      const visit = await visitById(tx, e.visit_id);
       await writeAudit(tx, ctx.actor, {
         action: 'admin.extra_refund',
         target: `extra:${e.id}`,
-        after: { refund: r.refund_no, amount: r.amount, reason: ctx.body.reason },
+        storeId: visit?.mch_id ?? null,
+        after: { name: e.name, refund: r.refund_no, amount: r.amount, reason: ctx.body.reason },
       });
       return { refund_no: r.refund_no, amount: r.amount, state: r.state };
     });
