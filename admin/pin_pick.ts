@@ -162,6 +162,19 @@ export async function pickPin(
       <div class="pin-tools">
         <wa-button size="small" appearance="outlined" @click=${() => zoom(0.5)}>放大</wa-button>
         <wa-button size="small" appearance="outlined" @click=${() => zoom(2)}>缩小</wa-button>
+        ${
+          all.length
+            ? html`<wa-button
+                size="small"
+                appearance="outlined"
+                @click=${() => {
+                  view = firstView({ lng: 0, lat: 0 }, all);
+                  redraw();
+                }}
+                >全城门店</wa-button
+              >`
+            : nothing
+        }
         <span class="muted">图中圆点为${all.length ? `附近 ${all.length} 家门店` : '附近门店（暂无）'}</span>
       </div>
       <svg
@@ -178,7 +191,9 @@ export async function pickPin(
         ${grid(view)}
         ${all.map((d) => {
           const q = toPlane(view, d);
-          return svg`<circle cx=${q.x} cy=${q.y} r="5" class="pin-dot"><title>${d.name}</title></circle>`;
+          return q.x < -8 || q.x > PLANE_W + 8 || q.y < -8 || q.y > PLANE_H + 8
+            ? nothing
+            : svg`<circle cx=${q.x} cy=${q.y} r="5" class="pin-dot"><title>${d.name}</title></circle>`;
         })}
         ${
           p

@@ -130,6 +130,8 @@ describe('the console around a visit', () => {
     await expect
       .poll(() => dialog.locator('.pin-readout').textContent())
       .toContain(`经度 ${Number(typed[0]).toFixed(6)}`);
+    // The city's other stores stand as dots, all of them once the plane shows the whole city.
+    await dialog.getByRole('button', { name: '全城门店' }).tap();
     expect(await dialog.locator('.pin-dot').count()).toBeGreaterThan(0);
     await axe.check('pin picker');
     await plane.focus();
