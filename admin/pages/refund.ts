@@ -67,7 +67,9 @@ export async function askRefund(o: Target): Promise<boolean> {
     !(await confirm(
       `确认全额退款 ¥${yuan(amount)}？`,
       '确认全额退款',
-      html`<p>${o.kind === 'extra' ? '' : '订单 '}${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。</p>`,
+      html`<p>
+        ${o.kind === 'extra' ? '' : '订单 '}${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。
+      </p>`,
     ))
   )
     return false;

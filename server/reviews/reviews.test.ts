@@ -189,14 +189,14 @@ describe('the store, the desk and the head office', () => {
     await expectRecount();
   });
 
-
-  it('the overview\'s 待办 holds ratings of two stars or fewer until head office moves the case on', async () => {
+  it("the overview's 待办 holds ratings of two stars or fewer until head office moves the case on", async () => {
     const waiting = async () => {
       const r = await op(s, 'admin.cases', { session: office, params: { kind: 'reviews' }, query: { status: '0' } });
       return (r.body as { list: { id: number }[] }).list.map((c) => c.id);
     };
     const ids: Record<number, number> = {};
-    for (const stars of [2, 3]) ids[stars] = okData<{ review_id: number }>(await review(await order(A), stars)).review_id;
+    for (const stars of [2, 3])
+      ids[stars] = okData<{ review_id: number }>(await review(await order(A), stars)).review_id;
     expect(await waiting()).toContain(ids[2]);
     expect(await waiting()).not.toContain(ids[3]);
     // The store answering its own complaint does not take it off head office's list.

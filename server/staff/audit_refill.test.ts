@@ -32,7 +32,7 @@ async function oldRow(key: string, who: string, action: string, storeId: number 
       search_text: text,
       worded: 0,
       ...(pg ? { grams: sql<number[]>`${codes}::integer[]` } : {}),
-    } as never)
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (!pg) await sql`insert into audit_words (rowid, grams) values (${id}, ${codes.join(' ')})`.execute(s.db);

@@ -277,7 +277,11 @@ describe('extras', () => {
     const v2 = await makeStaff(s, 'viewer');
     const viewer = await login(s, v2.username, v2.password);
     expect((await op(s, 'admin.order_extras', { session: viewer, params: { id: orderId } })).status).toBe(200);
-    const refused = await op(s, 'admin.extra_refund', { session: viewer, params: { id: paidId }, body: { reason: 'x' } });
+    const refused = await op(s, 'admin.extra_refund', {
+      session: viewer,
+      params: { id: paidId },
+      body: { reason: 'x' },
+    });
     expect(refused.status).toBe(403);
   });
 });

@@ -135,7 +135,8 @@ export const catalogueOps = {
   'admin.store_points': op({
     method: 'GET',
     path: '/admin/store-points',
-    summary: "the positions of a city's stores (of one district when given), open or closed: the pin picker's reference dots",
+    summary:
+      "the positions of a city's stores (of one district when given), open or closed: the pin picker's reference dots",
     roles: READ,
     query: T.Object({ city_id: T.Integer({ minimum: 1 }), district_id: T.Optional(T.Integer({ minimum: 1 })) }),
     reply: T.Object({
