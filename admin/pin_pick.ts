@@ -175,7 +175,9 @@ export async function pickPin(
               >`
             : nothing
         }
-        <span class="muted">图中圆点为${all.length ? `附近 ${all.length} 家门店` : '附近门店（暂无）'}</span>
+        <span class="muted"
+          >图中圆点为${all.length ? `同城 ${all.length} 家门店（悬停可见店名）` : '同城门店（暂无）'}</span
+        >
       </div>
       <svg
         class="pin-plane"
