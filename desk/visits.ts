@@ -271,8 +271,8 @@ export function visitActions(h: VisitHost) {
 export type VisitActionsOf = ReturnType<typeof visitActions>;
 
 const hhmm = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(11, 16);
-const kindSelect = () =>
-  html`<select name="kind">
+const kindSelect = (label?: string) =>
+  html`<select name="kind" aria-label=${label ?? nothing}>
     ${KINDS.map(([k, n]) => html`<option value=${k}>${n}</option>`)}
   </select>`;
 
@@ -320,7 +320,7 @@ function board(t: Today | null, a: VisitActionsOf): TemplateResult {
     <section class="dk-card">
       <h2>排队</h2>
       <form class="dk-row" @submit=${(e: Event) => void a.ticket(e)}>
-        ${kindSelect()}
+        ${kindSelect('服务类型')}
         <input name="plate" placeholder="车牌号（选填）" />
         <input name="code" inputmode="numeric" placeholder="消费码（选填）" />
         <button class="dk-btn" type="submit">取号</button>

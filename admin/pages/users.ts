@@ -83,7 +83,7 @@ export const users: PageDef = {
       </h2>
       <dl class="facts">
         <dt>余额</dt>
-        <dd>¥${yuan(u.balance)}</dd>
+        <dd>￥${yuan(u.balance)}</dd>
         <dt>积分</dt>
         <dd>${u.integral}</dd>
         <dt>注册时间</dt>
@@ -133,7 +133,7 @@ export const users: PageDef = {
               <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
               <td>${o.mch_name}</td>
               <td>${o.goods_name}</td>
-              <td>¥${yuan(o.pay_price)}</td>
+              <td>￥${yuan(o.pay_price)}</td>
               <td>${when(o.created_at)}</td>
             </tr>`,
         ),
@@ -158,7 +158,7 @@ export const users: PageDef = {
           (w) =>
             html`<tr>
               <td>${when(w.created_at)}</td>
-              <td>¥${yuan(w.amount)}</td>
+              <td>￥${yuan(w.amount)}</td>
               <td>${['待处理', '已打款', '已驳回'][w.status]}</td>
               <td>${w.reason}</td>
             </tr>`,
@@ -180,7 +180,7 @@ export const users: PageDef = {
                 <td>${u.id}</td>
                 <td><a href="#/users/${u.id}">${u.mobile}</a></td>
                 <td>${u.nickname}</td>
-                <td>¥${yuan(u.balance)}</td>
+                <td>￥${yuan(u.balance)}</td>
                 <td>${u.integral}</td>
                 <td>${when(u.created_at)}</td>
                 <td>${u.disabled_at ? tag('已停用', 'off') : tag('正常', 'ok')}</td>

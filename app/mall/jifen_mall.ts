@@ -5,6 +5,7 @@ import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
+import { listPriceText } from './lib/points.ts';
 import './mall.css';
 
 interface GoodsRecord {
@@ -95,7 +96,7 @@ export default defineScreen<WindowParams['jifen_mall']>((w) => {
       <div class="jm-info">
         <p class="jm-name">${g.name}</p>
         <p class="jm-intro">${g.introduction ?? ''}</p>
-        <p class="jm-foot"><span class="money">${g.price}</span><span>${STOCK}${g.goods_num ?? 0}</span></p>
+        <p class="jm-foot"><span class="money">${listPriceText(g.price)}</span><span>${STOCK}${g.goods_num ?? 0}</span></p>
       </div>
     </li>`;
 
