@@ -111,6 +111,7 @@ export const migrations: Record<string, Migration> = {
   '0069_staff_session_reauth': staff.session_reauth,
   '0070_payments_trade_queries': payments.trade_queries,
   '0071_staff_audit_words_refill': staff.audit_words_refill,
+  '0072_orders_overview_goods_balance': orders.overview_goods_balance,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before
