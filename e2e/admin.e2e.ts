@@ -343,6 +343,14 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${hash}`);
+        // A user's ledgers say what each column is.
+        if (hash === 'users/1')
+          expect(await desk.locator('.two table').first().locator('th').allTextContents()).toEqual([
+            '时间',
+            '类型',
+            '金额',
+            '余额',
+          ]);
       }
       expect(axe.findings()).toEqual([]);
       await desk.context().close();

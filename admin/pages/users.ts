@@ -10,6 +10,10 @@ import { balanceMoveRow } from './orders.ts';
 import { stateOf } from './shop_orders.ts';
 
 type Row = OpReply<'admin.users'>['list'][number];
+
+/** A service order's purpose when it is a top-up of the balance: it belongs to no store. */
+const TOPUP = 3;
+const none = (rows: readonly unknown[], text: string) => (rows.length ? nothing : html`<p class="empty">${text}</p>`);
 type Detail = OpReply<'admin.user'>;
 
 export const users: PageDef = {
@@ -106,12 +110,13 @@ export const users: PageDef = {
       <div class="two">
         <div>
           <h3>余额流水</h3>
-          ${table([], u.balance_moves.map(balanceMoveRow))}
+          ${table(['时间', '类型', '金额', '余额'], u.balance_moves.map(balanceMoveRow))}
+          ${none(u.balance_moves, '无余额流水')}
         </div>
         <div>
           <h3>积分流水</h3>
           ${table(
-            [],
+            ['时间', '说明', '积分', '结余'],
             u.points_moves.map(
               (m) =>
                 html`<tr>
@@ -122,25 +127,27 @@ export const users: PageDef = {
                 </tr>`,
             ),
           )}
+          ${none(u.points_moves, '无积分流水')}
         </div>
       </div>
       <h3>服务订单</h3>
       ${table(
-        [],
+        ['订单号', '门店', '服务', '金额', '下单时间'],
         u.orders.map(
           (o) =>
             html`<tr>
               <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
-              <td>${o.mch_name}</td>
+              <td>${o.purpose === TOPUP ? '—' : o.mch_name}</td>
               <td>${o.goods_name}</td>
               <td>￥${yuan(o.pay_price)}</td>
               <td>${when(o.created_at)}</td>
             </tr>`,
         ),
       )}
+      ${none(u.orders, '无服务订单')}
       <h3>商城与积分订单</h3>
       ${table(
-        [],
+        ['订单号', '商品', '状态', '下单时间'],
         u.shop_orders.map(
           (o) =>
             html`<tr>
@@ -151,9 +158,10 @@ export const users: PageDef = {
             </tr>`,
         ),
       )}
+      ${none(u.shop_orders, '无商城与积分订单')}
       <h3>提现</h3>
       ${table(
-        [],
+        ['申请时间', '金额', '状态', '原因'],
         u.withdrawals.map(
           (w) =>
             html`<tr>
@@ -164,6 +172,7 @@ export const users: PageDef = {
             </tr>`,
         ),
       )}
+      ${none(u.withdrawals, '无提现')}
     `;
     return listAndDetail(s, {
       open: (arg) => void open(Number(arg)),
