@@ -336,6 +336,13 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${menu}`);
+        // The sections of 内容 are tabs of one address: each is checked as it is shown.
+        if (menu === '内容')
+          for (const section of await desk.locator('.page .tabs button').allTextContents()) {
+            await desk.locator('.page .tabs button', { hasText: section }).click();
+            await desk.waitForLoadState('networkidle');
+            await axe.check(`${width} ${menu} ${section}`);
+          }
       }
       // The detail pages and the second tabs, as the menu does not reach them.
       for (const hash of ['stores/1', 'stores/new', 'goods/1', 'goods?tab=points', 'users/1', 'cases?kind=feedback']) {
