@@ -278,7 +278,9 @@ describe('the back office', () => {
     await dialog.getByLabel('退款金额（元）').fill('1.00');
     await dialog.getByLabel('退款原因').fill('少做一项');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    await desk.getByText('已退 ￥1.00').waitFor();
+    // Beside the state, and in the money line with what is left.
+    await desk.locator('.part-refund', { hasText: '已退 ￥1.00' }).waitFor();
+    await desk.locator('.refunded', { hasText: `已退 ￥1.00，可退 ￥${yuanOf(item.price - 100)}` }).waitFor();
 
     await desk.getByRole('button', { name: '退款' }).click();
     const again = dialogOf(desk, /^退款：/);
@@ -287,7 +289,7 @@ describe('the back office', () => {
     await again.getByRole('button', { name: '确认退款' }).click();
     const sure = dialogOf(desk, `确认全额退款 ￥${yuanOf(item.price - 100)}？`);
     await sure.getByRole('button', { name: '确认全额退款' }).click();
-    await desk.getByText(`已退 ￥${yuanOf(item.price)}`).waitFor();
+    await desk.locator('.refunded', { hasText: `已退 ￥${yuanOf(item.price)}` }).waitFor();
     expect(await desk.getByRole('button', { name: '退款' }).count()).toBe(0);
 
     // The trail finds both by the word and the order number, and says what changed in words.
