@@ -168,12 +168,7 @@ export const content: PageDef = {
                 .value=${t.active_icon}
                 @input=${val(t, 'active_icon')}
               />${picButton(ctx, (u) => (t.active_icon = u))}
-              <input
-                type="color"
-                aria-label=${`位置 ${t.slot} 文字颜色`}
-                .value=${t.color}
-                @input=${val(t, 'color')}
-              />
+              <input type="color" aria-label=${`位置 ${t.slot} 文字颜色`} .value=${t.color} @input=${val(t, 'color')} />
               <input
                 type="color"
                 aria-label=${`位置 ${t.slot} 选中颜色`}

@@ -158,11 +158,7 @@ export function followVisit(
             </div>`
           : nothing
       }
-      ${
-        waiting
-          ? html`<p class="vt-queue">排队号 ${waiting.number}，前面还有 ${waiting.ahead} 辆</p>`
-          : nothing
-      }
+      ${waiting ? html`<p class="vt-queue">排队号 ${waiting.number}，前面还有 ${waiting.ahead} 辆</p>` : nothing}
       ${
         v
           ? html`<h2 class="vt-stage">${v.stage_text}</h2>

@@ -96,7 +96,9 @@ export default defineScreen<WindowParams['jifen_mall']>((w) => {
       <div class="jm-info">
         <p class="jm-name">${g.name}</p>
         <p class="jm-intro">${g.introduction ?? ''}</p>
-        <p class="jm-foot"><span class="money">${listPriceText(g.price)}</span><span>${STOCK}${g.goods_num ?? 0}</span></p>
+        <p class="jm-foot">
+          <span class="money">${listPriceText(g.price)}</span><span>${STOCK}${g.goods_num ?? 0}</span>
+        </p>
       </div>
     </li>`;
 
