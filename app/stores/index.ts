@@ -270,12 +270,12 @@ export default defineScreen((w) => {
               ${icons.map(
                 (it, i) =>
                   html`<li role="button" tabindex="0" @click=${() => tapStrip(i)}>
-                    <img src=${it.pic_url} alt="" /><span>${it.name}</span>
+                    <img src=${it.pic_url} alt="" loading="lazy" decoding="async" /><span>${it.name}</span>
                   </li>`,
               )}
             </ul>
             ${serviceCards(car, press, addCar, next, () => w.open('yctx'))}
-            ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
+            ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" loading="lazy" decoding="async" />` : nothing}
             ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
           </div>
         </main>
@@ -284,7 +284,7 @@ export default defineScreen((w) => {
       ${
         openAd
           ? html`<div class="open-ad">
-              <img src=${openAd.pic_url} alt="" />
+              <img src=${openAd.pic_url} alt="" loading="lazy" decoding="async" />
               <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>
                 ${icon('close')}
               </button>

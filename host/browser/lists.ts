@@ -205,6 +205,9 @@ export function createLists(win: Window, timers: Timers = win): Lists {
           track.replaceChildren(
             ...urls.map((u) => {
               const img = el(doc, 'img', 'mh-slide');
+              // Lazily: the slides' pictures come after the content they sit in has drawn.
+              img.loading = 'lazy';
+              img.decoding = 'async';
               img.src = u;
               img.draggable = false;
               img.alt = '';

@@ -138,7 +138,7 @@ export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) 
                     data-store-id=${String(s.id)}
                     @click=${() => open(s)}
                   >
-                    <img class="store-logo" src=${s.logo} alt="" />
+                    <img class="store-logo" src=${s.logo} alt="" loading="lazy" decoding="async" />
                     <div class="store-main">
                       <div class="store-name">${s.name}</div>
                       <div class="store-meta">
