@@ -42,7 +42,7 @@ function buildIfNeeded() {
   if (r.status !== 0) throw new Error('build failed');
 }
 
-async function startServer(): Promise<{ base: string; stop(): void }> {
+async function startServer(appDir?: string): Promise<{ base: string; stop(): void }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'motavia-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
@@ -56,6 +56,7 @@ async function startServer(): Promise<{ base: string; stop(): void }> {
       SANDBOX: '1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      ...(appDir ? { APP_DIR: appDir } : {}),
     },
   });
   const base = `http://127.0.0.1:${port}`;
@@ -340,6 +341,10 @@ function bundleSizes() {
 
 buildIfNeeded();
 const server = await startServer();
+// `BENCH_APP_BEFORE=<built app folder>`: the cold starts of another build (say main's) run in the same
+// rounds, for an A/B on a shared machine.
+const beforeDir = process.env.BENCH_APP_BEFORE;
+const before = beforeDir ? await startServer(beforeDir) : null;
 const bareServer = await startBare();
 const b = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -379,10 +384,16 @@ try {
     const runs: Cold[] = [];
     const second: Cold[] = [];
     const bare: number[] = [];
+    const runsBefore: Cold[] = [];
+    const secondBefore: Cold[] = [];
     for (let i = 0; i < COLD; i++) {
       bare.push(await bareStart(b, bareServer.base, throttle));
       runs.push(await coldStart(b, server.base, throttle));
       second.push(await secondStart(b, server.base, throttle));
+      if (before) {
+        runsBefore.push(await coldStart(b, before.base, throttle));
+        secondBefore.push(await secondStart(b, before.base, throttle));
+      }
     }
     const label = throttle > 1 ? ` (${throttle}x CPU slowdown)` : '';
     const median = (xs: Cold[], k: keyof Cold) =>
@@ -405,11 +416,25 @@ try {
       what: `second start to home content (service worker)${label}`,
       value: `${ms(again)} = ${(again / bareMs).toFixed(2)}x bare`,
     });
+    if (before) {
+      const b1 = median(runsBefore, 'data');
+      const b2 = median(secondBefore, 'data');
+      rows.push({ what: `  before: cold start to tab bar drawn${label}`, value: ms(median(runsBefore, 'bar')) });
+      rows.push({
+        what: `  before: cold start to home content${label}`,
+        value: `${ms(b1)} = ${(b1 / bareMs).toFixed(2)}x bare`,
+      });
+      rows.push({
+        what: `  before: second start to home content${label}`,
+        value: `${ms(b2)} = ${(b2 / bareMs).toFixed(2)}x bare`,
+      });
+    }
   }
   bundleSizes();
 } finally {
   await b.close();
   server.stop();
+  before?.stop();
   bareServer.stop();
 }
 printTable();
