@@ -146,7 +146,7 @@ async function launch(
   // Runs before the host document's own scripts: notes when the bar and the home window first draw.
   await page.addInitScript(() => {
     if (window.top !== window) return;
-    const t: { bar?: number; home?: number; data?: number } = {};
+    const t: { bar?: number; home?: number; data?: number; shown?: number } = {};
     (window as unknown as { __coldStart: typeof t }).__coldStart = t;
     document.addEventListener('motavia:window-loaded', (e) => {
       if ((e as CustomEvent<{ id: string }>).detail.id === 'index') t.home ??= performance.now();
@@ -156,13 +156,17 @@ async function launch(
       if (t.bar === undefined && shell?.contentDocument?.querySelector('.tabbar-item')) t.bar = performance.now();
       // The home content: the frame after the home window's reply of `index.index` has arrived.
       const home = document.querySelector<HTMLIFrameElement>('iframe[data-window-id="index"]')?.contentWindow;
+      // The stores drawn: from the reply, or, on a later start, from the last start's copy before it.
+      if (t.shown === undefined && home?.document.querySelector('.nearby .store, .nearby-none')) {
+        t.shown = performance.now();
+      }
       if (t.data === undefined && home) {
         const reply = home.performance
           .getEntriesByType('resource')
           .find((r) => r.name.includes('r=api/default/index')) as PerformanceResourceTiming | undefined;
         if (reply && reply.responseEnd > 0) t.data = performance.now();
       }
-      if (t.bar === undefined || t.data === undefined) requestAnimationFrame(poll);
+      if (t.bar === undefined || t.data === undefined || t.shown === undefined) requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   });
@@ -170,14 +174,14 @@ async function launch(
   return { page, close: () => ('newContext' in b ? context.close() : page.close()) };
 }
 
-type Cold = { bar: number; home: number; data: number };
+type Cold = { bar: number; home: number; data: number; shown: number };
 
 /** Navigation start to the first tab bar item, the home window's first draw, and its content's reply. */
 async function coldStart(b: Browser | Context, base: string, throttle: number): Promise<Cold> {
   const { page, close } = await launch(b, base, throttle);
   const h = await page.waitForFunction(() => {
     const t = (window as unknown as { __coldStart: Partial<Cold> }).__coldStart;
-    return t.bar !== undefined && t.home !== undefined && t.data !== undefined ? t : null;
+    return t.bar !== undefined && t.home !== undefined && t.data !== undefined && t.shown !== undefined ? t : null;
   });
   const t = (await h.jsonValue()) as Cold;
   await close();
@@ -388,12 +392,18 @@ try {
     const secondBefore: Cold[] = [];
     for (let i = 0; i < COLD; i++) {
       bare.push(await bareStart(b, bareServer.base, throttle));
-      runs.push(await coldStart(b, server.base, throttle));
-      second.push(await secondStart(b, server.base, throttle));
-      if (before) {
+      const mine = async () => {
+        runs.push(await coldStart(b, server.base, throttle));
+        second.push(await secondStart(b, server.base, throttle));
+      };
+      const theirs = async () => {
+        if (!before) return;
         runsBefore.push(await coldStart(b, before.base, throttle));
         secondBefore.push(await secondStart(b, before.base, throttle));
-      }
+      };
+      // Each build goes first in every other round: the order within a round is no advantage.
+      if (i % 2) await theirs().then(mine);
+      else await mine().then(theirs);
     }
     const label = throttle > 1 ? ` (${throttle}x CPU slowdown)` : '';
     const median = (xs: Cold[], k: keyof Cold) =>
@@ -416,6 +426,11 @@ try {
       what: `second start to home content (service worker)${label}`,
       value: `${ms(again)} = ${(again / bareMs).toFixed(2)}x bare`,
     });
+    const drawn = median(second, 'shown');
+    rows.push({
+      what: `second start to stores drawn (last copy until the reply)${label}`,
+      value: `${ms(drawn)} = ${(drawn / bareMs).toFixed(2)}x bare`,
+    });
     if (before) {
       const b1 = median(runsBefore, 'data');
       const b2 = median(secondBefore, 'data');
@@ -427,6 +442,11 @@ try {
       rows.push({
         what: `  before: second start to home content${label}`,
         value: `${ms(b2)} = ${(b2 / bareMs).toFixed(2)}x bare`,
+      });
+      const b3 = median(secondBefore, 'shown');
+      rows.push({
+        what: `  before: second start to stores drawn${label}`,
+        value: `${ms(b3)} = ${(b3 / bareMs).toFixed(2)}x bare`,
       });
     }
   }

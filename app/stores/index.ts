@@ -2,9 +2,11 @@
 // banners, service cards with the default car, and the nearby stores. It refreshes by its own pull.
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { LocationFix } from '../../host/types.ts';
+import type { Json, LocationFix } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { findRegion, getAddressList, loadRegions, setLocatonMap, type CityLabel } from '../frame/common.ts';
+import regionData from '../frame/regions/regions.json';
+import { keepRegions } from '../frame/regions/index.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../frame/state.ts';
 import { CARDS, type ServiceCard } from './lib/cards.ts';
@@ -24,6 +26,8 @@ import { icon } from '../frame/ui/icons.ts';
 interface Pic {
   pic_url: string;
 }
+
+type HomeData = { banner_list?: unknown; nav_icon_list?: unknown; mch?: unknown };
 
 const LOCATE_RETRY_MS = 300;
 const HOME_TIMEOUT_MS = 3000;
@@ -50,6 +54,8 @@ export default defineScreen((w) => {
   let offset = REST;
   let busy = false;
   let requestSeq = 0;
+  /** What is drawn is the last start's copy, not yet replaced by a reply of this start. */
+  let fromCopy = false;
   let slider: ReturnType<typeof w.host.lists.slider> | null = null;
 
   const pull = createPull({
@@ -124,20 +130,26 @@ export default defineScreen((w) => {
       w.host.clearTimeout(timer);
       if (seq === requestSeq) rest();
       if (reply.code !== 0) {
+        // A refused reply leaves the screen as it would have been without the last start's copy.
+        if (fromCopy) drawHome(null, false);
         void dialogs.alert(String(reply.msg ?? ''));
         return;
       }
+      fromCopy = false;
       drawHome(reply.data);
+      if (reply.data) w.local.set('home_copy', reply.data as Record<string, Json>);
       loadWeather();
     });
   }
 
-  function drawHome(data: { banner_list?: unknown; nav_icon_list?: unknown; mch?: unknown } | null) {
+  /** Draws a content reply; the last start's copy (`fresh` false) neither shows the opening advert nor
+   *  stands for a reply that came: with none, the stores are not known yet. */
+  function drawHome(data: HomeData | null, fresh = true) {
     const bl = data?.banner_list;
     const list = bl && typeof bl === 'object' && !Array.isArray(bl) ? (bl as Record<string, unknown>) : {};
     const pic = (v: unknown): Pic | null =>
       v && typeof v === 'object' && typeof (v as Pic).pic_url === 'string' ? (v as Pic) : null;
-    if (adArmed) {
+    if (adArmed && fresh) {
       openAd = pic(list.open_ad);
       adArmed = false;
     }
@@ -145,7 +157,7 @@ export default defineScreen((w) => {
     slider?.setSlides(banners.map((b) => b.pic_url));
     midAd = pic(list.mid_ad);
     icons = Array.isArray(data?.nav_icon_list) ? (data.nav_icon_list as typeof icons) : [];
-    stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : [];
+    stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : fresh ? [] : null;
     w.draw();
   }
 
@@ -217,10 +229,16 @@ export default defineScreen((w) => {
     loadHome();
   });
 
-  // The fix and the region tree it is matched in are asked for before the first draw, so that the home's
-  // request waits on neither the draw nor the city list.
-  void loadRegions();
+  // The fix is asked for, and matched in the region tree that came with this screen, before the first
+  // draw, so that the home's request waits on neither the draw nor the city list.
+  keepRegions(regionData);
   locate();
+  // Meanwhile the first draw shows the last start's content; the fresh reply has the last word.
+  const copy: unknown = w.local.get('home_copy');
+  if (copy && typeof copy === 'object' && !Array.isArray(copy)) {
+    fromCopy = true;
+    drawHome(copy, false);
+  }
 
   w.ready(() => {
     w.host.device.statusBar('dark');
@@ -236,7 +254,7 @@ export default defineScreen((w) => {
     on('touchmove', pull.move);
     on('touchend', pull.end);
     // A reply that came before the banner's slider was made.
-    if (stores !== null) slider?.setSlides(banners.map((b) => b.pic_url));
+    if (stores !== null || fromCopy) slider?.setSlides(banners.map((b) => b.pic_url));
     getAddressList(w, (json) => {
       const v: unknown = JSON.parse(json);
       cities = Array.isArray(v) ? (v as CityEntry[]) : [];
