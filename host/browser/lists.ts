@@ -205,8 +205,7 @@ export function createLists(win: Window, timers: Timers = win): Lists {
           track.replaceChildren(
             ...urls.map((u) => {
               const img = el(doc, 'img', 'mh-slide');
-              // Lazily: the slides' pictures come after the content they sit in has drawn.
-              img.loading = 'lazy';
+              // Not lazily: a slide out of view would come in empty as it slides.
               img.decoding = 'async';
               img.src = u;
               img.draggable = false;
