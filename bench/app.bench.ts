@@ -17,7 +17,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist/app');
 const OPENS = 50;
 const SWITCHES = 30;
-const COLD = 7;
+// `BENCH_APP_ROUNDS=N`: more rounds of cold starts where the machine is noisy.
+const COLD = Number(process.env.BENCH_APP_ROUNDS ?? 7);
 /** The window opened over and over: the login screen, which the shell's gate opens. */
 const OPENED = 'login';
 

@@ -56,6 +56,9 @@ export default defineScreen((w) => {
   let requestSeq = 0;
   /** What is drawn is the last start's copy, not yet replaced by a reply of this start. */
   let fromCopy = false;
+  const kept: unknown = w.local.get('home_copy');
+  /** The last start's content reply, drawn once the first request of this start is out. */
+  let copy = kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as HomeData) : null;
   let slider: ReturnType<typeof w.host.lists.slider> | null = null;
 
   const pull = createPull({
@@ -140,6 +143,13 @@ export default defineScreen((w) => {
       if (reply.data) w.local.set('home_copy', reply.data as Record<string, Json>);
       loadWeather();
     });
+    // While the request is out the screen shows the last start's content, the fresh reply having the last
+    // word; drawn after the request leaves, so that its pictures do not go before the reply.
+    if (copy) {
+      fromCopy = true;
+      drawHome(copy, false);
+      copy = null;
+    }
   }
 
   /** Draws a content reply; the last start's copy (`fresh` false) neither shows the opening advert nor
@@ -233,12 +243,6 @@ export default defineScreen((w) => {
   // draw, so that the home's request waits on neither the draw nor the city list.
   keepRegions(regionData);
   locate();
-  // Meanwhile the first draw shows the last start's content; the fresh reply has the last word.
-  const copy: unknown = w.local.get('home_copy');
-  if (copy && typeof copy === 'object' && !Array.isArray(copy)) {
-    fromCopy = true;
-    drawHome(copy, false);
-  }
 
   w.ready(() => {
     w.host.device.statusBar('dark');
