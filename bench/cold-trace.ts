@@ -21,37 +21,42 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; frame?: string } };
 }
 
-/** The kind of work of an event, by the names Chromium's timeline gives them. */
+/** The kind of work of an event, by the names Chromium's timeline gives them (first match wins). */
 const KINDS: [string, RegExp][] = [
   [
-    'script: compile',
-    /^(v8\.compile|V8\.CompileCode|v8\.compileModule|CompileScript|CompileCode|v8\.produceCache|v8\.consumeCache|V8\.Parse)/,
+    'SVG pictures (a document each)',
+    /^(IsolatedSVGDocumentHost|SVGImage|InlineNode::FindSvgTextChunks|PaintImage|ImageResource)/,
   ],
+  ['text shaping (CJK)', /^(InlineNode::Shape|HarfBuzz|Font|ShapeResult|ShapeText)/],
+  ['script: compile', /compile|Compile|produceModuleCache|produceCache|consumeCache|V8\.Parse/],
   [
     'script: run',
-    /^(EvaluateScript|v8\.run|v8\.evaluateModule|FunctionCall|V8\.Execute|RunMicrotasks|EventDispatch|TimerFire|FireAnimationFrame|v8\.callFunction|RunTask:js|V8\.GC|MajorGC|MinorGC|V8\.GC.*|BlinkGC.*)/,
+    /^(EvaluateScript|v8\.|V8\.|FunctionCall|RunMicrotasks|EventDispatch|TimerFire|TimerBase|FireAnimationFrame|AsyncTask|MinorGC|MajorGC|BlinkGC|FrameRequestCallbackCollection|PageAnimator|SerializedScriptValue)/,
   ],
-  ['document: parse HTML', /^ParseHTML$/],
   [
-    'document: make (navigation, frame, realm)',
-    /^(CommitLoad|ResourceSendRequest|ResourceReceiveResponse|ResourceFinish|ResourceReceivedData|FrameLoader|DocumentLoader|.*Navigation.*|ScriptWrappableVisitor.*|V8ContextCreate|v8\.newContext|LocalFrame.*|ExecutionContext.*|ParseMetaViewport)/,
+    'documents and realms (frames, navigation, window, context)',
+    /^(Document::|DocumentLoader|WebLocalFrameImpl|LocalWindowProxy|ContextCreatedNotification|InstallConditionalFeatures|Frame::|LocalFrame::|CommitLoad|FrameLoader|NavigationRequest|RenderFrameImpl)/,
   ],
+  ['parse HTML', /^(ParseHTML|HTMLDocumentParser|HTMLParserScriptRunner|PendingScript|TextResourceDecoder)/],
   [
     'style',
-    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation|InvalidateLayout|StyleRecalc.*|Document::updateStyle.*)/,
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|CSSParserImpl|StyleEngine|Blink\.Style|Blink\.ParseStyleSheet)/,
   ],
   [
-    'layout (text shaping in it)',
-    /^(Layout|UpdateLayout|LayoutText.*|IntersectionObserverController.*|ComputeIntersections)/,
+    'layout',
+    /^(Layout|LocalFrameView::layout|LocalFrameView::performLayout|Blink\.Layout|LocalFrameView::UpdateStyleAndLayout)/,
   ],
   [
     'paint and composite',
-    /^(Paint|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|PaintImage|Commit|Rasterize.*|Decode.*|ImageDecodeTask|CommitPaint)/,
+    /^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers|Commit|Blink\.|LocalFrameView::|WebFrameWidgetImpl|PaintArtifactCompositor)/,
   ],
-  ['images (SVG documents, decode)', /^(Decode Image|ImageResource.*|SVGImage.*|ResizeImage|Image.*)/],
+  [
+    'loading (requests and responses)',
+    /^(Resource|ResponseBodyLoader|URLLoader|ThrottlingURLLoader|MojoURLLoaderClient|DecodedDataDocumentParser)/,
+  ],
 ];
 
-const kindOf = (name: string) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other: ' + name;
+const kindOf = (name: string) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other';
 
 /** Self time of every event on one thread, by nesting of complete events. */
 function selfTimes(events: TraceEvent[]): Map<string, number> {
@@ -112,6 +117,7 @@ const totals = new Map<string, number[]>();
 const windows: number[] = [];
 const idle: number[] = [];
 const docs: number[] = [];
+const pictures: number[] = [];
 try {
   for (let r = 0; r < runs; r++) {
     const context = await b.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
@@ -166,7 +172,8 @@ try {
     const busy = mine.filter((e) => e.name === 'RunTask').reduce((s, e) => s + (e.dur ?? 0), 0);
     windows.push((end - start) / 1000);
     idle.push((end - start - busy) / 1000);
-    docs.push(mine.filter((e) => e.name === 'ParseHTML').length);
+    docs.push(mine.filter((e) => e.name === 'WebLocalFrameImpl::createChildframe').length);
+    pictures.push(mine.filter((e) => e.name === 'IsolatedSVGDocumentHost::IsolatedSVGDocumentHost::createPage').length);
     const byKind = new Map<string, number>();
     for (const [name, us] of selfTimes(mine)) {
       const k = name === 'RunTask' || name === 'ThreadControllerImpl::RunTask' ? 'task overhead' : kindOf(name);
@@ -183,6 +190,8 @@ try {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)] ?? 0;
 console.log(`navigation to home content, median of ${runs}: ${median(windows).toFixed(0)} ms`);
-console.log(`  main thread idle: ${median(idle).toFixed(0)} ms; HTML parses: ${median(docs)}`);
+console.log(
+  `  main thread idle: ${median(idle).toFixed(0)} ms; window documents: ${median(docs)}; SVG picture documents: ${median(pictures)}`,
+);
 const rows = [...totals].map(([k, v]) => [k, median(v)] as const).sort((a, b) => b[1] - a[1]);
-for (const [k, v] of rows) if (v >= 1) console.log(`  ${k.padEnd(48)} ${v.toFixed(1).padStart(7)} ms`);
+for (const [k, v] of rows) if (v >= 1) console.log(`  ${k.padEnd(60)} ${v.toFixed(1).padStart(7)} ms`);
