@@ -151,7 +151,9 @@ describe("home: the last start's copy", () => {
   it('draws the copy at once, without its advert, while the fresh reply is out', async () => {
     const s = await withCopy(null);
     expect(s.sent('index.index')).toHaveLength(1);
-    expect([s.text('.store-name'), s.$('.open-ad'), s.slides]).toEqual(['旧店', null, [['old']]]);
+    expect([s.text('.store-name'), s.$('.open-ad'), s.slides]).toEqual(['旧店', null, [[]]]);
+    // Its pictures wait for the reply: fetched and built now, they would go before it.
+    expect(s.$$('.store-logo, .service-strip img, .mid-ad').filter((i) => i.hasAttribute('src'))).toEqual([]);
     expect(s.sent('weather')).toEqual([]);
   });
 
@@ -160,6 +162,11 @@ describe("home: the last start's copy", () => {
     expect(s.$$('.store-name').map((e) => e.textContent)).toEqual(['驰加(天河店)']);
     expect(s.$('.open-ad img')?.getAttribute('src')).toBe('ad');
     expect(s.slides.at(-1)).toEqual(['b1', 'b2']);
+    expect(s.$$('.store-logo, .service-strip img, .mid-ad').map((i) => i.getAttribute('src'))).toEqual([
+      ...HOME.nav_icon_list.map((n) => n.pic_url),
+      'mid',
+      '/l.svg',
+    ]);
     expect(JSON.parse(s.host.local.get('home_copy')!)).toEqual(HOME);
     // A first start keeps its reply too.
     const first = await home();

@@ -56,6 +56,8 @@ export default defineScreen((w) => {
   let requestSeq = 0;
   /** What is drawn is the last start's copy, not yet replaced by a reply of this start. */
   let fromCopy = false;
+  /** Pictures are drawn: not from the copy, whose pictures would be fetched and built before the reply. */
+  let pictures = true;
   const kept: unknown = w.local.get('home_copy');
   /** The last start's content reply, drawn once the first request of this start is out. */
   let copy = kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as HomeData) : null;
@@ -152,6 +154,8 @@ export default defineScreen((w) => {
     }
   }
 
+  const slides = () => (pictures ? banners.map((b) => b.pic_url) : []);
+
   /** Draws a content reply; the last start's copy (`fresh` false) neither shows the opening advert nor
    *  stands for a reply that came: with none, the stores are not known yet. */
   function drawHome(data: HomeData | null, fresh = true) {
@@ -159,12 +163,13 @@ export default defineScreen((w) => {
     const list = bl && typeof bl === 'object' && !Array.isArray(bl) ? (bl as Record<string, unknown>) : {};
     const pic = (v: unknown): Pic | null =>
       v && typeof v === 'object' && typeof (v as Pic).pic_url === 'string' ? (v as Pic) : null;
+    pictures = fresh;
     if (adArmed && fresh) {
       openAd = pic(list.open_ad);
       adArmed = false;
     }
     banners = Array.isArray(list.banner) ? (list.banner as unknown[]).flatMap((b) => pic(b) ?? []) : [];
-    slider?.setSlides(banners.map((b) => b.pic_url));
+    slider?.setSlides(slides());
     midAd = pic(list.mid_ad);
     icons = Array.isArray(data?.nav_icon_list) ? (data.nav_icon_list as typeof icons) : [];
     stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : fresh ? [] : null;
@@ -258,7 +263,7 @@ export default defineScreen((w) => {
     on('touchmove', pull.move);
     on('touchend', pull.end);
     // A reply that came before the banner's slider was made.
-    if (stores !== null || fromCopy) slider?.setSlides(banners.map((b) => b.pic_url));
+    if (stores !== null || fromCopy) slider?.setSlides(slides());
     getAddressList(w, (json) => {
       const v: unknown = JSON.parse(json);
       cities = Array.isArray(v) ? (v as CityEntry[]) : [];
@@ -292,13 +297,25 @@ export default defineScreen((w) => {
               ${icons.map(
                 (it, i) =>
                   html`<li role="button" tabindex="0" @click=${() => tapStrip(i)}>
-                    <img src=${it.pic_url} alt="" loading="lazy" decoding="async" /><span>${it.name}</span>
+                    <img src=${pictures ? it.pic_url : nothing} alt="" loading="lazy" decoding="async" /><span
+                      >${it.name}</span
+                    >
                   </li>`,
               )}
             </ul>
             ${serviceCards(car, press, addCar, next, () => w.open('yctx'))}
-            ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" loading="lazy" decoding="async" />` : nothing}
-            ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
+            ${
+              midAd
+                ? html`<img
+                    class="mid-ad"
+                    src=${pictures ? midAd.pic_url : nothing}
+                    alt=""
+                    loading="lazy"
+                    decoding="async"
+                  />`
+                : nothing
+            }
+            ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }), pictures)}
           </div>
         </main>
       </div>
