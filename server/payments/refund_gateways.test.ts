@@ -7,22 +7,11 @@ import type { TestServer } from '../testing.ts';
 import { manualClock } from '../jobs/index.ts';
 import { refundMallOrder } from '../mall/api.ts';
 import { refundServiceOrder } from '../orders/api.ts';
-import {
-  books,
-  call,
-  makeStore,
-  makeUser,
-  okData,
-  orderNo,
-  orderRow,
-  payByGateway,
-  serviceOrder,
-} from '../orders/testkit.ts';
+import { books, call, makeStore, makeUser, okData, orderRow, payByGateway, serviceOrder } from '../orders/testkit.ts';
 import { sandboxLoseRefundNotifies } from '../sandbox/pay.ts';
 import { lastReconciliation } from './api.ts';
 import { payKeys } from './keys.ts';
-import { REFUND_NOTIFY_PATH } from './channels.ts';
-import { checkWxRefundQuery, sealRefundInfo } from './refund_gateways.ts';
+import { checkWxRefundQuery } from './refund_gateways.ts';
 import { wxSign } from './wxpay.ts';
 import { buildFlatXml } from './xml.ts';
 import { PRICE, STAFF, refundKit, refundServer } from './refunds.testkit.ts';
@@ -33,7 +22,7 @@ beforeAll(async () => {
   s = await refundServer(clock);
 });
 afterAll(() => s.close());
-const { askRefund, work, detail, paidGoods, refuseRefund } = refundKit(() => s, clock);
+const { askRefund, work, detail, paidGoods, refundNotify, refuseRefund } = refundKit(() => s, clock);
 
 describe('goods orders, a refund the gateway refuses', () => {
   it('an order refunded whole before shipping is to be shipped again, its goods off the shelf again', async () => {
@@ -82,27 +71,8 @@ describe('through the gateways', () => {
       .where('trade_id', '=', id)
       .where('kind', '=', 'order')
       .executeTakeFirstOrThrow();
+    const notify = (key: string, status = 'SUCCESS') => refundNotify(r.id, status, { key, gatewayNo: 'G1' });
     const wx = payKeys(s.settings).wxpay!;
-    const no = await orderNo(s, id);
-    const notify = (apiKey: string, status = 'SUCCESS') =>
-      s.app.inject({
-        method: 'POST',
-        url: REFUND_NOTIFY_PATH,
-        headers: { 'content-type': 'text/xml' },
-        payload: buildFlatXml({
-          return_code: 'SUCCESS',
-          appid: wx.appId,
-          mch_id: wx.mchId,
-          nonce_str: 'n',
-          req_info: sealRefundInfo(apiKey, {
-            out_trade_no: no,
-            out_refund_no: r.refund_no,
-            refund_id: 'G1',
-            refund_fee: String(r.amount),
-            refund_status: status,
-          }),
-        }),
-      });
     expect((await notify('f'.repeat(32))).body).toContain('FAIL');
     expect(
       (await s.db.selectFrom('refunds').select('state').where('id', '=', r.id).executeTakeFirstOrThrow()).state,

@@ -73,8 +73,9 @@ export function refundKit(server: () => TestServer, clock: ManualClock) {
     return { u, id: order_id, stock };
   }
 
-  /** WeChat Pay's refund notify for a pending refund, sealed with our key, with the gateway's result. */
-  const refuseRefund = async (refundId: number, status = 'REFUNDCLOSE') => {
+  /** WeChat Pay's refund notify for a pending refund with the gateway's result, sealed with our key unless
+   *  another is given. */
+  const refundNotify = async (refundId: number, status: string, o: { key?: string; gatewayNo?: string } = {}) => {
     const s = server();
     const r = await s.db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirstOrThrow();
     const wx = payKeys(s.settings).wxpay!;
@@ -87,10 +88,10 @@ export function refundKit(server: () => TestServer, clock: ManualClock) {
         appid: wx.appId,
         mch_id: wx.mchId,
         nonce_str: 'n',
-        req_info: sealRefundInfo(wx.apiKey, {
+        req_info: sealRefundInfo(o.key ?? wx.apiKey, {
           out_trade_no: r.out_trade_no,
           out_refund_no: r.refund_no,
-          refund_id: 'G2',
+          refund_id: o.gatewayNo ?? 'G2',
           refund_fee: String(r.amount),
           refund_status: status,
         }),
@@ -98,5 +99,8 @@ export function refundKit(server: () => TestServer, clock: ManualClock) {
     });
   };
 
-  return { askRefund, work, detail, paidOrder, paidGoods, refuseRefund };
+  /** The gateway's word that it will not pay the refund out. */
+  const refuseRefund = (refundId: number, status = 'REFUNDCLOSE') => refundNotify(refundId, status);
+
+  return { askRefund, work, detail, paidOrder, paidGoods, refundNotify, refuseRefund };
 }
