@@ -52,7 +52,8 @@ async function staffOut(db: Conn, id: number) {
 
 export const peopleRoutes: OperatorRoutes = {
   async 'admin.users'(ctx) {
-    return { list: (await usersPage(ctx.db, { q: ctx.query.q, page: ctx.query.page ?? 1 })).map(userOut) };
+    const got = await usersPage(ctx.db, { q: ctx.query.q }, ctx.query);
+    return { ...got, list: got.list.map(userOut) };
   },
 
   async 'admin.user'(ctx) {
@@ -63,9 +64,9 @@ export const peopleRoutes: OperatorRoutes = {
       isDealer(ctx.db, id),
       balanceMovesOf(ctx.db, id),
       pointsMovesPage(ctx.db, id, 1),
-      serviceOrdersPage(ctx.db, { q: u.mobile, page: 1 }),
-      mallOrdersPage(ctx.db, { q: u.mobile, page: 1 }),
-      withdrawalsPage(ctx.db, { userId: id, page: 1 }),
+      serviceOrdersPage(ctx.db, { q: u.mobile }).then((p) => p.list),
+      mallOrdersPage(ctx.db, { q: u.mobile }).then((p) => p.list),
+      withdrawalsPage(ctx.db, { userId: id }).then((p) => p.list),
     ]);
     return {
       ...userOut(u),

@@ -502,4 +502,15 @@ export const migrations = {
       await fill(db, 'tasks', 'r.user_id is not null and r.paid_at is not null', source.task('r'));
     },
   },
+  admin_sorts: {
+    async up(db: Kysely<unknown>) {
+      // The console's order list: newest first by default, or by amount.
+      await db.schema
+        .createIndex('service_orders_created')
+        .on('service_orders')
+        .columns(['created_at', 'id'])
+        .execute();
+      await db.schema.createIndex('service_orders_price').on('service_orders').columns(['pay_price', 'id']).execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -1,5 +1,6 @@
 // The desk's replies and the head office's hiding: each change with its audit row in one transaction, and a
 // hide or a show moves the store's rating in the same transaction.
+import type { ListAsk } from '../db/listing.ts';
 import { userRow } from '../account/api.ts';
 import { inTx, now, type Tx } from '../db/index.ts';
 import { rateStore } from '../stores/api.ts';
@@ -83,11 +84,15 @@ export const operator: OperatorRoutes = {
 };
 
 /** The low ratings as cases of the console's 申请与反馈: the review and its order in one row. */
-export async function reviewCasesPage(db: OpCtx['db'], f: { status?: number; page: number }) {
-  const rows = await reviewCases(db, f.status, f.page);
+export async function reviewCasesPage(
+  db: OpCtx['db'],
+  f: { status?: number; q?: string },
+  ask: ListAsk<'created_at' | 'status'> = {},
+) {
+  const got = await reviewCases(db, f, ask);
   const out = [];
-  for (const r of rows) out.push(await caseOf(db, r));
-  return out;
+  for (const r of got.list) out.push(await caseOf(db, r));
+  return { ...got, list: out };
 }
 
 async function caseOf(db: OpCtx['db'] | Tx, r: NonNullable<Awaited<ReturnType<typeof reviewById>>>) {

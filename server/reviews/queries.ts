@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { listPage, usersByPhone, type ListAsk, type Listing } from '../db/listing.ts';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { ReviewsTable } from './tables.ts';
@@ -95,15 +96,20 @@ export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, 
   return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function reviewCases(db: Conn, status: number | undefined, page: number, limit = 20) {
+/** Low ratings as cases: by state, or by the customer's phone (whole, or its last four digits). */
+export function reviewCases(db: Conn, f: { status?: number; q?: string }, ask: ListAsk<'created_at' | 'status'> = {}) {
   let q = db.selectFrom('reviews').selectAll();
-  q = status === undefined ? q.where('case_status', 'is not', null) : q.where('case_status', '=', status);
-  return q
-    .orderBy('case_status')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  q = f.status === undefined ? q.where('case_status', 'is not', null) : q.where('case_status', '=', f.status);
+  const text = f.q?.trim();
+  if (text) q = q.where('user_id', 'in', usersByPhone(db, text));
+  const l: Listing<'created_at' | 'status'> = {
+    sorts: { created_at: 'created_at', status: 'case_status' },
+    sort: 'status',
+    order: 'asc',
+    id: 'id',
+    idOrder: 'desc',
+  };
+  return listPage(db, q, l, ask);
 }
 
 export async function setReply(db: Conn, id: number, mchId: number, text: string, at: number): Promise<boolean> {

@@ -10,6 +10,8 @@ import {
   Time,
   NTime,
   list,
+  listQuery,
+  paged,
   done,
   ServiceOrder,
   BalanceMove,
@@ -80,10 +82,10 @@ export const peopleOps = {
   'admin.users': op({
     method: 'GET',
     path: '/admin/users',
-    summary: 'users by phone or nickname',
+    summary: 'users by phone (whole, its start or its last four digits) or nickname',
     roles: READ,
-    query: T.Object({ q: T.Optional(Text(40)), page: Page }),
-    reply: list(User),
+    query: T.Object({ q: T.Optional(Text(40)), ...listQuery(['created_at', 'balance', 'integral']) }),
+    reply: paged(User),
   }),
   'admin.user': op({
     method: 'GET',
