@@ -5,7 +5,6 @@ import {
   READ,
   WRITE,
   Id,
-  Page,
   Text,
   Time,
   NTime,
