@@ -78,9 +78,12 @@ async function mallOrder(userId: number, mobile: string, created_at: number) {
   return id;
 }
 
+/** A query as the address carries it: text. */
+const qs = (q: Record<string, unknown>) => Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]));
+
 type Listed = { list: { id: number }[]; total: number; total_more: boolean };
 const list = async (name: OpName, query: Record<string, unknown>, params?: Record<string, string | number>) => {
-  const r = await op(s, name, { query, session: viewer, ...(params ? { params } : {}) });
+  const r = await op(s, name, { query: qs(query), session: viewer, ...(params ? { params } : {}) });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body as Listed;
 };
@@ -132,7 +135,7 @@ describe('sorting a list', () => {
         { size: 30 },
         { size: 1000 },
       ]) {
-        const r = await op(s, name, { query: { ...base, ...bad }, session: viewer });
+        const r = await op(s, name, { query: qs({ ...base, ...bad }), session: viewer });
         expect([r.status, (r.body as { error: string }).error], JSON.stringify(bad)).toEqual([400, 'bad_request']);
       }
     },
@@ -187,7 +190,7 @@ describe('the total of a list', () => {
     expect((await list('admin.users', { q: '5678' })).total).toBe(2);
     const last = await list('admin.users', { size: 100, page: COUNT_CAP / 100 });
     expect(last.list).toHaveLength(100);
-    const deep = await op(s, 'admin.users', { query: { size: 100, page: COUNT_CAP / 100 + 1 }, session: viewer });
+    const deep = await op(s, 'admin.users', { query: qs({ size: 100, page: COUNT_CAP / 100 + 1 }), session: viewer });
     expect(deep.status).toBe(422);
   });
 });
