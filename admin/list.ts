@@ -207,6 +207,27 @@ export const sortTable = (
     </tbody>
   </table>`;
 
+/**
+ * A list the server sends whole (staff, coupons: tens of rows) in the order its heads ask: by the value
+ * `by` gives for the sort key, ties by id in the same direction.
+ */
+export function sortedRows<R extends { id: number }>(
+  rows: readonly R[],
+  s: { sort: string; order: string },
+  by: Readonly<Record<string, (r: R) => string | number>>,
+): R[] {
+  const value = s.sort ? by[s.sort] : undefined;
+  if (!value) return [...rows];
+  const dir = s.order === 'asc' ? 1 : -1;
+  const cmp = (a: string | number, b: string | number) =>
+    typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'zh-CN');
+  return [...rows].sort((a, b) => dir * (cmp(value(a), value(b)) || a.id - b.id));
+}
+
+/** The foot of a list the server sends whole: how many rows it holds. */
+export const wholeFoot = (rows: readonly unknown[]) =>
+  html`<div class="list-foot"><span class="list-total" role="status">共 ${rows.length} 条</span></div>`;
+
 /** A table with its column heads (none: no head row) over the rows given. */
 export const table = (heads: readonly string[], rows: unknown, cls?: string): TemplateResult =>
   html`<table class=${ifDefined(cls)}>
@@ -331,20 +352,24 @@ export const listPager = (s: { page: number; list: readonly unknown[] }, load: (
   const last = pagesOf(c);
   return html`<div class="list-foot">
     <span class="list-total" role="status">${totalText(c)}</span>
-    <select
-      class="page-size"
-      aria-label="每页条数"
-      .value=${String(c.size)}
-      @change=${(e: Event) => {
-        c.size = Number((e.target as HTMLSelectElement).value) as ListSize;
-        go(1);
-      }}
-    >
-      ${LIST_SIZES.map((n) => html`<option value=${n} ?selected=${n === c.size}>${n} 条/页</option>`)}
-    </select>
+    ${sizeSelect(c.size, (n) => {
+      c.size = n;
+      go(1);
+    })}
     ${pager(c.page, c.page < last, go, last)}
   </div>`;
 };
+
+/** The choice of rows a page holds. */
+export const sizeSelect = (size: number, pick: (n: ListSize) => void) =>
+  html`<select
+    class="page-size"
+    aria-label="每页条数"
+    .value=${String(size)}
+    @change=${(e: Event) => pick(Number((e.target as HTMLSelectElement).value) as ListSize)}
+  >
+    ${LIST_SIZES.map((n) => html`<option value=${n} ?selected=${n === size}>${n} 条/页</option>`)}
+  </select>`;
 
 /** A cell as a spreadsheet reads it: quoted where needed, and never taken for a formula. */
 export function csvCell(v: string | number): string {

@@ -224,17 +224,17 @@ describe("a phone's last four digits", () => {
   it('find withdrawals and applications by the user', async () => {
     const w = await s.db
       .insertInto('withdrawals')
-      .values({ user_id: endB, amount: 100, alipay_account: 'a@b', real_name: '王五', created_at: T0 } as never)
+      .values({ user_id: endB, amount: 100, alipay_account: 'a@b', real_name: '王五', created_at: T0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     await s.db
       .insertInto('withdrawals')
-      .values({ user_id: middle, amount: 100, alipay_account: 'c@d', real_name: '赵六', created_at: T0 } as never)
+      .values({ user_id: middle, amount: 100, alipay_account: 'c@d', real_name: '赵六', created_at: T0 })
       .execute();
     expect(ids(await list('admin.withdrawals', { q: '5678' }))).toEqual([w.id]);
     const app = await s.db
       .insertInto('partner_applications')
-      .values({ user_id: middle, kind: 1, name: '李四', mobile: '13500005678', content: '', created_at: T0 } as never)
+      .values({ user_id: middle, kind: 1, name: '李四', mobile: '13500005678', content: '', created_at: T0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(ids(await list('admin.cases', { q: '5678' }, { kind: 'applications' }))).toEqual([app.id]);

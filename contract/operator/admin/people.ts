@@ -10,6 +10,7 @@ import {
   NTime,
   list,
   listQuery,
+  LIST_SIZES,
   paged,
   done,
   ServiceOrder,
@@ -176,7 +177,9 @@ export const peopleOps = {
       text: T.Optional(Text(100)),
       ...Dates,
       before_id: T.Optional(T.Integer({ minimum: 1 })),
+      /** Rows a page holds (50 unless asked). */
+      size: T.Optional(T.Union(LIST_SIZES.map((n) => T.Literal(n)))),
     }),
-    reply: list(AuditRow),
+    reply: paged(AuditRow),
   }),
 } as const;
