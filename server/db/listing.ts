@@ -57,17 +57,25 @@ export async function listPage<DB, TB extends keyof DB, O, K extends string>(
     .orderBy(sql`${sql.ref(l.id)} ${idDir}`)
     .limit(size)
     .offset(offset);
+  const [list, total] = await Promise.all([rows.execute(), countUpTo(db, q)]);
+  return { list, ...total };
+}
+
+/** The rows a query finds, counted up to COUNT_CAP (at most COUNT_CAP + 1 rows are read for it). */
+export async function countUpTo<DB, TB extends keyof DB, O>(
+  db: Pick<Conn, 'getExecutor'>,
+  q: SelectQueryBuilder<DB, TB, O>,
+): Promise<{ total: number; total_more: boolean }> {
   const matching = q
     .clearSelect()
     .clearOrderBy()
+    .clearLimit()
+    .clearOffset()
     .select(sql<number>`1`.as('one'))
     .limit(COUNT_CAP + 1);
-  const [list, counted] = await Promise.all([
-    rows.execute(),
-    sql<{ n: number | string }>`select count(*) as n from (${matching}) as matching`.execute(db),
-  ]);
-  const n = Number(counted.rows[0]?.n ?? 0);
-  return { list, total: Math.min(n, COUNT_CAP), total_more: n > COUNT_CAP };
+  const r = await sql<{ n: number | string }>`select count(*) as n from (${matching}) as matching`.execute(db);
+  const n = Number(r.rows[0]?.n ?? 0);
+  return { total: Math.min(n, COUNT_CAP), total_more: n > COUNT_CAP };
 }
 
 /**

@@ -8,6 +8,7 @@ import { refuse, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/ap
 import {
   deskReviews,
   officeReviews,
+  officeReviewsCount,
   reviewById,
   reviewCases,
   setCase,
@@ -72,10 +73,15 @@ export const operator: OperatorRoutes = {
 
   async 'admin.reviews'(ctx) {
     const q = ctx.query;
-    const rows = await officeReviews(ctx.db, { mchId: q.mch_id, hidden: q.hidden }, parseCursor(q.cursor), 20);
+    const f = { mchId: q.mch_id, hidden: q.hidden };
+    const [rows, total] = await Promise.all([
+      officeReviews(ctx.db, f, parseCursor(q.cursor), 20),
+      officeReviewsCount(ctx.db, f),
+    ]);
     return {
       list: rows.map((r) => staffReview(ctx.settings, r)),
       cursor: rows.length === 20 ? cursorOf(rows.at(-1)!) : '',
+      ...total,
     };
   },
 

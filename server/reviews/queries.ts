@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import { listPage, usersByPhone, type ListAsk, type Listing } from '../db/listing.ts';
+import { countUpTo, listPage, usersByPhone, type ListAsk, type Listing } from '../db/listing.ts';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { ReviewsTable } from './tables.ts';
@@ -89,12 +89,19 @@ export function deskReviews(db: Conn, mchId: number, c: Cursor, limit = REVIEW_P
     .execute();
 }
 
-export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, c: Cursor, limit = 20) {
+const office = (db: Conn, f: { mchId?: number; hidden?: number }) => {
   let q = db.selectFrom('reviews').selectAll();
   if (f.mchId !== undefined) q = q.where('mch_id', '=', f.mchId);
   if (f.hidden !== undefined) q = q.where('hidden', '=', f.hidden);
-  return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return q;
+};
+
+export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, c: Cursor, limit = 20) {
+  return office(db, f).where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** The reviews a filter finds, however many pages they take, counted up to the lists' cap. */
+export const officeReviewsCount = (db: Conn, f: { mchId?: number; hidden?: number }) => countUpTo(db, office(db, f));
 
 /** Low ratings as cases: by state, or by the customer's phone (whole, or its last four digits). */
 export function reviewCases(db: Conn, f: { status?: number; q?: string }, ask: ListAsk<'created_at' | 'status'> = {}) {
