@@ -115,6 +115,7 @@ export const migrations: Record<string, Migration> = {
   '0073_mall_orders_admin_lists': mallOrders.admin_lists,
   '0074_points_admin_lists': points.admin_lists,
   '0075_ledger_admin_lists': ledger.admin_lists,
+  '0076_stores_admin_sorts': stores.admin_sorts,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

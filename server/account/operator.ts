@@ -1,6 +1,6 @@
 // The head office's side of accounts: finding a user, and disabling or enabling one. A disabled account's
 // sessions end in the same transaction, and no login issues it a new one (see `issueToken`).
-import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import type { Tx } from './tables.ts';
 import { now, type AppConn } from '../db/index.ts';

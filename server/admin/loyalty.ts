@@ -5,7 +5,7 @@ import { userByMobile, userIdsAfter, userRow } from '../account/api.ts';
 import { cardRows, isCardCode, productRows, refundCardIn, saveProduct } from '../cards/api.ts';
 import { discountsBetween, giveTemplate, giveToThoseWithout, saveTemplate, templateRows } from '../coupons/api.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
-import { isPhoneTail, usersByTail } from '../db/listing.ts';
+import { isPhoneTail, usersByTail } from '../http/listing.ts';
 import type { Jobs, JobDef } from '../jobs/types.ts';
 import { AppError } from '../http/errors.ts';
 import { prepaidAt, prepaidByDay } from '../prepaid/api.ts';

@@ -1,4 +1,4 @@
-import { countUpTo } from '../db/listing.ts';
+import { countUpTo } from '../http/listing.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';

@@ -1,4 +1,4 @@
-import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import type { Conn, Db, Tx } from './tables.ts';
 import { onPostgres, inTx, now, type AppConn } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';

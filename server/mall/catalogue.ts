@@ -1,6 +1,6 @@
 // The head office's side of the mall's catalogue: goods, their variants' prices and stock (every change of
 // stock a stock move).
-import { listPage, type ListAsk, type Listing } from '../db/listing.ts';
+import { listPage, type ListAsk, type Listing } from '../http/listing.ts';
 import { containing } from '../db/portable.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';

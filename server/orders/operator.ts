@@ -4,7 +4,7 @@
 import { inTx, now, type AppConn, type AppDb } from '../db/index.ts';
 import type { ReadConn } from './tables.ts';
 import type { JobDef } from '../jobs/types.ts';
-import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../http/listing.ts';
 
 export type ServiceOrderState = 'unpaid' | 'paid' | 'used';
 

@@ -1,6 +1,6 @@
 // The head office's handling of what users send: franchise and dealer applications and feedback, each moved
 // through new → in progress → done with a note; approving an application makes the applicant a dealer.
-import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sanitizeRich } from '../http/rich.ts';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Tx } from './tables.ts';

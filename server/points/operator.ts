@@ -1,7 +1,7 @@
 // The head office's side of points orders: shipping one that is paid in full, cancelling one whose money
 // part is still unpaid (its points and stock given back, once), and the search. Runs in the caller's
 // transaction, beside its audit row.
-import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Conn, ReadTx, Tx } from './tables.ts';

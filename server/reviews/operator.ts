@@ -1,6 +1,6 @@
 // The desk's replies and the head office's hiding: each change with its audit row in one transaction, and a
 // hide or a show moves the store's rating in the same transaction.
-import type { ListAsk } from '../db/listing.ts';
+import type { ListAsk } from '../http/listing.ts';
 import { userRow } from '../account/api.ts';
 import { inTx, now, type Tx } from '../db/index.ts';
 import { rateStore } from '../stores/api.ts';

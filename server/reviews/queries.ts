@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import { countUpTo, listPage, usersByPhone, type ListAsk, type Listing } from '../db/listing.ts';
+import { countUpTo, listPage, usersByPhone, type ListAsk, type Listing } from '../http/listing.ts';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { ReviewsTable } from './tables.ts';

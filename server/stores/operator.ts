@@ -1,7 +1,7 @@
 // The head office's edits of stores, their service items, the home screen's pictures and insurance
 // requests. Every store write keeps the store's search terms and service kinds in the same transaction, so
 // the app's lists and search show the change at once.
-import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../db/listing.ts';
+import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';

@@ -1,7 +1,7 @@
 // The head office's side of reward tasks: it is the publisher of the platform's own tasks (board 1), so it
 // publishes them, confirms a reported one (the taker's reward paid from the platform) and cancels an open
 // one. A user's task stays its publisher's to confirm or cancel.
-import { listPage, type ListAsk, type Listing } from '../db/listing.ts';
+import { listPage, type ListAsk, type Listing } from '../http/listing.ts';
 import { sanitizeRich } from '../http/rich.ts';
 import { now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';

@@ -1,7 +1,7 @@
 // The head office's side of goods orders: shipping a paid order, cancelling an unpaid one, and the search.
 // Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
 // operators clicking at once act once.
-import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../../db/listing.ts';
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../../http/listing.ts';
 import { sql } from 'kysely';
 import type { AppConn } from '../../db/index.ts';
 import type { Conn, ReadConn, Tx } from '../tables.ts';

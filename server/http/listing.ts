@@ -3,9 +3,9 @@
 // which key paging cannot give; the cap bounds both the count and how deep an offset reads, so a page costs
 // at most a cap's worth of index entries however big the table grows.
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { AppError } from '../http/errors.ts';
+import { AppError } from './errors.ts';
 import { COUNT_CAP, LIST_SIZE } from '../../contract/operator/admin/shared.ts';
-import type { Conn } from './index.ts';
+import type { Conn } from '../db/index.ts';
 
 export type Order = 'asc' | 'desc';
 
