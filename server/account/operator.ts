@@ -32,23 +32,23 @@ const USER_SORTS: Listing<UserSort> = {
 };
 
 /**
- * A whole phone, a phone's last four digits, or the start of a phone or a nickname in one box (four digits
- * are also a nickname's start); newest first.
+ * A whole phone, a phone's last four digits (by their index), or the start of a phone or a nickname in one
+ * box; newest first.
  */
 export function usersPage(db: AppConn, f: { q?: string }, ask: ListAsk<UserSort> = {}) {
   let q = db.selectFrom('users').select(USER_COLUMNS);
   const text = f.q?.trim();
   if (text) {
     const prefix = `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    q = /^\d{11}$/.test(text)
-      ? q.where('mobile', '=', text)
-      : q.where((eb) =>
-          eb.or([
-            ...(isPhoneTail(text) ? [eb(phoneTail('mobile'), '=', text)] : []),
-            eb('mobile', 'like', sql<string>`${prefix} escape '\\'`),
-            eb('nickname', 'like', sql<string>`${prefix} escape '\\'`),
-          ]),
-        );
+    if (/^\d{11}$/.test(text)) q = q.where('mobile', '=', text);
+    else if (isPhoneTail(text)) q = q.where(phoneTail('mobile'), '=', text);
+    else
+      q = q.where((eb) =>
+        eb.or([
+          eb('mobile', 'like', sql<string>`${prefix} escape '\\'`),
+          eb('nickname', 'like', sql<string>`${prefix} escape '\\'`),
+        ]),
+      );
   }
   return listPage(db, q, USER_SORTS, ask);
 }
