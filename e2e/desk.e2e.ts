@@ -225,6 +225,12 @@ describe('the store desk', () => {
       // The store's day lists it.
       await page.getByRole('tab', { name: '当日流水' }).tap();
       await expect.poll(() => page.locator('.dk-table').first().textContent()).toContain(service);
+      // A table with nothing in it says so rather than showing its headings alone.
+      expect(
+        await page
+          .locator('.dk-day tbody')
+          .evaluateAll((bs) => bs.map((b) => (b as HTMLTableSectionElement).rows.length > 0)),
+      ).toEqual([true, true]);
       await axe.check('day');
       // The other tabs of the counter, as a clerk passes through them.
       for (const [tab, shown] of [
