@@ -208,7 +208,9 @@ interface Databases {
 }
 
 async function runOn(label: string, dbs: Databases): Promise<boolean> {
-  const versions = BEFORE ? [['before', BEFORE] as const, ['after', undefined] as const] : [['this', undefined] as const];
+  const versions = BEFORE
+    ? [['before', BEFORE] as const, ['after', undefined] as const]
+    : [['this', undefined] as const];
   const sides: Side[] = [];
   try {
     for (const [name, checkout] of versions) {
@@ -270,7 +272,9 @@ async function runOn(label: string, dbs: Databases): Promise<boolean> {
     console.log(
       `${label.padEnd(10)} own, median of ${ROUNDS}${sides.length === 2 ? ' (after)' : ''}: server CPU ${cpu.toFixed(0)} µs per payment ` +
         `(goal ≤ ${GOAL_SERVER_US}: ${met(cpu, GOAL_SERVER_US)})` +
-        (onPostgres(mine.db) ? `; PostgreSQL CPU ${pgCpu.toFixed(0)} µs (goal ≤ ${GOAL_PG_US}: ${met(pgCpu, GOAL_PG_US)})` : ''),
+        (onPostgres(mine.db)
+          ? `; PostgreSQL CPU ${pgCpu.toFixed(0)} µs (goal ≤ ${GOAL_PG_US}: ${met(pgCpu, GOAL_PG_US)})`
+          : ''),
     );
     return good;
   } finally {

@@ -49,13 +49,13 @@ export const balanceAfter = (m: Move) => sql<number>`balance + ${m.amount}`;
 export const covered = (m: Move) => sql<boolean>`balance + ${m.amount} >= 0`;
 
 /** The record of a movement as the history keeps it, but for the balance it left. */
-export const moveRow = (m: Move) => ({
+export const moveRow = (m: Move, at: number = now()) => ({
   user_id: m.userId,
   kind: m.kind,
   amount: m.amount,
   ref_type: m.ref.type,
   ref_id: m.ref.id,
-  created_at: now(),
+  created_at: at,
 });
 
 async function moveInTwo(tx: Tx, m: Move): Promise<number | undefined> {
@@ -87,8 +87,8 @@ export const MOVE_RECORD_COLUMNS = [
 
 /** A movement's record as the select list of a statement whose `changed` is the user's row as it left it.
  *  Values in a select list are typed by nothing around them: each says its type. */
-export function moveRecordFromChanged(m: Move) {
-  const r = moveRow(m);
+export function moveRecordFromChanged(m: Move, at?: number) {
+  const r = moveRow(m, at);
   return [
     int(r.user_id).as('user_id'),
     text(r.kind).as('kind'),
@@ -100,12 +100,13 @@ export function moveRecordFromChanged(m: Move) {
   ];
 }
 
-/** The record of a movement, inserted by a statement whose `changed` is the user's row as it left it. */
-export const recordChangedMove = (qc: QueryCreator<DB & { changed: { balance: number } }>, m: Move) =>
+/** The record of a movement, inserted by a statement whose `changed` is the user's row as it left it; made
+ *  `at` now unless told (a statement built once is given its time as a value). */
+export const recordChangedMove = (qc: QueryCreator<DB & { changed: { balance: number } }>, m: Move, at?: number) =>
   qc
     .insertInto('balance_moves')
     .columns(MOVE_RECORD_COLUMNS)
-    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m)));
+    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m, at)));
 
 async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
   const row = await recordChangedMove(

@@ -1,11 +1,4 @@
-import {
-  sql,
-  type AliasableExpression,
-  type Expression,
-  type ExpressionBuilder,
-  type QueryCreator,
-  type SqlBool,
-} from 'kysely';
+import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { inTx, type AppDb } from '../db/index.ts';
 import { rewardInviter } from '../referrals/api.ts';
 import type { Conn, Tx } from './tables.ts';
@@ -13,6 +6,7 @@ import type { DB } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { now, type AppConn, type AppTx } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
+import type { TradeInStatement } from '../payments/api.ts';
 
 export type NewOrder = {
   user_id: number;
@@ -115,27 +109,37 @@ const ready = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string | null)
 
 /**
  * An order's part in a payment from the balance made as one statement: the unpaid order's row taken, ready
- * when the code drawn for it is no other order's, and made paid when the money is taken.
+ * when the code drawn for it is no other order's, and made paid when the money is taken. One shape for each
+ * set of things a payment sets beside the paid state (`onPaid`), the values drawn anew for every attempt.
  */
-export function paidInStatement(o: { id: number; purpose: number }, via: number, draw: () => string = newConfirmCode) {
-  const code = onPaid(o.purpose).needsCode ? draw() : null;
+export function paidInStatement(
+  o: { id: number; purpose: number },
+  via: number,
+  draw: () => string = newConfirmCode,
+): TradeInStatement<PaidValues> {
+  const rule = onPaid(o.purpose);
   const at = now();
+  const values = { id: o.id, via, code: rule.needsCode ? draw() : null, at };
   return {
-    lock: (qc: QueryCreator<DB>) =>
+    shape: `service_orders:${rule.needsCode ? 'code' : 'plain'}:${rule.usedAtOnce ? 'used' : 'open'}`,
+    values,
+    lock: (qc, v) =>
       qc
         .selectFrom('service_orders')
-        .select((eb) => ready(eb, code).as('ready'))
-        .where('id', '=', o.id)
+        .select((eb) => ready(eb, rule.needsCode ? v.code : null).as('ready'))
+        .where('id', '=', v.id)
         .where('status', '=', 0)
         .forUpdate(),
-    mark: (qc: QueryCreator<DB>, gate: Expression<SqlBool>) =>
+    mark: (qc, gate, v) =>
       qc
         .updateTable('service_orders')
-        .set(paidState(o, via, null, code, at))
-        .where('id', '=', o.id)
+        .set(paidState(o, v.via, null, v.code, v.at))
+        .where('id', '=', v.id)
         .where(gate),
   };
 }
+
+type PaidValues = { id: number; via: number; code: string | null; at: number };
 
 /**
  * Marks an unpaid order paid, in the caller's transaction. The UPDATE is conditional on the unpaid state,

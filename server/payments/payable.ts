@@ -106,10 +106,17 @@ export interface Payable<T extends Trade = Trade> {
  * A trade as pieces of one statement. `lock` selects the trade's row for update while it can be paid, with
  * a boolean column `ready` (false: paid as drawn it would clash, so draw again); `mark` makes it paid where
  * `gate` holds, which is true once the money has been taken in the same statement.
+ *
+ * The statement is built once per `shape` and then run with each payment's `values`: `lock` and `mark` get
+ * stand-ins of the keys of `values` (not the values themselves), which they may use only as values the
+ * statement compares or sets, never to choose what it looks like; whatever does choose that (a bill being
+ * used at once) is told by `shape`, a name distinct for every such choice of every payable.
  */
-export interface TradeInStatement {
-  lock(qc: QueryCreator<DB>): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
-  mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
+export interface TradeInStatement<V extends Record<string, unknown> = Record<string, unknown>> {
+  readonly shape: string;
+  readonly values: V;
+  lock(qc: QueryCreator<DB>, v: V): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
+  mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>, v: V): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
   /** What follows a payment made, outside of its statement (a count that is not money). */
   after?(db: Db): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Conn, Db, ReadConn, ReadTx, Tx } from './tables.ts';
-import { named, onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { onPostgres, now, preparedShapes, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { changeUserFigures } from '../account/api.ts';
 import {
@@ -149,6 +149,49 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
   if (!row) await refuseMove(tx, d);
 }
 
+/** The values of a payment in one statement; its shape is the trade's. */
+type PaymentValues = {
+  trade: Record<string, unknown>;
+  debit: { userId: number; kind: Move['kind']; amount: number; ref: { type: string; id: number } };
+  earned: { userId: number; kind: PointsKind; amount: number; ref: { type: string; id: number }; orderName: string };
+  at: number;
+};
+
+// Built once per shape of the trade's pieces with stand-ins, then named: PostgreSQL plans it once per
+// connection and Kysely builds nothing per payment.
+const paymentStatement = preparedShapes((db, piece: TradeInStatement, v: PaymentValues) => {
+  const { trade, debit: d, earned } = v;
+  return db
+    .with('trade', (qc) => piece.lock(qc, trade))
+    .with('changed', (qc) =>
+      changeUserFigures(qc, d.userId, {
+        balance: balanceAfter(d),
+        integral: sql<number>`integral + ${int(earned.amount)}`,
+      })
+        .where(covered(d))
+        .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
+        .returning(['balance', 'integral']),
+    )
+    .with('paid', (qc) => piece.mark(qc, sql<SqlBool>`exists (select 1 from changed)`, trade))
+    .with('money', (qc) => recordChangedMove(qc, d, v.at))
+    .with('earned', (qc) =>
+      qc
+        .insertInto('points_moves')
+        .columns(RECORD_COLUMNS)
+        .expression((eb) =>
+          eb
+            .selectFrom('changed')
+            .select(recordFromChanged(earned, v.at))
+            .where(sql<SqlBool>`${int(earned.amount)} > 0`),
+        ),
+    )
+    .selectNoFrom([
+      sql<boolean>`exists (select 1 from trade)`.as('payable'),
+      sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
+      sql<boolean>`exists (select 1 from changed)`.as('paid'),
+    ]);
+});
+
 /**
  * A payment from the balance as one statement committed on its own (PostgreSQL only): the trade's row taken
  * first, then the user's row with the debit and the points it earns (`m`, when it earns any), the trade made
@@ -160,40 +203,21 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
   if (!onPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
-  // Named: its text is the same for every payment of one kind, and PostgreSQL then plans it once.
-  const q = db
-    .with('trade', (qc) => trade.lock(qc))
-    .with('changed', (qc) =>
-      changeUserFigures(qc, d.userId, {
-        balance: balanceAfter(d),
-        integral: sql<number>`integral + ${int(earned.amount)}`,
-      })
-        .where(covered(d))
-        .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
-        .returning(['balance', 'integral']),
-    )
-    .with('paid', (qc) => trade.mark(qc, sql<SqlBool>`exists (select 1 from changed)`))
-    .with('money', (qc) => recordChangedMove(qc, d))
-    .with('earned', (qc) =>
-      qc
-        .insertInto('points_moves')
-        .columns(RECORD_COLUMNS)
-        .expression((eb) =>
-          eb
-            .selectFrom('changed')
-            .select(recordFromChanged(earned, now()))
-            .where(sql<SqlBool>`${int(earned.amount)} > 0`),
-        ),
-    )
-    .selectNoFrom([
-      sql<boolean>`exists (select 1 from trade)`.as('payable'),
-      sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
-      sql<boolean>`exists (select 1 from changed)`.as('paid'),
-    ]);
-  const r = (await db.executeQuery(named(q))).rows[0]!;
-  if (r.paid) return 'paid';
-  if (!r.payable) return 'closed';
-  return r.ready ? 'short' : 'redraw';
+  const [r] = await paymentStatement(db, trade, {
+    trade: trade.values,
+    debit: { userId: d.userId, kind: d.kind, amount: d.amount, ref: { type: d.ref.type, id: d.ref.id } },
+    earned: {
+      userId: earned.userId,
+      kind: earned.kind,
+      amount: earned.amount,
+      ref: { type: earned.ref.type, id: earned.ref.id },
+      orderName: earned.orderName,
+    },
+    at: now(),
+  });
+  if (r!.paid) return 'paid';
+  if (!r!.payable) return 'closed';
+  return r!.ready ? 'short' : 'redraw';
 }
 
 export async function pointsOf(db: ReadConn, userId: number): Promise<number> {
