@@ -223,7 +223,7 @@ async function runOn(label: string, dbs: Databases): Promise<boolean> {
     for (const s of sides) {
       s.mchId = await makeStore(s.db);
       // Warm-up, not measured: the server's first requests pay for compiling and filling its caches.
-      await load(s, await oneUserLoad(s.db, s.mchId, 500, 500));
+      await load(s, await oneUserLoad(s.db, s.mchId, 2_000, 2_000));
     }
     let good = true;
     const runs = new Map<string, Run[]>(sides.map((s) => [s.name, []]));
