@@ -1,5 +1,5 @@
 import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTx, type AppDb } from '../db/index.ts';
+import { inTx, preparedQuery, type AppDb } from '../db/index.ts';
 import { rewardInviter } from '../referrals/api.ts';
 import type { Conn, Tx } from './tables.ts';
 import type { DB } from '../db/index.ts';
@@ -92,13 +92,13 @@ export function orderByNo(db: AppConn, orderNo: string) {
 }
 
 /** What an order paid becomes: a bill is used when it is paid. */
-const paidState = (o: { purpose: number }, via: number, tradeNo: string | null, code: string | null, at: number) => ({
+const paidState = (usedAtOnce: boolean, via: number, tradeNo: string | null, code: string | null, at: number) => ({
   status: 1,
   paid_via: via,
   trade_no: tradeNo,
   paid_at: at,
   confirm_code: code,
-  ...(onPaid(o.purpose).usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
+  ...(usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
 });
 
 const codeTaken = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string) =>
@@ -133,7 +133,7 @@ export function paidInStatement(
     mark: (qc, gate, v) =>
       qc
         .updateTable('service_orders')
-        .set(paidState(o, v.via, null, v.code, v.at))
+        .set(paidState(rule.usedAtOnce, v.via, null, v.code, v.at))
         .where('id', '=', v.id)
         .where(gate),
   };
@@ -153,29 +153,41 @@ export async function markPaid(
   draw: () => string = newConfirmCode,
 ): Promise<boolean> {
   const rule = onPaid(o.purpose);
+  const mark = markPaidAs[rule.needsCode ? (rule.usedAtOnce ? 'used' : 'open') : 'plain'];
   const at = now();
   for (;;) {
     // The code is drawn here and taken only if no other order holds it, in the same statement: a payment
     // is one round trip shorter than with a lookup first. The unique index stays the final guard.
     const code = rule.needsCode ? draw() : null;
-    const r = await tx
-      .updateTable('service_orders')
-      .set(paidState(o, via, tradeNo, code, at))
-      .where('id', '=', o.id)
-      .where('status', '=', 0)
-      .$if(code !== null, (q) => q.where((eb) => eb.not(codeTaken(eb, code!))))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return true;
+    if ((await mark(tx, o.id, via, tradeNo, code, at)).length === 1) return true;
     // Nothing changed: paid already, or (seldom) the code drawn is another order's, and then another is drawn.
     if (code === null) return false;
-    const taken = await tx
-      .selectFrom('service_orders')
-      .select('id')
-      .where('confirm_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return false;
+    if ((await orderOfCode(tx, code)).length === 0) return false;
   }
 }
+
+/** `markPaid`'s statement for one set of things a payment sets beside the paid state, built once. */
+const markPaidStatement = (needsCode: boolean, usedAtOnce: boolean) =>
+  preparedQuery((db: AppConn, id: number, via: number, tradeNo: string | null, code: string | null, at: number) =>
+    db
+      .updateTable('service_orders')
+      .set(paidState(usedAtOnce, via, tradeNo, code, at))
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .$if(needsCode, (q) => q.where((eb) => eb.not(codeTaken(eb, code!))))
+      .returning('id'),
+  );
+
+/** With a consumption code, open or used at once (a bill), or without one (a top-up). */
+const markPaidAs = {
+  open: markPaidStatement(true, false),
+  used: markPaidStatement(true, true),
+  plain: markPaidStatement(false, false),
+};
+
+const orderOfCode = preparedQuery((db: AppConn, code: string) =>
+  db.selectFrom('service_orders').select('id').where('confirm_code', '=', code),
+);
 
 /** The paid store orders of a user: 0 all (the refunded ones too), 1 not yet used, 2 used. */
 function listed(db: Conn, userId: number | Expression<number>, status: number) {
