@@ -3,11 +3,11 @@ import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
-import { markPaid, orderByNo, orderOfUser, paidInStatement } from './queries.ts';
+import { markPaid, orderByNo, orderOfUser, paidInStatement, type PAYABLE_COLUMNS } from './queries.ts';
 import { refundFailedServiceOrder, refundServiceOrderState } from './refund_state.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
 
-type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
+type Row = Pick<NonNullable<Awaited<ReturnType<typeof orderByNo>>>, (typeof PAYABLE_COLUMNS)[number]>;
 export type ServiceTrade = Trade & { purpose: number; mchId: number | null };
 
 const BALANCE = codeOf(SERVICE_PAYMENT, 'balance');

@@ -249,6 +249,30 @@ export const ordersCount = (db: Conn, userId: Expression<number>, status: number
     .where('service_order_counts.user_id', '=', userId);
 
 /** The order, when it is this user's, as a derived table `o`; the user as in `ordersPage`. */
+/** What a payment reads of an order: its trade for the pipeline and what the refusals look at. */
+export const PAYABLE_COLUMNS = [
+  'id',
+  'order_no',
+  'user_id',
+  'pay_price',
+  'status',
+  'paid_via',
+  'trade_no',
+  'payment',
+  'purpose',
+  'mch_id',
+] as const;
+
+/** `orderOf` for a payment: the columns it reads (each field a row brings costs the driver its turning). */
+export const payableOf = (db: Conn, userId: Expression<number>, orderId: number) =>
+  db
+    .selectFrom('service_orders')
+    .select(PAYABLE_COLUMNS)
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .as('o');
+
 export const orderOf = (db: Conn, userId: Expression<number>, orderId: number) =>
   db
     .selectFrom('service_orders')
