@@ -97,7 +97,7 @@ export interface Payable<T extends Trade = Trade> {
   /**
    * The trade's part in a payment from the balance made as one statement of its own (PostgreSQL), drawn
    * anew for every attempt. Offered by a payable whose `afterPaid` has nothing to write with a balance
-   * payment but what `after` does once it is made.
+   * payment but what the pieces' `also` writes in the statement or `after` once it is made.
    */
   paidInStatement?(t: T): TradeInStatement;
 }
@@ -117,6 +117,9 @@ export interface TradeInStatement<V extends Record<string, unknown> = Record<str
   readonly values: V;
   lock(qc: QueryCreator<DB>, v: V): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
   mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>, v: V): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
+  /** What follows the payment in its statement where `gate` holds (a total the trade counts into): its row
+   *  is one `lock` takes too, so that rows are taken in the order a payment in a transaction takes them. */
+  also?(qc: QueryCreator<DB>, gate: Expression<SqlBool>, v: V): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
   /** What follows a payment made, outside of its statement (a count that is not money). */
   after?(db: Db): Promise<void>;
 }

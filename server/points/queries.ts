@@ -240,6 +240,12 @@ const paymentStatement = preparedShapes((db, piece: TradeInStatement, v: Payment
         .returning(['balance', 'integral']),
     )
     .with('paid', (qc) => piece.mark(qc, sql<SqlBool>`exists (select 1 from changed)`, trade))
+    // A plain select that nothing reads is never run: a trade with nothing to follow adds nothing.
+    .with('also', (qc) =>
+      piece.also
+        ? piece.also(qc, sql<SqlBool>`exists (select 1 from changed)`, trade)
+        : qc.selectNoFrom(sql<number>`1`.as('nothing')),
+    )
     .with('money', (qc) => recordChangedMove(qc, d, v.at))
     .with('earned', (qc) =>
       qc
