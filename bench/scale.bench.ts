@@ -137,13 +137,31 @@ async function pay(url: string, list: string[], pids: number[], db: Db, dbName: 
 const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
 const admin = await pgAdmin(pgUrl);
 if (!admin) process.exit(0);
-const dbName = `motavia_bench_scale_${process.pid}`;
-const t = await throwawayDb(admin, pgUrl, dbName);
+
+/** A version under test: its checkout (undefined: this one) and a database of its own, migrated by its own
+ *  code, where the user whose centre is read lives. */
+interface Version {
+  name: string;
+  checkout: string | undefined;
+  dbName: string;
+  url: string;
+  db: Db;
+  drop: () => Promise<void>;
+  reader: Payer;
+}
+const versions: Version[] = [];
 let failed = false;
 try {
-  const db = openDb({ databaseUrl: t.url, dataDir: '' });
-  await migrate(db);
-  const reader = (await makePayers(db, 0, 0))[0]!;
+  for (const [name, checkout] of BEFORE
+    ? [['before', BEFORE] as const, ['after', undefined] as const]
+    : [['this', undefined] as const]) {
+    const dbName = `motavia_bench_scale_${name}_${process.pid}`;
+    const t = await throwawayDb(admin, pgUrl, dbName);
+    const db = openDb({ databaseUrl: t.url, dataDir: '' });
+    if (checkout === undefined) await migrate(db);
+    else await stopServer((await startServer({ DATABASE_URL: t.url }, checkout)).child);
+    versions.push({ name, checkout, dbName, url: t.url, db, drop: t.drop, reader: (await makePayers(db, 0, 0))[0]! });
+  }
   type Row = {
     version: string;
     workers: number;
@@ -151,14 +169,13 @@ try {
     own: Awaited<ReturnType<typeof pay>>;
     one: Awaited<ReturnType<typeof pay>>;
   };
-  const versions = BEFORE
-    ? [['before', BEFORE] as const, ['after', undefined] as const]
-    : [['this', undefined] as const];
   const rows: Row[] = [];
   let n = 0;
   for (const [k, workers] of COUNTS.entries()) {
     // Turn by turn, the first of a count alternating, so that neither version always meets the machine first.
-    for (const [version, checkout] of k % 2 === 0 ? versions : [...versions].reverse()) {
+    for (const { name: version, checkout, db, dbName, url, reader } of k % 2 === 0
+      ? versions
+      : [...versions].reverse()) {
       // Fresh users and orders for each run: every payment finds its order unpaid and its balance there.
       const tag = n++;
       const per = Math.ceil(PAYMENTS / CLIENTS) * PRICE;
@@ -198,7 +215,7 @@ try {
         ),
       );
 
-      const { base, child } = await startServer({ DATABASE_URL: t.url, WORKERS: String(workers) }, checkout);
+      const { base, child } = await startServer({ DATABASE_URL: url, WORKERS: String(workers) }, checkout);
       try {
         const pids = workers > 1 ? serversOf(child.pid!) : [child.pid!];
         const payUrl = base + API_PATH + endpointByName.get('order.balpay')!.path;
@@ -236,14 +253,13 @@ try {
       }
     }
   }
-  await db.destroy();
 
   console.log(
     `${CLIENTS} clients paying ${PAYMENTS} orders per load from their own balances; user.index at 32 connections for ${READ_SECONDS} s; ` +
       `busy: the machine's cores in use during the load (of ${cpus().length}), whoever used them`,
   );
   let missed = false;
-  for (const [version] of versions) {
+  for (const { name: version } of versions) {
     const mine = rows.filter((r) => r.version === version);
     if (versions.length > 1) console.log(version);
     console.log(
@@ -279,7 +295,10 @@ try {
       : 'goal met: payments scale ≥ 1.8× on 2 and ≥ 3.2× on 4',
   );
 } finally {
-  await t.drop();
+  for (const v of versions) {
+    await v.db.destroy();
+    await v.drop();
+  }
   await admin.destroy();
 }
 process.exit(failed ? 1 : 0);
