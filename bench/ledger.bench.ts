@@ -23,7 +23,7 @@ import { inTx, now, onPostgres, openDb, type Db } from '../server/db/index.ts';
 import { move, unbalancedUsers } from '../server/ledger/queries.ts';
 import { insertOrder } from '../server/orders/queries.ts';
 import { newOrderNo } from '../server/orders/rules.ts';
-import { cpuTicks, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
+import { cpuTicks, insertStore, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
 
 const CLIENTS = 50;
 const PER_CLIENT = Number(process.env.BENCH_PAYMENTS ?? 60);
@@ -40,23 +40,6 @@ async function makeUser(db: Db, balance: number): Promise<{ id: number; token: s
   if (balance > 0)
     await inTx(db, (tx) => move(tx, { userId: id, kind: 'topup', amount: balance, ref: { type: 'bench', id: 0 } }));
   return { id, token: await issueToken(db, id) };
-}
-
-async function makeStore(db: Db): Promise<number> {
-  const { id } = await db
-    .insertInto('mch')
-    .values({
-      name: '压测门店',
-      province_id: 110000,
-      city_id: 110100,
-      lng: 116.4,
-      lat: 39.9,
-      parent_id: null,
-      created_at: now(),
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 async function makeOrders(db: Db, userId: number, mchId: number, count: number): Promise<number[]> {
@@ -93,7 +76,7 @@ async function ownLoad(db: Db): Promise<Job[][]> {
   const own: Job[][] = [];
   for (let c = 0; c < CLIENTS; c++) {
     const u = await makeUser(db, PER_CLIENT * PRICE);
-    const orders = await makeOrders(db, u.id, await makeStore(db), PER_CLIENT);
+    const orders = await makeOrders(db, u.id, await insertStore(db), PER_CLIENT);
     own.push(orders.map((orderId) => ({ token: u.token, orderId })));
   }
   return own;
@@ -221,7 +204,7 @@ async function runOn(label: string, dbs: Databases): Promise<boolean> {
     }
     const total = CLIENTS * PER_CLIENT;
     for (const s of sides) {
-      s.mchId = await makeStore(s.db);
+      s.mchId = await insertStore(s.db);
       // Warm-up, not measured: the server's first requests pay for compiling and filling its caches.
       await load(s, await oneUserLoad(s.db, s.mchId, 2_000, 2_000));
     }
