@@ -228,41 +228,43 @@ type PaymentValues = {
 // connection and Kysely builds nothing per payment.
 const paymentStatement = preparedShapes((db, piece: TradeInStatement, v: PaymentValues) => {
   const { trade, debit: d, earned } = v;
-  return db
-    .with('trade', (qc) => piece.lock(qc, trade))
-    .with('changed', (qc) =>
-      changeUserFigures(qc, d.userId, {
-        balance: balanceAfter(d),
-        integral: sql<number>`integral + ${int(earned.amount)}`,
-      })
-        .where(covered(d))
-        .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
-        .returning(['balance', 'integral']),
-    )
-    .with('paid', (qc) => piece.mark(qc, sql<SqlBool>`exists (select 1 from changed)`, trade))
-    // A plain select that nothing reads is never run: a trade with nothing to follow adds nothing.
-    .with('also', (qc) =>
-      piece.also
-        ? piece.also(qc, sql<SqlBool>`exists (select 1 from changed)`, trade)
-        : qc.selectNoFrom(sql<number>`1`.as('nothing')),
-    )
-    .with('money', (qc) => recordChangedMove(qc, d, v.at))
-    .with('earned', (qc) =>
-      qc
-        .insertInto('points_moves')
-        .columns(RECORD_COLUMNS)
-        .expression((eb) =>
-          eb
-            .selectFrom('changed')
-            .select(recordFromChanged(earned, v.at))
-            .where(sql<SqlBool>`${int(earned.amount)} > 0`),
-        ),
-    )
-    .selectNoFrom([
-      sql<boolean>`exists (select 1 from trade)`.as('payable'),
-      sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
-      sql<boolean>`exists (select 1 from changed)`.as('paid'),
-    ]);
+  return (
+    db
+      .with('trade', (qc) => piece.lock(qc, trade))
+      .with('changed', (qc) =>
+        changeUserFigures(qc, d.userId, {
+          balance: balanceAfter(d),
+          integral: sql<number>`integral + ${int(earned.amount)}`,
+        })
+          .where(covered(d))
+          .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
+          .returning(['balance', 'integral']),
+      )
+      .with('paid', (qc) => piece.mark(qc, sql<SqlBool>`exists (select 1 from changed)`, trade))
+      // A plain select that nothing reads is never run: a trade with nothing to follow adds nothing.
+      .with('also', (qc) =>
+        piece.also
+          ? piece.also(qc, sql<SqlBool>`exists (select 1 from changed)`, trade)
+          : qc.selectNoFrom(sql<number>`1`.as('nothing')),
+      )
+      .with('money', (qc) => recordChangedMove(qc, d, v.at))
+      .with('earned', (qc) =>
+        qc
+          .insertInto('points_moves')
+          .columns(RECORD_COLUMNS)
+          .expression((eb) =>
+            eb
+              .selectFrom('changed')
+              .select(recordFromChanged(earned, v.at))
+              .where(sql<SqlBool>`${int(earned.amount)} > 0`),
+          ),
+      )
+      .selectNoFrom([
+        sql<boolean>`exists (select 1 from trade)`.as('payable'),
+        sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
+        sql<boolean>`exists (select 1 from changed)`.as('paid'),
+      ])
+  );
 });
 
 /**
