@@ -26,7 +26,7 @@ const ENTRIES: readonly [number, string, WindowId | null][] = [
   [-1, '分享', null],
 ];
 
-export default defineScreen((w) => {
+export default defineScreen('set_up', (w) => {
   const { dialogs, wechat } = w.host;
   // Read once: the logout button and the entries' login test keep this reading for the window's life.
   let token = w.local.get('access_token') ?? '';

@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { UserRecord, WindowId } from '../frame/state.ts';
+import { SCREEN_OF, type UserRecord, type WindowId } from '../frame/state.ts';
 import type { PullDown } from '../../host/types.ts';
 import { LOGGED_OUT, profileView, type ProfileView } from './lib/profile.ts';
 import avatarPicture from './img/avatar.png';
@@ -35,7 +35,7 @@ const ORDERS: Entry[] = [
   { text: '我的预约', id: 'my_booking' },
 ];
 
-export default defineScreen((w) => {
+export default defineScreen('user', (w) => {
   const { dialogs } = w.host;
   let token = w.local.get('access_token') ?? '';
   let view: ProfileView = LOGGED_OUT;
@@ -87,7 +87,7 @@ export default defineScreen((w) => {
     if (!w.local.get('access_token')) return void dialogs.alert('请先登录');
     // `types` of the mall box's "查看全部订单" is empty text, which its window reads as "all".
     if (e.types === undefined) w.open(e.id);
-    else w.host.windows.open({ id: e.id, screen: e.id, params: { types: e.types } });
+    else w.host.windows.open({ id: e.id, screen: SCREEN_OF[e.id], params: { types: e.types } });
   }
 
   const whoTap = () => {

@@ -17,7 +17,7 @@ interface Day {
   label: string;
 }
 
-export default defineScreen<WindowParams['booking']>((w) => {
+export default defineScreen('booking', (w) => {
   const p = w.params;
   const token = () => w.local.get('access_token') ?? '';
   const changing = Number(p.booking_id) > 0;

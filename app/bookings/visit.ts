@@ -9,7 +9,7 @@ import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import './bookings.css';
 
-export default defineScreen<WindowParams['visit']>((w) => {
+export default defineScreen('visit', (w) => {
   const id = Number(w.params.booking_id);
   let qr = '';
   const visit = followVisit(w, { booking_id: id });

@@ -11,7 +11,7 @@ import './cars.css';
 
 type Visit = NonNullable<DataOf<'visit.history'>>['list'][number];
 
-export default defineScreen<WindowParams['car_history']>((w) => {
+export default defineScreen('car_history', (w) => {
   const state = { list: [] as Visit[], next: '', loaded: false };
 
   function load(more: boolean) {

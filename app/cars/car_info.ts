@@ -36,7 +36,7 @@ const POLICY_ROWS: [PolicyField, string, 'text' | 'tel' | 'number' | 'date'][] =
   ['premium', '保费：', 'number'],
 ];
 
-export default defineScreen<WindowParams['car_info']>((w) => {
+export default defineScreen('car_info', (w) => {
   const rec = (w.params?.car_info ?? {}) as Record<string, unknown>;
   const b1 = nodeOf(rec.brand_id1);
   const b2 = nodeOf(rec.brand_id2);

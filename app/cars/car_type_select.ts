@@ -12,7 +12,7 @@ interface Node {
   name: string;
 }
 
-export default defineScreen<WindowParams['car_type_select']>((w) => {
+export default defineScreen('car_type_select', (w) => {
   let models: Node[] | null = null;
   const types = w.params?.types;
   const target = types !== undefined && types !== null && Number(types) === 0 ? 'add_car' : 'car_info';

@@ -29,7 +29,7 @@ interface Item {
   bound: boolean;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('my_car', (w) => {
   let items: Item[] = [];
   let loaded = false;
   const token = w.local.get('access_token') ?? '';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
 import obd_page from './obd_page.ts';
-import xxtx from './xxtx.ts';
+import xxtx from './obd_messages.ts';
 
 describe('OBD screen', () => {
   it('embeds the application logged in, and its return control closes only on the start page', async () => {

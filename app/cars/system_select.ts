@@ -19,7 +19,7 @@ interface Node {
   name: string;
 }
 
-export default defineScreen<WindowParams['system_select']>((w) => {
+export default defineScreen('system_select', (w) => {
   const types = w.params?.types;
   const target = types !== undefined && types !== null && Number(types) === 0 ? 'add_car' : 'car_info';
   let hot: Brand[] = [];

@@ -5,7 +5,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Json } from '../../host/types.ts';
 import { api } from './api.ts';
 import { defineScreen } from './screen.ts';
-import { TAB_WINDOWS, type TabWindow } from './state.ts';
+import { SCREEN_OF, TAB_WINDOWS, type TabWindow } from './state.ts';
 import { legibleOnWhite } from './ui/contrast.ts';
 
 export interface TabItem {
@@ -27,14 +27,14 @@ export function barInset(model: string): { bottom: number; space: number } {
   return tall ? { bottom: 70, space: 20 } : { bottom: 50, space: 0 };
 }
 
-export default defineScreen((w) => {
+export default defineScreen('menu', (w) => {
   const { windows, dialogs } = w.host;
   const inset = barInset(w.host.device.model);
   let items: TabItem[] = [];
   let active = 0;
 
   const exists = (id: string) => windows.find(id) !== null;
-  const create = (id: TabWindow) => windows.open({ id, screen: id, tab: { bottom: inset.bottom } });
+  const create = (id: TabWindow) => windows.open({ id, screen: SCREEN_OF[id], tab: { bottom: inset.bottom } });
 
   async function tap(n: number) {
     const token = w.local.get('access_token');

@@ -133,10 +133,11 @@ export function sessionStore(kv: KeyValue): SessionStore {
 
 // ---- windows and their parameters ----------------------------------------------------------------
 
-type None = Record<string, never>;
+type None = Record<never, never>;
 type Maybe<T> = { [K in keyof T]?: T[K] };
 
-/** Every window id with the parameters its screen reads; an opener may leave any of them out. */
+/** Every window id with the parameters its screen reads; an opener may leave any of them out. The ids are
+ *  the protocol's (page events and other windows name them); the modules that draw them are in `SCREEN_OF`. */
 export interface WindowParams {
   menu: None;
   index: None;
@@ -252,8 +253,86 @@ export type WindowId = keyof WindowParams;
 export const TAB_WINDOWS = ['index', 'store_list', 'mall', 'xuanshang', 'user'] as const;
 export type TabWindow = (typeof TAB_WINDOWS)[number];
 
-/** Screen names that differ from their window id. */
-const SCREEN_OF: Partial<Record<WindowId, string>> = { hexiaoSuccessr: 'hexiaoSuccess' };
+/** What an opener may pass: the screen's parameters, and nothing to a window that reads none. */
+export type OpenParams<W extends WindowId> = keyof WindowParams[W] extends never
+  ? Record<string, never>
+  : WindowParams[W];
+
+/** The module that draws each window (app/<subsystem>/<module>.ts, named for what it shows), which the
+ *  window document's boot loads. */
+export const SCREEN_OF = {
+  menu: 'menu',
+  index: 'home',
+  store_list: 'store_list',
+  mall: 'mall',
+  xuanshang: 'task_hall',
+  user: 'user',
+  login: 'login',
+  register: 'register',
+  password: 'password',
+  xxtx: 'obd_messages',
+  register_xieyi: 'agreement',
+  set_up: 'set_up',
+  user_info: 'user_info',
+  my_car: 'my_car',
+  about: 'about',
+  zsjm: 'franchise_info',
+  opinion: 'feedback',
+  offices: 'offices',
+  join: 'franchise_join',
+  join_jxs: 'dealer_join',
+  address_list: 'address_list',
+  add_address: 'add_address',
+  add_car: 'add_car',
+  car_info: 'car_info',
+  system_select: 'system_select',
+  car_type_select: 'car_type_select',
+  obd_page: 'obd_page',
+  dealer_userInfo: 'dealer',
+  jifen: 'points_history',
+  balance: 'balance',
+  mall_order: 'mall_order',
+  my_task: 'my_task',
+  order: 'order',
+  forward: 'withdraw',
+  recharge: 'recharge',
+  submit_success2: 'feedback_sent',
+  jifen_mall: 'points_mall',
+  jifen_detail: 'points_goods',
+  order_confirm_jifen: 'points_checkout',
+  mall_detail: 'mall_detail',
+  order_confirm2: 'goods_checkout',
+  pay2: 'cashier',
+  pay_success: 'pay_success',
+  mall_order_detail: 'mall_order_detail',
+  my_publish: 'my_publish',
+  my_receive: 'my_receive',
+  publish: 'publish',
+  xuanshang_detail: 'task_detail',
+  order_detail: 'order_detail',
+  hexiaoSuccessr: 'verified',
+  review: 'review',
+  invoice: 'invoice',
+  yctx: 'car_reminders',
+  service_list: 'service_list',
+  cxfw: 'insurance_request',
+  submit_success: 'insurance_sent',
+  store_service: 'store_service',
+  store_list1: 'more_stores',
+  map: 'map',
+  md: 'pay_at_store',
+  order_confirm: 'order_confirm',
+  coupons: 'coupons',
+  coupon_center: 'coupon_center',
+  invites: 'invites',
+  cards: 'cards',
+  my_cards: 'my_cards',
+  booking: 'booking',
+  my_booking: 'my_booking',
+  visit: 'visit',
+  car_history: 'car_history',
+  pay: 'pay',
+} as const satisfies Record<WindowId, string>;
 
 /** Openings that show the waiting dialog "正在加载..." until the new window has loaded. */
 const WAITING: ReadonlySet<WindowId> = new Set<WindowId>([
@@ -269,8 +348,8 @@ const WAITING: ReadonlySet<WindowId> = new Set<WindowId>([
 ]);
 
 /** The host's open options for a full-screen window of the app. */
-export function openOptions<W extends WindowId>(id: W, params?: WindowParams[W]): OpenOptions {
-  const o: OpenOptions = { id, screen: SCREEN_OF[id] ?? id, waiting: WAITING.has(id) };
+export function openOptions<W extends WindowId>(id: W, params?: OpenParams<W>): OpenOptions {
+  const o: OpenOptions = { id, screen: SCREEN_OF[id], waiting: WAITING.has(id) };
   if (params) o.params = params;
   return o;
 }

@@ -26,7 +26,7 @@ const WAYS = [
   ['支付宝支付', 2],
 ] as const;
 
-export default defineScreen<WindowParams['cards']>((w) => {
+export default defineScreen('cards', (w) => {
   let list: Product[] = [];
   let answered = false;
   const { dialogs } = w.host;

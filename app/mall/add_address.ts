@@ -37,7 +37,7 @@ function readInfo(v: unknown): Editing | null {
 
 const PHONE = /^1\d{10}$/;
 
-export default defineScreen<WindowParams['add_address']>((w) => {
+export default defineScreen('add_address', (w) => {
   const info = readInfo(w.params.info);
   const dialogs = w.host.dialogs;
   const region = {

@@ -19,7 +19,7 @@ interface Address {
 
 const CHECKOUTS = ['order_confirm2', 'order_confirm_jifen'] as const;
 
-export default defineScreen<WindowParams['address_list']>((w) => {
+export default defineScreen('address_list', (w) => {
   let list: Address[] = [];
   const token = () => w.local.get('access_token') ?? '';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import order_confirm2 from './order_confirm2.ts';
+import order_confirm2 from './goods_checkout.ts';
 
 const content = {
   id: 31,

@@ -41,7 +41,7 @@ interface GoodsRow {
 /** How far below the top of the page "全部商品" brings the category row. */
 const CATEGORY_OFFSET = 60;
 
-export default defineScreen<WindowParams['mall']>((w) => {
+export default defineScreen('mall', (w) => {
   let recommend: Recommend[] = [];
   let cats: Category[] = [];
   let active: number | string | null = null;

@@ -23,7 +23,7 @@ interface Goods {
   [member: string]: unknown;
 }
 
-export default defineScreen<WindowParams['mall_detail']>((w) => {
+export default defineScreen('mall_detail', (w) => {
   const d = goodsDetail<Goods>(w, {
     // Until a variant is chosen the head shows what the list shows: the lowest price, "起" when they differ.
     prices: (g, v) =>

@@ -42,7 +42,7 @@ const STYLE = `
 .mo-name { color: #222; font-size: 15px; }
 `;
 
-export default defineScreen<WindowParams['mall_order']>((w) => {
+export default defineScreen('mall_order', (w) => {
   let tab = tabOfTypes(w.params.types);
   const list = orderPaging<ListOrder>();
   let down: PullDown | null = null;

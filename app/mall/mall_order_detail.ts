@@ -40,7 +40,7 @@ const STYLE = `
 .md-confirm { color: #b83216; border: 1px solid #b83216; border-radius: 14px; padding: 2px 10px; }
 `;
 
-export default defineScreen<WindowParams['mall_order_detail']>((w) => {
+export default defineScreen('mall_order_detail', (w) => {
   const state = { d: null as Detail | null };
   const token = () => w.local.get('access_token') ?? '';
 

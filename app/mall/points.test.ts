@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // jsdom: the detail's description goes through the sanitiser, which misbehaves under happy-dom.
 import { describe, expect, it } from 'vitest';
-import jifen from './jifen.ts';
-import jifen_detail from './jifen_detail.ts';
-import jifen_mall from './jifen_mall.ts';
+import jifen from './points_history.ts';
+import jifen_detail from './points_goods.ts';
+import jifen_mall from './points_mall.ts';
 import { pointsOrder, pointsPriceText, salesFigure } from './lib/points.ts';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import order_confirm_jifen from './order_confirm_jifen.ts';
+import order_confirm_jifen from './points_checkout.ts';
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
 const fail = { code: 1, msg: '系统繁忙', data: null };

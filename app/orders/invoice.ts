@@ -14,7 +14,7 @@ type Title = ReplyOf<'invoice.titles'>['data']['list'][number];
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export default defineScreen<WindowParams['invoice']>((w) => {
+export default defineScreen('invoice', (w) => {
   const orderId = w.params.order_id;
   const source = w.params.source === 'mall' || w.params.source === 'card' ? w.params.source : 'order';
   const token = () => w.local.get('access_token') ?? '';

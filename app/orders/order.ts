@@ -27,7 +27,7 @@ interface ListOrder {
 const TABS = ['全部订单', '未使用', '已使用'] as const;
 const PAGE_SIZE = 10;
 
-export default defineScreen<WindowParams['order']>((w) => {
+export default defineScreen('order', (w) => {
   const t = Number(w.params.types);
   let tab = t === 1 || t === 2 ? t : 0;
   const list = paging<ListOrder>();

@@ -7,7 +7,7 @@ import { header } from '../frame/ui/header.ts';
 import './orders.css';
 import { money } from '../frame/format.ts';
 
-export default defineScreen<WindowParams['order_confirm']>((w) => {
+export default defineScreen('order_confirm', (w) => {
   const p = w.params;
   const price = p.price ?? '';
   const server = p.server ?? '';

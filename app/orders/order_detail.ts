@@ -43,7 +43,7 @@ interface ListRecord {
   goods_list?: { goods_name?: string }[];
 }
 
-export default defineScreen<WindowParams['order_detail']>((w) => {
+export default defineScreen('order_detail', (w) => {
   const p = w.params;
   const record = (p.order && typeof p.order === 'object' ? p.order : {}) as ListRecord;
   // The use box and the stamp start from what the list knew, then follow the detail's own state (an order

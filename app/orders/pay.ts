@@ -30,7 +30,7 @@ import { money } from '../frame/format.ts';
 /** The mark of each way to pay: the balance's wallet, the two payment brands. */
 const PAY_ICONS = { 0: 'wechat', 1: 'alipay', 2: 'wallet' } as const;
 
-export default defineScreen<WindowParams['pay']>((w) => {
+export default defineScreen('pay', (w) => {
   const p = w.params;
   const purpose = purposeOf(p.pay_type);
   const servers = Array.isArray(p.servers) ? p.servers.map(String) : [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import hexiaoSuccess from './hexiaoSuccess.ts';
+import hexiaoSuccess from './verified.ts';
 import { mountScreen, mountScripted, ok } from './lib/testkit.ts';
 import orderConfirm from './order_confirm.ts';
 import paySuccess from './pay_success.ts';

@@ -18,7 +18,7 @@ const amountText = (v: unknown) =>
       ? v
       : '';
 
-export default defineScreen<WindowParams['pay_success']>((w) => {
+export default defineScreen('pay_success', (w) => {
   const { order_type: type, order_id: orderId } = w.params;
   const topUp = type === 'recharge';
   const ordered = orderId !== undefined && orderId !== '' && (type === 'order' || type === 'mall_order');

@@ -22,7 +22,7 @@ const DETAILS = [
 
 type Info = ReplyOf<'review.order'>['data'];
 
-export default defineScreen<WindowParams['review']>((w) => {
+export default defineScreen('review', (w) => {
   const orderId = w.params.order_id;
   const token = () => w.local.get('access_token') ?? '';
   let info: Info | null = null;

@@ -6,8 +6,8 @@ import { makeUser } from '../../server/orders/testkit.ts';
 import { DEALER_ARTICLE, seed } from '../../server/partner/seed.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
 import about, { INTRODUCTION } from './about.ts';
-import dealer_userInfo from './dealer_userInfo.ts';
-import zsjm from './zsjm.ts';
+import dealer_userInfo from './dealer.ts';
+import zsjm from './franchise_info.ts';
 import { mountScreen, scripted, serverFetch } from './test/kit.ts';
 
 const HOSTILE = '<p class="x">正文</p><img src=x onerror="alert(1)"><script>alert(2)</script>';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import submitSuccess from '../partner/submit_success.ts';
+import submitSuccess from '../partner/insurance_sent.ts';
 import { loadRegions } from '../frame/common.ts';
-import cxfw from './cxfw.ts';
+import cxfw from './insurance_request.ts';
 import map from './map.ts';
 import storeService from './store_service.ts';
 import { mountScripted, ok, refused } from '../frame/testkit.ts';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadRegions } from '../frame/common.ts';
 import serviceList from './service_list.ts';
 import storeList from './store_list.ts';
-import storeList1 from './store_list1.ts';
+import storeList1 from './more_stores.ts';
 import { mountScripted, ok, refused } from '../frame/testkit.ts';
 
 const POS = JSON.stringify({

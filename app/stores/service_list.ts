@@ -24,7 +24,7 @@ interface Store {
   goods?: { name: string; price: string | number }[];
 }
 
-export default defineScreen<WindowParams['service_list']>((w) => {
+export default defineScreen('service_list', (w) => {
   const kind = Number(w.params.service_id ?? 0);
   const filter: FilterState = { kind: [0, 1, 2, 3, 4].includes(kind) ? kind : 0, orderby: 1, menu: false };
   const keywords = typeof w.params.keywords === 'string' ? w.params.keywords : '';

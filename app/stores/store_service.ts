@@ -35,7 +35,7 @@ interface Detail {
   service?: { service_id: number | string; name: string; goods?: Goods[] }[];
 }
 
-export default defineScreen<WindowParams['store_service']>((w) => {
+export default defineScreen('store_service', (w) => {
   const storeId = w.params.store_id;
   const pos = w.local.get('pos');
   let store: Detail | null = null;

@@ -37,7 +37,7 @@ const BY_STATE: Record<number, { title: string; taker: boolean; foot: Foot | nul
   3: { title: '订单已确认完成', taker: true, foot: null },
 };
 
-export default defineScreen<WindowParams['my_publish']>((w) => {
+export default defineScreen('my_publish', (w) => {
   const task_id = w.params.task_id ?? '';
   const here = w.local.get('baidumap')?.point;
   const token = () => w.local.get('access_token') ?? '';

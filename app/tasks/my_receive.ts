@@ -24,7 +24,7 @@ interface Detail {
 
 type Shown = 'none' | 'giveUp' | 'done' | 'success';
 
-export default defineScreen<WindowParams['my_receive']>((w) => {
+export default defineScreen('my_receive', (w) => {
   const task_id = w.params.task_id ?? '';
   const here = w.local.get('baidumap')?.point;
   const token = w.local.get('access_token') ?? '';

@@ -25,7 +25,7 @@ interface MyTask {
 const TABS = ['我发布的', '我接受的'] as const;
 const PAGE_SIZE = 10;
 
-export default defineScreen<WindowParams['my_task']>((w) => {
+export default defineScreen('my_task', (w) => {
   const token = w.local.get('access_token') ?? '';
   let tab: 0 | 1 = Number(w.params.types) === 1 ? 1 : 0;
   let page = 1;

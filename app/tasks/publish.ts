@@ -11,7 +11,7 @@ import { icon } from '../frame/ui/icons.ts';
 
 const MAX_PICTURES = 5;
 
-export default defineScreen<WindowParams['publish']>((w) => {
+export default defineScreen('publish', (w) => {
   /** Uploaded picture addresses, newest first, as shown. */
   let pictures: string[] = [];
 
