@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { toString as qrSvg } from 'qrcode';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import './bookings.css';

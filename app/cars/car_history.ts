@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import type { DataOf } from '../../contract/schemas/index.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import './cars.css';

@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { shown } from './lib/car.ts';
 import './cars.css';

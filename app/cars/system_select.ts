@@ -3,7 +3,6 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { entryHeight, GROUPS_TOP, groupByInitial, highlighted, LETTERS, scrollTarget } from './lib/letters.ts';
 import './cars.css';

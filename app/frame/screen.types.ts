@@ -16,6 +16,8 @@ export function openers(): void {
   w.open('pay2', { types: 4 });
   // @ts-expect-error a parameter of another window
   w.open('mall_detail', { order_id: 7 });
+  // @ts-expect-error a record the cashier does not submit (a task's reward is text)
+  w.open('pay2', { obj: { title: '洗车', price: 5, detail: '' }, types: 3 });
   // @ts-expect-error a parameter to a window that reads none
   w.open('login', { phone: '13800138000' });
   // @ts-expect-error not a window

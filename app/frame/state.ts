@@ -1,5 +1,6 @@
 // What windows share: storage keys, window ids with their parameters, page events with their payloads.
 // Declared once here so that a screen names a key, a window or an event only through these types.
+import type { DataOf } from '../../contract/schemas/index.ts';
 import type { Host, Json, KeyValue, OpenOptions } from '../../host/types.ts';
 
 // ---- records kept in storage ---------------------------------------------------------------------
@@ -57,6 +58,15 @@ export interface DefaultCar {
   [member: string]: Json | undefined;
 }
 
+/** One item of the shell's tab bar, as `common.tabBar` lists them. */
+export type TabItem = {
+  text: string;
+  icon: string;
+  active_icon: string;
+  color: string;
+  active_color?: string;
+};
+
 // ---- local storage -------------------------------------------------------------------------------
 
 /** Keys held as plain text. */
@@ -74,7 +84,7 @@ interface JsonKeys {
   d_car: DefaultCar | null;
   mapList: string[];
   /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
-  tab_bar: Record<string, Json>[];
+  tab_bar: TabItem[];
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;
@@ -131,6 +141,45 @@ export function sessionStore(kv: KeyValue): SessionStore {
   };
 }
 
+// ---- records handed from window to window --------------------------------------------------------
+// Written as type aliases of plain data, so that they are window parameters as they are.
+
+export type AttrOption = { attr_id: number | string; attr_name: string };
+export type AttrGroup = { attr_group_name: string; attr_list: AttrOption[] };
+
+/** The goods as their detail read them, handed to the checkout whole. */
+export type GoodsContent = DataOf<'twos.mall_detail'>;
+export type PointsGoodsContent = DataOf<'twos.jifen_mall_detail'>['goods'];
+
+/** What the cashier submits for each kind: a goods order (1), a points order (2), a task's reward (3). */
+export type GoodsOrder = {
+  access_token: string;
+  address_id: number | string;
+  province_id: string;
+  city_id: string;
+  district_id: 0;
+  goods_id: number | string;
+  store_id: 1;
+  num: number;
+  attr: AttrOption[];
+  content: string;
+  coupon_id?: number;
+};
+export type PointsOrder = {
+  access_token: string;
+  address_id: number | string;
+  attr_index: number;
+  content: string;
+  goods_info: string;
+  attr: string;
+  type: number | string;
+  num: number;
+};
+export type TaskOrder = { title: string; price: string; detail: string };
+
+/** What the order detail shows of the list's row until its own reply is there. */
+export type OrderRow = { order_no?: string; mch?: { name?: string }; goods_list?: { goods_name?: string }[] };
+
 // ---- windows and their parameters ----------------------------------------------------------------
 
 type None = Record<never, never>;
@@ -162,7 +211,8 @@ export interface WindowParams {
   address_list: None;
   add_address: Maybe<{ info: Json }>;
   add_car: None;
-  car_info: Maybe<{ car_info: Json }>;
+  /** The car as the list read it. */
+  car_info: Maybe<{ car_info: Record<string, Json> }>;
   system_select: Maybe<{ types: number }>;
   car_type_select: Maybe<{ id2: Json; system: Json; types: number }>;
   obd_page: Maybe<{ access_token: string }>;
@@ -178,20 +228,20 @@ export interface WindowParams {
   jifen_mall: Maybe<{ access_token: string }>;
   jifen_detail: Maybe<{ good_id: number | string }>;
   order_confirm_jifen: Maybe<{
-    content: Json;
-    attr_group_list: Json;
-    attr_index: Json;
+    content: PointsGoodsContent;
+    attr_group_list: AttrGroup[];
+    attr_index: number;
     buy_num: number;
     good_type_text: string;
   }>;
   mall_detail: Maybe<{ good_id: number | string }>;
-  order_confirm2: Maybe<{ content: Json; attr_index: Json; buy_num: number; good_type_text: string }>;
+  order_confirm2: Maybe<{ content: GoodsContent; attr_index: number; buy_num: number; good_type_text: string }>;
   pay2: Maybe<{
-    obj: Json;
+    obj: GoodsOrder | PointsOrder | TaskOrder;
     all_price: number | string;
     price: number | string;
     integral: number | string;
-    imgs: Json;
+    imgs: string[];
     types: 1 | 2 | 3;
   }>;
   /** `order_type`: 'order' a store service, 'md' a bill, 'recharge' a top-up, 'mall_order' the cashier's. */
@@ -201,7 +251,7 @@ export interface WindowParams {
   my_receive: Maybe<{ task_id: number | string }>;
   publish: None;
   xuanshang_detail: Maybe<{ task_id: number | string; types: Json; task_type: Json }>;
-  order_detail: Maybe<{ order_id: number | string; order_confirm: Json; order: Json }>;
+  order_detail: Maybe<{ order_id: number | string; order_confirm: number | string; order: OrderRow }>;
   hexiaoSuccessr: None;
   /** The review of a service order verified at its store. */
   review: Maybe<{ order_id: number | string }>;

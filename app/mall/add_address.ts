@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { getUppercase, loadRegions, type Region } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { closedChooser, currentCity, tap, type CurrentCity, type Tap } from './lib/chooser.ts';
 import { regionChooser } from './views/chooser.ts';

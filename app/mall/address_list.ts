@@ -4,7 +4,6 @@ import { html } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './mall.css';
 

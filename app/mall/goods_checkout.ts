@@ -1,11 +1,9 @@
 // Goods checkout: the chosen variant and quantity, delivered to the user's default address, on the way
 // to the cashier. The user changes the address by making another one the default in the address list.
 import { html } from 'lit-html';
-import type { Json } from '../../host/types.ts';
 import { get_default_address } from '../frame/common.ts';
 import { couponPick, yuanOf } from '../frame/coupon_pick.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import placeholderPicture from './assets/placeholder.svg';
 import { lineTotal, type Variant } from './lib/goods.ts';
@@ -22,7 +20,7 @@ interface Goods {
 
 export default defineScreen('order_confirm2', (w) => {
   const p = w.params;
-  const goods = (p.content ?? { id: '', name: '', attr: [] }) as unknown as Goods;
+  const goods: Goods = p.content ?? { id: '', name: '', attr: [] };
   const variant: Variant = goods.attr?.[Number(p.attr_index ?? 0)] ?? { attr_list: [], price: 0 };
   const buyNum = p.buy_num ?? 1;
   const total = lineTotal(variant.price, buyNum);
@@ -54,7 +52,7 @@ export default defineScreen('order_confirm2', (w) => {
       message,
     });
     if (coupon.id()) obj.coupon_id = coupon.id();
-    w.open('pay2', { obj: obj as unknown as Json, all_price: due(), types: 1 });
+    w.open('pay2', { obj, all_price: due(), types: 1 });
   }
 
   w.on('change_default_address', loadAddress);

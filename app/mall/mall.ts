@@ -6,7 +6,7 @@ import type { PullDown } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { getAddressList } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { PosRecord, WindowParams } from '../frame/state.ts';
+import type { PosRecord } from '../frame/state.ts';
 import allIcon from './assets/entry-all.svg';
 import checkIcon from './assets/entry-check.svg';
 import ordersIcon from './assets/entry-orders.svg';

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';

@@ -1,11 +1,9 @@
 // Points checkout: the chosen variant and quantity with their money and points parts, on the way to the
 // cashier. Unlike the goods checkout it does not stop for a missing address: the backend answers that.
 import { html } from 'lit-html';
-import type { Json } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { get_default_address } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import placeholderPicture from './assets/placeholder.svg';
 import type { AttrGroup, Variant } from './lib/goods.ts';
@@ -23,8 +21,8 @@ interface PointsGoods {
 
 export default defineScreen('order_confirm_jifen', (w) => {
   const p = w.params;
-  const goods = (p.content ?? { id: '', type: 1, name: '', attr: [] }) as unknown as PointsGoods;
-  const groups = (Array.isArray(p.attr_group_list) ? p.attr_group_list : []) as unknown as AttrGroup[];
+  const goods: PointsGoods = p.content ?? { id: '', type: 1, name: '', attr: [] };
+  const groups: AttrGroup[] = Array.isArray(p.attr_group_list) ? p.attr_group_list : [];
   const attrIndex = Number(p.attr_index ?? 0);
   const variant: Variant = goods.attr?.[attrIndex] ?? { attr_list: [], price: 0, integral: 0 };
   const buyNum = p.buy_num ?? 1;
@@ -65,7 +63,7 @@ export default defineScreen('order_confirm_jifen', (w) => {
       num: buyNum,
       message,
     });
-    w.open('pay2', { obj: obj as unknown as Json, price: totals.money, integral: totals.points, types: 2 });
+    w.open('pay2', { obj, price: totals.money, integral: totals.points, types: 2 });
   }
 
   w.on('change_default_address', loadAddress);

@@ -1,35 +1,16 @@
 // Points goods detail: pictures, points and money price, description, and the sheet in which the user picks
 // the variant and a quantity before the points checkout.
 import { html } from 'lit-html';
-import type { Json } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
-import { variantText, type Variant } from './lib/goods.ts';
+import type { PointsGoodsContent } from '../frame/state.ts';
+import { variantText } from './lib/goods.ts';
 import { goodsPriceParts, pointsPriceText, salesFigure } from './lib/points.ts';
 import { goodsDetail } from './views/goods_detail.ts';
 import './mall.css';
 
-interface PointsGoods {
-  id: number | string;
-  type: number | string;
-  name: string;
-  introduction?: string;
-  price?: number | string;
-  integral?: number | string;
-  virtual_sales?: number | string;
-  num?: number | string;
-  unit?: string;
-  detail?: string;
-  service_list?: string[];
-  goods_pic_list?: string[];
-  cover_pic?: string;
-  attr?: Variant[];
-  [member: string]: unknown;
-}
-
 export default defineScreen('jifen_detail', (w) => {
-  const d = goodsDetail<PointsGoods>(w, {
+  const d = goodsDetail<PointsGoodsContent>(w, {
     prices: (g) => {
       const parts = goodsPriceParts(g.price, g.integral);
       return html`<span class="money jd-price">${parts.money}${parts.points}</span>
@@ -41,8 +22,8 @@ export default defineScreen('jifen_detail', (w) => {
     }),
     buy: (g, v, { groups, index, qty }) =>
       w.open('order_confirm_jifen', {
-        content: g as unknown as Json,
-        attr_group_list: groups as unknown as Json,
+        content: g,
+        attr_group_list: groups,
         attr_index: index,
         buy_num: qty,
         good_type_text: variantText(v),

@@ -3,7 +3,6 @@ import { html } from 'lit-html';
 import type { PullUp, Slider } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './mall.css';
 

@@ -5,7 +5,6 @@ import { html, nothing } from 'lit-html';
 import type { ReplyOf } from '../frame/api.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './orders.css';
 

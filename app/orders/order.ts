@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
@@ -83,7 +82,7 @@ export default defineScreen('order', (w) => {
   }
 
   function open(o: ListOrder) {
-    w.open('order_detail', { order_id: o.order_id, order_confirm: o.is_confirm, order: o as never });
+    w.open('order_detail', { order_id: o.order_id, order_confirm: o.is_confirm, order: o });
   }
 
   w.on('init', reset);

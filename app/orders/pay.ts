@@ -5,7 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api, type Reply } from '../frame/api.ts';
 import { centsOf, couponPick, yuanOf } from '../frame/coupon_pick.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type WindowParams } from '../frame/state.ts';
+import { isLoggedIn } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { payDataOf, runPayment, type PayDataEndpoint } from '../frame/payment.ts';
 import {

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { money } from '../frame/format.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { successPicture } from './lib/pictures.ts';
 import { goHome } from './lib/sequence.ts';

@@ -3,7 +3,6 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { yuan } from '../frame/ui/price.ts';
 import { balanceAfter, withdrawalFault, type WithdrawalField, type WithdrawalInput } from './lib/amount.ts';

@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { amapMarkerUrl, baiduMarkerUrl, chooseRoute } from './lib/maps.ts';
 import './stores.css';
 

@@ -5,7 +5,6 @@ import { api } from '../frame/api.ts';
 import { loadRegions } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { chainFields, chooseRegion, initialChain, tapSort, type SortKey } from './lib/chain.ts';
 import { storeCard } from './views/store_card.ts';
 import './stores.css';

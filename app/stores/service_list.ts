@@ -8,7 +8,6 @@ import { changeDistance } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { filterBar, LOCATION_FAULT, type FilterState } from './views/filter.ts';
 import './stores.css';
 import { money } from '../frame/format.ts';

@@ -7,7 +7,6 @@ import { changeDistance } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
-import type { WindowParams } from '../frame/state.ts';
 import type { Slider } from '../../host/types.ts';
 import { reviewsSection, type StoreReviews } from './views/reviews.ts';
 import './stores.css';

@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { distanceText } from './lib/format.ts';
 import { dialog, questionPicture, successPicture, taskText, tellTaskWindows } from './lib/views.ts';

@@ -4,7 +4,6 @@ import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import { myStatus } from './lib/format.ts';

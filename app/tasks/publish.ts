@@ -4,7 +4,6 @@ import { html } from 'lit-html';
 import type { LocalFile } from '../../host/types.ts';
 import type { UploadReply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './tasks.css';
 import { icon } from '../frame/ui/icons.ts';

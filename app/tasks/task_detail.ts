@@ -2,7 +2,6 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { canAccept, detailTime, distanceText, pictureList } from './lib/format.ts';
 import { dialog, successCountdown } from './lib/views.ts';

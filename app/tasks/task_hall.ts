@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type WindowParams } from '../frame/state.ts';
+import { isLoggedIn } from '../frame/state.ts';
 import { distanceText, hallStatus } from './lib/format.ts';
 import { systemPublisher } from './lib/views.ts';
 import './tasks.css';

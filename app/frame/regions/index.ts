@@ -21,7 +21,7 @@ let loaded: Promise<Region[]> | undefined;
 
 /** The whole tree (cached for the life of the window). */
 export function loadRegions(): Promise<Region[]> {
-  loaded ??= import('./regions.json').then((m) => unpack(m.default as unknown as Packed[]));
+  loaded ??= import('./regions.json').then((m) => unpack(m.default as Packed[]));
   return loaded;
 }
 
