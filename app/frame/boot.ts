@@ -41,8 +41,14 @@ function titleOf(id: WindowId, root: HTMLElement): string {
   return own && own !== PRODUCT_CN ? `${own} - ${PRODUCT_CN}` : PRODUCT_CN;
 }
 
-/** The screen module of that name, which `SCREEN_OF` gives the window it declares. */
-export async function loadScreen(screen: string): Promise<ScreenModule> {
+const MODULE_OF: ReadonlyMap<string, string> = new Map(Object.entries(SCREEN_OF));
+
+/**
+ * The screen module of that name, or of that window (a window opened by its id alone, as the host defaults
+ * the screen to the id); the module must be the one `SCREEN_OF` gives the window it declares.
+ */
+export async function loadScreen(name: string): Promise<ScreenModule> {
+  const screen = MODULE_OF.get(name) ?? name;
   const load = screens.get(screen);
   if (!load) throw new Error(`no screen named "${screen}"`);
   const mod = (await load()).default;
