@@ -219,7 +219,8 @@ export interface WindowParams {
   dealer_userInfo: None;
   jifen: None;
   balance: None;
-  mall_order: Maybe<{ types: number; access_token: string }>;
+  /** `types` empty text: every order. */
+  mall_order: Maybe<{ types: number | ''; access_token: string }>;
   my_task: Maybe<{ types: number }>;
   order: Maybe<{ types: number }>;
   forward: Maybe<{ balance: string | number }>;
