@@ -117,7 +117,7 @@ export default defineConfig({
               // lit-html's static templates and a few directives serve only the console's component
               // library: they stay in its chunk, not in the one every window of the app loads.
               name: 'frame',
-              test: /node_modules[\\/]lit-html[\\/](?!static\.js|directives[\\/](map|range|when)\.js)|app[\\/]frame[\\/](screen|api|state|boot)\.ts|app[\\/]frame[\\/]ui[\\/]|contract[\\/](index|catalogue)\.ts/,
+              test: /node_modules[\\/]lit-html[\\/](?!static\.js|directives[\\/](map|range|when)\.js)|app[\\/]frame[\\/](screen|api|state|windows|boot)\.ts|app[\\/]frame[\\/]ui[\\/]|contract[\\/](index|catalogue)\.ts/,
             },
           ],
         },

@@ -2,7 +2,8 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import { logout, type WindowId } from '../frame/state.ts';
+import { logout } from '../frame/state.ts';
+import type { WindowId } from '../frame/windows.ts';
 import { invitationLink } from './lib/rules.ts';
 import './account.css';
 import { PRODUCT_CN } from '../frame/brand.ts';

@@ -3,7 +3,8 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { UserRecord, WindowId, WindowParams } from '../frame/state.ts';
+import type { UserRecord } from '../frame/state.ts';
+import type { WindowId, WindowParams } from '../frame/windows.ts';
 import type { PullDown } from '../../host/types.ts';
 import { LOGGED_OUT, profileView, type ProfileView } from './lib/profile.ts';
 import avatarPicture from './img/avatar.png';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { loadScreen } from './boot.ts';
-import { SCREEN_OF } from './state.ts';
+import { SCREEN_OF } from './windows.ts';
 
 describe('the window map', () => {
   it('gives every window a module that declares that window', async () => {

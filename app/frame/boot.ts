@@ -3,7 +3,7 @@
 import type { Host } from '../../host/types.ts';
 import { PRODUCT_CN } from './brand.ts';
 import type { ScreenModule } from './screen.ts';
-import { SCREEN_OF, type WindowId } from './state.ts';
+import { SCREEN_OF, type WindowId } from './windows.ts';
 import './ui/base.css';
 
 type Loader = () => Promise<{ default: ScreenModule }>;

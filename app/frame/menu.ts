@@ -4,7 +4,8 @@ import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { api } from './api.ts';
 import { defineScreen } from './screen.ts';
-import { SCREEN_OF, TAB_WINDOWS, type TabItem, type TabWindow } from './state.ts';
+import type { TabItem } from './state.ts';
+import { SCREEN_OF, TAB_WINDOWS, type TabWindow } from './windows.ts';
 import { legibleOnWhite } from './ui/contrast.ts';
 
 /** The window of each slot; slot 1 opens `obd_page` instead, and slots past 5 have none. */

@@ -5,16 +5,13 @@ import type { Host, Json } from '../../host/types.ts';
 import { createClient, type Client } from './api.ts';
 import {
   localStore,
-  openOptions,
   sessionStore,
   type LocalStore,
-  type OpenParams,
   type PageEvent,
   type PageEvents,
   type SessionStore,
-  type WindowId,
-  type WindowParams,
 } from './state.ts';
+import { openOptions, type OpenParams, type WindowId, type WindowParams } from './windows.ts';
 
 export type View = () => TemplateResult;
 

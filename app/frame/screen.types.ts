@@ -2,7 +2,7 @@
 // them (an expected error that does not occur fails the type check).
 import { html } from 'lit-html';
 import { defineScreen, type Win } from './screen.ts';
-import { openOptions } from './state.ts';
+import { openOptions } from './windows.ts';
 
 declare const w: Win;
 

@@ -3,7 +3,8 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type GoodsContent } from '../frame/state.ts';
+import { isLoggedIn } from '../frame/state.ts';
+import type { GoodsContent } from '../frame/windows.ts';
 import { fromPrice, priceRange, variantText } from './lib/goods.ts';
 import { goodsDetail } from './views/goods_detail.ts';
 import './mall.css';

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { PointsGoodsContent } from '../frame/state.ts';
+import type { PointsGoodsContent } from '../frame/windows.ts';
 import { variantText } from './lib/goods.ts';
 import { goodsPriceParts, pointsPriceText, salesFigure } from './lib/points.ts';
 import { goodsDetail } from './views/goods_detail.ts';

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
+import type { WindowParams } from '../frame/windows.ts';
 import { header } from '../frame/ui/header.ts';
 import './orders.css';
 import { money } from '../frame/format.ts';

@@ -7,7 +7,7 @@ import { own } from '../../contract/own.ts';
 import { api } from '../frame/api.ts';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { OrderRow } from '../frame/state.ts';
+import type { OrderRow } from '../frame/windows.ts';
 import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import { usedStamp, verifyPicture } from './lib/pictures.ts';

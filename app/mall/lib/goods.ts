@@ -1,7 +1,7 @@
 // The goods detail's purchase choice: one option per attribute group, the variant that fits it, and the
 // texts the sheet and the checkout show.
 import { yuan } from '../../frame/format.ts';
-import type { AttrGroup, AttrOption } from '../../frame/state.ts';
+import type { AttrGroup, AttrOption } from '../../frame/windows.ts';
 
 export type { AttrGroup, AttrOption };
 

@@ -1,5 +1,6 @@
 // The goods order record the checkout hands to the cashier window.
-import type { GoodsOrder, PosRecord } from '../../frame/state.ts';
+import type { PosRecord } from '../../frame/state.ts';
+import type { GoodsOrder } from '../../frame/windows.ts';
 import type { Variant } from './goods.ts';
 
 export interface AddressRecord {

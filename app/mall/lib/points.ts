@@ -3,7 +3,7 @@
 import { lineTotal, type AttrGroup, type Variant } from './goods.ts';
 import type { AddressRecord } from './order.ts';
 import { money } from '../../frame/format.ts';
-import type { PointsOrder } from '../../frame/state.ts';
+import type { PointsOrder } from '../../frame/windows.ts';
 
 /** A money price counts when it is neither 0 nor empty ("0.00" is 0 too). */
 export const hasMoney = (price: unknown) =>

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../../frame/api.ts';
 import { defineScreen, type ScreenModule } from '../../frame/screen.ts';
-import type { WindowParams } from '../../frame/state.ts';
+import type { WindowParams } from '../../frame/windows.ts';
 import { header } from '../../frame/ui/header.ts';
 import { checkAmount, tagAmount } from './amount.ts';
 
