@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The modules the start needs in the windows it opens at once: the shell and the home. */
-const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/home.ts', 'app/frame/regions/regions.json'];
+const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/home.ts', 'contract/regions/regions.json'];
 
 /**
  * The host document fetches the start windows' chunks (and their imports) beside its own script, so that

@@ -4,17 +4,13 @@ import { describe, expect, it } from 'vitest';
 
 // The layers of the tree and what each may not import. The contract stands under everything; the host
 // runtime knows no app (the app's window entry hands it the boot); the store desk and the console are pages
-// of their own that share with the app only what lies under both (the contract).
+// of their own that share with the app only what lies under both (the contract, with the region tree).
 const FORBIDDEN: Record<string, readonly string[]> = {
   contract: ['app', 'host', 'admin', 'desk', 'server'],
   host: ['app', 'admin', 'desk', 'server'],
   admin: ['app', 'desk'],
   desk: ['app', 'admin'],
 };
-
-// The region tree is the app's data that the console's store form reads too; it moves under the contract
-// with its build step and the server's two readers of it.
-const KNOWN: ReadonlySet<string> = new Set(['admin/region_pick.ts → app/frame/regions/index.ts']);
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -54,7 +50,7 @@ describe('layers', () => {
     const sources = Object.keys(FORBIDDEN)
       .flatMap((layer) => files(layer))
       .map((f): [string, string] => [f.split('\\').join('/'), readFileSync(f, 'utf8')]);
-    expect(crossings(sources).filter((c) => !KNOWN.has(c))).toEqual([]);
+    expect(crossings(sources)).toEqual([]);
   });
 
   it('find an upward arrow, whether a value, a type or a lazy import', () => {

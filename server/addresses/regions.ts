@@ -1,4 +1,4 @@
-// The region tree the app ships (app/frame/regions/regions.json, prepared at build time) read as data,
+// The region tree the app ships (contract/regions/regions.json, prepared at build time) read as data,
 // so that the backend names a saved address's regions exactly as the app's chooser shows them.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,7 +23,7 @@ function unpack(packed: Packed[], parent = ''): RegionNode[] {
 }
 
 // A path, not a URL object: screen tests run the server under a DOM whose URL class node:fs refuses.
-const TREE_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../app/frame/regions/regions.json');
+const TREE_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../contract/regions/regions.json');
 
 let tree: RegionNode[] | undefined;
 

@@ -1,4 +1,4 @@
-// District names by adcode, from the region tree the app ships (read once, on first use).
+// District names by adcode, from the region tree the app ships (contract/regions) (read once, on first use).
 import { readFileSync } from 'node:fs';
 
 type Packed = [string, string, string, Packed[]?];
@@ -7,7 +7,7 @@ let names: Map<number, string> | undefined;
 
 function load(): Map<number, string> {
   const m = new Map<number, string>();
-  const file = new URL('../../app/frame/regions/regions.json', import.meta.url);
+  const file = new URL('../../contract/regions/regions.json', import.meta.url);
   let tree: Packed[] = [];
   try {
     tree = JSON.parse(readFileSync(file, 'utf8')) as Packed[];

@@ -7,9 +7,10 @@
 // `findRegion`, which reads an empty city as the province's own city node. County-level cities under a
 // province (仙桃市) are city nodes without districts; a fix that reports them as district with an empty
 // city finds them the same way.
-import type { RegionNode } from '../../../host/types.ts';
-
-export interface Region extends RegionNode {
+export interface Region {
+  text: string;
+  /** The adcode, as text. */
+  value: string;
   /** Capital pinyin initial of the name, read in context (厦门市 → X). */
   initial: string;
   children?: Region[];
