@@ -16,7 +16,8 @@ export interface Region {
   children?: Region[];
 }
 
-type Packed = [string, string, string, Packed[]?];
+/** A node as regions.json keeps it: the digits it adds to its parent's code, name, initial, children. */
+export type Packed = [string, string, string, Packed[]?];
 
 let loaded: Promise<Region[]> | undefined;
 
