@@ -306,4 +306,11 @@ export async function confirm(text: string, action = '确定', detail: unknown =
   return (await dialog(text, [], action, undefined, detail)) !== null;
 }
 
+/** A dialog's check that sends the form: null once the call goes through, else the refusal's text. */
+export const refusalOf = (sent: Promise<unknown>): Promise<string | null> =>
+  sent.then(
+    () => null,
+    (err: unknown) => (err as Error).message,
+  );
+
 export type View = () => TemplateResult;

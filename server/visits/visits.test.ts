@@ -4,7 +4,7 @@
 // finished visit joins the car's history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_HOURS, chinaDay, dayStart } from '../bookings/rules.ts';
-import { saveSettings } from '../bookings/queries.ts';
+import { saveSettings } from '../bookings/office.ts';
 import { carOf } from '../bookings/testkit.ts';
 import { inTx, now } from '../db/index.ts';
 import { takeReading } from '../obd/ingest.ts';
