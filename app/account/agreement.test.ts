@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the sanitiser needs a faithful DOM.
 import { describe, expect, it } from 'vitest';
-import register_xieyi from './agreement.ts';
+import agreement from './agreement.ts';
 import { mount, scripted } from './test/kit.ts';
 
 describe('registration agreement', () => {
@@ -16,7 +16,7 @@ describe('registration agreement', () => {
         },
       },
     });
-    const m = await mount(register_xieyi, { fetch: b.fetch });
+    const m = await mount(agreement, { fetch: b.fetch });
     expect(b.calls).toEqual([{ route: '/default/user-protocol', fields: { type: '3' } }]);
     expect(m.$('.hd-title').textContent).toBe('注册服务协议');
     expect(m.$('.ac-article p').textContent).toBe('第一条');
@@ -26,7 +26,7 @@ describe('registration agreement', () => {
 
   it('shows msg of a failure and stays empty', async () => {
     const b = scripted({ '/default/user-protocol': { code: 1, msg: '该文章暂未发布', data: null } });
-    const m = await mount(register_xieyi, { fetch: b.fetch });
+    const m = await mount(agreement, { fetch: b.fetch });
     expect(m.rec.alerts).toEqual([{ text: '该文章暂未发布' }]);
     expect(m.$('.ac-article').textContent?.trim()).toBe('');
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mountScripted, ok } from './lib/testkit.ts';
-import yctx from './car_reminders.ts';
+import car_reminders from './car_reminders.ts';
 
 const reminder = (id: number, kind: string, service_kind: number, store_id = 0) => ({
   id,
@@ -18,7 +18,7 @@ const reminder = (id: number, kind: string, service_kind: number, store_id = 0) 
 
 describe('用车提醒', () => {
   it('opens the booking with store, kind and car chosen; a policy opens the insurance request', async () => {
-    const s = await mountScripted(yctx, {
+    const s = await mountScripted(car_reminders, {
       'remind.list': ok({ list: [reminder(1, 'fault', 4, 3), reminder(2, 'policy', 5)], cursor: '' }),
     });
     await s.click('.yc-book', 0);
@@ -30,7 +30,7 @@ describe('用车提醒', () => {
   });
 
   it('已处理 dismisses a reminder; the list pages by its key; an empty list says so', async () => {
-    const s = await mountScripted(yctx, {
+    const s = await mountScripted(car_reminders, {
       'remind.list': [
         ok({ list: [reminder(1, 'fault', 4)], cursor: '5_1' }),
         ok({ list: [reminder(2, 'policy', 5)], cursor: '' }),
@@ -47,7 +47,7 @@ describe('用车提醒', () => {
   });
 
   it('提醒设置 turns SMS off', async () => {
-    const s = await mountScripted(yctx, {
+    const s = await mountScripted(car_reminders, {
       'remind.list': ok({ list: [], cursor: '' }),
       'remind.settings': [ok({ sms: 1, wash: 0 }), ok({ sms: 0, wash: 0 })],
     });

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { books, makeUser } from '../../server/orders/testkit.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
-import forward from './withdraw.ts';
+import withdraw from './withdraw.ts';
 import { mountScreen, scripted, serverFetch } from './lib/testkit.ts';
 
 const fill = async (
@@ -22,7 +22,7 @@ describe('withdrawal checks on the screen', () => {
     ['1e3', '提现金额必须是数字', 'amount'],
   ])('%s against 50 alerts %s and focuses the amount', async (amount, text, field) => {
     const b = scripted({});
-    const s = await mountScreen(forward, { params: { balance: '50.00' }, fetch: b.fetch });
+    const s = await mountScreen(withdraw, { params: { balance: '50.00' }, fetch: b.fetch });
     expect(s.text()).toContain('可提现余额50.00');
     await fill(s, amount);
     s.answerAlert();
@@ -34,7 +34,7 @@ describe('withdrawal checks on the screen', () => {
 
   it('takes an Alipay account that is an e-mail address', async () => {
     const b = scripted({ 'twos.forward': { code: 1, msg: 'x', data: null } });
-    const s = await mountScreen(forward, { params: { balance: '50.00' }, fetch: b.fetch });
+    const s = await mountScreen(withdraw, { params: { balance: '50.00' }, fetch: b.fetch });
     await fill(s, '10', 'pay.me@example.com');
     await s.tap('提现');
     expect(b.named('twos.forward')[0]?.fields).toMatchObject({ mobile: 'pay.me@example.com' });
@@ -42,7 +42,7 @@ describe('withdrawal checks on the screen', () => {
 
   it('a failure reply shows msg, keeps the inputs and tells nobody', async () => {
     const b = scripted({ 'twos.forward': { code: 1, msg: '提现金额必须大于0', data: null } });
-    const s = await mountScreen(forward, { params: { balance: '50.00' }, fetch: b.fetch });
+    const s = await mountScreen(withdraw, { params: { balance: '50.00' }, fetch: b.fetch });
     await fill(s, '0');
     await s.tap('提现');
     expect(b.named('twos.forward')[0]?.fields).toEqual({
@@ -70,7 +70,7 @@ describe('withdrawal against the server', () => {
   it('takes 20 from 50: shows 30, tells the user centre 30 and the balance screen, closes after 1.5 s', async () => {
     const u = await makeUser(srv, 5_000);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const s = await mountScreen(forward, {
+    const s = await mountScreen(withdraw, {
       params: { balance: '50.00' },
       local: { access_token: u.token },
       fetch: serverFetch(srv),

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser } from '../../server/orders/testkit.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
-import join from './franchise_join.ts';
-import join_jxs from './dealer_join.ts';
+import franchise_join from './franchise_join.ts';
+import dealer_join from './dealer_join.ts';
 import { mountScreen, scripted, serverFetch, type Call } from './test/kit.ts';
 
 const fill = async (s: Awaited<ReturnType<typeof mountScreen>>, name: string, mobile: string, content = '') => {
@@ -13,8 +13,8 @@ const fill = async (s: Awaited<ReturnType<typeof mountScreen>>, name: string, mo
 };
 
 describe.each([
-  ['join', join, '申请加盟', 'user.join'],
-  ['join_jxs', join_jxs, '申请成为经销商', 'user.join_jxs'],
+  ['join', franchise_join, '申请加盟', 'user.join'],
+  ['join_jxs', dealer_join, '申请成为经销商', 'user.join_jxs'],
 ] as const)('%s', (_id, screen, title, endpoint) => {
   it('keeps "提交申请" disabled until a name and an application phone are typed; a tap then does nothing', async () => {
     const b = scripted({});
@@ -60,7 +60,7 @@ describe('application against the server', () => {
   it('sends an empty message, empties the form with a toast, and a second tap sends empty fields', async () => {
     const u = await makeUser(srv);
     const calls: Call[] = [];
-    const s = await mountScreen(join_jxs, { local: { access_token: u.token }, fetch: serverFetch(srv, calls) });
+    const s = await mountScreen(dealer_join, { local: { access_token: u.token }, fetch: serverFetch(srv, calls) });
     await fill(s, '李四', '17012345678');
     (s.field('mobile') as HTMLElement).focus();
     await s.tap('提交申请');

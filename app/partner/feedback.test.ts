@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser } from '../../server/orders/testkit.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
-import opinion from './feedback.ts';
-import submit_success2 from './feedback_sent.ts';
+import feedback from './feedback.ts';
+import feedback_sent from './feedback_sent.ts';
 import { mountScreen, scripted, serverFetch } from './test/kit.ts';
 
 describe('feedback', () => {
@@ -13,7 +13,7 @@ describe('feedback', () => {
     ['很好用', '', '请先登录'],
   ])('text %j with token %j alerts %s and sends nothing', async (text, token, alert) => {
     const b = scripted({});
-    const s = await mountScreen(opinion, { local: { access_token: token }, fetch: b.fetch });
+    const s = await mountScreen(feedback, { local: { access_token: token }, fetch: b.fetch });
     await s.type('content', text);
     await s.tap('提交');
     expect(s.rec.alerts).toEqual([{ text: alert }]);
@@ -22,7 +22,7 @@ describe('feedback', () => {
 
   it('a failure shows msg, keeps the text and opens nothing', async () => {
     const b = scripted({ 'user.opinion': { code: 1, msg: '反馈意见不能超过1000个字', data: null } });
-    const s = await mountScreen(opinion, { fetch: b.fetch });
+    const s = await mountScreen(feedback, { fetch: b.fetch });
     await s.type('content', ' 太长了 ');
     await s.tap('提交');
     expect(b.calls).toEqual([{ name: 'user.opinion', fields: { access_token: 'tok', content: '太长了' } }]);
@@ -41,7 +41,7 @@ describe('feedback', () => {
 
     it('stores the feedback and opens the confirmation with the waiting dialog, staying open beneath', async () => {
       const u = await makeUser(srv);
-      const s = await mountScreen(opinion, { local: { access_token: u.token }, fetch: serverFetch(srv) });
+      const s = await mountScreen(feedback, { local: { access_token: u.token }, fetch: serverFetch(srv) });
       await s.type('content', '希望多开门店');
       await s.tap('提交');
       expect(s.rec.alerts).toEqual([]);
@@ -56,7 +56,7 @@ describe('feedback', () => {
 
 describe('feedback confirmation', () => {
   it('thanks the user; "返回首页" sends goIndex 0 to the shell and brings the shell forward', async () => {
-    const s = await mountScreen(submit_success2, { local: { menuId: 'menu' }, open: ['menu'] });
+    const s = await mountScreen(feedback_sent, { local: { menuId: 'menu' }, open: ['menu'] });
     expect(s.text()).toContain('提交成功 感谢您的宝贵意见，让我们不断进步！');
     await s.tap('返回首页');
     expect(s.rec.sent).toEqual([{ to: 'menu', event: 'goIndex', payload: { index: 0 } }]);

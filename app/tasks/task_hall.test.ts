@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import xuanshang from './task_hall.ts';
+import task_hall from './task_hall.ts';
 
 const task = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -41,7 +41,7 @@ const LOC = JSON.stringify({
   address: { province: '广东省', city: '广州市', district: '天河区' },
 });
 const mount = (b: ReturnType<typeof hall>, local: Record<string, string> = {}) =>
-  mountScreen(xuanshang, { id: 'xuanshang', fetch: b.fetch, local: { access_token: 'tok', baidumap: LOC, ...local } });
+  mountScreen(task_hall, { id: 'xuanshang', fetch: b.fetch, local: { access_token: 'tok', baidumap: LOC, ...local } });
 const items = (s: Awaited<ReturnType<typeof mount>>) => s.root.querySelectorAll('.tk-item');
 const endShown = (s: Awaited<ReturnType<typeof mount>>) => !s.$('.tk-end')!.hidden;
 

@@ -6,7 +6,7 @@ import { makeUser, sandboxPay } from '../../../server/orders/testkit.ts';
 import { seedMall } from '../../../server/mall/seed.ts';
 import { now } from '../../../server/db/index.ts';
 import { mountScreen, scripted, serverFetch, type Call } from '../lib/testkit.ts';
-import pay2 from '../cashier.ts';
+import cashier from '../cashier.ts';
 
 const wx = { appid: 'A', partnerid: 'P', prepayid: 'W', noncestr: 'N', timestamp: '1', sign: 'S' };
 const goodsObj = {
@@ -54,7 +54,7 @@ const PAID = { code: 0, msg: '', data: { paid: true } };
 
 async function open(params: Record<string, unknown>, replies: Parameters<typeof scripted>[0]) {
   const b = scripted({ pay_state: PAID, ...replies });
-  const s = await mountScreen(pay2, {
+  const s = await mountScreen(cashier, {
     fetch: b.fetch,
     params: params as never,
     local: { access_token: 'tok', menuId: 'menu', baidumap: located },
@@ -286,7 +286,7 @@ describe('cashier against the server', () => {
     const u = await makeUser(srv, 100_000);
     const { v, obj } = await goodsFor(u);
     const due = (v.price * 2) / 100;
-    const s = await mountScreen(pay2, {
+    const s = await mountScreen(cashier, {
       fetch: serverFetch(srv),
       local: { access_token: u.token },
       params: { obj, all_price: due, types: 1 },
@@ -304,7 +304,7 @@ describe('cashier against the server', () => {
     });
 
     const poor = await makeUser(srv, 1);
-    const short = await mountScreen(pay2, {
+    const short = await mountScreen(cashier, {
       fetch: serverFetch(srv),
       local: { access_token: poor.token },
       params: { obj: (await goodsFor(poor)).obj, all_price: due, types: 1 },
@@ -341,7 +341,7 @@ describe('cashier against the server', () => {
       .executeTakeFirstOrThrow();
     const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id, attr_name: '' }));
     const calls: Call[] = [];
-    const s = await mountScreen(pay2, {
+    const s = await mountScreen(cashier, {
       fetch: serverFetch(srv, calls),
       local: { access_token: u.token },
       params: {

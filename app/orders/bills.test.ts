@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import md from './pay_at_store.ts';
+import pay_at_store from './pay_at_store.ts';
 import recharge from './recharge.ts';
 
 const items = {
@@ -17,7 +17,7 @@ const items = {
 const screens = [
   {
     name: 'md',
-    screen: md,
+    screen: pay_at_store,
     params: { store_id: 7, store_name: '城东店' },
     button: '和店员已确认，立即买单',
     empty: '请输入消费金额',
@@ -101,7 +101,10 @@ describe('top-up tags', () => {
 
   it('pay-at-store items never change the amount', async () => {
     const tags = { code: 0, msg: '', data: [{ id: 1, name: '洗车20元' }] };
-    const s = await mountScreen(md, { params: screens[0].params, fetch: scripted({ 'index.order_list': tags }).fetch });
+    const s = await mountScreen(pay_at_store, {
+      params: screens[0].params,
+      fetch: scripted({ 'index.order_list': tags }).fetch,
+    });
     await s.tap('洗车20元');
     expect((s.$('input[name="amount"]') as HTMLInputElement).value).toBe('');
   });
