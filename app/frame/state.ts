@@ -1,5 +1,6 @@
 // What windows share: storage keys and page events with their payloads (the windows themselves are in
 // windows.ts). Declared once here so that a screen names a key or an event only through these types.
+import type { DataOf } from '../../contract/schemas/index.ts';
 import type { Host, Json, KeyValue } from '../../host/types.ts';
 
 // ---- records kept in storage ---------------------------------------------------------------------
@@ -84,6 +85,9 @@ interface JsonKeys {
   mapList: string[];
   /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
   tab_bar: TabItem[];
+  /** The home's last good content reply (`data` of `index.index`): the home of the next start draws from
+   *  it until its fresh reply; set to empty text at logout. */
+  home_copy: DataOf<'index.index'>;
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;
@@ -178,6 +182,7 @@ export function isLoggedIn(w: { local: LocalStore }): boolean {
 export function logout(w: { local: LocalStore; host: Pick<Host, 'windows'> }): void {
   w.local.set('access_token', '');
   w.local.set('user_info', '');
+  w.local.set('home_copy', '');
   w.host.windows.send('user', 'outLogin', {});
   w.host.windows.send('index', 'outLogin', {});
 }
