@@ -48,7 +48,7 @@ describe('用车提醒', () => {
 
   it('says when it falls due in the one date format', async () => {
     // Noon UTC on 1 January 2026: the same day in every time zone a phone is likely to be in.
-    const s = await mountScripted(yctx, {
+    const s = await mountScripted(car_reminders, {
       'remind.list': ok({ list: [reminder(1, 'policy', 5, 0, 1_767_268_800)], cursor: '' }),
     });
     expect(s.text()).toContain('已到期（2026-01-01）');
