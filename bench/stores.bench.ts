@@ -32,7 +32,7 @@ import { busiestStores, nearestStores } from '../server/stores/search.ts';
 import { goodsOf } from '../server/stores/shelf.ts';
 import { searchTerms, storeGrams, storeTrigrams } from '../server/stores/rules.ts';
 import { generateStores, type GeneratedStore } from '../server/stores/seed.ts';
-import { ftsRow } from '../server/stores/terms.ts';
+import { countTextCodes, ftsRow } from '../server/stores/terms.ts';
 import { freePort, pgAdmin } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -174,7 +174,6 @@ function pgBatch(stores: GeneratedStore[], t: number) {
 async function seedPostgres(url: string): Promise<void> {
   const db = openDb({ databaseUrl: url, dataDir: '' });
   await migrate(db);
-  await db.destroy();
   const pool = new pg.Pool({
     connectionString: url,
     max: 6,
@@ -197,6 +196,8 @@ async function seedPostgres(url: string): Promise<void> {
     ).rows;
     for (const k of keys) await pool.query(`alter table ${k.tbl} drop constraint ${k.name}`);
     for (const i of indexes) await pool.query(`drop index ${i.name}`);
+    // The text index's code counts are made once at the end rather than by its triggers batch by batch.
+    await pool.query('alter table mch_text disable trigger user');
 
     const t = Math.floor(Date.now() / 1000);
     const sending = lanes(6);
@@ -246,6 +247,8 @@ async function seedPostgres(url: string): Promise<void> {
     }
     if (batch.length) await send(batch);
     await sending.all();
+    await pool.query('alter table mch_text enable trigger user');
+    await countTextCodes(db);
     await pool.query(`select setval(pg_get_serial_sequence('mch', 'id'), (select max(id) from mch))`);
     await pool.query(`select setval(pg_get_serial_sequence('mch_goods', 'id'), (select max(id) from mch_goods))`);
 
@@ -261,6 +264,7 @@ async function seedPostgres(url: string): Promise<void> {
     await building.all();
   } finally {
     await pool.end();
+    await db.destroy();
   }
 }
 
@@ -649,43 +653,62 @@ async function main() {
 
   // BENCH_SQLITE_DIR keeps the seeded SQLite database there and reuses it on the next run with as many stores,
   // so that a change of the search code is measured again without seeding for minutes.
+  // BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs the one database alone.
+  const only = process.env.BENCH_ONLY;
   const kept = process.env.BENCH_SQLITE_DIR;
   const dir = kept ? join(kept, `stores-${STORES}`) : mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
-  try {
-    console.log(`sqlite: ${STORES} stores`);
-    const t0 = performance.now();
-    if (kept && existsSync(join(dir, SEEDED))) console.log(`reusing the database seeded before in BENCH_SQLITE_DIR`);
-    else {
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
-      await seedSqlite(dir);
-      writeFileSync(join(dir, SEEDED), '');
-      console.log(`seeded in ${sec(performance.now() - t0)}`);
+  if (only !== 'postgres')
+    try {
+      console.log(`sqlite: ${STORES} stores`);
+      const t0 = performance.now();
+      if (kept && existsSync(join(dir, SEEDED))) console.log(`reusing the database seeded before in BENCH_SQLITE_DIR`);
+      else {
+        rmSync(dir, { recursive: true, force: true });
+        mkdirSync(dir, { recursive: true });
+        await seedSqlite(dir);
+        writeFileSync(join(dir, SEEDED), '');
+        console.log(`seeded in ${sec(performance.now() - t0)}`);
+      }
+      if (printPlans(await plansSqlite(join(dir, 'motavia.sqlite')))) failed = true;
+      judge(await loadServer('sqlite', dir, { DATA_DIR: dir, DATABASE_URL: '' }));
+    } finally {
+      if (!kept) rmSync(dir, { recursive: true, force: true });
     }
-    if (printPlans(await plansSqlite(join(dir, 'motavia.sqlite')))) failed = true;
-    judge(await loadServer('sqlite', dir, { DATA_DIR: dir, DATABASE_URL: '' }));
-  } finally {
-    if (!kept) rmSync(dir, { recursive: true, force: true });
-  }
 
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
-  const admin = await pgAdmin(pgUrl);
+  const admin = only === 'sqlite' ? null : await pgAdmin(pgUrl);
   if (admin) {
-    const name = `motavia_bench_stores_${process.pid}`;
-    await sql`create database ${sql.id(name)}`.execute(admin);
+    // BENCH_PG_DATABASE keeps the seeded database under that name (with as many stores) and reuses it, as
+    // BENCH_SQLITE_DIR does for SQLite; the server migrates it on start as it would any database.
+    const keptPg = process.env.BENCH_PG_DATABASE ? `${process.env.BENCH_PG_DATABASE}_${STORES}` : undefined;
+    const name = keptPg ?? `motavia_bench_stores_${process.pid}`;
+    const seeded =
+      keptPg !== undefined &&
+      (
+        await sql<{ seeded: boolean }>`select shobj_description(oid, 'pg_database') = ${SEEDED} as seeded
+          from pg_database where datname = ${name}`.execute(admin)
+      ).rows[0]?.seeded === true;
+    if (!seeded) {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await sql`create database ${sql.id(name)}`.execute(admin);
+    }
     const u = new URL(pgUrl);
     u.pathname = '/' + name;
     const pgDir = mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
     try {
       console.log(`\npostgres: ${STORES} stores`);
       const t0 = performance.now();
-      await seedPostgres(u.toString());
-      console.log(`seeded in ${sec(performance.now() - t0)}`);
+      if (seeded) console.log('reusing the database seeded before under BENCH_PG_DATABASE');
+      else {
+        await seedPostgres(u.toString());
+        if (keptPg) await sql`comment on database ${sql.id(name)} is ${sql.lit(SEEDED)}`.execute(admin);
+        console.log(`seeded in ${sec(performance.now() - t0)}`);
+      }
       if (printPlans(await plansPostgres(u.toString()))) failed = true;
       judge(await loadServer('postgres', pgDir, { DATA_DIR: pgDir, DATABASE_URL: u.toString() }));
     } finally {
       rmSync(pgDir, { recursive: true, force: true });
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      if (!keptPg) await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
   }

@@ -58,20 +58,51 @@ export async function storesWithText(
     if (few) return few;
   }
   const found = pg
-    ? await sql<{ n: number; packed: unknown }>`with hits as materialized (
-        select mch_id from mch_text where grams @> ${textGrams(f.keywords, f.cityId)}::integer[] limit ${cap + 1})
-      select (select count(*) from hits) as n,
-        (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
-          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(
-        db,
-      )
+    ? await byCodes(db, f, cap)
     : await sql<{ n: number; packed: unknown }>`with hits as materialized (
         select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${cap + 1})
       select (select count(*) from hits) as n,
         (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
-          from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(db);
-  if (found.rows[0]!.n > cap) return null;
-  return passing(f, unpack<Candidate>(found.rows), pg);
+          from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`
+        .execute(db)
+        .then((r) => r.rows);
+  if (found === null) return null;
+  if (found[0]!.n > cap) return null;
+  return passing(f, unpack<Candidate>(found), pg);
+}
+
+const codeCounts = preparedQuery((db: Conn, codes: IntList) =>
+  db
+    .selectFrom('mch_gram_counts')
+    .select(packed(db, ['code', 'n']))
+    .where(inList(db, 'code', codes)),
+);
+
+// The index's hits, counted up to one past the cap, and their rows packed only when there are no more than that.
+const codeHolders = preparedQuery((db: Conn, codes: IntList, limit: number, cap: number) => ({
+  compile: () =>
+    sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select mch_id from mch_text where grams @> cast(${codes} as integer[]) limit ${limit})
+      select (select count(*) from hits) as n,
+        (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
+          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.compile(
+      db,
+    ),
+}));
+
+/**
+ * PostgreSQL's candidates for a text: the stores whose codes include all of the text's (and its city's). The
+ * rarest code's count bounds them: none held is no store; past a few times `cap` the index would seldom give
+ * fewer than `cap`, and reads at least as many entries before it counts past it, so the text is left to the
+ * searches for common texts at once (null).
+ */
+async function byCodes(db: Conn, f: StoreFilter & { keywords: string }, cap: number) {
+  const codes = textGrams(f.keywords, f.cityId);
+  const counts = new Map(unpack<[number, number]>(await codeCounts(db, codes)));
+  const held = Math.min(...codes.map((c) => counts.get(c) ?? 0));
+  if (held <= 0) return [{ n: 0, packed: [] }];
+  if (held > RAREST_REACH * cap) return null;
+  return codeHolders(db, codes, cap + 1, cap);
 }
 
 /** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
