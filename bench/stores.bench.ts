@@ -42,6 +42,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GOAL_P99_MS = 20;
 /** The longest a request may hold the event loop, as the 99th percentile of stalls under one connection. */
 const GOAL_HOLD_MS = 5;
+/** The home feed beside one client repeating a search that finds nothing, as a share of the feed alone. */
+const GOAL_BESIDE_NONE = 0.9;
 
 // The centre of 天河区, one of the seeded districts: a dense spot, the hard case for a nearest search.
 const AT = { province: 440000, city: 440100, longitude: 113.361, latitude: 23.124 };
@@ -453,7 +455,7 @@ const form = (f: Record<string, string | number>) =>
 
 const search = (keywords: string, orderby = 1) => form({ ...AT, service_id: 0, orderby, keywords });
 
-const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean }[] = [
+const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean; many?: boolean }[] = [
   { name: 'index.index', body: form(AT) },
   { name: 'store.store_list', body: form({ ...AT, service_id: 0, orderby: 1 }) },
   {
@@ -464,10 +466,10 @@ const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean }
   { name: 'common.store_list', body: form({ ...AT, service_id: 1, orderby: 1 }) },
   { name: 'common.store_list keywords', endpoint: 'common.store_list', body: search('路畅') },
   { name: '  text, a few stores', endpoint: 'common.store_list', body: search(MATCHING) },
-  { name: '  text, many stores', endpoint: 'common.store_list', body: search(COMMON) },
-  { name: '  many stores, busiest', endpoint: 'common.store_list', body: search(COMMON, 0) },
-  { name: '  text, a seventh of the city', endpoint: 'common.store_list', body: search(COMMONER) },
-  { name: '  a seventh, busiest', endpoint: 'common.store_list', body: search(COMMONER, 0) },
+  { name: '  text, many stores', endpoint: 'common.store_list', body: search(COMMON), many: true },
+  { name: '  many stores, busiest', endpoint: 'common.store_list', body: search(COMMON, 0), many: true },
+  { name: '  text, a seventh of the city', endpoint: 'common.store_list', body: search(COMMONER), many: true },
+  { name: '  a seventh, busiest', endpoint: 'common.store_list', body: search(COMMONER, 0), many: true },
   { name: '  text, no store', endpoint: 'common.store_list', body: search(NO_MATCH), none: true },
   { name: '  no store, busiest', endpoint: 'common.store_list', body: search(NO_MATCH, 0), none: true },
 ];
@@ -568,13 +570,20 @@ async function loadServer(label: string, dir: string, env: Record<string, string
       );
     }
 
-    // What one client repeating a search costs everyone else: the home feed alone, then beside it, in the same
-    // run. Before the text index a search that found nothing took the feed to a few per cent of itself.
+    // What one client repeating a search costs everyone else: the home feed beside it against the feed alone,
+    // measured just before and just after, so that a machine that grows busier or quieter between the runs
+    // shows as little as it can. Before the text index a search that found nothing took the feed to a few per
+    // cent of itself.
     const home = url('index.index');
-    const [alone, aLoop] = await measured(() => run(home, form(AT), CONNECTIONS, SECONDS));
+    const feedAlone = async () => {
+      const [r, loop] = await measured(() => run(home, form(AT), CONNECTIONS, SECONDS));
+      return { rps: r.requests.average, p99: r.latency.p99, loop };
+    };
+    let alone = await feedAlone();
+    const first = alone;
     console.log(
-      `\nhome feed (${CONNECTIONS} conn) alone ${n(alone.requests.average, 0)} req/s, p99 ${alone.latency.p99} ms, ` +
-        `stall max ${aLoop.maxMs.toFixed(1)} ms`,
+      `\nhome feed (${CONNECTIONS} conn) alone ${n(alone.rps, 0)} req/s, p99 ${alone.p99} ms, ` +
+        `stall max ${alone.loop.maxMs.toFixed(1)} ms`,
     );
     const beside: Beside[] = [];
     for (const keywords of [MATCHING, COMMON, COMMONER, NO_MATCH]) {
@@ -584,24 +593,27 @@ async function loadServer(label: string, dir: string, env: Record<string, string
           run(url('common.store_list'), search(keywords), 1, SECONDS),
         ]),
       );
+      const before = alone;
+      alone = await feedAlone();
       const b: Beside = {
         keywords,
         feed: feed.requests.average,
         feedP99: feed.latency.p99,
         searcher: searcher.requests.average,
-        ratio: feed.requests.average / alone.requests.average,
+        ratio: feed.requests.average / ((before.rps + alone.rps) / 2),
         loop,
       };
       beside.push(b);
       console.log(
         `  beside one client repeating "${keywords}" (${n(b.searcher, 0)} req/s): ${n(b.feed, 0)} req/s, ` +
-          `p99 ${b.feedP99} ms, stall max ${loop.maxMs.toFixed(1)} ms: ${b.ratio.toFixed(2)} of itself`,
+          `p99 ${b.feedP99} ms, stall max ${loop.maxMs.toFixed(1)} ms: ${b.ratio.toFixed(2)} of itself ` +
+          `(alone before and after: ${n(before.rps, 0)}, ${n(alone.rps, 0)} req/s)`,
       );
     }
     return {
       label,
       rows,
-      feedAlone: { rps: alone.requests.average, p99: alone.latency.p99, loop: aLoop },
+      feedAlone: first,
       beside,
     };
   } finally {
@@ -714,6 +726,25 @@ async function main() {
   }
 
   sideBySide(results);
+  // The issue's two goals, by database: the searches that match many stores, and what a search that matches
+  // none costs the home feed beside it. Every other row's own goal is judged above.
+  console.log('');
+  for (const r of results) {
+    const many = r.rows.filter((row) => TARGETS.find((t) => t.name === row.name)!.many);
+    const worst = many.reduce((a, b) => (b.many.p99 > a.many.p99 ? b : a));
+    const manyMet = worst.many.p99 <= GOAL_P99_MS;
+    const none = r.beside.find((b) => b.keywords === NO_MATCH)!;
+    const noneMet = none.ratio >= GOAL_BESIDE_NONE;
+    if (!manyMet || !noneMet) failed = true;
+    console.log(
+      `${r.label}: many-match searches p99 <= ${GOAL_P99_MS} ms under ${CONNECTIONS} connections: ` +
+        `${manyMet ? 'met' : 'NOT MET'} (worst ${worst.many.p99} ms, "${worst.name.trim()}")`,
+    );
+    console.log(
+      `${r.label}: home feed beside a search that finds nothing >= ${GOAL_BESIDE_NONE} of itself: ` +
+        `${noneMet ? 'met' : 'NOT MET'} (${none.ratio.toFixed(2)})`,
+    );
+  }
   if (failed) {
     console.log('\nstores: goal not met');
     process.exit(1);

@@ -6,7 +6,7 @@ import { onPostgres, preparedQuery } from '../db/index.ts';
 import { boxTerms, INDEXED_TEXT_CHARS, kindBit, textGrams, textQuery, trigrams, type Box } from './rules.ts';
 import { inList, textList, packed, unpack, type IntList, type TextList } from './packing.ts';
 import { CARD_COLUMNS } from './cards.ts';
-import { boxArgs, inCityBox, termBox, termsBox, type StoreFilter, type Located } from './boxes.ts';
+import { boxArgs, rarestTermsBox, termBox, type StoreFilter, type Located } from './boxes.ts';
 
 // A search text is matched on the store's row; the row read for that is the card the reply shows.
 export type CardAndKinds = [number, string, string, string, number, number, number, string, number, number, number];
@@ -71,19 +71,17 @@ export async function storesWithText(
   return passing(f, unpack<Candidate>(found), pg);
 }
 
-const codeCounts = preparedQuery((db: Conn, codes: IntList) =>
-  db
-    .selectFrom('mch_gram_counts')
-    .select(packed(db, ['code', 'n']))
-    .where(inList(db, 'code', codes)),
-);
-
-// The index's hits, counted up to one past the cap, and their rows packed only when there are no more than that.
-const codeHolders = preparedQuery((db: Conn, codes: IntList, limit: number, cap: number) => ({
+// In one statement: the least count of the text's codes (0 when one is held by none), then the index's hits
+// only when that is from 1 to `reach`, counted up to `limit`, and their rows packed only when no more than `cap`.
+const codeHolders = preparedQuery((db: Conn, codes: IntList, reach: number, limit: number, cap: number) => ({
   compile: () =>
-    sql<{ n: number; packed: unknown }>`with hits as materialized (
-        select mch_id from mch_text where grams @> cast(${codes} as integer[]) limit ${limit})
-      select (select count(*) from hits) as n,
+    sql<{ held: number; n: number; packed: unknown }>`with counts as materialized (
+        select case when count(*) < cardinality(cast(${codes} as integer[])) then 0 else min(n) end as held
+        from mch_gram_counts where code = any(cast(${codes} as integer[]))),
+      hits as materialized (
+        select mch_id from mch_text where grams @> cast(${codes} as integer[])
+          and (select held from counts) between 1 and ${reach} limit ${limit})
+      select (select held from counts) as held, (select count(*) from hits) as n,
         (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
           from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.compile(
       db,
@@ -97,12 +95,10 @@ const codeHolders = preparedQuery((db: Conn, codes: IntList, limit: number, cap:
  * searches for common texts at once (null).
  */
 async function byCodes(db: Conn, f: StoreFilter & { keywords: string }, cap: number) {
-  const codes = textGrams(f.keywords, f.cityId);
-  const counts = new Map(unpack<[number, number]>(await codeCounts(db, codes)));
-  const held = Math.min(...codes.map((c) => counts.get(c) ?? 0));
-  if (held <= 0) return [{ n: 0, packed: [] }];
-  if (held > RAREST_REACH * cap) return null;
-  return codeHolders(db, codes, cap + 1, cap);
+  const [r] = await codeHolders(db, textGrams(f.keywords, f.cityId), RAREST_REACH * cap, cap + 1, cap);
+  if (r!.held <= 0) return [{ n: 0, packed: [] }];
+  if (r!.held > RAREST_REACH * cap) return null;
+  return [r!];
 }
 
 /** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
@@ -180,41 +176,10 @@ export const kindRows = preparedQuery((db: Conn, ids: IntList) =>
     .where(inList(db, 'id', ids)),
 );
 
-/** How many stores of the box hold each term: [term, count] for the terms any store there holds. */
-const termCounts = preparedQuery(
-  (
-    db: Conn,
-    terms: TextList,
-    cityId: number,
-    bands: IntList,
-    minLat: number,
-    maxLat: number,
-    minLng: number,
-    maxLng: number,
-  ) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('mch_terms')
-          .select(['term', (e) => e.fn.countAll<number>().as('n')])
-          .where(inList(db, 'term', terms, 'text'))
-          .where(inCityBox(db, cityId, bands, minLat, maxLat, minLng, maxLng))
-          .groupBy('term')
-          .as('held'),
-      )
-      .select(packed(db, ['term', 'n'])),
-);
-
 /** The stores of the box holding every term of the text: for a longer text, those holding its two terms
- *  that the fewest stores of the box hold (counting an index's entries costs little beside reading them). */
+ *  that the fewest stores of the box hold. */
 export async function termHolders(db: Conn, text: string, cityId: number, b: Box, bands: IntList): Promise<Located[]> {
   const terms = boxTerms(text);
   if (terms.length === 1) return unpack<Located>(await termBox(db, terms[0]!, cityId, bands, ...boxArgs(b)));
-  const counts = new Map(
-    unpack<[string, number]>(await termCounts(db, textList(db, terms), cityId, bands, ...boxArgs(b))),
-  );
-  const rarest = terms.map((t) => [t, counts.get(t) ?? 0] as const).sort((x, y) => x[1] - y[1]);
-  if (rarest[0]![1] === 0) return [];
-  const two = rarest.slice(0, 2).map(([t]) => t);
-  return unpack<Located>(await termsBox(db, textList(db, two), two.length, cityId, bands, ...boxArgs(b)));
+  return unpack<Located>(await rarestTermsBox(db, textList(db, terms), terms.length, cityId, bands, ...boxArgs(b)));
 }
