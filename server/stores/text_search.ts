@@ -42,10 +42,11 @@ interface TextMatch {
 
 /**
  * Every store that holds the text (in the city, of the kind, when the filter names them); null when the text
- * index holds more than `cap` stores for it. One statement: the index's hits, counted up to one past `cap`,
- * and their rows packed only when there are no more than that. SQLite's index is exact: it holds the texts
- * lower-cased as the search does, and matches the text as one phrase of name or of address. PostgreSQL's
- * only narrows, and its candidates are matched here as the search by box matches them.
+ * index holds more than `cap` stores for it, or when the counts of its trigrams show it would. The index's
+ * hits are counted up to one past `cap`, and their rows packed only when there are no more than that.
+ * SQLite's index is exact: it holds the texts lower-cased as the search does, and matches the text as one
+ * phrase of name or of address. PostgreSQL's only narrows, and its candidates are matched here as the search
+ * by box matches them.
  */
 export async function storesWithText(
   db: Conn,
@@ -73,31 +74,40 @@ export async function storesWithText(
 
 // In one statement: the least count of the text's codes (0 when one is held by none), then the index's hits
 // only when that is from 1 to `reach`, counted up to `limit`, and their rows packed only when no more than `cap`.
-const codeHolders = preparedQuery((db: Conn, codes: IntList, reach: number, limit: number, cap: number) => ({
-  compile: () =>
-    sql<{ held: number; n: number; packed: unknown }>`with counts as materialized (
-        select case when count(*) < cardinality(cast(${codes} as integer[])) then 0 else min(n) end as held
+// The index is asked for the two rarest trigram codes and the city's: every store holding the text holds those,
+// few others do, and the common codes' long entries are left unread.
+const codeHolders = preparedQuery(
+  (db: Conn, codes: IntList, city: IntList, reach: number, limit: number, cap: number) => ({
+    compile: () =>
+      sql<{ held: number; n: number; packed: unknown }>`with counts as materialized (
+        select case when count(*) < cardinality(cast(${codes} as integer[])) then 0 else min(n) end as held,
+          (select array_agg(code) from (select code from mch_gram_counts
+            where code = any(cast(${codes} as integer[])) and code >= 0 order by n limit 2) as rarest)
+            || cast(${city} as integer[]) as asked
         from mch_gram_counts where code = any(cast(${codes} as integer[]))),
       hits as materialized (
-        select mch_id from mch_text where grams @> cast(${codes} as integer[])
+        select mch_id from mch_text where grams @> (select asked from counts)
           and (select held from counts) between 1 and ${reach} limit ${limit})
       select (select held from counts) as held, (select count(*) from hits) as n,
         (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
           from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.compile(
-      db,
-    ),
-}));
+        db,
+      ),
+  }),
+);
 
 /**
- * PostgreSQL's candidates for a text: the stores whose codes include all of the text's (and its city's). The
+ * PostgreSQL's candidates for a text: the stores whose codes include the text's rarest and its city's. The
  * rarest code's count bounds them: none held is no store; past a few times `cap` the index would seldom give
  * fewer than `cap`, and reads at least as many entries before it counts past it, so the text is left to the
  * searches for common texts at once (null).
  */
 async function byCodes(db: Conn, f: StoreFilter & { keywords: string }, cap: number) {
-  const [r] = await codeHolders(db, textGrams(f.keywords, f.cityId), RAREST_REACH * cap, cap + 1, cap);
+  const city = f.cityId ? [-f.cityId] : [];
+  const reach = RAREST_REACH * cap;
+  const [r] = await codeHolders(db, textGrams(f.keywords, f.cityId), city, reach, cap + 1, cap);
   if (r!.held <= 0) return [{ n: 0, packed: [] }];
-  if (r!.held > RAREST_REACH * cap) return null;
+  if (r!.held > reach) return null;
   return [r!];
 }
 
