@@ -24,6 +24,7 @@ import {
   textSearch,
   indexedText,
   storesWithText,
+  busiestWithText,
   kindRows,
   termHolders,
   type CardAndKinds,
@@ -258,7 +259,10 @@ export async function nearestStores(
 
 /** The busiest stores that pass the filter (by order count, then the older store first). */
 export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Promise<number[]> {
-  if (indexedText(f.keywords)) {
+  if (indexedText(f.keywords) && onPostgres(db)) {
+    const top = await busiestWithText(db, { ...f, keywords: f.keywords }, textSearch.busiest, limit);
+    if (top) return top;
+  } else if (indexedText(f.keywords)) {
     const few = await storesWithText(db, { ...f, keywords: f.keywords }, textSearch.busiest);
     if (few)
       return few

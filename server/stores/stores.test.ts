@@ -277,6 +277,8 @@ describe('a search on a city with more stores of a text than the text index hand
     await seedStores(big.db, 7_000);
     textSearch.nearest = 50;
     textSearch.busiest = 300;
+    // The busiest are matched a few at a time, so that a list takes several pages.
+    textSearch.busiestPage = 7;
   }, 60_000);
   afterAll(async () => {
     Object.assign(textSearch, kept);
@@ -305,6 +307,8 @@ describe('a search on a city with more stores of a text than the text index hand
       .where('city_id', '=', TIANHE.city)
       .where(sql<SqlBool>`id % 3 = 0`)
       .execute();
+    // The index's busiest, a page at a time, through the same run of ties.
+    await searchesAsFullScan(big, [['广州市天河区', 0]]);
     Object.assign(textSearch, { nearest: 0, busiest: 0 });
     await searchesAsFullScan(big, [
       ['天河区中山路', 0],

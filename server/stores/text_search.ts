@@ -28,7 +28,7 @@ type Candidate = [number, number, number, number, number, number, string?, strin
  *  around the phone, which costs what the stores near the phone cost whatever the text's count; the busiest
  *  by the city's order index, read from the top until enough hold the text, so fewer rows the more common the
  *  text. Each limit bounds the index's share of a search (it reads its matches one at a time): the nearest need few, the busiest would otherwise read the city's order index too far. */
-export const textSearch = { nearest: 200, busiest: 1000 };
+export const textSearch = { nearest: 200, busiest: 1000, busiestPage: 100 };
 
 export const indexedText = (text: string | undefined): text is string =>
   text !== undefined && Array.from(text.toLowerCase()).length >= INDEXED_TEXT_CHARS;
@@ -109,6 +109,80 @@ async function byCodes(db: Conn, f: StoreFilter & { keywords: string }, cap: num
   if (r!.held <= 0) return [{ n: 0, packed: [] }];
   if (r!.held > reach) return null;
   return [r!];
+}
+
+// The busiest of PostgreSQL's candidates for a text, a page at a time: the same hits as `codeHolders`, of the
+// kind, ranked by order count (then the older store) and read from after the last one read, [id, name,
+// address, order_sum] each.
+const busiestCodeHolders = preparedQuery(
+  (
+    db: Conn,
+    codes: IntList,
+    city: IntList,
+    reach: number,
+    cap: number,
+    cityId: number,
+    bit: number,
+    page: number,
+    afterSum: number,
+    afterId: number,
+  ) => ({
+    compile: () =>
+      sql<{ held: number; n: number; packed: unknown }>`with counts as materialized (
+        select case when count(*) < cardinality(cast(${codes} as integer[])) then 0 else min(n) end as held,
+          (select array_agg(code) from (select code from mch_gram_counts
+            where code = any(cast(${codes} as integer[])) and code >= 0 order by n limit 2) as rarest)
+            || cast(${city} as integer[]) as asked
+        from mch_gram_counts where code = any(cast(${codes} as integer[]))),
+      hits as materialized (
+        select mch_id from mch_text where grams @> (select asked from counts)
+          and (select held from counts) between 1 and ${reach} limit ${cap} + 1),
+      ranked as (
+        select id, order_sum, name, address from mch
+        where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}
+          and (${cityId} = 0 or city_id = ${cityId}) and (${bit} = 0 or (kinds & ${bit}) <> 0)
+          and (order_sum < ${afterSum} or (order_sum = ${afterSum} and id > ${afterId}))
+        order by order_sum desc, id limit ${page})
+      select (select held from counts) as held, (select count(*) from hits) as n,
+        (select coalesce(json_agg(json_build_array(id, name, address, order_sum) order by order_sum desc, id), '[]'::json)
+          from ranked) as packed`.compile(db),
+  }),
+);
+
+/**
+ * The `limit` busiest stores holding the text on PostgreSQL, as `storesWithText` and a sort by order count
+ * would give them (null where that gives null): the database ranks the candidates, and only a page of them
+ * at a time comes here to be matched whole, so a text held by hundreds of stores hands over a page of texts.
+ */
+export async function busiestWithText(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+  limit: number,
+): Promise<number[] | null> {
+  const text = f.keywords.toLowerCase();
+  const codes = textGrams(f.keywords, f.cityId);
+  const city = f.cityId ? [-f.cityId] : [];
+  const reach = RAREST_REACH * cap;
+  const bit = f.kind ? kindBit(f.kind) : 0;
+  const page = Math.max(1, textSearch.busiestPage);
+  const out = new Set<number>();
+  // A first page starts above every order count a store can have.
+  for (let after = { sum: 2 ** 31 - 1, id: 0 }; ;) {
+    const [r] = await busiestCodeHolders(db, codes, city, reach, cap, f.cityId ?? 0, bit, page, after.sum, after.id);
+    if (r!.held <= 0) return [];
+    if (r!.held > reach || r!.n > cap) return null;
+    const rows = unpack<[number, string, string, number]>([r!]);
+    for (const [id, name, address] of rows) {
+      if (!(name.toLowerCase().includes(text) || address.toLowerCase().includes(text))) continue;
+      // A store whose count changed between two pages could come twice: it is listed once.
+      out.add(id);
+      if (out.size === limit) return [...out];
+    }
+    if (rows.length < page) return [...out];
+    const last = rows.at(-1)!;
+    after = { sum: last[3], id: last[0] };
+  }
 }
 
 /** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
