@@ -73,11 +73,15 @@ export async function storesWithText(
 }
 
 // In one statement: the least count of the text's codes (0 when one is held by none), then the index's hits
-// only when that is from 1 to `reach`, counted up to `limit`, and their rows packed only when no more than `cap`.
-// The index is asked for the two rarest trigram codes and the city's: every store holding the text holds those,
-// few others do, and the common codes' long entries are left unread.
-const codeHolders = preparedQuery(
-  (db: Conn, codes: IntList, city: IntList, reach: number, limit: number, cap: number) => ({
+// only when that is from 1 to `reach`, counted up to one past `cap`, and their rows packed only when no more
+// than `cap`. The index is asked for the two rarest trigram codes and the city's: every store holding the text
+// holds those, few others do, and the common codes' long entries are left unread. The bounds are written into
+// the statement, one per cap: with them as values the planner found its plan for each run's values cheaper
+// than the one it keeps, and planned every run again.
+const codeHoldersByCap = new Map<number, ReturnType<typeof codeHoldersFor>>();
+
+const codeHoldersFor = (reach: number, cap: number) =>
+  preparedQuery((db: Conn, codes: IntList, city: IntList) => ({
     compile: () =>
       sql<{ held: number; n: number; packed: unknown }>`with counts as materialized (
         select case when count(*) < cardinality(cast(${codes} as integer[])) then 0 else min(n) end as held,
@@ -87,14 +91,13 @@ const codeHolders = preparedQuery(
         from mch_gram_counts where code = any(cast(${codes} as integer[]))),
       hits as materialized (
         select mch_id from mch_text where grams @> (select asked from counts)
-          and (select held from counts) between 1 and ${reach} limit ${limit})
+          and (select held from counts) between 1 and ${sql.lit(reach)} limit ${sql.lit(cap + 1)})
       select (select held from counts) as held, (select count(*) from hits) as n,
         (select coalesce(json_agg(json_build_array(id, lat, lng, order_sum, kinds, city_id, name, address)), '[]'::json)
-          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${cap}) as packed`.compile(
+          from mch where id in (select mch_id from hits) and (select count(*) from hits) <= ${sql.lit(cap)}) as packed`.compile(
         db,
       ),
-  }),
-);
+  }));
 
 /**
  * PostgreSQL's candidates for a text: the stores whose codes include the text's rarest and its city's. The
@@ -105,7 +108,9 @@ const codeHolders = preparedQuery(
 async function byCodes(db: Conn, f: StoreFilter & { keywords: string }, cap: number) {
   const city = f.cityId ? [-f.cityId] : [];
   const reach = RAREST_REACH * cap;
-  const [r] = await codeHolders(db, textGrams(f.keywords, f.cityId), city, reach, cap + 1, cap);
+  let holders = codeHoldersByCap.get(cap);
+  if (!holders) codeHoldersByCap.set(cap, (holders = codeHoldersFor(reach, cap)));
+  const [r] = await holders(db, textGrams(f.keywords, f.cityId), city);
   if (r!.held <= 0) return [{ n: 0, packed: [] }];
   if (r!.held > reach) return null;
   return [r!];
