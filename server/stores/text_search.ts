@@ -58,18 +58,23 @@ export async function storesWithText(
     const few = await byRarestTrigrams(db, f, cap);
     if (few) return few;
   }
-  const found = pg
-    ? await byCodes(db, f, cap)
-    : await sql<{ n: number; packed: unknown }>`with hits as materialized (
-        select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${cap + 1})
-      select (select count(*) from hits) as n,
-        (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
-          from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`
-        .execute(db)
-        .then((r) => r.rows);
+  if (!pg) return byPhrase(db, f, cap);
+  const found = await byCodes(db, f, cap);
   if (found === null) return null;
   if (found[0]!.n > cap) return null;
   return passing(f, unpack<Candidate>(found), pg);
+}
+
+/** Every store that holds the text, from SQLite's index asked for the text as one phrase (and the city's
+ *  token); null past `cap`. */
+async function byPhrase(db: Conn, f: StoreFilter & { keywords: string }, cap: number): Promise<TextMatch[] | null> {
+  const found = await sql<{ n: number; packed: unknown }>`with hits as materialized (
+      select rowid as id from mch_text where mch_text match ${textQuery(f.keywords, f.cityId)} limit ${cap + 1})
+    select (select count(*) from hits) as n,
+      (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id))
+        from mch where id in (select id from hits) and (select count(*) from hits) <= ${cap}) as packed`.execute(db);
+  if (found.rows[0]!.n > cap) return null;
+  return passing(f, unpack<Candidate>(found.rows), false);
 }
 
 // In one statement: the least count of the text's codes (0 when one is held by none), then the index's hits
@@ -155,9 +160,9 @@ const busiestCodeHolders = preparedQuery(
 );
 
 /**
- * The `limit` busiest stores holding the text on PostgreSQL, as `storesWithText` and a sort by order count
- * would give them (null where that gives null): the database ranks the candidates, and only a page of them
- * at a time comes here to be matched whole, so a text held by hundreds of stores hands over a page of texts.
+ * The `limit` busiest stores holding the text, as `storesWithText` and a sort by order count would give them
+ * (null where that gives null): the database ranks the candidates, and only a page of them at a time comes
+ * here to be matched whole, so a text held by hundreds of stores hands over a page of texts.
  */
 export async function busiestWithText(
   db: Conn,
@@ -165,29 +170,26 @@ export async function busiestWithText(
   cap: number,
   limit: number,
 ): Promise<number[] | null> {
-  const text = f.keywords.toLowerCase();
+  if (!onPostgres(db)) {
+    const top = await busiestByRarestTrigrams(db, f, cap, limit);
+    if (top) return top;
+    const few = await byPhrase(db, f, cap);
+    return (
+      few &&
+      few
+        .sort((a, b) => b.order_sum - a.order_sum || a.id - b.id)
+        .slice(0, limit)
+        .map((s) => s.id)
+    );
+  }
   const codes = textGrams(f.keywords, f.cityId);
   const city = f.cityId ? [-f.cityId] : [];
   const reach = RAREST_REACH * cap;
   const bit = f.kind ? kindBit(f.kind) : 0;
-  const page = Math.max(1, textSearch.busiestPage);
-  const out = new Set<number>();
-  // A first page starts above every order count a store can have.
-  for (let after = { sum: 2 ** 31 - 1, id: 0 }; ;) {
+  return byPages(f.keywords, limit, async (page, after) => {
     const [r] = await busiestCodeHolders(db, codes, city, reach, cap, f.cityId ?? 0, bit, page, after.sum, after.id);
-    if (r!.held <= 0) return [];
-    if (r!.held > reach || r!.n > cap) return null;
-    const rows = unpack<[number, string, string, number]>([r!]);
-    for (const [id, name, address] of rows) {
-      if (!(name.toLowerCase().includes(text) || address.toLowerCase().includes(text))) continue;
-      // A store whose count changed between two pages could come twice: it is listed once.
-      out.add(id);
-      if (out.size === limit) return [...out];
-    }
-    if (rows.length < page) return [...out];
-    const last = rows.at(-1)!;
-    after = { sum: last[3], id: last[0] };
-  }
+    return r!.held <= 0 ? [{ packed: [] }] : r!.held > reach || r!.n > cap ? null : [r!];
+  });
 }
 
 /** The candidates an index handed over that are of the filter's city and kind and, when `byText` (an index
@@ -219,26 +221,26 @@ const RAREST_REACH = 8;
 const trigramPhrase = (g: string) => '{name address} : "' + g.replace(/"/g, '""') + '"';
 
 /**
- * Every store that holds the text, as `storesWithText` gives them, from the stores SQLite's index holds the
- * text's two rarest trigrams for, anywhere; undefined when those are more than `cap`. The index walks every
- * trigram of a phrase (and the city's token) through all of its stores, and the common ones are held by tens
- * of thousands: asked for the two rarest alone, it reads about as many entries as the rarer holds, and the
- * few stores that hold both are matched here on their rows, by city, kind and the text whole. The counts
- * only choose the trigrams (and how far to look): any two give every store holding the text, and no more
- * than a few of others. When even the rarest is held by more than `cap` stores, the look stops at the
- * nearest's cap, so that a common text costs little here before it is asked as a phrase.
+ * How SQLite's index is asked for the stores that may hold a text, by the text's two rarest trigrams
+ * anywhere: 'none' when a trigram of it is held by no store (then none holds the text); undefined when the
+ * phrase is to be asked at once. The index walks every trigram of a phrase (and the city's token) through all
+ * of its stores, and the common ones are held by tens of thousands: asked for the two rarest alone, it reads
+ * about as many entries as the rarer holds, and the few stores that hold both are matched here on their rows,
+ * by city, kind and the text whole. The counts only choose the trigrams (and how far to look): any two give
+ * every store holding the text, and no more than a few of others. When even the rarest is held by more than
+ * `cap` stores, the look stops at the nearest's cap, so that a common text costs little here before it is
+ * asked as a phrase.
  */
-async function byRarestTrigrams(
+async function rarestLook(
   db: Conn,
   f: StoreFilter & { keywords: string },
   cap: number,
-): Promise<TextMatch[] | undefined> {
+): Promise<{ match: string; limit: number } | 'none' | undefined> {
   const grams = trigrams(f.keywords);
   const counts = new Map(unpack<[string, number]>(await trigramCounts(db, textList(db, grams))));
   const rarest = grams.map((g) => [g, counts.get(g) ?? 0] as const).sort((x, y) => x[1] - y[1]);
   const held = rarest[0]![1];
-  // A trigram of the text that no store holds: then none holds the text.
-  if (held === 0) return [];
+  if (held === 0) return 'none';
   // Past a few times `cap`, the stores holding the rarest two are seldom fewer than it: the phrase is asked
   // at once. A text of one trigram held by more stores than the look takes would only be counted past it.
   if (held > RAREST_REACH * cap || (rarest.length === 1 && held > cap)) return undefined;
@@ -247,15 +249,88 @@ async function byRarestTrigrams(
     .slice(0, 2)
     .map(([g]) => trigramPhrase(g))
     .join(' AND ');
+  return { match, limit };
+}
+
+/** Every store that holds the text, as `storesWithText` gives them, from SQLite's look by the rarest
+ *  trigrams; undefined when the look is not taken or finds more than its limit. */
+async function byRarestTrigrams(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+): Promise<TextMatch[] | undefined> {
+  const look = await rarestLook(db, f, cap);
+  if (look === 'none') return [];
+  if (!look) return undefined;
   const city = f.cityId ?? 0;
   const found = await sql<{ n: number; packed: unknown }>`with hits as materialized (
-      select rowid as id from mch_text where mch_text match ${match} limit ${limit + 1})
+      select rowid as id from mch_text where mch_text match ${look.match} limit ${look.limit + 1})
     select (select count(*) from hits) as n,
       (select json_group_array(json_array(id, lat, lng, order_sum, kinds, city_id, name, address))
-        from mch where id in (select id from hits) and (select count(*) from hits) <= ${limit}
+        from mch where id in (select id from hits) and (select count(*) from hits) <= ${look.limit}
           and (${city} = 0 or city_id = ${city})) as packed`.execute(db);
-  if (found.rows[0]!.n > limit) return undefined;
+  if (found.rows[0]!.n > look.limit) return undefined;
   return passing(f, unpack<Candidate>(found.rows), true);
+}
+
+/** The `limit` busiest of the stores SQLite's look by the rarest trigrams finds, as `byRarestTrigrams` and a
+ *  sort by order count would give them: ranked by the database and matched a page at a time, as on
+ *  PostgreSQL. */
+async function busiestByRarestTrigrams(
+  db: Conn,
+  f: StoreFilter & { keywords: string },
+  cap: number,
+  limit: number,
+): Promise<number[] | undefined> {
+  const look = await rarestLook(db, f, cap);
+  if (look === 'none') return [];
+  if (!look) return undefined;
+  const city = f.cityId ?? 0;
+  const bit = f.kind ? kindBit(f.kind) : 0;
+  const top = await byPages(f.keywords, limit, async (page, after) => {
+    const r = await sql<{ n: number; packed: unknown }>`with hits as materialized (
+        select rowid as id from mch_text where mch_text match ${look.match} limit ${look.limit + 1})
+      select (select count(*) from hits) as n,
+        (select json_group_array(json_array(id, name, address, order_sum)) from (
+          select id, name, address, order_sum from mch
+          where id in (select id from hits) and (select count(*) from hits) <= ${look.limit}
+            and (${city} = 0 or city_id = ${city}) and (${bit} = 0 or (kinds & ${bit}) <> 0)
+            and (order_sum < ${after.sum} or (order_sum = ${after.sum} and id > ${after.id}))
+          order by order_sum desc, id limit ${page})) as packed`.execute(db);
+    return r.rows[0]!.n > look.limit ? null : r.rows;
+  });
+  return top ?? undefined;
+}
+
+/**
+ * The first `limit` stores holding `keywords` of candidates the database ranks by order count (then the
+ * older store), read a page at a time after the last one read, each [id, name, address, order_sum]; null
+ * when `read` says the candidates are more than its cap.
+ */
+async function byPages(
+  keywords: string,
+  limit: number,
+  read: (page: number, after: { sum: number; id: number }) => Promise<{ packed: unknown }[] | null>,
+): Promise<number[] | null> {
+  const text = keywords.toLowerCase();
+  const page = Math.max(1, textSearch.busiestPage);
+  const out = new Set<number>();
+  // A first page starts above every order count a store can have.
+  for (let after = { sum: 2 ** 31 - 1, id: 0 }; ;) {
+    const found = await read(page, after);
+    if (found === null) return null;
+    // SQLite's aggregate promises no order: the page is put in the order it was read in.
+    const rows = unpack<[number, string, string, number]>(found).sort((x, y) => y[3] - x[3] || x[0] - y[0]);
+    for (const [id, name, address] of rows) {
+      if (!(name.toLowerCase().includes(text) || address.toLowerCase().includes(text))) continue;
+      // A store whose count changed between two pages could come twice: it is listed once.
+      out.add(id);
+      if (out.size === limit) return [...out];
+    }
+    if (rows.length < page) return [...out];
+    const last = rows.at(-1)!;
+    after = { sum: last[3], id: last[0] };
+  }
 }
 
 export const kindRows = preparedQuery((db: Conn, ids: IntList) =>
