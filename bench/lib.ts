@@ -1,5 +1,5 @@
-// What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and a
-// bare user row to load.
+// What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and
+// bare user and store rows to load.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -53,14 +53,36 @@ export async function insertUser(db: Db, mobile: string, nickname: string): Prom
   return id;
 }
 
+/** A bare store in Beijing with no goods, straight into the table: the id of the row. */
+export async function insertStore(db: Db): Promise<number> {
+  const { id } = await db
+    .insertInto('mch')
+    .values({
+      name: '压测门店',
+      province_id: 110000,
+      city_id: 110100,
+      lng: 116.4,
+      lat: 39.9,
+      parent_id: null,
+      created_at: now(),
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The server as `npm start` runs it, in a child process of its own on a free port, without the sandboxes'
- *  demo data and with its log discarded; answers once it serves. `env` adds or overrides settings. */
-export async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+ *  demo data and with its log discarded; answers once it serves. `env` adds or overrides settings;
+ *  `checkout` runs another copy of the code (a benchmark comparing two versions in one run). */
+export async function startServer(
+  env: Record<string, string>,
+  checkout = root,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(checkout, 'server/main.ts')], {
+    cwd: checkout,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

@@ -6,7 +6,21 @@ import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, inAddress, listPager, readAddress, rowsOf, searchForm, table } from '../list.ts';
+import {
+  counted,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listPager,
+  pageAsk,
+  pageInto,
+  readAddress,
+  searchForm,
+  sortTable,
+  table,
+} from '../list.ts';
+import { pickPin } from '../pin_pick.ts';
 import { regionPicker, regionText, needRegions } from '../region_pick.ts';
 import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
 
@@ -44,7 +58,7 @@ export const stores: PageDef = {
   make(ctx) {
     const s = {
       q: '',
-      page: 1,
+      ...counted<'id' | 'name' | 'order_sum'>('id', 'desc'),
       list: [] as Row[],
       id: 0,
       isOpen: 1,
@@ -52,11 +66,11 @@ export const stores: PageDef = {
       form: blank(),
       items: [] as (Item & { priceText: string })[],
     };
-    inAddress(s, ['q', 'page']);
+    inAddress(s, ['q', ...LIST_KEYS]);
     /** The prices as saved, so that a change of one is confirmed before it reaches the app. */
     let saved = new Map<number, number>();
     async function load() {
-      s.list = await rowsOf(call('admin.stores', { query: { q: s.q.trim() || undefined, page: s.page } }));
+      await pageInto(s, call('admin.stores', { query: { q: s.q.trim() || undefined, ...pageAsk(s) } }));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -161,6 +175,14 @@ export const stores: PageDef = {
           } else s.form[k] = Number(v);
         }}
       ></wa-input>`;
+    async function pinOnPlane() {
+      const { lng, lat, city_id, district_id } = s.form;
+      const p = await pickPin({ lng, lat }, { city_id, district_id, self: s.id }, regionText(s.form));
+      if (!p) return;
+      s.form.lng = p.lng;
+      s.form.lat = p.lat;
+      ctx.redraw();
+    }
     const facts = () =>
       html`<dl class="facts">
         <dt>门店名称</dt>
@@ -204,8 +226,9 @@ export const stores: PageDef = {
         ctx.canWrite
           ? html`<form class="grid" @submit=${saveStore}>
               ${input('name', '门店名称')} ${regionPicker(s.form, ctx.redraw)} ${input('address', '地址')}
-              ${coord('lng', '经度', 73, 136)} ${coord('lat', '纬度', 3, 54)} ${input('service_tel', '门店电话')}
-              ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')}
+              ${coord('lng', '经度', 73, 136)} ${coord('lat', '纬度', 3, 54)}
+              <wa-button class="pin-open" appearance="outlined" @click=${pinOnPlane}>在地图上选点</wa-button>
+              ${input('service_tel', '门店电话')} ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')}
               <div class="pics">
                 <span>门店图片</span>
                 ${s.form.pics.map(
@@ -311,8 +334,10 @@ export const stores: PageDef = {
                 filterInput(s, 'q', '门店编号 / 名称 / 地址', 'q'),
                 ctx.canWrite ? html`<a class="button" href="#/stores/new">新建门店</a>` : nothing,
               )}
-              ${table(
-                ['编号', '门店', '电话', '营业时间', '服务', '订单数', '状态'],
+              ${sortTable(
+                s,
+                load,
+                [['编号', 'id'], ['门店', 'name'], '电话', '营业时间', '服务', ['订单数', 'order_sum'], '状态'],
                 s.list.map(
                   (r) =>
                     html`<tr>

@@ -100,7 +100,7 @@ export default defineScreen((w) => {
   const item = (it: TabItem, n: number) => {
     const on = n === active;
     return html`<button class="tabbar-item${on ? ' tabbar-active' : ''}" data-slot=${n} @click=${() => tap(n)}>
-      <img class="tabbar-icon" src=${on ? it.active_icon : it.icon} alt="" />
+      <img class="tabbar-icon" src=${on ? it.active_icon : it.icon} alt="" loading="lazy" decoding="async" />
       <span
         class="tabbar-label"
         style=${styleMap({ color: on ? ACTIVE_COLOUR : it.color ? legibleOnWhite(it.color) : null })}

@@ -75,6 +75,9 @@ interface JsonKeys {
   mapList: string[];
   /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
   tab_bar: Record<string, Json>[];
+  /** The home's last good content reply (`data` of `index.index`): the home of the next start draws from
+   *  it until its fresh reply; set to empty text at logout. */
+  home_copy: Record<string, Json>;
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;
@@ -313,6 +316,7 @@ export function isLoggedIn(w: { local: LocalStore }): boolean {
 export function logout(w: { local: LocalStore; host: Pick<Host, 'windows'> }): void {
   w.local.set('access_token', '');
   w.local.set('user_info', '');
+  w.local.set('home_copy', '');
   w.host.windows.send('user', 'outLogin', {});
   w.host.windows.send('index', 'outLogin', {});
 }

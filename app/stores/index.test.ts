@@ -41,8 +41,7 @@ async function home(answers: Replies = {}, o: Parameters<typeof mountScripted>[2
       },
     },
   );
-  // The fix waits for the region tree, a dynamic import: real I/O that the screen's settling does not
-  // wait for, so wait here for the same load, however long a busy machine takes for it.
+  // The fix is matched in the region tree the screen brings with it; the tree is ready when this is.
   await loadRegions();
   await s.settle();
   return { ...s, slides };
@@ -137,6 +136,51 @@ describe('home: locating and drawing', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe("home: the last start's copy", () => {
+  const COPY = {
+    ...HOME,
+    banner_list: { banner: [{ pic_url: 'old', page_url: '' }], open_ad: { pic_url: 'old-ad', page_url: '' } },
+    mch: [{ ...STORE, id: 8, name: '旧店' }],
+  };
+  const withCopy = (index: Replies['index.index']) =>
+    home({ 'index.index': index }, { local: { home_copy: JSON.stringify(COPY) } });
+
+  it('draws the copy at once, without its advert, while the fresh reply is out', async () => {
+    const s = await withCopy(null);
+    expect(s.sent('index.index')).toHaveLength(1);
+    expect([s.text('.store-name'), s.$('.open-ad'), s.slides]).toEqual(['旧店', null, [[]]]);
+    // Its pictures wait for the reply: fetched and built now, they would go before it.
+    expect(s.$$('.store-logo, .service-strip img, .mid-ad').filter((i) => i.hasAttribute('src'))).toEqual([]);
+    expect(s.sent('weather')).toEqual([]);
+  });
+
+  it('the fresh reply replaces it, shows its advert and is the next copy', async () => {
+    const s = await withCopy(ok(HOME));
+    expect(s.$$('.store-name').map((e) => e.textContent)).toEqual(['驰加(天河店)']);
+    expect(s.$('.open-ad img')?.getAttribute('src')).toBe('ad');
+    expect(s.slides.at(-1)).toEqual(['b1', 'b2']);
+    expect(s.$$('.store-logo, .service-strip img, .mid-ad').map((i) => i.getAttribute('src'))).toEqual([
+      ...HOME.nav_icon_list.map((n) => n.pic_url),
+      'mid',
+      '/l.svg',
+    ]);
+    expect(JSON.parse(s.host.local.get('home_copy')!)).toEqual(HOME);
+    // A first start keeps its reply too.
+    const first = await home();
+    expect(JSON.parse(first.host.local.get('home_copy')!)).toEqual(HOME);
+  });
+
+  it('a refusal leaves the screen as it is without a copy; no answer at all leaves the copy', async () => {
+    const bad = await withCopy(refused('服务繁忙'));
+    expect(bad.rec.alerts).toEqual([{ text: '服务繁忙' }]);
+    expect([bad.$$('.store').length, bad.$('.nearby-none'), bad.$$('.service-strip li').length]).toEqual([0, null, 0]);
+    expect(bad.slides.at(-1)).toEqual([]);
+
+    const lost = await home({ 'index.index': undefined }, { local: { home_copy: JSON.stringify(COPY) } });
+    expect([lost.text('.store-name'), lost.rec.alerts]).toEqual(['旧店', []]);
   });
 });
 

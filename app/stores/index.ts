@@ -2,9 +2,11 @@
 // banners, service cards with the default car, and the nearby stores. It refreshes by its own pull.
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { LocationFix } from '../../host/types.ts';
+import type { Json, LocationFix } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { findRegion, getAddressList, loadRegions, setLocatonMap, type CityLabel } from '../frame/common.ts';
+import regionData from '../frame/regions/regions.json';
+import { keepRegions } from '../frame/regions/index.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { isLoggedIn, readDefaultCar, type DefaultCar, type PosRecord } from '../frame/state.ts';
 import { CARDS, type ServiceCard } from './lib/cards.ts';
@@ -24,6 +26,8 @@ import { icon } from '../frame/ui/icons.ts';
 interface Pic {
   pic_url: string;
 }
+
+type HomeData = { banner_list?: unknown; nav_icon_list?: unknown; mch?: unknown };
 
 const LOCATE_RETRY_MS = 300;
 const HOME_TIMEOUT_MS = 3000;
@@ -50,6 +54,13 @@ export default defineScreen((w) => {
   let offset = REST;
   let busy = false;
   let requestSeq = 0;
+  /** What is drawn is the last start's copy, not yet replaced by a reply of this start. */
+  let fromCopy = false;
+  /** Pictures are drawn: not from the copy, whose pictures would be fetched and built before the reply. */
+  let pictures = true;
+  const kept: unknown = w.local.get('home_copy');
+  /** The last start's content reply, drawn once the first request of this start is out. */
+  let copy = kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as HomeData) : null;
   let slider: ReturnType<typeof w.host.lists.slider> | null = null;
 
   const pull = createPull({
@@ -124,28 +135,44 @@ export default defineScreen((w) => {
       w.host.clearTimeout(timer);
       if (seq === requestSeq) rest();
       if (reply.code !== 0) {
+        // A refused reply leaves the screen as it would have been without the last start's copy.
+        if (fromCopy) drawHome(null, false);
         void dialogs.alert(String(reply.msg ?? ''));
         return;
       }
+      fromCopy = false;
       drawHome(reply.data);
+      if (reply.data) w.local.set('home_copy', reply.data as Record<string, Json>);
       loadWeather();
     });
+    // While the request is out the screen shows the last start's content, the fresh reply having the last
+    // word; drawn after the request leaves, so that its pictures do not go before the reply.
+    if (copy) {
+      fromCopy = true;
+      drawHome(copy, false);
+      copy = null;
+    }
   }
 
-  function drawHome(data: { banner_list?: unknown; nav_icon_list?: unknown; mch?: unknown } | null) {
+  const slides = () => (pictures ? banners.map((b) => b.pic_url) : []);
+
+  /** Draws a content reply; the last start's copy (`fresh` false) neither shows the opening advert nor
+   *  stands for a reply that came: with none, the stores are not known yet. */
+  function drawHome(data: HomeData | null, fresh = true) {
     const bl = data?.banner_list;
     const list = bl && typeof bl === 'object' && !Array.isArray(bl) ? (bl as Record<string, unknown>) : {};
     const pic = (v: unknown): Pic | null =>
       v && typeof v === 'object' && typeof (v as Pic).pic_url === 'string' ? (v as Pic) : null;
-    if (adArmed) {
+    pictures = fresh;
+    if (adArmed && fresh) {
       openAd = pic(list.open_ad);
       adArmed = false;
     }
     banners = Array.isArray(list.banner) ? (list.banner as unknown[]).flatMap((b) => pic(b) ?? []) : [];
-    slider?.setSlides(banners.map((b) => b.pic_url));
+    slider?.setSlides(slides());
     midAd = pic(list.mid_ad);
     icons = Array.isArray(data?.nav_icon_list) ? (data.nav_icon_list as typeof icons) : [];
-    stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : [];
+    stores = Array.isArray(data?.mch) ? (data.mch as NearbyStore[]) : fresh ? [] : null;
     w.draw();
   }
 
@@ -217,9 +244,9 @@ export default defineScreen((w) => {
     loadHome();
   });
 
-  // The fix and the region tree it is matched in are asked for before the first draw, so that the home's
-  // request waits on neither the draw nor the city list.
-  void loadRegions();
+  // The fix is asked for, and matched in the region tree that came with this screen, before the first
+  // draw, so that the home's request waits on neither the draw nor the city list.
+  keepRegions(regionData);
   locate();
 
   w.ready(() => {
@@ -236,7 +263,7 @@ export default defineScreen((w) => {
     on('touchmove', pull.move);
     on('touchend', pull.end);
     // A reply that came before the banner's slider was made.
-    if (stores !== null) slider?.setSlides(banners.map((b) => b.pic_url));
+    if (stores !== null || fromCopy) slider?.setSlides(slides());
     getAddressList(w, (json) => {
       const v: unknown = JSON.parse(json);
       cities = Array.isArray(v) ? (v as CityEntry[]) : [];
@@ -270,13 +297,25 @@ export default defineScreen((w) => {
               ${icons.map(
                 (it, i) =>
                   html`<li role="button" tabindex="0" @click=${() => tapStrip(i)}>
-                    <img src=${it.pic_url} alt="" /><span>${it.name}</span>
+                    <img src=${pictures ? it.pic_url : nothing} alt="" loading="lazy" decoding="async" /><span
+                      >${it.name}</span
+                    >
                   </li>`,
               )}
             </ul>
             ${serviceCards(car, press, addCar, next, () => w.open('yctx'))}
-            ${midAd ? html`<img class="mid-ad" src=${midAd.pic_url} alt="" />` : nothing}
-            ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }))}
+            ${
+              midAd
+                ? html`<img
+                    class="mid-ad"
+                    src=${pictures ? midAd.pic_url : nothing}
+                    alt=""
+                    loading="lazy"
+                    decoding="async"
+                  />`
+                : nothing
+            }
+            ${nearbyStores(stores, (s) => w.open('store_service', { store_id: s.id }), pictures)}
           </div>
         </main>
       </div>
@@ -284,7 +323,7 @@ export default defineScreen((w) => {
       ${
         openAd
           ? html`<div class="open-ad">
-              <img src=${openAd.pic_url} alt="" />
+              <img src=${openAd.pic_url} alt="" loading="lazy" decoding="async" />
               <button class="open-ad-close" aria-label="关闭" @click=${() => ((openAd = null), w.draw())}>
                 ${icon('close')}
               </button>

@@ -2,9 +2,9 @@
 // stages move in order, the owner hears "待取车", extras are charged only when agreed and paid (the job
 // card's total is what was paid, to the cent), photos are served only under signed addresses, and a
 // finished visit joins the car's history.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HOURS, chinaDay, dayStart } from '../bookings/rules.ts';
-import { saveSettings } from '../bookings/queries.ts';
+import { saveSettings } from '../bookings/office.ts';
 import { carOf } from '../bookings/testkit.ts';
 import { inTx, now } from '../db/index.ts';
 import { takeReading } from '../obd/ingest.ts';
@@ -216,6 +216,49 @@ describe('extras', () => {
     expect([seen.visit.total, seen.visit.extras[0]!.state]).toEqual(['88.00', 'declined']);
   });
 
+  it('paid by balance one after another, each extra is paid at its own time and adds its own price', async () => {
+    // On PostgreSQL the payment is a statement built at its first use: an extra, visit, amount or time kept
+    // from an earlier payment would show here.
+    const { u, bookingId } = await bookedOrder(11_000);
+    const v = await checkIn(bookingId);
+    const start = Math.floor(Date.now() / 1000);
+    let total = 0;
+    for (const [hour, price] of [
+      [1, 1_234],
+      [2, 567],
+    ] as const) {
+      const id = await propose(v.visit_id, price, `项目${hour}`);
+      const at = start + hour * 3600;
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(at * 1000);
+      try {
+        okData(await call(s, 'visit.extra_pay', { access_token: u.token, extra_id: id, payment: 3 }));
+      } finally {
+        clock.mockRestore();
+      }
+      total += price;
+      const extra = await s.db
+        .selectFrom('visit_extras')
+        .select(['state', 'paid_via', 'paid_at'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(extra).toEqual({ state: 'paid', paid_via: 3, paid_at: at });
+      const visit = await s.db
+        .selectFrom('visits')
+        .select('paid_cents')
+        .where('id', '=', v.visit_id)
+        .executeTakeFirstOrThrow();
+      expect(visit.paid_cents - 8_800).toBe(total);
+      const debit = await s.db
+        .selectFrom('balance_moves')
+        .select(['amount', 'created_at'])
+        .where('ref_type', '=', 'extra')
+        .where('ref_id', '=', id)
+        .execute();
+      expect(debit).toEqual([{ amount: -price, created_at: at }]);
+    }
+    expect((await books(s, u.id)).balance).toBe(11_000 - 8_800 - 1_234 - 567);
+  });
+
   it('agreed and paid by balance: the total is what was paid, to the cent; an unanswered one lapses at hand-over', async () => {
     const { u, orderId, bookingId } = await bookedOrder(11_000);
     const v = await checkIn(bookingId);
@@ -248,13 +291,41 @@ describe('extras', () => {
     const a = await makeStaff(s, 'admin');
     const office = await login(s, a.username, a.password);
     const refund = (body: object) => op(s, 'admin.extra_refund', { session: office, params: { id: paidId }, body });
+    // What the console's dialog shows: paid and refunded per extra, from the order.
+    const extras = async () =>
+      (
+        (await op(s, 'admin.order_extras', { session: office, params: { id: orderId } })).body as {
+          list: { extra_id: number; state: string; price: number; refunded: number }[];
+        }
+      ).list.map((e) => [e.extra_id, e.state, e.price, e.refunded]);
+    expect(await extras()).toEqual([
+      [paidId, 'paid', 1_234, 0],
+      [open, 'lapsed', 999, 0],
+    ]);
     expect((await refund({ amount: 234, reason: '部分退款' })).body).toMatchObject({ amount: 234, state: 'done' });
+    expect((await extras())[0]).toEqual([paidId, 'paid', 1_234, 234]);
     expect((await card(u, orderId)).visit.total).toBe('98.00');
     expect((await refund({ reason: '退回余下' })).body).toMatchObject({ amount: 1_000, state: 'done' });
     expect((await refund({ reason: '再退' })).status).toBe(422);
     const after = await card(u, orderId);
     expect([after.visit.total, after.visit.extras[0]!.state]).toEqual(['88.00', 'refunded']);
     expect((await books(s, u.id)).balance).toBe(11_000 - 8_800);
+    expect((await extras())[0]).toEqual([paidId, 'refunded', 1_234, 1_234]);
+    // An order without a visit has no extras; a viewer reads them but cannot refund.
+    const plain = await serviceOrder(s, u, store);
+    expect((await op(s, 'admin.order_extras', { session: office, params: { id: plain } })).body).toEqual({
+      visit_id: null,
+      list: [],
+    });
+    const v2 = await makeStaff(s, 'viewer');
+    const viewer = await login(s, v2.username, v2.password);
+    expect((await op(s, 'admin.order_extras', { session: viewer, params: { id: orderId } })).status).toBe(200);
+    const refused = await op(s, 'admin.extra_refund', {
+      session: viewer,
+      params: { id: paidId },
+      body: { reason: 'x' },
+    });
+    expect(refused.status).toBe(403);
   });
 });
 

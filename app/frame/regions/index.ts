@@ -25,6 +25,15 @@ export function loadRegions(): Promise<Region[]> {
   return loaded;
 }
 
+/**
+ * For a screen that needs the tree as it starts (the home matches its fix in it before it asks for its
+ * content): the screen imports the data statically, so that it comes with the screen's own chunk instead
+ * of a task after the screen's first draw.
+ */
+export function keepRegions(packed: unknown): void {
+  loaded ??= Promise.resolve(unpack(packed as Packed[]));
+}
+
 /** Puts back the digits a child shares with its parent (see scripts/regions.mjs). */
 export function unpack(packed: Packed[]): Region[] {
   const node = (p: Packed, code: string): Region => {

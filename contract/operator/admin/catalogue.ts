@@ -2,7 +2,7 @@
 // mall's goods.
 import { Type as T } from '@sinclair/typebox';
 import { op } from '../types.ts';
-import { READ, WRITE, Id, Page, Text, list, done } from './shared.ts';
+import { READ, WRITE, Id, Text, list, done, listQuery, paged } from './shared.ts';
 
 const Cents = T.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
 
@@ -129,8 +129,25 @@ export const catalogueOps = {
     path: '/admin/stores',
     summary: 'stores by id, name or address',
     roles: READ,
-    query: T.Object({ q: T.Optional(Text(50)), city_id: T.Optional(T.Integer()), page: Page }),
-    reply: list(Store),
+    query: T.Object({
+      q: T.Optional(Text(50)),
+      city_id: T.Optional(T.Integer()),
+      ...listQuery(['id', 'name', 'order_sum']),
+    }),
+    reply: paged(Store),
+  }),
+  'admin.store_points': op({
+    method: 'GET',
+    path: '/admin/store-points',
+    summary:
+      "the positions of a city's stores (of one district when given), open or closed: the pin picker's reference dots",
+    roles: READ,
+    query: T.Object({ city_id: T.Integer({ minimum: 1 }), district_id: T.Optional(T.Integer({ minimum: 1 })) }),
+    reply: T.Object({
+      list: T.Array(
+        T.Object({ id: T.Integer(), name: T.String(), lng: T.Number(), lat: T.Number(), district_id: T.Integer() }),
+      ),
+    }),
   }),
   'admin.store': op({
     method: 'GET',
@@ -173,8 +190,8 @@ export const catalogueOps = {
     path: '/admin/goods',
     summary: 'goods of the mall by id or name',
     roles: READ,
-    query: T.Object({ q: T.Optional(Text(50)), page: Page }),
-    reply: list(Goods),
+    query: T.Object({ q: T.Optional(Text(50)), ...listQuery(['id', 'name', 'price', 'sales_volume']) }),
+    reply: paged(Goods),
   }),
   'admin.goods': op({
     method: 'GET',
