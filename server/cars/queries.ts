@@ -65,18 +65,20 @@ const policyColumns = [
 // statement, as the row the cars are joined onto (a live session without cars is one row of nulls).
 /** The cars of the user of a live session (by its key) with the names of their brand, series and model,
  *  default first, then oldest first; each row with the session's `last_seen_at`. */
-export const carsOfSession = preparedQuery((db: Conn, tokenHash: string, since: number) =>
-  liveSession(db, tokenHash, since)
-    .leftJoin('user_cars as c', 'c.user_id', 'sessions.user_id')
-    .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
-    .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
-    .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
-    .leftJoin('car_policies as p', 'p.car_id', 'c.id')
-    .select('sessions.last_seen_at')
-    .select(carColumns)
-    .select(policyColumns)
-    .orderBy('c.is_default', 'desc')
-    .orderBy('c.id'),
+export const carsOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number) =>
+    liveSession(db, tokenHash, since)
+      .leftJoin('user_cars as c', 'c.user_id', 'sessions.user_id')
+      .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
+      .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
+      .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
+      .leftJoin('car_policies as p', 'p.car_id', 'c.id')
+      .select('sessions.last_seen_at')
+      .select(carColumns)
+      .select(policyColumns)
+      .orderBy('c.is_default', 'desc')
+      .orderBy('c.id'),
+  { together: true },
 );
 
 type SessionCarRow = Awaited<ReturnType<typeof carsOfSession>>[number];

@@ -1,6 +1,6 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
 import { takeCoupon, type Purchase } from '../coupons/api.ts';
-import { inTx, now, preparedQuery } from '../db/index.ts';
+import { inTx, now, pagedQuery, preparedQuery } from '../db/index.ts';
 import { lockKey } from '../db/portable.ts';
 import type { Conn } from './tables.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
@@ -61,7 +61,7 @@ function listItem(o: Listed) {
 // as the row the orders (a derived table) are joined onto, so that a live session with nothing to show still
 // answers one row of nulls and an empty answer means no session. One query per tab, each of a fixed shape.
 const listOfSession = [0, 1, 2].map((status) =>
-  preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
+  pagedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
     const user = sessionUser(db, tokenHash, since);
     return liveSession(db, tokenHash, since)
       .leftJoin(ordersPage(db, user, status, limit, offset), (join) => join.onTrue())
@@ -79,8 +79,9 @@ const sessionAndOrder = (db: Conn, tokenHash: string, since: number, orderId: nu
     .select('sessions.last_seen_at')
     .selectAll('o');
 
-const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
-  sessionAndOrder(db, tokenHash, since, orderId),
+const orderOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number, orderId: number) => sessionAndOrder(db, tokenHash, since, orderId),
+  { together: true },
 );
 
 // A payment from the balance reads the order with the balance it would take: one that plainly does not cover
