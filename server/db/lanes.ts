@@ -77,7 +77,13 @@ export class Lanes {
   }
 
   #open(): Lane {
-    const client = new pg.Client({ ...this.#config, pipeline: true } as PipelineConfig);
+    const client = new pg.Client({
+      ...this.#config,
+      pipeline: true,
+      // The reads sent here find their rows by key whatever the values: a plan made once per connection
+      // serves every run, where PostgreSQL's default, not knowing a page's limit, plans each run afresh.
+      options: '-c plan_cache_mode=force_generic_plan',
+    } as PipelineConfig);
     const lane: Lane = { client, busy: 0, open: true };
     const drop = () => {
       lane.open = false;
