@@ -14,9 +14,6 @@ interface Lane {
   open: boolean;
 }
 
-/** What the pipeline mode of `pg` adds to its client, not in its types. */
-type PipelineConfig = pg.ClientConfig & { pipeline: boolean };
-
 // Taken as this module loads: a test's fake timers, installed later, must never hold a read back.
 const atTurnEnd = globalThis.setImmediate;
 
@@ -83,7 +80,7 @@ export class Lanes {
       // The reads sent here find their rows by key whatever the values: a plan made once per connection
       // serves every run, where PostgreSQL's default, not knowing a page's limit, plans each run afresh.
       options: '-c plan_cache_mode=force_generic_plan',
-    } as PipelineConfig);
+    });
     const lane: Lane = { client, busy: 0, open: true };
     const drop = () => {
       lane.open = false;
