@@ -111,7 +111,7 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
     const lanes = new Lanes({ connectionString: settings.databaseUrl });
     // Kysely ends the pool when the database is destroyed; the lanes end with it.
     const endPool = pool.end.bind(pool);
-    pool.end = (() => Promise.all([endPool(), lanes.end()]).then(() => {}));
+    pool.end = () => Promise.all([endPool(), lanes.end()]).then(() => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     sendTogether(db, lanes.send);
     return db;
