@@ -109,11 +109,11 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
     pool.on('error', () => {});
     pool.on('connect', nameKnownStatements);
     const lanes = new Lanes({ connectionString: settings.databaseUrl });
-    // Kysely ends the pool when the database is destroyed; the lanes end with it.
-    const endPool = pool.end.bind(pool);
-    pool.end = () => Promise.all([endPool(), lanes.end()]).then(() => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     sendTogether(db, lanes.send);
+    // The lanes end with the database: Kysely ends the pool only once a query of its own has run.
+    const destroy = db.destroy.bind(db);
+    db.destroy = () => Promise.all([destroy(), lanes.end()]).then(() => {});
     return db;
   }
   let file = settings.databaseUrl;

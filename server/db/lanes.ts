@@ -74,13 +74,7 @@ export class Lanes {
   }
 
   #open(): Lane {
-    const client = new pg.Client({
-      ...this.#config,
-      pipeline: true,
-      // The reads sent here find their rows by key whatever the values: a plan made once per connection
-      // serves every run, where PostgreSQL's default, not knowing a page's limit, plans each run afresh.
-      options: '-c plan_cache_mode=force_generic_plan',
-    });
+    const client = new pg.Client({ ...this.#config, pipeline: true });
     const lane: Lane = { client, busy: 0, open: true };
     const drop = () => {
       lane.open = false;
@@ -92,6 +86,10 @@ export class Lanes {
     client.on('error', drop);
     client.on('end', drop);
     client.connect().catch(drop);
+    // The reads sent here find their rows by key whatever the values: a plan made once per connection serves
+    // every run, where PostgreSQL's own choice, not knowing a page's limit, plans each run afresh. Sent as the
+    // connection's first statement rather than a startup option, which a pooler in between may refuse.
+    client.query('set plan_cache_mode = force_generic_plan').catch(() => {});
     this.#lanes.push(lane);
     return lane;
   }
