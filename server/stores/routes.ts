@@ -228,10 +228,10 @@ async function chainList({ db, settings, fields }: CtxOf<'store.store_list1'>) {
 }
 
 async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>) {
-  const store = await storeRow(db, fields.mch_id);
+  // Asked for at once: on PostgreSQL the two go in one write, and the goods of a store that is gone are none.
+  const [store, goods] = await Promise.all([storeRow(db, fields.mch_id), storeGoods(db, fields.mch_id)]);
   if (!store) fail(STORE_GONE);
   const pos = positionOfFields(fields);
-  const goods = await storeGoods(db, store.id);
   const groups = new Map<number, GoodsRow[]>();
   for (const g of goods) groups.set(g.kind, [...(groups.get(g.kind) ?? []), g]);
   return {

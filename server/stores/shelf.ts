@@ -55,14 +55,19 @@ export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number)
 }
 
 /** Every service of one store, in shelf order. */
-export async function storeGoods(db: Conn, mchId: number): Promise<GoodsRow[]> {
-  return db
-    .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'kind', 'name', 'price'])
-    .where('mch_id', '=', mchId)
-    .where('on_shelf', '=', 1)
-    .orderBy('kind')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+const goodsOfStore = preparedQuery(
+  (db: Conn, mchId: number) =>
+    db
+      .selectFrom('mch_goods')
+      .select(['id', 'mch_id', 'kind', 'name', 'price'])
+      .where('mch_id', '=', mchId)
+      .where('on_shelf', '=', 1)
+      .orderBy('kind')
+      .orderBy('sort')
+      .orderBy('id'),
+  { together: true },
+);
+
+export function storeGoods(db: Conn, mchId: number): Promise<GoodsRow[]> {
+  return goodsOfStore(db, mchId);
 }
