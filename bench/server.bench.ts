@@ -225,6 +225,9 @@ try {
       const check = await post(api(name), userBody);
       if (check.code !== 0) throw new Error(`${name} failed: ${JSON.stringify(check)}`);
     }
+    const detail = new URLSearchParams({ mch_id: '1' }).toString();
+    const store = await post(api('index.store_detail'), detail);
+    if (store.code !== 0) throw new Error(`index.store_detail failed: ${JSON.stringify(store)}`);
     const list = new URLSearchParams({
       city: '440100',
       longitude: '113.361',
@@ -249,6 +252,7 @@ try {
       { name: `balance ${label}`, url: api('twos.balance'), body: userBody, pid, db },
       { name: `car list ${label}`, url: api('car.list'), body: userBody, pid, db },
       { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody, pid, db },
+      { name: `store detail ${label}`, url: api('index.store_detail'), body: detail, pid, db },
       // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
       // what compressing costs in requests per second, not held to the goal.
       { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true, pid },
