@@ -180,7 +180,8 @@ function multiField(f: Field, values: Record<string, string>, names: Map<string,
 /**
  * A modal dialog (focus kept inside, Esc and 取消 close it, so does leaving the page) with fields and one
  * action button; resolves with the values on the action, or null when closed. `check` may refuse the
- * values with a message shown in the dialog; `intro` stands above the fields (the amounts of a refund).
+ * values with a message shown in the dialog; `intro` stands above the fields (the amounts of a refund), or
+ * is drawn by a function given the dialog's own redraw (a picker that changes as it is used).
  */
 export function dialog(
   title: string,
@@ -285,7 +286,8 @@ export function dialog(
           @wa-after-hide=${(e: Event) => e.target === e.currentTarget && close(null)}
         >
           <form class="dialog-form" @submit=${submit}>
-            ${intro} ${fields.map((f, i) => field(f, i === 0))}
+            ${typeof intro === 'function' ? (intro as (redraw: () => void) => unknown)(draw) : intro}
+            ${fields.map((f, i) => field(f, i === 0))}
             ${error ? html`<wa-callout variant="danger" size="small" role="alert">${error}</wa-callout>` : nothing}
             <div class="modal-actions">
               <wa-button appearance="outlined" @click=${() => close(null)}>取消</wa-button>
@@ -303,5 +305,12 @@ export function dialog(
 export async function confirm(text: string, action = '确定', detail: unknown = nothing): Promise<boolean> {
   return (await dialog(text, [], action, undefined, detail)) !== null;
 }
+
+/** A dialog's check that sends the form: null once the call goes through, else the refusal's text. */
+export const refusalOf = (sent: Promise<unknown>): Promise<string | null> =>
+  sent.then(
+    () => null,
+    (err: unknown) => (err as Error).message,
+  );
 
 export type View = () => TemplateResult;

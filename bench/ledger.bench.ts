@@ -6,11 +6,9 @@
 // balance below zero, and exactly the covered payments went through.
 // PostgreSQL: BENCH_DATABASE_URL, else postgres://postgres@127.0.0.1:5432/postgres; a throwaway database is
 // made beside it and dropped afterwards. Skipped with a note when it cannot be reached.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { API_PATH, endpointByName } from '../contract/index.ts';
 import { issueToken } from '../server/account/sessions.ts';
@@ -18,70 +16,17 @@ import { inTx, now, openDb, type Db } from '../server/db/index.ts';
 import { move, unbalancedUsers } from '../server/ledger/queries.ts';
 import { insertOrder } from '../server/orders/queries.ts';
 import { newOrderNo } from '../server/orders/rules.ts';
-import { freePort, insertUser, pgAdmin } from './lib.ts';
+import { insertStore, insertUser, pgAdmin, startServer, stopServer } from './lib.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = 50;
 const PER_CLIENT = Number(process.env.BENCH_PAYMENTS ?? 60);
 const PRICE = 100;
-
-async function startChild(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SANDBOX: '0',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(base + '/openapi.json');
-      return { base, child };
-    } catch {
-      await new Promise((ok) => setTimeout(ok, 100));
-    }
-  }
-  throw new Error('server did not come up');
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((ok) => child.once('exit', ok));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 async function makeUser(db: Db, n: number, balance: number): Promise<{ id: number; token: string }> {
   const id = await insertUser(db, '170' + String(n).padStart(8, '0'), 'bench' + n);
   if (balance > 0)
     await inTx(db, (tx) => move(tx, { userId: id, kind: 'topup', amount: balance, ref: { type: 'bench', id: 0 } }));
   return { id, token: await issueToken(db, id) };
-}
-
-async function makeStore(db: Db): Promise<number> {
-  const { id } = await db
-    .insertInto('mch')
-    .values({
-      name: '压测门店',
-      province_id: 110000,
-      city_id: 110100,
-      lng: 116.4,
-      lat: 39.9,
-      parent_id: null,
-      created_at: now(),
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 async function makeOrders(db: Db, userId: number, mchId: number, count: number): Promise<number[]> {
@@ -167,15 +112,15 @@ async function checkBooks(db: Db): Promise<string[]> {
 }
 
 async function runOn(label: string, databaseUrl: string, dataDir: string): Promise<boolean> {
-  const { base, child } = await startChild({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
+  const { base, child } = await startServer({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
   const db = openDb({ databaseUrl, dataDir });
   try {
-    const mchId = await makeStore(db);
+    const mchId = await insertStore(db);
     // own: every client its own user, with a balance for all of its orders, at a store of its own
     const own: Job[][] = [];
     for (let c = 0; c < CLIENTS; c++) {
       const u = await makeUser(db, c, PER_CLIENT * PRICE);
-      const orders = await makeOrders(db, u.id, await makeStore(db), PER_CLIENT);
+      const orders = await makeOrders(db, u.id, await insertStore(db), PER_CLIENT);
       own.push(orders.map((orderId) => ({ token: u.token, orderId })));
     }
     // shared: one user, every client paying its orders; the balance covers half
@@ -220,7 +165,7 @@ async function runOn(label: string, databaseUrl: string, dataDir: string): Promi
     return good && faults.length === 0;
   } finally {
     await db.destroy();
-    await stopChild(child);
+    await stopServer(child);
   }
 }
 

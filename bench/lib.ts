@@ -1,5 +1,5 @@
-// What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and a
-// bare user row to load.
+// What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and
+// bare user and store rows to load.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -48,6 +48,24 @@ export async function insertUser(db: Db, mobile: string, nickname: string): Prom
       wx_openid: null,
       created_at: now(),
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A bare store in Beijing with no goods, straight into the table: the id of the row. */
+export async function insertStore(db: Db): Promise<number> {
+  const { id } = await db
+    .insertInto('mch')
+    .values({
+      name: '压测门店',
+      province_id: 110000,
+      city_id: 110100,
+      lng: 116.4,
+      lat: 39.9,
+      parent_id: null,
+      created_at: now(),
+    } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

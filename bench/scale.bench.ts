@@ -14,30 +14,13 @@ import { issueToken } from '../server/account/sessions.ts';
 import { inTx, now, openDb, type Db } from '../server/db/index.ts';
 import { migrate } from '../server/migrations.ts';
 import { move } from '../server/ledger/queries.ts';
-import { cpuTicks, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
+import { cpuTicks, insertStore, insertUser, pgAdmin, startServer, stopServer, throwawayDb } from './lib.ts';
 
 const COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const CLIENTS = 50;
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 3000);
 const READ_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const PRICE = 100;
-
-async function makeStore(db: Db): Promise<number> {
-  const { id } = await db
-    .insertInto('mch')
-    .values({
-      name: '压测门店',
-      province_id: 110000,
-      city_id: 110100,
-      lng: 116.4,
-      lat: 39.9,
-      parent_id: null,
-      created_at: now(),
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
 
 /** `n` unpaid service orders, the `g`-th of user `users[g % users]` at store `stores[g % stores]`. */
 async function makeOrders(db: Db, tag: string, users: number[], stores: number[], n: number): Promise<number[]> {
@@ -134,8 +117,8 @@ try {
     const per = Math.ceil(PAYMENTS / CLIENTS) * PRICE;
     const ownPayers = await makePayers(db, 1000 * (k + 1), per);
     const onePayers = await makePayers(db, 1000 * (k + 1) + 500, per);
-    const stores = await Promise.all(ownPayers.map(() => makeStore(db)));
-    const oneStore = await makeStore(db);
+    const stores = await Promise.all(ownPayers.map(() => insertStore(db)));
+    const oneStore = await insertStore(db);
     const own = bodies(
       ownPayers,
       await makeOrders(

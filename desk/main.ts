@@ -7,6 +7,7 @@ import { readPicture, startCamera, type Camera } from './scan.ts';
 import { signal, wakeAudio } from './signal.ts';
 import { state, type Actions, type Store } from './state.ts';
 import { page } from './views.ts';
+import { reviewActions } from './reviews.ts';
 import { visitActions } from './visits.ts';
 import './desk.css';
 
@@ -319,54 +320,7 @@ export const actions: Actions = {
     if (view === 'reviews') void actions.loadReviews(false);
   },
 
-  async loadReviews(more: boolean) {
-    if (!state.store) return;
-    const r = state.reviews;
-    r.error = '';
-    try {
-      const page = await opCall('desk.reviews', {
-        params: { store_id: state.store.id },
-        query: more && r.cursor ? { cursor: r.cursor } : {},
-      });
-      r.list = more ? [...r.list, ...page.list] : page.list;
-      r.cursor = page.cursor;
-    } catch (e) {
-      if (lostSession(e)) return;
-      r.error = messageOf(e);
-    }
-    draw();
-  },
-
-  startReply(id: number) {
-    state.reviews.replying = id;
-    state.reviews.text = state.reviews.list.find((x) => x.id === id)?.reply ?? '';
-    draw();
-  },
-
-  async reply(ev: Event) {
-    ev.preventDefault();
-    const r = state.reviews;
-    const typed = new FormData(ev.target as HTMLFormElement).get('reply');
-    const text = typeof typed === 'string' ? typed.trim() : '';
-    if (!state.store || !r.replying) return;
-    if (!text) {
-      r.error = '请填写回复内容';
-      return draw();
-    }
-    try {
-      const { item } = await opCall('desk.review_reply', {
-        params: { store_id: state.store.id, id: r.replying },
-        body: { content: text },
-      });
-      r.list = r.list.map((x) => (x.id === item.id ? item : x));
-      r.replying = 0;
-      r.error = '';
-    } catch (e) {
-      if (lostSession(e)) return;
-      r.error = messageOf(e);
-    }
-    draw();
-  },
+  ...reviewActions({ draw: () => draw(), lost: (e) => lostSession(e) }),
 
   visit: visitActions({ storeId: () => state.store?.id ?? 0, draw: () => draw(), lost: (e) => lostSession(e) }),
 

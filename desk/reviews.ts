@@ -1,6 +1,7 @@
 // The desk's 评价 tab: the store's reviews newest first, each answered with "回复".
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Actions, DeskReview, State } from './state.ts';
+import { opCall } from './api.ts';
+import { state, type Actions, type DeskReview, type State } from './state.ts';
 
 const time = (at: number) => new Date(at * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 const stars = (n: number) => '★★★★★'.slice(0, n) + '☆☆☆☆☆'.slice(0, 5 - n);
@@ -34,4 +35,60 @@ export function reviewsView(s: State, a: Actions): TemplateResult {
     </ul>
     ${r.cursor ? html`<button class="dk-link" @click=${() => void a.loadReviews(true)}>加载更多</button>` : nothing}
   </main>`;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The tab's actions; `lost` is true when the failure ended the session (the page has gone to the login). */
+export function reviewActions(h: { draw(): void; lost(e: unknown): boolean }) {
+  return {
+    async loadReviews(more: boolean) {
+      if (!state.store) return;
+      const r = state.reviews;
+      r.error = '';
+      try {
+        const page = await opCall('desk.reviews', {
+          params: { store_id: state.store.id },
+          query: more && r.cursor ? { cursor: r.cursor } : {},
+        });
+        r.list = more ? [...r.list, ...page.list] : page.list;
+        r.cursor = page.cursor;
+      } catch (e) {
+        if (h.lost(e)) return;
+        r.error = messageOf(e);
+      }
+      h.draw();
+    },
+
+    startReply(id: number) {
+      state.reviews.replying = id;
+      state.reviews.text = state.reviews.list.find((x) => x.id === id)?.reply ?? '';
+      h.draw();
+    },
+
+    async reply(ev: Event) {
+      ev.preventDefault();
+      const r = state.reviews;
+      const typed = new FormData(ev.target as HTMLFormElement).get('reply');
+      const text = typeof typed === 'string' ? typed.trim() : '';
+      if (!state.store || !r.replying) return;
+      if (!text) {
+        r.error = '请填写回复内容';
+        return h.draw();
+      }
+      try {
+        const { item } = await opCall('desk.review_reply', {
+          params: { store_id: state.store.id, id: r.replying },
+          body: { content: text },
+        });
+        r.list = r.list.map((x) => (x.id === item.id ? item : x));
+        r.replying = 0;
+        r.error = '';
+      } catch (e) {
+        if (h.lost(e)) return;
+        r.error = messageOf(e);
+      }
+      h.draw();
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { urlOf } from './api.ts';
 import { chinaMinute, chinaToday } from './code.ts';
 import { counterView, sheetOf, top } from './counter.ts';
 import { securityView } from './security.ts';
-import { visitsView } from './visits.ts';
+import { visitsView } from './visit_views.ts';
 import type { Actions as A, State } from './state.ts';
 
 const loginView = (s: State, a: A) =>

@@ -13,21 +13,20 @@ import type {
   Json,
   LocalFile,
   LocationFix,
-  OpenOptions,
   Outcome,
   Params,
-  PayChannelId,
   PickItem,
   PullDown,
   PullState,
   PullUp,
   RegionNode,
-  ShareMessage,
-  ToastDuration,
   UploadResult,
   WeChatUser,
   WindowInfo,
 } from './types.ts';
+import { Answers, newRecorder, type TestEmbed } from './testing_record.ts';
+
+export type { Recorder, Sent, TestEmbed } from './testing_record.ts';
 
 export type TestFetch = (
   url: string,
@@ -55,46 +54,6 @@ export interface TestHostOptions {
   settings?: Partial<AppSettings>;
 }
 
-export interface Sent {
-  to: string;
-  event: string;
-  payload: Record<string, Json>;
-}
-
-export interface Recorder {
-  alerts: { text: string; title?: string }[];
-  confirms: { text: string; title?: string; captions?: { cancel: string; ok: string } }[];
-  prompts: { text: string; placeholder?: string; title?: string }[];
-  toasts: { text: string; duration: ToastDuration }[];
-  /** The loading indicator's current text, or null when hidden. */
-  loading: string | null;
-  loadingHistory: string[];
-  sheets: { title?: string; cancel: string; buttons: string[] }[];
-  pickers: { kind: 'one' | 'date' | 'region'; items?: PickItem[]; tree?: RegionNode[] }[];
-  opened: OpenOptions[];
-  closed: string[];
-  shown: string[];
-  hidden: string[];
-  sent: Sent[];
-  dialed: string[];
-  maps: { dest: { lng: number; lat: number }; name: string; start: { lng: number; lat: number } }[];
-  uploads: { url: string; file: LocalFile; fileKey: string; fields: Record<string, string> }[];
-  payments: { channel: PayChannelId; payData: string }[];
-  shares: ShareMessage[];
-  statusBar: ('dark' | 'light')[];
-  embeds: TestEmbed[];
-}
-
-export interface TestEmbed {
-  url: string;
-  el: HTMLElement;
-  /** The embedded page's document (an empty HTML document the test may fill). */
-  doc: Document;
-  /** Moves the page to another address and fires its load handlers. */
-  navigate(url: string): void;
-  destroyed: boolean;
-}
-
 export const TEST_FIX: LocationFix = {
   position: { lng: 113.3245, lat: 23.1291 },
   addressComponent: { province: '广东省', city: '广州市', district: '天河区' },
@@ -102,25 +61,6 @@ export const TEST_FIX: LocationFix = {
 };
 
 export const TEST_WECHAT_USER: WeChatUser = { openid: 'test-openid', nickname: '微信用户', headimgurl: '' };
-
-/** A question the screen is waiting on, or answers given before the question. */
-class Answers<T> {
-  private waiting: ((v: T) => void)[] = [];
-  private given: T[] = [];
-  ask(): Promise<T> {
-    if (this.given.length) return Promise.resolve(this.given.shift() as T);
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-  answer(v: T) {
-    const w = this.waiting.shift();
-    if (w) w(v);
-    else this.given.push(v);
-  }
-  /** Ends every pending question with `v` (used by closeAll). */
-  drain(v: T) {
-    for (const w of this.waiting.splice(0)) w(v);
-  }
-}
 
 const cancelled = { code: -2, message: '用户取消' };
 
@@ -136,28 +76,7 @@ function kv(seed: Record<string, string> = {}) {
 
 export function createTestHost(o: TestHostOptions = {}) {
   const selfId = o.id ?? 'test';
-  const rec: Recorder = {
-    alerts: [],
-    confirms: [],
-    prompts: [],
-    toasts: [],
-    loading: null,
-    loadingHistory: [],
-    sheets: [],
-    pickers: [],
-    opened: [],
-    closed: [],
-    shown: [],
-    hidden: [],
-    sent: [],
-    dialed: [],
-    maps: [],
-    uploads: [],
-    payments: [],
-    shares: [],
-    statusBar: [],
-    embeds: [],
-  };
+  const rec = newRecorder();
 
   const local = kv(o.local);
   if (o.maps) local.set('mapList', JSON.stringify(o.maps));

@@ -110,6 +110,7 @@ export const migrations: Record<string, Migration> = {
   '0068_guard_known_addresses': guard.known_addresses,
   '0069_staff_session_reauth': staff.session_reauth,
   '0070_payments_trade_queries': payments.trade_queries,
+  '0071_staff_audit_words_refill': staff.audit_words_refill,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

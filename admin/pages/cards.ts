@@ -6,7 +6,7 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
 import { rowsOf, searchForm, table } from '../list.ts';
-import { centsOf, confirm, dialog, tag, toast, when, yuan } from '../ui.ts';
+import { centsOf, confirm, dialog, refusalOf, tag, toast, when, yuan } from '../ui.ts';
 
 type Product = OpReply<'admin.card_products'>['list'][number];
 type Card = OpReply<'admin.cards'>['list'][number];
@@ -59,8 +59,8 @@ export const cards: PageDef = {
           if (price === null || price < 1) return '售价格式不正确';
           if (ints.some((n) => !Number.isInteger(n) || n < 1) || stores.some((n) => !Number.isInteger(n) || n < 1))
             return '请填写正整数';
-          try {
-            await call('admin.card_product_save', {
+          return refusalOf(
+            call('admin.card_product_save', {
               params: { id: p?.id ?? 0 },
               body: {
                 name: (v.name ?? '').trim(),
@@ -71,11 +71,8 @@ export const cards: PageDef = {
                 store_ids: stores,
                 active: (v.active ?? '1').trim() !== '0',
               },
-            });
-            return null;
-          } catch (err) {
-            return (err as Error).message;
-          }
+            }),
+          );
         },
       );
       if (!done) return;

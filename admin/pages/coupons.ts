@@ -5,7 +5,7 @@ import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
 import { rowsOf, table } from '../list.ts';
-import { centsOf, confirm, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
+import { centsOf, confirm, dayEnd, dayStart, dialog, refusalOf, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.coupons'>['list'][number];
 const KINDS: Record<number, string> = { 1: '立减', 2: '满减', 3: '折扣' };
@@ -101,12 +101,7 @@ export const coupons: PageDef = {
         async (values) => {
           const f = fieldsOf(values);
           if (typeof f === 'string') return f;
-          try {
-            await call('admin.coupon_save', { params: { id: r?.id ?? 0 }, body: f });
-            return null;
-          } catch (err) {
-            return (err as Error).message;
-          }
+          return refusalOf(call('admin.coupon_save', { params: { id: r?.id ?? 0 }, body: f }));
         },
       );
       if (!done) return;

@@ -20,6 +20,7 @@ import {
 } from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
 import { storeFilter, storeName, storeNames } from '../stores_pick.ts';
+import { loadExtras, orderExtras } from './extras.ts';
 import { partRefund, refundButton } from './refund.ts';
 
 type Row = OpReply<'admin.orders'>['list'][number];
@@ -101,6 +102,7 @@ export const orders: PageDef = {
         ]),
       );
     async function open(id: number) {
+      void loadExtras(id, ctx);
       s.detail = (await attempt(call('admin.order', { params: { id } }))) ?? null;
       if (s.detail?.verified_by?.mch_id) await storeNames([s.detail.verified_by.mch_id]);
       ctx.redraw();
@@ -143,6 +145,7 @@ export const orders: PageDef = {
         <dt>下单时间</dt>
         <dd>${when(o.created_at)}</dd>
       </dl>
+      ${orderExtras(o.id, ctx)}
       <h3>余额流水</h3>
       ${table(['时间', '类型', '金额', '余额'], o.moves.map(balanceMoveRow))}
       ${o.moves.length ? nothing : html`<p class="empty">无余额流水</p>`}

@@ -70,7 +70,12 @@ function chart(el: HTMLElement, o: Overview) {
   );
 }
 
-/** The head office's to-do: a first page of each list that waits for it ("20+" when the page is full). */
+/**
+ * The head office's to-do: a first page of each list that waits for it ("20+" when the page is full), each
+ * line opening that list filtered to what waits. A low rating (≤ 2 stars, which opens a case) waits until
+ * the head office moves its case on from 新申请: a store's reply does not close it, the store being the one
+ * complained of.
+ */
 interface Todo {
   label: string;
   href: string;
@@ -79,17 +84,19 @@ interface Todo {
 
 async function todos(): Promise<Todo[]> {
   const n = (p: Promise<{ list: unknown[] }>) => p.then((r) => r.list.length).catch(() => 0);
-  const [mall, points, withdrawals, applications] = await Promise.all([
+  const [mall, points, withdrawals, applications, lowRatings] = await Promise.all([
     n(call('admin.shop_orders', { query: { kind: 'mall', state: 'paid', page: 1 } })),
     n(call('admin.shop_orders', { query: { kind: 'points', state: 'paid', page: 1 } })),
     n(call('admin.withdrawals', { query: { status: 0, page: 1 } })),
     n(call('admin.cases', { params: { kind: 'applications' }, query: { status: 0, page: 1 } })),
+    n(call('admin.cases', { params: { kind: 'reviews' }, query: { status: 0, page: 1 } })),
   ]);
   return [
-    { label: '商城订单待发货', href: '#/shop-orders', count: mall },
-    { label: '积分订单待发货', href: '#/shop-orders', count: points },
+    { label: '商城订单待发货', href: '#/shop-orders?state=paid', count: mall },
+    { label: '积分订单待发货', href: '#/shop-orders?kind=points&state=paid', count: points },
     { label: '提现待处理', href: '#/withdrawals', count: withdrawals },
-    { label: '新申请', href: '#/cases', count: applications },
+    { label: '新申请', href: '#/cases?status=0', count: applications },
+    { label: '低分评价待处理', href: '#/cases?kind=reviews&status=0', count: lowRatings },
   ];
 }
 

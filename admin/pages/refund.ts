@@ -7,7 +7,8 @@ import type { PageCtx } from '../page.ts';
 import { centsOf, confirm, dialog, toast, yuan } from '../ui.ts';
 
 type Target = {
-  kind: 'order' | 'mall';
+  /** A service order, a goods order, or an extra of a visit paid on its own (`order_no` names it). */
+  kind: 'order' | 'mall' | 'extra';
   id: number;
   order_no: string;
   pay_price: number;
@@ -46,7 +47,7 @@ export async function askRefund(o: Target): Promise<boolean> {
         name: 'amount',
         label: '退款金额（元）',
         value: yuan(left),
-        hint: '全额退款退回所用优惠券，部分退款不退券',
+        hint: o.kind === 'extra' ? '' : '全额退款退回所用优惠券，部分退款不退券',
       },
       { name: 'reason', label: '退款原因', kind: 'textarea' },
     ],
@@ -66,7 +67,9 @@ export async function askRefund(o: Target): Promise<boolean> {
     !(await confirm(
       `确认全额退款 ¥${yuan(amount)}？`,
       '确认全额退款',
-      html`<p>订单 ${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。</p>`,
+      html`<p>
+        ${o.kind === 'extra' ? '' : '订单 '}${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。
+      </p>`,
     ))
   )
     return false;
@@ -78,7 +81,8 @@ export async function askRefund(o: Target): Promise<boolean> {
         body: { ...body, ...(confirm_used ? { confirm_used } : {}) },
       });
     let r;
-    if (o.kind === 'mall') r = await call('admin.shop_order_refund', { params: { id: o.id }, body });
+    if (o.kind === 'extra') r = { item: await call('admin.extra_refund', { params: { id: o.id }, body }) };
+    else if (o.kind === 'mall') r = await call('admin.shop_order_refund', { params: { id: o.id }, body });
     else
       try {
         r = await refundOrder();

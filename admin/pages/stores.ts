@@ -7,6 +7,7 @@ import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
 import { filterInput, fromPageOne, inAddress, listPager, readAddress, rowsOf, searchForm, table } from '../list.ts';
+import { pickPin } from '../pin_pick.ts';
 import { regionPicker, regionText, needRegions } from '../region_pick.ts';
 import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
 
@@ -161,6 +162,14 @@ export const stores: PageDef = {
           } else s.form[k] = Number(v);
         }}
       ></wa-input>`;
+    async function pinOnPlane() {
+      const { lng, lat, city_id, district_id } = s.form;
+      const p = await pickPin({ lng, lat }, { city_id, district_id, self: s.id }, regionText(s.form));
+      if (!p) return;
+      s.form.lng = p.lng;
+      s.form.lat = p.lat;
+      ctx.redraw();
+    }
     const facts = () =>
       html`<dl class="facts">
         <dt>门店名称</dt>
@@ -204,8 +213,9 @@ export const stores: PageDef = {
         ctx.canWrite
           ? html`<form class="grid" @submit=${saveStore}>
               ${input('name', '门店名称')} ${regionPicker(s.form, ctx.redraw)} ${input('address', '地址')}
-              ${coord('lng', '经度', 73, 136)} ${coord('lat', '纬度', 3, 54)} ${input('service_tel', '门店电话')}
-              ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')}
+              ${coord('lng', '经度', 73, 136)} ${coord('lat', '纬度', 3, 54)}
+              <wa-button class="pin-open" appearance="outlined" @click=${pinOnPlane}>在地图上选点</wa-button>
+              ${input('service_tel', '门店电话')} ${input('mobile', '联系手机')} ${input('shop_time', '营业时间')}
               <div class="pics">
                 <span>门店图片</span>
                 ${s.form.pics.map(

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTx } from '../../server/db/index.ts';
 import { DEFAULT_HOURS } from '../../server/bookings/rules.ts';
-import { saveSettings } from '../../server/bookings/queries.ts';
+import { saveSettings } from '../../server/bookings/office.ts';
 import { carOf } from '../../server/bookings/testkit.ts';
 import { makeStore, makeUser } from '../../server/orders/testkit.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';

@@ -286,6 +286,29 @@ export const visitOps = {
       }),
     }),
   }),
+  'admin.order_extras': op({
+    method: 'GET',
+    path: '/admin/orders/:id/extras',
+    summary: "the extras proposed on a service order's visit, each with what was paid and refunded (cents)",
+    roles: READ,
+    params: T.Object({ id: T.Integer({ minimum: 1 }) }),
+    reply: T.Object({
+      visit_id: T.Union([T.Integer(), T.Null()], { description: 'null: the order has no visit' }),
+      list: T.Array(
+        T.Object({
+          extra_id: T.Integer(),
+          name: T.String(),
+          reason: T.String(),
+          state: T.String({ description: 'proposed, declined, paid, refunded, lapsed' }),
+          state_text: T.String(),
+          price: T.Integer({ description: 'cents' }),
+          paid_via: T.Union([T.Integer(), T.Null()], { description: 'SERVICE_PAYMENT code; null unpaid' }),
+          paid_at: T.Union([T.Integer(), T.Null()]),
+          refunded: T.Integer({ description: 'cents gone back or on their way back' }),
+        }),
+      ),
+    }),
+  }),
   'admin.extra_refund': op({
     method: 'POST',
     path: '/admin/extras/:id/refund',

@@ -456,3 +456,33 @@ describe('the goods search', () => {
     expect(await names('_')).toEqual([]);
   });
 });
+
+describe("the pin picker's reference dots", () => {
+  it("are a city's placed stores, of one district when asked, closed ones too", async () => {
+    const place = async (city: number, district: number, lng: number, lat: number, is_open = 1) =>
+      (
+        await s.db
+          .insertInto('mch')
+          .values({
+            name: `门店${lng}`,
+            province_id: 440000,
+            city_id: city,
+            district_id: district,
+            lng,
+            lat,
+            is_open,
+            created_at: 0,
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const nanshan = await place(440300, 440305, 113.93, 22.53);
+    const futian = await place(440300, 440304, 114.05, 22.54, 0);
+    await place(440300, 440304, 0, 0);
+    await place(440100, 440106, 113.36, 23.12);
+    const ids = async (query: Record<string, string>) =>
+      ((await op(s, 'admin.store_points', { query, session: viewer })).body.list as { id: number }[]).map((r) => r.id);
+    expect(await ids({ city_id: '440300' })).toEqual([nanshan, futian]);
+    expect(await ids({ city_id: '440300', district_id: '440304' })).toEqual([futian]);
+  });
+});

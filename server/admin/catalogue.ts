@@ -10,7 +10,7 @@ import {
 } from '../mall/api.ts';
 import { pointsGoodsRows, pointsGoodsWithVariants, savePointsGoods, savePointsVariant } from '../points/api.ts';
 import { refuse, type OperatorRoutes } from '../staff/api.ts';
-import { saveServiceItem, saveStore, setStoreOpen, storesPage, storeWithItems } from '../stores/api.ts';
+import { saveServiceItem, saveStore, setStoreOpen, storePoints, storesPage, storeWithItems } from '../stores/api.ts';
 import { audited } from './audit.ts';
 
 const parsePics = (text: string): string[] => {
@@ -55,6 +55,10 @@ export const catalogueRoutes: OperatorRoutes = {
   async 'admin.stores'(ctx) {
     const q = ctx.query;
     return { list: await storesPage(ctx.db, { q: q.q, cityId: q.city_id, page: q.page ?? 1 }) };
+  },
+
+  async 'admin.store_points'(ctx) {
+    return { list: await storePoints(ctx.db, ctx.query.city_id, ctx.query.district_id) };
   },
 
   async 'admin.store'(ctx) {

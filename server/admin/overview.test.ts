@@ -16,7 +16,7 @@ import {
   sandboxPay,
   serviceOrder,
 } from '../orders/testkit.ts';
-import { fillOverviewDays } from '../orders/migrations.ts';
+import { fillOverviewDays } from '../orders/overview_migrations.ts';
 import { movePoints } from '../points/queries.ts';
 import { seedPoints } from '../points/seed.ts';
 import { demoPictures } from '../mall/api.ts';

@@ -8,7 +8,7 @@ import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { bookingJobs } from './jobs.ts';
 import { carOf as carOfUser } from './testkit.ts';
-import { saveSettings } from './queries.ts';
+import { saveSettings } from './office.ts';
 import {
   changeRefusal,
   chinaDay,

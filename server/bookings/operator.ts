@@ -3,7 +3,8 @@
 import { inTx, now } from '../db/index.ts';
 import { isCodeShaped, normalCode, orderByCode, storeUseRefusal } from '../orders/api.ts';
 import { OpError, writeAudit, type OperatorRoutes } from '../staff/api.ts';
-import { aheadOf, bookingsOfDay, dayFigures, overBooked, saveSettings, storeSettings, takeTicket } from './queries.ts';
+import { bookingsOfDay, dayFigures, overBooked, saveSettings, storeSettings } from './office.ts';
+import { aheadOf, takeTicket } from './tickets.ts';
 import {
   chinaDay,
   clockText,

@@ -189,6 +189,30 @@ describe('the store, the desk and the head office', () => {
     await expectRecount();
   });
 
+  it("the overview's 待办 holds ratings of two stars or fewer until head office moves the case on", async () => {
+    const waiting = async () => {
+      const r = await op(s, 'admin.cases', { session: office, params: { kind: 'reviews' }, query: { status: '0' } });
+      return (r.body as { list: { id: number }[] }).list.map((c) => c.id);
+    };
+    const ids: Record<number, number> = {};
+    for (const stars of [2, 3])
+      ids[stars] = okData<{ review_id: number }>(await review(await order(A), stars)).review_id;
+    expect(await waiting()).toContain(ids[2]);
+    expect(await waiting()).not.toContain(ids[3]);
+    // The store answering its own complaint does not take it off head office's list.
+    await op(s, 'desk.review_reply', {
+      session: clerkA,
+      params: { store_id: A.mchId, id: ids[2]! },
+      body: { content: '抱歉，欢迎回店重洗' },
+    });
+    expect(await waiting()).toContain(ids[2]);
+    await op(s, 'admin.case_update', {
+      session: office,
+      params: { kind: 'reviews', id: ids[2]! },
+      body: { status: 1, note: '已联系车主' },
+    });
+    expect(await waiting()).not.toContain(ids[2]);
+  });
   it('the clerk replies at their own store only, and the reply shows with the review', async () => {
     const id = await order(A);
     const { review_id } = okData<{ review_id: number }>(await review(id, 5));

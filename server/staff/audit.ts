@@ -1,8 +1,9 @@
 // The audit trail: one row per operator action, written in the transaction of the change it records, so
-// that a change without its row (or a row without its change) cannot happen. Rows are never updated.
+// that a change without its row (or a row without its change) cannot happen. Rows are never updated, but
+// for the search text of rows written before the trail had its words (`refillAuditWords`).
 import { sql } from 'kysely';
 import type { Conn } from './tables.ts';
-import { onPostgres, now } from '../db/index.ts';
+import { inTx, onPostgres, now } from '../db/index.ts';
 import { getStore } from '../stores/api.ts';
 import { actionWords, namingWords, targetWords } from '../../contract/operator/audit_words.ts';
 import { auditText, gramCodes, searchOf } from './audit_text.ts';
@@ -38,21 +39,81 @@ export async function writeAudit(db: Conn, actor: Actor, e: AuditEntry): Promise
     after: json(e.after),
     ip: actor.ip.slice(0, 64),
   };
-  // Searched by the words staff use as well as by codes: what the action is called, what the target is,
-  // and the order numbers and names its records hold.
-  const search_text = auditText({
-    staff: row.staff_name,
-    action: `${row.action} ${actionWords(row.action)}`,
-    store,
-    target: [row.target, targetWords(row.target), ...namingWords(e.before, e.after)].join(' '),
-  });
+  const search_text = searchTextOf(row, store, e.before, e.after);
   const codes = gramCodes(search_text);
   const { id } = await db
     .insertInto('audit_log')
-    .values({ ...row, search_text, ...(pg ? { grams: sql<number[]>`${codes}::integer[]` } : {}) })
+    .values({ ...row, search_text, worded: 1, ...(pg ? { grams: sql<number[]>`${codes}::integer[]` } : {}) })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (!pg) await sql`insert into audit_words (rowid, grams) values (${id}, ${codes.join(' ')})`.execute(db);
+}
+
+/**
+ * Searched by the words staff use as well as by codes: what the action is called, what the target is, and
+ * the order numbers and names its records hold.
+ */
+function searchTextOf(
+  row: { staff_name: string; action: string; target: string },
+  store: string,
+  before: unknown,
+  after: unknown,
+): string {
+  return auditText({
+    staff: row.staff_name,
+    action: `${row.action} ${actionWords(row.action)}`,
+    store,
+    target: [row.target, targetWords(row.target), ...namingWords(before, after)].join(' '),
+  });
+}
+
+/** Rows the refill rewrites per transaction. */
+export const REFILL_BATCH = 500;
+
+/**
+ * Rewrites the search text of a batch of rows written before the trail had its words, from what the row
+ * holds (its action, target, store and records), and marks them worded; returns how many it did. The one
+ * change ever made to a written row, and it touches only what the search reads.
+ */
+export async function refillAuditWords(db: Conn, limit = REFILL_BATCH): Promise<number> {
+  return inTx(db, async (tx) => {
+    const pg = onPostgres(tx);
+    const rows = await tx
+      .selectFrom('audit_log')
+      .select(['id', 'staff_name', 'mch_id', 'action', 'target', 'before', 'after', 'search_text'])
+      .where('worded', '=', 0)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    const stores = new Map<number, string>();
+    for (const id of new Set(rows.flatMap((r) => (r.mch_id ? [r.mch_id] : []))))
+      stores.set(id, (await getStore(tx, id))?.name ?? '');
+    const parse = (t: string | null): unknown => {
+      try {
+        return t === null ? null : JSON.parse(t);
+      } catch {
+        return null;
+      }
+    };
+    for (const r of rows) {
+      const text = searchTextOf(r, r.mch_id ? (stores.get(r.mch_id) ?? '') : '', parse(r.before), parse(r.after));
+      const codes = gramCodes(text);
+      if (pg)
+        await sql`update audit_log set search_text = ${text}, grams = ${codes}::integer[], worded = 1 where id = ${r.id}`.execute(
+          tx,
+        );
+      else {
+        await sql`update audit_log set search_text = ${text}, worded = 1 where id = ${r.id}`.execute(tx);
+        if (text !== r.search_text) {
+          // A contentless index forgets a row by being told what it held.
+          const old = gramCodes(r.search_text).join(' ');
+          await sql`insert into audit_words (audit_words, rowid, grams) values ('delete', ${r.id}, ${old})`.execute(tx);
+          await sql`insert into audit_words (rowid, grams) values (${r.id}, ${codes.join(' ')})`.execute(tx);
+        }
+      }
+    }
+    return rows.length;
+  });
 }
 
 export interface AuditFilter {

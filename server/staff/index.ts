@@ -22,8 +22,27 @@
 //     the `motavia_csrf` cookie of the pages' own paths (`csrfOfCookies(document.cookie)`); send it as the
 //     `x-csrf-token` header with every change. The session cookie is HttpOnly and goes to /admin/api only. A test that every entry has exactly one handler is in staff.test.ts.
 import type { Domain } from '../domain.ts';
+import type { JobDef } from '../jobs/types.ts';
+import { refillAuditWords, REFILL_BATCH } from './audit.ts';
 import type { OperatorPart } from './mount.ts';
 import { routes } from './routes.ts';
 import { seedStaff } from './seed.ts';
 
-export const domain: Domain & OperatorPart = { name: 'staff', routes: {}, operator: routes, seed: seedStaff };
+/** Rows written before the trail had its words get them, a batch per transaction, from the first run after
+ *  start; a run stops after a while and the next goes on. Once none is left a run is one empty probe. */
+export const auditWordsJob: JobDef = {
+  name: 'audit_words_refill',
+  every: 600,
+  async run({ db }) {
+    const until = Date.now() + 20_000;
+    while ((await refillAuditWords(db)) === REFILL_BATCH && Date.now() < until);
+  },
+};
+
+export const domain: Domain & OperatorPart = {
+  name: 'staff',
+  routes: {},
+  operator: routes,
+  seed: seedStaff,
+  jobs: [auditWordsJob],
+};

@@ -127,6 +127,24 @@ export const migrations = {
       }
     },
   },
+  audit_words_refill: {
+    // Rows written before the trail had its words keep a search text of codes only; `worded` 0 marks them
+    // for the refill job (audit.ts `refillAuditWords`), which rewrites their text from their stored action,
+    // target and records with today's words. New rows are written worded. The index holds only the rows
+    // left to do, so once they are done the job's look costs one probe of an empty index.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('audit_log')
+        .addColumn('worded', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('audit_log_unworded')
+        .on('audit_log')
+        .column('id')
+        .where(sql.ref('worded'), '=', 0)
+        .execute();
+    },
+  },
   session_reauth: {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('staff_sessions').addColumn('reauth_at', 'integer').execute();

@@ -57,6 +57,8 @@ export interface AuditLogTable {
   ip: string;
   /** Who, what, at which store and on what, lower-cased: what the free-text search matches. */
   search_text: Generated<string>;
+  /** 1 once the search text holds the trail's words; 0 rows written before them wait for the refill job. */
+  worded: Generated<number>;
 }
 
 export interface StaffTables {

@@ -73,6 +73,7 @@ export {
   saveServiceItem,
   saveStore,
   setStoreOpen,
+  storePoints,
   storesPage,
   storeWithItems,
   updateInsuranceRequest,

@@ -164,6 +164,20 @@ export async function saveServiceItem(tx: Tx, mchId: number, id: number, f: Item
   return { before, after };
 }
 
+/** At most this many stores of a city are drawn as reference dots. */
+export const STORE_POINTS = 500;
+
+/** Where a city's stores stand (one district's when given), for the pin picker; stores never placed are left out. */
+export function storePoints(db: AppConn, cityId: number, districtId?: number) {
+  let q = db
+    .selectFrom('mch')
+    .select(['id', 'name', 'lng', 'lat', 'district_id'])
+    .where('city_id', '=', cityId)
+    .where((eb) => eb.or([eb('lng', '!=', 0), eb('lat', '!=', 0)]));
+  if (districtId) q = q.where('district_id', '=', districtId);
+  return q.orderBy('id').limit(STORE_POINTS).execute();
+}
+
 export const STORE_PAGE = 20;
 
 /** The back office's store list: by id, or by name or address text, within a city. */

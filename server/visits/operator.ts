@@ -19,7 +19,7 @@ import { carFaults, markAddressed } from '../obd/api.ts';
 import { inTx, now, type AppTx as Tx } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { useAtStore } from '../orders/api.ts';
-import { refundTrade } from '../payments/api.ts';
+import { refundedTotals, refundTrade } from '../payments/api.ts';
 import { getStore } from '../stores/api.ts';
 import { OpError, refuse, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/api.ts';
 import { findArrival } from './arrival.ts';
@@ -28,6 +28,7 @@ import { keepPhoto } from './photos.ts';
 import {
   addPhoto,
   cameToStore,
+  extrasOf,
   insertVisit,
   lapseExtras,
   lastMileage,
@@ -36,9 +37,18 @@ import {
   photoCount,
   storeVisits,
   visitById,
+  visitOfOrder,
   type VisitRow,
 } from './queries.ts';
-import { BOOKING_STATE_OF, canPropose, mileageNeedsConfirm, newExtraNo, PHOTOS_PER_STAGE, stageText } from './rules.ts';
+import {
+  BOOKING_STATE_OF,
+  canPropose,
+  EXTRA_TEXT,
+  mileageNeedsConfirm,
+  newExtraNo,
+  PHOTOS_PER_STAGE,
+  stageText,
+} from './rules.ts';
 import { visitCard } from './view.ts';
 
 type VisitCtx = OpCtx<'desk.visit'> | OpCtx<'desk.stage'> | OpCtx<'desk.visit_photo'> | OpCtx<'desk.extra'>;
@@ -80,6 +90,31 @@ export const operatorRoutes: OperatorRoutes = {
     return { item };
   },
 
+  async 'admin.order_extras'(ctx) {
+    const v = await visitOfOrder(ctx.db, ctx.params.id);
+    if (!v) return { visit_id: null, list: [] };
+    const extras = await extrasOf(ctx.db, [v.id]);
+    const back = await refundedTotals(
+      ctx.db,
+      visitExtras.kind,
+      extras.map((e) => e.id),
+    );
+    return {
+      visit_id: v.id,
+      list: extras.map((e) => ({
+        extra_id: e.id,
+        name: e.name,
+        reason: e.reason,
+        state: e.state,
+        state_text: EXTRA_TEXT[e.state] ?? e.state,
+        price: e.price,
+        paid_via: e.paid_via,
+        paid_at: e.paid_at,
+        refunded: back.get(e.id) ?? 0,
+      })),
+    };
+  },
+
   async 'admin.extra_refund'(ctx) {
     return inTx(ctx.db, async (tx) => {
       const e = await tx.selectFrom('visit_extras').selectAll().where('id', '=', ctx.params.id).executeTakeFirst();
@@ -90,10 +125,13 @@ export const operatorRoutes: OperatorRoutes = {
         by: 'office',
         staffId: ctx.staff.id,
       });
+      // The store and the item's name with it, so that the trail finds the refund by either.
+      const visit = await visitById(tx, e.visit_id);
       await writeAudit(tx, ctx.actor, {
         action: 'admin.extra_refund',
         target: `extra:${e.id}`,
-        after: { refund: r.refund_no, amount: r.amount, reason: ctx.body.reason },
+        storeId: visit?.mch_id ?? null,
+        after: { name: e.name, refund: r.refund_no, amount: r.amount, reason: ctx.body.reason },
       });
       return { refund_no: r.refund_no, amount: r.amount, state: r.state };
     });

@@ -4,7 +4,7 @@
 // finished visit joins the car's history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_HOURS, chinaDay, dayStart } from '../bookings/rules.ts';
-import { saveSettings } from '../bookings/queries.ts';
+import { saveSettings } from '../bookings/office.ts';
 import { carOf } from '../bookings/testkit.ts';
 import { inTx, now } from '../db/index.ts';
 import { takeReading } from '../obd/ingest.ts';
@@ -248,13 +248,41 @@ describe('extras', () => {
     const a = await makeStaff(s, 'admin');
     const office = await login(s, a.username, a.password);
     const refund = (body: object) => op(s, 'admin.extra_refund', { session: office, params: { id: paidId }, body });
+    // What the console's dialog shows: paid and refunded per extra, from the order.
+    const extras = async () =>
+      (
+        (await op(s, 'admin.order_extras', { session: office, params: { id: orderId } })).body as {
+          list: { extra_id: number; state: string; price: number; refunded: number }[];
+        }
+      ).list.map((e) => [e.extra_id, e.state, e.price, e.refunded]);
+    expect(await extras()).toEqual([
+      [paidId, 'paid', 1_234, 0],
+      [open, 'lapsed', 999, 0],
+    ]);
     expect((await refund({ amount: 234, reason: '部分退款' })).body).toMatchObject({ amount: 234, state: 'done' });
+    expect((await extras())[0]).toEqual([paidId, 'paid', 1_234, 234]);
     expect((await card(u, orderId)).visit.total).toBe('98.00');
     expect((await refund({ reason: '退回余下' })).body).toMatchObject({ amount: 1_000, state: 'done' });
     expect((await refund({ reason: '再退' })).status).toBe(422);
     const after = await card(u, orderId);
     expect([after.visit.total, after.visit.extras[0]!.state]).toEqual(['88.00', 'refunded']);
     expect((await books(s, u.id)).balance).toBe(11_000 - 8_800);
+    expect((await extras())[0]).toEqual([paidId, 'refunded', 1_234, 1_234]);
+    // An order without a visit has no extras; a viewer reads them but cannot refund.
+    const plain = await serviceOrder(s, u, store);
+    expect((await op(s, 'admin.order_extras', { session: office, params: { id: plain } })).body).toEqual({
+      visit_id: null,
+      list: [],
+    });
+    const v2 = await makeStaff(s, 'viewer');
+    const viewer = await login(s, v2.username, v2.password);
+    expect((await op(s, 'admin.order_extras', { session: viewer, params: { id: orderId } })).status).toBe(200);
+    const refused = await op(s, 'admin.extra_refund', {
+      session: viewer,
+      params: { id: paidId },
+      body: { reason: 'x' },
+    });
+    expect(refused.status).toBe(403);
   });
 });
 

@@ -132,6 +132,19 @@ export const catalogueOps = {
     query: T.Object({ q: T.Optional(Text(50)), city_id: T.Optional(T.Integer()), page: Page }),
     reply: list(Store),
   }),
+  'admin.store_points': op({
+    method: 'GET',
+    path: '/admin/store-points',
+    summary:
+      "the positions of a city's stores (of one district when given), open or closed: the pin picker's reference dots",
+    roles: READ,
+    query: T.Object({ city_id: T.Integer({ minimum: 1 }), district_id: T.Optional(T.Integer({ minimum: 1 })) }),
+    reply: T.Object({
+      list: T.Array(
+        T.Object({ id: T.Integer(), name: T.String(), lng: T.Number(), lat: T.Number(), district_id: T.Integer() }),
+      ),
+    }),
+  }),
   'admin.store': op({
     method: 'GET',
     path: '/admin/stores/:id',
