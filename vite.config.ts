@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The modules the start needs in the windows it opens at once: the shell and the home. */
-const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/index.ts', 'app/frame/regions/regions.json'];
+const START_MODULES = ['window.html', 'app/frame/menu.ts', 'app/stores/home.ts', 'contract/regions/regions.json'];
 
 /**
  * The host document fetches the start windows' chunks (and their imports) beside its own script, so that
@@ -117,7 +117,7 @@ export default defineConfig({
               // lit-html's static templates and a few directives serve only the console's component
               // library: they stay in its chunk, not in the one every window of the app loads.
               name: 'frame',
-              test: /node_modules[\\/]lit-html[\\/](?!static\.js|directives[\\/](map|range|when)\.js)|app[\\/]frame[\\/](screen|api|state|boot)\.ts|app[\\/]frame[\\/]ui[\\/]|contract[\\/](index|catalogue)\.ts/,
+              test: /node_modules[\\/]lit-html[\\/](?!static\.js|directives[\\/](map|range|when)\.js)|app[\\/]frame[\\/](screen|api|state|windows|boot)\.ts|app[\\/]frame[\\/]ui[\\/]|contract[\\/](index|catalogue)\.ts/,
             },
           ],
         },

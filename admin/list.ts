@@ -4,9 +4,78 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { attempt, type Page } from './page.ts';
 import { pager, toast } from './ui.ts';
+import { COUNT_CAP, LIST_SIZE, LIST_SIZES } from '../contract/operator/admin/shared.ts';
 
-/** Rows a page of the operator API holds; the list pages ask for this many, so a full page has a next one. */
-export const PAGE_ROWS = 20;
+/** Rows a page of the operator API holds unless a list asks for another size. */
+export const PAGE_ROWS = LIST_SIZE;
+
+export type ListSize = (typeof LIST_SIZES)[number];
+export type SortOrder = 'asc' | 'desc';
+
+/**
+ * The paging and sort of a list that the server counts: its page, the rows a page holds, one sort (its
+ * key and order; '' is the list's own starting sort) and the total of what its filters find. Kept in the
+ * address with the filters (LIST_KEYS).
+ */
+export interface Counted<K extends string = string> {
+  page: number;
+  size: ListSize;
+  sort: K | '';
+  order: SortOrder | '';
+  total: number;
+  /** More rows than COUNT_CAP match. */
+  more: boolean;
+}
+
+/** A counted list's state, from page one, sorted as given (or as the server starts). */
+export const counted = <K extends string>(sort: K | '' = '', order: SortOrder | '' = ''): Counted<K> => ({
+  page: 1,
+  size: LIST_SIZE,
+  sort,
+  order,
+  total: 0,
+  more: false,
+});
+
+/** The members of a counted list that the address keeps, beside its filters. */
+export const LIST_KEYS = ['page', 'size', 'sort', 'order'] as const;
+
+/** The query members of a counted list's page (its page, size and sort). */
+export const pageAsk = <K extends string>(s: Counted<K>, page = s.page) => ({
+  page,
+  size: s.size === LIST_SIZE ? undefined : s.size,
+  sort: s.sort || undefined,
+  order: s.order || undefined,
+});
+
+/** A counted page into the list's state; a refusal is shown as a toast and leaves the list empty. */
+export async function pageInto<R>(
+  s: { list: R[]; total: number; more: boolean },
+  p: Promise<{ list: R[]; total: number; total_more: boolean }>,
+): Promise<void> {
+  const r = await attempt(p);
+  s.list = r?.list ?? [];
+  s.total = r?.total ?? 0;
+  s.more = r?.total_more ?? false;
+}
+
+/** The total as the foot of a list says it. */
+export const totalText = (s: { total: number; more: boolean }) => `共 ${s.more ? `${COUNT_CAP}+` : s.total} 条`;
+
+/** The pages a counted list has (at least one; as many as the cap lets the pager reach). */
+export const pagesOf = (s: { total: number; size: number }) => Math.max(1, Math.ceil(s.total / s.size));
+
+/** A column head of a sortable table: its text, and the sort key it orders by. */
+export type Head = string | readonly [text: string, key: string];
+
+/** The order a column sorts in first: names from A, everything else (time, money, counts) from the top. */
+const firstOrder = (key: string): SortOrder => (/name/.test(key) ? 'asc' : 'desc');
+
+/** A head's sort once clicked: its other order when it is the sort already, else its first. */
+export function nextSort(s: { sort: string; order: string }, key: string): { sort: string; order: SortOrder } {
+  if (s.sort === key) return { sort: key, order: s.order === 'asc' ? 'desc' : 'asc' };
+  return { sort: key, order: firstOrder(key) };
+}
 
 type Piece = TemplateResult | typeof nothing;
 
@@ -98,6 +167,66 @@ export const searchForm = (search: () => void, fields: unknown, after: unknown =
     <button class="primary">查询</button>
     ${after}
   </form>`;
+
+/**
+ * A table whose heads sort the list: a sortable head is a button, the head of the sort in force says its
+ * order (aria-sort); one sort at a time, loaded again from page one.
+ */
+export const sortTable = (
+  s: Counted,
+  load: () => Promise<void>,
+  heads: readonly Head[],
+  rows: unknown,
+  cls?: string,
+): TemplateResult =>
+  html`<table class=${ifDefined(cls)}>
+    <thead>
+      <tr>
+        ${heads.map((h) => {
+          if (typeof h === 'string') return html`<th>${h}</th>`;
+          const [text, key] = h;
+          const on = s.sort === key;
+          const sort = on ? (s.order === 'asc' ? 'ascending' : 'descending') : undefined;
+          return html`<th aria-sort=${ifDefined(sort)} class="sortable">
+            <button
+              type="button"
+              class=${on ? 'sort on' : 'sort'}
+              @click=${() => {
+                Object.assign(s, nextSort(s, key), { page: 1 });
+                showList(s, load);
+              }}
+            >
+              ${text}<span class="sort-mark" aria-hidden="true">${on ? (s.order === 'asc' ? '↑' : '↓') : '↕'}</span>
+            </button>
+          </th>`;
+        })}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
+
+/**
+ * A list the server sends whole (staff, coupons: tens of rows) in the order its heads ask: by the value
+ * `by` gives for the sort key, ties by id in the same direction.
+ */
+export function sortedRows<R extends { id: number }>(
+  rows: readonly R[],
+  s: { sort: string; order: string },
+  by: Readonly<Record<string, (r: R) => string | number>>,
+): R[] {
+  const value = s.sort ? by[s.sort] : undefined;
+  if (!value) return [...rows];
+  const dir = s.order === 'asc' ? 1 : -1;
+  const cmp = (a: string | number, b: string | number) =>
+    typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'zh-CN');
+  return [...rows].sort((a, b) => dir * (cmp(value(a), value(b)) || a.id - b.id));
+}
+
+/** The foot of a list the server sends whole: how many rows it holds. */
+export const wholeFoot = (rows: readonly unknown[]) =>
+  html`<div class="list-foot"><span class="list-total" role="status">共 ${rows.length} 条</span></div>`;
 
 /** A table with its column heads (none: no head row) over the rows given. */
 export const table = (heads: readonly string[], rows: unknown, cls?: string): TemplateResult =>
@@ -203,15 +332,44 @@ export function fromPageOne(s: { page: number }, load: () => Promise<void>): voi
   showList(s, load);
 }
 
-/** The pager under a list whose state holds its page and rows; a new page is loaded by `load`. */
-export const listPager = (s: { page: number; list: readonly unknown[] }, load: () => Promise<void>): Piece =>
-  html`<div class="list-foot">
-    <span class="muted">本页 ${s.list.length} 条，每页 ${PAGE_ROWS} 条</span>
-    ${pager(s.page, s.list.length === PAGE_ROWS, (p) => {
-      s.page = p;
-      showList(s, load);
+const isCounted = (s: object): s is Counted => 'total' in s && 'size' in s;
+
+/**
+ * The foot under a list whose state holds its page and rows: a counted list says its total, offers the
+ * page sizes and knows its last page; another says what the page holds. A new page is loaded by `load`.
+ */
+export const listPager = (s: { page: number; list: readonly unknown[] }, load: () => Promise<void>): Piece => {
+  const go = (p: number) => {
+    s.page = p;
+    showList(s, load);
+  };
+  if (!isCounted(s))
+    return html`<div class="list-foot">
+      <span class="muted">本页 ${s.list.length} 条，每页 ${PAGE_ROWS} 条</span>
+      ${pager(s.page, s.list.length === PAGE_ROWS, go)}
+    </div>`;
+  const c = s;
+  const last = pagesOf(c);
+  return html`<div class="list-foot">
+    <span class="list-total" role="status">${totalText(c)}</span>
+    ${sizeSelect(c.size, (n) => {
+      c.size = n;
+      go(1);
     })}
+    ${pager(c.page, c.page < last, go, last)}
   </div>`;
+};
+
+/** The choice of rows a page holds. */
+export const sizeSelect = (size: number, pick: (n: ListSize) => void) =>
+  html`<select
+    class="page-size"
+    aria-label="每页条数"
+    .value=${String(size)}
+    @change=${(e: Event) => pick(Number((e.target as HTMLSelectElement).value) as ListSize)}
+  >
+    ${LIST_SIZES.map((n) => html`<option value=${n} ?selected=${n === size}>${n} 条/页</option>`)}
+  </select>`;
 
 /** A cell as a spreadsheet reads it: quoted where needed, and never taken for a formula. */
 export function csvCell(v: string | number): string {
@@ -223,12 +381,14 @@ export function csvCell(v: string | number): string {
 export const csvText = (rows: readonly (readonly (string | number)[])[]) =>
   '\uFEFF' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
 
-/** The most pages an export reads (a list beyond is cut, and says so). */
-export const EXPORT_PAGES = 100;
+/** The rows a page of an export holds, and the most pages it reads (a list beyond is cut, and says so). */
+export const EXPORT_SIZE = 100;
+export const EXPORT_PAGES = COUNT_CAP / EXPORT_SIZE;
 
 /**
- * Downloads as CSV every row the list's filters find, page after page, with its heads; `page` answers the
- * rows of one page (as the list's own request does) already turned into cells.
+ * Downloads as CSV every row the list's filters find, in the list's order, page after page, with its heads;
+ * `page` answers the rows of one page of EXPORT_SIZE rows (the list's own request with that size) already
+ * turned into cells.
  */
 export async function exportCsv(
   file: string,
@@ -240,7 +400,7 @@ export async function exportCsv(
   for (; n <= EXPORT_PAGES; n++) {
     const got = await page(n);
     rows.push(...got);
-    if (got.length < PAGE_ROWS) break;
+    if (got.length < EXPORT_SIZE) break;
   }
   const blob = new Blob([csvText(rows)], { type: 'text/csv;charset=utf-8' });
   const a = document.createElement('a');

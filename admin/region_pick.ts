@@ -2,7 +2,7 @@
 // adcodes the app and the map service use), instead of typed codes. The tree is a chunk of its own, loaded
 // when a store form first needs it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Region } from '../app/frame/regions/index.ts';
+import type { Region } from '../contract/regions/index.ts';
 
 let tree: Region[] | null = null;
 let loading: Promise<void> | null = null;
@@ -29,7 +29,7 @@ export function regionText(ids: RegionIds): string {
 /** Loads the tree once, then draws again. */
 export function needRegions(redraw: () => void): void {
   if (tree || loading) return;
-  loading = import('../app/frame/regions/index.ts')
+  loading = import('../contract/regions/index.ts')
     .then((m) => m.loadRegions())
     .then((t) => {
       tree = t;

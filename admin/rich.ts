@@ -1,9 +1,9 @@
 // The console's rich-text editor: an editable box with a few commands (bold, headings, lists, links,
-// pictures by upload). What it gives back has been through the app's own sanitiser.
+// pictures by upload). What it gives back has been through the sanitiser the app shows it with.
 import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { sanitize } from '../app/frame/rich.ts';
+import { sanitize } from '../contract/rich.ts';
 import { pickPicture } from './upload.ts';
 
 export interface Editor {

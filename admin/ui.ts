@@ -45,11 +45,14 @@ export function dayEnd(text: string): number | undefined {
   return text ? (dayStart(text) ?? 0) + 86400 : undefined;
 }
 
-export const pager = (page: number, full: boolean, go: (p: number) => void) => html`
+/** Previous and next page; with the number of pages known, the page among them and a jump to first and last. */
+export const pager = (page: number, full: boolean, go: (p: number) => void, pages?: number) => html`
   <div class="pager">
+    ${pages === undefined ? nothing : html`<button ?disabled=${page <= 1} @click=${() => go(1)}>首页</button>`}
     <button ?disabled=${page <= 1} @click=${() => go(page - 1)}>上一页</button>
-    <span>第 ${page} 页</span>
+    <span>${pages === undefined ? `第 ${page} 页` : `第 ${page} / ${pages} 页`}</span>
     <button ?disabled=${!full} @click=${() => go(page + 1)}>下一页</button>
+    ${pages === undefined ? nothing : html`<button ?disabled=${!full} @click=${() => go(pages)}>末页</button>`}
   </div>
 `;
 

@@ -1,5 +1,5 @@
-// The back office at scale: the overview and the order search at 1 000 000 service orders, 100 000 stores
-// and 200 000 users, through the operator API (session cookie, validation, the handler, the database), on
+// The back office at scale: the overview, the order search and the lists' sorts and counts at 1 000 000
+// service orders, 100 000 stores and 200 000 users, through the operator API (session cookie, validation, the handler, the database), on
 // SQLite (a file in WAL mode) and on PostgreSQL. Rows are made by the database itself in a few statements.
 // Budget: p99 within 100 ms for every request below.
 // PostgreSQL: BENCH_DATABASE_URL, else postgres://postgres@127.0.0.1:5432/postgres; a throwaway database is
@@ -107,6 +107,12 @@ async function runOn(label: string, settings: Settings): Promise<boolean> {
       ['orders verified, page 5', 'admin.orders', { state: 'used', page: '5' }],
       ['orders of last week, unpaid', 'admin.orders', { state: 'unpaid', from: String(at - 7 * 86400) }],
       ['stores by name', 'admin.stores', { q: '门店4242' }],
+      ['orders by amount, highest first', 'admin.orders', { sort: 'pay_price' }],
+      ['orders by amount, page 100 of 100 rows', 'admin.orders', { sort: 'pay_price', size: '100', page: '100' }],
+      ['orders paid, oldest first', 'admin.orders', { state: 'paid', sort: 'created_at', order: 'asc' }],
+      ["orders by a phone's last four", 'admin.orders', { q: '4242' }],
+      ["users by a phone's last four", 'admin.users', { q: '4242' }],
+      ['stores by name, A first', 'admin.stores', { sort: 'name', order: 'asc' }],
     ];
     for (const [what, name, query] of cases) {
       for (let i = 0; i < 5; i++) await get(app, cookie, name, query);

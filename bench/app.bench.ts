@@ -17,7 +17,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist/app');
 const OPENS = 50;
 const SWITCHES = 30;
-const COLD = 7;
+// `BENCH_APP_ROUNDS=N`: more rounds of cold starts where the machine is noisy.
+const COLD = Number(process.env.BENCH_APP_ROUNDS ?? 7);
 /** The window opened over and over: the login screen, which the shell's gate opens. */
 const OPENED = 'login';
 
@@ -42,7 +43,7 @@ function buildIfNeeded() {
   if (r.status !== 0) throw new Error('build failed');
 }
 
-async function startServer(): Promise<{ base: string; stop(): void }> {
+async function startServer(appDir?: string): Promise<{ base: string; stop(): void }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'motavia-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
@@ -56,6 +57,7 @@ async function startServer(): Promise<{ base: string; stop(): void }> {
       SANDBOX: '1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      ...(appDir ? { APP_DIR: appDir } : {}),
     },
   });
   const base = `http://127.0.0.1:${port}`;
@@ -145,7 +147,7 @@ async function launch(
   // Runs before the host document's own scripts: notes when the bar and the home window first draw.
   await page.addInitScript(() => {
     if (window.top !== window) return;
-    const t: { bar?: number; home?: number; data?: number } = {};
+    const t: { bar?: number; home?: number; data?: number; shown?: number } = {};
     (window as unknown as { __coldStart: typeof t }).__coldStart = t;
     document.addEventListener('motavia:window-loaded', (e) => {
       if ((e as CustomEvent<{ id: string }>).detail.id === 'index') t.home ??= performance.now();
@@ -155,13 +157,17 @@ async function launch(
       if (t.bar === undefined && shell?.contentDocument?.querySelector('.tabbar-item')) t.bar = performance.now();
       // The home content: the frame after the home window's reply of `index.index` has arrived.
       const home = document.querySelector<HTMLIFrameElement>('iframe[data-window-id="index"]')?.contentWindow;
+      // The stores drawn: from the reply, or, on a later start, from the last start's copy before it.
+      if (t.shown === undefined && home?.document.querySelector('.nearby .store, .nearby-none')) {
+        t.shown = performance.now();
+      }
       if (t.data === undefined && home) {
         const reply = home.performance
           .getEntriesByType('resource')
           .find((r) => r.name.includes('r=api/default/index')) as PerformanceResourceTiming | undefined;
         if (reply && reply.responseEnd > 0) t.data = performance.now();
       }
-      if (t.bar === undefined || t.data === undefined) requestAnimationFrame(poll);
+      if (t.bar === undefined || t.data === undefined || t.shown === undefined) requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   });
@@ -169,14 +175,14 @@ async function launch(
   return { page, close: () => ('newContext' in b ? context.close() : page.close()) };
 }
 
-type Cold = { bar: number; home: number; data: number };
+type Cold = { bar: number; home: number; data: number; shown: number };
 
 /** Navigation start to the first tab bar item, the home window's first draw, and its content's reply. */
 async function coldStart(b: Browser | Context, base: string, throttle: number): Promise<Cold> {
   const { page, close } = await launch(b, base, throttle);
   const h = await page.waitForFunction(() => {
     const t = (window as unknown as { __coldStart: Partial<Cold> }).__coldStart;
-    return t.bar !== undefined && t.home !== undefined && t.data !== undefined ? t : null;
+    return t.bar !== undefined && t.home !== undefined && t.data !== undefined && t.shown !== undefined ? t : null;
   });
   const t = (await h.jsonValue()) as Cold;
   await close();
@@ -340,6 +346,10 @@ function bundleSizes() {
 
 buildIfNeeded();
 const server = await startServer();
+// `BENCH_APP_BEFORE=<built app folder>`: the cold starts of another build (say main's) run in the same
+// rounds, for an A/B on a shared machine.
+const beforeDir = process.env.BENCH_APP_BEFORE;
+const before = beforeDir ? await startServer(beforeDir) : null;
 const bareServer = await startBare();
 const b = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -379,10 +389,22 @@ try {
     const runs: Cold[] = [];
     const second: Cold[] = [];
     const bare: number[] = [];
+    const runsBefore: Cold[] = [];
+    const secondBefore: Cold[] = [];
     for (let i = 0; i < COLD; i++) {
       bare.push(await bareStart(b, bareServer.base, throttle));
-      runs.push(await coldStart(b, server.base, throttle));
-      second.push(await secondStart(b, server.base, throttle));
+      const mine = async () => {
+        runs.push(await coldStart(b, server.base, throttle));
+        second.push(await secondStart(b, server.base, throttle));
+      };
+      const theirs = async () => {
+        if (!before) return;
+        runsBefore.push(await coldStart(b, before.base, throttle));
+        secondBefore.push(await secondStart(b, before.base, throttle));
+      };
+      // Each build goes first in every other round: the order within a round is no advantage.
+      if (i % 2) await theirs().then(mine);
+      else await mine().then(theirs);
     }
     const label = throttle > 1 ? ` (${throttle}x CPU slowdown)` : '';
     const median = (xs: Cold[], k: keyof Cold) =>
@@ -405,11 +427,35 @@ try {
       what: `second start to home content (service worker)${label}`,
       value: `${ms(again)} = ${(again / bareMs).toFixed(2)}x bare`,
     });
+    const drawn = median(second, 'shown');
+    rows.push({
+      what: `second start to stores drawn (last copy until the reply)${label}`,
+      value: `${ms(drawn)} = ${(drawn / bareMs).toFixed(2)}x bare`,
+    });
+    if (before) {
+      const b1 = median(runsBefore, 'data');
+      const b2 = median(secondBefore, 'data');
+      rows.push({ what: `  before: cold start to tab bar drawn${label}`, value: ms(median(runsBefore, 'bar')) });
+      rows.push({
+        what: `  before: cold start to home content${label}`,
+        value: `${ms(b1)} = ${(b1 / bareMs).toFixed(2)}x bare`,
+      });
+      rows.push({
+        what: `  before: second start to home content${label}`,
+        value: `${ms(b2)} = ${(b2 / bareMs).toFixed(2)}x bare`,
+      });
+      const b3 = median(secondBefore, 'shown');
+      rows.push({
+        what: `  before: second start to stores drawn${label}`,
+        value: `${ms(b3)} = ${(b3 / bareMs).toFixed(2)}x bare`,
+      });
+    }
   }
   bundleSizes();
 } finally {
   await b.close();
   server.stop();
+  before?.stop();
   bareServer.stop();
 }
 printTable();

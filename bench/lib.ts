@@ -74,11 +74,15 @@ export async function insertStore(db: Db): Promise<number> {
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The server as `npm start` runs it, in a child process of its own on a free port, without the sandboxes'
- *  demo data and with its log discarded; answers once it serves. `env` adds or overrides settings. */
-export async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+ *  demo data and with its log discarded; answers once it serves. `env` adds or overrides settings;
+ *  `checkout` runs another copy of the code (a benchmark comparing two versions in one run). */
+export async function startServer(
+  env: Record<string, string>,
+  checkout = root,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(checkout, 'server/main.ts')], {
+    cwd: checkout,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

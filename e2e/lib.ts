@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { SCREEN_OF, type OpenParams, type WindowId } from '../app/frame/windows.ts';
 
 export let BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
@@ -304,13 +305,15 @@ export const toast = (win: FrameLocator, text: string) =>
  * Opens a window as its opener would, for checks of one screen's look that need no way there. The host
  * document publishes its runtime for the windows; a journey may use the same door.
  */
-export async function openWindow(app: App, id: string, params: Record<string, unknown> = {}): Promise<FrameLocator> {
+export async function openWindow<W extends WindowId>(app: App, id: W, params?: OpenParams<W>): Promise<FrameLocator> {
   await app.page.evaluate(
-    ([id, params]) =>
+    ([id, screen, params]) =>
       (
-        window as unknown as { __motaviaHost: { open(o: string | null, w: { id: string; params: unknown }): void } }
-      ).__motaviaHost.open(null, { id, params }),
-    [id, params] as const,
+        window as unknown as {
+          __motaviaHost: { open(o: string | null, w: { id: string; screen: string; params: unknown }): void };
+        }
+      ).__motaviaHost.open(null, { id, screen, params }),
+    [id, SCREEN_OF[id], params ?? {}] as const,
   );
   await app.drawn(id);
   return app.win(id);

@@ -2,6 +2,7 @@
 // screen, and a tap in it still acts (a page that cancels its touches turns no tap into a click).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
+import type { OpenParams, WindowId } from '../app/frame/windows.ts';
 import { appWithToken, freshUser, openWindow, type App } from './lib.ts';
 
 let app: App | undefined;
@@ -39,7 +40,7 @@ const tab =
     return a.win(id);
   };
 const win =
-  (id: string, params: Record<string, unknown> = {}): Open =>
+  <W extends WindowId>(id: W, params?: OpenParams<W>): Open =>
   (a) =>
     openWindow(a, id, params);
 

@@ -1,4 +1,4 @@
-// Builds the app into dist/app (the frame's build-time data first, when missing).
+// Builds the app into dist/app (the region tree's build-time data first, when missing).
 //
 // A running server serves dist/app as it is on disk, so the build is made and compressed beside it and
 // put in its place whole: meanwhile the server goes on serving the build before, never an emptied
@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 
 const root = new URL('..', import.meta.url).pathname;
-const data = ['app/frame/regions/regions.json', 'app/frame/regions/initials.json'];
+const data = ['contract/regions/regions.json', 'contract/regions/initials.json'];
 const out = 'dist/app';
 const next = 'dist/app.next';
 const old = 'dist/app.old';

@@ -111,6 +111,12 @@ export const migrations: Record<string, Migration> = {
   '0069_staff_session_reauth': staff.session_reauth,
   '0070_payments_trade_queries': payments.trade_queries,
   '0071_staff_audit_words_refill': staff.audit_words_refill,
+  '0072_account_mobile_tail': account.mobile_tail,
+  '0073_orders_admin_sorts': orders.admin_sorts,
+  '0074_mall_orders_admin_lists': mallOrders.admin_lists,
+  '0075_points_admin_lists': points.admin_lists,
+  '0076_ledger_admin_lists': ledger.admin_lists,
+  '0077_stores_admin_sorts': stores.admin_sorts,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

@@ -7,7 +7,19 @@ import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
 import { ACTION_WORDS, actionWords, targetWords } from '../../contract/operator/audit_words.ts';
 import { changesOf } from '../audit_view.ts';
-import { dateRange, filterInput, inAddress, listShow, rowsOf, searchForm, showList, table } from '../list.ts';
+import {
+  dateRange,
+  filterInput,
+  inAddress,
+  listShow,
+  searchForm,
+  showList,
+  sizeSelect,
+  table,
+  totalText,
+  type ListSize,
+} from '../list.ts';
+import { attempt } from '../page.ts';
 import { storeName, storeNames } from '../stores_pick.ts';
 import { dayEnd, dayStart, when } from '../ui.ts';
 
@@ -32,12 +44,13 @@ export const audit: PageDef = {
   key: 'audit',
   title: '日志',
   make(ctx) {
-    const f = { text: '', action: '', from: '', to: '' };
-    inAddress(f, ['text', 'action', 'from', 'to']);
+    const f = { text: '', action: '', from: '', to: '', size: 50 as ListSize };
+    inAddress(f, ['text', 'action', 'from', 'to', 'size']);
     let list: Row[] = [];
     let more = false;
+    const count = { total: 0, more: false };
     async function load(append = false) {
-      const rows = await rowsOf(
+      const r = await attempt(
         call('admin.audit', {
           query: {
             text: f.text.trim() || undefined,
@@ -45,12 +58,15 @@ export const audit: PageDef = {
             from: dayStart(f.from),
             to: dayEnd(f.to),
             before_id: append ? list.at(-1)?.id : undefined,
+            size: f.size === 50 ? undefined : f.size,
           },
         }),
       );
+      const rows = r?.list ?? [];
       list = append ? [...list, ...rows] : rows;
+      Object.assign(count, { total: r?.total ?? 0, more: r?.total_more ?? false });
       await storeNames(list.flatMap((r) => (r.mch_id ? [r.mch_id] : [])));
-      more = rows.length === 50;
+      more = rows.length === f.size;
       ctx.redraw();
     }
     return {
@@ -83,7 +99,14 @@ export const audit: PageDef = {
           'audit',
         )}
         ${list.length ? nothing : html`<p class="empty">没有记录</p>`}
-        ${more ? html`<button @click=${() => load(true)}>更多</button>` : nothing}
+        <div class="list-foot">
+          <span class="list-total" role="status">${totalText(count)}，已显示 ${list.length} 条</span>
+          ${sizeSelect(f.size, (n) => {
+            f.size = n;
+            showList(f, () => load());
+          })}
+          ${more ? html`<button @click=${() => load(true)}>更多</button>` : nothing}
+        </div>
       `,
     };
   },

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { rowsOf, searchForm, table } from '../list.ts';
+import { rowsOf, searchForm, table, wholeFoot } from '../list.ts';
 import { centsOf, confirm, dialog, refusalOf, tag, toast, when, yuan } from '../ui.ts';
 
 type Product = OpReply<'admin.card_products'>['list'][number];
@@ -111,11 +111,12 @@ export const cards: PageDef = {
               </tr>`,
           ),
         )}
+        ${wholeFoot(s.products)}
         <h3>已售次卡</h3>
         ${searchForm(
           () => void search(),
           html`<input
-              placeholder="手机号或卡号"
+              placeholder="手机号或后四位 / 卡号"
               .value=${s.q}
               @input=${(e: Event) => (s.q = (e.target as HTMLInputElement).value)}
             /><input
@@ -142,6 +143,7 @@ export const cards: PageDef = {
               </tr>`,
           ),
         )}
+        ${wholeFoot(s.cards)}
       `,
     };
   },

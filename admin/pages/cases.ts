@@ -4,7 +4,20 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
+import {
+  counted,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listPager,
+  listShow,
+  pageAsk,
+  pageInto,
+  searchForm,
+  sortTable,
+  tabs,
+} from '../list.ts';
 import { confirm, dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.cases'>['list'][number];
@@ -22,12 +35,22 @@ export const cases: PageDef = {
   key: 'cases',
   title: '申请与反馈',
   make(ctx) {
-    const s = { kind: 'applications' as Kind, status: undefined as 0 | 1 | 2 | undefined, page: 1, list: [] as Row[] };
-    inAddress(s, ['kind', 'status', 'page']);
+    const s = {
+      kind: 'applications' as Kind,
+      status: undefined as 0 | 1 | 2 | undefined,
+      q: '',
+      ...counted<'created_at' | 'status'>(),
+      list: [] as Row[],
+    };
+    inAddress(s, ['kind', 'status', 'q', ...LIST_KEYS]);
     async function load() {
       picked.clear();
-      s.list = await rowsOf(
-        call('admin.cases', { params: { kind: s.kind }, query: { status: s.status, page: s.page } }),
+      await pageInto(
+        s,
+        call('admin.cases', {
+          params: { kind: s.kind },
+          query: { status: s.status, q: s.q.trim() || undefined, ...pageAsk(s) },
+        }),
       );
       ctx.redraw();
     }
@@ -136,8 +159,11 @@ export const cases: PageDef = {
                 : nothing
             }`,
         )}
-        ${table(
-          ['', '时间', '用户', '内容', '状态', '备注', ''],
+        ${searchForm(() => fromPageOne(s, load), filterInput(s, 'q', '手机号或后四位', 'q'))}
+        ${sortTable(
+          s,
+          load,
+          ['', ['时间', 'created_at'], '用户', '内容', ['状态', 'status'], '备注', ''],
           s.list.map(
             (c) =>
               html`<tr data-case=${c.id}>

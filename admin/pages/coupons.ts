@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { rowsOf, table } from '../list.ts';
+import { counted, inAddress, listShow, rowsOf, sortedRows, sortTable, wholeFoot } from '../list.ts';
 import { centsOf, confirm, dayEnd, dayStart, dialog, refusalOf, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.coupons'>['list'][number];
@@ -64,6 +64,9 @@ export const coupons: PageDef = {
   title: '优惠券',
   make(ctx) {
     let list: Row[] = [];
+    const s = counted<'name' | 'issued' | 'used'>();
+    inAddress(s, ['sort', 'order']);
+    const BY = { name: (r: Row) => r.name, issued: (r: Row) => r.issued, used: (r: Row) => r.used };
     async function load() {
       list = await rowsOf(call('admin.coupons'));
       ctx.redraw();
@@ -140,13 +143,26 @@ export const coupons: PageDef = {
       }
     }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>优惠券</h2>
         ${ctx.canWrite ? html`<p><button class="primary" @click=${() => edit(null)}>新建</button></p>` : nothing}
-        ${table(
-          ['名称', '类型', '优惠', '适用', '有效期', '发放方式', '已发/总量', '已用', '状态', ''],
-          list.map(
+        ${sortTable(
+          s,
+          load,
+          [
+            ['名称', 'name'],
+            '类型',
+            '优惠',
+            '适用',
+            '有效期',
+            '发放方式',
+            ['已发/总量', 'issued'],
+            ['已用', 'used'],
+            '状态',
+            '',
+          ],
+          sortedRows(list, s, BY).map(
             (r) =>
               html`<tr data-coupon=${r.id}>
                 <td>${r.name}</td>
@@ -175,6 +191,7 @@ export const coupons: PageDef = {
               </tr>`,
           ),
         )}
+        ${wholeFoot(list)}
       `,
     };
   },

@@ -14,6 +14,11 @@ import {
   listAndDetail,
   listPager,
   rowsOf,
+  counted,
+  LIST_KEYS,
+  pageAsk,
+  pageInto,
+  sortTable,
   searchForm,
   table,
   tabs,
@@ -32,7 +37,7 @@ export const goods: PageDef = {
     const s = {
       tab: 'mall' as 'mall' | 'points',
       q: '',
-      page: 1,
+      ...counted<'id' | 'name' | 'price' | 'sales_volume'>('id', 'desc'),
       list: [] as Row[],
       points: [] as PointsRow[],
       detail: null as (Detail & { priceText: string; originalText: string }) | null,
@@ -41,10 +46,10 @@ export const goods: PageDef = {
       option: { group_name: '', name: '' },
       variant: { picks: [] as number[], price: '', num: '0' },
     };
-    inAddress(s, ['tab', 'q', 'page']);
+    inAddress(s, ['tab', 'q', ...LIST_KEYS]);
     async function load() {
       if (s.tab === 'mall')
-        s.list = await rowsOf(call('admin.goods_list', { query: { q: s.q.trim() || undefined, page: s.page } }));
+        await pageInto(s, call('admin.goods_list', { query: { q: s.q.trim() || undefined, ...pageAsk(s) } }));
       else s.points = await rowsOf(call('admin.points_goods_list'));
       ctx.redraw();
     }
@@ -351,8 +356,10 @@ export const goods: PageDef = {
                   filterInput(s, 'q', '商品编号 / 名称'),
                   ctx.canWrite ? html`<a class="button" href="#/goods/new">新建商品</a>` : nothing,
                 )}
-                ${table(
-                  ['编号', '商品', '价格', '库存', '销量', '状态'],
+                ${sortTable(
+                  s,
+                  load,
+                  [['编号', 'id'], ['商品', 'name'], ['价格', 'price'], '库存', ['销量', 'sales_volume'], '状态'],
                   s.list.map(
                     (g) =>
                       html`<tr>

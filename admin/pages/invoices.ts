@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { table, tabs } from '../list.ts';
+import { table, tabs, totalText } from '../list.ts';
 import { dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.invoices'>['list'][number];
@@ -35,13 +35,14 @@ export const invoices: PageDef = {
   key: 'invoices',
   title: '发票',
   make(ctx) {
-    const s = { status: 0 as 0 | 1 | 2, list: [] as Row[], cursor: '' };
+    const s = { status: 0 as 0 | 1 | 2, list: [] as Row[], cursor: '', total: 0, more: false };
     async function load(more = false) {
       const r = await call('admin.invoices', {
         query: { status: s.status, ...(more && s.cursor ? { cursor: s.cursor } : {}) },
       });
       s.list = more ? [...s.list, ...r.list] : r.list;
       s.cursor = r.cursor;
+      Object.assign(s, { total: r.total, more: r.total_more });
       ctx.redraw();
     }
     async function issue(i: Row) {
@@ -130,7 +131,10 @@ export const invoices: PageDef = {
           ),
         )}
         ${s.list.length === 0 ? html`<p class="empty">暂无记录</p>` : nothing}
-        ${s.cursor ? html`<button @click=${() => void load(true)}>加载更多</button>` : nothing}
+        <div class="list-foot">
+          <span class="list-total" role="status">${totalText(s)}，已显示 ${s.list.length} 条</span>
+          ${s.cursor ? html`<button @click=${() => void load(true)}>加载更多</button>` : nothing}
+        </div>
       `,
     };
   },

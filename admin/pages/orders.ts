@@ -14,8 +14,13 @@ import {
   inAddress,
   listAndDetail,
   listPager,
-  rowsOf,
+  counted,
+  EXPORT_SIZE,
+  LIST_KEYS,
+  pageAsk,
+  pageInto,
   searchForm,
+  sortTable,
   table,
 } from '../list.ts';
 import { dayEnd, dayStart, servicePayName, tag, when, yuan } from '../ui.ts';
@@ -69,27 +74,27 @@ export const orders: PageDef = {
       state: '' as State,
       from: '',
       to: '',
-      page: 1,
+      ...counted<'created_at' | 'pay_price' | 'status'>('created_at', 'desc'),
       list: [] as Row[],
       detail: null as Detail | null,
     };
-    inAddress(s, ['q', 'mch', 'state', 'from', 'to', 'page']);
+    inAddress(s, ['q', 'mch', 'state', 'from', 'to', ...LIST_KEYS]);
     const query = (page: number) => ({
       q: s.q.trim() || undefined,
       mch_id: Number(s.mch) || undefined,
       state: s.state || undefined,
       from: dayStart(s.from),
       to: dayEnd(s.to),
-      page,
+      ...pageAsk(s, page),
     });
     async function load() {
-      s.list = await rowsOf(call('admin.orders', { query: query(s.page) }));
+      await pageInto(s, call('admin.orders', { query: query(s.page) }));
       ctx.redraw();
     }
     const HEADS = ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'];
     const exportList = () =>
       exportCsv(`订单-${new Date().toISOString().slice(0, 10)}.csv`, HEADS, async (n) =>
-        (await call('admin.orders', { query: query(n) })).list.map((o) => [
+        (await call('admin.orders', { query: { ...query(n), size: EXPORT_SIZE } })).list.map((o) => [
           o.order_no,
           PURPOSE[o.purpose] ?? '',
           o.purpose === 3 ? '' : o.mch_name,
@@ -159,7 +164,7 @@ export const orders: PageDef = {
         <h2>订单</h2>
         ${searchForm(
           () => fromPageOne(s, load),
-          html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号', 'q')} ${storeFilter(s, ctx.redraw)}
+          html`${filterInput(s, 'q', '订单号 / 消费码 / 手机号或后四位', 'q')} ${storeFilter(s, ctx.redraw)}
             <select
               aria-label="状态"
               @change=${(e: Event) => (s.state = (e.target as HTMLSelectElement).value as State)}
@@ -172,8 +177,20 @@ export const orders: PageDef = {
             ${dateRange(s, () => fromPageOne(s, load))}`,
           exportButton(exportList),
         )}
-        ${table(
-          ['订单号', '类型', '门店', '服务', '用户', '金额', '支付', '状态', '下单时间'],
+        ${sortTable(
+          s,
+          load,
+          [
+            '订单号',
+            '类型',
+            '门店',
+            '服务',
+            '用户',
+            ['金额', 'pay_price'],
+            '支付',
+            ['状态', 'status'],
+            ['下单时间', 'created_at'],
+          ],
           s.list.map(
             (o) =>
               html`<tr>

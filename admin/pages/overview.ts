@@ -8,7 +8,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { PAGE_ROWS, table } from '../list.ts';
+import { table } from '../list.ts';
 import { PAY_NAMES, when, yuan } from '../ui.ts';
 
 type Overview = OpReply<'admin.overview'>;
@@ -71,25 +71,27 @@ function chart(el: HTMLElement, o: Overview) {
 }
 
 /**
- * The head office's to-do: a first page of each list that waits for it ("20+" when the page is full), each
- * line opening that list filtered to what waits. A low rating (≤ 2 stars, which opens a case) waits until
+ * The head office's to-do: the count of each list that waits for it (as the list's own foot counts it,
+ * "10000+" past the cap), each line opening that list filtered to what waits. A low rating (≤ 2 stars, which opens a case) waits until
  * the head office moves its case on from 新申请: a store's reply does not close it, the store being the one
  * complained of.
  */
 interface Todo {
   label: string;
   href: string;
-  count: number;
+  count: { n: number; more: boolean };
 }
 
 async function todos(): Promise<Todo[]> {
-  const n = (p: Promise<{ list: unknown[] }>) => p.then((r) => r.list.length).catch(() => 0);
+  // The smallest page: only the list's count is wanted.
+  const n = (p: Promise<{ total: number; total_more: boolean }>) =>
+    p.then((r) => ({ n: r.total, more: r.total_more })).catch(() => ({ n: 0, more: false }));
   const [mall, points, withdrawals, applications, lowRatings] = await Promise.all([
-    n(call('admin.shop_orders', { query: { kind: 'mall', state: 'paid', page: 1 } })),
-    n(call('admin.shop_orders', { query: { kind: 'points', state: 'paid', page: 1 } })),
-    n(call('admin.withdrawals', { query: { status: 0, page: 1 } })),
-    n(call('admin.cases', { params: { kind: 'applications' }, query: { status: 0, page: 1 } })),
-    n(call('admin.cases', { params: { kind: 'reviews' }, query: { status: 0, page: 1 } })),
+    n(call('admin.shop_orders', { query: { kind: 'mall', state: 'paid', page: 1, size: 10 } })),
+    n(call('admin.shop_orders', { query: { kind: 'points', state: 'paid', page: 1, size: 10 } })),
+    n(call('admin.withdrawals', { query: { status: 0, page: 1, size: 10 } })),
+    n(call('admin.cases', { params: { kind: 'applications' }, query: { status: 0, page: 1, size: 10 } })),
+    n(call('admin.cases', { params: { kind: 'reviews' }, query: { status: 0, page: 1, size: 10 } })),
   ]);
   return [
     { label: '商城订单待发货', href: '#/shop-orders?state=paid', count: mall },
@@ -100,7 +102,7 @@ async function todos(): Promise<Todo[]> {
   ];
 }
 
-const countText = (n: number) => (n >= PAGE_ROWS ? `${PAGE_ROWS}+` : String(n));
+const countText = (c: Todo['count']) => (c.more ? `${c.n}+` : String(c.n));
 
 /** A line of a ranking or breakdown: what it is, its orders and its takings. */
 const takingsRow = (what: unknown, r: { orders: number; takings: number }) =>
@@ -162,7 +164,7 @@ export const overview: PageDef = {
                 (t) =>
                   html`<li>
                     <a href=${t.href}
-                      ><b class=${t.count ? 'todo-n on' : 'todo-n'}>${countText(t.count)}</b>${t.label}</a
+                      ><b class=${t.count.n ? 'todo-n on' : 'todo-n'}>${countText(t.count)}</b>${t.label}</a
                     >
                   </li>`,
               )}

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { table, tabs } from '../list.ts';
+import { table, tabs, totalText } from '../list.ts';
 import { confirm, dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.reviews'>['list'][number];
@@ -18,7 +18,7 @@ export const reviews: PageDef = {
   key: 'reviews',
   title: '评价',
   make(ctx) {
-    const s = { hidden: 0 as 0 | 1, mch: '', list: [] as Row[], cursor: '' };
+    const s = { hidden: 0 as 0 | 1, mch: '', list: [] as Row[], cursor: '', total: 0, more: false };
     async function load(more = false) {
       const mchId = Number(s.mch) || undefined;
       const r = await call('admin.reviews', {
@@ -30,6 +30,7 @@ export const reviews: PageDef = {
       });
       s.list = more ? [...s.list, ...r.list] : r.list;
       s.cursor = r.cursor;
+      Object.assign(s, { total: r.total, more: r.total_more });
       ctx.redraw();
     }
     async function hide(r: Row) {
@@ -108,7 +109,10 @@ export const reviews: PageDef = {
           ),
         )}
         ${s.list.length === 0 ? html`<p class="empty">暂无记录</p>` : nothing}
-        ${s.cursor ? html`<button @click=${() => void load(true)}>加载更多</button>` : nothing}
+        <div class="list-foot">
+          <span class="list-total" role="status">${totalText(s)}，已显示 ${s.list.length} 条</span>
+          ${s.cursor ? html`<button @click=${() => void load(true)}>加载更多</button>` : nothing}
+        </div>
       `,
     };
   },

@@ -13,9 +13,13 @@ import {
   inAddress,
   listPager,
   listShow,
-  rowsOf,
+  counted,
+  EXPORT_SIZE,
+  LIST_KEYS,
+  pageAsk,
+  pageInto,
   searchForm,
-  table,
+  sortTable,
   tabs,
 } from '../list.ts';
 import { CARRIERS, dayEnd, dayStart, dialog, tag, toast, when, yuan } from '../ui.ts';
@@ -53,18 +57,18 @@ export const shopOrders: PageDef = {
       state: '' as State,
       from: '',
       to: '',
-      page: 1,
+      ...counted<'created_at' | 'pay_price' | 'integral'>('created_at', 'desc'),
       list: [] as Row[],
       busy: false,
     };
-    inAddress(s, ['kind', 'q', 'state', 'from', 'to', 'page']);
+    inAddress(s, ['kind', 'q', 'state', 'from', 'to', ...LIST_KEYS]);
     const query = (page: number) => ({
       kind: s.kind,
       q: s.q.trim() || undefined,
       state: s.state || undefined,
       from: dayStart(s.from),
       to: dayEnd(s.to),
-      page,
+      ...pageAsk(s, page),
     });
     /** Orders picked for shipping together, by id (of the tab shown). */
     const picked = new Set<number>();
@@ -72,7 +76,7 @@ export const shopOrders: PageDef = {
       s.busy = true;
       picked.clear();
       ctx.redraw();
-      s.list = await rowsOf(call('admin.shop_orders', { query: query(s.page) }));
+      await pageInto(s, call('admin.shop_orders', { query: query(s.page) }));
       s.busy = false;
       ctx.redraw();
     }
@@ -95,7 +99,7 @@ export const shopOrders: PageDef = {
           '下单时间',
         ],
         async (n) =>
-          (await call('admin.shop_orders', { query: query(n) })).list.map((o) => [
+          (await call('admin.shop_orders', { query: { ...query(n), size: EXPORT_SIZE } })).list.map((o) => [
             o.order_no,
             o.goods_name,
             o.user_mobile,
@@ -194,12 +198,14 @@ export const shopOrders: PageDef = {
           s.kind,
           (k) => {
             s.kind = k;
+            // Goods orders hold no points to sort by.
+            if (k === 'mall' && s.sort === 'integral') s.sort = 'pay_price';
             fromPageOne(s, load);
           },
         )}
         ${searchForm(
           () => fromPageOne(s, load),
-          html`${filterInput(s, 'q', '订单号 / 手机号', 'q')}
+          html`${filterInput(s, 'q', '订单号 / 手机号或后四位', 'q')}
             <select
               aria-label="状态"
               name="state"
@@ -220,8 +226,20 @@ export const shopOrders: PageDef = {
               : nothing
           }`,
         )}
-        ${table(
-          ['', '订单号', '商品', '买家', '收货人', '金额', '状态', '下单时间', ''],
+        ${sortTable(
+          s,
+          load,
+          [
+            '',
+            '订单号',
+            '商品',
+            '买家',
+            '收货人',
+            s.kind === 'points' ? ['积分', 'integral'] : ['金额', 'pay_price'],
+            '状态',
+            ['下单时间', 'created_at'],
+            '',
+          ],
           s.list.map((o) => {
             const [text, kind] = stateOf(o);
             return html`<tr data-order=${o.order_no}>

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { rowsOf, table } from '../list.ts';
+import { counted, inAddress, listShow, rowsOf, sortedRows, sortTable, wholeFoot } from '../list.ts';
 import { storeChoices, storeName, storeNames } from '../stores_pick.ts';
 import { confirm, dialog, tag, toast, when, type Field } from '../ui.ts';
 
@@ -20,6 +20,14 @@ export const staff: PageDef = {
   title: '员工',
   make(ctx) {
     let list: Row[] = [];
+    const s = counted<'username' | 'display_name' | 'role' | 'created_at'>();
+    inAddress(s, ['sort', 'order']);
+    const BY = {
+      username: (r: Row) => r.username,
+      display_name: (r: Row) => r.display_name,
+      role: (r: Row) => ROLE[r.role] ?? r.role,
+      created_at: (r: Row) => r.created_at,
+    };
     async function load() {
       list = await rowsOf(call('admin.staff'));
       await storeNames(list.flatMap((r) => r.stores));
@@ -106,13 +114,24 @@ export const staff: PageDef = {
       if (await attempt(call('admin.staff_unlock', { params: { id: r.id } }))) toast(`${r.username} 已解锁`);
     }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>员工</h2>
         ${ctx.canWrite ? html`<button class="primary" @click=${create}>新建员工</button>` : nothing}
-        ${table(
-          ['账号', '姓名', '角色', '门店', '两步验证', '状态', '创建时间', ''],
-          list.map(
+        ${sortTable(
+          s,
+          load,
+          [
+            ['账号', 'username'],
+            ['姓名', 'display_name'],
+            ['角色', 'role'],
+            '门店',
+            '两步验证',
+            '状态',
+            ['创建时间', 'created_at'],
+            '',
+          ],
+          sortedRows(list, s, BY).map(
             (r) =>
               html`<tr>
                 <td>${r.username}</td>
@@ -134,6 +153,7 @@ export const staff: PageDef = {
               </tr>`,
           ),
         )}
+        ${wholeFoot(list)}
       `,
     };
   },

@@ -6,7 +6,20 @@ import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
 import { pickPicture } from '../upload.ts';
-import { filterInput, fromPageOne, inAddress, listPager, readAddress, rowsOf, searchForm, table } from '../list.ts';
+import {
+  counted,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listPager,
+  pageAsk,
+  pageInto,
+  readAddress,
+  searchForm,
+  sortTable,
+  table,
+} from '../list.ts';
 import { pickPin } from '../pin_pick.ts';
 import { regionPicker, regionText, needRegions } from '../region_pick.ts';
 import { centsOf, confirm, tag, toast, yuan } from '../ui.ts';
@@ -45,7 +58,7 @@ export const stores: PageDef = {
   make(ctx) {
     const s = {
       q: '',
-      page: 1,
+      ...counted<'id' | 'name' | 'order_sum'>('id', 'desc'),
       list: [] as Row[],
       id: 0,
       isOpen: 1,
@@ -53,11 +66,11 @@ export const stores: PageDef = {
       form: blank(),
       items: [] as (Item & { priceText: string })[],
     };
-    inAddress(s, ['q', 'page']);
+    inAddress(s, ['q', ...LIST_KEYS]);
     /** The prices as saved, so that a change of one is confirmed before it reaches the app. */
     let saved = new Map<number, number>();
     async function load() {
-      s.list = await rowsOf(call('admin.stores', { query: { q: s.q.trim() || undefined, page: s.page } }));
+      await pageInto(s, call('admin.stores', { query: { q: s.q.trim() || undefined, ...pageAsk(s) } }));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -321,8 +334,10 @@ export const stores: PageDef = {
                 filterInput(s, 'q', '门店编号 / 名称 / 地址', 'q'),
                 ctx.canWrite ? html`<a class="button" href="#/stores/new">新建门店</a>` : nothing,
               )}
-              ${table(
-                ['编号', '门店', '电话', '营业时间', '服务', '订单数', '状态'],
+              ${sortTable(
+                s,
+                load,
+                [['编号', 'id'], ['门店', 'name'], '电话', '营业时间', '服务', ['订单数', 'order_sum'], '状态'],
                 s.list.map(
                   (r) =>
                     html`<tr>

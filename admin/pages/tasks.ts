@@ -4,7 +4,18 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
+import {
+  counted,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listPager,
+  listShow,
+  pageAsk,
+  pageInto,
+  sortTable,
+  tabs,
+} from '../list.ts';
 import { centsOf, dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.tasks'>['list'][number];
@@ -21,10 +32,14 @@ export const tasks: PageDef = {
   key: 'tasks',
   title: '悬赏',
   make(ctx) {
-    const s = { board: 1 as 1 | 2, page: 1, list: [] as Row[] };
-    inAddress(s, ['board', 'page']);
+    const s = {
+      board: 1 as 1 | 2,
+      ...counted<'created_at' | 'price' | 'status'>('created_at', 'desc'),
+      list: [] as Row[],
+    };
+    inAddress(s, ['board', ...LIST_KEYS]);
     async function load() {
-      s.list = await rowsOf(call('admin.tasks', { query: { board: s.board, page: s.page } }));
+      await pageInto(s, call('admin.tasks', { query: { board: s.board, ...pageAsk(s) } }));
       ctx.redraw();
     }
     async function act(t: Row, what: 'confirm' | 'cancel') {
@@ -82,8 +97,10 @@ export const tasks: PageDef = {
             ? html`<button class="primary" @click=${publish}>发布平台任务</button>`
             : nothing,
         )}
-        ${table(
-          ['发布时间', '任务', '奖金', '发布人', '接单人', '状态', ''],
+        ${sortTable(
+          s,
+          load,
+          [['发布时间', 'created_at'], '任务', ['奖金', 'price'], '发布人', '接单人', ['状态', 'status'], ''],
           s.list.map((t) => {
             const [text, kind] = STATUS[t.status] ?? ['', 'info'];
             return html`<tr data-task=${t.id}>

@@ -4,7 +4,20 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { filterInput, fromPageOne, inAddress, listAndDetail, listPager, rowsOf, searchForm, table } from '../list.ts';
+import {
+  counted,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listAndDetail,
+  listPager,
+  pageAsk,
+  pageInto,
+  searchForm,
+  sortTable,
+  table,
+} from '../list.ts';
 import { dialog, tag, toast, when, yuan } from '../ui.ts';
 import { balanceMoveRow } from './orders.ts';
 import { stateOf } from './shop_orders.ts';
@@ -16,10 +29,15 @@ export const users: PageDef = {
   key: 'users',
   title: '用户',
   make(ctx) {
-    const s = { q: '', page: 1, list: [] as Row[], detail: null as Detail | null };
-    inAddress(s, ['q', 'page']);
+    const s = {
+      q: '',
+      ...counted<'created_at' | 'balance' | 'integral'>('created_at', 'desc'),
+      list: [] as Row[],
+      detail: null as Detail | null,
+    };
+    inAddress(s, ['q', ...LIST_KEYS]);
     async function load() {
-      s.list = await rowsOf(call('admin.users', { query: { q: s.q.trim() || undefined, page: s.page } }));
+      await pageInto(s, call('admin.users', { query: { q: s.q.trim() || undefined, ...pageAsk(s) } }));
       ctx.redraw();
     }
     async function open(id: number) {
@@ -171,9 +189,11 @@ export const users: PageDef = {
       detail,
       list: () => html`
         <h2>用户</h2>
-        ${searchForm(() => fromPageOne(s, load), filterInput(s, 'q', '手机号 / 昵称'))}
-        ${table(
-          ['编号', '手机号', '昵称', '余额', '积分', '注册时间', '状态'],
+        ${searchForm(() => fromPageOne(s, load), filterInput(s, 'q', '手机号或后四位 / 昵称'))}
+        ${sortTable(
+          s,
+          load,
+          ['编号', '手机号', '昵称', ['余额', 'balance'], ['积分', 'integral'], ['注册时间', 'created_at'], '状态'],
           s.list.map(
             (u) =>
               html`<tr>

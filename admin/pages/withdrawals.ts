@@ -1,10 +1,27 @@
-// 提现: the requests by state, pending first; "通过" records the payout with its transfer reference,
+// 提现: the requests by state, pending first (oldest first unless sorted), found by the user's phone or
+// its last four digits; "通过" records the payout with its transfer reference,
 // "驳回" asks for the reason and gives the amount back to the user's balance.
 import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { exportButton, exportCsv, fromPageOne, inAddress, listPager, listShow, rowsOf, table, tabs } from '../list.ts';
+import {
+  counted,
+  EXPORT_SIZE,
+  exportButton,
+  exportCsv,
+  filterInput,
+  fromPageOne,
+  inAddress,
+  LIST_KEYS,
+  listPager,
+  listShow,
+  pageAsk,
+  pageInto,
+  searchForm,
+  sortTable,
+  tabs,
+} from '../list.ts';
 import { dialog, tag, toast, when, yuan } from '../ui.ts';
 
 type Row = OpReply<'admin.withdrawals'>['list'][number];
@@ -18,10 +35,16 @@ export const withdrawals: PageDef = {
   key: 'withdrawals',
   title: '提现',
   make(ctx) {
-    const s = { status: 0 as 0 | 1 | 2, page: 1, list: [] as Row[] };
-    inAddress(s, ['status', 'page']);
+    const s = {
+      status: 0 as 0 | 1 | 2,
+      q: '',
+      ...counted<'created_at' | 'amount' | 'decided_at'>(),
+      list: [] as Row[],
+    };
+    inAddress(s, ['status', 'q', ...LIST_KEYS]);
+    const query = (page: number) => ({ status: s.status, q: s.q.trim() || undefined, ...pageAsk(s, page) });
     async function load() {
-      s.list = await rowsOf(call('admin.withdrawals', { query: { status: s.status, page: s.page } }));
+      await pageInto(s, call('admin.withdrawals', { query: query(s.page) }));
       ctx.redraw();
     }
     async function decide(w: Row, approve: boolean) {
@@ -52,7 +75,7 @@ export const withdrawals: PageDef = {
         `提现-${STATE_TEXT[s.status]}-${new Date().toISOString().slice(0, 10)}.csv`,
         ['申请时间', '手机号', '昵称', '金额', '支付宝账号', '姓名', '状态', '打款流水号', '驳回原因', '处理时间'],
         async (n) =>
-          (await call('admin.withdrawals', { query: { status: s.status, page: n } })).list.map((w) => [
+          (await call('admin.withdrawals', { query: { ...query(n), size: EXPORT_SIZE } })).list.map((w) => [
             when(w.created_at),
             w.mobile,
             w.nickname,
@@ -69,17 +92,15 @@ export const withdrawals: PageDef = {
       show: listShow(s, load),
       view: () => html`
         <h2>提现</h2>
-        ${tabs(
-          STATES,
-          s.status,
-          (v) => {
-            s.status = v;
-            fromPageOne(s, load);
-          },
-          exportButton(exportList),
-        )}
-        ${table(
-          ['申请时间', '用户', '金额', '支付宝账号', '姓名', '状态', ''],
+        ${tabs(STATES, s.status, (v) => {
+          s.status = v;
+          fromPageOne(s, load);
+        })}
+        ${searchForm(() => fromPageOne(s, load), filterInput(s, 'q', '手机号或后四位', 'q'), exportButton(exportList))}
+        ${sortTable(
+          s,
+          load,
+          [['申请时间', 'created_at'], '用户', ['金额', 'amount'], '支付宝账号', '姓名', '状态', ''],
           s.list.map(
             (w) =>
               html`<tr data-withdrawal=${w.id}>

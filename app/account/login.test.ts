@@ -234,7 +234,7 @@ describe('login against a scripted backend', () => {
     expect([register().disabled, box()]).toEqual([true, 'false']);
     await m.tap(register()); // disabled: nothing
     await m.tap(m.button('《摩途注册服务协议》'));
-    expect(m.rec.opened).toEqual([{ id: 'register_xieyi', screen: 'register_xieyi', waiting: false }]);
+    expect(m.rec.opened).toEqual([{ id: 'register_xieyi', screen: 'agreement', waiting: false }]);
     expect([register().disabled, box()]).toEqual([true, 'false']);
     await m.tap(m.$('[data-agree]'));
     expect([register().disabled, box()]).toEqual([false, 'true']);

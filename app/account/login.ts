@@ -17,7 +17,7 @@ type Overlay = 'choice' | 'bind' | 'create' | null;
 const WRONG_PASSWORD = '手机号或密码错误';
 const FORGOT_CAPTIONS = { cancel: '确定', ok: '忘记密码' };
 
-export default defineScreen((w) => {
+export default defineScreen('login', (w) => {
   const { dialogs, wechat } = w.host;
   let overlay: Overlay = null;
   let agreed = false;

@@ -8,7 +8,7 @@ import { SIGNUP_RULES, firstFault, type FieldName } from './lib/rules.ts';
 import './account.css';
 import { icon } from '../frame/ui/icons.ts';
 
-export default defineScreen((w) => {
+export default defineScreen('password', (w) => {
   const { dialogs } = w.host;
   const code = codeLink(w, 1);
   const value = (n: FieldName) => (w.el.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '').trim();

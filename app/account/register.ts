@@ -9,7 +9,7 @@ import { SIGNUP_RULES, firstFault, type FieldName } from './lib/rules.ts';
 import './account.css';
 import { icon } from '../frame/ui/icons.ts';
 
-export default defineScreen((w) => {
+export default defineScreen('register', (w) => {
   const { dialogs } = w.host;
   let agreed = false;
   const code = codeLink(w, 0);

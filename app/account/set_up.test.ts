@@ -37,16 +37,13 @@ describe('settings', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const m = await mount(set_up, {
         id: 'set_up',
-        local: { ...LOGGED_IN, access_token: token },
+        local: { ...LOGGED_IN, access_token: token, home_copy: JSON.stringify({ mch: [] }) },
         fetch: serverFetch(s),
       });
       await m.tap(m.button('退出登录'));
       expect(await s.call('user.index', { access_token: token })).toMatchObject({ code: 1, msg: '请先登录' });
-      expect([m.host.local.get('access_token'), m.host.local.get('user_info'), m.host.local.get('phone')]).toEqual([
-        '',
-        '',
-        '13912345678',
-      ]);
+      const kept = ['access_token', 'user_info', 'home_copy', 'phone'].map((k) => m.host.local.get(k));
+      expect(kept).toEqual(['', '', '', '13912345678']);
       expect(m.rec.toasts.map((t) => t.text)).toEqual(['已退出登录']);
       expect(m.rec.sent).toEqual([
         { to: 'user', event: 'outLogin', payload: {} },

@@ -2,7 +2,8 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import { logout, type WindowId } from '../frame/state.ts';
+import { logout } from '../frame/state.ts';
+import type { WindowId } from '../frame/windows.ts';
 import { invitationLink } from './lib/rules.ts';
 import './account.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
@@ -26,7 +27,7 @@ const ENTRIES: readonly [number, string, WindowId | null][] = [
   [-1, '分享', null],
 ];
 
-export default defineScreen((w) => {
+export default defineScreen('set_up', (w) => {
   const { dialogs, wechat } = w.host;
   // Read once: the logout button and the entries' login test keep this reading for the window's life.
   let token = w.local.get('access_token') ?? '';

@@ -3,7 +3,8 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { UserRecord, WindowId } from '../frame/state.ts';
+import type { UserRecord } from '../frame/state.ts';
+import type { WindowId, WindowParams } from '../frame/windows.ts';
 import type { PullDown } from '../../host/types.ts';
 import { LOGGED_OUT, profileView, type ProfileView } from './lib/profile.ts';
 import avatarPicture from './img/avatar.png';
@@ -11,7 +12,12 @@ import banner from './img/banner.svg';
 import './account.css';
 import { money } from '../frame/format.ts';
 
-type Entry = { text: string; id: WindowId; types?: number | ''; count?: keyof ProfileView['counts'] };
+/** The windows that open on one of their tabs, chosen by `types`. */
+type Tabbed = 'mall_order' | 'my_task' | 'order';
+type Entry = { text: string; count?: keyof ProfileView['counts'] } & (
+  | { id: Tabbed; types: NonNullable<WindowParams[Tabbed]['types']> }
+  | { id: Exclude<WindowId, Tabbed>; types?: undefined }
+);
 
 const MALL: Entry[] = [
   { text: '待付款', id: 'mall_order', types: 0 },
@@ -35,7 +41,7 @@ const ORDERS: Entry[] = [
   { text: '我的预约', id: 'my_booking' },
 ];
 
-export default defineScreen((w) => {
+export default defineScreen('user', (w) => {
   const { dialogs } = w.host;
   let token = w.local.get('access_token') ?? '';
   let view: ProfileView = LOGGED_OUT;
@@ -87,7 +93,7 @@ export default defineScreen((w) => {
     if (!w.local.get('access_token')) return void dialogs.alert('请先登录');
     // `types` of the mall box's "查看全部订单" is empty text, which its window reads as "all".
     if (e.types === undefined) w.open(e.id);
-    else w.host.windows.open({ id: e.id, screen: e.id, params: { types: e.types } });
+    else w.open(e.id, { types: e.types });
   }
 
   const whoTap = () => {

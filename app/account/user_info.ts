@@ -9,7 +9,7 @@ import { fileAt, pickImage } from './lib/pick.ts';
 import { isUploaded } from './lib/rules.ts';
 import './account.css';
 
-export default defineScreen((w) => {
+export default defineScreen('user_info', (w) => {
   const { dialogs } = w.host;
   /** The avatar shown: an address on the server, a picked picture, or the default picture. */
   let avatar: LocalFile = fileAt(avatarPicture);

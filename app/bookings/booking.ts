@@ -6,7 +6,6 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../frame/api.ts';
 import { SERVICE_KINDS } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import { FULL_TEXT, pickCar, slotState, type Car, type Slot } from './lib/booking.ts';
@@ -17,7 +16,7 @@ interface Day {
   label: string;
 }
 
-export default defineScreen<WindowParams['booking']>((w) => {
+export default defineScreen('booking', (w) => {
   const p = w.params;
   const token = () => w.local.get('access_token') ?? '';
   const changing = Number(p.booking_id) > 0;

@@ -19,7 +19,7 @@ interface Item {
   order_id: number | null;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('my_booking', (w) => {
   const token = () => w.local.get('access_token') ?? '';
   const state = { list: [] as Item[], next: '', loaded: false, busy: false };
 

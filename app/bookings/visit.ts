@@ -4,12 +4,11 @@ import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { toString as qrSvg } from 'qrcode';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import './bookings.css';
 
-export default defineScreen<WindowParams['visit']>((w) => {
+export default defineScreen('visit', (w) => {
   const id = Number(w.params.booking_id);
   let qr = '';
   const visit = followVisit(w, { booking_id: id });

@@ -11,7 +11,7 @@ import './cars.css';
 const _TEXTS = ['plate', 'course', 'color', 'alias', 'car_name', 'displacement', 'frame_number'] as const;
 type TextField = (typeof _TEXTS)[number];
 
-export default defineScreen((w) => {
+export default defineScreen('add_car', (w) => {
   const form: Record<TextField, string> & { buy_time: string; gearbox: string } = {
     plate: '',
     course: '',

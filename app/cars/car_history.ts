@@ -4,14 +4,13 @@ import { html, nothing } from 'lit-html';
 import type { DataOf } from '../../contract/schemas/index.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import './cars.css';
 
 type Visit = NonNullable<DataOf<'visit.history'>>['list'][number];
 
-export default defineScreen<WindowParams['car_history']>((w) => {
+export default defineScreen('car_history', (w) => {
   const state = { list: [] as Visit[], next: '', loaded: false };
 
   function load(more: boolean) {

@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import {
@@ -36,8 +35,8 @@ const POLICY_ROWS: [PolicyField, string, 'text' | 'tel' | 'number' | 'date'][] =
   ['premium', '保费：', 'number'],
 ];
 
-export default defineScreen<WindowParams['car_info']>((w) => {
-  const rec = (w.params?.car_info ?? {}) as Record<string, unknown>;
+export default defineScreen('car_info', (w) => {
+  const rec = w.params.car_info ?? {};
   const b1 = nodeOf(rec.brand_id1);
   const b2 = nodeOf(rec.brand_id2);
   const b3 = nodeOf(rec.brand_id3);

@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { shown } from './lib/car.ts';
 import './cars.css';
@@ -12,7 +11,7 @@ interface Node {
   name: string;
 }
 
-export default defineScreen<WindowParams['car_type_select']>((w) => {
+export default defineScreen('car_type_select', (w) => {
   let models: Node[] | null = null;
   const types = w.params?.types;
   const target = types !== undefined && types !== null && Number(types) === 0 ? 'add_car' : 'car_info';

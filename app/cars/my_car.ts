@@ -9,7 +9,8 @@ import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import './cars.css';
 
-interface CarRecord {
+/** The car as the list gave it, handed whole to its editor. */
+type CarRecord = {
   id: number | string;
   plate?: string;
   logo?: string;
@@ -19,8 +20,7 @@ interface CarRecord {
   course?: string | number;
   is_default?: number | string;
   is_obd?: Json;
-  [member: string]: Json | undefined;
-}
+};
 
 /** One list item: the car as the reply gave it, with the marks that change in place. */
 interface Item {
@@ -29,7 +29,7 @@ interface Item {
   bound: boolean;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('my_car', (w) => {
   let items: Item[] = [];
   let loaded = false;
   const token = w.local.get('access_token') ?? '';
@@ -136,7 +136,7 @@ export default defineScreen((w) => {
         >
           保养记录
         </button>
-        <button class="car-btn car-edit" @click=${() => w.open('car_info', { car_info: i.car as Json })}>编辑</button>
+        <button class="car-btn car-edit" @click=${() => w.open('car_info', { car_info: i.car })}>编辑</button>
         <button class="car-btn car-del" @click=${() => void remove(i)}>删除</button>
         <button class="car-btn car-remind" @click=${() => w.open('yctx')}>用车提醒</button>
       </div>

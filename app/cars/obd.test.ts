@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
 import obd_page from './obd_page.ts';
-import xxtx from './xxtx.ts';
+import obd_messages from './obd_messages.ts';
 
 describe('OBD screen', () => {
   it('embeds the application logged in, and its return control closes only on the start page', async () => {
@@ -31,14 +31,14 @@ describe('message reminders', () => {
   it('lists each reminder with its local date', async () => {
     const t = new Date(2018, 4, 6, 0, 1).getTime() / 1000;
     const b = scripted({ 'common.xxtx': { code: 0, msg: '', data: [{ title: '该保养了', addtime: t }] } });
-    const s = await mountScreen(xxtx, { fetch: b.fetch });
+    const s = await mountScreen(obd_messages, { fetch: b.fetch });
     expect(b.calls[0]!.fields).toEqual({ type: '1' });
     expect(s.text()).toBe('消息提醒 该保养了2018-05-06');
   });
 
   it('alerts a refusal and shows an empty list', async () => {
     const b = scripted({ 'common.xxtx': { code: 1, msg: '暂无权限', data: null } });
-    const s = await mountScreen(xxtx, { fetch: b.fetch });
+    const s = await mountScreen(obd_messages, { fetch: b.fetch });
     expect(s.rec.alerts.map((a) => a.text)).toEqual(['暂无权限']);
     expect(s.root.querySelectorAll('.xx-row')).toHaveLength(0);
   });

@@ -5,7 +5,7 @@ import { defineScreen } from '../frame/screen.ts';
 import { sameAddress, startAddress } from './lib/obd.ts';
 import './cars.css';
 
-export default defineScreen((w) => {
+export default defineScreen('obd_page', (w) => {
   w.ready(() => {
     void (async () => {
       const password = (await w.host.credentials.get('password')) ?? '';

@@ -3,7 +3,6 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { entryHeight, GROUPS_TOP, groupByInitial, highlighted, LETTERS, scrollTarget } from './lib/letters.ts';
 import './cars.css';
@@ -19,7 +18,7 @@ interface Node {
   name: string;
 }
 
-export default defineScreen<WindowParams['system_select']>((w) => {
+export default defineScreen('system_select', (w) => {
   const types = w.params?.types;
   const target = types !== undefined && types !== null && Number(types) === 0 ? 'add_car' : 'car_info';
   let hot: Brand[] = [];

@@ -20,7 +20,7 @@ export const api = Object.fromEntries(
       Object.entries(keys).map(([key, def]) => [key, { ...def, name: `${group}.${key}`, group, key }]),
     ),
   ]),
-) as unknown as NamedCatalogue;
+) as NamedCatalogue;
 
 /** A field value as a screen passes it; records go in as JSON text written by the screen. */
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
@@ -175,16 +175,21 @@ export function createClient(host: Host): Client {
   }
 
   return {
-    post(e, fields, handler) {
-      void run(e, fields, handler as unknown as (reply: Reply) => void, 'POST');
+    post<N extends EndpointName>(e: EndpointOf<N>, fields: FieldsFor<N>, handler: Handler<N>) {
+      void run(e, fields, (reply) => handler(reply as ReplyOf<N>), 'POST');
     },
-    get(e, fields, handler) {
-      void run(e, fields, handler as unknown as (reply: Reply) => void, 'GET');
+    get<N extends EndpointName>(e: EndpointOf<N>, fields: FieldsFor<N>, handler: Handler<N>) {
+      void run(e, fields, (reply) => handler(reply as ReplyOf<N>), 'GET');
     },
     call(e, fields, ok, o = {}) {
       callVia(e, e.method === 'GET' ? 'GET' : 'POST', fields, ok, o);
     },
-    request(e, fields, handler, o = {}) {
+    request<N extends EndpointName>(
+      e: EndpointOf<N>,
+      fields: FieldsFor<N>,
+      handler: Handler<N>,
+      o: { loading?: string } = {},
+    ) {
       if (o.loading !== undefined) host.dialogs.showLoading(o.loading);
       const down = () => {
         if (o.loading !== undefined) host.dialogs.hideLoading();
@@ -195,7 +200,7 @@ export function createClient(host: Host): Client {
         fields,
         (reply) => {
           down();
-          (handler as unknown as (reply: Reply) => void)(reply);
+          handler(reply as ReplyOf<N>);
         },
         method,
       ).then((answered) => {

@@ -3,12 +3,13 @@
 import type { Host } from '../../host/types.ts';
 import { PRODUCT_CN } from './brand.ts';
 import type { ScreenModule } from './screen.ts';
+import { SCREEN_OF, type WindowId } from './windows.ts';
 import './ui/base.css';
 
 type Loader = () => Promise<{ default: ScreenModule }>;
 
-// A screen file is named as its screen: app/<subsystem>/<screen>.ts. The frame's own modules are not
-// screens, except the shell.
+// A screen file is app/<subsystem>/<screen>.ts, the window's module as `SCREEN_OF` names it. The frame's
+// own modules are not screens, except the shell.
 const files = {
   ...import.meta.glob<{ default: ScreenModule }>(['../*/*.ts', '!../*/*.test.ts', '!../frame/*.ts']),
   ...import.meta.glob<{ default: ScreenModule }>('./menu.ts'),
@@ -18,12 +19,8 @@ const screens = new Map<string, Loader>(
   Object.entries(files).map(([path, load]) => [path.slice(path.lastIndexOf('/') + 1, -3), load]),
 );
 
-export function screenNames(): string[] {
-  return [...screens.keys()];
-}
-
-/** Names of the screens that draw no header title of their own. */
-const UNTITLED: Record<string, string> = {
+/** Names of the windows whose screens draw no header title of their own. */
+const UNTITLED: Partial<Record<WindowId, string>> = {
   menu: PRODUCT_CN,
   index: '首页',
   user: '我的',
@@ -39,20 +36,36 @@ const UNTITLED: Record<string, string> = {
 const TAPPABLE = new Set(['button', 'checkbox', 'radio']);
 
 /** The window document's title names its screen: its header's title, as it is drawn. */
-function titleOf(screen: string, root: HTMLElement): string {
-  const own = root.querySelector('h1')?.textContent?.trim() || UNTITLED[screen];
+function titleOf(id: WindowId, root: HTMLElement): string {
+  const own = root.querySelector('h1')?.textContent?.trim() || UNTITLED[id];
   return own && own !== PRODUCT_CN ? `${own} - ${PRODUCT_CN}` : PRODUCT_CN;
 }
 
-export async function bootScreen(host: Host, screen: string, root: HTMLElement): Promise<void> {
+const MODULE_OF: ReadonlyMap<string, string> = new Map(Object.entries(SCREEN_OF));
+
+/**
+ * The screen module of that name, or of that window (a window opened by its id alone, as the host defaults
+ * the screen to the id); the module must be the one `SCREEN_OF` gives the window it declares.
+ */
+export async function loadScreen(name: string): Promise<ScreenModule> {
+  const screen = MODULE_OF.get(name) ?? name;
   const load = screens.get(screen);
   if (!load) throw new Error(`no screen named "${screen}"`);
-  const mod = await load();
-  if (typeof mod.default?.mount !== 'function') throw new Error(`"${screen}" is not a screen module`);
-  await mod.default.mount(host, root);
+  const mod = (await load()).default;
+  if (typeof mod?.mount !== 'function') throw new Error(`"${screen}" is not a screen module`);
+  // The screen reads its window's parameters: mounted under another window it would read what was not passed.
+  if (SCREEN_OF[mod.window] !== screen) {
+    throw new Error(`"${screen}" draws window "${mod.window}", which SCREEN_OF gives another module`);
+  }
+  return mod;
+}
+
+export async function bootScreen(host: Host, screen: string, root: HTMLElement): Promise<void> {
+  const mod = await loadScreen(screen);
+  await mod.mount(host, root);
   const doc = root.ownerDocument;
   const retitle = () => {
-    const t = titleOf(screen, root);
+    const t = titleOf(mod.window, root);
     if (doc.title !== t) doc.title = t;
   };
   retitle();

@@ -3,10 +3,10 @@
 import { api } from './api.ts';
 import type { Win } from './screen.ts';
 import type { LocatedRecord } from './state.ts';
-import { findRegion, loadRegions } from './regions/index.ts';
+import { findRegion, loadRegions } from '../../contract/regions/index.ts';
 
 import { date, dateTime } from './format.ts';
-export { findRegion, loadRegions, type Region, type RegionMatch } from './regions/index.ts';
+export { findRegion, loadRegions, type Region, type RegionMatch } from '../../contract/regions/index.ts';
 // In a module of its own so that only the screens that file names by letter take its table.
 export { getUppercase } from './pinyin.ts';
 

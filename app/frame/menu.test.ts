@@ -63,7 +63,7 @@ describe('start-up', () => {
     // The backend's grey (#8a8a8a, 3.5:1 on white) is drawn darkened just enough to read.
     expect(labels[1]).toMatch(/#737373|rgb\(115, ?115, ?115\)/);
     expect(s.t.host.local.get('menuId')).toBe(SHELL);
-    expect(s.t.rec.opened).toEqual([{ id: 'index', screen: 'index', tab: { bottom: 70 } }]);
+    expect(s.t.rec.opened).toEqual([{ id: 'index', screen: 'home', tab: { bottom: 70 } }]);
   });
 
   it('leaves the bar empty on a failure reply; the home window is still created', async () => {

@@ -2,19 +2,11 @@
 // two slots, and the `goIndex` clearing that ends a flow on a tab.
 import { html, nothing } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { Json } from '../../host/types.ts';
 import { api } from './api.ts';
 import { defineScreen } from './screen.ts';
-import { TAB_WINDOWS, type TabWindow } from './state.ts';
+import type { TabItem } from './state.ts';
+import { SCREEN_OF, TAB_WINDOWS, type TabWindow } from './windows.ts';
 import { legibleOnWhite } from './ui/contrast.ts';
-
-export interface TabItem {
-  text: string;
-  icon: string;
-  active_icon: string;
-  color: string;
-  active_color?: string;
-}
 
 /** The window of each slot; slot 1 opens `obd_page` instead, and slots past 5 have none. */
 const SLOT_WINDOW: readonly (TabWindow | null)[] = ['index', null, 'store_list', 'mall', 'xuanshang', 'user'];
@@ -27,14 +19,14 @@ export function barInset(model: string): { bottom: number; space: number } {
   return tall ? { bottom: 70, space: 20 } : { bottom: 50, space: 0 };
 }
 
-export default defineScreen((w) => {
+export default defineScreen('menu', (w) => {
   const { windows, dialogs } = w.host;
   const inset = barInset(w.host.device.model);
   let items: TabItem[] = [];
   let active = 0;
 
   const exists = (id: string) => windows.find(id) !== null;
-  const create = (id: TabWindow) => windows.open({ id, screen: id, tab: { bottom: inset.bottom } });
+  const create = (id: TabWindow) => windows.open({ id, screen: SCREEN_OF[id], tab: { bottom: inset.bottom } });
 
   async function tap(n: number) {
     const token = w.local.get('access_token');
@@ -76,15 +68,15 @@ export default defineScreen((w) => {
 
   // The start waits on nothing of its own: the home window opens and the bar's request goes out before the
   // first draw, the bar draws from the last good reply at once, and the fresh reply then has the last word.
-  const kept: unknown = w.local.get('tab_bar');
-  if (Array.isArray(kept)) items = kept as TabItem[];
+  const kept = w.local.get('tab_bar');
+  if (Array.isArray(kept)) items = kept;
   w.api.post(api.common.tabBar, {}, (reply) => {
     items = [];
-    const navs: unknown = reply.data?.navs;
+    const navs = reply.data?.navs;
     if (reply.code === 0 && Array.isArray(navs)) {
-      items = navs as TabItem[];
+      items = navs;
       active = 0;
-      w.local.set('tab_bar', navs as Record<string, Json>[]);
+      w.local.set('tab_bar', navs);
     }
     w.draw();
   });
@@ -100,7 +92,7 @@ export default defineScreen((w) => {
   const item = (it: TabItem, n: number) => {
     const on = n === active;
     return html`<button class="tabbar-item${on ? ' tabbar-active' : ''}" data-slot=${n} @click=${() => tap(n)}>
-      <img class="tabbar-icon" src=${on ? it.active_icon : it.icon} alt="" />
+      <img class="tabbar-icon" src=${on ? it.active_icon : it.icon} alt="" loading="lazy" decoding="async" />
       <span
         class="tabbar-label"
         style=${styleMap({ color: on ? ACTIVE_COLOUR : it.color ? legibleOnWhite(it.color) : null })}

@@ -1,5 +1,5 @@
 // Pinyin initials of single characters, from a table prepared at build time (scripts/regions.mjs).
-import initials from './regions/initials.json';
+import initials from '../../contract/regions/initials.json';
 
 let table: Map<string, string> | undefined;
 

@@ -5,15 +5,13 @@ import type { Host, Json } from '../../host/types.ts';
 import { createClient, type Client } from './api.ts';
 import {
   localStore,
-  openOptions,
   sessionStore,
   type LocalStore,
   type PageEvent,
   type PageEvents,
   type SessionStore,
-  type WindowId,
-  type WindowParams,
 } from './state.ts';
+import { openOptions, type OpenParams, type WindowId, type WindowParams } from './windows.ts';
 
 export type View = () => TemplateResult;
 
@@ -32,7 +30,7 @@ export interface Win<P = Record<string, Json | undefined>> {
   /** Runs `fn` once the content is ready (after the first draw). */
   ready(fn: () => void): void;
   /** Opens a full-screen window of the app under its id (an open one is brought forward). */
-  open<W extends WindowId>(id: W, params?: WindowParams[W]): void;
+  open<W extends WindowId>(id: W, params?: OpenParams<W>): void;
   /** Sends a page event; `to` is a window id (the shell's is read from `menuId`). */
   send<E extends PageEvent>(to: WindowId | (string & {}), event: E, payload: PageEvents[E]): void;
   close(): void;
@@ -41,11 +39,15 @@ export interface Win<P = Record<string, Json | undefined>> {
 export type Setup<P> = (w: Win<P>) => View;
 
 export interface ScreenModule {
+  /** The window this screen draws, whose parameters it reads. */
+  readonly window: WindowId;
   mount(host: Host, root: HTMLElement): Promise<void>;
 }
 
-export function defineScreen<P = Record<string, Json | undefined>>(setup: Setup<P>): ScreenModule {
-  return { mount: (host, root) => mount(setup, host, root) };
+/** The screen of window `window`: its `w.params` are what `WindowParams` gives that window, so a screen reads
+ *  only what its openers may pass. */
+export function defineScreen<W extends WindowId>(window: W, setup: Setup<WindowParams[W]>): ScreenModule {
+  return { window, mount: (host, root) => mount(setup, host, root) };
 }
 
 async function mount<P>(setup: Setup<P>, host: Host, root: HTMLElement): Promise<void> {

@@ -1,6 +1,7 @@
-// What windows share: storage keys, window ids with their parameters, page events with their payloads.
-// Declared once here so that a screen names a key, a window or an event only through these types.
-import type { Host, Json, KeyValue, OpenOptions } from '../../host/types.ts';
+// What windows share: storage keys and page events with their payloads (the windows themselves are in
+// windows.ts). Declared once here so that a screen names a key or an event only through these types.
+import type { DataOf } from '../../contract/schemas/index.ts';
+import type { Host, Json, KeyValue } from '../../host/types.ts';
 
 // ---- records kept in storage ---------------------------------------------------------------------
 
@@ -57,6 +58,15 @@ export interface DefaultCar {
   [member: string]: Json | undefined;
 }
 
+/** One item of the shell's tab bar, as `common.tabBar` lists them. */
+export type TabItem = {
+  text: string;
+  icon: string;
+  active_icon: string;
+  color: string;
+  active_color?: string;
+};
+
 // ---- local storage -------------------------------------------------------------------------------
 
 /** Keys held as plain text. */
@@ -74,7 +84,10 @@ interface JsonKeys {
   d_car: DefaultCar | null;
   mapList: string[];
   /** The tab bar's last good items: the bar of the next start draws from them until the fresh reply. */
-  tab_bar: Record<string, Json>[];
+  tab_bar: TabItem[];
+  /** The home's last good content reply (`data` of `index.index`): the home of the next start draws from
+   *  it until its fresh reply; set to empty text at logout. */
+  home_copy: DataOf<'index.index'>;
 }
 
 export type LocalKey = keyof TextKeys | keyof JsonKeys;
@@ -131,150 +144,6 @@ export function sessionStore(kv: KeyValue): SessionStore {
   };
 }
 
-// ---- windows and their parameters ----------------------------------------------------------------
-
-type None = Record<string, never>;
-type Maybe<T> = { [K in keyof T]?: T[K] };
-
-/** Every window id with the parameters its screen reads; an opener may leave any of them out. */
-export interface WindowParams {
-  menu: None;
-  index: None;
-  store_list: None;
-  mall: None;
-  xuanshang: None;
-  user: None;
-  login: None;
-  register: None;
-  password: None;
-  xxtx: None;
-  register_xieyi: None;
-  set_up: None;
-  user_info: None;
-  my_car: None;
-  about: None;
-  zsjm: None;
-  opinion: None;
-  offices: None;
-  join: None;
-  join_jxs: None;
-  address_list: None;
-  add_address: Maybe<{ info: Json }>;
-  add_car: None;
-  car_info: Maybe<{ car_info: Json }>;
-  system_select: Maybe<{ types: number }>;
-  car_type_select: Maybe<{ id2: Json; system: Json; types: number }>;
-  obd_page: Maybe<{ access_token: string }>;
-  dealer_userInfo: None;
-  jifen: None;
-  balance: None;
-  mall_order: Maybe<{ types: number; access_token: string }>;
-  my_task: Maybe<{ types: number }>;
-  order: Maybe<{ types: number }>;
-  forward: Maybe<{ balance: string | number }>;
-  recharge: None;
-  submit_success2: None;
-  jifen_mall: Maybe<{ access_token: string }>;
-  jifen_detail: Maybe<{ good_id: number | string }>;
-  order_confirm_jifen: Maybe<{
-    content: Json;
-    attr_group_list: Json;
-    attr_index: Json;
-    buy_num: number;
-    good_type_text: string;
-  }>;
-  mall_detail: Maybe<{ good_id: number | string }>;
-  order_confirm2: Maybe<{ content: Json; attr_index: Json; buy_num: number; good_type_text: string }>;
-  pay2: Maybe<{
-    obj: Json;
-    all_price: number | string;
-    price: number | string;
-    integral: number | string;
-    imgs: Json;
-    types: 1 | 2 | 3;
-  }>;
-  /** `order_type`: 'order' a store service, 'md' a bill, 'recharge' a top-up, 'mall_order' the cashier's. */
-  pay_success: Maybe<{ money: number | string; order_type: Json; order_id: number | string }>;
-  mall_order_detail: Maybe<{ order_id: number | string }>;
-  my_publish: Maybe<{ task_id: number | string }>;
-  my_receive: Maybe<{ task_id: number | string }>;
-  publish: None;
-  xuanshang_detail: Maybe<{ task_id: number | string; types: Json; task_type: Json }>;
-  order_detail: Maybe<{ order_id: number | string; order_confirm: Json; order: Json }>;
-  hexiaoSuccessr: None;
-  /** The review of a service order verified at its store. */
-  review: Maybe<{ order_id: number | string }>;
-  /** The invoice of a paid order: `source` 'order' (a service or a bill), 'mall', or 'card' (a card's id). */
-  invoice: Maybe<{ order_id: number | string; source: 'order' | 'mall' | 'card' }>;
-  /** 用车提醒: the user's own reminders of their cars. */
-  yctx: None;
-  service_list: Maybe<{ keywords: string; service_id: number | string }>;
-  cxfw: Maybe<{ service_id: number | string }>;
-  submit_success: None;
-  store_service: Maybe<{ store_id: number | string }>;
-  store_list1: Maybe<{ longitude: number | string; latitude: number | string; store_id: number | string }>;
-  map: Maybe<{ longitude: number | string; latitude: number | string; store_name: string }>;
-  md: Maybe<{ store_id: number | string; store_name: string }>;
-  order_confirm: Maybe<{
-    price: number | string;
-    server: string;
-    /** The service's kind, which names it in the header and the note. */
-    service_id: number | string;
-    store_id: number | string;
-    goods_id: number | string;
-    store_name: string;
-  }>;
-  coupons: None;
-  coupon_center: None;
-  invites: None;
-  cards: Maybe<{ store_id: number | string }>;
-  my_cards: None;
-  /** The booking screen: store, service kind and car preset by whoever opens it; `order_id` books for a paid
-   *  order, `booking_id` moves that booking to another slot. */
-  booking: Maybe<{ store_id: number; kind: number; car_id: number; order_id: number; booking_id: number }>;
-  my_booking: None;
-  /** A booking's visit (one paid at the store; an order's shows in its detail). */
-  visit: Maybe<{ booking_id: number }>;
-  car_history: Maybe<{ car_id: number | string; plate: string }>;
-  pay: Maybe<{
-    pay_type: 1 | 2 | 3;
-    goods_id: number | string;
-    price: number | string;
-    servers: string[];
-    store_id: number | string;
-    store_name: string;
-  }>;
-}
-
-export type WindowId = keyof WindowParams;
-
-/** The five tab windows, by tab slot (slot 1 opens `obd_page` and has no tab window). */
-export const TAB_WINDOWS = ['index', 'store_list', 'mall', 'xuanshang', 'user'] as const;
-export type TabWindow = (typeof TAB_WINDOWS)[number];
-
-/** Screen names that differ from their window id. */
-const SCREEN_OF: Partial<Record<WindowId, string>> = { hexiaoSuccessr: 'hexiaoSuccess' };
-
-/** Openings that show the waiting dialog "正在加载..." until the new window has loaded. */
-const WAITING: ReadonlySet<WindowId> = new Set<WindowId>([
-  'service_list',
-  'cxfw',
-  'store_service',
-  'md',
-  'order_confirm',
-  'pay',
-  'add_car',
-  'submit_success2',
-  'hexiaoSuccessr',
-]);
-
-/** The host's open options for a full-screen window of the app. */
-export function openOptions<W extends WindowId>(id: W, params?: WindowParams[W]): OpenOptions {
-  const o: OpenOptions = { id, screen: SCREEN_OF[id] ?? id, waiting: WAITING.has(id) };
-  if (params) o.params = params;
-  return o;
-}
-
 // ---- page events ---------------------------------------------------------------------------------
 
 type Empty = Record<string, never>;
@@ -313,6 +182,7 @@ export function isLoggedIn(w: { local: LocalStore }): boolean {
 export function logout(w: { local: LocalStore; host: Pick<Host, 'windows'> }): void {
   w.local.set('access_token', '');
   w.local.set('user_info', '');
+  w.local.set('home_copy', '');
   w.host.windows.send('user', 'outLogin', {});
   w.host.windows.send('index', 'outLogin', {});
 }

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { payDataOf, runPayment } from '../frame/payment.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import './loyalty.css';
@@ -26,7 +25,7 @@ const WAYS = [
   ['支付宝支付', 2],
 ] as const;
 
-export default defineScreen<WindowParams['cards']>((w) => {
+export default defineScreen('cards', (w) => {
   let list: Product[] = [];
   let answered = false;
   const { dialogs } = w.host;

@@ -20,7 +20,7 @@ interface Campaign {
 
 const STATE_TEXT = ['领取', '已领取', '已领完'] as const;
 
-export default defineScreen((w) => {
+export default defineScreen('coupon_center', (w) => {
   let list: Campaign[] = [];
   let answered = false;
   const token = () => w.local.get('access_token') ?? '';

@@ -34,7 +34,7 @@ export const couponCard = (c: CouponItem, right: unknown = nothing) =>
     ${right}
   </div>`;
 
-export default defineScreen((w) => {
+export default defineScreen('coupons', (w) => {
   let tab = 0;
   const list = keyPaged<CouponItem>();
   let up: PullUp | null = null;

@@ -14,7 +14,7 @@ interface Invitee {
   rewarded: number;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('invites', (w) => {
   const list = keyPaged<Invitee>();
   let up: PullUp | null = null;
 

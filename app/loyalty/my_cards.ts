@@ -33,7 +33,7 @@ interface Use {
 /** Groups of four digits, as a clerk reads a code aloud. */
 const grouped = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1 ');
 
-export default defineScreen((w) => {
+export default defineScreen('my_cards', (w) => {
   const list = keyPaged<Card>();
   const open = { id: 0, qr: '', history: [] as Use[] };
   let up: PullUp | null = null;

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { getUppercase, loadRegions, type Region } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { closedChooser, currentCity, tap, type CurrentCity, type Tap } from './lib/chooser.ts';
 import { regionChooser } from './views/chooser.ts';
@@ -37,7 +36,7 @@ function readInfo(v: unknown): Editing | null {
 
 const PHONE = /^1\d{10}$/;
 
-export default defineScreen<WindowParams['add_address']>((w) => {
+export default defineScreen('add_address', (w) => {
   const info = readInfo(w.params.info);
   const dialogs = w.host.dialogs;
   const region = {

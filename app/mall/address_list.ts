@@ -4,7 +4,6 @@ import { html } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './mall.css';
 
@@ -19,7 +18,7 @@ interface Address {
 
 const CHECKOUTS = ['order_confirm2', 'order_confirm_jifen'] as const;
 
-export default defineScreen<WindowParams['address_list']>((w) => {
+export default defineScreen('address_list', (w) => {
   let list: Address[] = [];
   const token = () => w.local.get('access_token') ?? '';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import order_confirm2 from './order_confirm2.ts';
+import goods_checkout from './goods_checkout.ts';
 
 const content = {
   id: 31,
@@ -27,7 +27,7 @@ const mount = (defaults: ((n: number) => Record<string, unknown>) | Record<strin
     'twos.default_address': (_f, n) =>
       typeof defaults === 'function' ? defaults(n) : { code: 0, msg: '', data: { list: defaults } },
   });
-  return mountScreen(order_confirm2, {
+  return mountScreen(goods_checkout, {
     fetch: b.fetch,
     local: { access_token: 'tok', pos },
     params: { content, attr_index: 1, buy_num: 3, good_type_text: '60×160cm' },

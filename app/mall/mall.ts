@@ -6,7 +6,7 @@ import type { PullDown } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { getAddressList } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { PosRecord, WindowParams } from '../frame/state.ts';
+import type { PosRecord } from '../frame/state.ts';
 import allIcon from './assets/entry-all.svg';
 import checkIcon from './assets/entry-check.svg';
 import ordersIcon from './assets/entry-orders.svg';
@@ -41,7 +41,7 @@ interface GoodsRow {
 /** How far below the top of the page "全部商品" brings the category row. */
 const CATEGORY_OFFSET = 60;
 
-export default defineScreen<WindowParams['mall']>((w) => {
+export default defineScreen('mall', (w) => {
   let recommend: Recommend[] = [];
   let cats: Category[] = [];
   let active: number | string | null = null;

@@ -3,28 +3,15 @@
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type WindowParams } from '../frame/state.ts';
-import { fromPrice, priceRange, variantText, type AttrGroup, type Variant } from './lib/goods.ts';
+import { isLoggedIn } from '../frame/state.ts';
+import type { GoodsContent } from '../frame/windows.ts';
+import { fromPrice, priceRange, variantText } from './lib/goods.ts';
 import { goodsDetail } from './views/goods_detail.ts';
 import './mall.css';
 import { money } from '../frame/format.ts';
 
-interface Goods {
-  pic_list?: { pic_url: string }[];
-  name: string;
-  introduction?: string;
-  price: string | number;
-  original_price: string | number;
-  sales_volume: number | string;
-  detail?: string;
-  service_list?: string[];
-  attr_group_list?: AttrGroup[];
-  attr?: Variant[];
-  [member: string]: unknown;
-}
-
-export default defineScreen<WindowParams['mall_detail']>((w) => {
-  const d = goodsDetail<Goods>(w, {
+export default defineScreen('mall_detail', (w) => {
+  const d = goodsDetail<GoodsContent>(w, {
     // Until a variant is chosen the head shows what the list shows: the lowest price, "起" when they differ.
     prices: (g, v) =>
       html`<span class="money gd-price">${v ? money(v.price) : '￥' + fromPrice(...priceRange(g))}</span>
@@ -37,7 +24,7 @@ export default defineScreen<WindowParams['mall_detail']>((w) => {
         return;
       }
       w.open('order_confirm2', {
-        content: g as never,
+        content: g,
         attr_index: index,
         buy_num: qty,
         good_type_text: variantText(v),

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
@@ -42,7 +41,7 @@ const STYLE = `
 .mo-name { color: #222; font-size: 15px; }
 `;
 
-export default defineScreen<WindowParams['mall_order']>((w) => {
+export default defineScreen('mall_order', (w) => {
   let tab = tabOfTypes(w.params.types);
   const list = orderPaging<ListOrder>();
   let down: PullDown | null = null;

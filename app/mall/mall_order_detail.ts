@@ -3,7 +3,6 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { cashierChannel, payDataOf, runPayment } from '../frame/payment.ts';
 import { detailAction, detailAttrText } from './lib/mall_orders.ts';
@@ -40,7 +39,7 @@ const STYLE = `
 .md-confirm { color: #b83216; border: 1px solid #b83216; border-radius: 14px; padding: 2px 10px; }
 `;
 
-export default defineScreen<WindowParams['mall_order_detail']>((w) => {
+export default defineScreen('mall_order_detail', (w) => {
   const state = { d: null as Detail | null };
   const token = () => w.local.get('access_token') ?? '';
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // jsdom: the detail's description goes through the sanitiser, which misbehaves under happy-dom.
 import { describe, expect, it } from 'vitest';
-import jifen from './jifen.ts';
-import jifen_detail from './jifen_detail.ts';
-import jifen_mall from './jifen_mall.ts';
+import points_history from './points_history.ts';
+import points_goods from './points_goods.ts';
+import points_mall from './points_mall.ts';
 import { pointsOrder, pointsPriceText, salesFigure } from './lib/points.ts';
 import { mountScreen, scripted } from './lib/testkit.ts';
-import order_confirm_jifen from './order_confirm_jifen.ts';
+import points_checkout from './points_checkout.ts';
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 0, msg: '', data, ...extra });
 const fail = { code: 1, msg: '系统繁忙', data: null };
@@ -22,7 +22,7 @@ describe('points history', () => {
         { integral: 4700 },
       ),
     });
-    const s = await mountScreen(jifen, { fetch: b.fetch });
+    const s = await mountScreen(points_history, { fetch: b.fetch });
     expect(b.calls[0]?.fields).toEqual({ access_token: 'tok' });
     expect(s.$('.jf-total')?.textContent).toBe('4700');
     expect([...s.root.querySelectorAll('.jf-change')].map((e) => e.textContent)).toEqual(['-300', '+50']);
@@ -32,10 +32,12 @@ describe('points history', () => {
   });
 
   it('shows the total and no entries for an empty list, and the message on failure', async () => {
-    const empty = await mountScreen(jifen, { fetch: scripted({ 'twos.register': ok([], { integral: 0 }) }).fetch });
+    const empty = await mountScreen(points_history, {
+      fetch: scripted({ 'twos.register': ok([], { integral: 0 }) }).fetch,
+    });
     expect(empty.$('.jf-total')?.textContent).toBe('0');
     expect(empty.root.querySelectorAll('.jf-item')).toHaveLength(0);
-    const bad = await mountScreen(jifen, { fetch: scripted({ 'twos.register': fail }).fetch });
+    const bad = await mountScreen(points_history, { fetch: scripted({ 'twos.register': fail }).fetch });
     expect(bad.rec.alerts.map((a) => a.text)).toEqual(['系统繁忙']);
   });
 });
@@ -58,7 +60,7 @@ describe('points mall', () => {
   }
 
   it('shows the banners, the user points and page 1; an item opens its detail', async () => {
-    const s = await mountScreen(jifen_mall, { fetch: backend([]).fetch });
+    const s = await mountScreen(points_mall, { fetch: backend([]).fetch });
     expect(s.slides).toEqual([['/b1.svg']]);
     expect(s.intervals).toEqual([5000]);
     expect(s.text()).toContain('你的积分: 880');
@@ -70,7 +72,7 @@ describe('points mall', () => {
 
   it('pages from 2, blocks a pull-up while one is pending, and keeps asking after an empty or failed page', async () => {
     const b = backend([2, null, 0, 1]);
-    const s = await mountScreen(jifen_mall, { fetch: b.fetch });
+    const s = await mountScreen(points_mall, { fetch: b.fetch });
     s.pull.load();
     s.pull.load(); // pending: ignored
     await s.settle();
@@ -89,12 +91,12 @@ describe('points mall', () => {
   });
 
   it('shows 0 points when the reply has no user, and the message on failure', async () => {
-    const s = await mountScreen(jifen_mall, {
+    const s = await mountScreen(points_mall, {
       fetch: scripted({ 'twos.jifen_mall': ok({ banner_list: [], goods_list: { data: { list: [] } } }) }).fetch,
     });
     expect(s.text()).toContain('你的积分: 0');
     expect(s.slides).toEqual([]);
-    const bad = await mountScreen(jifen_mall, { fetch: scripted({ 'twos.jifen_mall': fail }).fetch });
+    const bad = await mountScreen(points_mall, { fetch: scripted({ 'twos.jifen_mall': fail }).fetch });
     expect(bad.rec.alerts.map((a) => a.text)).toEqual(['系统繁忙']);
   });
 });
@@ -129,7 +131,7 @@ const groups = [
 describe('points goods detail', () => {
   async function mount(goods = pointsGoods(), reply?: Record<string, unknown>, local?: Record<string, string>) {
     const b = scripted({ 'twos.jifen_mall_detail': reply ?? ok({ goods, attr_group_list: groups }) });
-    const s = await mountScreen(jifen_detail, { fetch: b.fetch, params: { good_id: 7 }, ...(local ? { local } : {}) });
+    const s = await mountScreen(points_goods, { fetch: b.fetch, params: { good_id: 7 }, ...(local ? { local } : {}) });
     const sheet = () => (s.$('.gd-sheet')?.textContent ?? '').replace(/\s+/g, ' ');
     const option = async (name: string) => {
       [...s.root.querySelectorAll<HTMLElement>('.gd-option')].find((o) => o.textContent?.trim() === name)!.click();
@@ -186,7 +188,7 @@ describe('points goods detail', () => {
 describe('points checkout', () => {
   async function mount(index: number, num: number, address: Record<string, unknown> = {}) {
     const b = scripted({ 'twos.default_address': ok({ list: address }) });
-    const s = await mountScreen(order_confirm_jifen, {
+    const s = await mountScreen(points_checkout, {
       fetch: b.fetch,
       params: {
         content: pointsGoods() as never,
@@ -203,7 +205,7 @@ describe('points checkout', () => {
     const goods = pointsGoods();
     goods.attr[0]!.integral = 100;
     const b = scripted({ 'twos.default_address': ok({ list: {} }) });
-    const s = await mountScreen(order_confirm_jifen, {
+    const s = await mountScreen(points_checkout, {
       fetch: b.fetch,
       params: {
         content: goods as never,
@@ -259,7 +261,7 @@ describe('points checkout and the user points', () => {
         'twos.default_address': ok({ list: {} }),
         'user.index': ok({ user_info: { integral } }),
       });
-      const s = await mountScreen(order_confirm_jifen, {
+      const s = await mountScreen(points_checkout, {
         fetch: b.fetch,
         params: { content: goods as never, attr_group_list: groups, attr_index: 0, buy_num: 2, good_type_text: 'x' },
       });

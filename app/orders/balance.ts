@@ -17,7 +17,7 @@ interface Movement {
   money: string | number;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('balance', (w) => {
   const history = paging<Movement>();
   let balance: string = '0';
   let down: PullDown | null = null;

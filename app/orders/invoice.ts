@@ -5,7 +5,6 @@ import { html, nothing } from 'lit-html';
 import type { ReplyOf } from '../frame/api.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './orders.css';
 
@@ -14,7 +13,7 @@ type Title = ReplyOf<'invoice.titles'>['data']['list'][number];
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export default defineScreen<WindowParams['invoice']>((w) => {
+export default defineScreen('invoice', (w) => {
   const orderId = w.params.order_id;
   const source = w.params.source === 'mall' || w.params.source === 'card' ? w.params.source : 'order';
   const token = () => w.local.get('access_token') ?? '';

@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
@@ -27,7 +26,7 @@ interface ListOrder {
 const TABS = ['全部订单', '未使用', '已使用'] as const;
 const PAGE_SIZE = 10;
 
-export default defineScreen<WindowParams['order']>((w) => {
+export default defineScreen('order', (w) => {
   const t = Number(w.params.types);
   let tab = t === 1 || t === 2 ? t : 0;
   const list = paging<ListOrder>();
@@ -83,7 +82,7 @@ export default defineScreen<WindowParams['order']>((w) => {
   }
 
   function open(o: ListOrder) {
-    w.open('order_detail', { order_id: o.order_id, order_confirm: o.is_confirm, order: o as never });
+    w.open('order_detail', { order_id: o.order_id, order_confirm: o.is_confirm, order: o });
   }
 
   w.on('init', reset);

@@ -2,12 +2,12 @@
 import { html } from 'lit-html';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
+import type { WindowParams } from '../frame/windows.ts';
 import { header } from '../frame/ui/header.ts';
 import './orders.css';
 import { money } from '../frame/format.ts';
 
-export default defineScreen<WindowParams['order_confirm']>((w) => {
+export default defineScreen('order_confirm', (w) => {
   const p = w.params;
   const price = p.price ?? '';
   const server = p.server ?? '';

@@ -101,7 +101,7 @@ describe('order detail against the server', () => {
     expect(s.rec.opened).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(s.rec.opened.map((o) => o.id)).toEqual(['hexiaoSuccessr']);
-    expect(s.rec.opened[0]).toMatchObject({ screen: 'hexiaoSuccess', waiting: true });
+    expect(s.rec.opened[0]).toMatchObject({ screen: 'verified', waiting: true });
     const used = await srv.call('order.order_list', { access_token: u.token, status: 2 });
     expect((used.data as { row_count: number }).row_count).toBe(1);
 

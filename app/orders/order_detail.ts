@@ -7,7 +7,7 @@ import { own } from '../../contract/own.ts';
 import { api } from '../frame/api.ts';
 import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
+import type { OrderRow } from '../frame/windows.ts';
 import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import { usedStamp, verifyPicture } from './lib/pictures.ts';
@@ -37,15 +37,9 @@ interface Detail {
 
 const SELF_VERIFY = '请在门店工作人员确认后核销，核销后不可退款';
 
-interface ListRecord {
-  order_no?: string;
-  mch?: { name?: string };
-  goods_list?: { goods_name?: string }[];
-}
-
-export default defineScreen<WindowParams['order_detail']>((w) => {
+export default defineScreen('order_detail', (w) => {
   const p = w.params;
-  const record = (p.order && typeof p.order === 'object' ? p.order : {}) as ListRecord;
+  const record: OrderRow = p.order && typeof p.order === 'object' ? p.order : {};
   // The use box and the stamp start from what the list knew, then follow the detail's own state (an order
   // the store verified since the list was drawn shows as used); a verification here uses the order up.
   const state = {

@@ -5,7 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api, type Reply } from '../frame/api.ts';
 import { centsOf, couponPick, yuanOf } from '../frame/coupon_pick.ts';
 import { defineScreen } from '../frame/screen.ts';
-import { isLoggedIn, type WindowParams } from '../frame/state.ts';
+import { isLoggedIn } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { payDataOf, runPayment, type PayDataEndpoint } from '../frame/payment.ts';
 import {
@@ -30,7 +30,7 @@ import { money } from '../frame/format.ts';
 /** The mark of each way to pay: the balance's wallet, the two payment brands. */
 const PAY_ICONS = { 0: 'wechat', 1: 'alipay', 2: 'wallet' } as const;
 
-export default defineScreen<WindowParams['pay']>((w) => {
+export default defineScreen('pay', (w) => {
   const p = w.params;
   const purpose = purposeOf(p.pay_type);
   const servers = Array.isArray(p.servers) ? p.servers.map(String) : [];

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import hexiaoSuccess from './hexiaoSuccess.ts';
+import verified from './verified.ts';
 import { mountScreen, mountScripted, ok } from './lib/testkit.ts';
 import orderConfirm from './order_confirm.ts';
 import paySuccess from './pay_success.ts';
 
 describe.each([
   ['pay_success', paySuccess, '支付成功 付款成功 订单金额：￥38.00'],
-  ['hexiaoSuccess', hexiaoSuccess, '提交成功 核销成功'],
+  ['hexiaoSuccess', verified, '提交成功 核销成功'],
 ])('%s', (_name, screen, shown) => {
   it('offers only "返回首页", which sends goIndex 0 to the shell and brings it forward', async () => {
     const s = await mountScreen(screen, { params: { money: '38.00' }, local: { menuId: 'shell-7' } });

@@ -4,7 +4,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { money } from '../frame/format.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { successPicture } from './lib/pictures.ts';
 import { goHome } from './lib/sequence.ts';
@@ -18,7 +17,7 @@ const amountText = (v: unknown) =>
       ? v
       : '';
 
-export default defineScreen<WindowParams['pay_success']>((w) => {
+export default defineScreen('pay_success', (w) => {
   const { order_type: type, order_id: orderId } = w.params;
   const topUp = type === 'recharge';
   const ordered = orderId !== undefined && orderId !== '' && (type === 'order' || type === 'mall_order');

@@ -2,7 +2,7 @@
 import { billScreen } from './lib/bill.ts';
 import './orders.css';
 
-export default billScreen({
+export default billScreen('recharge', {
   title: '充值',
   hint: '输入充值金额',
   button: '充值',

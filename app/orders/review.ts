@@ -7,7 +7,6 @@ import type { ReplyOf } from '../frame/api.ts';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { stars } from '../frame/ui/rating.ts';
 import './orders.css';
@@ -22,7 +21,7 @@ const DETAILS = [
 
 type Info = ReplyOf<'review.order'>['data'];
 
-export default defineScreen<WindowParams['review']>((w) => {
+export default defineScreen('review', (w) => {
   const orderId = w.params.order_id;
   const token = () => w.local.get('access_token') ?? '';
   let info: Info | null = null;

@@ -18,7 +18,7 @@ export const INTRODUCTION = [
   '我们的目标是成为车主身边最值得信赖的汽车服务管家。',
 ];
 
-export default defineScreen((w) => {
+export default defineScreen('about', (w) => {
   let body: TemplateResult | ReturnType<typeof richText> = html`${INTRODUCTION.map((t) => html`<p>${t}</p>`)}`;
 
   w.ready(() => {

@@ -6,8 +6,8 @@ import { makeUser } from '../../server/orders/testkit.ts';
 import { DEALER_ARTICLE, seed } from '../../server/partner/seed.ts';
 import { testServer, type TestServer } from '../../server/testing.ts';
 import about, { INTRODUCTION } from './about.ts';
-import dealer_userInfo from './dealer_userInfo.ts';
-import zsjm from './zsjm.ts';
+import dealer from './dealer.ts';
+import franchise_info from './franchise_info.ts';
 import { mountScreen, scripted, serverFetch } from './test/kit.ts';
 
 const HOSTILE = '<p class="x">正文</p><img src=x onerror="alert(1)"><script>alert(2)</script>';
@@ -23,11 +23,11 @@ describe('articles from the server', () => {
   });
   afterAll(() => srv.close());
 
-  it('about replaces its introduction with article 1; zsjm fills its area with article 2, blocks kept', async () => {
+  it('about replaces its introduction with article 1; franchise_info fills its area with article 2, blocks kept', async () => {
     const a = await mountScreen(about, { fetch: serverFetch(srv) });
     expect(a.text()).not.toContain(INTRODUCTION[0]);
     expect(a.text()).toContain('Motavia');
-    const z = await mountScreen(zsjm, { fetch: serverFetch(srv) });
+    const z = await mountScreen(franchise_info, { fetch: serverFetch(srv) });
     expect(z.root.querySelector('.hd-title')?.textContent).toBe('招商加盟');
     for (const cls of ['banner', 'content', 'title', 'textBox', 'name', 'text'])
       expect(z.root.querySelector(`.pt-zsjm .${cls}`), cls).not.toBeNull();
@@ -39,7 +39,7 @@ describe('articles from the server', () => {
       .insertInto('dealer_members')
       .values([m1, m2].map((m) => ({ dealer_id: d.id, member_id: m.id, created_at: 1 })))
       .execute();
-    const s = await mountScreen(dealer_userInfo, { local: { access_token: d.token }, fetch: serverFetch(srv) });
+    const s = await mountScreen(dealer, { local: { access_token: d.token }, fetch: serverFetch(srv) });
     expect(s.root.querySelector('.hd-title')?.textContent).toBe('经销商用户介绍');
     expect(s.root.querySelector('.pt-dealer-num')?.textContent?.replace(/\s+/g, '')).toBe('当前下级人数2');
     expect(s.root.querySelector('.pt-article h3')?.textContent).toBe(/<h3>([^<]+)<\/h3>/.exec(DEALER_ARTICLE)![1]);
@@ -49,7 +49,7 @@ describe('articles from the server', () => {
 describe('articles from a scripted backend', () => {
   it.each([
     ['about', about, 1],
-    ['zsjm', zsjm, 2],
+    ['zsjm', franchise_info, 2],
   ] as const)('%s asks for type %i and inserts the article sanitised', async (_n, screen, type) => {
     const b = scripted({ 'common.about': { code: 0, msg: '', data: { title: 't', content: HOSTILE } } });
     const s = await mountScreen(screen, { fetch: b.fetch });
@@ -70,13 +70,13 @@ describe('articles from a scripted backend', () => {
     const good = scripted({
       'twos.dealer_detail': { code: 0, msg: '', data: { num: 7, article: { content: HOSTILE } } },
     });
-    const s = await mountScreen(dealer_userInfo, { fetch: good.fetch });
+    const s = await mountScreen(dealer, { fetch: good.fetch });
     expect(good.calls).toEqual([{ name: 'twos.dealer_detail', fields: { access_token: 'tok' } }]);
     expect(s.text()).toContain('当前下级人数7');
     expect(isClean(s.root)).toBe(true);
 
     const bad = scripted({ 'twos.dealer_detail': { code: 1, msg: '请先登录', data: null } });
-    const f = await mountScreen(dealer_userInfo, { fetch: bad.fetch });
+    const f = await mountScreen(dealer, { fetch: bad.fetch });
     expect(f.rec.alerts).toEqual([{ text: '请先登录' }]);
     expect(f.text()).toContain('当前下级人数0');
   });

@@ -7,7 +7,7 @@ import { header } from '../frame/ui/header.ts';
 import { officeLines } from './lib/application.ts';
 import './partner.css';
 
-export default defineScreen((w) => {
+export default defineScreen('offices', (w) => {
   let offices: Record<string, unknown>[] = [];
 
   w.ready(() => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import submitSuccess from '../partner/submit_success.ts';
+import submitSuccess from '../partner/insurance_sent.ts';
 import { loadRegions } from '../frame/common.ts';
-import cxfw from './cxfw.ts';
+import insurance_request from './insurance_request.ts';
 import map from './map.ts';
 import storeService from './store_service.ts';
 import { mountScripted, ok, refused } from '../frame/testkit.ts';
@@ -160,7 +160,7 @@ describe('insurance request', () => {
   };
 
   it('checks the form in order before sending anything', async () => {
-    const s = await mountScripted(cxfw, {}, { local: {} });
+    const s = await mountScripted(insurance_request, {}, { local: {} });
     await s.click('.form-submit');
     await fill(s, { name: ' 张三 ' });
     await s.click('.form-submit');
@@ -178,7 +178,7 @@ describe('insurance request', () => {
   });
 
   it('sends the trimmed form with the picked ids and ends on the confirmation', async () => {
-    const s = await mountScripted(cxfw, { 'insurance.add': ok(null) }, { local: { access_token: 'tok' } });
+    const s = await mountScripted(insurance_request, { 'insurance.add': ok(null) }, { local: { access_token: 'tok' } });
     await fill(s, { name: ' 张三 ', mobile: ' 13612345678 ', text: ' 续保 ' });
     await pickRegion(s);
     expect(s.text('[data-field="region"]')).toBe('北京市 北京市');
@@ -198,7 +198,7 @@ describe('insurance request', () => {
   });
 
   it('without a token sends none and shows "请先登录" on the refusal', async () => {
-    const s = await mountScripted(cxfw, { 'insurance.add': refused('请登录') }, { local: {} });
+    const s = await mountScripted(insurance_request, { 'insurance.add': refused('请登录') }, { local: {} });
     await fill(s, { name: '张三', mobile: '13612345678' });
     await pickRegion(s);
     await s.click('.form-submit');

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadRegions } from '../frame/common.ts';
 import serviceList from './service_list.ts';
 import storeList from './store_list.ts';
-import storeList1 from './store_list1.ts';
+import more_stores from './more_stores.ts';
 import { mountScripted, ok, refused } from '../frame/testkit.ts';
 
 const POS = JSON.stringify({
@@ -138,7 +138,7 @@ describe('more-stores list', () => {
   };
   const open = () =>
     mountScripted(
-      storeList1,
+      more_stores,
       { 'store.store_list1': ok(null, { msg: [item] }) },
       { params: { store_id: 3, longitude: 113.3, latitude: 23.1 } },
     );
@@ -184,7 +184,7 @@ describe('more-stores list', () => {
 
   it('alerts msg on a refusal', async () => {
     const s = await mountScripted(
-      storeList1,
+      more_stores,
       { 'store.store_list1': refused('门店不存在') },
       { params: { store_id: 99 } },
     );

@@ -2,11 +2,10 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { amapMarkerUrl, baiduMarkerUrl, chooseRoute } from './lib/maps.ts';
 import './stores.css';
 
-export default defineScreen<WindowParams['map']>((w) => {
+export default defineScreen('map', (w) => {
   const p = w.params;
   const place = { lng: p.longitude ?? '', lat: p.latitude ?? '', name: p.store_name ?? '' };
   const pos = w.local.get('pos');

@@ -8,7 +8,6 @@ import { changeDistance } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { emptyNotice } from '../frame/ui/empty.ts';
 import { header } from '../frame/ui/header.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { filterBar, LOCATION_FAULT, type FilterState } from './views/filter.ts';
 import './stores.css';
 import { money } from '../frame/format.ts';
@@ -24,7 +23,7 @@ interface Store {
   goods?: { name: string; price: string | number }[];
 }
 
-export default defineScreen<WindowParams['service_list']>((w) => {
+export default defineScreen('service_list', (w) => {
   const kind = Number(w.params.service_id ?? 0);
   const filter: FilterState = { kind: [0, 1, 2, 3, 4].includes(kind) ? kind : 0, orderby: 1, menu: false };
   const keywords = typeof w.params.keywords === 'string' ? w.params.keywords : '';

@@ -25,7 +25,7 @@ interface Store {
   service_tel: string;
 }
 
-export default defineScreen((w) => {
+export default defineScreen('store_list', (w) => {
   const filter: FilterState = { kind: 0, orderby: 1, menu: false };
   let list: Store[] = [];
   let loaded = false;

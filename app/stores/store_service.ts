@@ -7,7 +7,6 @@ import { changeDistance } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
-import type { WindowParams } from '../frame/state.ts';
 import type { Slider } from '../../host/types.ts';
 import { reviewsSection, type StoreReviews } from './views/reviews.ts';
 import './stores.css';
@@ -35,7 +34,7 @@ interface Detail {
   service?: { service_id: number | string; name: string; goods?: Goods[] }[];
 }
 
-export default defineScreen<WindowParams['store_service']>((w) => {
+export default defineScreen('store_service', (w) => {
   const storeId = w.params.store_id;
   const pos = w.local.get('pos');
   let store: Detail | null = null;

@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { distanceText } from './lib/format.ts';
 import { dialog, questionPicture, successCountdown, taskText, tellTaskWindows } from './lib/views.ts';
@@ -37,7 +36,7 @@ const BY_STATE: Record<number, { title: string; taker: boolean; foot: Foot | nul
   3: { title: '订单已确认完成', taker: true, foot: null },
 };
 
-export default defineScreen<WindowParams['my_publish']>((w) => {
+export default defineScreen('my_publish', (w) => {
   const task_id = w.params.task_id ?? '';
   const here = w.local.get('baidumap')?.point;
   const token = () => w.local.get('access_token') ?? '';

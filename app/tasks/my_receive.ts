@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { distanceText } from './lib/format.ts';
 import { dialog, questionPicture, successPicture, taskText, tellTaskWindows } from './lib/views.ts';
@@ -24,7 +23,7 @@ interface Detail {
 
 type Shown = 'none' | 'giveUp' | 'done' | 'success';
 
-export default defineScreen<WindowParams['my_receive']>((w) => {
+export default defineScreen('my_receive', (w) => {
   const task_id = w.params.task_id ?? '';
   const here = w.local.get('baidumap')?.point;
   const token = w.local.get('access_token') ?? '';

@@ -4,7 +4,6 @@ import type { PullDown, PullUp } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import { myStatus } from './lib/format.ts';
@@ -25,7 +24,7 @@ interface MyTask {
 const TABS = ['我发布的', '我接受的'] as const;
 const PAGE_SIZE = 10;
 
-export default defineScreen<WindowParams['my_task']>((w) => {
+export default defineScreen('my_task', (w) => {
   const token = w.local.get('access_token') ?? '';
   let tab: 0 | 1 = Number(w.params.types) === 1 ? 1 : 0;
   let page = 1;

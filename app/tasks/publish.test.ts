@@ -50,7 +50,7 @@ describe('publishing a task', () => {
     expect(s.rec.opened).toEqual([
       {
         id: 'pay2',
-        screen: 'pay2',
+        screen: 'cashier',
         waiting: false,
         params: {
           obj: { title: '取车', price: '0', detail: '帮忙' },

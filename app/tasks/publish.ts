@@ -4,14 +4,13 @@ import { html } from 'lit-html';
 import type { LocalFile } from '../../host/types.ts';
 import type { UploadReply } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
-import type { WindowParams } from '../frame/state.ts';
 import { header } from '../frame/ui/header.ts';
 import './tasks.css';
 import { icon } from '../frame/ui/icons.ts';
 
 const MAX_PICTURES = 5;
 
-export default defineScreen<WindowParams['publish']>((w) => {
+export default defineScreen('publish', (w) => {
   /** Uploaded picture addresses, newest first, as shown. */
   let pictures: string[] = [];
 

@@ -39,6 +39,9 @@ export const StaffReview = T.Object({
 
 const reviewPage = T.Object({ list: T.Array(StaffReview), cursor: T.String() });
 
+/** What the filter finds however many pages it takes: exact up to the lists' cap, `total_more` past it. */
+const Counted = { total: T.Integer(), total_more: T.Boolean() };
+
 export const OfficeInvoice = T.Object({
   id: T.Integer(),
   user_id: T.Integer(),
@@ -117,7 +120,7 @@ export const afterOps = {
   'admin.reviews': op({
     method: 'GET',
     path: '/admin/reviews',
-    summary: 'reviews, newest first, of one store or all, shown or hidden; paged by key',
+    summary: 'reviews, newest first, of one store or all, shown or hidden; paged by key, counted',
     roles: READ,
     query: T.Object(
       {
@@ -127,7 +130,7 @@ export const afterOps = {
       },
       strict,
     ),
-    reply: reviewPage,
+    reply: T.Object({ list: T.Array(StaffReview), cursor: T.String(), ...Counted }),
   }),
   'admin.review_hide': op({
     method: 'POST',
@@ -150,13 +153,13 @@ export const afterOps = {
   'admin.invoices': op({
     method: 'GET',
     path: '/admin/invoices',
-    summary: 'invoice requests by state, newest first, paged by key',
+    summary: 'invoice requests by state, newest first, paged by key, counted',
     roles: READ,
     query: T.Object(
       { status: T.Optional(T.Union([T.Literal(0), T.Literal(1), T.Literal(2)])), cursor: Cursor },
       strict,
     ),
-    reply: T.Object({ list: T.Array(OfficeInvoice), cursor: T.String() }),
+    reply: T.Object({ list: T.Array(OfficeInvoice), cursor: T.String(), ...Counted }),
   }),
   'admin.invoice_issue': op({
     method: 'POST',

@@ -205,6 +205,8 @@ export function createLists(win: Window, timers: Timers = win): Lists {
           track.replaceChildren(
             ...urls.map((u) => {
               const img = el(doc, 'img', 'mh-slide');
+              // Not lazily: a slide out of view would come in empty as it slides.
+              img.decoding = 'async';
               img.src = u;
               img.draggable = false;
               img.alt = '';

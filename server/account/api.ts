@@ -6,7 +6,6 @@ export {
   userIdsAfter,
   userRow,
   usersPage,
-  USER_PAGE,
   type UserRow,
 } from './operator.ts';
 export { changeUserFigures, type FigureChange } from './figures.ts';

@@ -95,6 +95,16 @@ export const migrations = {
       await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen_at').execute();
     },
   },
+  mobile_tail: {
+    async up(db: Kysely<unknown>) {
+      // The console finds users (and their orders and withdrawals) by a phone's last four digits.
+      await db.schema
+        .createIndex('users_mobile_tail')
+        .on('users')
+        .expression(sql`substr(mobile, length(mobile) - 3)`)
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;
 
 function sqlNonNegative(col: string) {

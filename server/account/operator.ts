@@ -1,5 +1,6 @@
 // The head office's side of accounts: finding a user, and disabling or enabling one. A disabled account's
 // sessions end in the same transaction, and no login issues it a new one (see `issueToken`).
+import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import type { Tx } from './tables.ts';
 import { now, type AppConn } from '../db/index.ts';
@@ -22,28 +23,34 @@ export type UserRow = Awaited<ReturnType<typeof userRow>>;
 export const userRow = (db: AppConn, id: number) =>
   db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 
-export const USER_PAGE = 20;
+export type UserSort = 'created_at' | 'balance' | 'integral';
+const USER_SORTS: Listing<UserSort> = {
+  sorts: { created_at: 'created_at', balance: 'balance', integral: 'integral' },
+  sort: 'created_at',
+  order: 'desc',
+  id: 'id',
+};
 
-/** A phone (whole or its start) or a nickname (its start) in one box; newest first. */
-export function usersPage(db: AppConn, f: { q?: string; page: number }) {
+/**
+ * A whole phone, a phone's last four digits (by their index), or the start of a phone or a nickname in one
+ * box; newest first.
+ */
+export function usersPage(db: AppConn, f: { q?: string }, ask: ListAsk<UserSort> = {}) {
   let q = db.selectFrom('users').select(USER_COLUMNS);
   const text = f.q?.trim();
   if (text) {
     const prefix = `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    q = /^\d{11}$/.test(text)
-      ? q.where('mobile', '=', text)
-      : q.where((eb) =>
-          eb.or([
-            eb('mobile', 'like', sql<string>`${prefix} escape '\\'`),
-            eb('nickname', 'like', sql<string>`${prefix} escape '\\'`),
-          ]),
-        );
+    if (/^\d{11}$/.test(text)) q = q.where('mobile', '=', text);
+    else if (isPhoneTail(text)) q = q.where(phoneTail('mobile'), '=', text);
+    else
+      q = q.where((eb) =>
+        eb.or([
+          eb('mobile', 'like', sql<string>`${prefix} escape '\\'`),
+          eb('nickname', 'like', sql<string>`${prefix} escape '\\'`),
+        ]),
+      );
   }
-  return q
-    .orderBy('id', 'desc')
-    .limit(USER_PAGE)
-    .offset((Math.max(1, f.page) - 1) * USER_PAGE)
-    .execute();
+  return listPage(db, q, USER_SORTS, ask);
 }
 
 export async function setUserDisabled(tx: Tx, id: number, disabled: boolean, reason: string) {

@@ -63,16 +63,23 @@ const taskRow = (t: NonNullable<TaskRow> & { publisher_mobile?: string | null; t
 
 export const caseRoutes: OperatorRoutes = {
   async 'admin.cases'(ctx) {
-    const f = { status: ctx.query.status, page: ctx.query.page ?? 1 };
+    const { status, q } = ctx.query;
+    const f = { status, q };
     switch (ctx.params.kind) {
-      case 'applications':
-        return { list: (await applicationsPage(ctx.db, f)).map((a) => applicationRow(a)) };
-      case 'feedback':
-        return { list: (await feedbackPage(ctx.db, f)).map(feedbackRow) };
+      case 'applications': {
+        const got = await applicationsPage(ctx.db, f, ctx.query);
+        return { ...got, list: got.list.map((a) => applicationRow(a)) };
+      }
+      case 'feedback': {
+        const got = await feedbackPage(ctx.db, f, ctx.query);
+        return { ...got, list: got.list.map(feedbackRow) };
+      }
       case 'reviews':
-        return { list: await reviewCasesPage(ctx.db, f) };
-      default:
-        return { list: (await insurancePage(ctx.db, f)).map(insuranceRow) };
+        return reviewCasesPage(ctx.db, f, ctx.query);
+      default: {
+        const got = await insurancePage(ctx.db, f, ctx.query);
+        return { ...got, list: got.list.map(insuranceRow) };
+      }
     }
   },
 
@@ -106,7 +113,8 @@ export const caseRoutes: OperatorRoutes = {
 
   async 'admin.tasks'(ctx) {
     const q = ctx.query;
-    return { list: (await tasksPage(ctx.db, { board: q.board, status: q.status, page: q.page ?? 1 })).map(taskRow) };
+    const got = await tasksPage(ctx.db, { board: q.board, status: q.status }, q);
+    return { ...got, list: got.list.map(taskRow) };
   },
 
   async 'admin.task_publish'(ctx) {

@@ -54,7 +54,7 @@ const goodsRow = (
 export const catalogueRoutes: OperatorRoutes = {
   async 'admin.stores'(ctx) {
     const q = ctx.query;
-    return { list: await storesPage(ctx.db, { q: q.q, cityId: q.city_id, page: q.page ?? 1 }) };
+    return storesPage(ctx.db, { q: q.q, cityId: q.city_id }, q);
   },
 
   async 'admin.store_points'(ctx) {
@@ -105,8 +105,8 @@ export const catalogueRoutes: OperatorRoutes = {
   },
 
   async 'admin.goods_list'(ctx) {
-    const rows = await goodsRows(ctx.db, { q: ctx.query.q, page: ctx.query.page ?? 1 });
-    return { list: rows.map((r) => ({ ...r, stock: Number(r.stock) })) };
+    const got = await goodsRows(ctx.db, { q: ctx.query.q }, ctx.query);
+    return { ...got, list: got.list.map((r) => ({ ...r, stock: Number(r.stock) })) };
   },
 
   async 'admin.goods'(ctx) {

@@ -5,6 +5,7 @@ import { userByMobile, userIdsAfter, userRow } from '../account/api.ts';
 import { cardRows, isCardCode, productRows, refundCardIn, saveProduct } from '../cards/api.ts';
 import { discountsBetween, giveTemplate, giveToThoseWithout, saveTemplate, templateRows } from '../coupons/api.ts';
 import { inTx, now, type Conn } from '../db/index.ts';
+import { isPhoneTail, usersByTail } from '../http/listing.ts';
 import type { Jobs, JobDef } from '../jobs/types.ts';
 import { AppError } from '../http/errors.ts';
 import { prepaidAt, prepaidByDay } from '../prepaid/api.ts';
@@ -129,6 +130,10 @@ export const loyaltyRoutes: OperatorRoutes = {
     else if (/^1\d{10}$/.test(text)) {
       const u = await userByMobile(ctx.db, text);
       by = { userIds: u ? [u.id] : [] };
+    } else if (isPhoneTail(text)) {
+      // The last four digits of holders' phones: the first of them, as a page of cards holds.
+      const ids = await usersByTail(ctx.db, text).orderBy('id', 'desc').limit(100).execute();
+      by = { userIds: ids.map((u) => u.id) };
     } else return { list: [] };
     const rows = await cardRows(ctx.db, by, now());
     const phones = new Map<number, string>();

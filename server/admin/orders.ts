@@ -68,9 +68,9 @@ export const pointsRow = (o: PointsRow) => ({
 // The console puts a changed order in place of its row: read it again as the list reads it, so the row keeps
 // its goods and its buyer, which the order's own record does not carry.
 const mallListRow = async (db: Conn, o: MallOrder) =>
-  mallRow((await mallOrdersPage(db, { q: o.order_no, page: 1 })).find((r) => r.id === o.id) ?? o);
+  mallRow((await mallOrdersPage(db, { q: o.order_no })).list.find((r) => r.id === o.id) ?? o);
 const pointsListRow = async (db: Conn, o: PointsOrder) =>
-  pointsRow((await pointsOrdersPage(db, { q: o.order_no, page: 1 })).find((r) => r.id === o.id) ?? o);
+  pointsRow((await pointsOrdersPage(db, { q: o.order_no })).list.find((r) => r.id === o.id) ?? o);
 
 export const withdrawalRow = (w: Withdrawal & { mobile?: string; nickname?: string }) => ({
   ...w,
@@ -123,15 +123,7 @@ export const orderRoutes: OperatorRoutes = {
 
   async 'admin.orders'(ctx) {
     const q = ctx.query;
-    const list = await serviceOrdersPage(ctx.db, {
-      q: q.q,
-      mchId: q.mch_id,
-      state: q.state,
-      from: q.from,
-      to: q.to,
-      page: q.page ?? 1,
-    });
-    return { list };
+    return serviceOrdersPage(ctx.db, { q: q.q, mchId: q.mch_id, state: q.state, from: q.from, to: q.to }, q);
   },
 
   async 'admin.order'(ctx) {
@@ -150,19 +142,21 @@ export const orderRoutes: OperatorRoutes = {
   },
 
   async 'admin.shop_orders'(ctx) {
-    const { kind, q, state, from, to } = ctx.query;
-    const page = ctx.query.page ?? 1;
+    const { kind, q, state, from, to, page, size, sort, order } = ctx.query;
     if (kind === 'mall') {
-      const rows = (await mallOrdersPage(ctx.db, { q, state, from, to, page })).map(mallRow);
+      if (sort === 'integral') refuse(400, 'bad_request', '商品订单不按积分排序');
+      const got = await mallOrdersPage(ctx.db, { q, state, from, to }, { page, size, sort, order });
+      const rows = got.list.map(mallRow);
       const back = await refundedTotals(
         ctx.db,
         'mall_order',
         rows.map((r) => r.id),
       );
-      return { list: rows.map((r) => ({ ...r, refunded: back.get(r.id) ?? 0 })) };
+      return { ...got, list: rows.map((r) => ({ ...r, refunded: back.get(r.id) ?? 0 })) };
     }
     const st = state === 'done' ? 'shipped' : state;
-    return { list: (await pointsOrdersPage(ctx.db, { q, state: st, from, to, page })).map(pointsRow) };
+    const got = await pointsOrdersPage(ctx.db, { q, state: st, from, to }, { page, size, sort, order });
+    return { ...got, list: got.list.map(pointsRow) };
   },
 
   async 'admin.shop_order_ship'(ctx) {
@@ -219,8 +213,9 @@ export const orderRoutes: OperatorRoutes = {
   },
 
   async 'admin.withdrawals'(ctx) {
-    const list = await withdrawalsPage(ctx.db, { status: ctx.query.status, page: ctx.query.page ?? 1 });
-    return { list: list.map(withdrawalRow) };
+    const { status, q } = ctx.query;
+    const got = await withdrawalsPage(ctx.db, { status, q }, ctx.query);
+    return { ...got, list: got.list.map(withdrawalRow) };
   },
 
   async 'admin.withdrawal_approve'(ctx) {

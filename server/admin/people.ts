@@ -1,5 +1,6 @@
 // Back office handlers: users (search, one user's books, points adjustment, disabling) and staff accounts,
 // and the audit trail.
+import { COUNT_CAP } from '../../contract/operator/admin/shared.ts';
 import { setUserDisabled, userRow, usersPage } from '../account/api.ts';
 import { balanceMovesOf, moveKindText, withdrawalsPage } from '../ledger/api.ts';
 import { mallOrdersPage } from '../mall/api.ts';
@@ -9,6 +10,7 @@ import { adjustPoints, pointsMovesPage } from '../points/api.ts';
 import {
   createStaff,
   listAudit,
+  countAudit,
   listStaff,
   refuse,
   setStaffEnabled,
@@ -52,7 +54,8 @@ async function staffOut(db: Conn, id: number) {
 
 export const peopleRoutes: OperatorRoutes = {
   async 'admin.users'(ctx) {
-    return { list: (await usersPage(ctx.db, { q: ctx.query.q, page: ctx.query.page ?? 1 })).map(userOut) };
+    const got = await usersPage(ctx.db, { q: ctx.query.q }, ctx.query);
+    return { ...got, list: got.list.map(userOut) };
   },
 
   async 'admin.user'(ctx) {
@@ -63,9 +66,9 @@ export const peopleRoutes: OperatorRoutes = {
       isDealer(ctx.db, id),
       balanceMovesOf(ctx.db, id),
       pointsMovesPage(ctx.db, id, 1),
-      serviceOrdersPage(ctx.db, { q: u.mobile, page: 1 }),
-      mallOrdersPage(ctx.db, { q: u.mobile, page: 1 }),
-      withdrawalsPage(ctx.db, { userId: id, page: 1 }),
+      serviceOrdersPage(ctx.db, { q: u.mobile }).then((p) => p.list),
+      mallOrdersPage(ctx.db, { q: u.mobile }).then((p) => p.list),
+      withdrawalsPage(ctx.db, { userId: id }).then((p) => p.list),
     ]);
     return {
       ...userOut(u),
@@ -152,7 +155,7 @@ export const peopleRoutes: OperatorRoutes = {
 
   async 'admin.audit'(ctx) {
     const q = ctx.query;
-    const list = await listAudit(ctx.db, {
+    const f = {
       staffId: q.staff_id,
       storeId: q.store_id,
       action: q.action,
@@ -161,8 +164,9 @@ export const peopleRoutes: OperatorRoutes = {
       from: q.from,
       to: q.to,
       beforeId: q.before_id,
-      limit: 50,
-    });
-    return { list };
+      limit: q.size ?? 50,
+    };
+    const [list, n] = await Promise.all([listAudit(ctx.db, f), countAudit(ctx.db, f, COUNT_CAP)]);
+    return { list, total: Math.min(n, COUNT_CAP), total_more: n > COUNT_CAP };
   },
 };

@@ -1,7 +1,7 @@
 // Multi-use cards on a real database: bought from the balance, one use taken at the desk with the same
 // count in the app, the desk's refusals, the last use raced by two clerks, and the refund of the unused part
 // to the cent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { books, call, makeStore, makeUser, okData, type User } from '../orders/testkit.ts';
 import { login, makeStaff, op, type Session } from '../staff/testkit.ts';
 import { testServer, type TestServer } from '../testing.ts';
@@ -54,6 +54,45 @@ describe('a card bought and used', () => {
       await call(s, 'card.detail', { access_token: u.token, id: card.id }),
     );
     expect(detail).toMatchObject({ left: 9, history: [{ store: '测试门店', left: 9 }] });
+  });
+
+  it('bought one after another, each is paid at its own time, for its own buyer', async () => {
+    // On PostgreSQL the payment is a statement built at its first use: a card, user or time kept from an
+    // earlier purchase would show here.
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      for (const day of [1, 2, 3]) {
+        const at = Date.UTC(2030, 0, day) / 1000;
+        clock.mockReturnValue(at * 1000);
+        const u = await makeUser(s, 20_000 + day);
+        const card = await buy(u);
+        const row = await s.db
+          .selectFrom('user_cards')
+          .select(['user_id', 'status', 'paid_via', 'paid_at', 'valid_to', 'valid_days'])
+          .where('id', '=', card.id)
+          .executeTakeFirstOrThrow();
+        expect(row).toMatchObject({ user_id: u.id, status: 1, paid_via: 3, paid_at: at });
+        expect(row.valid_to).toBe(at + row.valid_days * 86_400);
+        const moves = await s.db
+          .selectFrom('balance_moves')
+          .select(['kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
+          .where('user_id', '=', u.id)
+          .where('kind', '=', 'purchase')
+          .execute();
+        expect(moves).toEqual([
+          {
+            kind: 'purchase',
+            amount: -19_900,
+            balance_after: 100 + day,
+            ref_type: 'card',
+            ref_id: card.id,
+            created_at: at,
+          },
+        ]);
+      }
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('refuses what a store may not take, in plain words', async () => {

@@ -3,10 +3,12 @@
 import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { now } from '../db/index.ts';
 import type { Payable, Trade } from '../payments/api.ts';
-import { cardByNo, cardOfUser, markCardPaid, reopenAfterFailedRefund } from './queries.ts';
+import { cardByNo, cardOfUser, cardPaidInStatement, markCardPaid, reopenAfterFailedRefund } from './queries.ts';
 import { CARD_STATUS } from './rules.ts';
 
 type Row = NonNullable<Awaited<ReturnType<typeof cardByNo>>>;
+
+const BALANCE = codeOf(SERVICE_PAYMENT, 'balance');
 
 export function cardTrade(c: Row | undefined): Trade | undefined {
   if (!c) return undefined;
@@ -29,6 +31,8 @@ export const cardPurchases: Payable = {
   byTradeNo: async (db, no) => cardTrade(await cardByNo(db, no)),
   ofUser: async (db, userId, id) => cardTrade(await cardOfUser(db, userId, id)),
   markPaid: (tx, t, via, tradeNo) => markCardPaid(tx, t.id, codeOf(SERVICE_PAYMENT, via), tradeNo, now()),
+  // Nothing follows a card's payment but the balance's debit.
+  paidInStatement: (t) => cardPaidInStatement(t.id, BALANCE, now()),
   // The card is ended by the refund's own caller, which reckons the amount from the uses left in the same
   // transaction; nothing is left to do here.
   async refunded() {},

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
+import type { TradeInStatement } from '../payments/api.ts';
 import type { Conn, Tx } from './tables.ts';
 import { CARD_STATUS, newCardCode, newCardTradeNo, unusedValue } from './rules.ts';
 
@@ -78,16 +79,42 @@ export async function insertCard(
 }
 
 /** Marks an unpaid card paid, its validity counted from now; of two racing payments one gets it. */
+const paidCard = (via: number, tradeNo: string | null, at: number) => ({
+  status: CARD_STATUS.active,
+  paid_via: via,
+  trade_no: tradeNo,
+  paid_at: at,
+  valid_to: sql<number>`valid_days * ${sql.lit(DAY)} + ${at}`,
+});
+
+/** A card's part in a payment from the balance made as one statement: the unpaid card's row taken, and made
+ *  paid as `markCardPaid` makes it when the money is taken. */
+export function cardPaidInStatement(id: number, via: number, at: number): TradeInStatement<CardValues> {
+  return {
+    shape: 'user_cards',
+    values: { id, via, at },
+    lock: (qc, v) =>
+      qc
+        .selectFrom('user_cards')
+        .select(sql<SqlBool>`true`.as('ready'))
+        .where('id', '=', v.id)
+        .where('status', '=', CARD_STATUS.unpaid)
+        .forUpdate(),
+    mark: (qc, gate, v) =>
+      qc
+        .updateTable('user_cards')
+        .set(paidCard(v.via, null, v.at))
+        .where('id', '=', v.id)
+        .where(gate),
+  };
+}
+
+type CardValues = { id: number; via: number; at: number };
+
 export async function markCardPaid(tx: Tx, id: number, via: number, tradeNo: string | null, at: number) {
   const r = await tx
     .updateTable('user_cards')
-    .set({
-      status: CARD_STATUS.active,
-      paid_via: via,
-      trade_no: tradeNo,
-      paid_at: at,
-      valid_to: sql<number>`valid_days * ${sql.lit(DAY)} + ${sql.lit(at)}`,
-    })
+    .set(paidCard(via, tradeNo, at))
     .where('id', '=', id)
     .where('status', '=', CARD_STATUS.unpaid)
     .executeTakeFirst();

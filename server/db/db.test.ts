@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../testing.ts';
 import { sql } from 'kysely';
-import { afterCommit, cachingStatements, inTx, now, onPostgres, preparedQuery, type Conn } from './index.ts';
+import {
+  afterCommit,
+  cachingStatements,
+  inTx,
+  now,
+  onPostgres,
+  preparedQuery,
+  preparedShapes,
+  type Conn,
+} from './index.ts';
 
 describe('kept SQLite statements', () => {
   it('reuse a statement by its text, survive a schema change, and never hand out one that is still iterating', () => {
@@ -222,6 +231,49 @@ describe('prepared queries', () => {
         db.selectFrom('users').select('id').where('mobile', '=', mobile[0]!),
       );
       await expect(rest(s.db, '13900000001')).rejects.toThrow(/1 arguments for 0/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('prepared shapes', () => {
+  // The shape chooses the statement; the nested values are stand-ins when it is built.
+  type Values = { who: { mobile: string }; nick: string };
+  const find = preparedShapes((db: Conn, s: { shape: 'exact' | 'other' | 'loose' }, v: Values) =>
+    s.shape === 'loose'
+      ? db.selectFrom('users').select('mobile').where('nickname', '=', v.nick)
+      : db
+          .selectFrom('users')
+          .select('mobile')
+          .where('mobile', s.shape === 'exact' ? '=' : '<>', v.who.mobile)
+          .where('nickname', '=', v.nick),
+  );
+
+  it('built once per shape answer each run with its own values, and refuse a value left out', async () => {
+    const s = await testServer();
+    try {
+      const row = (mobile: string, nickname: string) => ({
+        mobile,
+        nickname,
+        password_hash: '',
+        avatar_url: '',
+        obd_secret: '',
+        obd_userid: '',
+        created_at: now(),
+      });
+      await s.db
+        .insertInto('users')
+        .values([row('13900000011', 'p'), row('13900000012', 'p'), row('13900000013', 'q')])
+        .execute();
+      const run = (shape: 'exact' | 'other' | 'loose', mobile: string, nick: string) =>
+        find(s.db, { shape }, { who: { mobile }, nick }).then((rows) => rows.map((r) => r.mobile).sort());
+      expect(await run('exact', '13900000011', 'p')).toEqual(['13900000011']);
+      expect(await run('exact', '13900000013', 'q')).toEqual(['13900000013']);
+      expect(await run('exact', '13900000013', 'p')).toEqual([]);
+      expect(await run('other', '13900000011', 'p')).toEqual(['13900000012']);
+      expect(await run('other', '13900000012', 'p')).toEqual(['13900000011']);
+      await expect(run('loose', '13900000011', 'p')).rejects.toThrow(/loose: who\.mobile is not a value/);
     } finally {
       await s.close();
     }

@@ -172,4 +172,4 @@ export function afterCommit(tx: Tx, work: (db: Db) => Promise<void>): void {
 /** Unix seconds: the form every time is stored in. */
 export const now = () => Math.floor(Date.now() / 1000);
 
-export { named, pagedQuery, preparedQuery } from './prepared.ts';
+export { named, pagedQuery, preparedQuery, preparedShapes } from './prepared.ts';

@@ -270,3 +270,95 @@ export function named<R>(q: Compilable<R>): CompiledQuery<R> {
     statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
   return compiled;
 }
+
+/** Where each leaf of a record of values sits: its path of keys. */
+type Path = readonly string[];
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+
+/** The paths of the leaves of `values` (every member that is not itself a plain record), in key order. */
+function leavesOf(values: Record<string, unknown>, at: Path = [], out: Path[] = []): Path[] {
+  for (const [k, v] of Object.entries(values)) {
+    if (isRecord(v)) leavesOf(v, [...at, k], out);
+    else out.push([...at, k]);
+  }
+  return out;
+}
+
+/** `values` with each leaf replaced by the stand-in of its place in `paths`. */
+function standIns(values: Record<string, unknown>, paths: Path[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  paths.forEach((path, i) => {
+    let r = out;
+    for (const k of path.slice(0, -1)) r = (r[k] ??= {}) as Record<string, unknown>;
+    r[path[path.length - 1]!] = { [SLOT]: i };
+  });
+  return out;
+}
+
+function leafAt(values: Record<string, unknown>, path: Path): unknown {
+  let v: unknown = values;
+  for (const k of path) v = (v as Record<string, unknown>)[k];
+  return v;
+}
+
+interface ShapeTemplate {
+  compiled: CompiledQuery;
+  paths: Path[];
+  /** For each parameter of the compiled query: the leaf it takes, or -1 for a value fixed in the query. */
+  from: number[];
+}
+
+/**
+ * A statement of a few shapes, each built and compiled once per dialect with stand-ins for its values and
+ * then run with each call's values, named on PostgreSQL: for a write made of pieces that several domains
+ * give (a payment's one statement), which `preparedQuery`'s fixed list of arguments cannot take.
+ *
+ * `build` is called once per shape, with the thing that names the shape (its `shape`) and a record of the
+ * keys of `values` (nested plain records followed), each leaf a stand-in. As with `preparedQuery`, it may
+ * use them only as values the statement compares, sets or returns: what the statement looks like follows
+ * from the shape alone, and a leaf that never reaches the compiled statement's parameters is refused at its
+ * first call. Every call of one shape gives values of the same keys.
+ */
+export function preparedShapes<S extends { readonly shape: string }, V extends Record<string, unknown>, R>(
+  build: (db: Conn, shape: S, v: V) => Compilable<R>,
+): (db: Conn, shape: S, values: V) => Promise<R[]> {
+  const kept = new WeakMap<object, Map<string, ShapeTemplate>>();
+
+  function template(db: Conn, shape: S, values: V): ShapeTemplate {
+    const paths = leavesOf(values);
+    const compiled = build(db, shape, standIns(values, paths) as V).compile();
+    const from = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
+    paths.forEach((path, i) => {
+      if (!from.includes(i))
+        throw new Error(`preparedShapes: ${shape.shape}: ${path.join('.')} is not a value of the statement`);
+    });
+    if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
+    return { compiled, paths, from };
+  }
+
+  function run(db: Conn, shape: S, values: V): Promise<R[]> {
+    const adapter = db.getExecutor().adapter;
+    let shapes = kept.get(adapter);
+    if (!shapes) kept.set(adapter, (shapes = new Map<string, ShapeTemplate>()));
+    let t = shapes.get(shape.shape);
+    if (!t) shapes.set(shape.shape, (t = template(db, shape, values)));
+    const leaves = t.paths.map((path) => leafAt(values, path));
+    const fixed = t.compiled.parameters;
+    const parameters = new Array<unknown>(fixed.length);
+    for (let i = 0; i < fixed.length; i++) {
+      const a = t.from[i]!;
+      parameters[i] = a < 0 ? fixed[i] : leaves[a];
+    }
+    return db.executeQuery<R>({ ...t.compiled, parameters }).then((r) => r.rows);
+  }
+
+  return (db, shape, values) => {
+    try {
+      return run(db, shape, values);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  };
+}

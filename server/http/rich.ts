@@ -4,7 +4,7 @@
 // rich text.
 import { createRequire } from 'node:module';
 import createDOMPurify from 'dompurify';
-import { RICH_TEXT_CONFIG } from '../../contract/rich.ts';
+import { sanitize } from '../../contract/rich.ts';
 
 type Purifier = ReturnType<typeof createDOMPurify>;
 let purifier: Purifier | undefined;
@@ -21,8 +21,5 @@ function purify(): Purifier {
 
 export function sanitizeRich(html: string): string {
   if (!/[<&]/.test(html)) return html;
-  return purify().sanitize(html, {
-    FORBID_TAGS: [...RICH_TEXT_CONFIG.FORBID_TAGS],
-    FORBID_ATTR: [...RICH_TEXT_CONFIG.FORBID_ATTR],
-  });
+  return sanitize(html, purify());
 }

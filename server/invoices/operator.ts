@@ -7,7 +7,7 @@ import { inTx, now, type Conn } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { refuse, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/api.ts';
 import { wasRefunded } from './orders.ts';
-import { close, requestById, requestsPage, INVOICE_PAGE, type RequestRow } from './queries.ts';
+import { close, requestById, requestsCount, requestsPage, INVOICE_PAGE, type RequestRow } from './queries.ts';
 import { isPdf } from './rules.ts';
 import { pdfUrl } from './shape.ts';
 
@@ -46,10 +46,13 @@ function parseCursor(c: string | undefined) {
 
 export const operator: OperatorRoutes = {
   async 'admin.invoices'(ctx) {
-    const rows = await requestsPage(ctx.db, ctx.query.status, parseCursor(ctx.query.cursor));
+    const [rows, total] = await Promise.all([
+      requestsPage(ctx.db, ctx.query.status, parseCursor(ctx.query.cursor)),
+      requestsCount(ctx.db, ctx.query.status),
+    ]);
     const list = [];
     for (const r of rows) list.push(await officeRow(ctx.db, ctx.settings, r));
-    return { list, cursor: rows.length === INVOICE_PAGE ? cursorOf(rows.at(-1)!) : '' };
+    return { list, cursor: rows.length === INVOICE_PAGE ? cursorOf(rows.at(-1)!) : '', ...total };
   },
 
   async 'admin.invoice_issue'(ctx) {

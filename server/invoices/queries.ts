@@ -1,3 +1,4 @@
+import { countUpTo } from '../http/listing.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';
@@ -124,11 +125,22 @@ const after = (c: Cursor) => (eb: ExpressionBuilder<DB, 'invoice_requests'>) =>
     ? eb.or([eb('created_at', '<', c.at), eb.and([eb('created_at', '=', c.at), eb('id', '<', c.id)])])
     : eb('id', '>', 0);
 
+const requests = (db: Conn, status: number | undefined) => {
+  const q = db.selectFrom('invoice_requests').selectAll();
+  return status === undefined ? q : q.where('status', '=', status);
+};
+
 export function requestsPage(db: Conn, status: number | undefined, c: Cursor) {
-  let q = db.selectFrom('invoice_requests').selectAll();
-  if (status !== undefined) q = q.where('status', '=', status);
-  return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(INVOICE_PAGE).execute();
+  return requests(db, status)
+    .where(after(c))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(INVOICE_PAGE)
+    .execute();
 }
+
+/** The requests in a state (or all), however many pages they take, counted up to the lists' cap. */
+export const requestsCount = (db: Conn, status: number | undefined) => countUpTo(db, requests(db, status));
 
 /** Closes a pending request, once: issued with its number and PDF, or rejected with a reason. */
 export async function close(

@@ -11,6 +11,5 @@ export {
   balanceMovesOf,
   rejectWithdrawal,
   withdrawalsPage,
-  WITHDRAWAL_PAGE,
   type Withdrawal,
 } from './withdrawals.ts';

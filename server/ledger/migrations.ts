@@ -38,4 +38,14 @@ export const migrations = {
         .execute();
     },
   },
+  admin_lists: {
+    async up(db: Kysely<unknown>) {
+      // The console's withdrawals: by state, in time order.
+      await db.schema
+        .createIndex('withdrawals_status_created')
+        .on('withdrawals')
+        .columns(['status', 'created_at', 'id'])
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -1,8 +1,8 @@
 import { sql, type Expression, type QueryCreator } from 'kysely';
 import { changeUserFigures } from '../account/api.ts';
-import type { Conn, ReadConn, Tx } from './tables.ts';
+import type { Conn, ReadConn } from './tables.ts';
 import type { DB } from '../db/index.ts';
-import { onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { onPostgres, now, preparedQuery, type AppConn, type AppTx } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { checkMove, HISTORY_PAGE_SIZE, type MoveKind } from './rules.ts';
 
@@ -39,32 +39,49 @@ export async function refuseMove(tx: AppConn, m: Move): Promise<never> {
   throw new AppError(m.shortMsg ?? BALANCE_SHORT);
 }
 
-const debit = (tx: Tx, m: Move) =>
-  changeUserFigures(tx, m.userId, { balance: balanceAfter(m) })
-    .where(covered(m))
+const debit = (qc: QueryCreator<DB>, userId: number, amount: number) =>
+  changeUserFigures(qc, userId, { balance: balanceAfter({ amount }) })
+    .where(covered({ amount }))
     .returning('balance');
 
 /** The user's balance once the movement is made, and the condition that it is one the user may have. */
-export const balanceAfter = (m: Move) => sql<number>`balance + ${m.amount}`;
-export const covered = (m: Move) => sql<boolean>`balance + ${m.amount} >= 0`;
+export const balanceAfter = (m: Pick<Move, 'amount'>) => sql<number>`balance + ${m.amount}`;
+export const covered = (m: Pick<Move, 'amount'>) => sql<boolean>`balance + ${m.amount} >= 0`;
 
 /** The record of a movement as the history keeps it, but for the balance it left. */
-export const moveRow = (m: Move) => ({
+export const moveRow = (m: Move, at: number = now()) => ({
   user_id: m.userId,
   kind: m.kind,
   amount: m.amount,
   ref_type: m.ref.type,
   ref_id: m.ref.id,
-  created_at: now(),
+  created_at: at,
 });
 
-async function moveInTwo(tx: Tx, m: Move): Promise<number | undefined> {
-  const row = await debit(tx, m).executeTakeFirst();
+// The statements of a movement are built once and run with each movement's values: a payment makes a
+// movement or two, and Kysely's building of each cost about what running it did.
+const debitOnly = preparedQuery((db: AppConn, userId: number, amount: number) => debit(db, userId, amount));
+
+const recordMove = preparedQuery(
+  (
+    db: AppConn,
+    userId: number,
+    kind: MoveKind,
+    amount: number,
+    refType: string,
+    refId: number,
+    at: number,
+    balance: number,
+  ) =>
+    db
+      .insertInto('balance_moves')
+      .values({ ...moveRow({ userId, kind, amount, ref: { type: refType, id: refId } }, at), balance_after: balance }),
+);
+
+async function moveInTwo(tx: AppTx, m: Move): Promise<number | undefined> {
+  const [row] = await debitOnly(tx, m.userId, m.amount);
   if (!row) return undefined;
-  await tx
-    .insertInto('balance_moves')
-    .values({ ...moveRow(m), balance_after: row.balance })
-    .execute();
+  await recordMove(tx, m.userId, m.kind, m.amount, m.ref.type, m.ref.id, now(), row.balance);
   return row.balance;
 }
 
@@ -87,8 +104,8 @@ export const MOVE_RECORD_COLUMNS = [
 
 /** A movement's record as the select list of a statement whose `changed` is the user's row as it left it.
  *  Values in a select list are typed by nothing around them: each says its type. */
-export function moveRecordFromChanged(m: Move) {
-  const r = moveRow(m);
+export function moveRecordFromChanged(m: Move, at?: number) {
+  const r = moveRow(m, at);
   return [
     int(r.user_id).as('user_id'),
     text(r.kind).as('kind'),
@@ -100,20 +117,25 @@ export function moveRecordFromChanged(m: Move) {
   ];
 }
 
-/** The record of a movement, inserted by a statement whose `changed` is the user's row as it left it. */
-export const recordChangedMove = (qc: QueryCreator<DB & { changed: { balance: number } }>, m: Move) =>
+/** The record of a movement, inserted by a statement whose `changed` is the user's row as it left it; made
+ *  `at` now unless told (a statement built once is given its time as a value). */
+export const recordChangedMove = (qc: QueryCreator<DB & { changed: { balance: number } }>, m: Move, at?: number) =>
   qc
     .insertInto('balance_moves')
     .columns(MOVE_RECORD_COLUMNS)
-    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m)));
+    .expression((eb) => eb.selectFrom('changed').select(moveRecordFromChanged(m, at)));
 
-async function moveInOne(tx: Tx, m: Move): Promise<number | undefined> {
-  const row = await recordChangedMove(
-    tx.with('changed', () => debit(tx, m)),
-    m,
-  )
-    .returning('balance_after')
-    .executeTakeFirst();
+const debitAndRecord = preparedQuery(
+  (db: AppConn, userId: number, kind: MoveKind, amount: number, refType: string, refId: number, at: number) =>
+    recordChangedMove(
+      db.with('changed', (qc) => debit(qc, userId, amount)),
+      { userId, kind, amount, ref: { type: refType, id: refId } },
+      at,
+    ).returning('balance_after'),
+);
+
+async function moveInOne(tx: AppTx, m: Move): Promise<number | undefined> {
+  const [row] = await debitAndRecord(tx, m.userId, m.kind, m.amount, m.ref.type, m.ref.id, now());
   return row?.balance_after;
 }
 

@@ -1,3 +1,4 @@
+import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import type { Conn, Db, Tx } from './tables.ts';
 import { onPostgres, inTx, now, type AppConn } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
@@ -108,10 +109,18 @@ async function pending(tx: Tx, id: number): Promise<Withdrawal> {
   return w;
 }
 
-export const WITHDRAWAL_PAGE = 20;
+type WithdrawalSort = 'created_at' | 'amount' | 'decided_at';
+const WITHDRAWAL_SORTS = { created_at: 'w.created_at', amount: 'w.amount', decided_at: 'w.decided_at' };
 
-/** The back office's list: by state (pending first in line: oldest first), with the user's phone. */
-export function withdrawalsPage(db: AppConn, f: { status?: number; userId?: number; page: number }) {
+/**
+ * The back office's list: by state (pending first in line: oldest first), by the user's phone (whole or its
+ * last four digits), with the user's phone.
+ */
+export function withdrawalsPage(
+  db: AppConn,
+  f: { status?: number; userId?: number; q?: string },
+  ask: ListAsk<WithdrawalSort> = {},
+) {
   let q = db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -119,11 +128,16 @@ export function withdrawalsPage(db: AppConn, f: { status?: number; userId?: numb
     .select(['u.mobile', 'u.nickname']);
   if (f.status !== undefined) q = q.where('w.status', '=', f.status);
   if (f.userId !== undefined) q = q.where('w.user_id', '=', f.userId);
-  return q
-    .orderBy('w.id', f.status === 0 ? 'asc' : 'desc')
-    .limit(WITHDRAWAL_PAGE)
-    .offset((Math.max(1, f.page) - 1) * WITHDRAWAL_PAGE)
-    .execute();
+  const text = f.q?.trim();
+  if (text && isPhoneTail(text)) q = q.where('w.user_id', 'in', usersByTail(db, text));
+  else if (text) q = q.where('u.mobile', '=', text);
+  const l: Listing<WithdrawalSort> = {
+    sorts: WITHDRAWAL_SORTS,
+    sort: 'created_at',
+    order: f.status === 0 ? 'asc' : 'desc',
+    id: 'w.id',
+  };
+  return listPage(db, q, l, ask);
 }
 
 /** A user's movements as the back office shows them, newest first. */

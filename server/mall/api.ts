@@ -22,7 +22,7 @@ export {
   shipMallOrder,
   waybill,
   OPERATOR_MSG,
-  MALL_ORDER_PAGE,
+  MALL_ORDER_SORTS,
   type MallOrder,
   type MallOrderSearch,
   type MallOrderState,

@@ -1,5 +1,6 @@
 // The head office's side of the mall's catalogue: goods, their variants' prices and stock (every change of
 // stock a stock move).
+import { listPage, type ListAsk, type Listing } from '../http/listing.ts';
 import { containing } from '../db/portable.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
@@ -38,18 +39,22 @@ export interface GoodsFields {
   sort: number;
 }
 
-export const goodsRows = (db: AppConn, f: { q?: string; page: number }) => {
+export type GoodsSort = 'id' | 'name' | 'price' | 'sales_volume';
+const GOODS_SORTS: Listing<GoodsSort> = {
+  sorts: { id: 'g.id', name: 'g.name', price: 'g.price', sales_volume: 'g.sales_volume' },
+  sort: 'id',
+  order: 'desc',
+  id: 'g.id',
+};
+
+export const goodsRows = (db: AppConn, f: { q?: string }, ask: ListAsk<GoodsSort> = {}) => {
   let q = db
     .selectFrom('mall_goods as g')
     .select(['g.id', 'g.cat_id', 'g.name', 'g.price', 'g.status', 'g.is_recommend', 'g.sales_volume', 'g.pic_url'])
     .select(sql<number>`coalesce((select sum(v.num) from mall_variants v where v.goods_id = g.id), 0)`.as('stock'));
   const text = f.q?.trim();
   if (text) q = /^\d+$/.test(text) ? q.where('g.id', '=', Number(text)) : q.where('g.name', 'like', containing(text));
-  return q
-    .orderBy('g.id', 'desc')
-    .limit(20)
-    .offset((Math.max(1, f.page) - 1) * 20)
-    .execute();
+  return listPage(db, q, GOODS_SORTS, ask);
 };
 
 export const mallCategories = (db: AppConn) => db.selectFrom('mall_categories').selectAll().orderBy('sort').execute();

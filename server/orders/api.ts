@@ -5,7 +5,7 @@ export {
   serviceOrderDetail,
   serviceOrdersPage,
   overviewStats,
-  SERVICE_ORDER_PAGE,
+  SERVICE_ORDER_SORTS,
   type ServiceOrderSearch,
   type ServiceOrderState,
 } from './operator.ts';

@@ -126,5 +126,16 @@ export const migrations = {
           .execute(db);
     },
   },
+  admin_sorts: {
+    async up(db: Kysely<unknown>) {
+      // The console's order list: newest first by default, or by amount.
+      await db.schema
+        .createIndex('service_orders_created')
+        .on('service_orders')
+        .columns(['created_at', 'id'])
+        .execute();
+      await db.schema.createIndex('service_orders_price').on('service_orders').columns(['pay_price', 'id']).execute();
+    },
+  },
   ...overviewMigrations,
 } satisfies Record<string, Migration>;

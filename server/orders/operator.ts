@@ -4,6 +4,7 @@
 import { inTx, now, type AppConn, type AppDb } from '../db/index.ts';
 import type { ReadConn } from './tables.ts';
 import type { JobDef } from '../jobs/types.ts';
+import { isPhoneTail, listPage, phoneTail, type ListAsk, type Listing } from '../http/listing.ts';
 
 export type ServiceOrderState = 'unpaid' | 'paid' | 'used';
 
@@ -13,17 +14,28 @@ export interface ServiceOrderSearch {
   state?: ServiceOrderState;
   from?: number;
   to?: number;
-  page: number;
 }
 
-export const SERVICE_ORDER_PAGE = 20;
+/** The order list's sorts, as the contract names them. */
+export const SERVICE_ORDER_SORTS: Listing<'created_at' | 'pay_price' | 'status'> = {
+  sorts: { created_at: 'o.created_at', pay_price: 'o.pay_price', status: 'o.status' },
+  sort: 'created_at',
+  order: 'desc',
+  id: 'o.id',
+};
 
-export function serviceOrdersPage(db: AppConn, f: ServiceOrderSearch) {
+export function serviceOrdersPage(
+  db: AppConn,
+  f: ServiceOrderSearch,
+  ask: ListAsk<keyof typeof SERVICE_ORDER_SORTS.sorts> = {},
+) {
   let q = db.selectFrom('service_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   const text = f.q?.replace(/\s+/g, '');
   if (text) {
     if (/^\d{12}$/.test(text)) q = q.where('o.confirm_code', '=', text);
     else if (/^\d{11}$/.test(text)) q = q.where('u.mobile', '=', text);
+    else if (isPhoneTail(text))
+      q = q.where('o.user_id', 'in', db.selectFrom('users').select('id').where(phoneTail('mobile'), '=', text));
     else q = q.where('o.order_no', '=', text);
   }
   if (f.mchId) q = q.where('o.mch_id', '=', f.mchId);
@@ -32,8 +44,9 @@ export function serviceOrdersPage(db: AppConn, f: ServiceOrderSearch) {
   if (f.state === 'used') q = q.where('o.is_confirm', '=', 1);
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  return q
-    .select([
+  return listPage(
+    db,
+    q.select([
       'o.id',
       'o.order_no',
       'o.purpose',
@@ -48,11 +61,10 @@ export function serviceOrdersPage(db: AppConn, f: ServiceOrderSearch) {
       'o.created_at',
       'o.paid_at',
       'u.mobile as user_mobile',
-    ])
-    .orderBy('o.id', 'desc')
-    .limit(SERVICE_ORDER_PAGE)
-    .offset((Math.max(1, f.page) - 1) * SERVICE_ORDER_PAGE)
-    .execute();
+    ]),
+    SERVICE_ORDER_SORTS,
+    ask,
+  );
 }
 
 /** One order with the balance movements it caused (payment, refunds). */

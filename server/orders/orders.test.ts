@@ -1,7 +1,7 @@
 // Service orders through the API on a real database: creation with the store's price, payment by balance
 // and through the sandbox gateways, the list and its counters, verification by code, deletion, and that
 // no user can reach another's order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inTx } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { moveBalance } from '../ledger/api.ts';
@@ -176,6 +176,63 @@ describe('creating an order', () => {
     ]);
     expect(await books(s, u.id)).toEqual({ balance: 500, moved: 500, moves: 4 });
   });
+
+  it.each([
+    ['a service', 'service'],
+    ['a bill', 'bill'],
+  ] as const)(
+    '%s paid in one statement built once leaves, payment after payment, what a transaction leaves',
+    async (_, kind) => {
+      // On PostgreSQL the statement is compiled with stand-ins at its first use and run with each payment's
+      // values: an order, user, amount or time kept from an earlier payment would show here as a difference.
+      const rules = paymentRules({ pointsPerYuan: 1 }, earnPoints, earnInStatement);
+      const inTransaction: Payable<ServiceTrade> = { ...serviceOrders, paidInStatement: undefined };
+      const clock = vi.spyOn(Date, 'now');
+      try {
+        for (const [round, cents] of [1_000, 2_300, 4_700].entries()) {
+          const st = await makeStore(s, cents);
+          const [one, other] = [await makeUser(s, 10_000), await makeUser(s, 10_000)];
+          const order = (u: User) =>
+            kind === 'service' ? serviceOrder(s, u, st) : amountOrder(s, u, String(cents / 100), 3, st.mchId);
+          const [a, b] = [await order(one), await order(other)];
+          clock.mockReturnValue(Date.UTC(2030, 0, 1 + round) + 1);
+          expect(await payFromBalance(s.db, serviceOrders, tradeOf(await orderRow(s, a)), rules)).toBe(true);
+          expect(await payFromBalance(s.db, inTransaction, tradeOf(await orderRow(s, b)), rules)).toBe(true);
+          const left = async (u: User, id: number) => {
+            const { id: _id, order_no, user_id, confirm_code, created_at: _at, ...row } = await orderRow(s, id);
+            const moves = (table: 'balance_moves' | 'points_moves') =>
+              s.db
+                .selectFrom(table)
+                .select(['kind', 'amount', 'balance_after', 'ref_type', 'ref_id', 'created_at'])
+                .where('user_id', '=', u.id)
+                .orderBy('id')
+                .execute();
+            const user = await s.db
+              .selectFrom('users')
+              .select(['balance', 'integral'])
+              .where('id', '=', u.id)
+              .executeTakeFirstOrThrow();
+            const mine = (m: { ref_id: number }) => ({ ...m, ref_id: m.ref_id === id ? 'this' : m.ref_id });
+            expect(order_no).toMatch(/^S/);
+            expect(user_id).toBe(u.id);
+            expect(confirm_code).toMatch(/^\d{12}$/);
+            return {
+              row,
+              user,
+              money: (await moves('balance_moves')).map(mine),
+              points: (await moves('points_moves')).map(mine),
+            };
+          };
+          const got = await left(one, a);
+          expect(got).toEqual(await left(other, b));
+          expect(got.row).toMatchObject({ status: 1, paid_via: 3, paid_at: Date.UTC(2030, 0, 1 + round) / 1000 });
+          expect(got.user).toEqual({ balance: 10_000 - cents, integral: cents / 100 });
+        }
+      } finally {
+        clock.mockRestore();
+      }
+    },
+  );
 
   it('makes a bill for a store, and refuses a top-up to be paid from the balance', async () => {
     const u = await makeUser(s, 10_000);

@@ -3,12 +3,14 @@ import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { moveBalance } from '../ledger/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
 import type { Payable, Trade } from '../payments/api.ts';
-import { markPaid, orderByNo, orderOfUser, paidInStatement } from './queries.ts';
+import { markPaid, orderByNo, orderOfUser, paidInStatement, type PAYABLE_COLUMNS } from './queries.ts';
 import { refundFailedServiceOrder, refundServiceOrderState } from './refund_state.ts';
 import { ORDER_STATUS, PURPOSE } from './rules.ts';
 
-type Row = NonNullable<Awaited<ReturnType<typeof orderByNo>>>;
+type Row = Pick<NonNullable<Awaited<ReturnType<typeof orderByNo>>>, (typeof PAYABLE_COLUMNS)[number]>;
 export type ServiceTrade = Trade & { purpose: number; mchId: number | null };
+
+const BALANCE = codeOf(SERVICE_PAYMENT, 'balance');
 
 export function tradeOf(o: Row): ServiceTrade;
 export function tradeOf(o: Row | undefined): ServiceTrade | undefined;
@@ -42,7 +44,7 @@ export const serviceOrders: Payable<ServiceTrade> = {
       await moveBalance(tx, { userId: t.userId, kind: 'topup', amount: t.amount, ref: { type: 'order', id: t.id } });
   },
   // A top-up is never paid from the balance, so a balance payment has no step beyond the order.
-  paidInStatement: (t) => paidInStatement(t, codeOf(SERVICE_PAYMENT, 'balance')),
+  paidInStatement: (t) => paidInStatement(t, BALANCE),
   // A service or a bill paid at a store is a purchase; a top-up only moves the user's own money.
   earnsPoints: (t) => t.purpose !== PURPOSE.topup,
   async refunded(tx, t, r) {

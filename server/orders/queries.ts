@@ -1,18 +1,12 @@
-import {
-  sql,
-  type AliasableExpression,
-  type Expression,
-  type ExpressionBuilder,
-  type QueryCreator,
-  type SqlBool,
-} from 'kysely';
-import { inTx, onPostgres, type AppDb } from '../db/index.ts';
+import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { inTx, onPostgres, preparedQuery, type AppDb } from '../db/index.ts';
 import { rewardInviter } from '../referrals/api.ts';
 import type { Conn, Tx } from './tables.ts';
 import type { DB } from '../db/index.ts';
 import { notify } from '../notices/api.ts';
 import { now, type AppConn, type AppTx } from '../db/index.ts';
 import { newConfirmCode, onPaid, PURPOSE } from './rules.ts';
+import type { TradeInStatement } from '../payments/api.ts';
 
 export type NewOrder = {
   user_id: number;
@@ -98,13 +92,13 @@ export function orderByNo(db: AppConn, orderNo: string) {
 }
 
 /** What an order paid becomes: a bill is used when it is paid. */
-const paidState = (o: { purpose: number }, via: number, tradeNo: string | null, code: string | null, at: number) => ({
+const paidState = (usedAtOnce: boolean, via: number, tradeNo: string | null, code: string | null, at: number) => ({
   status: 1,
   paid_via: via,
   trade_no: tradeNo,
   paid_at: at,
   confirm_code: code,
-  ...(onPaid(o.purpose).usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
+  ...(usedAtOnce ? { is_confirm: 1, confirmed_at: at } : {}),
 });
 
 const codeTaken = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string) =>
@@ -115,27 +109,37 @@ const ready = (eb: ExpressionBuilder<DB, 'service_orders'>, code: string | null)
 
 /**
  * An order's part in a payment from the balance made as one statement: the unpaid order's row taken, ready
- * when the code drawn for it is no other order's, and made paid when the money is taken.
+ * when the code drawn for it is no other order's, and made paid when the money is taken. One shape for each
+ * set of things a payment sets beside the paid state (`onPaid`), the values drawn anew for every attempt.
  */
-export function paidInStatement(o: { id: number; purpose: number }, via: number, draw: () => string = newConfirmCode) {
-  const code = onPaid(o.purpose).needsCode ? draw() : null;
+export function paidInStatement(
+  o: { id: number; purpose: number },
+  via: number,
+  draw: () => string = newConfirmCode,
+): TradeInStatement<PaidValues> {
+  const rule = onPaid(o.purpose);
   const at = now();
+  const values = { id: o.id, via, code: rule.needsCode ? draw() : null, at };
   return {
-    lock: (qc: QueryCreator<DB>) =>
+    shape: `service_orders:${rule.needsCode ? 'code' : 'plain'}:${rule.usedAtOnce ? 'used' : 'open'}`,
+    values,
+    lock: (qc, v) =>
       qc
         .selectFrom('service_orders')
-        .select((eb) => ready(eb, code).as('ready'))
-        .where('id', '=', o.id)
+        .select((eb) => ready(eb, rule.needsCode ? v.code : null).as('ready'))
+        .where('id', '=', v.id)
         .where('status', '=', 0)
         .forUpdate(),
-    mark: (qc: QueryCreator<DB>, gate: Expression<SqlBool>) =>
+    mark: (qc, gate, v) =>
       qc
         .updateTable('service_orders')
-        .set(paidState(o, via, null, code, at))
-        .where('id', '=', o.id)
+        .set(paidState(rule.usedAtOnce, v.via, null, v.code, v.at))
+        .where('id', '=', v.id)
         .where(gate),
   };
 }
+
+type PaidValues = { id: number; via: number; code: string | null; at: number };
 
 /**
  * Marks an unpaid order paid, in the caller's transaction. The UPDATE is conditional on the unpaid state,
@@ -149,29 +153,41 @@ export async function markPaid(
   draw: () => string = newConfirmCode,
 ): Promise<boolean> {
   const rule = onPaid(o.purpose);
+  const mark = markPaidAs[rule.needsCode ? (rule.usedAtOnce ? 'used' : 'open') : 'plain'];
   const at = now();
   for (;;) {
     // The code is drawn here and taken only if no other order holds it, in the same statement: a payment
     // is one round trip shorter than with a lookup first. The unique index stays the final guard.
     const code = rule.needsCode ? draw() : null;
-    const r = await tx
-      .updateTable('service_orders')
-      .set(paidState(o, via, tradeNo, code, at))
-      .where('id', '=', o.id)
-      .where('status', '=', 0)
-      .$if(code !== null, (q) => q.where((eb) => eb.not(codeTaken(eb, code!))))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return true;
+    if ((await mark(tx, o.id, via, tradeNo, code, at)).length === 1) return true;
     // Nothing changed: paid already, or (seldom) the code drawn is another order's, and then another is drawn.
     if (code === null) return false;
-    const taken = await tx
-      .selectFrom('service_orders')
-      .select('id')
-      .where('confirm_code', '=', code)
-      .executeTakeFirst();
-    if (!taken) return false;
+    if ((await orderOfCode(tx, code)).length === 0) return false;
   }
 }
+
+/** `markPaid`'s statement for one set of things a payment sets beside the paid state, built once. */
+const markPaidStatement = (needsCode: boolean, usedAtOnce: boolean) =>
+  preparedQuery((db: AppConn, id: number, via: number, tradeNo: string | null, code: string | null, at: number) =>
+    db
+      .updateTable('service_orders')
+      .set(paidState(usedAtOnce, via, tradeNo, code, at))
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .$if(needsCode, (q) => q.where((eb) => eb.not(codeTaken(eb, code!))))
+      .returning('id'),
+  );
+
+/** With a consumption code, open or used at once (a bill), or without one (a top-up). */
+const markPaidAs = {
+  open: markPaidStatement(true, false),
+  used: markPaidStatement(true, true),
+  plain: markPaidStatement(false, false),
+};
+
+const orderOfCode = preparedQuery((db: AppConn, code: string) =>
+  db.selectFrom('service_orders').select('id').where('confirm_code', '=', code),
+);
 
 /** The paid store orders of a user: 0 all (the refunded ones too), 1 not yet used, 2 used. */
 function listed(db: Conn, userId: number | Expression<number>, status: number) {
@@ -233,6 +249,30 @@ export const ordersCount = (db: Conn, userId: Expression<number>, status: number
     .where('service_order_counts.user_id', '=', userId);
 
 /** The order, when it is this user's, as a derived table `o`; the user as in `ordersPage`. */
+/** What a payment reads of an order: its trade for the pipeline and what the refusals look at. */
+export const PAYABLE_COLUMNS = [
+  'id',
+  'order_no',
+  'user_id',
+  'pay_price',
+  'status',
+  'paid_via',
+  'trade_no',
+  'payment',
+  'purpose',
+  'mch_id',
+] as const;
+
+/** `orderOf` for a payment: the columns it reads (each field a row brings costs the driver its turning). */
+export const payableOf = (db: Conn, userId: Expression<number>, orderId: number) =>
+  db
+    .selectFrom('service_orders')
+    .select(PAYABLE_COLUMNS)
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .as('o');
+
 export const orderOf = (db: Conn, userId: Expression<number>, orderId: number) =>
   db
     .selectFrom('service_orders')

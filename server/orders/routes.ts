@@ -19,6 +19,8 @@ import {
   orderOf,
   orderOfUser,
   ordersCount,
+  payableOf,
+  PAYABLE_COLUMNS,
   ordersPage,
   cancelUnpaid,
   setPayPrice,
@@ -131,12 +133,16 @@ const orderOfSession = preparedQuery(
 // A payment from the balance reads the order with the balance it would take: one that plainly does not cover
 // it is refused before anything is written or any row is waited for.
 const payableOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
-  sessionAndOrder(db, tokenHash, since, orderId).select(
-    balanceOfUser(db, sessionUser(db, tokenHash, since)).as('balance'),
-  ),
+  liveSession(db, tokenHash, since)
+    .leftJoin(payableOf(db, sessionUser(db, tokenHash, since), orderId), (join) => join.onTrue())
+    .select('sessions.last_seen_at')
+    .selectAll('o')
+    .select(balanceOfUser(db, sessionUser(db, tokenHash, since)).as('balance')),
 );
 
 const isOrder = <R extends { id: number | null }>(r: R): r is R & Row => r.id !== null;
+const isPayable = <R extends { id: number | null }>(r: R): r is R & Pick<Row, (typeof PAYABLE_COLUMNS)[number]> =>
+  r.id !== null;
 
 /** A store order of the session's user that has been paid: the only kind the list, detail and verification
  *  know. */
@@ -280,7 +286,7 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
     const o = await readAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
       payableOfSession(ctx.db, key, since, orderid),
     );
-    if (!isOrder(o)) fail(NOT_FOUND);
+    if (!isPayable(o)) fail(NOT_FOUND);
     const no = payDataRefusal(o, 'balance', recharge === 1);
     if (no) fail(no);
     if (Number(o.balance ?? 0) < o.pay_price) fail(BALANCE_SHORT);

@@ -8,7 +8,6 @@ export {
   isDealer,
   updateApplication,
   updateFeedback,
-  CASE_PAGE,
   type CaseChange,
   type CaseStatus,
 } from './operator.ts';

@@ -1,5 +1,6 @@
 // The head office's handling of what users send: franchise and dealer applications and feedback, each moved
 // through new → in progress → done with a note; approving an application makes the applicant a dealer.
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sanitizeRich } from '../http/rich.ts';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Tx } from './tables.ts';
@@ -57,9 +58,20 @@ export async function approveApplication(tx: Tx, id: number, note: string) {
 export const isDealer = async (db: AppConn, userId: number) =>
   (await db.selectFrom('dealers').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 
-export const CASE_PAGE = 20;
+export type CaseSort = 'created_at' | 'status';
+const caseSorts = (t: string): Listing<CaseSort> => ({
+  sorts: { created_at: `${t}.created_at`, status: `${t}.status` },
+  sort: 'created_at',
+  order: 'desc',
+  id: `${t}.id`,
+});
 
-export function applicationsPage(db: AppConn, f: { kind?: number; status?: number; page: number }) {
+/** Applications by kind and state, or by the applicant's phone (whole, or its last four digits). */
+export function applicationsPage(
+  db: AppConn,
+  f: { kind?: number; status?: number; q?: string },
+  ask: ListAsk<CaseSort> = {},
+) {
   let q = db
     .selectFrom('partner_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -68,25 +80,24 @@ export function applicationsPage(db: AppConn, f: { kind?: number; status?: numbe
     .select(['u.mobile as user_mobile', 'u.nickname as user_nickname', 'd.created_at as dealer_since']);
   if (f.kind !== undefined) q = q.where('a.kind', '=', f.kind);
   if (f.status !== undefined) q = q.where('a.status', '=', f.status);
-  return q
-    .orderBy('a.id', 'desc')
-    .limit(CASE_PAGE)
-    .offset((Math.max(1, f.page) - 1) * CASE_PAGE)
-    .execute();
+  const text = f.q?.trim();
+  if (text && isPhoneTail(text))
+    q = q.where((eb) => eb.or([eb(phoneTail('a.mobile'), '=', text), eb('a.user_id', 'in', usersByTail(db, text))]));
+  else if (text) q = q.where((eb) => eb.or([eb('a.mobile', '=', text), eb('u.mobile', '=', text)]));
+  return listPage(db, q, caseSorts('a'), ask);
 }
 
-export function feedbackPage(db: AppConn, f: { status?: number; page: number }) {
+export function feedbackPage(db: AppConn, f: { status?: number; q?: string }, ask: ListAsk<CaseSort> = {}) {
   let q = db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
     .selectAll('f')
     .select(['u.mobile as user_mobile', 'u.nickname as user_nickname']);
   if (f.status !== undefined) q = q.where('f.status', '=', f.status);
-  return q
-    .orderBy('f.id', 'desc')
-    .limit(CASE_PAGE)
-    .offset((Math.max(1, f.page) - 1) * CASE_PAGE)
-    .execute();
+  const text = f.q?.trim();
+  if (text && isPhoneTail(text)) q = q.where('f.user_id', 'in', usersByTail(db, text));
+  else if (text) q = q.where('u.mobile', '=', text);
+  return listPage(db, q, caseSorts('f'), ask);
 }
 
 /** The dealer page's article, sanitised as it is kept and again when the app shows it. */

@@ -97,7 +97,7 @@ export interface Payable<T extends Trade = Trade> {
   /**
    * The trade's part in a payment from the balance made as one statement of its own (PostgreSQL), drawn
    * anew for every attempt. Offered by a payable whose `afterPaid` has nothing to write with a balance
-   * payment but what `after` does once it is made.
+   * payment but what the pieces' `also` writes in the statement or `after` once it is made.
    */
   paidInStatement?(t: T): TradeInStatement;
 }
@@ -106,10 +106,20 @@ export interface Payable<T extends Trade = Trade> {
  * A trade as pieces of one statement. `lock` selects the trade's row for update while it can be paid, with
  * a boolean column `ready` (false: paid as drawn it would clash, so draw again); `mark` makes it paid where
  * `gate` holds, which is true once the money has been taken in the same statement.
+ *
+ * The statement is built once per `shape` and then run with each payment's `values`: `lock` and `mark` get
+ * stand-ins of the keys of `values` (not the values themselves), which they may use only as values the
+ * statement compares or sets, never to choose what it looks like; whatever does choose that (a bill being
+ * used at once) is told by `shape`, a name distinct for every such choice of every payable.
  */
-export interface TradeInStatement {
-  lock(qc: QueryCreator<DB>): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
-  mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
+export interface TradeInStatement<V extends Record<string, unknown> = Record<string, unknown>> {
+  readonly shape: string;
+  readonly values: V;
+  lock(qc: QueryCreator<DB>, v: V): SelectQueryBuilder<DB, keyof DB, { ready: SqlBool }>;
+  mark(qc: QueryCreator<DB>, gate: Expression<SqlBool>, v: V): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
+  /** What follows the payment in its statement where `gate` holds (a total the trade counts into): its row
+   *  is one `lock` takes too, so that rows are taken in the order a payment in a transaction takes them. */
+  also?(qc: QueryCreator<DB>, gate: Expression<SqlBool>, v: V): UpdateQueryBuilder<DB, keyof DB, keyof DB, object>;
   /** What follows a payment made, outside of its statement (a count that is not money). */
   after?(db: Db): Promise<void>;
 }

@@ -11,7 +11,7 @@ export {
   pointsMovesPage,
   pointsOrdersPage,
   shipPointsOrder,
-  POINTS_ORDER_PAGE,
+  POINTS_ORDER_SORTS,
   type PointsOrder,
   type PointsOrderState,
 } from './operator.ts';

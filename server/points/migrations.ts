@@ -104,4 +104,17 @@ export const migrations = {
       await db.schema.createIndex('points_orders_mobile').on('points_orders').column('mobile').execute();
     },
   },
+  admin_lists: {
+    async up(db: Kysely<unknown>) {
+      // The console's points order list: newest first by default; a receiver's phone by its last four digits.
+      await db.schema.createIndex('points_orders_created').on('points_orders').columns(['created_at', 'id']).execute();
+      await db.schema
+        .createIndex('points_orders_mobile_tail')
+        .on('points_orders')
+        .expression(sql`substr(mobile, length(mobile) - 3)`)
+        .execute();
+      // A buyer's orders, found by their phone.
+      await db.schema.createIndex('points_orders_user').on('points_orders').columns(['user_id', 'id']).execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -1,6 +1,7 @@
 // The head office's side of points orders: shipping one that is paid in full, cancelling one whose money
 // part is still unpaid (its points and stock given back, once), and the search. Runs in the caller's
 // transaction, beside its audit row.
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Conn, ReadTx, Tx } from './tables.ts';
@@ -31,31 +32,44 @@ export async function cancelPointsOrder(tx: Tx, id: number) {
 }
 
 export type PointsOrderState = 'unpaid' | 'paid' | 'shipped' | 'cancelled';
-export const POINTS_ORDER_PAGE = 20;
+export const POINTS_ORDER_SORTS: Listing<'created_at' | 'pay_price' | 'integral'> = {
+  sorts: { created_at: 'o.created_at', pay_price: 'o.pay_price', integral: 'o.integral' },
+  sort: 'created_at',
+  order: 'desc',
+  id: 'o.id',
+};
 
 export function pointsOrdersPage(
   db: AppConn,
-  f: { q?: string; state?: PointsOrderState; from?: number; to?: number; page: number },
+  f: { q?: string; state?: PointsOrderState; from?: number; to?: number },
+  ask: ListAsk<'created_at' | 'pay_price' | 'integral'> = {},
 ) {
   let q = db.selectFrom('points_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   const text = f.q?.trim();
-  if (text)
-    q = /^\d{11}$/.test(text)
-      ? q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]))
-      : q.where('o.order_no', '=', text);
+  if (/^\d{11}$/.test(text ?? '')) q = q.where((eb) => eb.or([eb('u.mobile', '=', text!), eb('o.mobile', '=', text!)]));
+  else if (text && isPhoneTail(text))
+    q = q.where(
+      'o.id',
+      'in',
+      db
+        .selectFrom('points_orders')
+        .select('id')
+        .where('user_id', 'in', usersByTail(db, text))
+        .union(db.selectFrom('points_orders').select('id').where(phoneTail('mobile'), '=', text)),
+    );
+  else if (text) q = q.where('o.order_no', '=', text);
   if (f.state === 'unpaid') q = q.where('o.is_pay', '=', 0).where('o.is_cancel', '=', 0);
   if (f.state === 'paid') q = q.where('o.is_pay', '=', 1).where('o.is_send', '=', 0).where('o.is_cancel', '=', 0);
   if (f.state === 'shipped') q = q.where('o.is_send', '=', 1);
   if (f.state === 'cancelled') q = q.where('o.is_cancel', '=', 1);
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  return q
-    .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
-    .orderBy('o.id', 'desc')
-    .limit(POINTS_ORDER_PAGE)
-    .offset((Math.max(1, f.page) - 1) * POINTS_ORDER_PAGE)
-    .execute();
+  return listPage(
+    db,
+    q.selectAll('o').select(['u.mobile as user_mobile', 'u.nickname as user_nickname']),
+    POINTS_ORDER_SORTS,
+    ask,
+  );
 }
 
 /** A points adjustment by the head office, with its reason as the line the user's history shows. */

@@ -1,6 +1,6 @@
-import { sql, type Insertable, type SqlBool } from 'kysely';
+import { sql, type Insertable, type QueryCreator, type SqlBool } from 'kysely';
 import type { Conn, Db, ReadConn, ReadTx, Tx } from './tables.ts';
-import { named, onPostgres, now, type AppConn, type AppTx } from '../db/index.ts';
+import { onPostgres, now, preparedQuery, preparedShapes, type AppConn, type AppTx, type DB } from '../db/index.ts';
 import { AppError } from '../http/errors.ts';
 import { changeUserFigures } from '../account/api.ts';
 import {
@@ -50,27 +50,43 @@ export async function movePoints(tx: ReadTx, m: PointsMove): Promise<number> {
   return points;
 }
 
-const change = (tx: Tx, m: PointsMove) =>
-  changeUserFigures(tx, m.userId, { integral: sql<number>`integral + ${m.amount}` })
-    .where(sql<boolean>`integral + ${m.amount} >= 0`)
+const change = (qc: QueryCreator<DB>, userId: number, amount: number) =>
+  changeUserFigures(qc, userId, { integral: sql<number>`integral + ${amount}` })
+    .where(sql<boolean>`integral + ${amount} >= 0`)
     .returning('integral');
 
-async function moveInTwo(tx: Tx, m: PointsMove): Promise<number | undefined> {
-  const row = await change(tx, m).executeTakeFirst();
+// The statements of a movement are built once and run with each movement's values: Kysely's building of
+// each cost about what running it did.
+const changeOnly = preparedQuery((db: AppConn, userId: number, amount: number) => change(db, userId, amount));
+
+const recordMove = preparedQuery(
+  (
+    db: AppConn,
+    userId: number,
+    kind: PointsKind,
+    amount: number,
+    refType: string,
+    refId: number,
+    orderName: string,
+    at: number,
+    balance: number,
+  ) =>
+    db.insertInto('points_moves').values({
+      user_id: userId,
+      kind,
+      amount,
+      balance_after: balance,
+      ref_type: refType,
+      ref_id: refId,
+      order_name: orderName,
+      created_at: at,
+    }),
+);
+
+async function moveInTwo(tx: AppTx, m: PointsMove): Promise<number | undefined> {
+  const [row] = await changeOnly(tx, m.userId, m.amount);
   if (!row) return undefined;
-  await tx
-    .insertInto('points_moves')
-    .values({
-      user_id: m.userId,
-      kind: m.kind,
-      amount: m.amount,
-      balance_after: row.integral,
-      ref_type: m.ref.type,
-      ref_id: m.ref.id,
-      order_name: m.orderName,
-      created_at: now(),
-    })
-    .execute();
+  await recordMove(tx, m.userId, m.kind, m.amount, m.ref.type, m.ref.id, m.orderName, now(), row.integral);
   return row.integral;
 }
 
@@ -79,14 +95,31 @@ const text = (v: string) => sql<string>`cast(${v} as text)`;
 
 // On PostgreSQL the change and its record go in one statement: the user's row, taken by the UPDATE, is
 // held until the commit, and a payment's balance and points are on that row.
-async function moveInOne(tx: Tx, m: PointsMove): Promise<number | undefined> {
-  const row = await tx
-    .with('changed', () => change(tx, m))
-    .insertInto('points_moves')
-    .columns(RECORD_COLUMNS)
-    .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, now())))
-    .returning('balance_after')
-    .executeTakeFirst();
+const changeAndRecord = preparedQuery(
+  (
+    db: AppConn,
+    userId: number,
+    kind: PointsKind,
+    amount: number,
+    refType: string,
+    refId: number,
+    orderName: string,
+    at: number,
+  ) =>
+    db
+      .with('changed', (qc) => change(qc, userId, amount))
+      .insertInto('points_moves')
+      .columns(RECORD_COLUMNS)
+      .expression((eb) =>
+        eb
+          .selectFrom('changed')
+          .select(recordFromChanged({ userId, kind, amount, ref: { type: refType, id: refId }, orderName }, at)),
+      )
+      .returning('balance_after'),
+);
+
+async function moveInOne(tx: AppTx, m: PointsMove): Promise<number | undefined> {
+  const [row] = await changeAndRecord(tx, m.userId, m.kind, m.amount, m.ref.type, m.ref.id, m.orderName, now());
   return row?.balance_after;
 }
 
@@ -134,20 +167,105 @@ export async function earnWithDebit(tx: Tx, m: PointsMove, d: Move): Promise<voi
     await movePoints(tx, m);
     return;
   }
-  const row = await tx
-    .with('changed', (db) =>
-      changeUserFigures(db, d.userId, { balance: balanceAfter(d), integral: sql<number>`integral + ${m.amount}` })
-        .where(covered(d))
-        .returning(['balance', 'integral']),
-    )
-    .with('money', (db) => recordChangedMove(db, d))
-    .insertInto('points_moves')
-    .columns(RECORD_COLUMNS)
-    .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, now())))
-    .returning('balance_after')
-    .executeTakeFirst();
+  const [row] = await debitAndEarn(
+    tx,
+    d.userId,
+    d.kind,
+    d.amount,
+    d.ref.type,
+    d.ref.id,
+    m.kind,
+    m.amount,
+    m.ref.type,
+    m.ref.id,
+    m.orderName,
+    now(),
+  );
   if (!row) await refuseMove(tx, d);
 }
+
+// Only points given to the debited user ride on a debit (`checkRide`): the user is the same for both.
+const debitAndEarn = preparedQuery(
+  (
+    db: AppConn,
+    userId: number,
+    debitKind: Move['kind'],
+    debitAmount: number,
+    debitRefType: string,
+    debitRefId: number,
+    kind: PointsKind,
+    amount: number,
+    refType: string,
+    refId: number,
+    orderName: string,
+    at: number,
+  ) => {
+    const d = { userId, kind: debitKind, amount: debitAmount, ref: { type: debitRefType, id: debitRefId } };
+    const m = { userId, kind, amount, ref: { type: refType, id: refId }, orderName };
+    return db
+      .with('changed', (qc) =>
+        changeUserFigures(qc, userId, { balance: balanceAfter(d), integral: sql<number>`integral + ${amount}` })
+          .where(covered(d))
+          .returning(['balance', 'integral']),
+      )
+      .with('money', (qc) => recordChangedMove(qc, d, at))
+      .insertInto('points_moves')
+      .columns(RECORD_COLUMNS)
+      .expression((eb) => eb.selectFrom('changed').select(recordFromChanged(m, at)))
+      .returning('balance_after');
+  },
+);
+
+/** The values of a payment in one statement; its shape is the trade's. */
+type PaymentValues = {
+  trade: Record<string, unknown>;
+  debit: { userId: number; kind: Move['kind']; amount: number; ref: { type: string; id: number } };
+  earned: { userId: number; kind: PointsKind; amount: number; ref: { type: string; id: number }; orderName: string };
+  at: number;
+};
+
+// Built once per shape of the trade's pieces with stand-ins, then named: PostgreSQL plans it once per
+// connection and Kysely builds nothing per payment.
+const paymentStatement = preparedShapes((db, piece: TradeInStatement, v: PaymentValues) => {
+  const { trade, debit: d, earned } = v;
+  return (
+    db
+      .with('trade', (qc) => piece.lock(qc, trade))
+      .with('changed', (qc) =>
+        changeUserFigures(qc, d.userId, {
+          balance: balanceAfter(d),
+          integral: sql<number>`integral + ${int(earned.amount)}`,
+        })
+          .where(covered(d))
+          .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
+          .returning(['balance', 'integral']),
+      )
+      .with('paid', (qc) => piece.mark(qc, sql<SqlBool>`exists (select 1 from changed)`, trade))
+      // A plain select that nothing reads is never run: a trade with nothing to follow adds nothing.
+      .with('also', (qc) =>
+        piece.also
+          ? piece.also(qc, sql<SqlBool>`exists (select 1 from changed)`, trade)
+          : qc.selectNoFrom(sql<number>`1`.as('nothing')),
+      )
+      .with('money', (qc) => recordChangedMove(qc, d, v.at))
+      .with('earned', (qc) =>
+        qc
+          .insertInto('points_moves')
+          .columns(RECORD_COLUMNS)
+          .expression((eb) =>
+            eb
+              .selectFrom('changed')
+              .select(recordFromChanged(earned, v.at))
+              .where(sql<SqlBool>`${int(earned.amount)} > 0`),
+          ),
+      )
+      .selectNoFrom([
+        sql<boolean>`exists (select 1 from trade)`.as('payable'),
+        sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
+        sql<boolean>`exists (select 1 from changed)`.as('paid'),
+      ])
+  );
+});
 
 /**
  * A payment from the balance as one statement committed on its own (PostgreSQL only): the trade's row taken
@@ -160,40 +278,21 @@ export async function payInStatement(db: Db, trade: TradeInStatement, d: Move, m
   if (!onPostgres(db)) throw new Error('a payment in one statement is made on PostgreSQL only');
   // Without points the statement keeps its shape: the points record selects no row.
   const earned = m ?? { userId: d.userId, kind: 'earn', amount: 0, ref: d.ref, orderName: '' };
-  // Named: its text is the same for every payment of one kind, and PostgreSQL then plans it once.
-  const q = db
-    .with('trade', (qc) => trade.lock(qc))
-    .with('changed', (qc) =>
-      changeUserFigures(qc, d.userId, {
-        balance: balanceAfter(d),
-        integral: sql<number>`integral + ${int(earned.amount)}`,
-      })
-        .where(covered(d))
-        .where(sql<SqlBool>`exists (select 1 from trade where ready)`)
-        .returning(['balance', 'integral']),
-    )
-    .with('paid', (qc) => trade.mark(qc, sql<SqlBool>`exists (select 1 from changed)`))
-    .with('money', (qc) => recordChangedMove(qc, d))
-    .with('earned', (qc) =>
-      qc
-        .insertInto('points_moves')
-        .columns(RECORD_COLUMNS)
-        .expression((eb) =>
-          eb
-            .selectFrom('changed')
-            .select(recordFromChanged(earned, now()))
-            .where(sql<SqlBool>`${int(earned.amount)} > 0`),
-        ),
-    )
-    .selectNoFrom([
-      sql<boolean>`exists (select 1 from trade)`.as('payable'),
-      sql<boolean>`exists (select 1 from trade where ready)`.as('ready'),
-      sql<boolean>`exists (select 1 from changed)`.as('paid'),
-    ]);
-  const r = (await db.executeQuery(named(q))).rows[0]!;
-  if (r.paid) return 'paid';
-  if (!r.payable) return 'closed';
-  return r.ready ? 'short' : 'redraw';
+  const [r] = await paymentStatement(db, trade, {
+    trade: trade.values,
+    debit: { userId: d.userId, kind: d.kind, amount: d.amount, ref: { type: d.ref.type, id: d.ref.id } },
+    earned: {
+      userId: earned.userId,
+      kind: earned.kind,
+      amount: earned.amount,
+      ref: { type: earned.ref.type, id: earned.ref.id },
+      orderName: earned.orderName,
+    },
+    at: now(),
+  });
+  if (r!.paid) return 'paid';
+  if (!r!.payable) return 'closed';
+  return r!.ready ? 'short' : 'redraw';
 }
 
 export async function pointsOf(db: ReadConn, userId: number): Promise<number> {

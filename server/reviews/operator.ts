@@ -1,5 +1,6 @@
 // The desk's replies and the head office's hiding: each change with its audit row in one transaction, and a
 // hide or a show moves the store's rating in the same transaction.
+import type { ListAsk } from '../http/listing.ts';
 import { userRow } from '../account/api.ts';
 import { inTx, now, type Tx } from '../db/index.ts';
 import { rateStore } from '../stores/api.ts';
@@ -7,6 +8,7 @@ import { refuse, writeAudit, type OpCtx, type OperatorRoutes } from '../staff/ap
 import {
   deskReviews,
   officeReviews,
+  officeReviewsCount,
   reviewById,
   reviewCases,
   setCase,
@@ -71,10 +73,15 @@ export const operator: OperatorRoutes = {
 
   async 'admin.reviews'(ctx) {
     const q = ctx.query;
-    const rows = await officeReviews(ctx.db, { mchId: q.mch_id, hidden: q.hidden }, parseCursor(q.cursor), 20);
+    const f = { mchId: q.mch_id, hidden: q.hidden };
+    const [rows, total] = await Promise.all([
+      officeReviews(ctx.db, f, parseCursor(q.cursor), 20),
+      officeReviewsCount(ctx.db, f),
+    ]);
     return {
       list: rows.map((r) => staffReview(ctx.settings, r)),
       cursor: rows.length === 20 ? cursorOf(rows.at(-1)!) : '',
+      ...total,
     };
   },
 
@@ -83,11 +90,15 @@ export const operator: OperatorRoutes = {
 };
 
 /** The low ratings as cases of the console's 申请与反馈: the review and its order in one row. */
-export async function reviewCasesPage(db: OpCtx['db'], f: { status?: number; page: number }) {
-  const rows = await reviewCases(db, f.status, f.page);
+export async function reviewCasesPage(
+  db: OpCtx['db'],
+  f: { status?: number; q?: string },
+  ask: ListAsk<'created_at' | 'status'> = {},
+) {
+  const got = await reviewCases(db, f, ask);
   const out = [];
-  for (const r of rows) out.push(await caseOf(db, r));
-  return out;
+  for (const r of got.list) out.push(await caseOf(db, r));
+  return { ...got, list: out };
 }
 
 async function caseOf(db: OpCtx['db'] | Tx, r: NonNullable<Awaited<ReturnType<typeof reviewById>>>) {

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import { countUpTo, listPage, usersByPhone, type ListAsk, type Listing } from '../http/listing.ts';
 import type { DB } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { ReviewsTable } from './tables.ts';
@@ -88,22 +89,34 @@ export function deskReviews(db: Conn, mchId: number, c: Cursor, limit = REVIEW_P
     .execute();
 }
 
-export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, c: Cursor, limit = 20) {
+const office = (db: Conn, f: { mchId?: number; hidden?: number }) => {
   let q = db.selectFrom('reviews').selectAll();
   if (f.mchId !== undefined) q = q.where('mch_id', '=', f.mchId);
   if (f.hidden !== undefined) q = q.where('hidden', '=', f.hidden);
-  return q.where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return q;
+};
+
+export function officeReviews(db: Conn, f: { mchId?: number; hidden?: number }, c: Cursor, limit = 20) {
+  return office(db, f).where(after(c)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function reviewCases(db: Conn, status: number | undefined, page: number, limit = 20) {
+/** The reviews a filter finds, however many pages they take, counted up to the lists' cap. */
+export const officeReviewsCount = (db: Conn, f: { mchId?: number; hidden?: number }) => countUpTo(db, office(db, f));
+
+/** Low ratings as cases: by state, or by the customer's phone (whole, or its last four digits). */
+export function reviewCases(db: Conn, f: { status?: number; q?: string }, ask: ListAsk<'created_at' | 'status'> = {}) {
   let q = db.selectFrom('reviews').selectAll();
-  q = status === undefined ? q.where('case_status', 'is not', null) : q.where('case_status', '=', status);
-  return q
-    .orderBy('case_status')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  q = f.status === undefined ? q.where('case_status', 'is not', null) : q.where('case_status', '=', f.status);
+  const text = f.q?.trim();
+  if (text) q = q.where('user_id', 'in', usersByPhone(db, text));
+  const l: Listing<'created_at' | 'status'> = {
+    sorts: { created_at: 'created_at', status: 'case_status' },
+    sort: 'status',
+    order: 'asc',
+    id: 'id',
+    idOrder: 'desc',
+  };
+  return listPage(db, q, l, ask);
 }
 
 export async function setReply(db: Conn, id: number, mchId: number, text: string, at: number): Promise<boolean> {

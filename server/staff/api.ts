@@ -2,7 +2,15 @@
 // refusals, the audit trail and the account functions. Import from here, not from the files behind it.
 export type { OpCtx, OpHandler, OperatorPart, OperatorRoutes, StaffPrincipal } from './mount.ts';
 export { OpError, refuse } from './errors.ts';
-export { writeAudit, listAudit, type Actor, type AuditEntry, type AuditFilter, type AuditRow } from './audit.ts';
+export {
+  writeAudit,
+  listAudit,
+  countAudit,
+  type Actor,
+  type AuditEntry,
+  type AuditFilter,
+  type AuditRow,
+} from './audit.ts';
 export {
   createStaff,
   listStaff,

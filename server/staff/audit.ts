@@ -146,8 +146,8 @@ export interface AuditRow {
   ip: string;
 }
 
-/** Newest first, a page at a time (at most 200 rows). */
-export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow[]> {
+/** The rows of the trail a filter finds, its page aside. */
+function filtered(db: Conn, f: AuditFilter) {
   let q = db
     .selectFrom('audit_log')
     .select(['id', 'at', 'staff_id', 'staff_name', 'mch_id', 'action', 'target', 'before', 'after', 'ip']);
@@ -160,7 +160,6 @@ export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow
   if (f.target !== undefined) q = q.where('target', '=', f.target);
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<', f.to);
-  if (f.beforeId !== undefined) q = q.where('id', '<', f.beforeId);
   const search = searchOf(f.text ?? '');
   if (search.codes.length > 0) {
     // The index narrows to the rows holding every piece; the database then matches each word exactly.
@@ -175,6 +174,23 @@ export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow
         onPostgres(db) ? sql<boolean>`position(${w} in search_text) > 0` : sql<boolean>`instr(search_text, ${w}) > 0`,
       );
   }
+  return q;
+}
+
+/** The rows a filter finds (whatever page it is on), counted up to `cap` + 1. */
+export async function countAudit(db: Conn, f: AuditFilter, cap: number): Promise<number> {
+  const matching = filtered(db, { ...f, beforeId: undefined })
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(cap + 1);
+  const r = await sql<{ n: number | string }>`select count(*) as n from (${matching}) as matching`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+/** Newest first, a page at a time (at most 200 rows). */
+export async function listAudit(db: Conn, f: AuditFilter = {}): Promise<AuditRow[]> {
+  let q = filtered(db, f);
+  if (f.beforeId !== undefined) q = q.where('id', '<', f.beforeId);
   const rows = await q
     .orderBy('id', 'desc')
     .limit(Math.min(Math.max(f.limit ?? 50, 1), 200))

@@ -351,4 +351,10 @@ export const migrations = {
           .execute();
     },
   },
+  admin_sorts: {
+    async up(db: Kysely<unknown>) {
+      // The console sorts stores by name.
+      await db.schema.createIndex('mch_name_id').on('mch').columns(['name', 'id']).execute();
+    },
+  },
 } satisfies Record<string, Migration>;

@@ -1,6 +1,7 @@
 // The head office's edits of stores, their service items, the home screen's pictures and insurance
 // requests. Every store write keeps the store's search terms and service kinds in the same transaction, so
 // the app's lists and search show the change at once.
+import { isPhoneTail, listPage, usersByTail, type ListAsk, type Listing } from '../http/listing.ts';
 import { sql } from 'kysely';
 import { onPostgres, now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';
@@ -181,7 +182,15 @@ export function storePoints(db: AppConn, cityId: number, districtId?: number) {
 export const STORE_PAGE = 20;
 
 /** The back office's store list: by id, or by name or address text, within a city. */
-export function storesPage(db: AppConn, f: { q?: string; cityId?: number; page: number }) {
+export type StoreSort = 'id' | 'name' | 'order_sum';
+const STORE_SORTS: Listing<StoreSort> = {
+  sorts: { id: 'id', name: 'name', order_sum: 'order_sum' },
+  sort: 'id',
+  order: 'desc',
+  id: 'id',
+};
+
+export function storesPage(db: AppConn, f: { q?: string; cityId?: number }, ask: ListAsk<StoreSort> = {}) {
   let q = db
     .selectFrom('mch')
     .select(['id', 'name', 'address', 'city_id', 'service_tel', 'shop_time', 'order_sum', 'kinds', 'is_open']);
@@ -198,11 +207,7 @@ export function storesPage(db: AppConn, f: { q?: string; cityId?: number; page: 
         );
   }
   if (f.cityId) q = q.where('city_id', '=', f.cityId);
-  return q
-    .orderBy('id', 'desc')
-    .limit(STORE_PAGE)
-    .offset((Math.max(1, f.page) - 1) * STORE_PAGE)
-    .execute();
+  return listPage(db, q, STORE_SORTS, ask);
 }
 
 export async function storeWithItems(db: AppConn, id: number) {
@@ -296,16 +301,25 @@ export async function updateInsuranceRequest(tx: Tx, id: number, c: { status: nu
   return { before, after };
 }
 
-export function insurancePage(db: AppConn, f: { status?: number; page: number }) {
+export function insurancePage(
+  db: AppConn,
+  f: { status?: number; q?: string },
+  ask: ListAsk<'created_at' | 'status'> = {},
+) {
   let q = db
     .selectFrom('insurance_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .selectAll('r')
     .select(['u.mobile as user_mobile', 'u.nickname as user_nickname']);
   if (f.status !== undefined) q = q.where('r.status', '=', f.status);
-  return q
-    .orderBy('r.id', 'desc')
-    .limit(STORE_PAGE)
-    .offset((Math.max(1, f.page) - 1) * STORE_PAGE)
-    .execute();
+  const text = f.q?.trim();
+  if (text && isPhoneTail(text)) q = q.where('r.user_id', 'in', usersByTail(db, text));
+  else if (text) q = q.where((eb) => eb.or([eb('r.mobile', '=', text), eb('u.mobile', '=', text)]));
+  const l: Listing<'created_at' | 'status'> = {
+    sorts: { created_at: 'r.created_at', status: 'r.status' },
+    sort: 'created_at',
+    order: 'desc',
+    id: 'r.id',
+  };
+  return listPage(db, q, l, ask);
 }

@@ -1,10 +1,3 @@
 // What the back office may ask of the tasks domain: the platform's own tasks and the task list.
-export {
-  cancelPlatformTask,
-  confirmPlatformTask,
-  publishPlatformTask,
-  tasksPage,
-  TASK_PAGE,
-  type TaskRow,
-} from './operator.ts';
+export { cancelPlatformTask, confirmPlatformTask, publishPlatformTask, tasksPage, type TaskRow } from './operator.ts';
 export { taskCounterColumns } from './counters.ts';

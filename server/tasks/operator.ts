@@ -1,6 +1,7 @@
 // The head office's side of reward tasks: it is the publisher of the platform's own tasks (board 1), so it
 // publishes them, confirms a reported one (the taker's reward paid from the platform) and cancels an open
 // one. A user's task stays its publisher's to confirm or cancel.
+import { listPage, type ListAsk, type Listing } from '../http/listing.ts';
 import { sanitizeRich } from '../http/rich.ts';
 import { now, type AppConn } from '../db/index.ts';
 import type { Conn, Tx } from './tables.ts';
@@ -77,10 +78,16 @@ export async function publishPlatformTask(tx: Tx, f: { name: string; content: st
   return { before: undefined, after: (await taskRow(tx, id))! };
 }
 
-export const TASK_PAGE = 20;
+export type TaskSort = 'created_at' | 'price' | 'status';
+const TASK_SORTS: Listing<TaskSort> = {
+  sorts: { created_at: 't.created_at', price: 't.price', status: 't.status' },
+  sort: 'created_at',
+  order: 'desc',
+  id: 't.id',
+};
 
 /** The back office's task list: a board, a state, the publisher's and taker's phones. */
-export function tasksPage(db: AppConn, f: { board?: number; status?: number; page: number }) {
+export function tasksPage(db: AppConn, f: { board?: number; status?: number }, ask: ListAsk<TaskSort> = {}) {
   let q = db
     .selectFrom('tasks as t')
     .leftJoin('users as p', 'p.id', 't.user_id')
@@ -90,9 +97,5 @@ export function tasksPage(db: AppConn, f: { board?: number; status?: number; pag
     .where('t.paid', '=', 1);
   if (f.board !== undefined) q = q.where('t.board', '=', f.board);
   if (f.status !== undefined) q = q.where('t.status', '=', f.status);
-  return q
-    .orderBy('t.id', 'desc')
-    .limit(TASK_PAGE)
-    .offset((Math.max(1, f.page) - 1) * TASK_PAGE)
-    .execute();
+  return listPage(db, q, TASK_SORTS, ask);
 }

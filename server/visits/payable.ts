@@ -4,9 +4,11 @@ import { codeOf, meaningOf, SERVICE_PAYMENT } from '../../contract/payments.ts';
 import { now } from '../db/index.ts';
 import type { Payable, Trade } from '../payments/api.ts';
 import { givePointsBack, takeBackPoints } from '../points/api.ts';
-import { addPaid, extraByNo, extraOfUser, markExtraPaid, type ExtraRow } from './queries.ts';
+import { addPaid, extraByNo, extraOfUser, extraPaidInStatement, markExtraPaid, type ExtraRow } from './queries.ts';
 
 export type ExtraTrade = Trade & { visitId: number };
+
+const BALANCE = codeOf(SERVICE_PAYMENT, 'balance');
 
 export function extraTrade(e: ExtraRow): ExtraTrade;
 export function extraTrade(e: ExtraRow | undefined): ExtraTrade | undefined;
@@ -37,6 +39,8 @@ export const visitExtras: Payable<ExtraTrade> = {
   async afterPaid(tx, t) {
     await addPaid(tx, t.visitId, t.amount);
   },
+  // What `afterPaid` does is the pieces' own `also`.
+  paidInStatement: (t) => extraPaidInStatement(t, BALANCE, now()),
   earnsPoints: () => true,
   async refunded(tx, t, r) {
     await addPaid(tx, t.visitId, -r.amount);

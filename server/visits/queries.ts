@@ -1,6 +1,7 @@
 // The visits domain's reads and writes. Every move of a job card is a conditional update on the stage it
 // comes from, so two clerks tapping one step at once move it once.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
+import type { TradeInStatement } from '../payments/api.ts';
 import type { Conn } from './tables.ts';
 import { stageBefore } from './rules.ts';
 
@@ -160,6 +161,44 @@ export async function markExtraPaid(tx: Conn, id: number, via: number, tradeNo: 
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/**
+ * An extra's part in a payment from the balance made as one statement: the proposed extra's row taken with
+ * its visit's (the rows `markExtraPaid` and `addPaid` take, in that order, before the user's), the extra made
+ * paid as `markExtraPaid` makes it and its price added to the visit's total when the money is taken.
+ */
+export function extraPaidInStatement(
+  e: { id: number; visitId: number; amount: number },
+  via: number,
+  at: number,
+): TradeInStatement<ExtraValues> {
+  return {
+    shape: 'visit_extras',
+    values: { id: e.id, visitId: e.visitId, amount: e.amount, via, at },
+    lock: (qc, v) =>
+      qc
+        .selectFrom('visit_extras')
+        .innerJoin('visits', 'visits.id', 'visit_extras.visit_id')
+        .select(sql<SqlBool>`true`.as('ready'))
+        .where('visit_extras.id', '=', v.id)
+        .where('visit_extras.state', '=', 'proposed')
+        .forUpdate(),
+    mark: (qc, gate, v) =>
+      qc
+        .updateTable('visit_extras')
+        .set({ state: 'paid', paid_via: v.via, trade_no: null, paid_at: v.at, answered_at: v.at })
+        .where('id', '=', v.id)
+        .where(gate),
+    also: (qc, gate, v) =>
+      qc
+        .updateTable('visits')
+        .set({ paid_cents: sql`paid_cents + ${v.amount}` })
+        .where('id', '=', v.visitId)
+        .where(gate),
+  };
+}
+
+type ExtraValues = { id: number; visitId: number; amount: number; via: number; at: number };
 
 /** Adds cents paid (or, negative, refunded) to the visit's total, in the payment's transaction. */
 export const addPaid = (tx: Conn, visitId: number, cents: number) =>

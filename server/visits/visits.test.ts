@@ -2,7 +2,7 @@
 // stages move in order, the owner hears "待取车", extras are charged only when agreed and paid (the job
 // card's total is what was paid, to the cent), photos are served only under signed addresses, and a
 // finished visit joins the car's history.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HOURS, chinaDay, dayStart } from '../bookings/rules.ts';
 import { saveSettings } from '../bookings/office.ts';
 import { carOf } from '../bookings/testkit.ts';
@@ -214,6 +214,49 @@ describe('extras', () => {
     expect((await books(s, u.id)).balance).toBe(3_550);
     const seen = await card(u, orderId);
     expect([seen.visit.total, seen.visit.extras[0]!.state]).toEqual(['88.00', 'declined']);
+  });
+
+  it('paid by balance one after another, each extra is paid at its own time and adds its own price', async () => {
+    // On PostgreSQL the payment is a statement built at its first use: an extra, visit, amount or time kept
+    // from an earlier payment would show here.
+    const { u, bookingId } = await bookedOrder(11_000);
+    const v = await checkIn(bookingId);
+    const start = Math.floor(Date.now() / 1000);
+    let total = 0;
+    for (const [hour, price] of [
+      [1, 1_234],
+      [2, 567],
+    ] as const) {
+      const id = await propose(v.visit_id, price, `项目${hour}`);
+      const at = start + hour * 3600;
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(at * 1000);
+      try {
+        okData(await call(s, 'visit.extra_pay', { access_token: u.token, extra_id: id, payment: 3 }));
+      } finally {
+        clock.mockRestore();
+      }
+      total += price;
+      const extra = await s.db
+        .selectFrom('visit_extras')
+        .select(['state', 'paid_via', 'paid_at'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(extra).toEqual({ state: 'paid', paid_via: 3, paid_at: at });
+      const visit = await s.db
+        .selectFrom('visits')
+        .select('paid_cents')
+        .where('id', '=', v.visit_id)
+        .executeTakeFirstOrThrow();
+      expect(visit.paid_cents - 8_800).toBe(total);
+      const debit = await s.db
+        .selectFrom('balance_moves')
+        .select(['amount', 'created_at'])
+        .where('ref_type', '=', 'extra')
+        .where('ref_id', '=', id)
+        .execute();
+      expect(debit).toEqual([{ amount: -price, created_at: at }]);
+    }
+    expect((await books(s, u.id)).balance).toBe(11_000 - 8_800 - 1_234 - 567);
   });
 
   it('agreed and paid by balance: the total is what was paid, to the cent; an unanswered one lapses at hand-over', async () => {

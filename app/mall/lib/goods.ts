@@ -1,16 +1,9 @@
 // The goods detail's purchase choice: one option per attribute group, the variant that fits it, and the
 // texts the sheet and the checkout show.
 import { yuan } from '../../frame/format.ts';
+import type { AttrGroup, AttrOption } from '../../frame/windows.ts';
 
-export interface AttrOption {
-  attr_id: number | string;
-  attr_name: string;
-}
-
-export interface AttrGroup {
-  attr_group_name: string;
-  attr_list: AttrOption[];
-}
+export type { AttrGroup, AttrOption };
 
 export interface Variant {
   attr_list: AttrOption[];

@@ -1,5 +1,6 @@
 // The goods order record the checkout hands to the cashier window.
 import type { PosRecord } from '../../frame/state.ts';
+import type { GoodsOrder } from '../../frame/windows.ts';
 import type { Variant } from './goods.ts';
 
 export interface AddressRecord {
@@ -20,20 +21,6 @@ export function readAddress(json: string): AddressRecord {
 }
 
 export const hasAddress = (a: AddressRecord) => a.id !== undefined && a.id !== null && a.id !== '';
-
-export interface GoodsOrder {
-  access_token: string;
-  address_id: number | string;
-  province_id: string;
-  city_id: string;
-  district_id: 0;
-  goods_id: number | string;
-  store_id: 1;
-  num: number;
-  attr: Variant['attr_list'];
-  content: string;
-  [member: string]: unknown;
-}
 
 export function goodsOrder(o: {
   token: string;

@@ -3,6 +3,7 @@
 import { lineTotal, type AttrGroup, type Variant } from './goods.ts';
 import type { AddressRecord } from './order.ts';
 import { money } from '../../frame/format.ts';
+import type { PointsOrder } from '../../frame/windows.ts';
 
 /** A money price counts when it is neither 0 nor empty ("0.00" is 0 too). */
 export const hasMoney = (price: unknown) =>
@@ -34,26 +35,14 @@ export function pointsTotals(v: Variant, buyNum: unknown) {
   return { money: lineTotal(v.price, buyNum), points: lineTotal(v.integral ?? 0, buyNum) };
 }
 
-export interface PointsOrder {
-  access_token: string;
-  address_id: number | string;
-  attr_index: number;
-  content: string;
-  goods_info: string;
-  attr: string;
-  type: unknown;
-  num: unknown;
-  [member: string]: unknown;
-}
-
 export function pointsOrder(o: {
   token: string;
   address: AddressRecord;
-  goods: { id: unknown; type: unknown };
+  goods: { id: number | string; type: number | string };
   variant: Variant;
   attrIndex: number;
   groups: readonly AttrGroup[];
-  num: unknown;
+  num: number;
   message: string;
 }): PointsOrder {
   const v = o.variant;

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../../frame/api.ts';
 import { defineScreen, type ScreenModule } from '../../frame/screen.ts';
-import type { WindowParams } from '../../frame/state.ts';
+import type { WindowParams } from '../../frame/windows.ts';
 import { header } from '../../frame/ui/header.ts';
 import { checkAmount, tagAmount } from './amount.ts';
 
@@ -27,12 +27,14 @@ interface BillItem {
   name: string;
 }
 
-export function billScreen(c: BillScreen): ScreenModule {
-  return defineScreen<WindowParams['md']>((w) => {
+/** The top-up reads no parameters; it is drawn as a bill of no store. */
+export function billScreen(window: 'md' | 'recharge', c: BillScreen): ScreenModule {
+  return defineScreen(window, (w) => {
+    const params: WindowParams['md'] = w.params;
     const state = { items: [] as BillItem[], chosen: new Set<number>(), amount: '' };
 
     w.ready(() => {
-      const mch = w.params.store_id;
+      const mch = params.store_id;
       w.api.post(api.index.order_list, { mch_id: mch === '' ? undefined : mch }, (reply) => {
         // A failure is not reported: the screen works without tags.
         if (reply.code !== 0 || !Array.isArray(reply.data)) return;
@@ -58,7 +60,7 @@ export function billScreen(c: BillScreen): ScreenModule {
         return;
       }
       const servers = state.items.filter((_, i) => state.chosen.has(i)).map((it) => String(it.name));
-      w.open('pay', { ...c.pay(w.params), price: a.value, servers });
+      w.open('pay', { ...c.pay(params), price: a.value, servers });
     }
 
     return () =>

@@ -120,7 +120,11 @@ export function serviceCards(
   </div>`;
 }
 
-export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) => void): TemplateResult {
+export function nearbyStores(
+  list: NearbyStore[] | null,
+  open: (s: NearbyStore) => void,
+  pictures = true,
+): TemplateResult {
   return html`<section class="nearby">
     <h2 class="nearby-title">附近门店</h2>
     ${
@@ -138,7 +142,7 @@ export function nearbyStores(list: NearbyStore[] | null, open: (s: NearbyStore) 
                     data-store-id=${String(s.id)}
                     @click=${() => open(s)}
                   >
-                    <img class="store-logo" src=${s.logo} alt="" />
+                    <img class="store-logo" src=${pictures ? s.logo : nothing} alt="" loading="lazy" decoding="async" />
                     <div class="store-main">
                       <div class="store-name">${s.name}</div>
                       <div class="store-meta">

@@ -1,7 +1,7 @@
 // The back office's cases: applications, feedback and insurance requests, and the platform's reward tasks.
 import { Type as T } from '@sinclair/typebox';
 import { op } from '../types.ts';
-import { READ, WRITE, Id, Page, Status3, Text, Time, NTime, list, done } from './shared.ts';
+import { READ, WRITE, Id, Status3, Text, Time, NTime, done, listQuery, paged } from './shared.ts';
 
 const Case = T.Object({
   id: T.Integer(),
@@ -44,11 +44,16 @@ export const casesOps = {
   'admin.cases': op({
     method: 'GET',
     path: '/admin/cases/:kind',
-    summary: 'franchise and dealer applications, feedback, insurance requests or low ratings, by state',
+    summary:
+      'franchise and dealer applications, feedback, insurance requests or low ratings, by state or phone (or its last four digits)',
     roles: READ,
     params: T.Object({ kind: CaseKind }),
-    query: T.Object({ status: T.Optional(Status3), page: Page }),
-    reply: list(Case),
+    query: T.Object({
+      status: T.Optional(Status3),
+      q: T.Optional(Text(20)),
+      ...listQuery(['created_at', 'status']),
+    }),
+    reply: paged(Case),
   }),
   'admin.case_update': op({
     method: 'POST',
@@ -76,9 +81,9 @@ export const casesOps = {
     query: T.Object({
       board: T.Optional(T.Integer({ minimum: 1, maximum: 2 })),
       status: T.Optional(T.Integer()),
-      page: Page,
+      ...listQuery(['created_at', 'price', 'status']),
     }),
-    reply: list(Task),
+    reply: paged(Task),
   }),
   'admin.task_publish': op({
     method: 'POST',

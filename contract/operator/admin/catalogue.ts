@@ -2,7 +2,7 @@
 // mall's goods.
 import { Type as T } from '@sinclair/typebox';
 import { op } from '../types.ts';
-import { READ, WRITE, Id, Page, Text, list, done } from './shared.ts';
+import { READ, WRITE, Id, Text, list, done, listQuery, paged } from './shared.ts';
 
 const Cents = T.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
 
@@ -129,8 +129,12 @@ export const catalogueOps = {
     path: '/admin/stores',
     summary: 'stores by id, name or address',
     roles: READ,
-    query: T.Object({ q: T.Optional(Text(50)), city_id: T.Optional(T.Integer()), page: Page }),
-    reply: list(Store),
+    query: T.Object({
+      q: T.Optional(Text(50)),
+      city_id: T.Optional(T.Integer()),
+      ...listQuery(['id', 'name', 'order_sum']),
+    }),
+    reply: paged(Store),
   }),
   'admin.store_points': op({
     method: 'GET',
@@ -186,8 +190,8 @@ export const catalogueOps = {
     path: '/admin/goods',
     summary: 'goods of the mall by id or name',
     roles: READ,
-    query: T.Object({ q: T.Optional(Text(50)), page: Page }),
-    reply: list(Goods),
+    query: T.Object({ q: T.Optional(Text(50)), ...listQuery(['id', 'name', 'price', 'sales_volume']) }),
+    reply: paged(Goods),
   }),
   'admin.goods': op({
     method: 'GET',

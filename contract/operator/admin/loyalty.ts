@@ -130,7 +130,8 @@ export const loyaltyOps = {
   'admin.cards': op({
     method: 'GET',
     path: '/admin/cards',
-    summary: "cards by the holder's phone or the card's code; or those a store alone honours (`store_id`)",
+    summary:
+      "cards by the holder's phone (or its last four digits) or the card's code; or those a store alone honours (`store_id`)",
     roles: READ,
     query: T.Object(
       { q: T.Optional(T.String({ maxLength: 20 })), store_id: T.Optional(T.Integer({ minimum: 1 })) },

@@ -6,12 +6,12 @@ import {
   READ,
   WRITE,
   Id,
-  Page,
   Status3,
   Text,
   Time,
   NTime,
-  list,
+  listQuery,
+  paged,
   done,
   ServiceOrder,
   BalanceMove,
@@ -142,16 +142,17 @@ export const ordersOps = {
   'admin.orders': op({
     method: 'GET',
     path: '/admin/orders',
-    summary: 'service orders by order number, consumption code or phone in one box; by store, state and date',
+    summary:
+      'service orders by order number, consumption code, phone or its last four digits in one box; by store, state and date; sorted and counted',
     roles: READ,
     query: T.Object({
       q: T.Optional(Text(40)),
       mch_id: T.Optional(T.Integer({ minimum: 1 })),
       state: T.Optional(T.Union([T.Literal('unpaid'), T.Literal('paid'), T.Literal('used')])),
       ...Dates,
-      page: Page,
+      ...listQuery(['created_at', 'pay_price', 'status']),
     }),
-    reply: list(ServiceOrder),
+    reply: paged(ServiceOrder),
   }),
   'admin.order': op({
     method: 'GET',
@@ -164,7 +165,8 @@ export const ordersOps = {
   'admin.shop_orders': op({
     method: 'GET',
     path: '/admin/shop-orders',
-    summary: 'goods or points orders by order number or phone; by state and date',
+    summary:
+      'goods or points orders by order number, phone or its last four digits; by state and date; sorted and counted',
     roles: READ,
     query: T.Object({
       kind: T.Union([T.Literal('mall'), T.Literal('points')]),
@@ -179,9 +181,9 @@ export const ordersOps = {
         ]),
       ),
       ...Dates,
-      page: Page,
+      ...listQuery(['created_at', 'pay_price', 'integral']),
     }),
-    reply: list(ShopOrder),
+    reply: paged(ShopOrder),
   }),
   'admin.shop_order_ship': op({
     method: 'POST',
@@ -224,10 +226,15 @@ export const ordersOps = {
   'admin.withdrawals': op({
     method: 'GET',
     path: '/admin/withdrawals',
-    summary: 'withdrawal requests by state (0 pending, 1 paid out, 2 rejected)',
+    summary:
+      "withdrawal requests by state (0 pending, 1 paid out, 2 rejected) or the user's phone (or its last four digits)",
     roles: READ,
-    query: T.Object({ status: T.Optional(Status3), page: Page }),
-    reply: list(Withdrawal),
+    query: T.Object({
+      status: T.Optional(Status3),
+      q: T.Optional(Text(20)),
+      ...listQuery(['created_at', 'amount', 'decided_at']),
+    }),
+    reply: paged(Withdrawal),
   }),
   'admin.withdrawal_approve': op({
     method: 'POST',

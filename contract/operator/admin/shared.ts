@@ -19,6 +19,31 @@ export const NTime = T.Union([T.Integer(), T.Null()]);
 
 export const list = <S extends TSchema>(s: S) => T.Object({ list: T.Array(s) });
 
+/** The rows a page of a staff list may hold; the console offers these, 20 unless asked. */
+export const LIST_SIZES = [10, 20, 50, 100] as const;
+export const LIST_SIZE = 20;
+
+/**
+ * The most rows a staff list counts or pages into: past it the total reads "10000+" and the filters, not
+ * the pager, narrow the list, so that a big table never makes a list slow.
+ */
+export const COUNT_CAP = 10_000;
+
+/**
+ * What a staff list's query adds to its filters: the page, the rows a page holds and one sort of the list's
+ * own keys (any other key is a 400), ascending or descending.
+ */
+export const listQuery = <K extends string>(sorts: readonly K[]) => ({
+  page: Page,
+  size: T.Optional(T.Union(LIST_SIZES.map((n) => T.Literal(n)))),
+  sort: T.Optional(T.Union(sorts.map((k) => T.Literal(k)))),
+  order: T.Optional(T.Union([T.Literal('asc'), T.Literal('desc')])),
+});
+
+/** A page of a staff list with the rows its filters find: exact up to COUNT_CAP, `total_more` past it. */
+export const paged = <S extends TSchema>(s: S) =>
+  T.Object({ list: T.Array(s), total: T.Integer(), total_more: T.Boolean() });
+
 export const done = <S extends TSchema>(s: S) => T.Object({ item: s });
 
 // --- rows as the console reads them

@@ -91,4 +91,15 @@ export const orderMigrations = {
       });
     },
   },
+  admin_lists: {
+    async up(db: Kysely<unknown>) {
+      // The console's goods order list: newest first by default; a receiver's phone by its last four digits.
+      await db.schema.createIndex('mall_orders_created').on('mall_orders').columns(['created_at', 'id']).execute();
+      await db.schema
+        .createIndex('mall_orders_mobile_tail')
+        .on('mall_orders')
+        .expression(sql`substr(mobile, length(mobile) - 3)`)
+        .execute();
+    },
+  },
 } satisfies Record<string, Migration>;

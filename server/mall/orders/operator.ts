@@ -1,6 +1,7 @@
 // The head office's side of goods orders: shipping a paid order, cancelling an unpaid one, and the search.
 // Each change runs in the caller's transaction (beside its audit row) as one conditional update, so two
 // operators clicking at once act once.
+import { isPhoneTail, listPage, phoneTail, usersByTail, type ListAsk, type Listing } from '../../http/listing.ts';
 import { sql } from 'kysely';
 import type { AppConn } from '../../db/index.ts';
 import type { Conn, ReadConn, Tx } from '../tables.ts';
@@ -55,19 +56,33 @@ export interface MallOrderSearch {
   /** Unix seconds, from inclusive, to exclusive. */
   from?: number;
   to?: number;
-  page: number;
 }
 
-export const MALL_ORDER_PAGE = 20;
+export const MALL_ORDER_SORTS: Listing<'created_at' | 'pay_price'> = {
+  sorts: { created_at: 'o.created_at', pay_price: 'o.pay_price' },
+  sort: 'created_at',
+  order: 'desc',
+  id: 'o.id',
+};
 
-export function mallOrdersPage(db: AppConn, f: MallOrderSearch) {
+export function mallOrdersPage(db: AppConn, f: MallOrderSearch, ask: ListAsk<'created_at' | 'pay_price'> = {}) {
   let q = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   const text = f.q?.trim();
   if (text) {
-    // One box: a trade number is matched exactly, a phone through either the buyer's account or the receiver.
-    q = /^\d{11}$/.test(text)
-      ? q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]))
-      : q.where('o.order_no', '=', text);
+    // One box: a trade number is matched exactly, a phone (or its last four digits) through either the
+    // buyer's account or the receiver, each by its own index.
+    if (/^\d{11}$/.test(text)) q = q.where((eb) => eb.or([eb('u.mobile', '=', text), eb('o.mobile', '=', text)]));
+    else if (isPhoneTail(text))
+      q = q.where(
+        'o.id',
+        'in',
+        db
+          .selectFrom('mall_orders')
+          .select('id')
+          .where('user_id', 'in', usersByTail(db, text))
+          .union(db.selectFrom('mall_orders').select('id').where(phoneTail('mobile'), '=', text)),
+      );
+    else q = q.where('o.order_no', '=', text);
   }
   switch (f.state) {
     case 'unpaid':
@@ -88,18 +103,19 @@ export function mallOrdersPage(db: AppConn, f: MallOrderSearch) {
   }
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  return q
-    .selectAll('o')
-    .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
-    .select(
-      sql<string>`(select g.name from mall_order_goods g where g.order_id = o.id order by g.id limit 1)`.as(
-        'goods_name',
+  return listPage(
+    db,
+    q
+      .selectAll('o')
+      .select(['u.mobile as user_mobile', 'u.nickname as user_nickname'])
+      .select(
+        sql<string>`(select g.name from mall_order_goods g where g.order_id = o.id order by g.id limit 1)`.as(
+          'goods_name',
+        ),
       ),
-    )
-    .orderBy('o.id', 'desc')
-    .limit(MALL_ORDER_PAGE)
-    .offset((Math.max(1, f.page) - 1) * MALL_ORDER_PAGE)
-    .execute();
+    MALL_ORDER_SORTS,
+    ask,
+  );
 }
 
 /** One order with its goods and the stock moves it caused. */

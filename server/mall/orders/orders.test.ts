@@ -1,6 +1,6 @@
 // Goods orders through the API on the demo catalogue: the price and stock are the server's, the address must
 // be the buyer's, and an order becomes paid only by a verified gateway notify, once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addAddress } from '../../addresses/testkit.ts';
 import { sandboxNotifiesDone } from '../../sandbox/pay.ts';
 import { testServer, type TestServer } from '../../testing.ts';
@@ -184,6 +184,42 @@ describe('paying a goods order', () => {
     expect(await submit(poor, await addressOf(poor), g, { payment: 3 })).toMatchObject({ code: 1, msg: '余额不足' });
     expect(await s.db.selectFrom('mall_orders').select('id').where('user_id', '=', poor.id).execute()).toEqual(before);
     expect(await stockOf(g.v.id)).toBe(stock - 2);
+  });
+
+  it('paid from the balance one after another, each order is paid at its own time, with its own points', async () => {
+    // On PostgreSQL the payment is a statement built at its first use: an order, user, amount or time kept
+    // from an earlier payment would show here.
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      for (const [day, num] of [
+        [1, 1],
+        [2, 3],
+      ] as const) {
+        const at = Date.UTC(2030, 0, day) / 1000;
+        clock.mockReturnValue(at * 1000);
+        const g = await goods();
+        const due = g.v.price * num;
+        const u = await makeUser(s, due + day);
+        const { order_id } = okData<{ order_id: number }>(await submit(u, await addressOf(u), g, { payment: 3, num }));
+        expect(await orderRow(order_id)).toMatchObject({ user_id: u.id, is_pay: 1, pay_type: 3, paid_at: at });
+        const moves = (table: 'balance_moves' | 'points_moves') =>
+          s.db
+            .selectFrom(table)
+            .select(['kind', 'amount', 'balance_after', 'ref_id', 'created_at'])
+            .where('user_id', '=', u.id)
+            .where('ref_type', '=', 'mall_order')
+            .execute();
+        expect(await moves('balance_moves')).toEqual([
+          { kind: 'purchase', amount: -due, balance_after: day, ref_id: order_id, created_at: at },
+        ]);
+        const points = Math.floor(due / 100);
+        expect(await moves('points_moves')).toEqual([
+          { kind: 'earn', amount: points, balance_after: points, ref_id: order_id, created_at: at },
+        ]);
+      }
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("answers the pay data of the caller's own unpaid order only", async () => {

@@ -1,10 +1,11 @@
 // The SQL of goods orders: rows in, rows out, no rules.
-import type { Expression, Insertable } from 'kysely';
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import { liveSession, sessionUser } from '../../account/api.ts';
 import { now, pagedQuery, preparedQuery, type AppConn } from '../../db/index.ts';
 import type { Conn, Tx } from '../tables.ts';
 import { CANCEL } from '../lifecycle.ts';
 import type { MallOrderGoodsTable, MallOrdersTable } from './tables.ts';
+import type { TradeInStatement } from '../../payments/api.ts';
 
 export const orderByNo = (db: AppConn, no: string) =>
   db.selectFrom('mall_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
@@ -52,6 +53,31 @@ export async function markPaid(tx: Tx, id: number, payType: number, tradeNo: str
     .executeTakeFirst();
   return paid !== undefined;
 }
+
+/** An order's part in a payment from the balance made as one statement: the order's row taken while it can
+ *  be paid (unpaid, not cancelled), and made paid as `markPaid` makes it when the money is taken. */
+export function paidInStatement(id: number, payType: number, at: number): TradeInStatement<PaidValues> {
+  return {
+    shape: 'mall_orders',
+    values: { id, payType, at },
+    lock: (qc, v) =>
+      qc
+        .selectFrom('mall_orders')
+        .select(sql<SqlBool>`true`.as('ready'))
+        .where('id', '=', v.id)
+        .where('is_pay', '=', 0)
+        .where('is_cancel', '=', 0)
+        .forUpdate(),
+    mark: (qc, gate, v) =>
+      qc
+        .updateTable('mall_orders')
+        .set({ is_pay: 1, pay_type: v.payType, trade_no: null, paid_at: v.at })
+        .where('id', '=', v.id)
+        .where(gate),
+  };
+}
+
+type PaidValues = { id: number; payType: number; at: number };
 
 type Flag = 'is_pay' | 'is_send' | 'is_confirm' | 'is_cancel';
 

@@ -20,7 +20,15 @@ import {
 } from '../../payments/api.ts';
 import { earnInStatement, earnPoints, givePointsBack, takeBackPoints } from '../../points/api.ts';
 import { attrsOf, goodsOnSale, moveStock, variantsOf } from '../queries.ts';
-import { insertOrder, insertOrderGoods, markPaid, orderByNo, orderOfBuyer, unpaidOrdersOf } from './queries.ts';
+import {
+  insertOrder,
+  insertOrderGoods,
+  markPaid,
+  orderByNo,
+  orderOfBuyer,
+  paidInStatement,
+  unpaidOrdersOf,
+} from './queries.ts';
 import { chosenAttrIds, matchVariant, MSG, newMallTradeNo } from './rules.ts';
 import { variantAttrIds } from '../rules.ts';
 import { CANCEL, refundedMallOrder, refundFailedMallOrder, releaseMallOrder } from '../lifecycle.ts';
@@ -145,6 +153,8 @@ export const orderRoutes: Routes = {
 
 export const mallTradeOf = (o: Row | undefined) => tradeOf(o);
 
+const BALANCE = codeOf(GOODS_PAYMENT, 'balance');
+
 function tradeOf(o: Row | undefined): Trade | undefined {
   if (!o) return undefined;
   return cashierTrade(
@@ -171,6 +181,8 @@ export const mallOrders: Payable = {
   byTradeNo: async (db, no) => tradeOf(await orderByNo(db, no)),
   ofUser: async (db, userId, id) => tradeOf(await orderOfBuyer(db, userId, id)),
   markPaid: cashierMarkPaid(markPaid, GOODS_PAYMENT),
+  // Nothing follows a goods order's payment but the balance's debit and the points it earns.
+  paidInStatement: (t) => paidInStatement(t.id, BALANCE, now()),
   earnsPoints: () => true,
   async refunded(tx, t, r) {
     await refundedMallOrder(tx, t.id, r);
