@@ -3,7 +3,7 @@
 import type { Conn } from './tables.ts';
 import { now, preparedQuery } from '../db/index.ts';
 
-// A store's detail and every write about a store read it first.
+// What is asked or done about a store (its pay-at-store items, an order there) reads it first.
 const storeById = preparedQuery((db: Conn, id: number) => db.selectFrom('mch').selectAll().where('id', '=', id), {
   together: true,
 });
