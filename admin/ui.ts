@@ -112,6 +112,8 @@ export interface Field {
   options?: readonly Choice[];
   search?: (text: string) => Promise<readonly Choice[]>;
   hint?: string;
+  /** Shown only while the values so far call for it (a scope's ids once the scope is chosen). */
+  shown?: (v: Readonly<Record<string, string>>) => boolean;
 }
 
 /** The dialog open now, closed when the address changes: Back never carries a dialog onto another page. */
@@ -225,6 +227,8 @@ export function dialog(
     };
     const set = (f: Field) => (e: Event) => {
       values[f.name] = valueOf(e);
+      // A choice may show or hide the fields that depend on it.
+      if ((f.kind === 'select' || f.kind === 'radio') && fields.some((x) => x.shown)) draw();
     };
     const multis = new Map<string, () => TemplateResult>(
       fields
@@ -290,7 +294,7 @@ export function dialog(
         >
           <form class="dialog-form" @submit=${submit}>
             ${typeof intro === 'function' ? (intro as (redraw: () => void) => unknown)(draw) : intro}
-            ${fields.map((f, i) => field(f, i === 0))}
+            ${fields.map((f, i) => (!f.shown || f.shown(values) ? field(f, i === 0) : nothing))}
             ${error ? html`<wa-callout variant="danger" size="small" role="alert">${error}</wa-callout>` : nothing}
             <div class="modal-actions">
               <wa-button appearance="outlined" @click=${() => close(null)}>取消</wa-button>
