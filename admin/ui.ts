@@ -127,7 +127,9 @@ if (typeof window !== 'undefined') {
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
 /** Several values picked from what a search finds; the picked ones stand above as tags, named. */
-function multiField(f: Field, values: Record<string, string>, names: Map<string, string>, draw: () => void) {
+function multiField(f: Field, values: Record<string, string>, draw: () => void) {
+  // Each picker its own names: store 1 and service kind 1 are not the same thing.
+  const names = new Map<string, string>(f.options ?? []);
   const st = { q: '', found: [] as readonly Choice[] };
   const picked = () => (values[f.name] ?? '').split(',').filter(Boolean);
   const set = (ids: string[]) => {
@@ -197,7 +199,6 @@ export function dialog(
 ): Promise<Record<string, string> | null> {
   return new Promise((resolve) => {
     const values: Record<string, string> = Object.fromEntries(fields.map((f) => [f.name, f.value ?? '']));
-    const names = new Map<string, string>(fields.flatMap((f) => (f.options ?? []).map(([v, t]) => [v, t] as const)));
     let error = '';
     let busy = false;
     let done = false;
@@ -231,9 +232,7 @@ export function dialog(
       if ((f.kind === 'select' || f.kind === 'radio') && fields.some((x) => x.shown)) draw();
     };
     const multis = new Map<string, () => TemplateResult>(
-      fields
-        .filter((f) => f.kind === 'multi')
-        .map((f) => [f.name, multiField(f, values, names, () => draw())] as const),
+      fields.filter((f) => f.kind === 'multi').map((f) => [f.name, multiField(f, values, () => draw())] as const),
     );
     const field = (f: Field, first: boolean) => {
       const hint = f.hint ?? '';

@@ -127,8 +127,8 @@ export const bookings: PageDef = {
               <td>
                 <label><input type="checkbox" name=${`closed${d}`} ?checked=${!h} />休息</label>
               </td>
-              <td><input name=${`open${d}`} .value=${h ? hm(h[0]!) : '09:00'} /></td>
-              <td><input name=${`close${d}`} .value=${h ? hm(h[1]!) : '18:00'} /></td>
+              <td><input name=${`open${d}`} aria-label=${`${w}开门`} .value=${h ? hm(h[0]!) : '09:00'} /></td>
+              <td><input name=${`close${d}`} aria-label=${`${w}关门`} .value=${h ? hm(h[1]!) : '18:00'} /></td>
             </tr>`;
           }),
         )}
@@ -145,9 +145,25 @@ export const bookings: PageDef = {
             const c = st.kinds.find((x) => x.kind === k);
             return html`<tr>
               <td>${n}</td>
-              <td><input name=${`bays${k}`} type="number" min="0" max="100" .value=${String(c?.bays ?? 0)} /></td>
               <td>
-                <input name=${`slot${k}`} type="number" min="10" max="480" .value=${String(c?.slot_minutes ?? 60)} />
+                <input
+                  name=${`bays${k}`}
+                  aria-label=${`${n}工位`}
+                  type="number"
+                  min="0"
+                  max="100"
+                  .value=${String(c?.bays ?? 0)}
+                />
+              </td>
+              <td>
+                <input
+                  name=${`slot${k}`}
+                  aria-label=${`${n}时段（分钟）`}
+                  type="number"
+                  min="10"
+                  max="480"
+                  .value=${String(c?.slot_minutes ?? 60)}
+                />
               </td>
             </tr>`;
           }),
