@@ -207,24 +207,24 @@ describe('the console around a visit', () => {
     const facts = (d: ReturnType<typeof dialogOf>) =>
       d.locator('.dialog-facts').evaluate((e) => e.textContent.replace(/\s+/g, ''));
     let dialog = dialogOf(page, '退款：加项「更换雨刮」');
-    await expect.poll(() => facts(dialog)).toBe('实付金额¥35.50已退金额¥0.00可退金额¥35.50');
+    await expect.poll(() => facts(dialog)).toBe('实付金额￥35.50已退金额￥0.00可退金额￥35.50');
     expect(await dialog.getByLabel('退款金额（元）').inputValue()).toBe('35.50');
     await axe.check('extra refund dialog');
     await dialog.getByLabel('退款金额（元）').fill('10.00');
     await dialog.getByLabel('退款原因').fill('少换一侧');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    await expect.poll(() => row.textContent()).toContain('¥10.00');
+    await expect.poll(() => row.textContent()).toContain('￥10.00');
 
     await row.getByRole('button', { name: '退款' }).click();
     dialog = dialogOf(page, '退款：加项「更换雨刮」');
-    await expect.poll(() => facts(dialog)).toBe('实付金额¥35.50已退金额¥10.00可退金额¥25.50');
+    await expect.poll(() => facts(dialog)).toBe('实付金额￥35.50已退金额￥10.00可退金额￥25.50');
     await dialog.getByLabel('退款原因').fill('车主不需要');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    const sure = dialogOf(page, '确认全额退款 ¥25.50？');
+    const sure = dialogOf(page, '确认全额退款 ￥25.50？');
     await axe.check('second question');
     await sure.getByRole('button', { name: '确认全额退款' }).click();
     await expect.poll(() => row.textContent()).toContain('已退款');
-    expect(await row.textContent()).toContain('¥35.50');
+    expect(await row.textContent()).toContain('￥35.50');
     expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0);
     const balance = await api<{ user_info: { price: string } }>('/user/index', { access_token: v.token });
     expect(balance.data.user_info.price).toBe((200 - (await orderPrice(v.orderId))).toFixed(2));

@@ -93,11 +93,11 @@ export const cards: PageDef = {
       await load();
     }
     async function refund(c: Card) {
-      if (!(await confirm(`退还 ${c.phone} 的「${c.name}」剩余 ${c.uses_left} 次，共 ¥${yuan(c.refundable)}？`)))
+      if (!(await confirm(`退还 ${c.phone} 的「${c.name}」剩余 ${c.uses_left} 次，共 ￥${yuan(c.refundable)}？`)))
         return;
       try {
         const r = await call('admin.card_refund', { params: { id: c.id }, body: { reason: '总部办理次卡退款' } });
-        toast(`已退款 ¥${yuan(r.amount)}`);
+        toast(`已退款 ￥${yuan(r.amount)}`);
       } catch (err) {
         toast((err as Error).message);
       }
@@ -120,7 +120,7 @@ export const cards: PageDef = {
                 <td>${p.name}</td>
                 <td>${KINDS[p.service_kind] ?? ''}</td>
                 <td>${p.uses}</td>
-                <td>¥${yuan(p.price)}</td>
+                <td>￥${yuan(p.price)}</td>
                 <td>${p.valid_days}</td>
                 <td>${storesText(p.store_ids)}</td>
                 <td>${p.active ? tag('在售', 'ok') : tag('停售', 'off')}</td>
@@ -147,12 +147,12 @@ export const cards: PageDef = {
                 <td><a href="#/users/${c.user_id}">${c.phone}</a></td>
                 <td>${c.name}</td>
                 <td>${c.uses_left}/${c.uses}</td>
-                <td>¥${yuan(c.price)}</td>
+                <td>￥${yuan(c.price)}</td>
                 <td>${when(c.valid_to)}</td>
                 <td>${storesText(c.store_ids)}</td>
                 <td>${tag(...(STATUS[c.status] ?? ['', 'info']))}</td>
                 <td class="actions">
-                  ${ctx.canWrite && c.refundable > 0 ? html`<button @click=${() => refund(c)}>退款 ¥${yuan(c.refundable)}</button>` : nothing}
+                  ${ctx.canWrite && c.refundable > 0 ? html`<button @click=${() => refund(c)}>退款 ￥${yuan(c.refundable)}</button>` : nothing}
                 </td>
               </tr>`,
           ),

@@ -27,8 +27,8 @@ const scopeText = (r: Row) =>
 
 const terms = (r: Row) =>
   r.kind === 3
-    ? `${(100 - r.percent_off) / 10}折${r.cap ? `，最高减¥${yuan(r.cap)}` : ''}`
-    : `${r.kind === 2 ? `满¥${yuan(r.threshold)}` : '无门槛'}减¥${yuan(r.amount)}`;
+    ? `${(100 - r.percent_off) / 10}折${r.cap ? `，最高减￥${yuan(r.cap)}` : ''}`
+    : `${r.kind === 2 ? `满￥${yuan(r.threshold)}` : '无门槛'}减￥${yuan(r.amount)}`;
 const validity = (r: Row) =>
   r.valid_days ? `领取后${r.valid_days}天` : `${when(r.valid_from)} 至 ${when(r.valid_to)}`;
 const chinaDay = (t: number | null) => (t ? when(t).slice(0, 10) : '');
