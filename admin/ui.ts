@@ -197,6 +197,9 @@ export function dialog(
   check?: (v: Record<string, string>) => string | null | Promise<string | null>,
   intro: unknown = nothing,
 ): Promise<Record<string, string> | null> {
+  // One dialog at a time, each its own element: one still fading out (Esc, then a quick reopen) is ended
+  // here, so its late events can reach neither the new dialog's handlers nor the one open now.
+  openDialog?.();
   return new Promise((resolve) => {
     const values: Record<string, string> = Object.fromEntries(fields.map((f) => [f.name, f.value ?? '']));
     let error = '';
@@ -205,11 +208,12 @@ export function dialog(
     const close = (v: Record<string, string> | null) => {
       if (done) return;
       done = true;
-      openDialog = null;
+      if (openDialog === dismiss) openDialog = null;
       render(nothing, layer());
       resolve(v);
     };
-    openDialog = () => close(null);
+    const dismiss = () => close(null);
+    openDialog = dismiss;
     const submit = async (e: Event) => {
       e.preventDefault();
       if (busy) return;
