@@ -190,12 +190,13 @@ describe('creating an order', () => {
       const clock = vi.spyOn(Date, 'now');
       try {
         for (const [round, cents] of [1_000, 2_300, 4_700].entries()) {
+          // The clock stands still from the users' top-ups on, so the two users' histories may be compared.
+          clock.mockReturnValue(Date.UTC(2030, 0, 1 + round) + 1);
           const st = await makeStore(s, cents);
           const [one, other] = [await makeUser(s, 10_000), await makeUser(s, 10_000)];
           const order = (u: User) =>
             kind === 'service' ? serviceOrder(s, u, st) : amountOrder(s, u, String(cents / 100), 3, st.mchId);
           const [a, b] = [await order(one), await order(other)];
-          clock.mockReturnValue(Date.UTC(2030, 0, 1 + round) + 1);
           expect(await payFromBalance(s.db, serviceOrders, tradeOf(await orderRow(s, a)), rules)).toBe(true);
           expect(await payFromBalance(s.db, inTransaction, tradeOf(await orderRow(s, b)), rules)).toBe(true);
           const left = async (u: User, id: number) => {
