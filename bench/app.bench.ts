@@ -3,15 +3,14 @@
 // start through the service worker, and the gzipped JavaScript of the host, the shared chunk and every
 // window. Builds the app when it is missing or older than its sources and starts its own server
 // on a free port with a throw-away data folder.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort } from './lib.ts';
+import { freePort, startDemoServer } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist/app');
@@ -41,42 +40,6 @@ function buildIfNeeded() {
   console.log('building the app…');
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root });
   if (r.status !== 0) throw new Error('build failed');
-}
-
-async function startServer(appDir?: string): Promise<{ base: string; stop(): void }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'motavia-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SANDBOX: '1',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      ...(appDir ? { APP_DIR: appDir } : {}),
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base + '/openapi.json')).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (i > 300 || child.exitCode !== null) throw new Error('server did not start');
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  return {
-    base,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** A page of one paragraph, served from loopback as the app is: what any page costs the browser. */
@@ -345,11 +308,11 @@ function bundleSizes() {
 // ---- run ---------------------------------------------------------------------------------------------------
 
 buildIfNeeded();
-const server = await startServer();
+const server = await startDemoServer();
 // `BENCH_APP_BEFORE=<built app folder>`: the cold starts of another build (say main's) run in the same
 // rounds, for an A/B on a shared machine.
 const beforeDir = process.env.BENCH_APP_BEFORE;
-const before = beforeDir ? await startServer(beforeDir) : null;
+const before = beforeDir ? await startDemoServer(beforeDir) : null;
 const bareServer = await startBare();
 const b = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -2,13 +2,9 @@
 // traced from navigation to the home content, and the renderer's main thread summed by kind of work.
 // `npx tsx bench/cold-trace.ts [runs] [trace.json]`: runs the app built in dist/app (build it first) on a
 // server of its own; with a file name, the last run's trace is kept for the browser's performance panel.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { freePort } from './lib.ts';
+import { startDemoServer } from './lib.ts';
 
 interface TraceEvent {
   name: string;
@@ -79,35 +75,10 @@ function selfTimes(events: TraceEvent[]): Map<string, number> {
   return out;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.argv[2] ?? 3);
 const keep = process.argv[3];
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'motavia-trace-'));
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SANDBOX: '1',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-  },
-});
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + '/openapi.json')).ok) break;
-  } catch {
-    /* not up yet */
-  }
-  if (i > 300) throw new Error('server did not start');
-  await new Promise((ok) => setTimeout(ok, 100));
-}
+const { base, stop } = await startDemoServer();
 
 const b = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -184,8 +155,7 @@ try {
   }
 } finally {
   await b.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  stop();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)] ?? 0;

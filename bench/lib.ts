@@ -1,8 +1,9 @@
 // What the benchmarks share: a free port for a server of their own, the PostgreSQL they may run on, and
 // bare user and store rows to load.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -113,6 +114,26 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   const gone = new Promise((ok) => child.once('exit', ok));
   child.kill('SIGTERM');
   await gone;
+}
+
+/** The whole demo system on SQLite in a data folder of its own, as `npm start` runs it (the sandboxes on),
+ *  serving the built app from `appDir` when given; `stop` ends it and removes the folder. */
+export async function startDemoServer(appDir?: string): Promise<{ base: string; stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'motavia-bench-'));
+  const { base, child } = await startServer({
+    DATA_DIR: dataDir,
+    SANDBOX: '1',
+    SEED_DEMO: '1',
+    DATABASE_URL: '',
+    ...(appDir ? { APP_DIR: appDir } : {}),
+  });
+  return {
+    base,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** CPU time a process and its children have used, in clock ticks (1/100 s on Linux), or NaN where /proc
