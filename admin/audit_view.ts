@@ -10,7 +10,7 @@ export function valueText(field: string, v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   if (typeof v === 'number') {
     if (field.endsWith('_at')) return when(v) || '—';
-    if (MONEY.has(field)) return `¥${yuan(v)}`;
+    if (MONEY.has(field)) return `￥${yuan(v)}`;
     if (FLAGS.has(field)) return v ? '是' : '否';
     return String(v);
   }

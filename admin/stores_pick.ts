@@ -2,7 +2,7 @@
 // only their ids. Names found once are kept for the rest of the session.
 import { html, type TemplateResult } from 'lit-html';
 import { call } from './api.ts';
-import type { Choice } from './ui.ts';
+import type { Choice, Field } from './ui.ts';
 
 const names = new Map<number, string>();
 
@@ -28,28 +28,71 @@ export async function storeNames(ids: readonly number[]): Promise<ReadonlyMap<nu
 export const storeName = (id: number) => names.get(id) ?? `门店 ${id}`;
 
 /**
- * The store filter of a list: a store typed by name and picked from what is found; the state keeps its id
- * (`o.mch`, empty for every store), the box shows its name.
+ * The store box of a filter row: a store typed by name and picked from what is found; the state keeps its
+ * id (`o[k]`, empty for every store), the box shows its name. A name typed or pasted whole before it was
+ * found is taken once the search finds it.
  */
-const typedText = new WeakMap<object, string>();
+const typedText = new WeakMap<object, Map<string, string>>();
 
-export function storeFilter(o: { mch: string }, redraw: () => void): TemplateResult {
-  const id = Number(o.mch);
+export function storeBox<K extends string>(
+  o: Record<K, string>,
+  k: K,
+  redraw: () => void,
+  label = '门店',
+): TemplateResult {
+  const id = Number(o[k]);
   if (id && !names.has(id)) void storeNames([id]).then(redraw);
-  const typed = (e: Event) => {
-    const text = (e.target as HTMLInputElement).value.trim();
-    typedText.set(o, text);
+  const typed = typedText.get(o) ?? new Map<string, string>();
+  typedText.set(o, typed);
+  const take = (text: string) => {
     const hit = [...names].find(([, n]) => n === text);
-    o.mch = hit ? String(hit[0]) : '';
-    if (!hit && text) void storeChoices(text).then(redraw);
+    o[k] = hit ? String(hit[0]) : '';
+    return hit;
   };
+  const input = (e: Event) => {
+    const text = (e.target as HTMLInputElement).value.trim();
+    typed.set(k, text);
+    if (take(text) || !text) return;
+    void storeChoices(text).then(() => {
+      if (typed.get(k) === text) take(text);
+      redraw();
+    });
+  };
+  const list = `store-names-${k}`;
   return html`<input
-      list="store-filter-names"
-      aria-label="门店"
+      list=${list}
+      aria-label=${label}
       placeholder="门店名称"
-      .value=${id ? storeName(id) : (typedText.get(o) ?? '')}
-      @input=${typed}
-    /><datalist id="store-filter-names">
-      ${[...names.values()].map((n) => html`<option value=${n}></option>`)}
-    </datalist>`;
+      .value=${id ? storeName(id) : (typed.get(k) ?? '')}
+      @input=${input}
+    /><datalist id=${list}>${[...names.values()].map((n) => html`<option value=${n}></option>`)}</datalist>`;
 }
+
+/** The store filter of a list whose state keeps it as `mch`. */
+export const storeFilter = (o: { mch: string }, redraw: () => void): TemplateResult => storeBox(o, 'mch', redraw);
+
+/** A store multi-select of a dialog (ids joined by commas), the picked ones named; `ids` must be named first. */
+export const storesField = (name: string, label: string, ids: readonly number[], hint?: string): Field => ({
+  name,
+  label,
+  kind: 'multi',
+  value: ids.join(','),
+  options: ids.map((id) => [String(id), storeName(id)] as const),
+  search: storeChoices,
+  ...(hint ? { hint } : {}),
+});
+
+/** The ids of a multi-select's value. */
+export const idsIn = (v: string | undefined): number[] => [
+  ...new Set(
+    (v ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0),
+  ),
+];
+
+/** Stores named for a list: their names joined, or `none` when there are none. */
+export const storesText = (ids: readonly number[], none = '全部门店') =>
+  ids.length ? ids.map(storeName).join('、') : none;

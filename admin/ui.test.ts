@@ -12,7 +12,7 @@ describe('money typed in yuan', () => {
     ['19.99', 1999],
   ])('%j is %i cents', (text, cents) => expect(centsOf(text)).toBe(cents));
 
-  it.each(['', '-1', '1.234', '1,5', '¥3', 'abc', '1e3', '123456789'])('refuses %j', (text) =>
+  it.each(['', '-1', '1.234', '1,5', '￥3', 'abc', '1e3', '123456789'])('refuses %j', (text) =>
     expect(centsOf(text)).toBeNull(),
   );
 

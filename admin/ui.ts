@@ -112,6 +112,8 @@ export interface Field {
   options?: readonly Choice[];
   search?: (text: string) => Promise<readonly Choice[]>;
   hint?: string;
+  /** Shown only while the values so far call for it (a scope's ids once the scope is chosen). */
+  shown?: (v: Readonly<Record<string, string>>) => boolean;
 }
 
 /** The dialog open now, closed when the address changes: Back never carries a dialog onto another page. */
@@ -125,7 +127,9 @@ if (typeof window !== 'undefined') {
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
 /** Several values picked from what a search finds; the picked ones stand above as tags, named. */
-function multiField(f: Field, values: Record<string, string>, names: Map<string, string>, draw: () => void) {
+function multiField(f: Field, values: Record<string, string>, draw: () => void) {
+  // Each picker its own names: store 1 and service kind 1 are not the same thing.
+  const names = new Map<string, string>(f.options ?? []);
   const st = { q: '', found: [] as readonly Choice[] };
   const picked = () => (values[f.name] ?? '').split(',').filter(Boolean);
   const set = (ids: string[]) => {
@@ -195,7 +199,6 @@ export function dialog(
 ): Promise<Record<string, string> | null> {
   return new Promise((resolve) => {
     const values: Record<string, string> = Object.fromEntries(fields.map((f) => [f.name, f.value ?? '']));
-    const names = new Map<string, string>(fields.flatMap((f) => (f.options ?? []).map(([v, t]) => [v, t] as const)));
     let error = '';
     let busy = false;
     let done = false;
@@ -225,11 +228,11 @@ export function dialog(
     };
     const set = (f: Field) => (e: Event) => {
       values[f.name] = valueOf(e);
+      // A choice may show or hide the fields that depend on it.
+      if ((f.kind === 'select' || f.kind === 'radio') && fields.some((x) => x.shown)) draw();
     };
     const multis = new Map<string, () => TemplateResult>(
-      fields
-        .filter((f) => f.kind === 'multi')
-        .map((f) => [f.name, multiField(f, values, names, () => draw())] as const),
+      fields.filter((f) => f.kind === 'multi').map((f) => [f.name, multiField(f, values, () => draw())] as const),
     );
     const field = (f: Field, first: boolean) => {
       const hint = f.hint ?? '';
@@ -290,7 +293,7 @@ export function dialog(
         >
           <form class="dialog-form" @submit=${submit}>
             ${typeof intro === 'function' ? (intro as (redraw: () => void) => unknown)(draw) : intro}
-            ${fields.map((f, i) => field(f, i === 0))}
+            ${fields.map((f, i) => (!f.shown || f.shown(values) ? field(f, i === 0) : nothing))}
             ${error ? html`<wa-callout variant="danger" size="small" role="alert">${error}</wa-callout>` : nothing}
             <div class="modal-actions">
               <wa-button appearance="outlined" @click=${() => close(null)}>取消</wa-button>

@@ -97,19 +97,41 @@ async function load(url: string, body: string, pid: number | undefined) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Requests per second and server CPU per request of each read for each user, by round. */
-async function measure(label: string, databaseUrl: string, dataDir: string, readers: Reader[]) {
-  const { base, child } = await startServer({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
+type Figures = { rps: number; cpu: number; bad: number };
+
+interface Database {
+  label: string;
+  databaseUrl: string;
+  dataDir: string;
+  readers: Reader[];
+}
+
+/** Requests per second and server CPU per request of each read for each user on each database, by round:
+ *  the servers run side by side and take turns on each read, so that a round's ratios between databases
+ *  see the same load on the machine. */
+async function measure(dbs: Database[]): Promise<Map<string, Map<string, Figures>[]>> {
+  const servers: { label: string; base: string; child: Awaited<ReturnType<typeof startServer>>['child'] }[] = [];
   try {
+    for (const d of dbs) {
+      const { base, child } = await startServer({ DATABASE_URL: d.databaseUrl, DATA_DIR: d.dataDir });
+      servers.push({ label: d.label, base, child });
+    }
     const targets = READS.flatMap((read) =>
-      readers.map((u) => ({
-        read,
-        size: u.size,
-        url: `${base}${API_PATH}${endpointByName.get(read.endpoint)!.path}`,
-        body: new URLSearchParams(
-          Object.entries({ access_token: u.token, ...read.fields(u.size) }).map(([k, v]) => [k, String(v)]),
-        ).toString(),
-      })),
+      SIZES.flatMap((size) =>
+        servers.map(({ label, base, child }) => ({
+          read,
+          size,
+          label,
+          pid: child.pid,
+          url: `${base}${API_PATH}${endpointByName.get(read.endpoint)!.path}`,
+          body: new URLSearchParams(
+            Object.entries({
+              access_token: dbs.find((d) => d.label === label)!.readers.find((u) => u.size === size)!.token,
+              ...read.fields(size),
+            }).map(([k, v]) => [k, String(v)]),
+          ).toString(),
+        })),
+      ),
     );
     for (const t of targets) {
       const r = await fetch(t.url, {
@@ -118,18 +140,18 @@ async function measure(label: string, databaseUrl: string, dataDir: string, read
         body: t.body,
       });
       const env = (await r.json()) as { code: number };
-      if (env.code !== 0) throw new Error(`${label} ${t.read.name} (${t.size}): ${JSON.stringify(env)}`);
-      await load(t.url, t.body, child.pid);
+      if (env.code !== 0) throw new Error(`${t.label} ${t.read.name} (${t.size}): ${JSON.stringify(env)}`);
+      await load(t.url, t.body, t.pid);
     }
-    const rounds: Map<string, { rps: number; cpu: number; bad: number }>[] = [];
+    const out = new Map<string, Map<string, Figures>[]>(dbs.map((d) => [d.label, []]));
     for (let i = 0; i < ROUNDS; i++) {
-      const round = new Map<string, { rps: number; cpu: number; bad: number }>();
-      for (const t of targets) round.set(`${t.read.name}|${t.size}`, await load(t.url, t.body, child.pid));
-      rounds.push(round);
+      const round = new Map(dbs.map((d) => [d.label, new Map<string, Figures>()]));
+      for (const t of targets) round.get(t.label)!.set(`${t.read.name}|${t.size}`, await load(t.url, t.body, t.pid));
+      for (const [label, r] of round) out.get(label)!.push(r);
     }
-    return rounds;
+    return out;
   } finally {
-    await stopServer(child);
+    for (const s of servers) await stopServer(s.child);
   }
 }
 
@@ -137,11 +159,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'motavia-growth-'));
 let dropPg: (() => Promise<void>) | undefined;
 let admin: Db | null = null;
 try {
-  const results: { label: string; rounds: Awaited<ReturnType<typeof measure>> }[] = [];
+  const dbs: Database[] = [];
   const sqlite = openDb({ databaseUrl: '', dataDir });
-  const sqliteReaders = await prepare(sqlite);
+  dbs.push({ label: 'sqlite', databaseUrl: '', dataDir, readers: await prepare(sqlite) });
   await sqlite.destroy();
-  results.push({ label: 'sqlite', rounds: await measure('sqlite', '', dataDir, sqliteReaders) });
 
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
   admin = await pgAdmin(pgUrl);
@@ -149,10 +170,11 @@ try {
     const t = await throwawayDb(admin, pgUrl, `motavia_bench_growth_${process.pid}`);
     dropPg = t.drop;
     const pg = openDb({ databaseUrl: t.url, dataDir: '' });
-    const pgReaders = await prepare(pg);
+    dbs.push({ label: 'postgres', databaseUrl: t.url, dataDir: '', readers: await prepare(pg) });
     await pg.destroy();
-    results.push({ label: 'postgres', rounds: await measure('postgres', t.url, '', pgReaders) });
   }
+  const measured = await measure(dbs);
+  const results = dbs.map((d) => ({ label: d.label, rounds: measured.get(d.label)! }));
 
   const small = SIZES[0]!;
   const big = SIZES[SIZES.length - 1]!;
@@ -183,11 +205,13 @@ try {
     console.log('');
     for (const name of ['orders, page 1', 'orders unused, page 1']) {
       const [s, p] = results.map((x) => x.rounds);
-      // The rounds of the two databases ran apart; their medians are compared.
-      const ratio =
-        median(s!.map((r) => r.get(`${name}|${big}`)!.rps)) / median(p!.map((r) => r.get(`${name}|${big}`)!.rps));
+      // Within each round: the two servers took turns on the read.
+      const ratio = median(s!.map((r, i) => r.get(`${name}|${big}`)!.rps / p![i]!.get(`${name}|${big}`)!.rps));
       if (ratio > GOAL) slower = true;
-      console.log(`${name} at ${big} orders: SQLite over PostgreSQL ${ratio.toFixed(2)}×`);
+      const cpu = median(p!.map((r, i) => r.get(`${name}|${big}`)!.cpu / s![i]!.get(`${name}|${big}`)!.cpu));
+      console.log(
+        `${name} at ${big} orders: SQLite over PostgreSQL ${ratio.toFixed(2)}× in req/s; PostgreSQL's server CPU ${cpu.toFixed(2)}× SQLite's`,
+      );
     }
   }
   console.log(

@@ -3,9 +3,12 @@
 // SQLite and on PostgreSQL, against a bare `node:http` hello-world, all measured in the same run with the
 // same connection count, so that the ratio says how much our stack costs rather than how fast this machine
 // happens to be. Each server runs as a child process of its own, as in production. PostgreSQL: a throwaway
-// database beside BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached.
+// database beside BENCH_DATABASE_URL (else the local default), skipped with a note when it cannot be reached;
+// where that PostgreSQL also listens on a Unix socket (in BENCH_PG_SOCKET_DIR, else /var/run/postgresql),
+// a third server reaches it through the socket. Goals: every hot read on SQLite at >= 0.5 of bare, and the
+// server's CPU per hot read on PostgreSQL <= 50 µs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +24,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL = 0.5;
+/** The server's CPU per hot read on PostgreSQL, µs. */
+const PG_CPU_GOAL = 50;
 
 const BARE = `
 const http = require('node:http');
@@ -63,7 +68,10 @@ interface Target {
   /** The process that answers it, whose CPU time is read. */
   pid: number | undefined;
   body: string;
+  /** Shown, and held to no goal. */
   reference?: boolean;
+  /** The database it reads: a hot read on SQLite is held to its ratio to bare, on PostgreSQL to its CPU. */
+  db?: string;
   headers?: Record<string, string>;
 }
 
@@ -118,6 +126,17 @@ function cleanUp() {
 }
 process.on('exit', cleanUp);
 
+/** `url` through the Unix socket of the same server, where there is one in `dir`. */
+function socketUrl(url: string, dir: string): string | null {
+  const u = new URL(url);
+  const port = u.port || '5432';
+  if (!existsSync(join(dir, `.s.PGSQL.${port}`))) return null;
+  u.hostname = 'localhost';
+  u.searchParams.set('host', dir);
+  u.searchParams.set('port', port);
+  return u.toString();
+}
+
 /** A database of its own beside `url`'s, or null (with a note) when PostgreSQL cannot be reached. */
 async function throwawayPostgres(url: string): Promise<{ url: string } | null> {
   const admin = openDb({ databaseUrl: url, dataDir: '' });
@@ -158,8 +177,12 @@ try {
   // once on SQLite and once on PostgreSQL (a throwaway database beside BENCH_DATABASE_URL's), side by side.
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
   const pgDb = await throwawayPostgres(pgUrl);
+  const viaSocket = pgDb && socketUrl(pgDb.url, process.env.BENCH_PG_SOCKET_DIR ?? '/var/run/postgresql');
   const apps: { label: string; port: number; pid: number | undefined }[] = [];
-  for (const [label, databaseUrl] of [['sqlite', ''], ...(pgDb ? [['postgres', pgDb.url]] : [])] as const) {
+  const databases: [string, string][] = [['sqlite', '']];
+  if (pgDb) databases.push(['postgres', pgDb.url]);
+  if (viaSocket) databases.push(['pg socket', viaSocket]);
+  for (const [label, databaseUrl] of databases) {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
@@ -168,7 +191,7 @@ try {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: join(dataDir, label),
+        DATA_DIR: join(dataDir, label.replace(' ', '-')),
         DATABASE_URL: databaseUrl,
         SANDBOX: '1',
         SEED_DEMO: '1',
@@ -197,10 +220,14 @@ try {
     const token = (login.data as { access_token?: string } | null)?.access_token;
     if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`);
     const userBody = new URLSearchParams({ access_token: token }).toString();
-    for (const name of ['user.index', 'order.order_list', 'twos.balance', 'car.list', 'twos.mall_order'] as const) {
+    const reads = ['user.index', 'order.order_list', 'twos.balance', 'car.list', 'twos.mall_order'] as const;
+    for (const name of reads) {
       const check = await post(api(name), userBody);
       if (check.code !== 0) throw new Error(`${name} failed: ${JSON.stringify(check)}`);
     }
+    const detail = new URLSearchParams({ mch_id: '1' }).toString();
+    const store = await post(api('index.store_detail'), detail);
+    if (store.code !== 0) throw new Error(`index.store_detail failed: ${JSON.stringify(store)}`);
     const list = new URLSearchParams({
       city: '440100',
       longitude: '113.361',
@@ -208,14 +235,24 @@ try {
       service_id: '0',
       orderby: '1',
     }).toString();
+    if (label === 'pg socket') {
+      // The socket's saving on the reads that reach the database; the rest would repeat the TCP server's.
+      targets.push(
+        { name: `user.index ${label}`, url: api('user.index'), body: userBody, pid, reference: true },
+        { name: `order list ${label}`, url: api('order.order_list'), body: userBody, pid, reference: true },
+      );
+      continue;
+    }
+    const db = label;
     targets.push(
-      { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '', pid },
-      { name: `user.index ${label}`, url: api('user.index'), body: userBody, pid },
+      { name: `common.tabBar ${label}`, url: api('common.tabBar'), body: '', pid, db },
+      { name: `user.index ${label}`, url: api('user.index'), body: userBody, pid, db },
       // The other reads a logged-in user makes on every visit of a tab: each checks the session in its read.
-      { name: `order list ${label}`, url: api('order.order_list'), body: userBody, pid },
-      { name: `balance ${label}`, url: api('twos.balance'), body: userBody, pid },
-      { name: `car list ${label}`, url: api('car.list'), body: userBody, pid },
-      { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody, pid },
+      { name: `order list ${label}`, url: api('order.order_list'), body: userBody, pid, db },
+      { name: `balance ${label}`, url: api('twos.balance'), body: userBody, pid, db },
+      { name: `car list ${label}`, url: api('car.list'), body: userBody, pid, db },
+      { name: `mall orders ${label}`, url: api('twos.mall_order'), body: userBody, pid, db },
+      { name: `store detail ${label}`, url: api('index.store_detail'), body: detail, pid, db },
       // A store list of some 11 KB, as it goes out to a client that accepts brotli and to one that does not:
       // what compressing costs in requests per second, not held to the goal.
       { name: `store list ${label}`, url: api('store.store_list'), body: list, reference: true, pid },
@@ -247,12 +284,14 @@ try {
   // moves the requests per second; its ratio is bare's CPU time over the target's.
   console.log('target                    req/s     p99 ms   ratio   cpu µs/req  cpu ratio');
   let missed = false;
+  let pgCpu = 0;
   for (const t of targets) {
     const fs = rounds.map((r) => r.get(t.name)!);
     const ratio = median(rounds.map((r) => r.get(t.name)!.rps / r.get(targets[0]!.name)!.rps));
-    if (t !== targets[0] && !t.reference && ratio < GOAL) missed = true;
     const bad = fs.reduce((n, f) => n + f.non2xx + f.errors, 0);
     const cpu = median(fs.map((f) => f.cpu));
+    if (!t.reference && t.db === 'sqlite' && ratio < GOAL) missed = true;
+    if (!t.reference && t.db === 'postgres') pgCpu = Math.max(pgCpu, cpu);
     const cpuRatio = median(rounds.map((r) => r.get(targets[0]!.name)!.cpu / r.get(t.name)!.cpu));
     console.log(
       `${t.name.padEnd(24)} ${median(fs.map((f) => f.rps))
@@ -262,7 +301,19 @@ try {
         )} ${String(median(fs.map((f) => f.p99))).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${cpu.toFixed(1).padStart(12)} ${cpuRatio.toFixed(2).padStart(10)}${bad ? `  (${bad} failed replies)` : ''}`,
     );
   }
-  console.log(missed ? `below the goal of ${GOAL} of bare` : `goal met: every endpoint at >= ${GOAL} of bare`);
+  console.log(
+    missed ? `SQLite: below the goal of ${GOAL} of bare` : `SQLite: goal met, every hot read at >= ${GOAL} of bare`,
+  );
+  if (pgDb)
+    console.log(
+      `PostgreSQL: server CPU per hot read at most ${pgCpu.toFixed(1)} µs, goal <= ${PG_CPU_GOAL} µs ${pgCpu <= PG_CPU_GOAL ? 'met' : 'not met'}`,
+    );
+  if (viaSocket) {
+    for (const read of ['user.index', 'order list']) {
+      const saved = median(rounds.map((r) => r.get(`${read} pg socket`)!.cpu / r.get(`${read} postgres`)!.cpu));
+      console.log(`PostgreSQL ${read} through the Unix socket: ${saved.toFixed(2)} of the server CPU through TCP`);
+    }
+  } else if (pgDb) console.log('PostgreSQL through a Unix socket skipped: no socket of that server found');
 } finally {
   // The servers go first: a database is dropped from under no one.
   await Promise.all(

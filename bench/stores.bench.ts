@@ -32,7 +32,7 @@ import { busiestStores, nearestStores } from '../server/stores/search.ts';
 import { goodsOf } from '../server/stores/shelf.ts';
 import { searchTerms, storeGrams, storeTrigrams } from '../server/stores/rules.ts';
 import { generateStores, type GeneratedStore } from '../server/stores/seed.ts';
-import { ftsRow } from '../server/stores/terms.ts';
+import { countTextCodes, ftsRow } from '../server/stores/terms.ts';
 import { freePort, pgAdmin } from './lib.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +42,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GOAL_P99_MS = 20;
 /** The longest a request may hold the event loop, as the 99th percentile of stalls under one connection. */
 const GOAL_HOLD_MS = 5;
+/** The home feed beside one client repeating a search that finds nothing, as a share of the feed alone. */
+const GOAL_BESIDE_NONE = 0.9;
 
 // The centre of 天河区, one of the seeded districts: a dense spot, the hard case for a nearest search.
 const AT = { province: 440000, city: 440100, longitude: 113.361, latitude: 23.124 };
@@ -174,7 +176,6 @@ function pgBatch(stores: GeneratedStore[], t: number) {
 async function seedPostgres(url: string): Promise<void> {
   const db = openDb({ databaseUrl: url, dataDir: '' });
   await migrate(db);
-  await db.destroy();
   const pool = new pg.Pool({
     connectionString: url,
     max: 6,
@@ -197,6 +198,8 @@ async function seedPostgres(url: string): Promise<void> {
     ).rows;
     for (const k of keys) await pool.query(`alter table ${k.tbl} drop constraint ${k.name}`);
     for (const i of indexes) await pool.query(`drop index ${i.name}`);
+    // The text index's code counts are made once at the end rather than by its triggers batch by batch.
+    await pool.query('alter table mch_text disable trigger user');
 
     const t = Math.floor(Date.now() / 1000);
     const sending = lanes(6);
@@ -246,6 +249,8 @@ async function seedPostgres(url: string): Promise<void> {
     }
     if (batch.length) await send(batch);
     await sending.all();
+    await pool.query('alter table mch_text enable trigger user');
+    await countTextCodes(db);
     await pool.query(`select setval(pg_get_serial_sequence('mch', 'id'), (select max(id) from mch))`);
     await pool.query(`select setval(pg_get_serial_sequence('mch_goods', 'id'), (select max(id) from mch_goods))`);
 
@@ -261,6 +266,7 @@ async function seedPostgres(url: string): Promise<void> {
     await building.all();
   } finally {
     await pool.end();
+    await db.destroy();
   }
 }
 
@@ -449,7 +455,7 @@ const form = (f: Record<string, string | number>) =>
 
 const search = (keywords: string, orderby = 1) => form({ ...AT, service_id: 0, orderby, keywords });
 
-const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean }[] = [
+const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean; many?: boolean }[] = [
   { name: 'index.index', body: form(AT) },
   { name: 'store.store_list', body: form({ ...AT, service_id: 0, orderby: 1 }) },
   {
@@ -460,10 +466,10 @@ const TARGETS: { name: string; endpoint?: string; body: string; none?: boolean }
   { name: 'common.store_list', body: form({ ...AT, service_id: 1, orderby: 1 }) },
   { name: 'common.store_list keywords', endpoint: 'common.store_list', body: search('路畅') },
   { name: '  text, a few stores', endpoint: 'common.store_list', body: search(MATCHING) },
-  { name: '  text, many stores', endpoint: 'common.store_list', body: search(COMMON) },
-  { name: '  many stores, busiest', endpoint: 'common.store_list', body: search(COMMON, 0) },
-  { name: '  text, a seventh of the city', endpoint: 'common.store_list', body: search(COMMONER) },
-  { name: '  a seventh, busiest', endpoint: 'common.store_list', body: search(COMMONER, 0) },
+  { name: '  text, many stores', endpoint: 'common.store_list', body: search(COMMON), many: true },
+  { name: '  many stores, busiest', endpoint: 'common.store_list', body: search(COMMON, 0), many: true },
+  { name: '  text, a seventh of the city', endpoint: 'common.store_list', body: search(COMMONER), many: true },
+  { name: '  a seventh, busiest', endpoint: 'common.store_list', body: search(COMMONER, 0), many: true },
   { name: '  text, no store', endpoint: 'common.store_list', body: search(NO_MATCH), none: true },
   { name: '  no store, busiest', endpoint: 'common.store_list', body: search(NO_MATCH, 0), none: true },
 ];
@@ -564,13 +570,20 @@ async function loadServer(label: string, dir: string, env: Record<string, string
       );
     }
 
-    // What one client repeating a search costs everyone else: the home feed alone, then beside it, in the same
-    // run. Before the text index a search that found nothing took the feed to a few per cent of itself.
+    // What one client repeating a search costs everyone else: the home feed beside it against the feed alone,
+    // measured just before and just after, so that a machine that grows busier or quieter between the runs
+    // shows as little as it can. Before the text index a search that found nothing took the feed to a few per
+    // cent of itself.
     const home = url('index.index');
-    const [alone, aLoop] = await measured(() => run(home, form(AT), CONNECTIONS, SECONDS));
+    const feedAlone = async () => {
+      const [r, loop] = await measured(() => run(home, form(AT), CONNECTIONS, SECONDS));
+      return { rps: r.requests.average, p99: r.latency.p99, loop };
+    };
+    let alone = await feedAlone();
+    const first = alone;
     console.log(
-      `\nhome feed (${CONNECTIONS} conn) alone ${n(alone.requests.average, 0)} req/s, p99 ${alone.latency.p99} ms, ` +
-        `stall max ${aLoop.maxMs.toFixed(1)} ms`,
+      `\nhome feed (${CONNECTIONS} conn) alone ${n(alone.rps, 0)} req/s, p99 ${alone.p99} ms, ` +
+        `stall max ${alone.loop.maxMs.toFixed(1)} ms`,
     );
     const beside: Beside[] = [];
     for (const keywords of [MATCHING, COMMON, COMMONER, NO_MATCH]) {
@@ -580,24 +593,27 @@ async function loadServer(label: string, dir: string, env: Record<string, string
           run(url('common.store_list'), search(keywords), 1, SECONDS),
         ]),
       );
+      const before = alone;
+      alone = await feedAlone();
       const b: Beside = {
         keywords,
         feed: feed.requests.average,
         feedP99: feed.latency.p99,
         searcher: searcher.requests.average,
-        ratio: feed.requests.average / alone.requests.average,
+        ratio: feed.requests.average / ((before.rps + alone.rps) / 2),
         loop,
       };
       beside.push(b);
       console.log(
         `  beside one client repeating "${keywords}" (${n(b.searcher, 0)} req/s): ${n(b.feed, 0)} req/s, ` +
-          `p99 ${b.feedP99} ms, stall max ${loop.maxMs.toFixed(1)} ms: ${b.ratio.toFixed(2)} of itself`,
+          `p99 ${b.feedP99} ms, stall max ${loop.maxMs.toFixed(1)} ms: ${b.ratio.toFixed(2)} of itself ` +
+          `(alone before and after: ${n(before.rps, 0)}, ${n(alone.rps, 0)} req/s)`,
       );
     }
     return {
       label,
       rows,
-      feedAlone: { rps: alone.requests.average, p99: alone.latency.p99, loop: aLoop },
+      feedAlone: first,
       beside,
     };
   } finally {
@@ -649,48 +665,86 @@ async function main() {
 
   // BENCH_SQLITE_DIR keeps the seeded SQLite database there and reuses it on the next run with as many stores,
   // so that a change of the search code is measured again without seeding for minutes.
+  // BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs the one database alone.
+  const only = process.env.BENCH_ONLY;
   const kept = process.env.BENCH_SQLITE_DIR;
   const dir = kept ? join(kept, `stores-${STORES}`) : mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
-  try {
-    console.log(`sqlite: ${STORES} stores`);
-    const t0 = performance.now();
-    if (kept && existsSync(join(dir, SEEDED))) console.log(`reusing the database seeded before in BENCH_SQLITE_DIR`);
-    else {
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
-      await seedSqlite(dir);
-      writeFileSync(join(dir, SEEDED), '');
-      console.log(`seeded in ${sec(performance.now() - t0)}`);
+  if (only !== 'postgres')
+    try {
+      console.log(`sqlite: ${STORES} stores`);
+      const t0 = performance.now();
+      if (kept && existsSync(join(dir, SEEDED))) console.log(`reusing the database seeded before in BENCH_SQLITE_DIR`);
+      else {
+        rmSync(dir, { recursive: true, force: true });
+        mkdirSync(dir, { recursive: true });
+        await seedSqlite(dir);
+        writeFileSync(join(dir, SEEDED), '');
+        console.log(`seeded in ${sec(performance.now() - t0)}`);
+      }
+      if (printPlans(await plansSqlite(join(dir, 'motavia.sqlite')))) failed = true;
+      judge(await loadServer('sqlite', dir, { DATA_DIR: dir, DATABASE_URL: '' }));
+    } finally {
+      if (!kept) rmSync(dir, { recursive: true, force: true });
     }
-    if (printPlans(await plansSqlite(join(dir, 'motavia.sqlite')))) failed = true;
-    judge(await loadServer('sqlite', dir, { DATA_DIR: dir, DATABASE_URL: '' }));
-  } finally {
-    if (!kept) rmSync(dir, { recursive: true, force: true });
-  }
 
   const pgUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/postgres';
-  const admin = await pgAdmin(pgUrl);
+  const admin = only === 'sqlite' ? null : await pgAdmin(pgUrl);
   if (admin) {
-    const name = `motavia_bench_stores_${process.pid}`;
-    await sql`create database ${sql.id(name)}`.execute(admin);
+    // BENCH_PG_DATABASE keeps the seeded database under that name (with as many stores) and reuses it, as
+    // BENCH_SQLITE_DIR does for SQLite; the server migrates it on start as it would any database.
+    const keptPg = process.env.BENCH_PG_DATABASE ? `${process.env.BENCH_PG_DATABASE}_${STORES}` : undefined;
+    const name = keptPg ?? `motavia_bench_stores_${process.pid}`;
+    const seeded =
+      keptPg !== undefined &&
+      (
+        await sql<{ seeded: boolean }>`select shobj_description(oid, 'pg_database') = ${SEEDED} as seeded
+          from pg_database where datname = ${name}`.execute(admin)
+      ).rows[0]?.seeded === true;
+    if (!seeded) {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await sql`create database ${sql.id(name)}`.execute(admin);
+    }
     const u = new URL(pgUrl);
     u.pathname = '/' + name;
     const pgDir = mkdtempSync(join(tmpdir(), 'motavia-stores-bench-'));
     try {
       console.log(`\npostgres: ${STORES} stores`);
       const t0 = performance.now();
-      await seedPostgres(u.toString());
-      console.log(`seeded in ${sec(performance.now() - t0)}`);
+      if (seeded) console.log('reusing the database seeded before under BENCH_PG_DATABASE');
+      else {
+        await seedPostgres(u.toString());
+        if (keptPg) await sql`comment on database ${sql.id(name)} is ${sql.lit(SEEDED)}`.execute(admin);
+        console.log(`seeded in ${sec(performance.now() - t0)}`);
+      }
       if (printPlans(await plansPostgres(u.toString()))) failed = true;
       judge(await loadServer('postgres', pgDir, { DATA_DIR: pgDir, DATABASE_URL: u.toString() }));
     } finally {
       rmSync(pgDir, { recursive: true, force: true });
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      if (!keptPg) await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
   }
 
   sideBySide(results);
+  // The issue's two goals, by database: the searches that match many stores, and what a search that matches
+  // none costs the home feed beside it. Every other row's own goal is judged above.
+  console.log('');
+  for (const r of results) {
+    const many = r.rows.filter((row) => TARGETS.find((t) => t.name === row.name)!.many);
+    const worst = many.reduce((a, b) => (b.many.p99 > a.many.p99 ? b : a));
+    const manyMet = worst.many.p99 <= GOAL_P99_MS;
+    const none = r.beside.find((b) => b.keywords === NO_MATCH)!;
+    const noneMet = none.ratio >= GOAL_BESIDE_NONE;
+    if (!manyMet || !noneMet) failed = true;
+    console.log(
+      `${r.label}: many-match searches p99 <= ${GOAL_P99_MS} ms under ${CONNECTIONS} connections: ` +
+        `${manyMet ? 'met' : 'NOT MET'} (worst ${worst.many.p99} ms, "${worst.name.trim()}")`,
+    );
+    console.log(
+      `${r.label}: home feed beside a search that finds nothing >= ${GOAL_BESIDE_NONE} of itself: ` +
+        `${noneMet ? 'met' : 'NOT MET'} (${none.ratio.toFixed(2)})`,
+    );
+  }
   if (failed) {
     console.log('\nstores: goal not met');
     process.exit(1);

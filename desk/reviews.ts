@@ -1,15 +1,15 @@
 // The desk's 评价 tab: the store's reviews newest first, each answered with "回复".
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { opCall } from './api.ts';
+import { chinaMinute } from './code.ts';
 import { state, type Actions, type DeskReview, type State } from './state.ts';
 
-const time = (at: number) => new Date(at * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 const stars = (n: number) => '★★★★★'.slice(0, n) + '☆☆☆☆☆'.slice(0, 5 - n);
 
 function item(r: DeskReview, s: State, a: Actions): TemplateResult {
   return html`<li class="dk-card dk-review" data-review-id=${String(r.id)}>
     <p><b>${r.author}</b> <span class="dk-stars" aria-label=${`${r.rating}星`}>${stars(r.rating)}</span></p>
-    <p class="dk-note">${r.goods_name} · ${time(r.created_at)}${r.hidden ? ' · 已隐藏' : ''}</p>
+    <p class="dk-note">${r.goods_name} · ${chinaMinute(r.created_at)}${r.hidden ? ' · 已隐藏' : ''}</p>
     <p>${r.content}</p>
     ${r.pics.length ? html`<p>${r.pics.map((p) => html`<img class="dk-pic" src=${p} alt="评价图片" />`)}</p>` : nothing}
     ${r.follow_up ? html`<p>追加：${r.follow_up}</p>` : nothing}

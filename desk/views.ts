@@ -74,6 +74,9 @@ const storesView = (s: State, a: A) =>
 function dayView(s: State, a: A) {
   const d = s.day.data;
   const time = (t: number) => chinaMinute(t).slice(11);
+  const empty = html`<tr>
+    <td colspan="4" class="dk-note">暂无记录</td>
+  </tr>`;
   return html`${top(s, a)}
     <main class="dk-day">
       <div class="dk-card dk-row">
@@ -118,6 +121,7 @@ function dayView(s: State, a: A) {
                           <td>${v.clerk}</td>
                         </tr>`,
                     )}
+                    ${d.verified.length ? nothing : empty}
                   </tbody>
                 </table>
               </section>
@@ -142,6 +146,7 @@ function dayView(s: State, a: A) {
                           <td>${b.paid_via}</td>
                         </tr>`,
                     )}
+                    ${d.bills.length ? nothing : empty}
                   </tbody>
                 </table>
               </section>

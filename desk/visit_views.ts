@@ -3,8 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { KINDS, MAX_PHOTOS, NEXT, visits, type Arrival, type Card, type Today, type VisitActionsOf } from './visits.ts';
 
 const hhmm = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(11, 16);
-const kindSelect = () =>
-  html`<select name="kind">
+const kindSelect = (label?: string) =>
+  html`<select name="kind" aria-label=${label ?? nothing}>
     ${KINDS.map(([k, n]) => html`<option value=${k}>${n}</option>`)}
   </select>`;
 
@@ -52,7 +52,7 @@ function board(t: Today | null, a: VisitActionsOf): TemplateResult {
     <section class="dk-card">
       <h2>排队</h2>
       <form class="dk-row" @submit=${(e: Event) => void a.ticket(e)}>
-        ${kindSelect()}
+        ${kindSelect('服务类型')}
         <input name="plate" placeholder="车牌号（选填）" />
         <input name="code" inputmode="numeric" placeholder="消费码（选填）" />
         <button class="dk-btn" type="submit">取号</button>

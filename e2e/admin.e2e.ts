@@ -166,7 +166,7 @@ describe('the back office', () => {
     await item.locator('input[name="price"]').fill('66.60');
     await item.getByRole('button', { name: '保存' }).click();
     // A new price is asked about first, naming both prices.
-    const ask = dialogOf(desk, /价格由 ¥[\d.]+ 改为 ¥66\.60/);
+    const ask = dialogOf(desk, /价格由 ￥[\d.]+ 改为 ￥66\.60/);
     await ask.getByRole('button', { name: '确认改价' }).click();
     await desk.getByText('服务项目已保存').waitFor();
 
@@ -272,22 +272,24 @@ describe('the back office', () => {
     const dialog = dialogOf(desk, /^退款：/);
     const yuanOf = (c: number) => (c / 100).toFixed(2);
     const facts = (d: typeof dialog) => d.locator('.dialog-facts').evaluate((e) => e.textContent.replace(/\s+/g, ''));
-    await expect.poll(() => facts(dialog)).toContain(`可退金额¥${yuanOf(item.price)}`);
+    await expect.poll(() => facts(dialog)).toContain(`可退金额￥${yuanOf(item.price)}`);
     // The amount starts at all that is left: it is shown, never an empty box that means "all".
     expect(await dialog.getByLabel('退款金额（元）').inputValue()).toBe(yuanOf(item.price));
     await dialog.getByLabel('退款金额（元）').fill('1.00');
     await dialog.getByLabel('退款原因').fill('少做一项');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    await desk.getByText('已退 ¥1.00').waitFor();
+    // Beside the state, and in the money line with what is left.
+    await desk.locator('.part-refund', { hasText: '已退 ￥1.00' }).waitFor();
+    await desk.locator('.refunded', { hasText: `已退 ￥1.00，可退 ￥${yuanOf(item.price - 100)}` }).waitFor();
 
     await desk.getByRole('button', { name: '退款' }).click();
     const again = dialogOf(desk, /^退款：/);
-    await expect.poll(() => facts(again)).toContain('已退金额¥1.00');
+    await expect.poll(() => facts(again)).toContain('已退金额￥1.00');
     await again.getByLabel('退款原因').fill('全部退回');
     await again.getByRole('button', { name: '确认退款' }).click();
-    const sure = dialogOf(desk, `确认全额退款 ¥${yuanOf(item.price - 100)}？`);
+    const sure = dialogOf(desk, `确认全额退款 ￥${yuanOf(item.price - 100)}？`);
     await sure.getByRole('button', { name: '确认全额退款' }).click();
-    await desk.getByText(`已退 ¥${yuanOf(item.price)}`).waitFor();
+    await desk.locator('.refunded', { hasText: `已退 ￥${yuanOf(item.price)}` }).waitFor();
     expect(await desk.getByRole('button', { name: '退款' }).count()).toBe(0);
 
     // The trail finds both by the word and the order number, and says what changed in words.
@@ -298,7 +300,7 @@ describe('the back office', () => {
     const rows = desk.locator('table.audit tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().textContent()).toContain('订单退款');
-    expect(await rows.nth(1).textContent()).toMatch(/金额：¥1\.00/);
+    expect(await rows.nth(1).textContent()).toMatch(/金额：￥1\.00/);
   });
 
   it("shows a read-only account a store's detail as text, without inputs or actions", async () => {
@@ -336,6 +338,13 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${menu}`);
+        // The sections of 内容 are tabs of one address: each is checked as it is shown.
+        if (menu === '内容')
+          for (const section of await desk.locator('.page .tabs button').allTextContents()) {
+            await desk.locator('.page .tabs button', { hasText: section }).click();
+            await desk.waitForLoadState('networkidle');
+            await axe.check(`${width} ${menu} ${section}`);
+          }
       }
       // The detail pages and the second tabs, as the menu does not reach them.
       for (const hash of ['stores/1', 'stores/new', 'goods/1', 'goods?tab=points', 'users/1', 'cases?kind=feedback']) {
@@ -343,6 +352,14 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${hash}`);
+        // A user's ledgers say what each column is.
+        if (hash === 'users/1')
+          expect(await desk.locator('.two table').first().locator('th').allTextContents()).toEqual([
+            '时间',
+            '类型',
+            '金额',
+            '余额',
+          ]);
       }
       expect(axe.findings()).toEqual([]);
       await desk.context().close();

@@ -97,6 +97,7 @@ describe('after the visit', () => {
       await desk.getByRole('button', { name, exact: true }).tap();
       await desk.getByRole('tab', { name: '评价' }).tap();
       const mine = desk.locator('.dk-review', { hasText: '洗得很干净' }).first();
+      expect(await mine.locator('.dk-note').textContent()).toMatch(/ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       await mine.getByRole('button', { name: '回复' }).tap();
       await mine.locator('textarea').fill('感谢您的认可，欢迎再来');
       await mine.getByRole('button', { name: '发送回复' }).tap();

@@ -207,24 +207,24 @@ describe('the console around a visit', () => {
     const facts = (d: ReturnType<typeof dialogOf>) =>
       d.locator('.dialog-facts').evaluate((e) => e.textContent.replace(/\s+/g, ''));
     let dialog = dialogOf(page, '退款：加项「更换雨刮」');
-    await expect.poll(() => facts(dialog)).toBe('实付金额¥35.50已退金额¥0.00可退金额¥35.50');
+    await expect.poll(() => facts(dialog)).toBe('实付金额￥35.50已退金额￥0.00可退金额￥35.50');
     expect(await dialog.getByLabel('退款金额（元）').inputValue()).toBe('35.50');
     await axe.check('extra refund dialog');
     await dialog.getByLabel('退款金额（元）').fill('10.00');
     await dialog.getByLabel('退款原因').fill('少换一侧');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    await expect.poll(() => row.textContent()).toContain('¥10.00');
+    await expect.poll(() => row.textContent()).toContain('￥10.00');
 
     await row.getByRole('button', { name: '退款' }).click();
     dialog = dialogOf(page, '退款：加项「更换雨刮」');
-    await expect.poll(() => facts(dialog)).toBe('实付金额¥35.50已退金额¥10.00可退金额¥25.50');
+    await expect.poll(() => facts(dialog)).toBe('实付金额￥35.50已退金额￥10.00可退金额￥25.50');
     await dialog.getByLabel('退款原因').fill('车主不需要');
     await dialog.getByRole('button', { name: '确认退款' }).click();
-    const sure = dialogOf(page, '确认全额退款 ¥25.50？');
+    const sure = dialogOf(page, '确认全额退款 ￥25.50？');
     await axe.check('second question');
     await sure.getByRole('button', { name: '确认全额退款' }).click();
     await expect.poll(() => row.textContent()).toContain('已退款');
-    expect(await row.textContent()).toContain('¥35.50');
+    expect(await row.textContent()).toContain('￥35.50');
     expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0);
     const balance = await api<{ user_info: { price: string } }>('/user/index', { access_token: v.token });
     expect(balance.data.user_info.price).toBe((200 - (await orderPrice(v.orderId))).toFixed(2));
@@ -256,3 +256,103 @@ async function orderPrice(orderId: number): Promise<number> {
   const o = await asHeadOffice<{ pay_price: number }>('GET', `/admin/orders/${orderId}`);
   return o.pay_price / 100;
 }
+
+describe('stores picked by name', () => {
+  it('filters reviews, bookings and cards by a store picked by name, kept in the address; scopes save names', async () => {
+    const [one, two] = await Promise.all(
+      [1, 2].map((id) => asHeadOffice<{ name: string }>('GET', `/admin/stores/${id}`).then((s) => s.name)),
+    );
+    const v = await visitedOrder();
+    const said = `洗得很干净${Date.now() % 100_000}`;
+    const r = await api('/review/submit', {
+      access_token: v.token,
+      order_id: v.orderId,
+      rating: 5,
+      attitude: 5,
+      quality: 5,
+      environment: 5,
+      content: said,
+    });
+    expect(r.code, String(r.msg)).toBe(0);
+    page = await console_();
+    const p = page;
+    const axe = axeLog(p);
+    const hash = () => p.evaluate(() => location.hash);
+    const pick = async (label: string, name: string, form = p.locator('form.filters').first()) => {
+      await form.getByLabel(label, { exact: true }).fill(name);
+      await form.getByRole('button', { name: '查询' }).click();
+    };
+
+    // Reviews: the store by name, its reviews named by store; the filter survives a reload.
+    await p.goto(`${BASE}/admin/#/reviews`);
+    await pick('门店', one!);
+    await expect.poll(hash).toBe('#/reviews?mch=1');
+    const row = p.locator('tr[data-review]', { hasText: said });
+    await expect.poll(() => row.textContent()).toContain(one);
+    await p.reload();
+    await expect.poll(() => p.getByLabel('门店', { exact: true }).inputValue()).toBe(one);
+    await row.waitFor();
+    await axe.check('reviews of a store');
+    await pick('门店', two!);
+    await expect.poll(hash).toBe('#/reviews?mch=2');
+    await expect.poll(() => row.count()).toBe(0);
+
+    // Bookings: the day's list and the settings each by a store's name.
+    await p.goto(`${BASE}/admin/#/bookings`);
+    await pick('设置门店', two!, p.locator('form.filters').nth(1));
+    await expect.poll(hash).toBe('#/bookings?settingsStore=2');
+    await p.locator('input[name="bays1"]').waitFor();
+    await pick('门店', one!);
+    await expect.poll(hash).toBe('#/bookings?store=1&settingsStore=2');
+    for (const cell of await p.locator('tr[data-booking] td:nth-child(3)').allTextContents()) expect(cell).toBe(one);
+    await axe.check('bookings of a store');
+
+    // Cards: a product honoured at one store picked by name, the list naming it; the sold cards' store filter.
+    await p.goto(`${BASE}/admin/#/cards`);
+    await p.getByRole('button', { name: '新建' }).click();
+    const card = dialogOf(p, '新建次卡');
+    const cardName = `限店洗车卡${Date.now() % 100_000}`;
+    await card.getByLabel('名称').fill(cardName);
+    await card.getByLabel('售价（元）').fill('99');
+    await card.getByRole('radio', { name: '停售' }).click();
+    await card.getByLabel('搜索适用门店').fill(two!);
+    await card.locator('wa-checkbox', { hasText: two }).first().click();
+    await expect.poll(() => card.locator('.multi-picked').textContent()).toContain(two);
+    await axe.check('card product dialog');
+    await card.getByRole('button', { name: '保存' }).click();
+    const product = p.locator('tr[data-card-product]', { hasText: cardName });
+    await expect.poll(() => product.textContent()).toContain(two);
+    await pick('仅此门店适用', two!, p.locator('form.filters'));
+    await expect.poll(hash).toBe('#/cards?store=2');
+
+    // Coupons: a store scope picks stores by name; a service scope picks kinds, and the stores picked go.
+    await p.goto(`${BASE}/admin/#/coupons`);
+    await p.getByRole('button', { name: '新建' }).click();
+    const coupon = dialogOf(p, '新建优惠券');
+    const couponName = `限店立减${Date.now() % 100_000}`;
+    await coupon.getByLabel('名称').fill(couponName);
+    await coupon.getByLabel('优惠金额（元）').fill('5');
+    await coupon.getByRole('radio', { name: '停用' }).click();
+    expect(await coupon.getByLabel('搜索适用门店').count()).toBe(0);
+    await coupon.getByRole('combobox', { name: '适用范围' }).click();
+    await p.getByRole('option', { name: '指定门店', exact: true }).click();
+    await coupon.getByRole('button', { name: '保存' }).click();
+    await coupon.getByText('请选择适用门店').waitFor();
+    await coupon.getByLabel('搜索适用门店').fill(one!);
+    await coupon.locator('wa-checkbox', { hasText: one }).first().click();
+    await axe.check('coupon dialog with stores');
+    await coupon.getByRole('button', { name: '保存' }).click();
+    const line = p.locator('tr[data-coupon]', { hasText: couponName });
+    await expect.poll(() => line.textContent()).toContain(`指定门店${one}`);
+    await line.getByRole('button', { name: '编辑' }).click();
+    const again = dialogOf(p, `编辑：${couponName}`);
+    await expect.poll(() => again.locator('.multi-picked').textContent()).toContain(one);
+    await again.getByRole('combobox', { name: '适用范围' }).click();
+    await p.getByRole('option', { name: '指定服务', exact: true }).click();
+    await again.locator('wa-checkbox', { hasText: '洗车' }).click();
+    await again.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => line.textContent()).toContain('指定服务洗车');
+    expect(await line.textContent()).not.toContain(one);
+    expect(axe.findings()).toEqual([]);
+  });
+});

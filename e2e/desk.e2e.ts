@@ -225,7 +225,23 @@ describe('the store desk', () => {
       // The store's day lists it.
       await page.getByRole('tab', { name: '当日流水' }).tap();
       await expect.poll(() => page.locator('.dk-table').first().textContent()).toContain(service);
+      // A table with nothing in it says so rather than showing its headings alone.
+      expect(
+        await page
+          .locator('.dk-day tbody')
+          .evaluateAll((bs) => bs.map((b) => (b as HTMLTableSectionElement).rows.length > 0)),
+      ).toEqual([true, true]);
       await axe.check('day');
+      // The other tabs of the counter, as a clerk passes through them.
+      for (const [tab, shown] of [
+        ['评价', '.dk-review, .dk-note'],
+        ['今日预约', 'h2:text("排队")'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).tap();
+        await page.locator(shown).first().waitFor();
+        await axe.check(tab);
+      }
+      await page.getByRole('tab', { name: '核销' }).tap();
 
       // 退出 is in the menu, behind a question; 取消 keeps the clerk at the desk.
       await page.getByRole('button', { name: '菜单' }).tap();

@@ -1,5 +1,5 @@
 // Coupons, cards and referrals in Chromium, by touch at a phone's size: a new account sees its sign-up coupon,
-// pays a wash from the balance with ¥10 off and finds the coupon under "已使用"; it buys "洗车10次卡", the demo
+// pays a wash from the balance with ￥10 off and finds the coupon under "已使用"; it buys "洗车10次卡", the demo
 // clerk takes one use at the desk and both screens say 9; an account invited through the link signs up, its
 // first service is verified at the store, and the inviter receives "邀请好友奖励".
 import { afterEach, describe, expect, it } from 'vitest';
@@ -75,7 +75,7 @@ async function atDesk(page: Page, code: string) {
 }
 
 describe('the sign-up coupon', () => {
-  it('takes ¥10 off a wash paid from the balance, and then shows under 已使用', async () => {
+  it('takes ￥10 off a wash paid from the balance, and then shows under 已使用', async () => {
     const { token } = await freshUser();
     const goods = await wash();
     await topUp(token, goods.price);
@@ -83,14 +83,16 @@ describe('the sign-up coupon', () => {
     const user = await userCentre(app);
     await tap(user, '优惠券');
     const mine = app.win('coupons');
-    await mine.locator('.cp-card', { hasText: '新用户首单洗车立减10元' }).waitFor();
+    const card = mine.locator('.cp-card', { hasText: '新用户首单洗车立减10元' });
+    // Money in the app's one format, on the card and at the cashier.
+    await expect.poll(() => card.locator('.cp-face').textContent()).toMatch(/^￥10\.00/);
 
     const store = await openWindow(app, 'store_service', { store_id: 1 });
     await store.locator('.goods-pay').first().tap();
     await tap(app.win('order_confirm'), '支付');
     const pay = app.win('pay');
     const row = pay.locator('[data-coupon-row]');
-    await expect.poll(() => row.textContent()).toContain('-¥10.00');
+    await expect.poll(() => row.textContent()).toContain('-￥10.00');
     const due = (Number(goods.price) - 10).toFixed(2);
     await expect.poll(() => pay.locator('.bar-due').textContent()).toContain(`￥${due}`);
     // The chooser offers the coupon and none; none puts the price back, and the coupon is chosen again.

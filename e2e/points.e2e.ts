@@ -73,6 +73,12 @@ describe('points', () => {
     await app.win('mall').getByRole('button', { name: '积分商城' }).tap();
     const mall = app.win('jifen_mall');
     await expect.poll(() => mall.locator('.jm-points').textContent()).toBe(`你的积分: ${total}`);
+    // Goods for money and points show the money in the app's one format.
+    const prices = await mall.locator('.jm-foot .money').allTextContents();
+    expect(prices.filter((p) => p.includes('+'))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^￥\d+\.\d\d \+ \d+积分$/)]),
+    );
+    expect(prices.filter((p) => p.includes('元'))).toEqual([]);
     const pages: string[] = [];
     app.page.on('request', (r) => {
       if (r.url().includes('integralmall-list')) pages.push(r.url());

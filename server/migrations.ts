@@ -117,6 +117,8 @@ export const migrations: Record<string, Migration> = {
   '0075_points_admin_lists': points.admin_lists,
   '0076_ledger_admin_lists': ledger.admin_lists,
   '0077_stores_admin_sorts': stores.admin_sorts,
+  '0078_orders_overview_goods_balance': orders.overview_goods_balance,
+  '0079_stores_text_counts': stores.stores_text_counts,
 };
 
 /** The names the first thirty-seven had while each domain numbered its own in a band; databases made before

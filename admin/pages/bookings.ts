@@ -5,7 +5,8 @@ import { html, nothing } from 'lit-html';
 import type { OpBody, OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import { attempt, type PageDef } from '../page.ts';
-import { filterInput, searchForm, table, tabs } from '../list.ts';
+import { inAddress, readAddress, searchForm, showList, table, tabs } from '../list.ts';
+import { storeBox } from '../stores_pick.ts';
 import { toast } from '../ui.ts';
 
 type Day = OpReply<'admin.bookings'>;
@@ -40,8 +41,11 @@ export const bookings: PageDef = {
   key: 'bookings',
   title: '预约',
   make(ctx) {
-    const f = { date: '', store: '', settingsStore: '' };
-    const s = { state: '', day: null as Day | null, settings: null as Settings | null, over: null as Over | null };
+    const f = { date: '', store: '', state: '', settingsStore: '' };
+    inAddress(f, ['date', 'store', 'state', 'settingsStore']);
+    const s = { day: null as Day | null, settings: null as Settings | null, over: null as Over | null };
+    /** The store whose settings are shown. */
+    let settingsOf = '';
 
     async function load() {
       const store = Number(f.store);
@@ -51,7 +55,7 @@ export const bookings: PageDef = {
             query: {
               ...(f.date ? { date: f.date } : {}),
               ...(store > 0 ? { store_id: store } : {}),
-              ...(s.state ? { state: s.state } : {}),
+              ...(f.state ? { state: f.state } : {}),
             },
           }),
         )) ?? null;
@@ -60,7 +64,8 @@ export const bookings: PageDef = {
 
     async function loadSettings() {
       const id = Number(f.settingsStore);
-      if (!(id > 0)) return toast('请输入门店编号');
+      if (!(id > 0)) return toast('请选择门店');
+      settingsOf = f.settingsStore;
       s.over = null;
       s.settings = (await attempt(call('admin.booking_settings', { params: { store_id: id } }))) ?? null;
       if (s.settings && s.settings.kinds.length === 0)
@@ -122,8 +127,8 @@ export const bookings: PageDef = {
               <td>
                 <label><input type="checkbox" name=${`closed${d}`} ?checked=${!h} />休息</label>
               </td>
-              <td><input name=${`open${d}`} .value=${h ? hm(h[0]!) : '09:00'} /></td>
-              <td><input name=${`close${d}`} .value=${h ? hm(h[1]!) : '18:00'} /></td>
+              <td><input name=${`open${d}`} aria-label=${`${w}开门`} .value=${h ? hm(h[0]!) : '09:00'} /></td>
+              <td><input name=${`close${d}`} aria-label=${`${w}关门`} .value=${h ? hm(h[1]!) : '18:00'} /></td>
             </tr>`;
           }),
         )}
@@ -140,9 +145,25 @@ export const bookings: PageDef = {
             const c = st.kinds.find((x) => x.kind === k);
             return html`<tr>
               <td>${n}</td>
-              <td><input name=${`bays${k}`} type="number" min="0" max="100" .value=${String(c?.bays ?? 0)} /></td>
               <td>
-                <input name=${`slot${k}`} type="number" min="10" max="480" .value=${String(c?.slot_minutes ?? 60)} />
+                <input
+                  name=${`bays${k}`}
+                  aria-label=${`${n}工位`}
+                  type="number"
+                  min="0"
+                  max="100"
+                  .value=${String(c?.bays ?? 0)}
+                />
+              </td>
+              <td>
+                <input
+                  name=${`slot${k}`}
+                  aria-label=${`${n}时段（分钟）`}
+                  type="number"
+                  min="10"
+                  max="480"
+                  .value=${String(c?.slot_minutes ?? 60)}
+                />
               </td>
             </tr>`;
           }),
@@ -172,27 +193,32 @@ export const bookings: PageDef = {
       // From a store's page (#/bookings/<store>): that store's day and its settings.
       show: (arg: string) => {
         if (Number(arg) > 0) {
-          f.store = f.settingsStore = arg;
-          void loadSettings();
+          const q = new URLSearchParams({ store: arg, settingsStore: arg });
+          return location.replace(`#/bookings?${q.toString()}`);
         }
+        readAddress(f);
+        if (!f.settingsStore) {
+          s.settings = s.over = null;
+          settingsOf = '';
+        } else if (f.settingsStore !== settingsOf) void loadSettings();
         void load();
       },
       view: () => {
         const d = s.day;
         return html`<h2>预约</h2>
           ${searchForm(
-            () => void load(),
+            () => showList(f, load),
             html`<input
                 type="date"
                 aria-label="日期"
                 .value=${f.date}
                 @input=${(e: Event) => (f.date = (e.target as HTMLInputElement).value)}
               />
-              ${filterInput(f, 'store', '门店编号')}`,
+              ${storeBox(f, 'store', ctx.redraw)}`,
           )}
-          ${tabs(STATES, s.state, (v) => {
-            s.state = v;
-            void load();
+          ${tabs(STATES, f.state, (v) => {
+            f.state = v;
+            showList(f, load);
           })}
           ${
             d
@@ -217,7 +243,13 @@ export const bookings: PageDef = {
               : nothing
           }
           <h2>预约设置</h2>
-          ${searchForm(() => void loadSettings(), filterInput(f, 'settingsStore', '门店编号'))}
+          ${searchForm(
+            () => {
+              if (!f.settingsStore) return toast('请选择门店');
+              showList(f, loadSettings);
+            },
+            storeBox(f, 'settingsStore', ctx.redraw, '设置门店'),
+          )}
           ${s.settings ? settingsView(s.settings) : nothing} ${s.over ? overView(s.over) : nothing}`;
       },
     };

@@ -168,8 +168,13 @@ export const content: PageDef = {
                 .value=${t.active_icon}
                 @input=${val(t, 'active_icon')}
               />${picButton(ctx, (u) => (t.active_icon = u))}
-              <input type="color" .value=${t.color} @input=${val(t, 'color')} />
-              <input type="color" .value=${t.active_color} @input=${val(t, 'active_color')} />
+              <input type="color" aria-label=${`位置 ${t.slot} 文字颜色`} .value=${t.color} @input=${val(t, 'color')} />
+              <input
+                type="color"
+                aria-label=${`位置 ${t.slot} 选中颜色`}
+                .value=${t.active_color}
+                @input=${val(t, 'active_color')}
+              />
               ${save()}
             </form>`,
         )}

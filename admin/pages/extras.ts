@@ -56,10 +56,10 @@ export function orderExtras(orderId: number, ctx: PageCtx) {
           html`<tr data-extra=${e.extra_id}>
             <td>${e.name}</td>
             <td>${e.reason}</td>
-            <td>¥${yuan(e.price)}</td>
+            <td>￥${yuan(e.price)}</td>
             <td>${tag(e.state_text, STATE_TAG[e.state] ?? 'info')}</td>
             <td>${e.paid_via ? `${servicePayName(e.paid_via)} ${when(e.paid_at)}` : '—'}</td>
-            <td>${e.refunded ? `¥${yuan(e.refunded)}` : '—'}</td>
+            <td>${e.refunded ? `￥${yuan(e.refunded)}` : '—'}</td>
             <td class="actions">
               ${ctx.canWrite && refundable(e) ? html`<button @click=${() => void refund(e)}>退款</button>` : nothing}
             </td>

@@ -365,7 +365,7 @@ export const goods: PageDef = {
                       html`<tr>
                         <td>${g.id}</td>
                         <td><a href="#/goods/${g.id}">${g.name}</a></td>
-                        <td>¥${yuan(g.price)}</td>
+                        <td>￥${yuan(g.price)}</td>
                         <td>${g.stock}</td>
                         <td>${g.sales_volume}</td>
                         <td>${g.status ? tag('在售', 'ok') : tag('已下架', 'off')}</td>

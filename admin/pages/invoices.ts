@@ -49,7 +49,7 @@ export const invoices: PageDef = {
       const data = await pickPdf();
       if (!data) return;
       const v = await dialog(
-        `开票：${i.title} ¥${yuan(i.amount)}`,
+        `开票：${i.title} ￥${yuan(i.amount)}`,
         [{ name: 'invoice_no', label: '发票号码' }],
         '开票',
         async (v) => {
@@ -105,7 +105,7 @@ export const invoices: PageDef = {
                 <td>
                   ${i.source === 'mall' ? '商城 ' : ''}${i.order_no} ${i.refunded ? tag('已退款', 'warn') : nothing}
                 </td>
-                <td>¥${yuan(i.amount)}</td>
+                <td>￥${yuan(i.amount)}</td>
                 <td>
                   ${i.title_type === 2 ? '企业' : '个人'} ${i.title}${i.tax_no ? html`<br />${i.tax_no}` : nothing}
                 </td>

@@ -128,8 +128,8 @@ export const orders: PageDef = {
         <dd>${o.user_mobile} ${o.user_nickname}</dd>
         <dt>金额</dt>
         <dd>
-          ¥${yuan(o.pay_price)}（原价 ¥${yuan(o.total_price)}）
-          ${o.refunded ? html`<span class="refunded">已退 ¥${yuan(o.refunded)}，可退 ¥${yuan(o.pay_price - o.refunded)}</span>` : nothing}
+          ￥${yuan(o.pay_price)}（原价 ￥${yuan(o.total_price)}）
+          ${o.refunded ? html`<span class="refunded">已退 ￥${yuan(o.refunded)}，可退 ￥${yuan(o.pay_price - o.refunded)}</span>` : nothing}
         </dd>
         <dt>支付</dt>
         <dd>
@@ -199,7 +199,7 @@ export const orders: PageDef = {
                 <td>${o.purpose === 3 ? '—' : o.mch_name}</td>
                 <td>${o.goods_name}</td>
                 <td>${o.user_mobile}</td>
-                <td>¥${yuan(o.pay_price)}</td>
+                <td>￥${yuan(o.pay_price)}</td>
                 <td>${o.paid_via ? servicePayName(o.paid_via) : ''}</td>
                 <td>${stateTag(o)}</td>
                 <td>${when(o.created_at)}</td>

@@ -109,7 +109,7 @@ const takingsRow = (what: unknown, r: { orders: number; takings: number }) =>
   html`<tr>
     <td>${what}</td>
     <td>${r.orders}</td>
-    <td>¥${yuan(r.takings)}</td>
+    <td>￥${yuan(r.takings)}</td>
   </tr>`;
 
 export const overview: PageDef = {
@@ -183,20 +183,20 @@ export const overview: PageDef = {
               <b>${today.orders}</b><span>今日支付订单</span><small>近${o.days}天 ${period.orders}</small>
             </div>
             <div class="card">
-              <b>¥${yuan(today.takings - today.refunds)}</b><span>今日净收入</span
+              <b>￥${yuan(today.takings - today.refunds)}</b><span>今日净收入</span
               ><small
-                >收入 ¥${yuan(today.takings)}，近${o.days}天净收入 ¥${yuan(period.takings - period.refunds)}</small
+                >收入 ￥${yuan(today.takings)}，近${o.days}天净收入 ￥${yuan(period.takings - period.refunds)}</small
               >
             </div>
             <div class="card">
-              <b>¥${yuan(today.refunds)}</b><span>今日退款</span><small>近${o.days}天 ¥${yuan(period.refunds)}</small>
+              <b>￥${yuan(today.refunds)}</b><span>今日退款</span><small>近${o.days}天 ￥${yuan(period.refunds)}</small>
             </div>
             <div class="card">
-              <b>¥${yuan(today.topups)}</b><span>今日充值</span><small>近${o.days}天 ¥${yuan(period.topups)}</small>
+              <b>￥${yuan(today.topups)}</b><span>今日充值</span><small>近${o.days}天 ￥${yuan(period.topups)}</small>
             </div>
             <div class="card">
-              <b>¥${yuan(today.tasks)}</b><span>今日悬赏托管</span
-              ><small>用户支付的任务赏金；近${o.days}天 ¥${yuan(period.tasks)}</small>
+              <b>￥${yuan(today.tasks)}</b><span>今日悬赏托管</span
+              ><small>用户支付的任务赏金；近${o.days}天 ￥${yuan(period.tasks)}</small>
             </div>
             <div class="card">
               <b>${usersToday}</b><span>今日新用户</span><small>近${o.days}天 ${usersPeriod}</small>
@@ -208,15 +208,15 @@ export const overview: PageDef = {
             ${
               o.prepaid
                 ? html`<div class="card" data-figure="prepaid">
-                    <b>¥${yuan(o.prepaid.total)}</b><span>预付负债</span
-                    ><small>余额 ¥${yuan(o.prepaid.balances)}，次卡未用 ¥${yuan(o.prepaid.cards)}</small>
+                    <b>￥${yuan(o.prepaid.total)}</b><span>预付负债</span
+                    ><small>余额 ￥${yuan(o.prepaid.balances)}，次卡未用 ￥${yuan(o.prepaid.cards)}</small>
                   </div>`
                 : nothing
             }
             ${
               o.discounts !== undefined
                 ? html`<div class="card" data-figure="discounts">
-                    <b>¥${yuan(o.discounts)}</b><span>优惠金额</span><small>近${o.days}天优惠券抵扣，收入已扣除</small>
+                    <b>￥${yuan(o.discounts)}</b><span>优惠金额</span><small>近${o.days}天优惠券抵扣，收入已扣除</small>
                   </div>`
                 : nothing
             }
@@ -241,9 +241,9 @@ export const overview: PageDef = {
                       (d) =>
                         html`<tr>
                           <td>${when(d.day * 86400 - 8 * 3600).slice(0, 10)}</td>
-                          <td>¥${yuan(d.balances)}</td>
-                          <td>¥${yuan(d.cards)}</td>
-                          <td>¥${yuan(d.total)}</td>
+                          <td>￥${yuan(d.balances)}</td>
+                          <td>￥${yuan(d.cards)}</td>
+                          <td>￥${yuan(d.total)}</td>
                         </tr>`,
                     ),
                   )}`
@@ -259,11 +259,11 @@ export const overview: PageDef = {
                     html`<tr>
                       <td>${CHANNELS[c.channel] ?? '其他'}</td>
                       <td>${c.orders}</td>
-                      <td>¥${yuan(c.takings)}</td>
-                      <td>¥${yuan(c.refunds)}</td>
-                      <td>¥${yuan(c.takings - c.refunds)}</td>
-                      <td>${c.channel === 'balance' ? '—' : `¥${yuan(c.topups)}`}</td>
-                      <td>¥${yuan(c.tasks)}</td>
+                      <td>￥${yuan(c.takings)}</td>
+                      <td>￥${yuan(c.refunds)}</td>
+                      <td>￥${yuan(c.takings - c.refunds)}</td>
+                      <td>${c.channel === 'balance' ? '—' : `￥${yuan(c.topups)}`}</td>
+                      <td>￥${yuan(c.tasks)}</td>
                     </tr>`,
                 ),
               )}

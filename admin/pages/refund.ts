@@ -20,7 +20,7 @@ type Target = {
 export function refundAmount(text: string, left: number): number | string {
   const amount = centsOf(text);
   if (amount === null || amount === 0) return '请填写正确的退款金额';
-  if (amount > left) return `退款金额不能超过可退金额 ¥${yuan(left)}`;
+  if (amount > left) return `退款金额不能超过可退金额 ￥${yuan(left)}`;
   return amount;
 }
 
@@ -29,15 +29,15 @@ export async function askRefund(o: Target): Promise<boolean> {
   const left = o.pay_price - (o.refunded ?? 0);
   const facts = html`<dl class="dialog-facts">
     <dt>实付金额</dt>
-    <dd>¥${yuan(o.pay_price)}</dd>
+    <dd>￥${yuan(o.pay_price)}</dd>
     ${
       o.refunded !== undefined
         ? html`<dt>已退金额</dt>
-            <dd>¥${yuan(o.refunded)}</dd>`
+            <dd>￥${yuan(o.refunded)}</dd>`
         : nothing
     }
     <dt>可退金额</dt>
-    <dd>¥${yuan(left)}</dd>
+    <dd>￥${yuan(left)}</dd>
   </dl>`;
   let amount = 0;
   const v = await dialog(
@@ -65,10 +65,10 @@ export async function askRefund(o: Target): Promise<boolean> {
   if (
     amount === left &&
     !(await confirm(
-      `确认全额退款 ¥${yuan(amount)}？`,
+      `确认全额退款 ￥${yuan(amount)}？`,
       '确认全额退款',
       html`<p>
-        ${o.kind === 'extra' ? '' : '订单 '}${o.order_no} 的全部可退金额 ¥${yuan(amount)} 将原路退回，退款后不能撤销。
+        ${o.kind === 'extra' ? '' : '订单 '}${o.order_no} 的全部可退金额 ￥${yuan(amount)} 将原路退回，退款后不能撤销。
       </p>`,
     ))
   )
@@ -92,7 +92,7 @@ export async function askRefund(o: Target): Promise<boolean> {
         if (!(await confirm(err.message, '确定退款'))) return false;
         r = await refundOrder(true);
       }
-    toast(r.item.state === 'done' ? `已退款 ¥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);
+    toast(r.item.state === 'done' ? `已退款 ￥${yuan(r.item.amount)}` : `退款已提交，等待支付渠道确认`);
     return true;
   } catch (err) {
     toast((err as Error).message);

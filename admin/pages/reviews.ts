@@ -5,7 +5,8 @@ import { html, nothing } from 'lit-html';
 import type { OpReply } from '../../contract/operator/index.ts';
 import { call } from '../api.ts';
 import type { PageDef } from '../page.ts';
-import { table, tabs, totalText } from '../list.ts';
+import { inAddress, listShow, searchForm, showList, table, tabs, totalText } from '../list.ts';
+import { storeFilter, storeName, storeNames } from '../stores_pick.ts';
 import { confirm, dialog, tag, toast, when } from '../ui.ts';
 
 type Row = OpReply<'admin.reviews'>['list'][number];
@@ -19,6 +20,7 @@ export const reviews: PageDef = {
   title: '评价',
   make(ctx) {
     const s = { hidden: 0 as 0 | 1, mch: '', list: [] as Row[], cursor: '', total: 0, more: false };
+    inAddress(s, ['hidden', 'mch']);
     async function load(more = false) {
       const mchId = Number(s.mch) || undefined;
       const r = await call('admin.reviews', {
@@ -28,6 +30,7 @@ export const reviews: PageDef = {
           ...(more && s.cursor ? { cursor: s.cursor } : {}),
         },
       });
+      await storeNames(r.list.map((x) => x.mch_id));
       s.list = more ? [...s.list, ...r.list] : r.list;
       s.cursor = r.cursor;
       Object.assign(s, { total: r.total, more: r.total_more });
@@ -60,7 +63,7 @@ export const reviews: PageDef = {
       await load();
     }
     return {
-      show: () => void load(),
+      show: listShow(s, load),
       view: () => html`
         <h2>评价</h2>
         ${tabs(
@@ -68,17 +71,9 @@ export const reviews: PageDef = {
           s.hidden,
           (v) => {
             s.hidden = v;
-            void load();
+            showList(s, load);
           },
-          html`<input
-            placeholder="门店编号"
-            inputmode="numeric"
-            .value=${s.mch}
-            @change=${(e: Event) => {
-              s.mch = (e.target as HTMLInputElement).value.trim();
-              void load();
-            }}
-          />`,
+          searchForm(() => showList(s, load), storeFilter(s, ctx.redraw)),
         )}
         ${table(
           ['时间', '门店', '订单', '评分', '内容', '门店回复', ''],
@@ -86,7 +81,7 @@ export const reviews: PageDef = {
             (r) =>
               html`<tr data-review=${r.id}>
                 <td>${when(r.created_at)}</td>
-                <td>#${r.mch_id}</td>
+                <td>${storeName(r.mch_id)}</td>
                 <td><a href="#/orders/${r.order_id}">#${r.order_id}</a></td>
                 <td>${r.rating}星 ${r.rating <= 2 ? tag('低分', 'warn') : nothing}</td>
                 <td>

@@ -264,7 +264,7 @@ export const shopOrders: PageDef = {
               <td>${o.user_mobile}</td>
               <td>${o.receiver} ${o.mobile}<br /><small>${o.address}</small></td>
               <td>
-                ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ¥${yuan(o.pay_price)}` : nothing}` : html`¥${yuan(o.pay_price)}`}
+                ${o.kind === 'points' ? html`${o.integral} 积分${o.pay_price ? html` + ￥${yuan(o.pay_price)}` : nothing}` : html`￥${yuan(o.pay_price)}`}
               </td>
               <td>
                 ${tag(text, kind)}${partRefund(o)}${o.is_send ? html`<br /><small>${o.express} ${o.express_no}</small>` : nothing}

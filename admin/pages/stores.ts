@@ -123,7 +123,7 @@ export const stores: PageDef = {
         was !== undefined &&
         was !== price &&
         !(await confirm(
-          `将「${i.name}」的价格由 ¥${yuan(was)} 改为 ¥${yuan(price)}？`,
+          `将「${i.name}」的价格由 ￥${yuan(was)} 改为 ￥${yuan(price)}？`,
           '确认改价',
           html`<p>新价格在 App 中立即生效；已下单的订单按原价不变。</p>`,
         ))
@@ -274,7 +274,7 @@ export const stores: PageDef = {
                     ? html`<tr data-item=${i.id}>
                         <td>${KINDS[i.kind]}</td>
                         <td>${i.name}</td>
-                        <td>¥${yuan(i.price)}</td>
+                        <td>￥${yuan(i.price)}</td>
                         <td>${i.on_shelf ? tag('已上架', 'ok') : tag('已下架', 'off')}</td>
                         <td></td>
                       </tr>`

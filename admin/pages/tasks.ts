@@ -45,7 +45,7 @@ export const tasks: PageDef = {
     async function act(t: Row, what: 'confirm' | 'cancel') {
       const text =
         what === 'confirm'
-          ? `确认任务「${t.name}」已完成？奖金 ¥${yuan(t.price)} 将付给接单人。`
+          ? `确认任务「${t.name}」已完成？奖金 ￥${yuan(t.price)} 将付给接单人。`
           : `取消任务「${t.name}」？`;
       if (!(await dialog(text, [], '确定'))) return;
       const r = await attempt(
@@ -106,7 +106,7 @@ export const tasks: PageDef = {
             return html`<tr data-task=${t.id}>
               <td>${when(t.created_at)}</td>
               <td><b>${t.name}</b><br /><small>${t.content.replace(/<[^>]*>/g, '').slice(0, 60)}</small></td>
-              <td>¥${yuan(t.price)}</td>
+              <td>￥${yuan(t.price)}</td>
               <td>${t.publisher_mobile ?? '平台'}</td>
               <td>${t.taker_mobile ?? ''}</td>
               <td>${tag(text, kind)}</td>

@@ -23,6 +23,10 @@ import { balanceMoveRow } from './orders.ts';
 import { stateOf } from './shop_orders.ts';
 
 type Row = OpReply<'admin.users'>['list'][number];
+
+/** A service order's purpose when it is a top-up of the balance: it belongs to no store. */
+const TOPUP = 3;
+const none = (rows: readonly unknown[], text: string) => (rows.length ? nothing : html`<p class="empty">${text}</p>`);
 type Detail = OpReply<'admin.user'>;
 
 export const users: PageDef = {
@@ -101,7 +105,7 @@ export const users: PageDef = {
       </h2>
       <dl class="facts">
         <dt>余额</dt>
-        <dd>¥${yuan(u.balance)}</dd>
+        <dd>￥${yuan(u.balance)}</dd>
         <dt>积分</dt>
         <dd>${u.integral}</dd>
         <dt>注册时间</dt>
@@ -124,12 +128,13 @@ export const users: PageDef = {
       <div class="two">
         <div>
           <h3>余额流水</h3>
-          ${table([], u.balance_moves.map(balanceMoveRow))}
+          ${table(['时间', '类型', '金额', '余额'], u.balance_moves.map(balanceMoveRow))}
+          ${none(u.balance_moves, '无余额流水')}
         </div>
         <div>
           <h3>积分流水</h3>
           ${table(
-            [],
+            ['时间', '说明', '积分', '结余'],
             u.points_moves.map(
               (m) =>
                 html`<tr>
@@ -140,25 +145,27 @@ export const users: PageDef = {
                 </tr>`,
             ),
           )}
+          ${none(u.points_moves, '无积分流水')}
         </div>
       </div>
       <h3>服务订单</h3>
       ${table(
-        [],
+        ['订单号', '门店', '服务', '金额', '下单时间'],
         u.orders.map(
           (o) =>
             html`<tr>
               <td><a href="#/orders/${o.id}">${o.order_no}</a></td>
-              <td>${o.mch_name}</td>
+              <td>${o.purpose === TOPUP ? '—' : o.mch_name}</td>
               <td>${o.goods_name}</td>
-              <td>¥${yuan(o.pay_price)}</td>
+              <td>￥${yuan(o.pay_price)}</td>
               <td>${when(o.created_at)}</td>
             </tr>`,
         ),
       )}
+      ${none(u.orders, '无服务订单')}
       <h3>商城与积分订单</h3>
       ${table(
-        [],
+        ['订单号', '商品', '状态', '下单时间'],
         u.shop_orders.map(
           (o) =>
             html`<tr>
@@ -169,19 +176,21 @@ export const users: PageDef = {
             </tr>`,
         ),
       )}
+      ${none(u.shop_orders, '无商城与积分订单')}
       <h3>提现</h3>
       ${table(
-        [],
+        ['申请时间', '金额', '状态', '原因'],
         u.withdrawals.map(
           (w) =>
             html`<tr>
               <td>${when(w.created_at)}</td>
-              <td>¥${yuan(w.amount)}</td>
+              <td>￥${yuan(w.amount)}</td>
               <td>${['待处理', '已打款', '已驳回'][w.status]}</td>
               <td>${w.reason}</td>
             </tr>`,
         ),
       )}
+      ${none(u.withdrawals, '无提现')}
     `;
     return listAndDetail(s, {
       open: (arg) => void open(Number(arg)),
@@ -200,7 +209,7 @@ export const users: PageDef = {
                 <td>${u.id}</td>
                 <td><a href="#/users/${u.id}">${u.mobile}</a></td>
                 <td>${u.nickname}</td>
-                <td>¥${yuan(u.balance)}</td>
+                <td>￥${yuan(u.balance)}</td>
                 <td>${u.integral}</td>
                 <td>${when(u.created_at)}</td>
                 <td>${u.disabled_at ? tag('已停用', 'off') : tag('正常', 'ok')}</td>

@@ -50,7 +50,7 @@ export const withdrawals: PageDef = {
     async function decide(w: Row, approve: boolean) {
       const field = approve ? { name: 'payout_ref', label: '打款流水号' } : { name: 'reason', label: '驳回原因' };
       const v = await dialog(
-        `${approve ? '通过' : '驳回'}：${w.real_name} ¥${yuan(w.amount)}`,
+        `${approve ? '通过' : '驳回'}：${w.real_name} ￥${yuan(w.amount)}`,
         [{ ...field, kind: approve ? 'text' : 'textarea' }],
         '确定',
         async (v) => {
@@ -106,7 +106,7 @@ export const withdrawals: PageDef = {
               html`<tr data-withdrawal=${w.id}>
                 <td>${when(w.created_at)}</td>
                 <td><a href="#/users/${w.user_id}">${w.mobile}</a> ${w.nickname}</td>
-                <td>¥${yuan(w.amount)}</td>
+                <td>￥${yuan(w.amount)}</td>
                 <td>${w.alipay_account}</td>
                 <td>${w.real_name}</td>
                 <td>

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { mountScripted, ok } from './lib/testkit.ts';
 import car_reminders from './car_reminders.ts';
 
-const reminder = (id: number, kind: string, service_kind: number, store_id = 0) => ({
+const reminder = (id: number, kind: string, service_kind: number, store_id = 0, due_at = 1_700_000_000) => ({
   id,
   car_id: 7,
   plate: '粤B12345',
   kind,
   title: kind === 'fault' ? '检测到故障码 P0301（气缸1失火）' : '保单到期提醒',
   text: '',
-  due_at: 1_700_000_000,
+  due_at,
   service_kind,
   store_id,
   created_at: 1_700_000_000,
@@ -44,6 +44,14 @@ describe('用车提醒', () => {
     expect(s.$$('.yc-item')).toHaveLength(1);
     await s.click('.yc-done', 0);
     expect(s.text()).toContain('暂无用车提醒');
+  });
+
+  it('says when it falls due in the one date format', async () => {
+    // Noon UTC on 1 January 2026: the same day in every time zone a phone is likely to be in.
+    const s = await mountScripted(car_reminders, {
+      'remind.list': ok({ list: [reminder(1, 'policy', 5, 0, 1_767_268_800)], cursor: '' }),
+    });
+    expect(s.text()).toContain('已到期（2026-01-01）');
   });
 
   it('提醒设置 turns SMS off', async () => {

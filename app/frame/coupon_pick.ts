@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api, type Fields } from './api.ts';
+import { money } from './format.ts';
 import type { Win } from './screen.ts';
 import './ui/coupon.css';
 
@@ -62,7 +63,7 @@ export function couponPick(w: Pick<Win<unknown>, 'api' | 'local' | 'draw'>, purc
     },
     row() {
       const c = chosen();
-      const text = c ? `-¥${c.discount}` : s.list.length ? '不使用优惠券' : s.loaded ? '暂无可用优惠券' : '';
+      const text = c ? `-${money(c.discount)}` : s.list.length ? '不使用优惠券' : s.loaded ? '暂无可用优惠券' : '';
       return html`<button
         class="card coupon-row"
         data-coupon-row
@@ -95,7 +96,7 @@ export function couponPick(w: Pick<Win<unknown>, 'api' | 'local' | 'draw'>, purc
         <section class="coupon-sheet" role="dialog" aria-label="选择优惠券">
           <h2 class="coupon-sheet-title">选择优惠券</h2>
           <ul role="radiogroup">
-            ${s.list.map((c) => option(c.id, c.name, `${c.terms} · ${c.valid_to}到期`, `-¥${c.discount}`))}
+            ${s.list.map((c) => option(c.id, c.name, `${c.terms} · ${c.valid_to}到期`, `-${money(c.discount)}`))}
             ${option(0, '不使用优惠券', '', '')}
           </ul>
         </section>`;

@@ -80,6 +80,15 @@ describe('the visit on the order detail', () => {
     expect(s.sent('visit.card')).toHaveLength(3);
   });
 
+  it('draws no card for an order with nothing to follow yet', async () => {
+    const s = await mountScripted(
+      detail,
+      { 'order.order_detail': order, 'visit.card': ok({ booking: null, queue: null, visit: null }) },
+      { params: { order_id: 5, order_confirm: 1 } },
+    );
+    expect(s.$('.vt')).toBeNull();
+  });
+
   it("makes the check-in's mileage the default car's, and tells the home screen", async () => {
     const s = await mountScripted(
       detail,

@@ -4,6 +4,7 @@
 // timer dies with it, so a closed screen costs nothing.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from './api.ts';
+import { money } from './format.ts';
 import { payDataOf, runPayment, serviceChannel } from './payment.ts';
 import type { Win } from './screen.ts';
 import { readDefaultCar } from './state.ts';
@@ -128,7 +129,7 @@ export function followVisit(
     html`<li class="vt-extra" data-extra=${e.extra_id}>
       ${e.photo ? html`<img class="vt-photo" src=${e.photo} alt="项目照片" />` : nothing}
       <div class="vt-extra-main">
-        <div class="vt-extra-head"><b>${e.name}</b><span class="vt-price">￥${e.price}</span></div>
+        <div class="vt-extra-head"><b>${e.name}</b><span class="vt-price">${money(e.price)}</span></div>
         ${e.reason ? html`<p class="vt-reason">原因：${e.reason}</p>` : nothing}
         ${
           e.state === 'proposed'
@@ -145,6 +146,9 @@ export function followVisit(
     const c = f.card;
     if (!c) return nothing;
     const v = c.visit;
+    const waiting = c.queue?.state === 'waiting' ? c.queue : null;
+    // An order with no booking, no place in the queue and no visit yet has nothing to follow.
+    if (!c.booking && !waiting && !v) return nothing;
     const proposed = v?.extras.filter((e) => e.state === 'proposed') ?? [];
     return html`<section class="vt">
       ${
@@ -154,15 +158,11 @@ export function followVisit(
             </div>`
           : nothing
       }
-      ${
-        c.queue && c.queue.state === 'waiting'
-          ? html`<p class="vt-queue">排队号 ${c.queue.number}，前面还有 ${c.queue.ahead} 辆</p>`
-          : nothing
-      }
+      ${waiting ? html`<p class="vt-queue">排队号 ${waiting.number}，前面还有 ${waiting.ahead} 辆</p>` : nothing}
       ${
         v
           ? html`<h2 class="vt-stage">${v.stage_text}</h2>
-              <p class="vt-meta">${v.plate} · 里程 ${v.mileage} 公里 · 合计 ￥${v.total}</p>
+              <p class="vt-meta">${v.plate} · 里程 ${v.mileage} 公里 · 合计 ${money(v.total)}</p>
               <ol class="vt-steps">
                 ${v.steps.map(
                   (s) =>

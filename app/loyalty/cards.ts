@@ -48,7 +48,7 @@ export default defineScreen('cards', (w) => {
   async function buy(p: Product) {
     const token = w.local.get('access_token') ?? '';
     if (!token) {
-      if (await dialogs.confirm('登陆了之后才能继续', '提示')) w.open('login');
+      if (await dialogs.confirm('登录了之后才能继续', '提示')) w.open('login');
       return;
     }
     const i = await dialogs.actionSheet({

@@ -42,7 +42,12 @@ describe('points history', () => {
   });
 });
 
-const row = (id: number) => ({ id, cover_pic: `/g${id}.svg`, name: `积分商品${id}`, price: `${id}00积分` });
+const row = (id: number) => ({
+  id,
+  cover_pic: `/g${id}.svg`,
+  name: `积分商品${id}`,
+  price: id === 2 ? '9.9元+200积分' : `${id}00积分`,
+});
 
 describe('points mall', () => {
   function backend(pages: (number | null)[]) {
@@ -66,6 +71,8 @@ describe('points mall', () => {
     expect(s.text()).toContain('你的积分: 880');
     // Stock absent shows 0, after two spaces.
     expect(s.$('.jm-foot')?.textContent).toContain('库存  0');
+    // Money and points: the money in the app's one format, the points as the backend counts them.
+    expect(s.$$('.jm-foot .money').map((e) => e.textContent)).toEqual(['100积分', '￥9.90 + 200积分']);
     await s.click('.jm-row', 1);
     expect(s.rec.opened.at(-1)).toMatchObject({ id: 'jifen_detail', params: { good_id: 2 } });
   });
@@ -144,7 +151,7 @@ describe('points goods detail', () => {
     const { s, b, sheet, option } = await mount();
     expect(b.calls[0]?.fields).toEqual({ id: '7' });
     expect(s.slides).toEqual([['/p1.svg', '/p2.svg']]);
-    expect(s.$('.jd-price')?.textContent).toBe('9.9 +500分');
+    expect(s.$('.jd-price')?.textContent).toBe('￥9.90 + 500分');
     expect(s.$('.gd-sales')?.textContent).toBe('销量 123件');
     await s.click('.gd-sku');
     // The first option of each group: a points-only variant, with its own picture.

@@ -4,6 +4,7 @@ import type { PullUp, Slider } from '../../host/types.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
+import { listPriceText } from './lib/points.ts';
 import './mall.css';
 
 interface GoodsRecord {
@@ -94,7 +95,9 @@ export default defineScreen('jifen_mall', (w) => {
       <div class="jm-info">
         <p class="jm-name">${g.name}</p>
         <p class="jm-intro">${g.introduction ?? ''}</p>
-        <p class="jm-foot"><span class="money">${g.price}</span><span>${STOCK}${g.goods_num ?? 0}</span></p>
+        <p class="jm-foot">
+          <span class="money">${listPriceText(g.price)}</span><span>${STOCK}${g.goods_num ?? 0}</span>
+        </p>
       </div>
     </li>`;
 

@@ -234,7 +234,7 @@ describe('pay: the coupon row', () => {
         {
           id: 5,
           name: '洗车立减10元',
-          face: '¥10.00',
+          face: '￥10.00',
           terms: '无门槛',
           scope: '指定服务',
           valid_to: '2027-02-01',
@@ -244,7 +244,7 @@ describe('pay: the coupon row', () => {
         {
           id: 6,
           name: '满30减5',
-          face: '¥5.00',
+          face: '￥5.00',
           terms: '满30.00可用',
           scope: '全部门店服务',
           valid_to: '2027-02-01',
@@ -264,7 +264,7 @@ describe('pay: the coupon row', () => {
       mch_id: '7',
       goods_id: '12',
     });
-    expect(s.$('[data-coupon-row]')?.textContent).toContain('-¥10.00');
+    expect(s.$('[data-coupon-row]')?.textContent).toContain('-￥10.00');
     expect(s.$('.bar-due')?.textContent).toContain('￥28.00');
     // The balance covers the price after the coupon.
     expect(balanceOption(s)?.disabled).toBe(false);

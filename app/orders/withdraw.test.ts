@@ -23,7 +23,7 @@ describe('withdrawal checks on the screen', () => {
   ])('%s against 50 alerts %s and focuses the amount', async (amount, text, field) => {
     const b = scripted({});
     const s = await mountScreen(withdraw, { params: { balance: '50.00' }, fetch: b.fetch });
-    expect(s.text()).toContain('可提现余额50.00');
+    expect(s.text()).toContain('可提现余额￥50.00');
     await fill(s, amount);
     s.answerAlert();
     await s.tap('提现');
@@ -80,7 +80,7 @@ describe('withdrawal against the server', () => {
     expect(s.rec.alerts).toEqual([]);
     expect(s.rec.loadingHistory).toEqual(['loading']);
     expect(s.rec.toasts).toEqual([{ text: '提现申请已提交', duration: 'long' }]);
-    expect(s.text()).toContain('可提现余额30.00');
+    expect(s.text()).toContain('可提现余额￥30.00');
     expect(s.rec.sent).toEqual([
       { to: 'user', event: 'forward', payload: { price: 30 } },
       { to: 'balance', event: 'forward', payload: {} },

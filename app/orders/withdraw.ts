@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import { yuan } from '../frame/ui/price.ts';
+import { money } from '../frame/format.ts';
 import { balanceAfter, withdrawalFault, type WithdrawalField, type WithdrawalInput } from './lib/amount.ts';
 import './withdraw.css';
 
@@ -56,7 +56,7 @@ export default defineScreen('forward', (w) => {
   return () =>
     html`${header(w, '余额提现')}
       <main class="fw">
-        <p class="fw-available">可提现余额<b class="money">${yuan(available)}</b></p>
+        <p class="fw-available">可提现余额<b class="money">${money(available)}</b></p>
         <section class="card fw-fields">
           ${field('amount', 'number', '输入提现金额')} ${field('account', 'text', '输入支付宝账号')}
           ${field('name', 'text', '输入真实姓名')}

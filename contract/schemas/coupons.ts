@@ -8,7 +8,7 @@ const dayText = Type.String({ description: 'yyyy-MM-dd, China time' });
 export const CouponView = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  face: Type.String({ description: '"¥10.00", or a rate such as "8.5折"' }),
+  face: Type.String({ description: '"￥10.00", or a rate such as "8.5折"' }),
   terms: Type.String({ description: '"无门槛", "满100.00可用", "8.5折，最高减20.00元"' }),
   scope: Type.String({ description: 'what it applies to, as display text' }),
   valid_to: dayText,

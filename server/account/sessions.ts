@@ -36,8 +36,10 @@ const sessionKey = (token: string) => (/^[A-Za-z0-9_-]{20,100}$/.test(token) ? h
 export const liveSession = (db: AppConn, tokenHash: string, since: number) =>
   db.selectFrom('sessions').where('sessions.token_hash', '=', tokenHash).where('sessions.last_seen_at', '>', since);
 
-const sessionByHash = preparedQuery((db: Conn, tokenHash: string, since: number) =>
-  liveSession(db, tokenHash, since).select(['sessions.user_id', 'sessions.last_seen_at']),
+const sessionByHash = preparedQuery(
+  (db: Conn, tokenHash: string, since: number) =>
+    liveSession(db, tokenHash, since).select(['sessions.user_id', 'sessions.last_seen_at']),
+  { together: true },
 );
 
 /** How stale the recorded last use may get before it is written again: a write per request would make

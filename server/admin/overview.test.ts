@@ -92,6 +92,11 @@ beforeAll(async () => {
   const [m, p] = [await paid('mall_orders', goods.id), await paid('points_orders', points.id)];
   expect([m.pay_price, p.pay_price, !!m.paid_at, !!p.paid_at]).toEqual([mallPrice, pointsPrice, true, true]);
 
+  // A goods order of another user's, paid from the balance the cashier offers for goods.
+  const other = await makeUser(s, mallPrice);
+  const fromWallet = await submitMallOrder(s, other, await addAddress(s.db, other.id), 1, 'balance');
+  expect((await paid('mall_orders', fromWallet.id)).pay_price).toBe(mallPrice);
+
   // A points order paid with points alone: an order of the day, with no takings.
   await s.db
     .insertInto('points_orders')
@@ -162,8 +167,8 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
       "today's figures: takings over the orders counted, the top-up apart, the refund its own figure",
       () => reply.by_day.find((d) => d.day === reply.today),
       () => ({
-        orders: 6,
-        takings: 3_000 + 3_000 + 4_550 + mallPrice + pointsPrice,
+        orders: 7,
+        takings: 3_000 + 3_000 + 4_550 + 2 * mallPrice + pointsPrice,
         refunds: 1_000,
         topups: 10_000,
         tasks: 2_500,
@@ -172,9 +177,9 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
       }),
     ],
     [
-      'the balance: the order it paid and the refund back to it, no top-up',
+      'the balance: the service and goods orders it paid and the refund back to it, no top-up',
       () => reply.by_channel.find((c) => c.channel === 'balance'),
-      () => ({ orders: 1, takings: 3_000, refunds: 1_000, topups: 0 }),
+      () => ({ orders: 2, takings: 3_000 + mallPrice, refunds: 1_000, topups: 0 }),
     ],
     [
       'Alipay: the service order, the bill, the goods order and the points money',
@@ -192,7 +197,7 @@ describe('the overview over a top-up, a balance payment, a gateway payment, a bi
       () => ({ orders: 2, takings: 6_000 }),
     ],
     ['bills', () => reply.by_kind.find((k) => k.kind === 'bill'), () => ({ orders: 1, takings: 4_550 })],
-    ['goods orders', () => reply.by_kind.find((k) => k.kind === 'mall'), () => ({ orders: 1, takings: mallPrice })],
+    ['goods orders', () => reply.by_kind.find((k) => k.kind === 'mall'), () => ({ orders: 2, takings: 2 * mallPrice })],
     [
       'points orders: the one with a money part and the one paid with points alone',
       () => reply.by_kind.find((k) => k.kind === 'points'),

@@ -2,7 +2,7 @@ import { liveSession } from '../account/api.ts';
 import { preparedQuery } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import type { CarPoliciesTable, UserCarsTable } from './tables.ts';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 
 export const brandsOfCatalogue = (db: Conn) =>
   db
@@ -65,19 +65,56 @@ const policyColumns = [
 // statement, as the row the cars are joined onto (a live session without cars is one row of nulls).
 /** The cars of the user of a live session (by its key) with the names of their brand, series and model,
  *  default first, then oldest first; each row with the session's `last_seen_at`. */
-export const carsOfSession = preparedQuery((db: Conn, tokenHash: string, since: number) =>
-  liveSession(db, tokenHash, since)
-    .leftJoin('user_cars as c', 'c.user_id', 'sessions.user_id')
-    .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
-    .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
-    .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
-    .leftJoin('car_policies as p', 'p.car_id', 'c.id')
-    .select('sessions.last_seen_at')
-    .select(carColumns)
-    .select(policyColumns)
-    .orderBy('c.is_default', 'desc')
-    .orderBy('c.id'),
+export const carsOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number) =>
+    liveSession(db, tokenHash, since)
+      .leftJoin('user_cars as c', 'c.user_id', 'sessions.user_id')
+      .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
+      .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
+      .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
+      .leftJoin('car_policies as p', 'p.car_id', 'c.id')
+      .select('sessions.last_seen_at')
+      .select(carColumns)
+      .select(policyColumns)
+      .orderBy('c.is_default', 'desc')
+      .orderBy('c.id'),
+  { together: true },
 );
+
+const LIST_COLUMNS = [...carColumns, ...policyColumns];
+const nameOf = (c: string) => c.split(' as ')[1] ?? c.split('.')[1]!;
+
+// On PostgreSQL the cars come packed, one JSON array of rows beside the session's `last_seen_at`: thirty
+// columns handed over value by value, with their description on every run, cost more than the read.
+export const packedCarsOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number) =>
+    liveSession(db, tokenHash, since)
+      .select('sessions.last_seen_at')
+      .select((eb) =>
+        db
+          .selectFrom('user_cars as c')
+          .leftJoin('car_catalogue as b1', 'b1.id', 'c.brand_id1')
+          .leftJoin('car_catalogue as b2', 'b2.id', 'c.brand_id2')
+          .leftJoin('car_catalogue as b3', 'b3.id', 'c.brand_id3')
+          .leftJoin('car_policies as p', 'p.car_id', 'c.id')
+          .select(
+            sql<
+              unknown[][]
+            >`coalesce(json_agg(json_build_array(${sql.join(LIST_COLUMNS.map((c) => sql.ref(c.split(' as ')[0]!)))}) order by c.is_default desc, c.id), '[]'::json)`.as(
+              'cars',
+            ),
+          )
+          .where('c.user_id', '=', eb.ref('sessions.user_id'))
+          .as('cars'),
+      ),
+  { together: true },
+);
+
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- the text is made of the list's column names
+export const carOfPacked = new Function(
+  'r',
+  `return {${LIST_COLUMNS.map((c, i) => `${nameOf(c)}: r[${i}]`).join(', ')}};`,
+) as (row: unknown[]) => CarRow;
 
 type SessionCarRow = Awaited<ReturnType<typeof carsOfSession>>[number];
 type CarColumn = (typeof carColumns)[number] extends `c.${infer K}` ? K : never;

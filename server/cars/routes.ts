@@ -1,4 +1,4 @@
-import { inTx, now } from '../db/index.ts';
+import { inTx, now, onPostgres } from '../db/index.ts';
 import { fail } from '../http/errors.ts';
 import { readAllAsSession } from '../account/api.ts';
 import { checksOwnSession, type Ctx, type Routes } from '../http/registry.ts';
@@ -24,6 +24,12 @@ export const routes: Routes = {
   },
 
   'car.list': checksOwnSession(async (ctx) => {
+    if (onPostgres(ctx.db)) {
+      const [read] = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+        q.packedCarsOfSession(ctx.db, key, since),
+      );
+      return (read!.cars ?? []).map((r) => carRecord(q.carOfPacked(r), absolute(ctx)));
+    }
     const rows = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
       q.carsOfSession(ctx.db, key, since),
     );

@@ -89,8 +89,8 @@ describe('validity and tabs', () => {
 
   it('describes the terms in a line', () => {
     expect(termsText(terms({}))).toBe('无门槛');
-    expect(termsText(terms({ kind: K.threshold, threshold: 10000 }))).toBe('满100.00可用');
-    expect(termsText(terms({ kind: K.percent, percent_off: 15, cap: 2000 }))).toBe('8.5折，最高减20.00元');
+    expect(termsText(terms({ kind: K.threshold, threshold: 10000 }))).toBe('满￥100.00可用');
+    expect(termsText(terms({ kind: K.percent, percent_off: 15, cap: 2000 }))).toBe('8.5折，最高减￥20.00');
   });
 });
 

@@ -91,19 +91,19 @@ export function validityOf(
 
 const yuanText = (cents: number) => (cents / 100).toFixed(2);
 
-/** The terms in a line: "无门槛", "满100.00可用", "8.5折，最高减20.00元". */
+/** The terms in a line, money as the app writes it: "无门槛", "满￥100.00可用", "8.5折，最高减￥20.00". */
 export function termsText(c: CouponTerms): string {
-  if (c.kind === COUPON_KIND.threshold) return `满${yuanText(c.threshold)}可用`;
+  if (c.kind === COUPON_KIND.threshold) return `满￥${yuanText(c.threshold)}可用`;
   if (c.kind === COUPON_KIND.percent) {
     const rate = `${(100 - c.percent_off) / 10}折`;
-    return c.cap > 0 ? `${rate}，最高减${yuanText(c.cap)}元` : rate;
+    return c.cap > 0 ? `${rate}，最高减￥${yuanText(c.cap)}` : rate;
   }
   return '无门槛';
 }
 
-/** The face of the coupon: "¥10.00" or "8.5折". */
+/** The face of the coupon: "￥10.00" or "8.5折". */
 export const faceText = (c: CouponTerms) =>
-  c.kind === COUPON_KIND.percent ? `${(100 - c.percent_off) / 10}折` : `¥${yuanText(c.amount)}`;
+  c.kind === COUPON_KIND.percent ? `${(100 - c.percent_off) / 10}折` : `￥${yuanText(c.amount)}`;
 
 export const SCOPE_TEXT: Record<number, string> = {
   [COUPON_SCOPE.services]: '全部门店服务',

@@ -45,9 +45,11 @@ describe('kept SQLite statements', () => {
 });
 
 describe('prepared queries', () => {
-  const byMobile = preparedQuery((db: Conn, mobile: string, notNamed: string) =>
-    db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', mobile).where('nickname', '<>', notNamed),
-  );
+  const build = (db: Conn, mobile: string, notNamed: string) =>
+    db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', mobile).where('nickname', '<>', notNamed);
+  const byMobile = preparedQuery(build);
+  // On PostgreSQL down the lanes, beside the pool.
+  const byMobileTogether = preparedQuery(build, { together: true });
 
   it('run again with new values return the rows of those values, in and out of a transaction', async () => {
     const s = await testServer();
@@ -113,23 +115,27 @@ describe('prepared queries', () => {
           })
           .execute();
       }
-      const asJson = preparedQuery((db: Conn, text: string) =>
-        db.selectNoFrom((onPostgres(db) ? sql<string>`cast(${text} as json)` : sql<string>`json(${text})`).as('j')),
-      );
+      const json = (db: Conn, text: string) =>
+        db.selectNoFrom((onPostgres(db) ? sql<string>`cast(${text} as json)` : sql<string>`json(${text})`).as('j'));
+      const asJson = preparedQuery(json);
+      const asJsonTogether = preparedQuery(json, { together: true });
       const rs = await Promise.allSettled([
         byMobile(s.db, mobiles[0]!, 'zz'),
         asJson(s.db, '{not json'),
         byMobile(s.db, mobiles[1]!, 'zz'),
         byMobile(s.db, mobiles[2]!, 'n'),
         byMobile(s.db, mobiles[2]!, 'zz'),
+        byMobileTogether(s.db, mobiles[0]!, 'zz'),
+        asJsonTogether(s.db, '{not json'),
+        byMobileTogether(s.db, mobiles[1]!, 'zz'),
+        byMobileTogether(s.db, mobiles[2]!, 'n'),
+        byMobileTogether(s.db, mobiles[2]!, 'zz'),
       ]);
       const mobileOf = (u: object) => ('mobile' in u ? u.mobile : null);
+      const answers = [[mobiles[0]], 'failed', [mobiles[1]], [], [mobiles[2]]];
       expect(rs.map((r) => (r.status === 'fulfilled' ? r.value.map(mobileOf) : 'failed'))).toEqual([
-        [mobiles[0]],
-        'failed',
-        [mobiles[1]],
-        [],
-        [mobiles[2]],
+        ...answers,
+        ...answers,
       ]);
       // Nothing of the reads is left open: a write transaction begins and commits.
       await inTx(s.db, (tx) => tx.updateTable('users').set({ nickname: 'm' }).execute());
@@ -138,6 +144,65 @@ describe('prepared queries', () => {
       await s.close();
     }
   });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'sent together on PostgreSQL, see only what is committed and go on past the end of their connections',
+    async () => {
+      const s = await testServer();
+      try {
+        const user = (mobile: string) => ({
+          mobile,
+          nickname: 'a',
+          password_hash: '',
+          avatar_url: '',
+          obd_secret: '',
+          obd_userid: '',
+          created_at: now(),
+        });
+        await s.db.insertInto('users').values(user('13900000021')).execute();
+        const [first] = await byMobileTogether(s.db, '13900000021', 'zz');
+
+        let release!: () => void;
+        const held = new Promise<void>((ok) => (release = ok));
+        let begun!: () => void;
+        const inside = new Promise<void>((ok) => (begun = ok));
+        const writing = inTx(s.db, async (tx) => {
+          await tx.insertInto('users').values(user('13900000022')).execute();
+          begun();
+          await held;
+        });
+        await inside;
+        expect(await byMobileTogether(s.db, '13900000022', 'zz')).toEqual([]);
+        release();
+        await writing;
+        expect(await byMobileTogether(s.db, '13900000022', 'zz')).toHaveLength(1);
+
+        // The server ends every connection of the lanes (as at a restart): what was sent on them fails or is
+        // answered, and the reads after it are answered on new ones.
+        const ends = sql`select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and application_name = ''`;
+        const during = Promise.allSettled([1, 2, 3].map(() => byMobileTogether(s.db, '13900000021', 'zz')));
+        await ends.execute(s.db);
+        await during;
+        let after: unknown;
+        for (let i = 0; i < 50 && after === undefined; i++) {
+          after = await byMobileTogether(s.db, '13900000021', 'zz').then(
+            (r) => r,
+            () => new Promise((ok) => setTimeout(ok, 20)).then(() => undefined),
+          );
+        }
+        expect(after).toEqual([first]);
+        await expect(
+          preparedQuery(
+            (db: Conn, id: number) => db.selectFrom('users').select('id').where('id', '=', id).forUpdate(),
+            { together: true },
+          )(s.db, 1),
+        ).rejects.toThrow(/only a plain select/);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 
   it('answer the records a query through Kysely answers, the later of two equal names winning', async () => {
     const s = await testServer();

@@ -15,7 +15,8 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Settings } from '../settings.ts';
-import { runDirectly, statementNames } from './prepared.ts';
+import { Lanes } from './lanes.ts';
+import { runDirectly, sendTogether, statementNames } from './prepared.ts';
 import type { DB } from './tables.ts';
 
 export type { DB };
@@ -107,7 +108,13 @@ export function openDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db 
     // dropped by the pool and replaced at the next query; unheard, the pool's 'error' would end the process.
     pool.on('error', () => {});
     pool.on('connect', nameKnownStatements);
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const lanes = new Lanes({ connectionString: settings.databaseUrl });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    sendTogether(db, lanes.send);
+    // The lanes end with the database: Kysely ends the pool only once a query of its own has run.
+    const destroy = db.destroy.bind(db);
+    db.destroy = () => Promise.all([destroy(), lanes.end()]).then(() => {});
+    return db;
   }
   let file = settings.databaseUrl;
   if (file === '') {
@@ -165,4 +172,4 @@ export function afterCommit(tx: Tx, work: (db: Db) => Promise<void>): void {
 /** Unix seconds: the form every time is stored in. */
 export const now = () => Math.floor(Date.now() / 1000);
 
-export { named, preparedQuery, preparedShapes } from './prepared.ts';
+export { named, pagedQuery, preparedQuery, preparedShapes } from './prepared.ts';

@@ -24,6 +24,20 @@ export function runDirectly(db: Conn, sqlite: SqliteDatabase): void {
   sqliteOf.set(db, sqlite);
 }
 
+/** Sends one named read to PostgreSQL beside the other such reads of its turn, for its rows. */
+export type SendTogether = (name: string, text: string, parameters: unknown[]) => Promise<unknown[]>;
+
+const togetherOf = new WeakMap<object, SendTogether>();
+
+/**
+ * Lets the reads of `preparedQuery` on `db` (the database itself, not its transactions) that were made with
+ * `together` go to PostgreSQL through `send`: a few connections of their own that take many reads at once,
+ * where the pool takes one at a time and each read wakes its connection's server process again.
+ */
+export function sendTogether(db: Conn, send: SendTogether): void {
+  togetherOf.set(db, send);
+}
+
 /** A read waiting for the end of this turn: its statement and values, and where its rows go. */
 interface Waiting {
   compiled: CompiledQuery;
@@ -137,7 +151,21 @@ interface Template {
   rows: RowsOf;
   /** Whether the statement only reads, on SQLite (found at its first run there). */
   reader?: boolean;
+  /** The statement's name on PostgreSQL. */
+  name: string;
 }
+
+export interface PreparedOptions {
+  /**
+   * A read by key that costs the database little (a row or a page of them through an index), which may wait
+   * behind a few others like it: on PostgreSQL it is sent down a connection shared with the other such reads
+   * of the moment. A search or a scan, which could hold them up, is not one.
+   */
+  together?: boolean;
+}
+
+/** A statement that could wait on a lock, and so hold up the reads sent with it. */
+const LOCKS = /\bfor (update|no key update|share|key share)\b/;
 
 /**
  * A query whose shape never changes, built and compiled once per dialect and then run with each call's
@@ -149,6 +177,7 @@ interface Template {
  */
 export function preparedQuery<A extends unknown[], R>(
   build: (db: Conn, ...args: A) => Compilable<R>,
+  options: PreparedOptions = {},
 ): (db: Conn, ...args: A) => Promise<R[]> {
   // Keyed by the adapter, which a database shares with its transactions: one template per dialect.
   const kept = new WeakMap<object, Template>();
@@ -162,7 +191,9 @@ export function preparedQuery<A extends unknown[], R>(
       if (!from.includes(i)) throw new Error(`preparedQuery: argument ${i + 1} is not a value of the query`);
     }
     if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `mv_${statementNames.size + 1}`);
-    return { compiled, from, rows: new RowsOf() };
+    if (options.together && (compiled.query.kind !== 'SelectQueryNode' || LOCKS.test(compiled.sql)))
+      throw new Error('preparedQuery: only a plain select is sent together with others');
+    return { compiled, from, rows: new RowsOf(), name: statementNames.get(compiled.sql)! };
   }
 
   function run(db: Conn, args: A): Promise<R[]> {
@@ -179,6 +210,10 @@ export function preparedQuery<A extends unknown[], R>(
       parameters[i] = a < 0 ? fixed[i] : args[a];
     }
     const compiled = t.compiled;
+    if (options.together) {
+      const send = togetherOf.get(db);
+      if (send !== undefined) return send(t.name, compiled.sql, parameters) as Promise<R[]>;
+    }
     const sqlite = sqliteOf.get(db);
     if (sqlite !== undefined && (t.reader ??= sqlite.prepare(compiled.sql).reader)) {
       let ok!: Waiting['ok'];
@@ -202,6 +237,22 @@ export function preparedQuery<A extends unknown[], R>(
       return Promise.reject(err as Error);
     }
   };
+}
+
+/** How far into a list a page may start and still be read together with others (see `pagedQuery`). */
+export const NEAR_PAGES = 1_000;
+
+/**
+ * A paged read by key whose last argument is its offset: a page near the start is sent together with others,
+ * as `preparedQuery`'s `together`; a deep one, read past many index entries, goes on its own so as to hold
+ * up no other read. The statement is the same.
+ */
+export function pagedQuery<A extends [...unknown[], number], R>(
+  build: (db: Conn, ...args: A) => Compilable<R>,
+): (db: Conn, ...args: A) => Promise<R[]> {
+  const near = preparedQuery(build, { together: true });
+  const far = preparedQuery(build);
+  return (db, ...args) => ((args[args.length - 1] as number) <= NEAR_PAGES ? near : far)(db, ...args);
 }
 
 /** At most this many texts are named by `named`: a statement whose text changed with its values would

@@ -1,7 +1,7 @@
 import { ok, withExtra } from '../http/envelope.ts';
 import { fail } from '../http/errors.ts';
 import { liveSession, readAllAsSession, sessionUser } from '../account/api.ts';
-import { preparedQuery } from '../db/index.ts';
+import { pagedQuery } from '../db/index.ts';
 import type { Conn } from './tables.ts';
 import { checksOwnSession, type Routes } from '../http/registry.ts';
 import { movesPage } from './queries.ts';
@@ -11,7 +11,7 @@ import { requestWithdrawal } from './withdrawals.ts';
 // The wallet screen reads its first page on every visit: the session check, the balance and the page in one
 // statement. The page is a derived table joined onto the session's row, so a live session with no movements
 // still answers one row (of nulls) and an empty answer means no session.
-const historyOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, offset: number) =>
+const historyOfSession = pagedQuery((db: Conn, tokenHash: string, since: number, offset: number) =>
   liveSession(db, tokenHash, since)
     .leftJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin(movesPage(db, sessionUser(db, tokenHash, since), offset), (join) => join.onTrue())

@@ -20,7 +20,7 @@ export async function submitMallOrder(
   u: User,
   addressId: number,
   num = 2,
-  channel: 'alipay' | 'wxpay' = 'alipay',
+  channel: 'alipay' | 'wxpay' | 'balance' = 'alipay',
 ) {
   const v = await variantOnSale(s);
   const attr = JSON.stringify((JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id })));
@@ -30,7 +30,7 @@ export async function submitMallOrder(
     goods_id: v.goods_id,
     num,
     attr,
-    payment: channel === 'alipay' ? 1 : 2,
+    payment: { alipay: 1, wxpay: 2, balance: 3 }[channel],
   });
   const { order_id, order_no } = okData<{ order_id: number; order_no: string }>(r);
   return {

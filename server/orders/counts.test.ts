@@ -254,9 +254,9 @@ describe('a store’s count of orders', () => {
       expect(row.order_sum).toBe(Number(rows[0]!.n));
     }
     expect(
-      (await s.db.selectFrom('mch').select('order_sum').where('id', 'in', [a.mchId, b.mchId]).execute()).map(
-        (r) => r.order_sum,
-      ),
+      (
+        await s.db.selectFrom('mch').select('order_sum').where('id', 'in', [a.mchId, b.mchId]).orderBy('id').execute()
+      ).map((r) => r.order_sum),
     ).toEqual([24, 12]);
     expect(await s.db.selectFrom('store_order_adds').selectAll().execute()).toEqual([]);
   });

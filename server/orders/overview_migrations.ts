@@ -10,10 +10,13 @@ const serviceFigure = (r: string) =>
 const serviceChannel = (r: string) =>
   `case coalesce(${r}.paid_via, ${r}.payment) when 1 then 'wxpay' when 2 then 'alipay' when 3 then 'balance' else 'other' end`;
 const cashierChannel = (r: string) => `case ${r}.pay_type when 1 then 'alipay' when 2 then 'wxpay' else 'other' end`;
+// Goods orders are the cashier's only trade that may also be paid from the balance.
+const goodsChannel = (r: string) =>
+  `case ${r}.pay_type when 1 then 'alipay' when 2 then 'wxpay' when 3 then 'balance' else 'other' end`;
 const source = {
   servicePaid: (r: string) => [day(`${r}.paid_at`), serviceFigure(r), serviceChannel(r), `${r}.pay_price`],
   verified: (r: string) => [day(`${r}.confirmed_at`), `'verified'`, `''`, '0'],
-  mall: (r: string) => [day(`${r}.paid_at`), `'mall'`, cashierChannel(r), `${r}.pay_price`],
+  mall: (r: string) => [day(`${r}.paid_at`), `'mall'`, goodsChannel(r), `${r}.pay_price`],
   points: (r: string) => [day(`${r}.paid_at`), `'points'`, cashierChannel(r), `${r}.pay_price`],
   refund: (r: string) => [day(`coalesce(${r}.done_at, ${r}.created_at)`), `'refund'`, `${r}.channel`, `${r}.amount`],
   // A user's task reward, paid to the platform, which holds it for the taker: no takings, a figure apart.
@@ -379,6 +382,43 @@ export const overviewMigrations = {
       // An older database's first fill of the rollup may have taken them already.
       await sql`delete from overview_days where figure = 'task'`.execute(db);
       await fill(db, 'tasks', 'r.user_id is not null and r.paid_at is not null', source.task('r'));
+    },
+  },
+  // A goods order paid from the balance was counted under no channel ('other'): the channel table's takings
+  // fell short of the kinds' by every such order.
+  overview_goods_balance: {
+    async up(db: Kysely<unknown>) {
+      const [d, figure, channel, amount] = source.mall('new') as [string, string, string, string];
+      const add = `insert into overview_days (day, figure, channel, shard, orders, amount)
+          values (${d}, ${figure}, ${channel}, new.id % 16, 1, ${amount})
+          on conflict (day, figure, channel, shard) do update
+          set orders = overview_days.orders + 1, amount = overview_days.amount + excluded.amount`;
+      if (onPostgres(db))
+        await sql
+          .raw(
+            `create or replace function mall_orders_overview() returns trigger language plpgsql as $$
+            begin if new.paid_at is not null and (tg_op = 'INSERT' or old.paid_at is null) then ${add}; end if;
+            return new; end $$`,
+          )
+          .execute(db);
+      else {
+        await sql`drop trigger mall_orders_paid_insert`.execute(db);
+        await sql`drop trigger mall_orders_paid_update`.execute(db);
+        await sql
+          .raw(
+            `create trigger mall_orders_paid_insert after insert on mall_orders
+            when new.paid_at is not null begin ${add}; end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger mall_orders_paid_update after update of paid_at on mall_orders
+            when new.paid_at is not null and old.paid_at is null begin ${add}; end`,
+          )
+          .execute(db);
+      }
+      await sql`delete from overview_days where figure = 'mall'`.execute(db);
+      await fill(db, 'mall_orders', 'r.paid_at is not null', source.mall('r'));
     },
   },
 } satisfies Record<string, Migration>;

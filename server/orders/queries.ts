@@ -1,5 +1,5 @@
 import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTx, preparedQuery, type AppDb } from '../db/index.ts';
+import { inTx, onPostgres, preparedQuery, type AppDb } from '../db/index.ts';
 import { rewardInviter } from '../referrals/api.ts';
 import type { Conn, Tx } from './tables.ts';
 import type { DB } from '../db/index.ts';
@@ -208,21 +208,21 @@ function listed(db: Conn, userId: number | Expression<number>, status: number) {
  * column the list is filtered by, so the rows skipped before a deep page are index entries, never rows;
  * only the page's own rows are read.
  */
-export const ordersPage = (db: Conn, userId: Expression<number>, status: number, limit: number, offset: number) =>
-  db
+export const ordersPage = (db: Conn, userId: Expression<number>, status: number, limit: number, offset: number) => {
+  const ids = listed(db, userId, status)
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset);
+  // On PostgreSQL the ids as one array, looked up by key: its planner, not knowing the limit, would plan the
+  // subquery as a join over many of the user's rows for a generic plan (see the lanes' plans).
+  return db
     .selectFrom('service_orders')
     .select(LIST_COLUMNS)
-    .where(
-      'id',
-      'in',
-      listed(db, userId, status)
-        .select('id')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    )
+    .where((eb) => (onPostgres(db) ? sql<SqlBool>`${eb.ref('id')} = any(array(${ids}))` : eb('id', 'in', ids)))
     .as('o');
+};
 
 /** What the list shows of an order. */
 export const LIST_COLUMNS = [

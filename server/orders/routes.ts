@@ -1,6 +1,7 @@
 import { liveSession, readAllAsSession, readAsSession, sessionUser } from '../account/api.ts';
 import { takeCoupon, type Purchase } from '../coupons/api.ts';
-import { inTx, now, preparedQuery } from '../db/index.ts';
+import { sql } from 'kysely';
+import { inTx, now, onPostgres, pagedQuery, preparedQuery } from '../db/index.ts';
 import { lockKey } from '../db/portable.ts';
 import type { Conn } from './tables.ts';
 import { fail, TOO_MANY_UNPAID } from '../http/errors.ts';
@@ -63,7 +64,7 @@ function listItem(o: Listed) {
 // as the row the orders (a derived table) are joined onto, so that a live session with nothing to show still
 // answers one row of nulls and an empty answer means no session. One query per tab, each of a fixed shape.
 const listOfSession = [0, 1, 2].map((status) =>
-  preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
+  pagedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
     const user = sessionUser(db, tokenHash, since);
     return liveSession(db, tokenHash, since)
       .leftJoin(ordersPage(db, user, status, limit, offset), (join) => join.onTrue())
@@ -75,14 +76,58 @@ const listOfSession = [0, 1, 2].map((status) =>
   }),
 );
 
+// On PostgreSQL the page comes packed, as one JSON array of rows in LIST_COLUMNS' order, newest first, beside
+// the session's `last_seen_at` and the tab's count: handed over value by value, with a description of every
+// column on each run, a page cost this process more to read than the database took to find it. The counts
+// and the page are subqueries of the session's row, so they see its user and the statement takes the key once.
+const packedListOfSession = [0, 1, 2].map((status) =>
+  pagedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) =>
+    liveSession(db, tokenHash, since)
+      .select('sessions.last_seen_at')
+      .select((eb) => ordersCount(db, eb.ref('sessions.user_id'), status).as('row_count'))
+      .select((eb) =>
+        db
+          .selectFrom(ordersPage(db, eb.ref('sessions.user_id'), status, limit, offset))
+          .select(
+            sql<
+              unknown[][]
+            >`coalesce(json_agg(json_build_array(${sql.join(LIST_COLUMNS.map((c) => sql.ref(`o.${c}`)))}) order by o.created_at desc, o.id desc), '[]'::json)`.as(
+              'page',
+            ),
+          )
+          .as('page'),
+      ),
+  ),
+);
+
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- the text is made of the list's column names
+const listedOf = new Function('r', `return {${LIST_COLUMNS.map((c, i) => `${c}: r[${i}]`).join(', ')}};`) as (
+  row: unknown[],
+) => Listed;
+
+/** The session's `last_seen_at`, the tab's count and the page of orders, on either database. */
+async function listOfTab(ctx: Ctx, status: number, limit: number, offset: number) {
+  if (onPostgres(ctx.db)) {
+    const [read] = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+      packedListOfSession[status]!(ctx.db, key, since, limit, offset),
+    );
+    return { row_count: read!.row_count, rows: (read!.page ?? []).map(listedOf) };
+  }
+  const read = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
+    listOfSession[status]!(ctx.db, key, since, limit, offset),
+  );
+  return { row_count: read[0]!.row_count, rows: read.filter((r): r is typeof r & Listed => r.id !== null) };
+}
+
 const sessionAndOrder = (db: Conn, tokenHash: string, since: number, orderId: number) =>
   liveSession(db, tokenHash, since)
     .leftJoin(orderOf(db, sessionUser(db, tokenHash, since), orderId), (join) => join.onTrue())
     .select('sessions.last_seen_at')
     .selectAll('o');
 
-const orderOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
-  sessionAndOrder(db, tokenHash, since, orderId),
+const orderOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number, orderId: number) => sessionAndOrder(db, tokenHash, since, orderId),
+  { together: true },
 );
 
 // A payment from the balance reads the order with the balance it would take: one that plainly does not cover
@@ -252,11 +297,9 @@ export const ordersRoutes = (payFromBalance: BalancePayment): Routes => ({
 
   'order.order_list': checksOwnSession(async (ctx) => {
     const { status, limit, page } = ctx.fields;
-    const read = await readAllAsSession(ctx.db, ctx.token, ctx.settings.sessionIdleSeconds, (key, since) =>
-      listOfSession[status]!(ctx.db, key, since, limit, (page - 1) * limit),
-    );
-    const row_count = Number(read[0]!.row_count ?? 0);
-    const rows = read.filter((r): r is typeof r & Listed => r.id !== null);
+    const read = await listOfTab(ctx, status, limit, (page - 1) * limit);
+    const row_count = Number(read.row_count ?? 0);
+    const rows = read.rows;
     const list = await Promise.all(
       rows.map(async (o) =>
         o.status === ORDER_STATUS.refunded

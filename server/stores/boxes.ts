@@ -98,9 +98,10 @@ export const termBox = preparedQuery(
       .where(inCityBox(db, cityId, bands, minLat, maxLat, minLng, maxLng)),
 );
 
-// A search text of three characters or more, read by several of its terms at once: only the stores of the box
-// holding every one of them, which for a text of a road or a district is about the stores holding the text.
-export const termsBox = preparedQuery(
+// A search text of three characters or more, read by the two of its terms that the fewest stores of the box
+// hold, in one statement: counting an index's entries costs little beside reading them, and the stores of the
+// box holding both are about the stores holding the text. None when a term is held by no store of the box.
+export const rarestTermsBox = preparedQuery(
   (
     db: Conn,
     terms: TextList,
@@ -111,17 +112,16 @@ export const termsBox = preparedQuery(
     maxLat: number,
     minLng: number,
     maxLng: number,
-  ) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('mch_terms')
-          .select(['mch_id', 'lat', 'lng'])
-          .where(inList(db, 'term', terms, 'text'))
-          .where(inCityBox(db, cityId, bands, minLat, maxLat, minLng, maxLng))
-          .groupBy(['mch_id', 'lat', 'lng'])
-          .having(sql`count(*)`, '=', sql`cast(${count} as integer)`)
-          .as('held'),
-      )
-      .select(packed(db, ['mch_id', 'lat', 'lng'])),
+  ) => ({
+    compile: () => {
+      const box = inCityBox(db, cityId, bands, minLat, maxLat, minLng, maxLng);
+      return sql<{ packed: unknown }>`with held as (
+          select term, count(*) as n from mch_terms where ${inList(db, 'term', terms, 'text')} and ${box} group by term),
+        rarest as (select term from held order by n limit 2)
+        select ${packed(db, ['mch_id', 'lat', 'lng'])} from (
+          select mch_id, lat, lng from mch_terms where term in (select term from rarest) and ${box}
+          group by mch_id, lat, lng having count(*) = (select count(*) from rarest)) as holders
+        where (select count(*) from held) = ${count}`.compile(db);
+    },
+  }),
 );

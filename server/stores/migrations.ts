@@ -342,6 +342,41 @@ export const migrations = {
         );
     },
   },
+  stores_text_counts: {
+    // On PostgreSQL a search first reads how many stores hold each code of its text, so that a text no store
+    // holds costs one lookup and a common one skips an index search that would only count past its cap.
+    // Kept by statement triggers in the statement that changes the index, whatever code changes it; each
+    // statement adds its codes in code order, so that two changing stores at once wait rather than deadlock.
+    async up(db: Kysely<unknown>) {
+      if (!onPostgres(db)) return;
+      await sql`create table mch_gram_counts (code integer primary key, n integer not null)`.execute(db);
+      await sql`create function mch_gram_counts_keep() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('UPDATE', 'DELETE') then
+            insert into mch_gram_counts (code, n)
+              select g, -count(*) from removed, unnest(removed.grams) g group by g order by g
+              on conflict (code) do update set n = mch_gram_counts.n + excluded.n;
+          end if;
+          if tg_op in ('UPDATE', 'INSERT') then
+            insert into mch_gram_counts (code, n)
+              select g, count(*) from added, unnest(added.grams) g group by g order by g
+              on conflict (code) do update set n = mch_gram_counts.n + excluded.n;
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger mch_gram_counts_added after insert on mch_text referencing new table as added
+        for each statement execute function mch_gram_counts_keep()`.execute(db);
+      await sql`create trigger mch_gram_counts_removed after delete on mch_text referencing old table as removed
+        for each statement execute function mch_gram_counts_keep()`.execute(db);
+      await sql`create trigger mch_gram_counts_changed after update on mch_text
+        referencing old table as removed new table as added for each statement execute function mch_gram_counts_keep()`.execute(
+        db,
+      );
+      await sql`insert into mch_gram_counts (code, n) select g, count(*) from mch_text, unnest(grams) g group by g`.execute(
+        db,
+      );
+    },
+  },
   stores_rating: {
     async up(db: Kysely<unknown>) {
       for (const c of ['rating_count', 'rating_sum'])

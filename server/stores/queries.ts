@@ -1,10 +1,15 @@
 // The stores' rows read and written one at a time: a store, its chain, its bill items, the home screen's
 // pictures and icons, and insurance requests.
 import type { Conn } from './tables.ts';
-import { now } from '../db/index.ts';
+import { now, preparedQuery } from '../db/index.ts';
+
+// What is asked or done about a store (its pay-at-store items, an order there) reads it first.
+const storeById = preparedQuery((db: Conn, id: number) => db.selectFrom('mch').selectAll().where('id', '=', id), {
+  together: true,
+});
 
 export async function storeRow(db: Conn, id: number) {
-  return db.selectFrom('mch').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await storeById(db, id))[0];
 }
 
 export interface Region {

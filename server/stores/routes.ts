@@ -7,7 +7,7 @@ import type { Conn } from './tables.ts';
 import { chainCards, serviceCards, storeCards, type ServiceCard, type StoreCard } from './cards.ts';
 import { addInsuranceRequest, billItems, chainMembers, homeBanners, homeNavIcons, storeRow } from './queries.ts';
 import { busiestStores, nearestStores, type StoreFilter } from './search.ts';
-import { goodsOf, storeGoods, type GoodsRow, type ShelfItem } from './shelf.ts';
+import { goodsOf, storePage, type GoodsRow, type ShelfItem } from './shelf.ts';
 import { chainSort, haversine, km, KIND_NAMES, positionOf, ratingText, yuan, type Point } from './rules.ts';
 
 // The lists have no paging: the screens draw one reply. These are the nearest (or busiest) stores.
@@ -228,10 +228,10 @@ async function chainList({ db, settings, fields }: CtxOf<'store.store_list1'>) {
 }
 
 async function storeDetail({ db, settings, fields }: CtxOf<'index.store_detail'>) {
-  const store = await storeRow(db, fields.mch_id);
-  if (!store) fail(STORE_GONE);
+  const page = await storePage(db, fields.mch_id);
+  if (!page) fail(STORE_GONE);
+  const { store, goods } = page;
   const pos = positionOfFields(fields);
-  const goods = await storeGoods(db, store.id);
   const groups = new Map<number, GoodsRow[]>();
   for (const g of goods) groups.set(g.kind, [...(groups.get(g.kind) ?? []), g]);
   return {

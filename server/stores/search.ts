@@ -24,6 +24,7 @@ import {
   textSearch,
   indexedText,
   storesWithText,
+  busiestWithText,
   kindRows,
   termHolders,
   type CardAndKinds,
@@ -259,12 +260,8 @@ export async function nearestStores(
 /** The busiest stores that pass the filter (by order count, then the older store first). */
 export async function busiestStores(db: Conn, f: StoreFilter, limit: number): Promise<number[]> {
   if (indexedText(f.keywords)) {
-    const few = await storesWithText(db, { ...f, keywords: f.keywords }, textSearch.busiest);
-    if (few)
-      return few
-        .sort((a, b) => b.order_sum - a.order_sum || a.id - b.id)
-        .slice(0, limit)
-        .map((s) => s.id);
+    const top = await busiestWithText(db, { ...f, keywords: f.keywords }, textSearch.busiest, limit);
+    if (top) return top;
   }
   if (f.keywords && onPostgres(db)) return busiestByPages(db, { ...f, keywords: f.keywords }, limit);
   const rows = await db

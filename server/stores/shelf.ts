@@ -54,15 +54,50 @@ export async function goodsOf(db: Conn, mchIds: readonly number[], kind: number)
   return out;
 }
 
-/** Every service of one store, in shelf order. */
-export async function storeGoods(db: Conn, mchId: number): Promise<GoodsRow[]> {
-  return db
-    .selectFrom('mch_goods')
-    .select(['id', 'mch_id', 'kind', 'name', 'price'])
-    .where('mch_id', '=', mchId)
-    .where('on_shelf', '=', 1)
-    .orderBy('kind')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+/** What a store's page shows of the store. */
+const PAGE_COLUMNS = [
+  'id',
+  'name',
+  'logo',
+  'shop_time',
+  'order_sum',
+  'rating_count',
+  'rating_sum',
+  'address',
+  'service_tel',
+  'lng',
+  'lat',
+  'is_open',
+  'pics',
+] as const;
+
+// A store's page in one statement: the store's row with its services packed beside it, which the driver
+// hands over as one value rather than a row of values per service.
+const pageOfStore = preparedQuery(
+  (db: Conn, mchId: number) =>
+    db
+      .selectFrom('mch')
+      .select(PAGE_COLUMNS)
+      .select((eb) =>
+        db
+          .selectFrom('mch_goods')
+          .select(packed(db, GOODS_PACKED))
+          .where('mch_goods.mch_id', '=', eb.ref('mch.id'))
+          .where('on_shelf', '=', 1)
+          .as('goods'),
+      )
+      .where('id', '=', mchId),
+  { together: true },
+);
+
+/** A store as its page shows it, with every service of its shelf in shelf order; undefined for none. */
+export async function storePage(db: Conn, mchId: number) {
+  const [row] = await pageOfStore(db, mchId);
+  if (!row) return undefined;
+  const { goods, ...store } = row;
+  const rows = unpack<Packed>([{ packed: goods }]).sort(shelfOrder);
+  return {
+    store,
+    goods: rows.map(([mch_id, kind, , id, name, price]): GoodsRow => ({ id, mch_id, kind, name, price })),
+  };
 }

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTx } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
-import { storeTrigrams } from './rules.ts';
+import { storeGrams, storeTrigrams } from './rules.ts';
 import { reindexStore, saveStore, setStoreOpen } from './api.ts';
 import { textSearch } from './search.ts';
 import { seedStores } from './seed.ts';
@@ -26,6 +26,8 @@ describe('a search on a city with more stores of a text than the text index hand
     await seedStores(big.db, 7_000);
     textSearch.nearest = 50;
     textSearch.busiest = 300;
+    // The busiest are matched a few at a time, so that a list takes several pages.
+    textSearch.busiestPage = 7;
   }, 60_000);
   afterAll(async () => {
     Object.assign(textSearch, kept);
@@ -54,6 +56,8 @@ describe('a search on a city with more stores of a text than the text index hand
       .where('city_id', '=', TIANHE.city)
       .where(sql<SqlBool>`id % 3 = 0`)
       .execute();
+    // The index's busiest, a page at a time, through the same run of ties.
+    await searchesAsFullScan(big, [['广州市天河区', 0]]);
     Object.assign(textSearch, { nearest: 0, busiest: 0 });
     await searchesAsFullScan(big, [
       ['天河区中山路', 0],
@@ -65,54 +69,64 @@ describe('a search on a city with more stores of a text than the text index hand
   });
 });
 
-describe("SQLite's trigram counts", () => {
-  /** The counts as the open stores' rows give them, and as the table holds them. */
+describe("the text index's counts", () => {
+  /** The counts as the open stores' rows give them (SQLite's of trigrams, PostgreSQL's of codes, the city's
+   *  among them), and as the table holds them. */
   async function counts(t: TestServer) {
-    const want = new Map<string, number>();
-    for (const r of await t.db.selectFrom('mch').select(['name', 'address']).where('is_open', '=', 1).execute())
-      for (const g of storeTrigrams(r.name, r.address)) want.set(g, (want.get(g) ?? 0) + 1);
-    const held = await t.db.selectFrom('mch_trigrams').select(['gram', 'n']).execute();
-    return {
-      want: Object.fromEntries([...want].sort()),
-      held: Object.fromEntries(held.map((h) => [h.gram, h.n]).sort()),
-    };
+    const pg = !!process.env.TEST_DATABASE_URL;
+    const want = new Map<string | number, number>();
+    const open = await t.db.selectFrom('mch').select(['name', 'address', 'city_id']).where('is_open', '=', 1).execute();
+    for (const r of open)
+      for (const g of pg ? storeGrams(r.name, r.address, r.city_id) : storeTrigrams(r.name, r.address))
+        want.set(g, (want.get(g) ?? 0) + 1);
+    const held = pg
+      ? (await t.db.selectFrom('mch_gram_counts').select(['code', 'n']).where('n', '<>', 0).execute()).map(
+          (h) => [h.code, h.n] as const,
+        )
+      : (await t.db.selectFrom('mch_trigrams').select(['gram', 'n']).execute()).map((h) => [h.gram, h.n] as const);
+    const sorted = (m: Iterable<readonly [string | number, number]>) =>
+      [...m].map(([k, v]) => [String(k), v]).sort((x, y) => (x[0]! < y[0]! ? -1 : 1));
+    return { want: sorted(want), held: sorted(held) };
   }
 
-  // PostgreSQL's index keeps its codes in its own table and needs no counts.
-  it.skipIf(!!process.env.TEST_DATABASE_URL)(
-    'stay those of the open stores through the back office edits',
-    async () => {
-      const t = await testServer();
-      try {
-        await seedStores(t.db, 40);
-        const check = async () => {
-          const c = await counts(t);
-          expect(c.held).toEqual(c.want);
-        };
-        await check();
-        const [a, b] = await t.db.selectFrom('mch').selectAll().orderBy('id').limit(2).execute();
-        const fields = (m: typeof a, name: string, address: string) => {
-          const { province_id, city_id, district_id, lng, lat, logo, service_tel, mobile, shop_time } = m!;
-          const rest = { province_id, city_id, district_id, lng, lat, logo, service_tel, mobile, shop_time };
-          return { ...rest, name, address, pics: JSON.parse(m!.pics) as string[] };
-        };
-        // A new store, a rename that keeps some trigrams and drops others, a closed store and one opened again.
-        const added = await inTx(t.db, (tx) =>
-          saveStore(tx, 0, fields(a, 'Zeta精洗店(天河店)', '广州市天河区体育西路1号')),
-        );
-        await check();
-        await inTx(t.db, (tx) => saveStore(tx, a!.id, fields(a, 'ZETA精洗店', 'Zeta路2号')));
-        await check();
-        await inTx(t.db, (tx) => setStoreOpen(tx, b!.id, false));
-        await check();
-        await inTx(t.db, (tx) => setStoreOpen(tx, b!.id, true));
-        await check();
-        const at = { province: a!.province_id, city: a!.city_id, longitude: a!.lng, latitude: a!.lat };
-        const found = await t.call('common.store_list', { ...at, service_id: 0, orderby: 1, keywords: 'zeta精洗' });
-        expect((found.data as Item[]).map((f) => f.id).sort((x, y) => x - y)).toEqual([a!.id, added.after.id]);
-      } finally {
-        await t.close();
-      }
-    },
-  );
+  it('stay those of the open stores through the back office edits, and through edits at once', async () => {
+    const t = await testServer();
+    try {
+      await seedStores(t.db, 40);
+      const check = async () => {
+        const c = await counts(t);
+        expect(c.held).toEqual(c.want);
+      };
+      await check();
+      const [a, b, ...others] = await t.db.selectFrom('mch').selectAll().orderBy('id').limit(8).execute();
+      const fields = (m: typeof a, name: string, address: string) => {
+        const { province_id, city_id, district_id, lng, lat, logo, service_tel, mobile, shop_time } = m!;
+        const rest = { province_id, city_id, district_id, lng, lat, logo, service_tel, mobile, shop_time };
+        return { ...rest, name, address, pics: JSON.parse(m!.pics) as string[] };
+      };
+      // A new store, a rename that keeps some trigrams and drops others, a closed store and one opened again.
+      const added = await inTx(t.db, (tx) =>
+        saveStore(tx, 0, fields(a, 'Zeta精洗店(天河店)', '广州市天河区体育西路1号')),
+      );
+      await check();
+      await inTx(t.db, (tx) => saveStore(tx, a!.id, fields(a, 'ZETA精洗店', 'Zeta路2号')));
+      await check();
+      await inTx(t.db, (tx) => setStoreOpen(tx, b!.id, false));
+      await check();
+      await inTx(t.db, (tx) => setStoreOpen(tx, b!.id, true));
+      await check();
+      // Renames of several stores at once, all sharing codes (and each its city's): none lost, none waits forever.
+      await Promise.all(
+        others.map((m, i) =>
+          inTx(t.db, (tx) => saveStore(tx, m.id, fields(m, `共享店名${i % 2}号`, `广州市天河区共享路${i}号`))),
+        ),
+      );
+      await check();
+      const at = { province: a!.province_id, city: a!.city_id, longitude: a!.lng, latitude: a!.lat };
+      const found = await t.call('common.store_list', { ...at, service_id: 0, orderby: 1, keywords: 'zeta精洗' });
+      expect((found.data as Item[]).map((f) => f.id).sort((x, y) => x - y)).toEqual([a!.id, added.after.id]);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -109,10 +109,18 @@ export interface MchTrigramsTable {
   n: number;
 }
 
+/** On PostgreSQL only: how many stores' rows of the text index hold each code (a trigram's, or a city's as
+ *  its negative). Kept by triggers on mch_text. */
+export interface MchGramCountsTable {
+  code: number;
+  n: number;
+}
+
 export interface StoresTables {
   mch: MchTable;
   mch_terms: MchTermsTable;
   mch_trigrams: MchTrigramsTable;
+  mch_gram_counts: MchGramCountsTable;
   mch_goods: MchGoodsTable;
   mch_bill_items: MchBillItemsTable;
   home_banners: HomeBannersTable;

@@ -102,3 +102,12 @@ export async function saveAllStoreTerms(db: Conn): Promise<void> {
     after = page.at(-1)!.id;
   }
 }
+
+/** Counts every code of PostgreSQL's text index afresh, as its triggers keep them: for a bulk load made with
+ *  the triggers off. */
+export async function countTextCodes(db: Conn): Promise<void> {
+  await sql`delete from mch_gram_counts`.execute(db);
+  await sql`insert into mch_gram_counts (code, n) select g, count(*) from mch_text, unnest(grams) g group by g`.execute(
+    db,
+  );
+}

@@ -11,11 +11,15 @@ export const hasMoney = (price: unknown) =>
 
 const txt = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
 
-/** The detail's price line: "9.9 +" before the points when the goods cost money too (no currency sign). */
+/** The detail's price line: "￥9.90 + " before the points when the goods cost money too. */
 export const goodsPriceParts = (price: unknown, integral: unknown) => ({
-  money: hasMoney(price) ? `${txt(price)} +` : '',
+  money: hasMoney(price) ? `${money(price)} + ` : '',
   points: `${txt(integral)}分`,
 });
+
+/** A list row's price as the backend words it ("9.9元+200积分"), with its money part as "￥9.90 + ". */
+export const listPriceText = (text: unknown) =>
+  txt(text).replace(/^(\d+(?:\.\d+)?)元\s*\+\s*/, (_, y: string) => `${money(y)} + `);
 
 /** "￥12.00 + 100分", or "100分" for points alone: the sheet's and the checkout's price text. */
 export const pointsPriceText = (price: unknown, integral: unknown) =>

@@ -1,7 +1,7 @@
 // The SQL of goods orders: rows in, rows out, no rules.
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
 import { liveSession, sessionUser } from '../../account/api.ts';
-import { now, preparedQuery, type AppConn } from '../../db/index.ts';
+import { now, pagedQuery, preparedQuery, type AppConn } from '../../db/index.ts';
 import type { Conn, Tx } from '../tables.ts';
 import { CANCEL } from '../lifecycle.ts';
 import type { MallOrderGoodsTable, MallOrdersTable } from './tables.ts';
@@ -109,7 +109,7 @@ export type MallCount = 'listed' | 'unpaid' | 'to_send' | 'to_receive' | 'receiv
  *  goods of an order), and how many such orders there are in all (the tab's kept count, `counted`): a query of
  *  its own for each set of flags. */
 export const minePageOfSession = (flags: Partial<Record<Flag, number>>, counted: MallCount) =>
-  preparedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
+  pagedQuery((db: Conn, tokenHash: string, since: number, limit: number, offset: number) => {
     const user = sessionUser(db, tokenHash, since);
     let q = mine(db, user);
     for (const [k, v] of Object.entries(flags)) q = q.where(k as Flag, '=', v);
@@ -155,20 +155,22 @@ const DETAIL = [
 ] as const;
 
 /** One order of the session's user with its goods, a row per goods. */
-export const oneOfSession = preparedQuery((db: Conn, tokenHash: string, since: number, orderId: number) =>
-  liveSession(db, tokenHash, since)
-    .leftJoin(
-      mine(db, sessionUser(db, tokenHash, since))
-        .select(DETAIL)
-        .where('id', '=', orderId)
-        .as('o'),
-      (join) => join.onTrue(),
-    )
-    .leftJoin('mall_order_goods as g', 'g.order_id', 'o.id')
-    .select('sessions.last_seen_at')
-    .selectAll('o')
-    .select(GOODS)
-    .orderBy('g.id'),
+export const oneOfSession = preparedQuery(
+  (db: Conn, tokenHash: string, since: number, orderId: number) =>
+    liveSession(db, tokenHash, since)
+      .leftJoin(
+        mine(db, sessionUser(db, tokenHash, since))
+          .select(DETAIL)
+          .where('id', '=', orderId)
+          .as('o'),
+        (join) => join.onTrue(),
+      )
+      .leftJoin('mall_order_goods as g', 'g.order_id', 'o.id')
+      .select('sessions.last_seen_at')
+      .selectAll('o')
+      .select(GOODS)
+      .orderBy('g.id'),
+  { together: true },
 );
 
 /** Confirms receipt of a shipped order of this buyer; true when this call confirmed it. */
