@@ -10,6 +10,9 @@ import { page } from './views.ts';
 import { reviewActions } from './reviews.ts';
 import { visitActions } from './visits.ts';
 import './desk.css';
+import './counter.css';
+import './menu.css';
+import './visit.css';
 
 const root = document.getElementById('desk')!;
 const STORE_KEY = 'motavia.desk.store';

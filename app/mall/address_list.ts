@@ -5,7 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import './mall.css';
+import './address_list.css';
 
 interface Address {
   id: number | string;

@@ -9,7 +9,7 @@ import placeholderPicture from './assets/placeholder.svg';
 import { lineTotal, type Variant } from './lib/goods.ts';
 import { goodsOrder, hasAddress, readAddress, type AddressRecord } from './lib/order.ts';
 import { addressCard, messageField } from './views/checkout.ts';
-import './mall.css';
+import './checkout.css';
 import { money } from '../frame/format.ts';
 
 interface Goods {

@@ -13,7 +13,7 @@ import ordersIcon from './assets/entry-orders.svg';
 import pointsIcon from './assets/entry-points.svg';
 import { fromPrice } from './lib/goods.ts';
 import { cityBox, type CityEntry } from './views/city.ts';
-import './mall.css';
+import './mall_tab.css';
 import { money } from '../frame/format.ts';
 
 interface Recommend {

@@ -7,7 +7,7 @@ import { isLoggedIn } from '../frame/state.ts';
 import type { GoodsContent } from '../frame/windows.ts';
 import { fromPrice, priceRange, variantText } from './lib/goods.ts';
 import { goodsDetail } from './views/goods_detail.ts';
-import './mall.css';
+import './goods_detail.css';
 import { money } from '../frame/format.ts';
 
 export default defineScreen('mall_detail', (w) => {

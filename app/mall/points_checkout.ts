@@ -10,7 +10,7 @@ import type { AttrGroup, Variant } from './lib/goods.ts';
 import { readAddress, type AddressRecord } from './lib/order.ts';
 import { pointsOrder, pointsPriceText, pointsTotals } from './lib/points.ts';
 import { addressCard, messageField } from './views/checkout.ts';
-import './mall.css';
+import './checkout.css';
 
 interface PointsGoods {
   id: number | string;

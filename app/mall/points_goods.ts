@@ -7,7 +7,7 @@ import type { PointsGoodsContent } from '../frame/windows.ts';
 import { variantText } from './lib/goods.ts';
 import { goodsPriceParts, pointsPriceText, salesFigure } from './lib/points.ts';
 import { goodsDetail } from './views/goods_detail.ts';
-import './mall.css';
+import './goods_detail.css';
 
 export default defineScreen('jifen_detail', (w) => {
   const d = goodsDetail<PointsGoodsContent>(w, {

@@ -8,7 +8,7 @@ import { header } from '../frame/ui/header.ts';
 import { movementLine } from './lib/movements.ts';
 import { paging, resetPaging, takeHistoryPage } from './lib/paging.ts';
 import { request } from './lib/request.ts';
-import './orders.css';
+import './balance.css';
 import { money } from '../frame/format.ts';
 
 interface Movement {

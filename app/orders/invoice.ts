@@ -6,7 +6,7 @@ import type { ReplyOf } from '../frame/api.ts';
 import { api } from '../frame/api.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
-import './orders.css';
+import './invoice.css';
 
 type Detail = ReplyOf<'invoice.detail'>['data'];
 type Title = ReplyOf<'invoice.titles'>['data']['list'][number];

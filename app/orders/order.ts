@@ -8,7 +8,7 @@ import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import { paging, resetPaging, takeOrderPage } from './lib/paging.ts';
 import { request } from './lib/request.ts';
-import './orders.css';
+import './order.css';
 import { money } from '../frame/format.ts';
 
 interface ListOrder {

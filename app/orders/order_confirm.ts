@@ -4,7 +4,7 @@ import { serviceName } from '../frame/kinds.ts';
 import { defineScreen } from '../frame/screen.ts';
 import type { WindowParams } from '../frame/windows.ts';
 import { header } from '../frame/ui/header.ts';
-import './orders.css';
+import './order_confirm.css';
 import { money } from '../frame/format.ts';
 
 export default defineScreen('order_confirm', (w) => {

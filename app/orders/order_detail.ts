@@ -12,7 +12,7 @@ import { header } from '../frame/ui/header.ts';
 import { followVisit } from '../frame/visit.ts';
 import { usedStamp, verifyPicture } from './lib/pictures.ts';
 import { tellUserCentre } from './lib/sequence.ts';
-import './orders.css';
+import './order_detail.css';
 import { dateTime, money, partRefund } from '../frame/format.ts';
 
 interface Detail {

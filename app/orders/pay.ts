@@ -23,7 +23,7 @@ import {
 } from './lib/payment.ts';
 import { request } from './lib/request.ts';
 import { tellUserCentre } from './lib/sequence.ts';
-import './orders.css';
+import './pay.css';
 import { icon } from '../frame/ui/icons.ts';
 import { money } from '../frame/format.ts';
 

@@ -9,7 +9,7 @@ import { timestampToTime } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { stars } from '../frame/ui/rating.ts';
-import './orders.css';
+import './review.css';
 
 const MAX_PICTURES = 5;
 const MAX_TEXT = 500;

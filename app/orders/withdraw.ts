@@ -6,7 +6,7 @@ import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { money } from '../frame/format.ts';
 import { balanceAfter, withdrawalFault, type WithdrawalField, type WithdrawalInput } from './lib/amount.ts';
-import './orders.css';
+import './withdraw.css';
 
 export default defineScreen('forward', (w) => {
   const start = Number(w.params.balance);

@@ -20,7 +20,7 @@ import {
   type NearbyStore,
   type NextService,
 } from './views/home.ts';
-import './stores.css';
+import './home.css';
 import { icon } from '../frame/ui/icons.ts';
 
 interface Pic {

@@ -6,7 +6,7 @@ import { loadRegions } from '../frame/common.ts';
 import { defineScreen } from '../frame/screen.ts';
 import { header } from '../frame/ui/header.ts';
 import { insuranceFault } from './lib/insurance.ts';
-import './stores.css';
+import './insurance_request.css';
 import { PRODUCT_CN } from '../frame/brand.ts';
 
 export default defineScreen('cxfw', (w) => {

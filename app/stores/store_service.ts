@@ -9,7 +9,7 @@ import { header } from '../frame/ui/header.ts';
 import { tabs } from '../frame/ui/tabs.ts';
 import type { Slider } from '../../host/types.ts';
 import { reviewsSection, type StoreReviews } from './views/reviews.ts';
-import './stores.css';
+import './store_service.css';
 import { money } from '../frame/format.ts';
 
 interface Goods {
