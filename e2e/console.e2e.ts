@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, BASE, browser, freshUser, type Reply } from './lib.ts';
 import { asHeadOffice, axeLog } from './staff_pages.ts';
+import { dialogOf } from './console_kit.ts';
 
 let page: Page | undefined;
 afterEach(async () => {
@@ -30,9 +31,6 @@ async function console_(user = 'admin', password = 'motavia-admin', touch = fals
   await p.getByText('今日支付订单').waitFor();
   return p;
 }
-
-const dialogOf = (p: Page, name?: string | RegExp) =>
-  p.locator('wa-dialog').filter({ has: p.getByRole('dialog', name === undefined ? {} : { name }) });
 
 /** A fresh user with a car, and a wash at demo store 1 paid from a balance of 200 yuan and checked in. */
 async function visitedOrder() {

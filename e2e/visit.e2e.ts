@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, FrameLocator } from 'playwright-core';
 import { BASE, api, appWithToken, browser, freshUser, openWindow, toast, type App } from './lib.ts';
+import { sandboxApprove } from './console_kit.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -31,14 +32,6 @@ const tap = (f: FrameLocator, name: string | RegExp) =>
     .getByRole('button', { name, exact: typeof name === 'string' })
     .first()
     .tap();
-
-async function sandboxApprove(channel: string, data: unknown) {
-  const res = await fetch(`${BASE}/sandbox/pay/approve`, {
-    method: 'POST',
-    body: new URLSearchParams({ channel, data: String(data) }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(0);
-}
 
 /** A fresh user with one car; its id and plate. */
 async function withCar() {
