@@ -317,35 +317,13 @@ describe('cashier against the server', () => {
 
   it('creates the goods order, and the sandbox gateway pays it with the pay data the screen handed on', async () => {
     const u = await makeUser(srv);
-    const { id: address_id } = await srv.db
-      .insertInto('user_addresses')
-      .values({
-        user_id: u.id,
-        name: '张三',
-        mobile: '13800138000',
-        province_id: 110000,
-        city_id: 110100,
-        district_id: 110105,
-        detail: '三里屯路19号',
-        address: '北京市朝阳区三里屯路19号',
-        is_default: 1,
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const v = await srv.db
-      .selectFrom('mall_variants')
-      .select(['goods_id', 'attr_ids', 'price'])
-      .where('num', '>', 2)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const attr = (JSON.parse(v.attr_ids) as number[]).map((attr_id) => ({ attr_id, attr_name: '' }));
+    const { v, obj } = await goodsFor(u);
     const calls: Call[] = [];
     const s = await mountScreen(cashier, {
       fetch: serverFetch(srv, calls),
       local: { access_token: u.token },
       params: {
-        obj: { ...goodsObj, access_token: u.token, address_id, goods_id: v.goods_id, attr },
+        obj,
         all_price: 1,
         types: 1,
       },
