@@ -131,6 +131,7 @@ export const dateRange = (o: { from: string; to: string }, search: () => void): 
         html`<button
           type="button"
           class=${o.from === from && o.to === to ? 'preset on' : 'preset'}
+          aria-pressed=${o.from === from && o.to === to ? 'true' : 'false'}
           @click=${() => {
             o.from = from;
             o.to = to;
@@ -149,8 +150,18 @@ export const tabs = <T>(
   pick: (v: T) => void,
   after: unknown = nothing,
 ): TemplateResult =>
-  html`<div class="tabs">
-    ${choices.map(([v, t]) => html`<button class=${chosen === v ? 'on' : ''} @click=${() => pick(v)}>${t}</button>`)}
+  // The chosen tab is told by more than its colour: a reader hears it pressed.
+  html`<div class="tabs" role="group">
+    ${choices.map(
+      ([v, t]) =>
+        html`<button
+          class=${chosen === v ? 'on' : ''}
+          aria-pressed=${chosen === v ? 'true' : 'false'}
+          @click=${() => pick(v)}
+        >
+          ${t}
+        </button>`,
+    )}
     ${after}
   </div>`;
 

@@ -128,7 +128,15 @@ function draw() {
     html`<div class="layout">
       <nav class="side">
         <div class="brand">Motavia 管理后台</div>
-        ${PAGES.map((p) => html`<a href="#/${p.key}" class=${p.key === key ? 'on' : ''}>${p.title}</a>`)}
+        ${PAGES.map(
+          (p) =>
+            html`<a
+              href="#/${p.key}"
+              class=${p.key === key ? 'on' : ''}
+              aria-current=${p.key === key ? 'page' : 'false'}
+              >${p.title}</a
+            >`,
+        )}
       </nav>
       <main>
         <header class="top">

@@ -261,11 +261,16 @@ describe('the back office', () => {
         await desk.locator('.page h2').first().waitFor();
         await desk.waitForLoadState('networkidle');
         await axe.check(`${width} ${menu}`);
+        // The page shown is told to a reader, not by its colour alone.
+        expect(await desk.locator('nav.side a[aria-current="page"]').allTextContents()).toEqual([menu]);
         // The sections of 内容 are tabs of one address: each is checked as it is shown.
         if (menu === '内容')
           for (const section of await desk.locator('.page .tabs button').allTextContents()) {
             await desk.locator('.page .tabs button', { hasText: section }).click();
             await desk.waitForLoadState('networkidle');
+            expect(
+              await desk.locator('.page .tabs button', { hasText: section }).first().getAttribute('aria-pressed'),
+            ).toBe('true');
             await axe.check(`${width} ${menu} ${section}`);
           }
       }
