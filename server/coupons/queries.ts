@@ -1,22 +1,24 @@
-import { sql } from 'kysely';
-import type { Conn, Tx } from './tables.ts';
+import { sql, type Selectable } from 'kysely';
+import type { Conn, CouponTemplatesTable, Tx } from './tables.ts';
 import { COUPON_STATUS, ISSUE_MODE, validityOf, type HeldCoupon } from './rules.ts';
 
-type Template = {
-  id: number;
-  name: string;
-  kind: number;
-  amount: number;
-  threshold: number;
-  percent_off: number;
-  cap: number;
-  scope: number;
-  scope_ids: string;
-  valid_from: number | null;
-  valid_to: number | null;
-  valid_days: number | null;
-  per_user: number;
-};
+/** What issuing needs of a coupon as the head office set it. */
+type Template = Pick<
+  Selectable<CouponTemplatesTable>,
+  | 'id'
+  | 'name'
+  | 'kind'
+  | 'amount'
+  | 'threshold'
+  | 'percent_off'
+  | 'cap'
+  | 'scope'
+  | 'scope_ids'
+  | 'valid_from'
+  | 'valid_to'
+  | 'valid_days'
+  | 'per_user'
+>;
 
 const TERMS = ['kind', 'amount', 'threshold', 'percent_off', 'cap', 'scope', 'scope_ids'] as const;
 const HELD = ['id', 'name', 'valid_from', 'valid_to', ...TERMS] as const;

@@ -2,7 +2,7 @@
 // comes from, so two clerks tapping one step at once move it once.
 import { sql, type SqlBool } from 'kysely';
 import type { TradeInStatement } from '../payments/api.ts';
-import type { Conn } from './tables.ts';
+import type { Conn, VisitsTable } from './tables.ts';
 import { stageBefore } from './rules.ts';
 
 export const visitById = (db: Conn, id: number) =>
@@ -23,21 +23,23 @@ export const visitOfOrder = (db: Conn, orderId: number) =>
 export const visitOfBooking = (db: Conn, bookingId: number) =>
   db.selectFrom('visits').selectAll().where('booking_id', '=', bookingId).executeTakeFirst();
 
-export interface NewVisit {
-  mch_id: number;
-  mch_name: string;
-  user_id: number | null;
-  car_id: number | null;
-  plate: string;
-  booking_id: number | null;
-  ticket_id: number | null;
-  order_id: number | null;
-  kind: number;
-  service: string;
-  mileage: number;
-  checked_in_by: number | null;
-  paid_cents: number;
-}
+/** What check-in writes of a visit; the stage and its times are the insert's own. */
+export type NewVisit = Pick<
+  VisitsTable,
+  | 'mch_id'
+  | 'mch_name'
+  | 'user_id'
+  | 'car_id'
+  | 'plate'
+  | 'booking_id'
+  | 'ticket_id'
+  | 'order_id'
+  | 'kind'
+  | 'service'
+  | 'mileage'
+  | 'checked_in_by'
+  | 'paid_cents'
+>;
 
 export async function insertVisit(tx: Conn, v: NewVisit, at: number): Promise<number> {
   const r = await tx
