@@ -7,6 +7,7 @@ import { testServer, type TestServer } from '../testing.ts';
 import { listAudit, refillAuditWords, writeAudit } from './audit.ts';
 import { gramCodes } from './audit_text.ts';
 import { auditWordsJob } from './index.ts';
+import { auditStore } from './testkit.ts';
 
 let s: TestServer;
 let store: number;
@@ -44,21 +45,7 @@ const found = async (text: string) =>
 
 beforeAll(async () => {
   s = await testServer();
-  store = (
-    await s.db
-      .insertInto('mch')
-      .values({
-        name: '星河洗车天河店',
-        province_id: 440000,
-        city_id: 440100,
-        lng: 113.3,
-        lat: 23.1,
-        parent_id: null,
-        created_at: now(),
-      } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  store = await auditStore(s);
   await oldRow('refund', 'finance_li', 'admin.order.refund', null, 'order:88', {
     out_trade_no: 'S20270105998877',
     amount: 100,

@@ -3,11 +3,11 @@
 // changes a row of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorCatalogue, type OpDef } from '../../contract/operator/index.ts';
-import { inTx, now } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { listAudit, writeAudit, type Actor } from './audit.ts';
 import { searchOf } from './audit_text.ts';
-import { login, makeStaff, op } from './testkit.ts';
+import { auditStore, login, makeStaff, op } from './testkit.ts';
 
 let s: TestServer;
 let store: number;
@@ -17,21 +17,7 @@ const actor = (username: string): Actor => ({ staffId: 1, username, ip: '10.0.0.
 
 beforeAll(async () => {
   s = await testServer();
-  store = (
-    await s.db
-      .insertInto('mch')
-      .values({
-        name: '星河洗车天河店',
-        province_id: 440000,
-        city_id: 440100,
-        lng: 113.3,
-        lat: 23.1,
-        parent_id: null,
-        created_at: now(),
-      } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  store = await auditStore(s);
   const rows: [key: string, who: string, action: string, storeId: number | null, target: string, after: object][] = [
     ['reject', 'Finance_Li', 'admin.withdrawal.reject', null, 'withdrawal:31', { real_name: '王小五', amount: 2000 }],
     ['verify', 'clerk07', 'desk.verify', store, 'order:1207', { is_confirm: 1 }],

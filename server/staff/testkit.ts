@@ -11,6 +11,7 @@ import {
   type OpName,
   type Role,
 } from '../../contract/operator/index.ts';
+import { now } from '../db/index.ts';
 import type { TestServer } from '../testing.ts';
 import { createStaff } from './accounts.ts';
 
@@ -98,4 +99,22 @@ export function sessionOf(cookies: { name: string; value: string }[]): Session {
   const cookie = cookies.find((c) => c.name === SESSION_COOKIE)!;
   const csrf = cookies.find((c) => c.name === CSRF_COOKIE && c.value !== '');
   return { cookie: cookie.value, csrf: csrf?.value ?? '' };
+}
+
+/** The store the audit-trail tests name in their rows, found by its name when the trail is searched. */
+export async function auditStore(s: TestServer): Promise<number> {
+  const r = await s.db
+    .insertInto('mch')
+    .values({
+      name: '星河洗车天河店',
+      province_id: 440000,
+      city_id: 440100,
+      lng: 113.3,
+      lat: 23.1,
+      parent_id: null,
+      created_at: now(),
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
 }
