@@ -143,6 +143,19 @@ export const dateRange = (o: { from: string; to: string }, search: () => void): 
     )}
   </span>`;
 
+/** A row's box for a bulk action: ticking it adds the row's id to `picked`, unticking takes it out. */
+export const pickBox = (picked: Set<number>, id: number, label: string, redraw: () => void): TemplateResult =>
+  html`<input
+    type="checkbox"
+    aria-label=${label}
+    .checked=${picked.has(id)}
+    @change=${(e: Event) => {
+      if ((e.target as HTMLInputElement).checked) picked.add(id);
+      else picked.delete(id);
+      redraw();
+    }}
+  />`;
+
 /** A row of buttons, the chosen one marked "on"; `after` stands in the same row. */
 export const tabs = <T>(
   choices: readonly (readonly [T, string])[],

@@ -14,6 +14,7 @@ import {
   listShow,
   pageAsk,
   pageInto,
+  pickBox,
   searchForm,
   sortTable,
   tabs,
@@ -167,22 +168,7 @@ export const cases: PageDef = {
           s.list.map(
             (c) =>
               html`<tr data-case=${c.id}>
-                <td>
-                  ${
-                    passable(c)
-                      ? html`<input
-                          type="checkbox"
-                          aria-label=${`选择 ${c.user_mobile} 的申请`}
-                          .checked=${picked.has(c.id)}
-                          @change=${(e: Event) => {
-                            if ((e.target as HTMLInputElement).checked) picked.add(c.id);
-                            else picked.delete(c.id);
-                            ctx.redraw();
-                          }}
-                        />`
-                      : nothing
-                  }
-                </td>
+                <td>${passable(c) ? pickBox(picked, c.id, `选择 ${c.user_mobile} 的申请`, ctx.redraw) : nothing}</td>
                 <td>${when(c.created_at)}</td>
                 <td><a href="#/users/${c.user_id}">${c.user_mobile}</a></td>
                 <td>${c.kind ? tag(c.kind === 1 ? '加盟' : '经销商') : nothing} <b>${c.title}</b><br />${c.content}</td>

@@ -18,6 +18,7 @@ import {
   LIST_KEYS,
   pageAsk,
   pageInto,
+  pickBox,
   searchForm,
   sortTable,
   tabs,
@@ -243,22 +244,7 @@ export const shopOrders: PageDef = {
           s.list.map((o) => {
             const [text, kind] = stateOf(o);
             return html`<tr data-order=${o.order_no}>
-              <td>
-                ${
-                  shippable(o)
-                    ? html`<input
-                        type="checkbox"
-                        aria-label=${`选择 ${o.order_no}`}
-                        .checked=${picked.has(o.id)}
-                        @change=${(e: Event) => {
-                          if ((e.target as HTMLInputElement).checked) picked.add(o.id);
-                          else picked.delete(o.id);
-                          ctx.redraw();
-                        }}
-                      />`
-                    : nothing
-                }
-              </td>
+              <td>${shippable(o) ? pickBox(picked, o.id, `选择 ${o.order_no}`, ctx.redraw) : nothing}</td>
               <td>${o.order_no}</td>
               <td>${o.goods_name}</td>
               <td>${o.user_mobile}</td>
